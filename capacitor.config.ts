@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { settings } from './src/settings.ts';
+
+// The app id is a setting (SHOP_APP_ID or config/settings.json): it is also the package name the
+// tenant file is keyed by.
+const config: CapacitorConfig = {
+  appId: settings().appId,
+  appName: settings().appName,
+  webDir: 'dist',
+  plugins: {
+    LocalNotifications: { smallIcon: 'app_icon' },
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
+};
+
+export default config;

@@ -1,0 +1,19 @@
+/**
+ * Rules for the books in the default instance. A books document names its seller in "kalvoraId";
+ * once set, no write may change or remove it, so one seller cannot take over another's books.
+ */
+import type { Rule } from './context';
+
+const SELLER_FIELD = 'kalvoraId';
+
+const booksSellerIsKept: Rule = (req) => {
+  if (req.kind !== 'document' || req.access !== 'write' || req.instance !== 'default') return undefined;
+  if (req.path.length !== 2 || req.path[0] !== 'ACCT') return undefined;
+  const before = req.existing?.[SELLER_FIELD];
+  // A delete, or books that never named a seller, leave the decision to the other rules.
+  if (req.incoming === null || req.incoming === undefined) return undefined;
+  if (before === undefined || before === null) return undefined;
+  return req.incoming[SELLER_FIELD] === before ? undefined : false;
+};
+
+export const acctRules: Rule[] = [booksSellerIsKept];

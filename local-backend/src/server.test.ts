@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import WebSocket from 'ws';
+import { DatabaseError, type DocumentDatabase } from '../../src/platform/document-db';
+import { createLocalDocumentDatabase } from '../../src/platform/local/local-document-db';
+import type { AuthClaims, Rule } from './context';
+import { startTestBackend, type TestBackend } from './test-backend';
+
+// Tokens of the form "uid@instance", so a test can be anyone it likes.
+vi.mock('./auth', () => ({
+  createLocalAuthServer: () => ({
+    verifier: {
+      verify(token: string | null | undefined): AuthClaims | null {
+        const m = /^(\w+)@(main|second|default)$/.exec(token ?? '');
+        return m
+          ? {
+              uid: m[1],
+              instance: m[2] as AuthClaims['instance'],
+              email: null,
+              phoneNumber: null,
+              anonymous: false,
+            }
+          : null;
+      },
+    },
+    register() {},
+    close() {},
+  }),
+}));
+
+// Documents under "secret" are refused to all; documents under "mine/{uid}" only to that user.
+const rules: Rule[] = [
+  (req) => (req.path[0] === 'secret' ? false : undefined),
+  (req) => (req.path[0] === 'mine' ? req.auth?.uid === req.path[1] : undefined),
+  (req) => (req.access === 'write' && req.incoming?.locked === true ? false : undefined),
+  (req) => (req.path[0] === 'mixed' && req.existing?.locked !== undefined ? false : undefined),
+];
+
+let backend: TestBackend;
+let db: DocumentDatabase;
+const staticDir = join(tmpdir(), `shop-static-${process.pid}`);
+
+beforeAll(async () => {
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>shop</title>');
+  writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
+  backend = await startTestBackend({ rules, staticDir });
+  db = backend.db('main');
+  backend.backend.store.commit('main', [
+    { op: 'set', path: ['secret', 's1'], data: { v: 1 } },
+    { op: 'set', path: ['open', 'o1'], data: { v: 1 } },
+    { op: 'set', path: ['mixed', 'a'], data: { v: 1 } },
+  ]);
+});
+afterAll(async () => {
+  await backend.stop();
+});
+
+async function post(path: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { error?: { code: string; message: string }; result?: unknown },
+  };
+}
+
+describe('HTTP', () => {
+  it.each<[string, string, number, string]>([
+    ['malformed JSON', '{"op": "get", ', 400, 'not valid JSON'],
+    [
+      'an unknown instance',
+      JSON.stringify({ op: 'get', instance: 'other', path: ['a', 'b'] }),
+      400,
+      'Unknown instance',
+    ],
+    ['an unknown request', JSON.stringify({ op: 'drop', instance: 'main' }), 400, 'Unknown request'],
+    [
+      'a dot-dot id',
+      JSON.stringify({
+        op: 'commit',
+        instance: 'main',
+        writes: [{ op: 'set', path: ['open', '..'], data: { v: 2 } }],
+      }),
+      400,
+      'cannot be used',
+    ],
+    [
+      'a reserved id',
+      JSON.stringify({
+        op: 'commit',
+        instance: 'main',
+        writes: [
+          { op: 'set', path: ['open', 'o2'], data: {} },
+          { op: 'set', path: ['open', '__x__'], data: {} },
+        ],
+      }),
+      400,
+      'reserved',
+    ],
+    [
+      'a path of odd length',
+      JSON.stringify({ op: 'get', instance: 'main', path: ['open'] }),
+      400,
+      'names a collection',
+    ],
+    [
+      'a refused read',
+      JSON.stringify({ op: 'get', instance: 'main', path: ['secret', 's1'] }),
+      403,
+      'insufficient permissions',
+    ],
+  ])('answers %s with a JSON 4xx', async (_name, body, status, message) => {
+    const res = await post('/local/db/request', body);
+    expect(res.status).toBe(status);
+    expect(res.body.error?.message).toContain(message);
+    expect(backend.backend.store.get('main', ['open', 'o2'])).toBeNull();
+  });
+
+  it('serves requests over HTTP too, also behind a doubled slash', async () => {
+    const res = await post(
+      '//local/db/request',
+      JSON.stringify({ op: 'get', instance: 'main', path: ['open', 'o1'] }),
+    );
+    expect(res).toEqual({
+      status: 200,
+      body: { result: { exists: true, data: { v: 1 }, version: expect.any(Number) } },
+    });
+  });
+
+  it('answers unknown API paths with JSON 404 and app paths with the app', async () => {
+    const api = await fetch(`${backend.url}/local/nothing`);
+    expect(api.status).toBe(404);
+    expect(((await api.json()) as { error: { code: string } }).error.code).toBe('not-found');
+    const page = await fetch(`${backend.url}/orders/123`);
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>shop</title>']);
+    expect((await fetch(`${backend.url}/app.js`)).status).toBe(200);
+    expect((await fetch(`${backend.url}/missing.js`)).status).toBe(404);
+  });
+
+  it('refuses a socket upgrade on another path', async () => {
+    const ws = new WebSocket(backend.url.replace('http', 'ws') + '/elsewhere');
+    const failed = await new Promise<boolean>((resolve) => {
+      ws.on('open', () => resolve(false));
+      ws.on('error', () => resolve(true));
+    });
+    expect(failed).toBe(true);
+  });
+});
+
+describe('access rules', () => {
+  const code = async (p: Promise<unknown>) => {
+    try {
+      await p;
+      return 'ok';
+    } catch (e) {
+      return (e as DatabaseError).code;
+    }
+  };
+
+  it('refuses reads and writes of refused documents, changing nothing', async () => {
+    expect(await code(db.doc('secret', 's1').get())).toBe('permission-denied');
+    expect(await code(db.doc('secret', 's2').set({ v: 1 }))).toBe('permission-denied');
+    const batch = db.batch().set(db.doc('open', 'b1'), { v: 1 }).set(db.doc('secret', 'b2'), { v: 1 });
+    expect(await code(batch.commit())).toBe('permission-denied');
+    expect(backend.backend.store.get('main', ['open', 'b1'])).toBeNull();
+    expect(await code(db.doc('open', 'o1').update({ locked: true }))).toBe('permission-denied');
+    expect(backend.backend.store.get('main', ['open', 'o1'])).toEqual({ v: 1 });
+  });
+
+  it('refuses a query when any returned document is refused', async () => {
+    expect(await code(db.collection('secret').get())).toBe('permission-denied');
+    expect(await code(db.collection('open').get())).toBe('ok');
+  });
+
+  it('hands the claims to the rules only for a token of the same instance', async () => {
+    const as = (token: string | null, instance: 'main' | 'second' = 'main') =>
+      createLocalDocumentDatabase(backend.connect(), instance, async () => token);
+    expect(await code(as('u1@main').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
+    expect(await code(as('u2@main').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@second').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@second', 'second').doc('mine', 'u1').set({ v: 2 }))).toBe('ok');
+    expect(await code(as(null).doc('mine', 'u1').get())).toBe('permission-denied');
+  });
+
+  it('ends a live listener with onError when its result becomes refused', async () => {
+    const seen: number[] = [];
+    const error = await new Promise<DatabaseError>((resolve) => {
+      db.collection('mixed').onSnapshot((s) => {
+        seen.push(s.size);
+        if (seen.length === 1)
+          backend.backend.store.commit('main', [{ op: 'set', path: ['mixed', 'b'], data: { locked: 1 } }]);
+      }, resolve);
+      db.doc('secret', 's1').onSnapshot(() => seen.push(-1), resolve);
+    });
+    expect(error.code).toBe('permission-denied');
+    expect(seen).not.toContain(-1);
+  });
+});

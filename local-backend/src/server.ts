@@ -1,0 +1,431 @@
+/**
+ * The local backend: one Fastify server on the loopback address serving the built app, the document
+ * database (WebSocket "/local/db", and the same requests over HTTP at "/local/db/request"), sign-in,
+ * file storage and the stand-ins for outside services.
+ */
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  checkPath,
+  DatabaseError,
+  type DatabaseErrorCode,
+  type DocumentData,
+} from '../../src/platform/document-db';
+import {
+  decodeData,
+  encodeData,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from '../../src/platform/local/wire';
+import { createLocalAuthServer } from './auth';
+import {
+  createAccessRules,
+  isInstance,
+  type AccessRules,
+  type Access,
+  type AuthClaims,
+  type Instance,
+  type Rule,
+  type TokenVerifier,
+} from './context';
+import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
+import { LiveQueries } from './live-queries';
+import { defaultRules } from './rules';
+import { seedIfEmpty } from './seed';
+import { registerServices } from './services/index';
+import { registerStorage } from './storage';
+
+export interface LocalBackendOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** The built app; unknown non-API GET paths get its index.html. */
+  staticDir?: string;
+  /** The access rules (the shipped defaults when not given). */
+  rules?: readonly Rule[] | AccessRules;
+  log?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  store: DocStore;
+  close(): Promise<void>;
+}
+
+const STATUS: Record<DatabaseErrorCode, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  cancelled: 499,
+  internal: 500,
+  unavailable: 503,
+  'deadline-exceeded': 504,
+};
+
+const DENIED = 'Missing or insufficient permissions.';
+const SOCKET_PATH = '/local/db';
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+function asDatabaseError(error: unknown): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  console.error('local backend: unexpected failure', error);
+  return new DatabaseError('internal', 'The backend failed to handle the request');
+}
+
+function errorBody(code: string, message: string): { error: { code: string; message: string } } {
+  return { error: { code, message } };
+}
+
+function normalizedPath(url: string | undefined): string {
+  const path = (url ?? '/').split('?')[0];
+  return path.replace(/\/{2,}/g, '/');
+}
+
+/** Paths that belong to the backend's own API: never answered with the app's page. */
+function isApiPath(path: string): boolean {
+  return /^\/(local|_api|api)(\/|$)/.test(path);
+}
+
+function wireDoc(doc: StoredDoc): WireDoc {
+  return { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version };
+}
+
+function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQuery {
+  if (typeof q !== 'object' || q === null) throw new DatabaseError('invalid-argument', 'A query is missing');
+  const where = (Array.isArray(q.where) ? q.where : []).map((w) => {
+    if (!Array.isArray(w) || w.length !== 3)
+      throw new DatabaseError('invalid-argument', 'Malformed query filter');
+    return [w[0], w[1], decodeData({ v: w[2] }).v] as [string, never, unknown];
+  });
+  const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
+  if (!Array.isArray(q.path)) throw new DatabaseError('invalid-argument', 'A query needs a collection path');
+  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined });
+}
+
+function toStoreWrites(writes: WireWrite[] | undefined) {
+  if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'A commit needs a list of writes');
+  return writes.map((w) => {
+    if (typeof w !== 'object' || w === null) throw new DatabaseError('invalid-argument', 'Malformed write');
+    if (!['set', 'create', 'update', 'delete'].includes(w.op)) {
+      throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify(w.op)}`);
+    }
+    const path = checkPath(Array.isArray(w.path) ? w.path : [], 'document');
+    return {
+      op: w.op,
+      path,
+      data: w.op === 'delete' ? undefined : decodeData(w.data),
+      merge: w.merge === true,
+    };
+  });
+}
+
+export async function createLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const log = options.log ?? (() => {});
+  const dataDir = resolve(options.dataDir);
+  const store = DocStore.open(join(dataDir, 'documents.sqlite'));
+  const live = new LiveQueries(store);
+  const given = options.rules ?? defaultRules;
+  const rules: AccessRules = Array.isArray(given)
+    ? createAccessRules(given as readonly Rule[])
+    : (given as AccessRules);
+
+  let app: FastifyInstance | null = null;
+  let authServer: { close(): void } | null = null;
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  try {
+    seedIfEmpty(store);
+    app = Fastify({
+      routerOptions: { ignoreDuplicateSlashes: true },
+      bodyLimit: MAX_MESSAGE_BYTES,
+      logger: false,
+    });
+    const auth = createLocalAuthServer({ dataDir, log });
+    authServer = auth;
+    const verifier: TokenVerifier = auth.verifier;
+
+    const claimsFor = (token: unknown, instance: Instance): AuthClaims | null => {
+      if (typeof token !== 'string' || token === '') return null;
+      const claims = verifier.verify(token);
+      // A token of another instance's sign-in says nothing about this one.
+      return claims && claims.instance === instance ? claims : null;
+    };
+
+    const allowed = (
+      instance: Instance,
+      path: string[],
+      access: Access,
+      auth: AuthClaims | null,
+      existing: DocumentData | null,
+      incoming?: DocumentData | null,
+    ): boolean => {
+      const req = { instance, path, kind: 'document' as const, access, auth, existing };
+      return rules.allows(access === 'write' ? { ...req, incoming: incoming ?? null } : req);
+    };
+
+    const readCheck =
+      (instance: Instance, auth: AuthClaims | null) =>
+      (path: string[], data: DocumentData | null): void => {
+        if (!allowed(instance, path, 'read', auth, data))
+          throw new DatabaseError('permission-denied', DENIED);
+      };
+
+    /** get, query and commit; shared by the socket and the HTTP route. */
+    const handle = (msg: ClientMessage): unknown => {
+      if (typeof msg !== 'object' || msg === null)
+        throw new DatabaseError('invalid-argument', 'A request must be a JSON object');
+      if (!('instance' in msg) || !isInstance(msg.instance)) {
+        throw new DatabaseError(
+          'invalid-argument',
+          `Unknown instance ${JSON.stringify((msg as { instance?: unknown }).instance)}`,
+        );
+      }
+      const instance = msg.instance;
+      const auth = claimsFor(msg.token, instance);
+      switch (msg.op) {
+        case 'get': {
+          const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
+          const doc = store.getDoc(instance, path);
+          readCheck(instance, auth)(path, doc?.data ?? null);
+          return {
+            exists: doc !== null,
+            data: doc ? encodeData(doc.data) : null,
+            version: doc?.version ?? 0,
+          };
+        }
+        case 'query': {
+          const docs = store.run(toStoreQuery(instance, msg.query));
+          const check = readCheck(instance, auth);
+          for (const d of docs) check(d.path, d.data);
+          return { docs: docs.map(wireDoc) };
+        }
+        case 'commit': {
+          const writes = toStoreWrites(msg.writes);
+          const checks = (Array.isArray(msg.checks) ? msg.checks : []).map((c) => {
+            if (typeof c?.version !== 'number')
+              throw new DatabaseError('invalid-argument', 'Malformed precondition');
+            return { path: checkPath(Array.isArray(c.path) ? c.path : [], 'document'), version: c.version };
+          });
+          const result = store.commit(instance, writes, {
+            checks,
+            authorize: (path, existing, incoming) => {
+              if (!allowed(instance, path, 'write', auth, existing, incoming)) {
+                throw new DatabaseError('permission-denied', DENIED);
+              }
+            },
+          });
+          return { version: result.version };
+        }
+        default:
+          throw new DatabaseError(
+            'invalid-argument',
+            `Unknown request ${JSON.stringify((msg as { op?: unknown }).op)}`,
+          );
+      }
+    };
+
+    // ---- WebSocket ----
+    wss.on('connection', (socket: WebSocket) => {
+      sockets.add(socket);
+      const subs = new Map<number, () => void>();
+      const send = (m: ServerMessage): void => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+      };
+      const subError = (sub: number, e: DatabaseError): void => {
+        subs.get(sub)?.();
+        subs.delete(sub);
+        send({ sub, error: { code: e.code, message: e.message } });
+      };
+      const listen = (msg: ClientMessage): void => {
+        if (msg.op !== 'listenDoc' && msg.op !== 'listenQuery') return;
+        const sub = msg.sub;
+        if (typeof sub !== 'number')
+          throw new DatabaseError('invalid-argument', 'A listen request needs a subscription number');
+        subs.get(sub)?.();
+        subs.delete(sub);
+        try {
+          if (!isInstance(msg.instance))
+            throw new DatabaseError('invalid-argument', `Unknown instance ${JSON.stringify(msg.instance)}`);
+          const instance = msg.instance;
+          const check = readCheck(instance, claimsFor(msg.token, instance));
+          let stop: () => void;
+          if (msg.op === 'listenDoc') {
+            const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
+            stop = live.listenDoc(
+              instance,
+              path,
+              {
+                snapshot: (doc) =>
+                  send({
+                    sub,
+                    doc: {
+                      exists: doc !== null,
+                      data: doc ? encodeData(doc.data) : null,
+                      version: doc?.version ?? 0,
+                    },
+                  }),
+                error: (e) => subError(sub, e),
+              },
+              check,
+            );
+          } else {
+            stop = live.listenQuery(
+              toStoreQuery(instance, msg.query),
+              { snapshot: (docs) => send({ sub, docs: docs.map(wireDoc) }), error: (e) => subError(sub, e) },
+              check,
+            );
+          }
+          // The first snapshot may already have failed and ended the listener.
+          subs.set(sub, stop);
+        } catch (error) {
+          subError(sub, asDatabaseError(error));
+        }
+      };
+      socket.on('message', (raw) => {
+        let msg: ClientMessage;
+        try {
+          msg = JSON.parse(raw.toString());
+        } catch {
+          send({
+            id: null,
+            ok: false,
+            error: { code: 'invalid-argument', message: 'The message is not valid JSON' },
+          });
+          return;
+        }
+        const id = typeof msg?.id === 'number' ? msg.id : null;
+        try {
+          if (msg?.op === 'listenDoc' || msg?.op === 'listenQuery') return listen(msg);
+          if (msg?.op === 'unlisten') {
+            subs.get(msg.sub)?.();
+            subs.delete(msg.sub);
+            return;
+          }
+          const result = handle(msg);
+          if (id !== null) send({ id, ok: true, result });
+        } catch (error) {
+          const e = asDatabaseError(error);
+          send({ id, ok: false, error: { code: e.code, message: e.message } });
+        }
+      });
+      socket.on('close', () => {
+        sockets.delete(socket);
+        for (const stop of subs.values()) stop();
+        subs.clear();
+      });
+      socket.on('error', () => socket.terminate());
+    });
+
+    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (normalizedPath(req.url) !== SOCKET_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    });
+
+    // ---- HTTP ----
+    app.setErrorHandler((error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof DatabaseError) {
+        return reply.code(STATUS[error.code] ?? 500).send(errorBody(error.code, error.message));
+      }
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) log(`request failed: ${error.message}`);
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? `The request body is not valid JSON: ${error.message}`
+          : status >= 500
+            ? 'The backend failed to handle the request'
+            : error.message;
+      return reply.code(status).send(errorBody(status < 500 ? 'invalid-argument' : 'internal', message));
+    });
+
+    app.post('/local/db/request', async (req, reply) => {
+      const body = req.body as ClientMessage;
+      const header = req.headers.authorization;
+      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new DatabaseError('invalid-argument', 'The request body must be a JSON object');
+      }
+      const result = handle({ ...body, token } as ClientMessage);
+      return reply.send({ result });
+    });
+
+    auth.register(app);
+    registerStorage(app, { dataDir, verifier, rules, log });
+    registerServices(app, { store, dataDir, log });
+
+    const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+    const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+    if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+
+    app.setNotFoundHandler((req, reply) => {
+      const path = normalizedPath(req.url);
+      const lastSegment = path.split('/').pop() ?? '';
+      if (
+        hasApp &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        !isApiPath(path) &&
+        !lastSegment.includes('.')
+      ) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send(errorBody('not-found', `Nothing is served at ${req.method} ${path}`));
+    });
+
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    const host = options.host ?? '127.0.0.1';
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    log(`local backend listening on ${url}`);
+
+    const running = app;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      store,
+      close() {
+        closing ??= (async () => {
+          for (const s of sockets) s.terminate();
+          wss.close();
+          await running.close();
+          live.close();
+          store.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    for (const s of sockets) s.terminate();
+    wss.close();
+    await app?.close().catch(() => {});
+    try {
+      authServer?.close();
+    } catch {
+      // already closed with the app
+    }
+    live.close();
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * An in-process local backend for tests in Node: a fresh temporary data folder, a free port, and
+ * clients over the `ws` package.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { DocumentDatabase } from '../../src/platform/document-db';
+import {
+  databaseSocketUrl,
+  LocalConnection,
+  type LocalConnectionOptions,
+  type WebSocketConstructor,
+} from '../../src/platform/local/local-connection';
+import {
+  createLocalDocumentDatabase,
+  type LocalInstanceName,
+} from '../../src/platform/local/local-document-db';
+import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
+
+export interface TestBackendOptions extends Partial<Omit<LocalBackendOptions, 'dataDir'>> {
+  /** A data folder to use (kept after stop); a fresh temporary one when not given. */
+  dataDir?: string;
+  connection?: Omit<LocalConnectionOptions, 'WebSocket'>;
+}
+
+export interface TestBackend {
+  url: string;
+  dataDir: string;
+  backend: LocalBackend;
+  /** A new connection of its own (closed by stop()). */
+  connect(options?: Omit<LocalConnectionOptions, 'WebSocket'>): LocalConnection;
+  /** A database over one shared connection; `tokenProvider` gives the caller's ID token. */
+  db(instance: LocalInstanceName, tokenProvider?: () => Promise<string | null>): DocumentDatabase;
+  stop(): Promise<void>;
+}
+
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
+  const { dataDir: givenDir, connection: connectionOptions, ...rest } = opts;
+  const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'shop-backend-'));
+  const backend = await createLocalBackend({ port: 0, ...rest, dataDir });
+  const connections = new Set<LocalConnection>();
+  let shared: LocalConnection | null = null;
+  const connect = (options?: Omit<LocalConnectionOptions, 'WebSocket'>): LocalConnection => {
+    const c = new LocalConnection(databaseSocketUrl(backend.url), {
+      ...connectionOptions,
+      ...options,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    connections.add(c);
+    return c;
+  };
+  return {
+    url: backend.url,
+    dataDir,
+    backend,
+    connect,
+    db(instance, tokenProvider) {
+      shared ??= connect();
+      return createLocalDocumentDatabase(shared, instance, tokenProvider ?? (async () => null));
+    },
+    async stop() {
+      for (const c of connections) c.close();
+      connections.clear();
+      await backend.close();
+      if (!givenDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

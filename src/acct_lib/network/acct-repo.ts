@@ -1,0 +1,77 @@
+import { map, type Observable } from 'rxjs';
+import type { Account } from '../models/account';
+import type { AccountingModel } from '../models/accounting-model';
+import type { AcctTransaction } from '../models/acct-transaction';
+import type { BalanceSheetModel } from '../models/balance-sheet-model';
+import type { LedgerRecord } from '../models/ledger-record';
+import type { ProfitLossModel } from '../models/profit-loss-model';
+import { AcctUtils } from '../utils/acct-utils';
+import { kalvoraSpreadsheetTransactions } from '../utils/sample-transactions';
+import type { AcctProvider, TransactionRange } from './acct-provider';
+
+/**
+ * The one door to the current books. It holds one store for its whole life and caches nothing;
+ * switching books means a new repository.
+ */
+export class AcctRepo {
+  constructor(readonly provider: AcctProvider) {}
+
+  getAllAccountings(): Observable<AccountingModel[]> {
+    return this.provider.getAllAccountings();
+  }
+
+  createNewAccounting(model: AccountingModel): Promise<void> {
+    return this.provider.createNewAccountingAccount(model);
+  }
+
+  getAccountingModel(documentId: string): Promise<AccountingModel> {
+    return this.provider.getAccountingModel(documentId);
+  }
+
+  updateAccountingModel(name: string, description: string | undefined): Promise<void> {
+    return this.provider.updateAccountingModel(name, description);
+  }
+
+  getAllAccounts(): Observable<Account[]> {
+    return this.provider.getAllAccounts();
+  }
+
+  saveNewAccount(account: Account): Promise<void> {
+    return this.provider.saveNewAccount(account);
+  }
+
+  removeAccount(account: Account): Promise<void> {
+    return this.provider.removeAccount(account);
+  }
+
+  saveAccounts(accounts: Account[]): Promise<void> {
+    return this.provider.saveAccounts(accounts);
+  }
+
+  getTransactions(range: TransactionRange = {}): Observable<AcctTransaction[]> {
+    return this.provider.getTransactions(range);
+  }
+
+  /** Fails with the validation text (an `AcctValidationError`) or the store's error. */
+  commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
+    return this.provider.commitTransaction(transaction);
+  }
+
+  /** Each call opens its own stream; records are rebuilt in full from every delivery. */
+  getLedgerRecords(): Observable<LedgerRecord[]> {
+    return this.provider.getAllLedgerEntries().pipe(map((lines) => AcctUtils.getLedgerRecords(lines)));
+  }
+
+  updateBalanceSheet(records: LedgerRecord[]): BalanceSheetModel {
+    return AcctUtils.balanceSheet(records);
+  }
+
+  updateProfitLoss(records: LedgerRecord[]): ProfitLossModel {
+    return AcctUtils.profitLoss(records);
+  }
+
+  /** Posts the sample transactions one after another; the first failure ends the upload. */
+  async uploadAccountingSpreadsheet(): Promise<void> {
+    for (const tx of kalvoraSpreadsheetTransactions()) await this.provider.commitTransaction(tx);
+  }
+}

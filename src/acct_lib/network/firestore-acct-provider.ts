@@ -1,0 +1,321 @@
+import { combineLatest, map, Observable, of } from 'rxjs';
+import {
+  DatabaseError,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type WriteBatch,
+} from '../../platform/document-db';
+import type { Account } from '../models/account';
+import type { AccountingModel } from '../models/accounting-model';
+import { AcctTransaction } from '../models/acct-transaction';
+import type { LedgerEntry } from '../models/ledger-entry';
+import type { TxEntry } from '../models/tx-entry';
+import type { AcctProvider, TransactionRange } from './acct-provider';
+import {
+  readAccount,
+  readAccounting,
+  readAll,
+  readLedgerEntry,
+  readTransaction,
+  readTxEntry,
+} from './acct-readers';
+import { AcctValidationError, postingProblem } from './posting-check';
+import { AcctUtils } from '../utils/acct-utils';
+
+export const ACCT = 'ACCT';
+/** The field of a books document that names the seller owning them. */
+export const SELLER_FIELD = 'kalvoraId';
+/** A write batch takes at most 500 writes: the record, then an entry and a ledger line per entry. */
+export const MAX_ENTRIES_PER_RECORD = 249;
+
+export interface FirestoreAcctProviderOptions {
+  /**
+   * The signed-in seller (the tenant's kalvora id), read at each use. Books are listed and opened only
+   * for this seller; with none, no books are listed.
+   */
+  sellerId: () => string | null | undefined;
+}
+
+const live = (query: Query) =>
+  new Observable<QuerySnapshot>((sub) =>
+    query.onSnapshot(
+      (s) => sub.next(s),
+      (e) => sub.error(e),
+    ),
+  );
+
+const liveDoc = (ref: DocumentReference) =>
+  new Observable<DocumentSnapshot>((sub) =>
+    ref.onSnapshot(
+      (s) => sub.next(s),
+      (e) => sub.error(e),
+    ),
+  );
+
+/** Firestore refuses undefined fields; an absent value is stored as null. */
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+/** The books of the current seller in the default instance, one set of books per provider. */
+export class FirestoreAcctProvider implements AcctProvider {
+  private readonly dbOf: () => DocumentDatabase;
+
+  constructor(
+    readonly accountingId: string,
+    db: DocumentDatabase | (() => DocumentDatabase),
+    private readonly options: FirestoreAcctProviderOptions,
+  ) {
+    this.dbOf = typeof db === 'function' ? db : () => db;
+  }
+
+  forBooks(accountingId: string): FirestoreAcctProvider {
+    return new FirestoreAcctProvider(accountingId, this.dbOf, this.options);
+  }
+
+  private get db(): DocumentDatabase {
+    return this.dbOf();
+  }
+
+  private sub(name: string) {
+    return this.db.collection(ACCT, this.accountingId, name);
+  }
+
+  private seller(): string | null {
+    const id = this.options.sellerId();
+    return id ? id : null;
+  }
+
+  /** Books carry their seller; the seller's own books (id = seller id) may predate the field. */
+  private ownedBy(doc: DocumentSnapshot, seller: string): boolean {
+    const owner = doc.get(SELLER_FIELD);
+    return owner === seller || ((owner === undefined || owner === null) && doc.id === seller);
+  }
+
+  // ---- Books ------------------------------------------------------------------------------------------
+
+  getAllAccountings(): Observable<AccountingModel[]> {
+    const seller = this.seller();
+    if (!seller) return of([]);
+    const tagged = live(this.db.collection(ACCT).where(SELLER_FIELD, '==', seller));
+    const own = liveDoc(this.db.doc(ACCT, seller));
+    return combineLatest([tagged, own]).pipe(
+      map(([snapshot, ownDoc]) => {
+        const docs = [...snapshot.docs];
+        if (ownDoc.exists && this.ownedBy(ownDoc, seller) && !docs.some((d) => d.id === ownDoc.id)) {
+          docs.push(ownDoc);
+          docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        }
+        return readAll(docs, readAccounting);
+      }),
+    );
+  }
+
+  async createNewAccountingAccount(model: AccountingModel): Promise<void> {
+    try {
+      const seller = this.seller();
+      if (!seller) throw new Error('No seller is signed in, so no books can be created');
+      if (!(model.createdAt instanceof Date)) throw new Error('New books need their creation time');
+      await this.db.collection(ACCT).add({
+        name: orNull(model.name),
+        description: orNull(model.description),
+        createdAt: model.createdAt.getTime(),
+        currency: orNull(model.currency),
+        [SELLER_FIELD]: seller,
+      });
+    } catch (error) {
+      console.log('createNewAccountingAccount error: ' + String(error));
+      throw error;
+    }
+  }
+
+  /** The settings screen reads the books back after this; a failure must reach it, not vanish. */
+  async updateAccountingModel(name: string, description: string | undefined): Promise<void> {
+    try {
+      await this.db.doc(ACCT, this.accountingId).update({ name, description: orNull(description) });
+    } catch (error) {
+      console.log('updateRootCollectionName error: ' + String(error));
+      throw error;
+    }
+  }
+
+  async getAccountingModel(documentId: string): Promise<AccountingModel> {
+    try {
+      const seller = this.seller();
+      const doc = await this.db.doc(ACCT, documentId).get();
+      // Another seller's books are answered exactly like missing ones.
+      if (!doc.exists || !seller || !this.ownedBy(doc, seller)) {
+        throw new DatabaseError('not-found', `No books with the id "${documentId}"`);
+      }
+      return readAccounting(doc);
+    } catch (error) {
+      console.log('getAccountingModel error: ' + String(error));
+      throw error;
+    }
+  }
+
+  // ---- Accounts ---------------------------------------------------------------------------------------
+
+  getAllAccounts(): Observable<Account[]> {
+    return live(this.sub('accounts')).pipe(map((s) => readAll(s.docs, readAccount)));
+  }
+
+  private accountRef(account: Account): DocumentReference {
+    return this.sub('accounts').doc(account.code as string);
+  }
+
+  async saveNewAccount(account: Account): Promise<void> {
+    await this.accountRef(account).set({
+      title: orNull(account.title),
+      accountType: orNull(account.accountType),
+      accountCategoryId: orNull(account.accountCategoryId),
+    });
+  }
+
+  async removeAccount(account: Account): Promise<void> {
+    await this.accountRef(account).delete();
+  }
+
+  async saveAccounts(accounts: Account[]): Promise<void> {
+    for (const account of accounts) await this.saveNewAccount(account);
+  }
+
+  // ---- Journal and ledger -----------------------------------------------------------------------------
+
+  getTransactions({ from, to }: TransactionRange = {}): Observable<AcctTransaction[]> {
+    const records = live(this.sub('journal_records').orderBy('dateTime', 'asc')).pipe(
+      map((s) => readAll(s.docs, readTransaction)),
+    );
+    const entries = live(this.sub('journal_entries')).pipe(map((s) => readAll(s.docs, readTxEntry)));
+    const fromMs = from?.getTime();
+    const toMs = to?.getTime();
+    return combineLatest([records, entries]).pipe(
+      map(([txs, lines]) => {
+        const byTx = new Map<string, TxEntry[]>();
+        for (const line of lines) {
+          const list = byTx.get(line.txUuid ?? '');
+          if (list) list.push(line);
+          else byTx.set(line.txUuid ?? '', [line]);
+        }
+        const out: AcctTransaction[] = [];
+        for (const tx of txs) {
+          const ms = (tx.dateTime as Date).getTime();
+          if (fromMs !== undefined && ms < fromMs) continue;
+          if (toMs !== undefined && ms > toMs) continue;
+          // A new value per delivery: lists already handed out must not change under their holders.
+          out.push(
+            new AcctTransaction({
+              uuid: tx.uuid,
+              title: tx.title,
+              description: tx.description,
+              dateTime: tx.dateTime,
+              debitsAndCredits: byTx.get(tx.uuid) ?? [],
+            }),
+          );
+        }
+        return out;
+      }),
+    );
+  }
+
+  getAllLedgerEntries(): Observable<LedgerEntry[]> {
+    return live(this.sub('ledger')).pipe(map((s) => readAll(s.docs, readLedgerEntry)));
+  }
+
+  private recordMap(tx: AcctTransaction): DocumentData {
+    return {
+      uuid: tx.uuid,
+      title: orNull(tx.title),
+      description: orNull(tx.description),
+      dateTime: (tx.dateTime as Date).getTime(),
+    };
+  }
+
+  private entryMap(entry: TxEntry): DocumentData {
+    return {
+      uuid: entry.uuid,
+      txEntryType: entry.entryType as number,
+      accountType: orNull(entry.account?.accountType),
+      accountName: orNull(entry.account?.title),
+      value: orNull(entry.value),
+      txUuid: orNull(entry.txUuid),
+    };
+  }
+
+  private addTransaction(batch: WriteBatch, tx: AcctTransaction): void {
+    // Create-only: a record already posted makes the whole batch fail, so nothing is counted twice.
+    batch.create(this.sub('journal_records').doc(tx.uuid), this.recordMap(tx));
+    const entries = this.sub('journal_entries');
+    for (const entry of tx.debitsAndCredits) batch.set(entries.doc(), this.entryMap(entry));
+  }
+
+  private addLedgerLines(batch: WriteBatch, lines: LedgerEntry[]): void {
+    const ledger = this.sub('ledger');
+    for (const line of lines) {
+      batch.set(ledger.doc(), {
+        accountCode: orNull(line.accountCode),
+        accountName: orNull(line.accountName),
+        value: orNull(line.value),
+        entryType: orNull(line.entryType),
+      });
+    }
+  }
+
+  private async alreadyPosted(tx: AcctTransaction, error: unknown): Promise<boolean> {
+    if (!(error instanceof DatabaseError) || error.code !== 'already-exists') return false;
+    const stored = await this.sub('journal_records').doc(tx.uuid).get();
+    return stored.exists;
+  }
+
+  /** Stores the record and its entries together, or nothing. */
+  async saveTransaction(transaction: AcctTransaction): Promise<void> {
+    try {
+      const batch = this.db.batch();
+      this.addTransaction(batch, transaction);
+      await batch.commit();
+    } catch (error) {
+      console.log('Save transaction error: ' + String(error));
+      throw error;
+    }
+  }
+
+  async saveLedgerEntries(lines: LedgerEntry[]): Promise<void> {
+    try {
+      const batch = this.db.batch();
+      this.addLedgerLines(batch, lines);
+      await batch.commit();
+    } catch (error) {
+      console.log('saveLedgerEntries error: ' + String(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Validates, then writes the record, its entries and its ledger lines in one batch: a failure leaves
+   * the books as they were. A transaction whose record is already stored was posted before; posting it
+   * again completes without writing, so the sample upload and retries never count anything twice.
+   */
+  async commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
+    const problem = postingProblem(transaction);
+    if (problem) throw new AcctValidationError(problem);
+    const tx = transaction as AcctTransaction;
+    if (tx.debitsAndCredits.length > MAX_ENTRIES_PER_RECORD) {
+      throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
+    }
+    const batch = this.db.batch();
+    this.addTransaction(batch, tx);
+    this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (await this.alreadyPosted(tx, error).catch(() => false)) {
+        console.log(`Transaction ${tx.uuid} was already posted; nothing written`);
+        return;
+      }
+      console.log('Save transaction error: ' + String(error));
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppHandle } from '../platform/app-handle';
+import { resetAppsForTests } from '../platform/apps';
+import { configureSettings, defaultSettings, type FirebaseOptionSet } from '../settings';
+import { FirebaseService } from './firebase-service';
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform } }));
+let platform = 'android';
+
+const set = (projectId: string, tag: string): FirebaseOptionSet => ({
+  apiKey: tag,
+  appId: tag,
+  messagingSenderId: '1',
+  projectId,
+  storageBucket: 'bucket',
+});
+
+const fakeApp = (name: string, options: FirebaseOptionSet | null) =>
+  ({ name, options, firestore: () => null, auth: () => null, storage: () => null }) as unknown as AppHandle;
+
+function freshService(factory: (name: string, options: FirebaseOptionSet | null) => Promise<AppHandle>) {
+  FirebaseService.zavorodezuFirebaseApp = undefined;
+  FirebaseService.tokovaFirebaseApp = undefined;
+  resetAppsForTests(factory);
+}
+
+describe('FirebaseService.initFirebaseApp', () => {
+  afterEach(() => {
+    configureSettings({ firebase: null });
+    resetAppsForTests();
+  });
+
+  it.each([
+    ['android', 'second-android', 'main-android'],
+    ['ios', 'second-ios', 'main-ios'],
+    ['web', 'second-android', 'main-android'],
+  ])(
+    'on %s configures the second project, then the main one, with that platform’s sets',
+    async (p, second, main) => {
+      platform = p;
+      configureSettings({
+        firebase: {
+          secondIos: set('zavorodezu', 'second-ios'),
+          secondAndroid: set('zavorodezu', 'second-android'),
+          mainIos: set('tokova', 'main-ios'),
+          mainAndroid: set('tokova', 'main-android'),
+          defaultApp: set('tokova', 'default'),
+        },
+      });
+      const calls: string[] = [];
+      freshService(async (name, options) => {
+        calls.push(`${name}:${options?.apiKey}`);
+        return fakeApp(name, options);
+      });
+      await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
+      expect(calls).toEqual([`zavorodezu:${second}`, `tokova:${main}`]);
+    },
+  );
+
+  it('without Firebase settings uses the local apps, and a second call keeps the same handles', async () => {
+    expect(defaultSettings.firebase).toBeNull();
+    let made = 0;
+    freshService(async (name, options) => {
+      made++;
+      return fakeApp(name, options);
+    });
+    await FirebaseService.initFirebaseApp();
+    const first = [FirebaseService.zavorodezuApp, FirebaseService.tokovaApp];
+    await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
+    expect([FirebaseService.zavorodezuApp, FirebaseService.tokovaApp]).toEqual(first);
+    expect(made).toBe(2);
+    expect((first[0] as unknown as { options: unknown }).options).toBeNull();
+  });
+
+  it('a failure on the second project fails the call and leaves the main app absent; a retry can succeed', async () => {
+    let fail = true;
+    freshService(async (name, options) => {
+      if (name === 'zavorodezu' && fail) throw new Error('bad options');
+      return fakeApp(name, options);
+    });
+    await expect(FirebaseService.initFirebaseApp()).rejects.toThrow('bad options');
+    expect(FirebaseService.tokovaFirebaseApp).toBeUndefined();
+    expect(() => FirebaseService.tokovaApp).toThrow(/not configured/);
+    fail = false;
+    await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
+    expect(FirebaseService.tokovaApp.name).toBe('tokova');
+  });
+});

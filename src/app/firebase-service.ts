@@ -1,0 +1,39 @@
+import { MAIN_APP_NAME, SECOND_APP_NAME, type AppHandle } from '../platform/app-handle';
+import { initializeNamedApp, runningPlatform } from '../platform/apps';
+import { settings } from '../settings';
+
+/**
+ * Holds the two named apps for the whole run: "zavorodezu" (sign-in, roles, the order side) and
+ * "tokova" (store profile, catalog, customers, pictures).
+ */
+export class FirebaseService {
+  static zavorodezuFirebaseApp: AppHandle | undefined;
+  static tokovaFirebaseApp: AppHandle | undefined;
+
+  /** Configures both apps, the second project first; a repeated call yields the same apps. */
+  static async initFirebaseApp(): Promise<boolean> {
+    const firebase = settings().firebase;
+    const ios = runningPlatform() === 'ios';
+    FirebaseService.zavorodezuFirebaseApp = await initializeNamedApp(
+      SECOND_APP_NAME,
+      firebase ? (ios ? firebase.secondIos : firebase.secondAndroid) : null,
+    );
+    FirebaseService.tokovaFirebaseApp = await initializeNamedApp(
+      MAIN_APP_NAME,
+      firebase ? (ios ? firebase.mainIos : firebase.mainAndroid) : null,
+    );
+    return true;
+  }
+
+  /** The second project's app; a caller's error before `initFirebaseApp` has completed. */
+  static get zavorodezuApp(): AppHandle {
+    if (!FirebaseService.zavorodezuFirebaseApp) throw new Error('The "zavorodezu" app is not configured yet');
+    return FirebaseService.zavorodezuFirebaseApp;
+  }
+
+  /** The main project's app; a caller's error before `initFirebaseApp` has completed. */
+  static get tokovaApp(): AppHandle {
+    if (!FirebaseService.tokovaFirebaseApp) throw new Error('The "tokova" app is not configured yet');
+    return FirebaseService.tokovaFirebaseApp;
+  }
+}

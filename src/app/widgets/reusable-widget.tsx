@@ -1,0 +1,119 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cartOutline, filterOutline, informationCircleOutline } from 'ionicons/icons';
+
+/** The light blue of themed texts (0xFF2FC5E2). */
+const BLUE = '#2FC5E2';
+const BADGE_RED = '#F44336';
+const FONT = 'Roboto';
+
+/** The low 32 bits of an ARGB number as a CSS colour. */
+function argbToCss(argb: number): string {
+  const value = argb >>> 0;
+  const alpha = ((value >>> 24) & 0xff) / 255;
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+function text(value: unknown, style: CSSProperties): ReactNode {
+  return <span style={{ fontFamily: FONT, ...style }}>{String(value)}</span>;
+}
+
+const iconButton: CSSProperties = { '--padding-start': '8px', '--padding-end': '8px', margin: 0 } as CSSProperties;
+
+/** Small view pieces many screens share; every call builds a new piece. */
+export class ReusableWidget {
+  static getInfoWidget(action: () => void): ReactNode {
+    return (
+      <IonButton fill="clear" aria-label="info" style={iconButton} onClick={action}>
+        <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
+      </IonButton>
+    );
+  }
+
+  /** A vertical gap between rows. */
+  static getDivider(): ReactNode {
+    return <div style={{ height: 20 }} />;
+  }
+
+  /** The cart button; a count other than 0 shows as a badge at its top right. */
+  static getCartWidget(count: number, action: () => void): ReactNode {
+    return (
+      <span style={{ position: 'relative', display: 'inline-block' }}>
+        <IonButton fill="clear" aria-label="cart" style={iconButton} onClick={action}>
+          <IonIcon slot="icon-only" icon={cartOutline} style={{ fontSize: 24 }} />
+        </IonButton>
+        {count !== 0 && (
+          <span
+            data-testid="cart-badge"
+            style={{
+              position: 'absolute',
+              top: 5,
+              right: 7,
+              minWidth: 16,
+              minHeight: 16,
+              padding: 2,
+              boxSizing: 'border-box',
+              borderRadius: 8,
+              background: BADGE_RED,
+              color: '#FFFFFF',
+              fontFamily: FONT,
+              fontSize: 12,
+              textAlign: 'center',
+              lineHeight: '12px',
+              pointerEvents: 'none',
+            }}
+          >
+            {count}
+          </span>
+        )}
+      </span>
+    );
+  }
+
+  /** A label at the left and its value, right-aligned, in the rest of the row. */
+  static getRowItem(label: unknown, value: unknown): ReactNode {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {text(label, { color: '#000000', fontSize: 16, fontWeight: 600 })}
+        <div style={{ flex: 1, paddingLeft: 16, textAlign: 'right' }}>
+          {text(value, { color: '#000000', fontSize: 14, fontWeight: 500 })}
+        </div>
+      </div>
+    );
+  }
+
+  static getLoader(): ReactNode {
+    return (
+      <div
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+      >
+        <IonSpinner name="circular" />
+        {text('Please wait ...', { color: '#000000', fontSize: 15, fontWeight: 600 })}
+      </div>
+    );
+  }
+
+  static getPaymentType(isStorePayment: boolean): ReactNode {
+    return isStorePayment ? ReusableWidget.getText(14, 'In Store', 700, 0xff000000) : <span />;
+  }
+
+  static getFilterWidget(action: () => void): ReactNode {
+    return (
+      <IonIcon
+        icon={filterOutline}
+        role="button"
+        aria-label="filter"
+        style={{ color: '#FFFFFF', fontSize: 32, cursor: 'pointer' }}
+        onClick={action}
+      />
+    );
+  }
+
+  static getTextThemeColor(size: number, value: unknown, weight: number): ReactNode {
+    return text(value, { color: BLUE, fontSize: size, fontWeight: weight });
+  }
+
+  static getText(size: number, value: unknown, weight: number, color: number): ReactNode {
+    return text(value, { color: argbToCss(color), fontSize: size, fontWeight: weight });
+  }
+}

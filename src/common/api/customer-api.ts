@@ -1,0 +1,27 @@
+import type { Observable } from 'rxjs';
+import { BaseApi } from '../base/base-api';
+import type { Customer } from '../model/customer';
+
+/** The store's customers: look-ups, creation, details, referral and reward points. */
+export abstract class CustomerApi extends BaseApi {
+  abstract getActiveCustomerByEmailAndStoreId(
+    emailOrPhone: string,
+    storeId: string,
+  ): Promise<Customer | null>;
+  abstract getCustomerByEmailAndStoreId(email: string, storeId: string): Promise<Customer | null>;
+  abstract getCustomerByCustomerCode(storeId: string, customerCode: string | number): Observable<Customer>;
+  abstract getCustomerList(storeId: string): Observable<Customer[]>;
+  abstract getNewCustomerID(storeId: string, kind: string): Promise<string>;
+  abstract addCustomer(customer: Customer, storeId: string, kind: string): Promise<Customer | null>;
+  abstract updateCustomerDetails(storeId: string, customer: Customer): Promise<boolean>;
+  abstract setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean>;
+  abstract spendRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;
+  abstract addRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;
+  abstract getSysCustomer(email: string): Promise<Record<string, unknown> | null>;
+  abstract createApproveReward(
+    kalvoraId: string,
+    invoiceNo: string,
+    customer: Customer,
+    approveDateStr: string,
+  ): Promise<boolean>;
+}

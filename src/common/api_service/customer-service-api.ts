@@ -1,0 +1,340 @@
+import { Observable, share } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import { DatabaseError, type DocumentDatabase, type DocumentReference } from '../../platform/document-db';
+import { CustomerApi } from '../api/customer-api';
+import { AppException } from '../base/app-exception';
+import { Customer } from '../model/customer';
+import { Utils } from '../util/utils';
+import { pathId } from './path-id';
+
+export const ACTIVE_CUSTOMER_KIND = 'active';
+
+/** Rounds of allocation before a new customer gives up: each round rescans, so 20 racing writers fit. */
+const MAX_CODE_ROUNDS = 60;
+/** Rounds of a reward-point change; each round is a transaction with its own retries. */
+const MAX_POINTS_ROUNDS = 12;
+
+/**
+ * The store's customers. Active customers live in the main project, reward customers, the login
+ * registry, invoices and approved rewards in the second. Nothing is kept between calls.
+ */
+export class CustomerServiceApi extends CustomerApi {
+  static readonly SYS_DB_URL = 'SYS';
+
+  get tokovaApp(): AppHandle {
+    return FirebaseService.tokovaApp;
+  }
+
+  get zavorodEzuApp(): AppHandle {
+    return FirebaseService.zavorodezuApp;
+  }
+
+  /** By e-mail (its key form) when the text holds "@", otherwise by phone number as given. */
+  async getActiveCustomerByEmailAndStoreId(emailOrPhone: string, storeId: string): Promise<Customer | null> {
+    const actives = this.activeList(storeId);
+    const byEmail = emailOrPhone.includes('@');
+    const field = byEmail ? 'email' : 'phoneNumber';
+    const value = byEmail ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
+    try {
+      const snapshot = await actives.where(field, '==', value).get();
+      return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
+    } catch (error) {
+      console.log(`customer look-up failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The reward customer of that e-mail, else the active one. Stored customers hold the e-mail key, so
+   * the key form is looked up, and the e-mail as typed too for documents written before.
+   */
+  async getCustomerByEmailAndStoreId(email: string, storeId: string): Promise<Customer | null> {
+    const rewards = this.zavorodEzuApp.firestore().collection(...this._getRewardCustomerDBUrl(storeId));
+    const actives = this.activeList(storeId);
+    const forms = emailForms(email);
+    try {
+      const reward = await rewards.where('email', 'in', forms).get();
+      if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
+      const active = await actives.where('email', 'in', forms).get();
+      return active.empty ? null : Customer.fromMap(active.docs[0].data());
+    } catch (error) {
+      console.log(`customer look-up failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The live customer of that code, for any number of listeners. A missing or unreadable document
+   * delivers nothing; database errors go to the console. The listener stops with its last listener.
+   */
+  getCustomerByCustomerCode(storeId: string, customerCode: string | number): Observable<Customer> {
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    return new Observable<Customer>((subscriber) =>
+      ref.onSnapshot(
+        (snapshot) => {
+          if (!snapshot.exists) return;
+          try {
+            subscriber.next(Customer.fromMap(snapshot.data()));
+          } catch (error) {
+            console.log(`customer not read: ${String(error)}`);
+          }
+        },
+        (error) => console.log(`customer listener failed: ${error.toString()}`),
+      ),
+    ).pipe(share());
+  }
+
+  /** All active customers, by name in character-code order, live. */
+  getCustomerList(storeId: string): Observable<Customer[]> {
+    const actives = this.activeList(storeId);
+    return new Observable<Customer[]>((subscriber) =>
+      actives.onSnapshot(
+        (snapshot) => {
+          let list: Customer[];
+          try {
+            list = snapshot.docs.map((doc) => Customer.fromMap(doc.data()));
+          } catch (error) {
+            console.log(`customer list not read: ${String(error)}`);
+            return;
+          }
+          list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+          subscriber.next(list);
+        },
+        (error) => console.log(`customer list listener failed: ${error.toString()}`),
+      ),
+    );
+  }
+
+  /** The largest numeric customer code plus one, as decimal text; ids that are not numbers are skipped. */
+  async getNewCustomerID(storeId: string, kind: string): Promise<string> {
+    const snapshot = await this.customerList(storeId, kind).get();
+    let largest = 0;
+    for (const doc of snapshot.docs) {
+      if (!/^[+-]?\d+$/.test(doc.id)) continue;
+      const code = Number.parseInt(doc.id, 10);
+      if (code > largest) largest = code;
+    }
+    return String(largest + 1);
+  }
+
+  /**
+   * Stores a new customer under the next code. The code is only taken by creating its document inside
+   * a transaction, so two customers created at once never share one: the loser draws again. Null for
+   * an empty store id, or when the customer could not be stored (the record is then left unchanged).
+   */
+  async addCustomer(customer: Customer, storeId: string, kind: string): Promise<Customer | null> {
+    if (storeId === '') return null;
+    const db = this.tokovaApp.firestore();
+    const list = this.customerList(storeId, kind);
+    const created = new Date();
+    const createdStr = Utils.convertDateTimeToString(created, 'yyyy-MM-ddTHH:mm:ss');
+    try {
+      for (let round = 1; round <= MAX_CODE_ROUNDS; round++) {
+        const code = await this.getNewCustomerID(storeId, kind);
+        const data = { ...customer.toJson(), customerCode: code, created, createdStr };
+        if (await createIfFree(db, list.doc(code), data)) {
+          customer.customerCode = code;
+          customer.created = created;
+          customer.createdStr = createdStr;
+          return customer;
+        }
+      }
+      console.log(`new customer not stored: no free customer code after ${MAX_CODE_ROUNDS} tries`);
+    } catch (error) {
+      console.log(`new customer not stored: ${String(error)}`);
+    }
+    return null;
+  }
+
+  /**
+   * Saves the customer's details over its document. The reward balance is left out: it changes only
+   * through `spendRewardPoints` and `addRewardPoints`, and a record loaded earlier would put an old
+   * balance back. True once stored; false (with the reason on the console) when it failed, a missing
+   * document included.
+   */
+  async updateCustomerDetails(storeId: string, customer: Customer): Promise<boolean> {
+    const ref = this.activeList(storeId).doc(pathId('customer code', customer.customerCode));
+    const details: Record<string, unknown> = customer.toJson();
+    delete details.rewardPoints;
+    try {
+      await ref.update(details);
+      return true;
+    } catch (error) {
+      console.log(`customer details not stored: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean> {
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    try {
+      await ref.update({ referBy });
+      return true;
+    } catch (error) {
+      console.log(String(error));
+      return false;
+    }
+  }
+
+  /** Takes points off the balance; refused, with nothing written, when the balance does not hold them. */
+  async spendRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean> {
+    console.log(`customerId: ${customerCode}`);
+    return this.changeRewardPoints(storeId, customerCode, -points);
+  }
+
+  /** Adds points to the balance; a negative amount may not take it below zero. */
+  async addRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean> {
+    console.log(storeId);
+    console.log(`customerId: ${customerCode}`);
+    return this.changeRewardPoints(storeId, customerCode, points);
+  }
+
+  /** The login registry entry of an e-mail; null when there is none or it could not be read. */
+  async getSysCustomer(email: string): Promise<Record<string, unknown> | null> {
+    const key = pathId('e-mail key', Utils.formatEmailNoDot(email));
+    const path = this._getCustDBUrl();
+    console.log(path.join('/'));
+    try {
+      const snapshot = await this.zavorodEzuApp
+        .firestore()
+        .collection(...path)
+        .doc(key)
+        .get();
+      return snapshot.exists ? (snapshot.data() ?? null) : null;
+    } catch (error) {
+      console.log(`login registry not read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Records the approval of the invoice's reward: the invoice's map with the reward keys, stored under
+   * the invoice number. False when no invoice has that number or the reward could not be stored.
+   */
+  async createApproveReward(
+    kalvoraId: string,
+    invoiceNo: string,
+    customer: Customer,
+    approveDateStr: string,
+  ): Promise<boolean> {
+    const db = this.zavorodEzuApp.firestore();
+    const invoiceKey = pathId('invoice number', String(invoiceNo));
+    const invoices = db.collection(...this._getInvoiceDBUrl(kalvoraId, invoiceKey));
+    const reward = db.collection('rewards', pathId('seller id', kalvoraId), 'orders').doc(invoiceKey);
+    try {
+      const found = await invoices.where('invoiceNo', '==', invoiceKey).limit(1).get();
+      if (found.empty) return false;
+      const map: Record<string, unknown> = { ...(found.docs[0].data() ?? {}) };
+      map.reward = true;
+      map.status = 'approved';
+      map.rewardCustomerEmail = customer.email;
+      map.rewardCustomerId = isBlank(customer.customerCode)
+        ? customer.rewardCustomerCode
+        : customer.customerCode;
+      map.rewardCustomerName = customer.name;
+      map.approveDateStr = approveDateStr;
+      await reward.set(map);
+      return true;
+    } catch (error) {
+      console.log(`reward approval not stored: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private _getCustomerDBUrl(storeId: string): string[] {
+    return ['customers', pathId('store id', storeId), 'actives'];
+  }
+
+  private _getRewardCustomerDBUrl(storeId: string): string[] {
+    return ['customers', pathId('store id', storeId), 'rewards'];
+  }
+
+  private _getCustDBUrl(): string[] {
+    return [CustomerServiceApi.SYS_DB_URL, 'CUST', 'logins'];
+  }
+
+  private _getInvoiceDBUrl(kalvoraId: string, _invoiceNo: string): string[] {
+    return ['invoices', pathId('seller id', kalvoraId), 'orders'];
+  }
+
+  private activeList(storeId: string) {
+    return this.tokovaApp.firestore().collection(...this._getCustomerDBUrl(storeId));
+  }
+
+  private customerList(storeId: string, kind: string) {
+    if (kind !== ACTIVE_CUSTOMER_KIND) throw new AppException(`Unknown customer list "${kind}"`);
+    return this.activeList(storeId);
+  }
+
+  /**
+   * Changes the balance by `delta` in a transaction that reads and writes only "rewardPoints", so two
+   * changes at once cannot overwrite each other, and refuses a result below zero.
+   */
+  private async changeRewardPoints(storeId: string, customerCode: string, delta: number): Promise<boolean> {
+    if (!Number.isFinite(delta)) throw new AppException(`Reward points must be a number, got ${delta}`);
+    const db = this.tokovaApp.firestore();
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    await retryContended(() =>
+      db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        if (!snapshot.exists) {
+          throw new DatabaseError('not-found', `No customer with the code "${customerCode}"`);
+        }
+        const customer = Customer.fromMap(snapshot.data());
+        console.log(customer.name);
+        const balance = customer.rewardPoints + delta;
+        if (balance < 0) {
+          throw new AppException(
+            `Not enough reward points: the balance is ${customer.rewardPoints}, ${-delta} were asked`,
+          );
+        }
+        tx.update(ref, { rewardPoints: balance });
+      }),
+    );
+    return true;
+  }
+}
+
+/** The e-mail key, and the e-mail as typed when that differs. */
+function emailForms(email: string): string[] {
+  const key = email.includes('@') ? Utils.formatEmailNoDot(email) : email;
+  return key === email ? [key] : [key, email];
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text === '';
+}
+
+/** Creates the document unless it exists; false when somebody else holds that id. */
+async function createIfFree(
+  db: DocumentDatabase,
+  ref: DocumentReference,
+  data: Record<string, unknown>,
+): Promise<boolean> {
+  try {
+    return await db.runTransaction(async (tx) => {
+      const existing = await tx.get(ref);
+      if (existing.exists) return false;
+      tx.create(ref, data);
+      return true;
+    });
+  } catch (error) {
+    if (error instanceof DatabaseError && (error.code === 'already-exists' || error.code === 'aborted'))
+      return false;
+    throw error;
+  }
+}
+
+/** Runs a transaction again while it keeps losing to other writers. */
+async function retryContended<T>(run: () => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof DatabaseError) || error.code !== 'aborted' || round >= MAX_POINTS_ROUNDS)
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * round));
+    }
+  }
+}

@@ -1,0 +1,616 @@
+import { tz } from '@date-fns/tz';
+import { format } from 'date-fns';
+import { ReplaySubject, map, filter, share, type Observable } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import {
+  DatabaseError,
+  FieldValue,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../../platform/document-db';
+import type { DocumentMapInput, OrderApi } from '../api/order-api';
+import { AppException, exceptionText } from '../base/app-exception';
+import type { Order } from '../model/order';
+import { Payment, PaymentSummary } from '../model/payment';
+import { Utils } from '../util/utils';
+import {
+  documentId,
+  documentSnapshots,
+  lineWrites,
+  liveOrderWithLines,
+  quietStream,
+  readOrSkip,
+  runContended,
+} from './live-reads';
+import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-zone-service-api';
+
+/** How many taken numbers an allocation steps over before it gives up (a counter far behind its orders). */
+const MAX_NUMBER_PROBES = 50;
+
+/** A purchase-order number drawn from a day counter: the day "yyMMdd" and a three-digit sequence. */
+const DRAWN_PO_NUMBER = /^(\d{6})(\d{3})$/;
+
+type Writer = {
+  set(ref: DocumentReference, data: DocumentData): unknown;
+};
+
+/**
+ * The order life cycle on the second project's database: purchase orders and the day counter,
+ * payments and approval, approved orders, shipping and the invoice's PDF address.
+ *
+ * Every document travels together with its "items" lines in one atomic write, and every step that
+ * moves an order from one collection to the next writes the successor before it removes the
+ * original, in the same commit, so a failure leaves the order where it was.
+ */
+export class OrderServiceApi implements OrderApi {
+  get zavorodEzuApp(): AppHandle {
+    return FirebaseService.zavorodezuApp;
+  }
+
+  // ---- Paths --------------------------------------------------------------------------------------------
+
+  private _db(): DocumentDatabase {
+    return this.zavorodEzuApp.firestore();
+  }
+
+  private _getPurchaseOrderDBUrl(k: string): string {
+    return 'orders/' + documentId(k, 'seller id') + '/purchaseorders';
+  }
+  private _getOrderDBUrl(k: string): string {
+    return 'orders/' + documentId(k, 'seller id') + '/orders';
+  }
+  private _getArchivesDBUrl(k: string): string {
+    return 'orders/' + documentId(k, 'seller id') + '/archives';
+  }
+  private _getOrderArchivesDBUrl(k: string): string {
+    return 'orders/' + documentId(k, 'seller id') + '/order_archives';
+  }
+  private _getSeqNumberDBUrl(k: string): string {
+    return 'orders/' + documentId(k, 'seller id') + '/seqnumbers';
+  }
+  private _getPaymentDBUrl(k: string): string {
+    return 'payments/' + documentId(k, 'seller id') + '/orders';
+  }
+
+  /** A document of a collection path; the id is checked so that typed text cannot change the path. */
+  private _doc(db: DocumentDatabase, collectionPath: string, id: string, what: string): DocumentReference {
+    return db.collection(...collectionPath.split('/')).doc(documentId(id, what));
+  }
+
+  private _savedPayments(db: DocumentDatabase, k: string) {
+    return db.collection('payments', documentId(k, 'seller id'), 'purchaseorders');
+  }
+  private _invoice(db: DocumentDatabase, k: string, id: string): DocumentReference {
+    return db.collection('invoices').doc(documentId(k, 'seller id')).collection('orders').doc(documentId(id, 'invoice id'));
+  }
+  private _shipment(db: DocumentDatabase, k: string, orderNo: string): DocumentReference {
+    return db.collection('shipments').doc(documentId(k, 'seller id')).collection('invoices').doc(documentId(orderNo, 'order number'));
+  }
+
+  // ---- Day keys and numbers -----------------------------------------------------------------------------
+
+  /** The day counter's key of a moment: its Jakarta date as "yyMMdd". */
+  static dayKeyOf(moment: Date | JakartaDateTime): string {
+    const instant = moment instanceof Date ? moment : moment.instant;
+    return format(instant, 'yyMMdd', { in: tz(JAKARTA_ZONE) });
+  }
+
+  /** Today's day key by the Jakarta clock. */
+  static async todayDayKey(clock: TimeZoneServiceApi = new TimeZoneServiceApi()): Promise<string> {
+    return OrderServiceApi.dayKeyOf(await clock.getJakartaDateTime());
+  }
+
+  /** The purchase-order number of a day's sequence number: the day, "000", plus the sequence. */
+  static poNumberOf(dayKey: string, seq: number): string {
+    return String(Number(dayKey) * 1000 + seq);
+  }
+
+  // ---- Purchase orders ----------------------------------------------------------------------------------
+
+  async createPO(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    poNumber: string,
+  ): Promise<boolean> {
+    await this.placePurchaseOrder(kalvoraId, orderMap, orderItemMapList, poNumber);
+    return true;
+  }
+
+  /**
+   * Stores a new purchase order with its lines and gives the number it was stored under.
+   *
+   * A number drawn from the day counter is only a candidate: the real one is taken from the counter in
+   * the same transaction that advances it and creates the order, so two carts that drew the same
+   * number get different ones and neither replaces the other. Numbers that did not come from the
+   * counter are stored as they are, but never over an existing purchase order.
+   */
+  async placePurchaseOrder(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    poNumber: string,
+  ): Promise<string> {
+    const db = this._db();
+    const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
+    const given = documentId(poNumber, 'purchase-order number');
+    // Refuse unusable lines before anything is written.
+    lineWrites(this._doc(db, collectionPath, given, 'purchase-order number'), orderItemMapList);
+
+    const drawn = DRAWN_PO_NUMBER.exec(given);
+    let stored: string;
+    if (!drawn) {
+      const ref = this._doc(db, collectionPath, given, 'purchase-order number');
+      const batch = db.batch();
+      batch.create(ref, orderMap);
+      for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) batch.set(lineRef, line);
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (error instanceof DatabaseError && error.code === 'already-exists') {
+          throw new AppException(`Purchase order ${given} already exists`);
+        }
+        throw error;
+      }
+      stored = given;
+    } else {
+      const dayKey = drawn[1];
+      const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
+      stored = await runContended(db, async (tx) => {
+        let next = counterValue(await tx.get(counterRef)) ?? 1;
+        for (let probe = 0; ; probe++) {
+          const candidate = OrderServiceApi.poNumberOf(dayKey, next);
+          const taken =
+            (await tx.get(this._doc(db, collectionPath, candidate, 'purchase-order number'))).exists ||
+            (await tx.get(this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'))).exists;
+          if (!taken) break;
+          if (probe >= MAX_NUMBER_PROBES) {
+            throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
+          }
+          next++;
+        }
+        const number = OrderServiceApi.poNumberOf(dayKey, next);
+        const ref = this._doc(db, collectionPath, number, 'purchase-order number');
+        tx.set(counterRef, { next: next + 1 }, { merge: true });
+        tx.create(ref, renumbered(orderMap, given, number));
+        for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
+        return number;
+      });
+    }
+    console.log('poMap: ' + String(orderMap['customerId']));
+    return stored;
+  }
+
+  async updatePurchaseOrder(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    poNumber: string,
+  ): Promise<void> {
+    const db = this._db();
+    await this._replaceWithLines(db, this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'), orderMap, orderItemMapList);
+  }
+
+  /** True once the status is stored; false (and a console line) when the update failed. */
+  async cancelPO(kalvoraId: string, poNumber: string): Promise<boolean> {
+    try {
+      const db = this._db();
+      await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').update({ status: 'Cancelled' });
+      return true;
+    } catch (error) {
+      console.log('Failed to cancel PO: ' + exceptionText(error));
+      return false;
+    }
+  }
+
+  /** Deletes the purchase order together with its lines. */
+  async deletePO(kalvoraId: string, poNumber: string): Promise<boolean> {
+    const db = this._db();
+    await this._deleteWithLines(db, this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'));
+    return true;
+  }
+
+  getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order> {
+    return quietStream(() => {
+      const db = this._db();
+      return liveOrderWithLines(this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'));
+    });
+  }
+
+  /**
+   * The day counter's next value, as the candidate number for the screens to show. A first drawing
+   * creates the day's counter only when nobody has created it meanwhile. A failed read stays silent.
+   */
+  generatePOSeqNumber(kalvoraId: string, dayKey: string): Observable<number> {
+    const out = new ReplaySubject<number>(1);
+    const draw = async (): Promise<number> => {
+      const ref = this._doc(this._db(), this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
+      const snapshot = await ref.get();
+      if (snapshot.exists) return counterValue(snapshot) ?? 1;
+      try {
+        await ref.create({ next: 1 });
+        return 1;
+      } catch (error) {
+        if (!(error instanceof DatabaseError) || error.code !== 'already-exists') throw error;
+        return counterValue(await ref.get()) ?? 1;
+      }
+    };
+    draw().then(
+      (value) => out.next(value),
+      (error: unknown) => console.log('Failed to read the purchase-order counter: ' + exceptionText(error)),
+    );
+    return out.asObservable();
+  }
+
+  /**
+   * Moves the day counter on to `next`, never back: a placement that drew an older value must not
+   * undo a later one. Callers need not wait; the outcome is true, or false with a console line.
+   */
+  async incrementPoSeqNumber(kalvoraId: string, dayKey: string, next: number): Promise<boolean> {
+    try {
+      if (!Number.isInteger(next)) throw new AppException(`The counter value ${String(next)} is not a whole number`);
+      const db = this._db();
+      const ref = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
+      await runContended(db, async (tx) => {
+        const snapshot = await tx.get(ref);
+        if (!snapshot.exists) throw new DatabaseError('not-found', `No purchase-order counter for day ${dayKey}`);
+        if ((counterValue(snapshot) ?? 0) < next) tx.update(ref, { next });
+      });
+      return true;
+    } catch (error) {
+      console.log('Failed to advance the purchase-order counter: ' + exceptionText(error));
+      return false;
+    }
+  }
+
+  // ---- Payments and approval ----------------------------------------------------------------------------
+
+  async savePayment(paymentMap: DocumentMapInput, _orderNo: string, kalvoraId: string, poNumber: string): Promise<void> {
+    const db = this._db();
+    await this._savedPayments(db, kalvoraId).doc(documentId(poNumber, 'purchase-order number')).set(paymentMap);
+  }
+
+  /** The payment saved for a purchase order, or a payment with no field set when there is none. */
+  async getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment> {
+    const result = await this._savedPayments(this._db(), kalvoraId).where('poNumber', '==', poNumber).get();
+    return result.empty ? emptyPayment() : Payment.fromMap(result.docs[0].data());
+  }
+
+  /**
+   * Records the payment and removes the purchase order with its lines, in one commit. The approval
+   * should go through `approvePurchaseOrder`, which also writes the approved order (or invoice) and
+   * the archive copy in that same commit, so that the purchase order never disappears alone.
+   */
+  async doPayment(paymentMap: DocumentMapInput, orderNo: string, kalvoraId: string, poNumber: string): Promise<boolean> {
+    const db = this._db();
+    const poRef = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    const lines = await poRef.collection('items').get();
+    const batch = db.batch();
+    batch.set(this._doc(db, this._getPaymentDBUrl(kalvoraId), orderNo, 'order number'), paymentMap);
+    for (const line of lines.docs) batch.delete(line.ref);
+    batch.delete(poRef);
+    await batch.commit();
+    return true;
+  }
+
+  async createApprovedOrder(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<boolean> {
+    const db = this._db();
+    await this._setWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+    return true;
+  }
+
+  async createInvoice(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean> {
+    const db = this._db();
+    await this._setWithLines(db, this._invoice(db, kalvoraId, docId), orderMap, orderItemMapList);
+    console.log('Invoice order created successfully');
+    return true;
+  }
+
+  async createArchives(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean> {
+    const db = this._db();
+    await this._setWithLines(db, this._doc(db, this._getArchivesDBUrl(kalvoraId), docId, 'archive id'), orderMap, orderItemMapList);
+    return true;
+  }
+
+  /**
+   * The whole approval in one commit: the recorded payment, the approved order (or, for an in-store
+   * payment, the invoice under the order number), the archive copy under the purchase-order number,
+   * all with their lines, and last the removal of the purchase order and its lines. It fails, with
+   * nothing written, when the purchase order is no longer stored (approved or deleted meanwhile).
+   */
+  async approvePurchaseOrder(
+    kalvoraId: string,
+    paymentMap: DocumentMapInput,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+    poNumber: string,
+  ): Promise<boolean> {
+    const db = this._db();
+    const poRef = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    const paymentRef = this._doc(db, this._getPaymentDBUrl(kalvoraId), orderNo, 'order number');
+    const isInvoice = orderMap['isStorePayment'] === true;
+    const successorRef = isInvoice
+      ? this._invoice(db, kalvoraId, orderNo)
+      : this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number');
+    const archiveRef = this._doc(db, this._getArchivesDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    const successorLines = lineWrites(successorRef, orderItemMapList);
+    const archiveLines = lineWrites(archiveRef, orderItemMapList);
+    const oldLines = await poRef.collection('items').get();
+
+    await runContended(db, async (tx) => {
+      if (!(await tx.get(poRef)).exists) {
+        throw new AppException(`Purchase order ${poNumber} is no longer stored`);
+      }
+      tx.set(paymentRef, paymentMap);
+      writeWithLines(tx, successorRef, orderMap, successorLines);
+      writeWithLines(tx, archiveRef, orderMap, archiveLines);
+      for (const line of oldLines.docs) tx.delete(line.ref);
+      tx.delete(poRef);
+    });
+    if (isInvoice) console.log('Invoice order created successfully');
+    return true;
+  }
+
+  // ---- Approved orders and shipping ---------------------------------------------------------------------
+
+  getOrderByOrderNo(kalvoraId: string, orderNo: string): Observable<Order> {
+    console.log(orderNo);
+    return quietStream(() => {
+      const db = this._db();
+      return liveOrderWithLines(this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'));
+    });
+  }
+
+  async updateOrder(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<void> {
+    const db = this._db();
+    await this._replaceWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+  }
+
+  /** Deletes the approved order with its lines; false (and a console line) on any failure. */
+  async deleteOrder(kalvoraId: string, orderNo: string): Promise<boolean> {
+    try {
+      const db = this._db();
+      const count = await this._deleteWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'));
+      for (let i = 0; i < count; i++) console.log('Order deleted successfully');
+      return true;
+    } catch (error) {
+      console.log('Failed to delete order');
+      console.log(exceptionText(error));
+      return false;
+    }
+  }
+
+  async createOrderArchives(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<boolean> {
+    const db = this._db();
+    await this._setWithLines(db, this._doc(db, this._getOrderArchivesDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+    return true;
+  }
+
+  async createShipOrder(kalvoraId: string, shipOrderMap: DocumentMapInput, orderNo: string): Promise<boolean> {
+    try {
+      await this._shipment(this._db(), kalvoraId, orderNo).set(shipOrderMap);
+      console.log('Ship order created successfully');
+      return true;
+    } catch (error) {
+      console.log('Failed to create ship order');
+      console.log(exceptionText(error));
+      return false;
+    }
+  }
+
+  /**
+   * Ships an approved order. One commit writes the shipment, the order archive copy and the invoice,
+   * all with their lines, and removes the approved order and its lines last; only after that are the
+   * order's store-fund amount ("danaLumora") credited to the customer's reward points, once per order:
+   * the credit and a marker named by the order number are written together, and a marker already
+   * there means the credit was made. So a failed shipment leaves the order and the points as they
+   * were, and shipping again after any failure completes the job without crediting twice.
+   *
+   * False when the shipment could not be written or the approved order is not stored (and was not
+   * shipped before); an error when the customer cannot be credited.
+   */
+  async doShipmentOrder(
+    storeId: string,
+    kalvoraId: string,
+    shipOrderMap: DocumentMapInput,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+    named: { customerId?: string | null } = {},
+  ): Promise<boolean> {
+    console.log('danaLumora ' + String(orderMap['danaLumora']));
+    const points = amountOf(orderMap['danaLumora'], 'danaLumora');
+    const customerRef = this._customerRef(storeId, named.customerId);
+    const customer = await customerRef.get();
+    if (!customer.exists) throw new AppException(`Customer ${String(named.customerId)} was not found`);
+
+    const db = this._db();
+    const orderRef = this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number');
+    const shipmentRef = this._shipment(db, kalvoraId, orderNo);
+    const archiveRef = this._doc(db, this._getOrderArchivesDBUrl(kalvoraId), orderNo, 'order number');
+    const invoiceRef = this._invoice(db, kalvoraId, orderNo);
+    const archiveLines = lineWrites(archiveRef, orderItemMapList);
+    const invoiceLines = lineWrites(invoiceRef, orderItemMapList);
+
+    let outcome: 'shipped' | 'shipped before' | 'missing';
+    try {
+      const oldLines = await orderRef.collection('items').get();
+      outcome = await runContended(db, async (tx) => {
+        if (!(await tx.get(orderRef)).exists) {
+          return (await tx.get(invoiceRef)).exists ? 'shipped before' : 'missing';
+        }
+        tx.set(shipmentRef, shipOrderMap);
+        writeWithLines(tx, archiveRef, orderMap, archiveLines);
+        writeWithLines(tx, invoiceRef, orderMap, invoiceLines);
+        for (const line of oldLines.docs) tx.delete(line.ref);
+        tx.delete(orderRef);
+        return 'shipped';
+      });
+    } catch (error) {
+      console.log('Failed to create ship order');
+      console.log(exceptionText(error));
+      return false;
+    }
+    if (outcome === 'missing') {
+      console.log(`Failed to delete order: order ${orderNo} is not stored`);
+      return false;
+    }
+    if (outcome === 'shipped') {
+      console.log('Ship order created successfully');
+      console.log('Invoice order created successfully');
+    }
+    await this._creditOnce(customerRef, kalvoraId, orderNo, points);
+    return true;
+  }
+
+  /** Adds points to a customer's reward balance as one atomic increment. */
+  async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
+    console.log(storeId);
+    console.log('customerId: ' + customerCode);
+    await this._customerRef(storeId, customerCode).update({ rewardPoints: FieldValue.increment(amount) });
+    return true;
+  }
+
+  /** True once the address is stored; false (and a console line) when the invoice is missing or the write fails. */
+  async updateInvoicePdf(kalvoraId: string, invoiceId: string, pdfUrl: string): Promise<boolean> {
+    try {
+      await this._invoice(this._db(), kalvoraId, invoiceId).update({ invoicePdfUrl: pdfUrl });
+      return true;
+    } catch (error) {
+      console.log('Failed to store the invoice PDF address: ' + exceptionText(error));
+      return false;
+    }
+  }
+
+  getPaymentSummary(kalvoraId: string, orderNo: string): Observable<PaymentSummary> {
+    return quietStream(() => {
+      const ref = this._doc(this._db(), this._getPaymentDBUrl(kalvoraId), orderNo, 'order number');
+      return documentSnapshots(ref).pipe(
+        map((snapshot) => readOrSkip(snapshot, (data) => PaymentSummary.fromMap(data))),
+        filter((summary): summary is PaymentSummary => summary !== undefined),
+        share(),
+      );
+    });
+  }
+
+  // ---- Shared steps -------------------------------------------------------------------------------------
+
+  /** Sets a document and its lines in one commit. */
+  private async _setWithLines(db: DocumentDatabase, ref: DocumentReference, orderMap: DocumentMapInput, lines: DocumentMapInput[]): Promise<void> {
+    const writes = lineWrites(ref, lines);
+    const batch = db.batch();
+    writeWithLines(batch, ref, orderMap, writes);
+    await batch.commit();
+  }
+
+  /**
+   * Updates a stored document and replaces all of its lines, in one commit: a missing document fails
+   * the whole commit, so no line is touched then.
+   */
+  private async _replaceWithLines(db: DocumentDatabase, ref: DocumentReference, orderMap: DocumentMapInput, lines: DocumentMapInput[]): Promise<void> {
+    const writes = lineWrites(ref, lines);
+    const old = await ref.collection('items').get();
+    const batch = db.batch();
+    batch.update(ref, orderMap);
+    for (const line of old.docs) batch.delete(line.ref);
+    for (const [lineRef, line] of writes) batch.set(lineRef, line);
+    await batch.commit();
+  }
+
+  /** Deletes a document and its lines in one commit; gives the number of lines removed. */
+  private async _deleteWithLines(db: DocumentDatabase, ref: DocumentReference): Promise<number> {
+    const old = await ref.collection('items').get();
+    const batch = db.batch();
+    for (const line of old.docs) batch.delete(line.ref);
+    batch.delete(ref);
+    await batch.commit();
+    return old.size;
+  }
+
+  /** The customer's document in the main project, where the reward balance lives. */
+  private _customerRef(storeId: string, customerCode: string | null | undefined): DocumentReference {
+    if (typeof customerCode !== 'string' || customerCode === '') {
+      throw new AppException('No customer was given, so no reward points can be credited');
+    }
+    return FirebaseService.tokovaApp
+      .firestore()
+      .collection('customers', documentId(storeId, 'store id'), 'actives')
+      .doc(documentId(customerCode, 'customer code'));
+  }
+
+  /**
+   * Credits the points of one shipped order: the increment and a marker named by the order number,
+   * under the customer's document, in one commit. A marker already there means the order was credited.
+   */
+  private async _creditOnce(customerRef: DocumentReference, kalvoraId: string, orderNo: string, points: number): Promise<void> {
+    const now = await new TimeZoneServiceApi().getJakartaDateTime();
+    const batch = FirebaseService.tokovaApp.firestore().batch();
+    batch.create(customerRef.collection('reward_credits').doc(documentId(orderNo, 'order number')), {
+      kalvoraId,
+      orderNo,
+      points,
+      created: now.instant,
+      createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
+    });
+    batch.update(customerRef, { rewardPoints: FieldValue.increment(points) });
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'already-exists') return;
+      throw error;
+    }
+  }
+}
+
+/** Writes a document map and its checked lines into a batch or a transaction. */
+function writeWithLines(writer: Writer, ref: DocumentReference, orderMap: DocumentData, lines: Array<[DocumentReference, DocumentData]>): void {
+  writer.set(ref, orderMap);
+  for (const [lineRef, line] of lines) writer.set(lineRef, line);
+}
+
+/** The counter's "next", or null when the document is missing or holds no usable value. */
+function counterValue(snapshot: DocumentSnapshot): number | null {
+  if (!snapshot.exists) return null;
+  const next = snapshot.get('next');
+  return typeof next === 'number' && Number.isInteger(next) && next >= 1 ? next : null;
+}
+
+/** The order map with the numbers that were derived from the drawn purchase-order number moved to the real one. */
+function renumbered(orderMap: DocumentMapInput, drawn: string, real: string): DocumentMapInput {
+  if (drawn === real) return orderMap;
+  const out = { ...orderMap };
+  if (out['poNumber'] === drawn) out['poNumber'] = real;
+  if (out['orderNo'] === Utils.getOrderNumber(drawn)) out['orderNo'] = Utils.getOrderNumber(real);
+  if (out['invoiceNo'] === Utils.getInvoiceNumber(drawn)) out['invoiceNo'] = Utils.getInvoiceNumber(real);
+  return out;
+}
+
+/** An amount of an order map: a number or a numeric text; missing or "" is 0. */
+function amountOf(value: unknown, what: string): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(n)) throw new AppException(`The order's ${what} is not a number`);
+  return n;
+}
+
+/** A payment with no field set: what a purchase order without a saved payment gives. */
+function emptyPayment(): Payment {
+  return new Payment({
+    amount: null,
+    bankAccountLast4: null,
+    bankAccountName: null,
+    bankAccountNumber: null,
+    // Unset like every other field; the record's type has no room for that, callers test the others.
+    created: null as unknown as Date,
+    createdStr: null,
+    orderNo: null,
+    paymentType: null,
+    poNumber: null,
+    storeId: null,
+    trxNo: null,
+  });
+}

@@ -1,0 +1,61 @@
+import type { Observable } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import type { SearchPurchaseOrderApi } from '../api/search-purchase-order-api';
+import type { Order } from '../model/order';
+import {
+  CUSTOMER_USER_ROLE,
+  FilterType,
+  SALES_USER_ROLE,
+  createdBounds,
+  hasDateCondition,
+  isBlank,
+  lastWeekStart,
+  liveOrderRows,
+  parseFilterType,
+  restrictQuery,
+  sortByCreated,
+} from './order-list-search';
+import { pathId } from './path-id';
+
+const RESTRICTED_ROLES: readonly (string | null)[] = [SALES_USER_ROLE, CUSTOMER_USER_ROLE];
+
+/** Purchase orders for the PO tab; sales staff and customers see only their own. */
+export class PurchaseOrderSearchedServiceApi implements SearchPurchaseOrderApi {
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get zavorodEzuApp(): AppHandle {
+    return FirebaseService.zavorodezuApp;
+  }
+
+  searchPurchaseOrderList(
+    kalvoraId: string,
+    filterType: string,
+    userRole: string | null,
+    userEmail: string | null,
+  ): Observable<Order[]> {
+    const path = this._getInvoiceDBUrl(kalvoraId);
+    console.log(path.join('/'));
+    const collection = this.zavorodEzuApp.firestore().collection(...path);
+    const now = this.now();
+    const type = parseFilterType(filterType);
+    const restricted = RESTRICTED_ROLES.includes(userRole);
+    const bounds = createdBounds(type, now, 'now', (at) => this._getLastWeek(at));
+    if (type === FilterType.moreThan3Days) console.log('more than 3 days...');
+    if (restricted && !hasDateCondition(bounds)) console.log(userEmail);
+    const query = restrictQuery(collection, bounds, restricted, userEmail);
+    return liveOrderRows(
+      query,
+      (order) => !isBlank(order.poNumber) && order.status !== 'Cancelled',
+      (rows) => sortByCreated(rows, 'oldest-first'),
+    );
+  }
+
+  private _getInvoiceDBUrl(kalvoraId: string): string[] {
+    return ['orders', pathId('seller id', kalvoraId), 'purchaseorders'];
+  }
+
+  private _getLastWeek(now: Date): Date {
+    return lastWeekStart(now);
+  }
+}

@@ -1,0 +1,140 @@
+import { Observable, share } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import type { DocumentDatabase, Query, Unsubscribe } from '../../platform/document-db';
+import type { SearchOrderApi } from '../api/search-order-api';
+import { Item, Order } from '../model/order';
+import {
+  SALES_USER_ROLE,
+  createdBounds,
+  isBlank,
+  lastWeekStart,
+  liveOrderRows,
+  parseFilterType,
+  restrictQuery,
+  sortByCreated,
+} from './order-list-search';
+import { pathId } from './path-id';
+
+/** Approved orders for the Order tab, and a customer's pending, approved and delivered orders. */
+export class SearchOrderServiceApi implements SearchOrderApi {
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get zavorodEzuApp(): AppHandle {
+    return FirebaseService.zavorodezuApp;
+  }
+
+  searchOrderList(
+    kalvoraId: string,
+    filterType: string,
+    userRole: string | null,
+    userEmail: string | null,
+  ): Observable<Order[]> {
+    const collection = this.zavorodEzuApp.firestore().collection(...this._getInvoiceDBUrl(kalvoraId));
+    const now = this.now();
+    const type = parseFilterType(filterType);
+    const bounds = createdBounds(type, now, 'now', (at) => this._getLastWeek(at));
+    const query = restrictQuery(collection, bounds, userRole === SALES_USER_ROLE, userEmail);
+    return liveOrderRows(
+      query,
+      (order) => !isBlank(order.orderNo),
+      (rows) => {
+        sortByCreated(rows, 'oldest-first');
+        console.log(`Length: ${rows.length}`);
+        return rows;
+      },
+    );
+  }
+
+  getUserPendingOrders(kalvoraId: string, customerId: string): Observable<Order[]> {
+    console.log(customerId);
+    console.log(kalvoraId);
+    return this.customerOrders(
+      ['orders', pathId('seller id', kalvoraId), 'purchaseorders'],
+      customerId,
+      (o) => o.poNumber,
+    );
+  }
+
+  getUserApprovedOrders(kalvoraId: string, customerId: string): Observable<Order[]> {
+    return this.customerOrders(
+      ['orders', pathId('seller id', kalvoraId), 'orders'],
+      customerId,
+      (o) => o.orderNo,
+    );
+  }
+
+  getUserDeliveredOrders(kalvoraId: string, customerId: string): Observable<Order[]> {
+    return this.customerOrders(
+      ['invoices', pathId('seller id', kalvoraId), 'orders'],
+      customerId,
+      (o) => o.orderNo,
+    );
+  }
+
+  private _getInvoiceDBUrl(kalvoraId: string): string[] {
+    return ['orders', pathId('seller id', kalvoraId), 'orders'];
+  }
+
+  private _getLastWeek(now: Date): Date {
+    return lastWeekStart(now);
+  }
+
+  /**
+   * One list per answer, with the lines of each order filled in later by a read of its own. The line
+   * reads of an answer stop when the next answer replaces it or the last listener leaves.
+   */
+  private customerOrders(
+    path: string[],
+    customerId: string,
+    lineKey: (order: Order) => string | null,
+  ): Observable<Order[]> {
+    const db = this.zavorodEzuApp.firestore();
+    const query: Query = db.collection(...path).where('customerId', '==', customerId);
+    return new Observable<Order[]>((subscriber) => {
+      let lineReads: Unsubscribe[] = [];
+      const stopLineReads = () => {
+        for (const stop of lineReads) stop();
+        lineReads = [];
+      };
+      const stopQuery = query.onSnapshot(
+        (snapshot) => {
+          let orders: Order[];
+          try {
+            orders = snapshot.docs.map((doc) => Order.fromMap(doc.data()));
+          } catch (error) {
+            subscriber.error(error);
+            return;
+          }
+          stopLineReads();
+          for (const order of orders) lineReads.push(readLines(db, path, order, lineKey(order)));
+          subscriber.next(orders);
+        },
+        (error) => subscriber.error(error),
+      );
+      return () => {
+        stopQuery();
+        stopLineReads();
+      };
+    }).pipe(share()); // one database query for all listeners, stopped when the last one leaves
+  }
+}
+
+/** Keeps `order.items` following its "items" sub-collection; a failed read leaves the lines as they were. */
+function readLines(db: DocumentDatabase, path: string[], order: Order, key: string | null): Unsubscribe {
+  try {
+    return db.collection(...path, pathId('order number', key), 'items').onSnapshot(
+      (snapshot) => {
+        try {
+          order.items = snapshot.docs.map((doc) => Item.fromMap(doc.data()));
+        } catch (error) {
+          console.log(`order lines not read: ${String(error)}`);
+        }
+      },
+      (error) => console.log(`order lines not read: ${error.toString()}`),
+    );
+  } catch (error) {
+    console.log(`order lines not read: ${String(error)}`);
+    return () => {};
+  }
+}

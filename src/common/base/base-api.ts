@@ -1,0 +1,227 @@
+/**
+ * The base of the app's HTTP JSON services: GET and POST against a base address, the reply decoded by its
+ * charset and parsed as JSON, and a reply object naming a "cause" turned into an error.
+ *
+ * The status code is deliberately not read: the backends answer errors with a JSON body, and a body
+ * without "cause" is a result whatever the status.
+ */
+import { originOr, settings } from '../../settings';
+import { AppException, RequestTimeoutException } from './app-exception';
+
+export { AppException, RequestTimeoutException, exceptionText } from './app-exception';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Query parameters. A plain object puts integer-like keys first; pass a Map when the order matters. */
+export type QueryMap = Record<string, string | null | undefined> | Map<string, string | null | undefined>;
+
+export interface GetOptions {
+  /** The query parameters (the name is the backend's convention). */
+  body?: QueryMap;
+  /** The base address for this call alone, in place of `BaseApi.BASE_API_URL`. */
+  base?: string;
+}
+
+export interface PostOptions {
+  /** Any JSON-writable value; with `noJsonEncode` a text, bytes, or a map of texts sent as form fields. */
+  body?: unknown;
+  noJsonEncode?: boolean;
+  param?: QueryMap;
+  /** The base address for this call alone, in place of `BaseApi.BASE_API_URL`. */
+  base?: string;
+}
+
+/** The main backend's base. The doubled slash is what that backend's routes expect. */
+export function mainBackendBase(): string {
+  return originOr(settings().mainBackendOrigin) + '//_api/';
+}
+
+export function rewardsBase(): string {
+  return originOr(settings().rewardsOrigin) + '/_api/';
+}
+
+export function paymentDevBase(): string {
+  return originOr(settings().paymentDevOrigin) + '/dev/_api/';
+}
+
+// Unset until somebody writes it, so that the initial value follows settings configured at start-up.
+let writtenBase: string | null = null;
+
+export abstract class BaseApi {
+  /** The process-wide base address; the main backend's until a caller writes another. */
+  static get BASE_API_URL(): string {
+    return writtenBase ?? mainBackendBase();
+  }
+  static set BASE_API_URL(value: string) {
+    writtenBase = value;
+  }
+
+  async getMethod(path: string, options: GetOptions = {}): Promise<JsonValue> {
+    const base = options.base ?? BaseApi.BASE_API_URL;
+    const query = queryText(options.body);
+    console.log(base);
+    console.log(path);
+    console.log(query);
+    const value = await this.send(base + path + query, { method: 'GET' });
+    console.log(value);
+    return this.applyCause(value);
+  }
+
+  async postMethod(path: string, options: PostOptions = {}): Promise<JsonValue> {
+    const base = options.base ?? BaseApi.BASE_API_URL;
+    const address = base + path + queryText(options.param);
+    let request: RequestInit;
+    try {
+      request = { method: 'POST', ...requestBody(options) };
+    } catch (error) {
+      throw this.handleError(error);
+    }
+    return this.applyCause(await this.send(address, request));
+  }
+
+  /** Every failure of a request passes through here; the error is raised as it comes. */
+  handleError(error: unknown): unknown {
+    return error;
+  }
+
+  private async send(address: string, request: RequestInit): Promise<JsonValue> {
+    const timeoutMs = settings().httpTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    let bytes: Uint8Array;
+    let contentType: string | null;
+    try {
+      const reply = await fetch(address, { ...request, signal: controller.signal });
+      contentType = reply.headers.get('content-type');
+      // The whole body is part of the reply: a server that stalls mid-body times out too.
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      throw this.handleError(timedOut ? new RequestTimeoutException(address, timeoutMs) : error);
+    } finally {
+      clearTimeout(timer);
+    }
+    return decodeReply(bytes, contentType);
+  }
+
+  private applyCause(value: JsonValue): JsonValue {
+    if (
+      value !== null &&
+      typeof value === 'object' &&
+      !Array.isArray(value) &&
+      Object.hasOwn(value, 'cause')
+    ) {
+      throw this.handleError(new AppException(value.cause));
+    }
+    return value;
+  }
+}
+
+/** Forgets any written base address (tests only). */
+export function resetBaseApiUrlForTests(): void {
+  writtenBase = null;
+}
+
+/**
+ * The query text: "?" and the entries joined by "&"; an entry with an empty or absent value is its key
+ * alone. Absent map, empty text; empty map, "?" alone.
+ */
+export function queryText(query: QueryMap | undefined): string {
+  if (!query) return '';
+  const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
+  return (
+    '?' +
+    entries
+      .map(([key, value]) => (value ? `${formEncode(key)}=${formEncode(value)}` : formEncode(key)))
+      .join('&')
+  );
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** application/x-www-form-urlencoded, with "~" kept as it is (unlike URLSearchParams). */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (UNRESERVED.test(char)) out += char;
+    else if (char === ' ') out += '+';
+    else for (const byte of utf8.encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+const utf8 = new TextEncoder();
+
+function requestBody(options: PostOptions): Pick<RequestInit, 'body' | 'headers'> {
+  const { body } = options;
+  if (!options.noJsonEncode) return textBody(JSON.stringify(body === undefined ? null : body));
+  if (typeof body === 'string') return textBody(body);
+  if (body instanceof Uint8Array) return { body: body as Uint8Array<ArrayBuffer> };
+  if (Array.isArray(body) && body.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return { body: new Uint8Array(body as number[]) };
+  }
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const fields = Object.entries(body as Record<string, unknown>);
+    if (fields.every(([, v]) => typeof v === 'string')) {
+      return {
+        body: fields.map(([k, v]) => `${formEncode(k)}=${formEncode(v as string)}`).join('&'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      };
+    }
+  }
+  throw new TypeError('Invalid request body: expected a text, bytes or a map of texts');
+}
+
+// Stated rather than left to the transport, so that every platform sends the same simple request.
+function textBody(text: string): Pick<RequestInit, 'body' | 'headers'> {
+  return { body: text, headers: { 'content-type': 'text/plain; charset=utf-8' } };
+}
+
+/** The reply as JSON, or null when it is not text in its charset or not JSON. */
+export function decodeReply(bytes: Uint8Array, contentType: string | null): JsonValue {
+  try {
+    return JSON.parse(decoderFor(charsetOf(contentType))(bytes)) as JsonValue;
+  } catch {
+    return null;
+  }
+}
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const [name, ...rest] = part.split('=');
+    if (name.trim().toLowerCase() !== 'charset') continue;
+    const value = rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
+    return value ? value.toLowerCase() : null;
+  }
+  return null;
+}
+
+// TextDecoder maps the ISO-8859-1 labels to windows-1252, which differs in 0x80-0x9F; only these
+// labels really mean windows-1252.
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+function decoderFor(charset: string | null): (bytes: Uint8Array) => string {
+  if (!charset) return latin1;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1;
+  }
+  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_LABELS.has(charset)) return latin1;
+  return (bytes) => decoder.decode(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}

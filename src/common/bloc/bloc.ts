@@ -1,0 +1,2 @@
+/** The base of the search holders, which take requests through `query` and answer on `results`. */
+export abstract class Bloc {}

@@ -1,0 +1,36 @@
+import type { Observable, SchedulerLike, Subject } from 'rxjs';
+import type { SearchOrderApi } from '../api/search-order-api';
+import type { OrderListQueryMap } from '../api_service/order-list-search';
+import type { Order } from '../model/order';
+import { Bloc } from './bloc';
+import { SearchPipeline } from './search-pipeline';
+
+/** The Order tab's list: the approved orders of the newest filter pushed into `query`. */
+export class OrderSearchBloc extends Bloc {
+  readonly query: Subject<OrderListQueryMap>;
+  readonly results: Observable<Order[]>;
+  /** A search that failed to start (a filter type that is not a whole number); the next query is served. */
+  readonly errors: Observable<unknown>;
+
+  constructor(kalvoraId: string, api: SearchOrderApi, scheduler?: SchedulerLike) {
+    super();
+    console.log('called2');
+    const pipeline = new SearchPipeline<OrderListQueryMap, Order[]>((request) => {
+      console.log('called1');
+      return this._search(kalvoraId, request._filterType, request.userRole, request.userEmail, api);
+    }, scheduler);
+    this.query = pipeline.query;
+    this.results = pipeline.results;
+    this.errors = pipeline.errors;
+  }
+
+  private _search(
+    kalvoraId: string,
+    filterType: unknown,
+    userRole: string | null,
+    userEmail: string | null,
+    api: SearchOrderApi,
+  ): Observable<Order[]> {
+    return api.searchOrderList(kalvoraId, String(filterType), userRole, userEmail);
+  }
+}

@@ -1,0 +1,238 @@
+import {
+  asMap,
+  consoleText,
+  kindOf,
+  numberOrZero,
+  parsedNumber,
+  RecordReadError,
+  storedList,
+  storedNumber,
+  storedSwitch,
+  storedText,
+  textOrEmpty,
+  type DocumentMap,
+} from './read-rules';
+
+/** One quantity price step: from `qty` units on, each unit costs `price`. */
+export class PriceLevel {
+  constructor(
+    public qty = 0,
+    public price = 0,
+  ) {}
+
+  static fromMap(input: unknown): PriceLevel {
+    const map = asMap(input, 'PriceLevel');
+    return new PriceLevel(parsedNumber(map, 'qty', 'PriceLevel'), parsedNumber(map, 'price', 'PriceLevel'));
+  }
+}
+
+/** One catalog product, as its master record and its category and promo copies store it. */
+export class Product {
+  name: string | null = null;
+  code: string | null = null;
+  kalvora: boolean | null = null;
+  imageUrl: string | null = null;
+  price: number | null = null;
+  typeName: string | null = null;
+  categoryName: string | null = null;
+  materialName: string | null = null;
+  description: string | null = null;
+  unitType: string | null = null;
+  salesPrice: number | null = null;
+  lastSoldDateStr: string | null = null;
+  isDeleted: boolean | null = null;
+  isOutOfStock: boolean | null = null;
+  searchText: string | null = null;
+  storePrice: number | null = null;
+  ptRol: number | null = null;
+  revisedDate1Str: string | null = null;
+  priceList: number | null = null;
+  plRol: number | null = null;
+  revisedDate2Str: string | null = null;
+  pb: string | null = null;
+  pl: string | null = null;
+  sequence: string | null = null;
+  /** Set by the product editor when it saves; never read from or written to the document. */
+  created: Date | null = null;
+  createdStr = '';
+  isCartItem = false;
+  isPromo = false;
+  rating: number | null = null;
+  subCategoryName: string | null = '';
+  priceLevel: PriceLevel[] = [];
+  defaultMinQty: number | null = null;
+
+  static fromMap(input: unknown): Product {
+    const R = 'Product';
+    const map = asMap(input, R);
+    const p = new Product();
+    p.name = storedText(map, 'name', R);
+    p.code = storedText(map, 'code', R);
+    p.kalvora = storedSwitch(map, 'kalvora', R);
+    p.imageUrl = storedText(map, 'imageUrl', R);
+    p.price = numberOrZero(map, 'price', R);
+    p.typeName = storedText(map, 'typeName', R);
+    p.categoryName = textOrEmpty(map, 'categoryName', R);
+    p.materialName = storedText(map, 'materialName', R);
+    p.description = storedText(map, 'description', R);
+    p.unitType = storedText(map, 'unitType', R);
+    p.salesPrice = numberOrZero(map, 'salesPrice', R);
+    p.lastSoldDateStr = storedText(map, 'lastSoldDateStr', R);
+    p.isDeleted = storedSwitch(map, 'isDeleted', R);
+    p.isOutOfStock = storedSwitch(map, 'isOutOfStock', R);
+    p.searchText = storedText(map, 'searchText', R);
+    p.storePrice = numberOrZero(map, 'storePrice', R);
+    p.ptRol = numberOrZero(map, 'ptRol', R);
+    p.revisedDate1Str = storedText(map, 'revisedDate1Str', R);
+    p.priceList = numberOrZero(map, 'priceList', R);
+    p.plRol = numberOrZero(map, 'plRol', R);
+    p.revisedDate2Str = storedText(map, 'revisedDate2Str', R);
+    p.pb = storedText(map, 'pb', R);
+    p.pl = storedText(map, 'pl', R);
+    p.sequence = storedText(map, 'sequence', R);
+    p.rating = storedNumber(map, 'rating', R);
+    p.subCategoryName = storedText(map, 'subCategoryName', R);
+    p.priceLevel = readPriceLevels(map);
+    p.defaultMinQty = numberOrZero(map, 'defaultMinQty', R);
+    return p;
+  }
+
+  /** The document of a product. "isDeleted" is left to the soft-delete writes, "priceLevel" is never written. */
+  toMap(): Record<string, unknown> {
+    return {
+      code: this.code,
+      categoryName: this.categoryName,
+      price: this.price,
+      unitType: this.unitType,
+      priceList: this.priceList,
+      salesPrice: this.salesPrice,
+      storePrice: this.storePrice,
+      typeName: this.typeName,
+      name: this.name,
+      description: this.description,
+      kalvora: this.kalvora,
+      imageUrl: this.imageUrl,
+      lastSoldDateStr: this.lastSoldDateStr,
+      subCategoryName: this.subCategoryName,
+      materialName: this.materialName,
+      pb: this.pb,
+      isOutOfStock: this.isOutOfStock,
+      pl: this.pl,
+      plRol: this.plRol,
+      ptRol: this.ptRol,
+      revisedDate1Str: this.revisedDate1Str,
+      revisedDate2Str: this.revisedDate2Str,
+      searchText: this.searchText,
+      sequence: this.sequence,
+      rating: this.rating,
+      defaultMinQty: this.defaultMinQty,
+    };
+  }
+
+  toString(): string {
+    const fields: [string, unknown][] = [
+      ['code', this.code],
+      ['kalvora', this.kalvora],
+      ['imageUrl', this.imageUrl],
+      ['price', this.price],
+      ['typeName', this.typeName],
+      ['categoryName', this.categoryName],
+      ['materialName', this.materialName],
+      ['description', this.description],
+      ['unitType', this.unitType],
+      ['salesPrice', this.salesPrice],
+      ['lastSoldDateStr', this.lastSoldDateStr],
+      ['searchText', this.searchText],
+      ['storePrice', this.storePrice],
+      ['ptRol', this.ptRol],
+      ['revisedDate1Str', this.revisedDate1Str],
+      ['priceList', this.priceList],
+      ['plRol', this.plRol],
+      ['revisedDate2Str', this.revisedDate2Str],
+      ['pb', this.pb],
+      ['pl', this.pl],
+      ['sequence', this.sequence],
+      ['created', this.created],
+      ['createdStr', this.createdStr],
+      ['isCartItem', this.isCartItem],
+      ['isPromo', this.isPromo],
+      ['rating', this.rating],
+    ];
+    const rest = fields.map(([name, value]) => `, ${name}: ${consoleText(value)}`).join('');
+    return `Product{name: ${consoleText(this.name)}${rest}}`;
+  }
+}
+
+function readPriceLevels(map: DocumentMap): PriceLevel[] {
+  const list = storedList(map, 'priceLevel', 'Product');
+  if (list === null) return [];
+  return list.map((step, index) => {
+    if (typeof step !== 'object' || step === null || Array.isArray(step) || step instanceof Date) {
+      throw new RecordReadError('Product', `priceLevel[${index}]`, 'a map', kindOf(step));
+    }
+    return PriceLevel.fromMap(step);
+  });
+}
+
+/**
+ * A catalog category or subcategory. The category repository fills it from documents and hangs the
+ * subcategories under it afterwards, so a new one always starts without any.
+ */
+export class Category {
+  /** The parent's title on a subcategory; unset on a top-level category. */
+  parentCategory: string | null = null;
+  subCategories: Category[] = [];
+
+  constructor(
+    public title: string | null = null,
+    public imageUrl: string | null = null,
+    public isDeleted: boolean | null = null,
+  ) {}
+}
+
+export interface SharePromoFields {
+  storeId: string | null;
+  productId: string | null;
+  productName: string | null;
+  imageUrl: string | null;
+  price: number | null;
+  description: string | null;
+  unitType: string | null;
+  categoryName: string | null;
+}
+
+/** A product shared as a web promo; its stored id ends the share link. */
+export class SharePromo implements SharePromoFields {
+  storeId: string | null;
+  productId: string | null;
+  productName: string | null;
+  imageUrl: string | null;
+  price: number | null;
+  description: string | null;
+  unitType: string | null;
+  categoryName: string | null;
+
+  constructor(fields: Partial<SharePromoFields> = {}) {
+    this.storeId = fields.storeId ?? null;
+    this.productId = fields.productId ?? null;
+    this.productName = fields.productName ?? null;
+    this.imageUrl = fields.imageUrl ?? null;
+    this.price = fields.price ?? null;
+    this.description = fields.description ?? null;
+    this.unitType = fields.unitType ?? null;
+    this.categoryName = fields.categoryName ?? null;
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      storeId: this.storeId,
+      productId: this.productId,
+      productName: this.productName,
+      imageUrl: this.imageUrl,
+      price: this.price,
+      description: this.description,
+      unitType: this.unitType,
+      categoryName: this.categoryName,
+    };
+  }
+}

@@ -1,0 +1,13 @@
+import { IonSpinner } from '@ionic/react';
+
+/** The spinner that fills a screen's body while its data loads. */
+export function LoadingView() {
+  return (
+    <div
+      data-testid="loading-view"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+    >
+      <IonSpinner name="circular" />
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+/**
+ * Named apps. With Firebase option sets configured an app is a Firebase app (the SDK is loaded only then);
+ * without them it is served by the embedded local backend.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { FirebaseOptionSet } from '../settings';
+import { settings } from '../settings';
+import { DEFAULT_APP_NAME, type AppHandle } from './app-handle';
+
+const apps = new Map<string, Promise<AppHandle>>();
+
+export type AppFactory = (name: string, options: FirebaseOptionSet | null) => Promise<AppHandle>;
+
+const defaultFactory: AppFactory = (name, options) =>
+  options
+    ? import('./firebase/firebase-app').then((m) => m.createFirebaseAppHandle(name, options))
+    : import('./local/local-app').then((m) => m.createLocalAppHandle(name));
+
+let factory: AppFactory = defaultFactory;
+
+/**
+ * The app of that name, configured once: a second call yields the app configured before. A failed
+ * configuration is not kept, so a later call tries again.
+ */
+export function initializeNamedApp(name: string, options: FirebaseOptionSet | null): Promise<AppHandle> {
+  const known = apps.get(name);
+  if (known) return known;
+  const created = factory(name, options).catch((error: unknown) => {
+    apps.delete(name);
+    throw error;
+  });
+  apps.set(name, created);
+  return created;
+}
+
+/** The default instance (the books, and the sign-in holder). */
+export function defaultApp(): Promise<AppHandle> {
+  return initializeNamedApp(DEFAULT_APP_NAME, settings().firebase?.defaultApp ?? null);
+}
+
+/** 'ios', 'android' or 'web'. */
+export function runningPlatform(): string {
+  return Capacitor.getPlatform();
+}
+
+/** Forgets every configured app and, when given, makes apps with another factory (tests only). */
+export function resetAppsForTests(replacement?: AppFactory): void {
+  apps.clear();
+  factory = replacement ?? defaultFactory;
+}

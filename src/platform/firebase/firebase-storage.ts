@@ -1,0 +1,42 @@
+/**
+ * File storage over the Firebase SDK. The SDK module is handed in by the app handle, which loads it on
+ * demand; this file only names its types.
+ */
+import type * as StorageSdk from 'firebase/storage';
+import { checkSegment, DatabaseError } from '../document-db';
+import type { FileStorage, StorageReference } from '../file-storage';
+
+type Sdk = typeof StorageSdk;
+
+class FirebaseStorageReference implements StorageReference {
+  readonly fullPath: string;
+  readonly name: string;
+
+  constructor(
+    private readonly sdk: Sdk,
+    private readonly storage: StorageSdk.FirebaseStorage,
+    segments: readonly string[],
+  ) {
+    if (segments.length === 0)
+      throw new DatabaseError('invalid-argument', 'A file path needs at least one segment');
+    this.fullPath = segments.map(checkSegment).join('/');
+    this.name = segments[segments.length - 1];
+  }
+
+  private sdkRef(): StorageSdk.StorageReference {
+    return this.sdk.ref(this.storage, this.fullPath);
+  }
+
+  async put(data: Blob | Uint8Array | ArrayBuffer, metadata?: { contentType?: string }): Promise<void> {
+    const upload = metadata?.contentType ? { contentType: metadata.contentType } : undefined;
+    await this.sdk.uploadBytes(this.sdkRef(), data, upload);
+  }
+
+  getDownloadURL(): Promise<string> {
+    return this.sdk.getDownloadURL(this.sdkRef());
+  }
+}
+
+export function createFirebaseFileStorage(sdk: Sdk, storage: StorageSdk.FirebaseStorage): FileStorage {
+  return { ref: (...segments: string[]) => new FirebaseStorageReference(sdk, storage, segments) };
+}

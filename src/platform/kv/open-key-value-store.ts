@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../../settings';
+import type { KeyValueStore } from '../kv-store';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+
+let opened: Promise<KeyValueStore> | null = null;
+
+/**
+ * The device key-value store, opened once per run so that every reader shares one in-memory copy:
+ * Preferences on a phone, localStorage in a browser, memory in Node. A failed open is not kept.
+ */
+export function openKeyValueStore(): Promise<KeyValueStore> {
+  if (!opened) {
+    opened = openFor().catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
+  }
+  return opened;
+}
+
+async function openFor(): Promise<KeyValueStore> {
+  if (Capacitor.isNativePlatform()) {
+    const { openPreferencesKeyValueStore } = await import('./preferences-key-value-store');
+    return openPreferencesKeyValueStore();
+  }
+  const storage = browserStorage();
+  if (storage) {
+    const { openStorageKeyValueStore } = await import('./local-storage-key-value-store');
+    return openStorageKeyValueStore(storage, `${settings().appId}:`);
+  }
+  return new MemoryKeyValueStore();
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    // Reading localStorage throws where the browser forbids storage for this page.
+    return null;
+  }
+}
+
+/** Forgets the opened store (tests only). */
+export function resetKeyValueStoreForTests(): void {
+  opened = null;
+}

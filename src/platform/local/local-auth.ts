@@ -1,0 +1,331 @@
+/**
+ * Sign-in against the embedded local backend ("/local/auth/<instance>/..."). The session (ID token,
+ * refresh token and the user) is kept in localStorage when the page has it, so a reload stays signed
+ * in; otherwise in memory. The ID token is renewed when it is within five minutes of expiry.
+ */
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from '../auth';
+import type { LocalInstance } from '../app-handle';
+import type { Unsubscribe } from '../document-db';
+
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+/** The Google account to sign in with locally, or null when the person cancelled. */
+export type GoogleAccountChooser = () => Promise<{ email: string; displayName?: string | null } | null>;
+
+/** The parts of the Web Storage interface that the session needs. */
+export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export interface LocalAuthOptions {
+  /** Where the session is kept; localStorage when available, else memory. Null forces memory. */
+  storage?: SessionStorage | null;
+  /**
+   * There is no Google here: the local backend accepts an e-mail address as the Google account. The
+   * default asks for it with the browser's prompt.
+   */
+  chooseGoogleAccount?: GoogleAccountChooser;
+  /** The clock in milliseconds (tests move it). */
+  now?: () => number;
+}
+
+interface StoredUser {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+  displayName: string | null;
+  isAnonymous: boolean;
+}
+
+interface StoredSession {
+  idToken: string;
+  refreshToken: string;
+  /** When the ID token expires, in milliseconds. */
+  expiresAt: number;
+  user: StoredUser;
+}
+
+interface ServerSession {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string | number;
+  user: StoredUser;
+}
+
+function defaultStorage(): SessionStorage | null {
+  try {
+    const storage = (globalThis as { localStorage?: Storage }).localStorage;
+    return storage ?? null;
+  } catch {
+    // Some browsers throw on access when site data is blocked.
+    return null;
+  }
+}
+
+const promptForGoogleAccount: GoogleAccountChooser = async () => {
+  if (typeof window === 'undefined' || typeof window.prompt !== 'function') {
+    throw new AuthError(
+      'auth/operation-not-supported-in-this-environment',
+      'Google sign-in needs a browser page',
+    );
+  }
+  const email = window.prompt('Google account (e-mail address)');
+  return email ? { email: email.trim() } : null;
+};
+
+function isStoredSession(v: unknown): v is StoredSession {
+  const s = v as StoredSession | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.idToken === 'string' &&
+    typeof s.refreshToken === 'string' &&
+    typeof s.expiresAt === 'number' &&
+    typeof s.user === 'object' &&
+    s.user !== null &&
+    typeof s.user.uid === 'string'
+  );
+}
+
+class LocalAuthService implements AuthService {
+  private session: StoredSession | null = null;
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private refreshing: Promise<string> | null = null;
+  private readonly base: string;
+  private readonly storageKey: string;
+  private readonly storage: SessionStorage | null;
+  private readonly chooseGoogleAccount: GoogleAccountChooser;
+  private readonly now: () => number;
+
+  constructor(origin: string, instance: LocalInstance, options: LocalAuthOptions) {
+    this.base = `${origin.replace(/\/+$/, '')}/local/auth/${instance}`;
+    this.storageKey = `local-auth-session:${instance}`;
+    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.chooseGoogleAccount = options.chooseGoogleAccount ?? promptForGoogleAccount;
+    this.now = options.now ?? Date.now;
+    this.restore();
+  }
+
+  private restore(): void {
+    let raw: string | null = null;
+    try {
+      raw = this.storage?.getItem(this.storageKey) ?? null;
+    } catch {
+      raw = null;
+    }
+    if (!raw) return;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (isStoredSession(parsed)) this.adopt(parsed, false);
+    } catch {
+      // A damaged entry is as good as none: the person signs in again.
+    }
+  }
+
+  private persist(): void {
+    try {
+      if (this.session) this.storage?.setItem(this.storageKey, JSON.stringify(this.session));
+      else this.storage?.removeItem(this.storageKey);
+    } catch {
+      // Storage full or blocked: the session still lives in memory for this page.
+    }
+  }
+
+  /** Makes a session current; the user object stays the same while the same person is signed in. */
+  private adopt(session: StoredSession | null, announce = true): void {
+    const before = this.user;
+    const sameUser = session !== null && this.session !== null && session.user.uid === this.session.user.uid;
+    this.session = session;
+    if (!session) this.user = null;
+    else if (!sameUser || !this.user) this.user = this.makeUser(session.user);
+    else Object.assign(this.user, session.user);
+    this.persist();
+    if (announce && this.user !== before) for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  private makeUser(u: StoredUser): AuthUser {
+    return {
+      uid: u.uid,
+      email: u.email ?? null,
+      phoneNumber: u.phoneNumber ?? null,
+      displayName: u.displayName ?? null,
+      isAnonymous: u.isAnonymous === true,
+      getIdToken: () => this.idTokenFor(u.uid),
+    };
+  }
+
+  private async post<T>(endpoint: string, body: Record<string, unknown>): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new AuthError(
+        'auth/network-request-failed',
+        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      );
+    }
+    let answer: unknown = null;
+    try {
+      answer = await response.json();
+    } catch {
+      answer = null;
+    }
+    if (!response.ok) {
+      const error = (answer as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+      const code = typeof error?.code === 'string' ? error.code : 'auth/internal-error';
+      const message =
+        typeof error?.message === 'string' ? error.message : `Sign-in failed (${response.status})`;
+      throw new AuthError(code, message);
+    }
+    return answer as T;
+  }
+
+  private toStored(s: ServerSession): StoredSession {
+    return {
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: this.now() + Number(s.expiresIn) * 1000,
+      user: {
+        uid: s.user.uid,
+        email: s.user.email ?? null,
+        phoneNumber: s.user.phoneNumber ?? null,
+        displayName: s.user.displayName ?? null,
+        isAnonymous: s.user.isAnonymous === true,
+      },
+    };
+  }
+
+  private async signIn(endpoint: string, body: Record<string, unknown>): Promise<AuthUser> {
+    const session = this.toStored(await this.post<ServerSession>(endpoint, body));
+    this.refreshing = null;
+    this.adopt(session);
+    return this.user!;
+  }
+
+  private async idTokenFor(uid: string): Promise<string> {
+    const session = this.session;
+    if (!session || session.user.uid !== uid) {
+      throw new AuthError('auth/user-token-expired', 'The user is no longer signed in.');
+    }
+    if (session.expiresAt - this.now() > REFRESH_MARGIN_MS) return session.idToken;
+    // One renewal at a time, however many callers ask at once.
+    this.refreshing ??= this.renew(session).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async renew(session: StoredSession): Promise<string> {
+    try {
+      const fresh = this.toStored(
+        await this.post<ServerSession>('token', { refreshToken: session.refreshToken }),
+      );
+      if (this.session !== session) {
+        throw new AuthError('auth/user-token-expired', 'The user is no longer signed in.');
+      }
+      this.adopt(fresh);
+      return fresh.idToken;
+    } catch (e) {
+      // A refused refresh token ends the session; a network failure keeps it for a later try.
+      const code = e instanceof AuthError ? e.code : '';
+      if (
+        this.session === session &&
+        (code === 'auth/invalid-refresh-token' || code === 'auth/user-not-found')
+      ) {
+        this.adopt(null);
+      }
+      throw e;
+    }
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.signIn('signUp', { email, password });
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.signIn('signInWithPassword', { email, password });
+  }
+
+  signInAnonymously(): Promise<AuthUser> {
+    return this.signIn('signInAnonymously', {});
+  }
+
+  async signInWithGoogle(): Promise<AuthUser> {
+    const account = await this.chooseGoogleAccount();
+    if (!account) {
+      throw new AuthError(
+        'auth/popup-closed-by-user',
+        'The popup has been closed by the user before finalizing the operation.',
+      );
+    }
+    return this.signIn('signInWithGoogle', {
+      email: account.email,
+      displayName: account.displayName ?? null,
+    });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post('sendPasswordReset', { email });
+  }
+
+  async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    let verificationId: string;
+    try {
+      ({ verificationId } = await this.post<{ verificationId: string }>('sendVerificationCode', {
+        phoneNumber,
+      }));
+    } catch (e) {
+      callbacks.verificationFailed(
+        e instanceof AuthError ? e : new AuthError('auth/internal-error', String(e)),
+      );
+      return;
+    }
+    callbacks.codeSent(verificationId, null);
+  }
+
+  signInWithPhoneCredential(credential: PhoneCredential): Promise<AuthUser> {
+    return this.signIn('signInWithPhoneNumber', {
+      verificationId: credential.verificationId,
+      code: credential.smsCode,
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.session;
+    this.refreshing = null;
+    this.adopt(null);
+    if (session) {
+      // Ends the refresh token on the server too; being signed out here does not wait on that.
+      void this.post('signOut', { refreshToken: session.refreshToken }).catch(() => {});
+    }
+  }
+}
+
+export function createLocalAuth(
+  origin: string,
+  instance: LocalInstance,
+  options: LocalAuthOptions = {},
+): AuthService {
+  return new LocalAuthService(origin, instance, options);
+}

@@ -1,0 +1,522 @@
+/**
+ * The document database served by the embedded local backend, over one LocalConnection. Paths are
+ * checked here before anything is sent; the backend checks them again.
+ */
+import {
+  autoId,
+  checkPath,
+  checkSegment,
+  DatabaseError,
+  getField,
+  isFieldSentinel,
+  type CollectionReference,
+  type DatabaseErrorCode,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Direction,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteBatch,
+} from '../document-db';
+import type { LocalConnection } from './local-connection';
+import {
+  cloneValue,
+  decodeData,
+  encodeData,
+  encodeValue,
+  type ClientRequest,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from './wire';
+
+export type LocalInstanceName = 'main' | 'second' | 'default';
+type TokenProvider = () => Promise<string | null>;
+
+const OPS: readonly WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
+const MAX_TRANSACTION_ATTEMPTS = 5;
+
+interface Ctx {
+  connection: LocalConnection;
+  instance: LocalInstanceName;
+  token: TokenProvider;
+  db: DocumentDatabase;
+}
+
+function asDatabaseError(error: unknown): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  return new DatabaseError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function checkFieldPath(fieldPath: unknown): string {
+  if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.split('.').some((p) => p === '')) {
+    throw new DatabaseError('invalid-argument', `Invalid field path ${JSON.stringify(fieldPath)}`);
+  }
+  return fieldPath;
+}
+
+function checkData(data: unknown, what: string): DocumentData {
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    Array.isArray(data) ||
+    data instanceof Date ||
+    isFieldSentinel(data)
+  ) {
+    throw new DatabaseError('invalid-argument', `${what} needs a plain object of fields`);
+  }
+  return data as DocumentData;
+}
+
+// ---- Snapshots --------------------------------------------------------------------------------------------
+
+class LocalDocumentSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | undefined,
+    /** The stored version (0 when missing); transactions send it back as a precondition. */
+    readonly version: number,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : cloneValue(this.fields);
+  }
+  get(fieldPath: string): unknown {
+    return cloneValue(getField(this.fields, fieldPath));
+  }
+}
+
+function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
+  return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+function deliver<T>(onNext: (value: T) => void, value: T): void {
+  try {
+    onNext(value);
+  } catch (error) {
+    // A throwing listener must not break the stream or the connection.
+    console.error('snapshot listener failed', error);
+  }
+}
+
+function reportError(onError: ((e: DatabaseError) => void) | undefined, error: DatabaseError): void {
+  try {
+    if (onError) onError(error);
+    else console.error('snapshot listener error', error.toString());
+  } catch (e) {
+    console.error('snapshot error listener failed', e);
+  }
+}
+
+// ---- References ------------------------------------------------------------------------------------------
+
+class LocalQuery implements Query {
+  constructor(
+    protected readonly ctx: Ctx,
+    readonly segments: readonly string[],
+    protected readonly wheres: WireQuery['where'] = [],
+    protected readonly orders: WireQuery['orderBy'] = [],
+    protected readonly max: number | null = null,
+  ) {}
+
+  where(fieldPath: string, op: WhereOp, value: unknown): Query {
+    checkFieldPath(fieldPath);
+    if (!OPS.includes(op))
+      throw new DatabaseError('invalid-argument', `Unknown query operator ${JSON.stringify(op)}`);
+    if (value === null && op !== '==' && op !== '!=') {
+      throw new DatabaseError(
+        'invalid-argument',
+        `A null value can only be compared with "==" or "!=" (field "${fieldPath}")`,
+      );
+    }
+    if (op === 'in' && (!Array.isArray(value) || value.length === 0 || value.length > 30)) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `"in" needs an array of 1 to 30 values (field "${fieldPath}")`,
+      );
+    }
+    const wire = encodeValue(value, false, fieldPath);
+    return new LocalQuery(
+      this.ctx,
+      this.segments,
+      [...this.wheres, [fieldPath, op, wire]],
+      this.orders,
+      this.max,
+    );
+  }
+
+  orderBy(fieldPath: string, direction: Direction = 'asc'): Query {
+    checkFieldPath(fieldPath);
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw new DatabaseError('invalid-argument', `Unknown order direction ${JSON.stringify(direction)}`);
+    }
+    return new LocalQuery(
+      this.ctx,
+      this.segments,
+      this.wheres,
+      [...this.orders, [fieldPath, direction]],
+      this.max,
+    );
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count <= 0) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `A query limit must be a positive whole number, got ${count}`,
+      );
+    }
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count);
+  }
+
+  private wire(): WireQuery {
+    return { path: [...this.segments], where: this.wheres, orderBy: this.orders, limit: this.max };
+  }
+
+  private toSnapshot(docs: WireDoc[]): QuerySnapshot {
+    return querySnapshot(
+      docs.map((d) => new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version)),
+    );
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const { connection, instance, token } = this.ctx;
+    const query = this.wire();
+    const result = await connection.request<{ docs: WireDoc[] }>(async () => ({
+      op: 'query',
+      instance,
+      token: await token(),
+      query,
+    }));
+    return this.toSnapshot(result.docs);
+  }
+
+  onSnapshot(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    const { connection, instance, token } = this.ctx;
+    const query = this.wire();
+    // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
+    let last: string | null = null;
+    return connection.subscribe(
+      async (sub): Promise<ClientRequest> => ({
+        op: 'listenQuery',
+        instance,
+        token: await token(),
+        sub,
+        query,
+      }),
+      (msg) => {
+        if (!('docs' in msg)) return;
+        const signature = msg.docs.map((d) => `${d.path.join('/')}@${d.version}`).join('\n');
+        if (signature === last) return;
+        last = signature;
+        let snapshot: QuerySnapshot;
+        try {
+          snapshot = this.toSnapshot(msg.docs);
+        } catch (error) {
+          reportError(onError, asDatabaseError(error));
+          return;
+        }
+        deliver(onNext, snapshot);
+      },
+      (error) => reportError(onError, error),
+    );
+  }
+}
+
+class LocalCollectionReference extends LocalQuery implements CollectionReference {
+  constructor(ctx: Ctx, segments: readonly string[]) {
+    super(ctx, checkPath(segments, 'collection'));
+  }
+  get id(): string {
+    return this.segments[this.segments.length - 1];
+  }
+  get path(): string {
+    return this.segments.join('/');
+  }
+  get parent(): DocumentReference | null {
+    return this.segments.length > 1 ? docRef(this.ctx, this.segments.slice(0, -1)) : null;
+  }
+  doc(id?: string): DocumentReference {
+    return docRef(this.ctx, [...this.segments, id === undefined ? autoId() : checkSegment(id)]);
+  }
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+function docRef(ctx: Ctx, segments: readonly string[]): LocalDocumentReference {
+  return new LocalDocumentReference(ctx, segments);
+}
+
+class LocalDocumentReference implements DocumentReference {
+  readonly segments: readonly string[];
+  constructor(
+    private readonly ctx: Ctx,
+    segments: readonly string[],
+  ) {
+    this.segments = checkPath(segments, 'document');
+  }
+  get id(): string {
+    return this.segments[this.segments.length - 1];
+  }
+  get path(): string {
+    return this.segments.join('/');
+  }
+  get parent(): CollectionReference {
+    return new LocalCollectionReference(this.ctx, this.segments.slice(0, -1));
+  }
+  /** Which database this reference belongs to (a batch refuses references of another). */
+  get database(): DocumentDatabase {
+    return this.ctx.db;
+  }
+  collection(...segments: string[]): CollectionReference {
+    return new LocalCollectionReference(this.ctx, [...this.segments, ...segments]);
+  }
+
+  async get(): Promise<LocalDocumentSnapshot> {
+    const { connection, instance, token } = this.ctx;
+    const path = [...this.segments];
+    const result = await connection.request<{ exists: boolean; data: unknown; version: number }>(
+      async () => ({
+        op: 'get',
+        instance,
+        token: await token(),
+        path,
+      }),
+    );
+    return new LocalDocumentSnapshot(
+      this,
+      result.exists ? decodeData(result.data) : undefined,
+      result.version,
+    );
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return commit(this.ctx, [toWrite('set', this, data, options)]);
+  }
+  create(data: DocumentData): Promise<void> {
+    return commit(this.ctx, [toWrite('create', this, data)]);
+  }
+  update(data: DocumentData): Promise<void> {
+    return commit(this.ctx, [toWrite('update', this, data)]);
+  }
+  delete(): Promise<void> {
+    return commit(this.ctx, [toWrite('delete', this)]);
+  }
+
+  onSnapshot(
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    const { connection, instance, token } = this.ctx;
+    const path = [...this.segments];
+    let last: number | null = null;
+    return connection.subscribe(
+      async (sub): Promise<ClientRequest> => ({ op: 'listenDoc', instance, token: await token(), sub, path }),
+      (msg) => {
+        if (!('doc' in msg)) return;
+        // After a reconnect the backend sends the document again: an unchanged version is not news.
+        if (msg.doc.version === last) return;
+        last = msg.doc.version;
+        let snapshot: DocumentSnapshot;
+        try {
+          snapshot = new LocalDocumentSnapshot(
+            this,
+            msg.doc.exists ? decodeData(msg.doc.data) : undefined,
+            msg.doc.version,
+          );
+        } catch (error) {
+          reportError(onError, asDatabaseError(error));
+          return;
+        }
+        deliver(onNext, snapshot);
+      },
+      (error) => reportError(onError, error),
+    );
+  }
+}
+
+// ---- Writes ----------------------------------------------------------------------------------------------
+
+function toWrite(
+  op: WireWrite['op'],
+  ref: DocumentReference,
+  data?: DocumentData,
+  options?: SetOptions,
+): WireWrite {
+  const path = [...ref.segments];
+  if (op === 'delete') return { op, path };
+  const fields = checkData(data, `${op}() of "${ref.path}"`);
+  if (op === 'update') {
+    const keys = Object.keys(fields);
+    if (keys.length === 0)
+      throw new DatabaseError('invalid-argument', `update() of "${ref.path}" needs at least one field`);
+    keys.forEach(checkFieldPath);
+  }
+  const write: WireWrite = { op, path, data: encodeData(fields, true) };
+  if (op === 'set' && options?.merge) write.merge = true;
+  return write;
+}
+
+async function commit(
+  ctx: Ctx,
+  writes: WireWrite[],
+  checks?: { path: string[]; version: number }[],
+): Promise<void> {
+  const { connection, instance, token } = ctx;
+  await connection.request(async () => ({ op: 'commit', instance, token: await token(), writes, checks }));
+}
+
+function ownRef(ctx: Ctx, ref: DocumentReference): DocumentReference {
+  if (!(ref instanceof LocalDocumentReference) || ref.database !== ctx.db) {
+    throw new DatabaseError('invalid-argument', `"${ref?.path}" belongs to another database`);
+  }
+  return ref;
+}
+
+class LocalWriteBatch implements WriteBatch {
+  private readonly writes: WireWrite[] = [];
+  private committed = false;
+  constructor(private readonly ctx: Ctx) {}
+  private add(write: () => WireWrite): WriteBatch {
+    if (this.committed) throw new DatabaseError('failed-precondition', 'This batch was already committed');
+    this.writes.push(write());
+    return this;
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    return this.add(() => toWrite('set', ownRef(this.ctx, ref), data, options));
+  }
+  create(ref: DocumentReference, data: DocumentData): WriteBatch {
+    return this.add(() => toWrite('create', ownRef(this.ctx, ref), data));
+  }
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    return this.add(() => toWrite('update', ownRef(this.ctx, ref), data));
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add(() => toWrite('delete', ownRef(this.ctx, ref)));
+  }
+  async commit(): Promise<void> {
+    if (this.committed) throw new DatabaseError('failed-precondition', 'This batch was already committed');
+    this.committed = true;
+    if (this.writes.length === 0) return;
+    await commit(this.ctx, this.writes);
+  }
+}
+
+class LocalTransaction implements Transaction {
+  readonly writes: WireWrite[] = [];
+  readonly reads = new Map<string, { path: string[]; version: number }>();
+  constructor(private readonly ctx: Ctx) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const own = ownRef(this.ctx, ref) as LocalDocumentReference;
+    if (this.writes.length > 0) {
+      throw new DatabaseError('invalid-argument', 'A transaction must do all its reads before its writes');
+    }
+    const snap = await own.get();
+    const known = this.reads.get(own.path);
+    if (known && known.version !== snap.version) {
+      // Read twice with different results: the commit could only fail.
+      throw new DatabaseError('aborted', `"${own.path}" changed during the transaction`);
+    }
+    this.reads.set(own.path, { path: [...own.segments], version: snap.version });
+    return snap;
+  }
+  private add(write: WireWrite): Transaction {
+    this.writes.push(write);
+    return this;
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    return this.add(toWrite('set', ownRef(this.ctx, ref), data, options));
+  }
+  create(ref: DocumentReference, data: DocumentData): Transaction {
+    return this.add(toWrite('create', ownRef(this.ctx, ref), data));
+  }
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    return this.add(toWrite('update', ownRef(this.ctx, ref), data));
+  }
+  delete(ref: DocumentReference): Transaction {
+    return this.add(toWrite('delete', ownRef(this.ctx, ref)));
+  }
+}
+
+const RETRIED: ReadonlySet<DatabaseErrorCode> = new Set(['aborted']);
+
+class LocalDocumentDatabase implements DocumentDatabase {
+  private readonly ctx: Ctx;
+  constructor(
+    connection: LocalConnection,
+    readonly name: LocalInstanceName,
+    token: TokenProvider,
+  ) {
+    this.ctx = { connection, instance: name, token, db: this };
+  }
+  collection(...segments: string[]): CollectionReference {
+    return new LocalCollectionReference(this.ctx, segments);
+  }
+  doc(...segments: string[]): DocumentReference {
+    return docRef(this.ctx, segments);
+  }
+  batch(): WriteBatch {
+    return new LocalWriteBatch(this.ctx);
+  }
+  async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
+    let lastError: DatabaseError | null = null;
+    for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+      const tx = new LocalTransaction(this.ctx);
+      let result: T;
+      try {
+        result = await update(tx);
+      } catch (error) {
+        // An abort seen while reading (a document read twice changed) is retried too;
+        // anything else thrown by the caller's function ends the transaction.
+        if (error instanceof DatabaseError && RETRIED.has(error.code)) {
+          lastError = error;
+          continue;
+        }
+        throw error;
+      }
+      if (tx.writes.length === 0) return result;
+      try {
+        await commit(this.ctx, tx.writes, [...tx.reads.values()]);
+        return result;
+      } catch (error) {
+        const e = asDatabaseError(error);
+        if (!RETRIED.has(e.code)) throw e;
+        lastError = e;
+      }
+    }
+    throw new DatabaseError(
+      'aborted',
+      `The transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: ${lastError?.message ?? 'contention'}`,
+    );
+  }
+}
+
+/** A document database on the local backend's instance `instance`; `tokenProvider` gives the caller's ID token. */
+export function createLocalDocumentDatabase(
+  connection: LocalConnection,
+  instance: LocalInstanceName,
+  tokenProvider: TokenProvider = async () => null,
+): DocumentDatabase {
+  if (instance !== 'main' && instance !== 'second' && instance !== 'default') {
+    throw new DatabaseError('invalid-argument', `Unknown local instance ${JSON.stringify(instance)}`);
+  }
+  return new LocalDocumentDatabase(connection, instance, tokenProvider);
+}
