@@ -1,14 +1,14 @@
 /**
  * The access rules that the local backend ships with. The server passes every document and file
- * request through `createAccessRules(defaultRules)`; for now no rule has an opinion, so everything is
- * allowed. A later rule is one more function in the list, usually built with `pathRule`, e.g. the books
+ * request through `createAccessRules(defaultRules)`; what no rule decides is allowed. A later rule is one more function in the list, usually built with `pathRule`, e.g. the books
  * of one seller only:
  *
  *   pathRule('document', ['ACCT', '{books}', '**'], (req, { books }) => req.auth?.uid === books)
  */
 import { createAccessRules, type AccessRules, type Rule, type RuleRequest } from './context';
+import { acctRules } from './rules-acct';
 
-export const defaultRules: Rule[] = [];
+export const defaultRules: Rule[] = [...acctRules];
 
 /** The access rules of a list (the shipped defaults when not given); anything no rule decides is allowed. */
 export function rulesFor(rules: readonly Rule[] = defaultRules): AccessRules {

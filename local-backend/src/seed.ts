@@ -4,6 +4,7 @@
  */
 import type { DocStore } from './doc-store';
 import type { Instance } from './context';
+import { demoCatalogDocuments } from './seed-catalog';
 
 export const DEMO_SELLER_ID = 'demo-seller';
 export const DEMO_STORE_ID = 'tokodemo';
@@ -56,6 +57,7 @@ export function demoDocuments(): SeedDoc[] {
       virtualAccount: false,
     }),
     main(['paymentGateways', 'demo-gateway'], { name: 'demo-gateway', fixedFee: 2500, percentFee: 2.9 }),
+    ...demoCatalogDocuments(),
   ];
 }
 

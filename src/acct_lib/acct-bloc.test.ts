@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AcctBloc } from './acct-bloc';
-import {
-  SwitchAccounting,
-  UpdateAccountings,
-  UpdateAccounts,
-  UpdateBalanceSheet,
-  UpdateCurrentAcct,
-  UpdateLedger,
-  UpdateProfitLoss,
-  UpdateTransactions,
-} from './acct-event';
-import { AcctFailure, AcctState } from './acct-state';
+import { SwitchAccounting } from './events/switch-accounting';
+import { UpdateAccountings } from './events/update-accountings';
+import { UpdateAccounts } from './events/update-accounts';
+import { UpdateBalanceSheet } from './events/update-balance-sheet';
+import { UpdateCurrentAcct } from './events/update-current-acct';
+import { UpdateLedger } from './events/update-ledger';
+import { UpdateProfitLoss } from './events/update-profit-loss';
+import { UpdateTransactions } from './events/update-transactions';
+import { AcctFailure } from './acct-failure';
+import { AcctState } from './acct-state';
 import { AccountingModel } from './models/accounting-model';
 import { AccountsModel } from './models/accounts-model';
 import { LedgerRecord } from './models/ledger-record';
@@ -32,7 +31,10 @@ describe('AcctBloc', () => {
     const s = bloc.state;
     expect([s.accountings, s.transactions, s.ledgerRecords]).toEqual([[], [], []]);
     expect([s.accountsModel, s.profitLossModel, s.balanceSheetModel, s.accountingModel]).toEqual([
-      undefined, undefined, undefined, undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
     ]);
     expect(bloc.acctRepo.provider.accountingId).toBe('OSTREL_ACCT');
   });
@@ -51,7 +53,11 @@ describe('AcctBloc', () => {
     expect(bloc.acctRepo.provider.accountingId).toBe('b');
     expect(s.accountings).toBe(list);
     expect([s.transactions, s.ledgerRecords]).toEqual([[], []]);
-    expect([s.accountsModel, s.profitLossModel, s.balanceSheetModel]).toEqual([undefined, undefined, undefined]);
+    expect([s.accountsModel, s.profitLossModel, s.balanceSheetModel]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(s.accountingModel).toBe(booksB);
   });
 

@@ -1,16 +1,15 @@
 import { EventBloc } from '../common/bloc/event-bloc';
-import {
-  AcctEvent,
-  SwitchAccounting,
-  UpdateAccountings,
-  UpdateAccounts,
-  UpdateBalanceSheet,
-  UpdateCurrentAcct,
-  UpdateLedger,
-  UpdateProfitLoss,
-  UpdateTransactions,
-} from './acct-event';
-import { AcctFailure, AcctState } from './acct-state';
+import { AcctEvent } from './acct-event';
+import { SwitchAccounting } from './events/switch-accounting';
+import { UpdateAccountings } from './events/update-accountings';
+import { UpdateAccounts } from './events/update-accounts';
+import { UpdateBalanceSheet } from './events/update-balance-sheet';
+import { UpdateCurrentAcct } from './events/update-current-acct';
+import { UpdateLedger } from './events/update-ledger';
+import { UpdateProfitLoss } from './events/update-profit-loss';
+import { UpdateTransactions } from './events/update-transactions';
+import { AcctFailure } from './acct-failure';
+import { AcctState } from './acct-state';
 import { AcctRepo } from './network/acct-repo';
 
 /**

@@ -9,7 +9,11 @@ beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(cleanup);
 
 /** A form that stores what the picker hands back, as the record forms do. */
-function Form(props: { onDate?: (d: Date | null) => void; onTime?: (t: TimeOfDay | null) => void; date?: Date }) {
+function Form(props: {
+  onDate?: (d: Date | null) => void;
+  onTime?: (t: TimeOfDay | null) => void;
+  date?: Date;
+}) {
   const [date, setDate] = useState<Date | null>(props.date ?? null);
   const [time, setTime] = useState<TimeOfDay | null>(null);
   return (
@@ -30,7 +34,8 @@ function Form(props: { onDate?: (d: Date | null) => void; onTime?: (t: TimeOfDay
   );
 }
 
-const button = (label: string | RegExp) => screen.getByText(label).closest('ion-button') as HTMLIonButtonElement;
+const button = (label: string | RegExp) =>
+  screen.getByText(label).closest('ion-button') as HTMLIonButtonElement;
 
 async function openDatetime(): Promise<ShadowRoot> {
   return (await datetimeElement()).shadowRoot as ShadowRoot;
@@ -54,14 +59,15 @@ async function press(label: string) {
   await act(async () => el.click());
 }
 
-const pickOption = async (root: ShadowRoot, column: number, value: string | number) => {
+/** Taps the option of a wheel column that reads `text`. */
+const pickOption = async (root: ShadowRoot, column: number, text: string) => {
   const option = await waitFor(() => {
     const col = root.querySelectorAll('ion-picker-column')[column];
     const found = [...(col?.querySelectorAll('ion-picker-column-option') ?? [])].find(
-      (o) => String((o as unknown as { value: unknown }).value) === String(value),
+      (o) => o.textContent?.trim() === text,
     );
     const inner = found?.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | undefined;
-    if (!inner) throw new Error(`no option ${value} in column ${column}`);
+    if (!inner) throw new Error(`no option ${text} in column ${column}`);
     return inner;
   });
   await act(async () => option.click());
@@ -83,7 +89,9 @@ describe('DateTimePicker', () => {
     await act(async () => button('Date').click());
     const calendar = await openDatetime();
     const day15 = await waitFor(() => {
-      const el = calendar.querySelector('.calendar-month:nth-of-type(2) button[data-day="15"]') as HTMLElement | null;
+      const el = calendar.querySelector(
+        '.calendar-month:nth-of-type(2) button[data-day="15"]',
+      ) as HTMLElement | null;
       if (!el) throw new Error('no day 15');
       return el;
     });
@@ -92,18 +100,22 @@ describe('DateTimePicker', () => {
 
     await waitFor(() => expect(onDate).toHaveBeenCalledTimes(1));
     const picked = onDate.mock.calls[0][0] as Date;
-    expect([picked.getFullYear(), picked.getMonth(), picked.getDate()]).toEqual([now.getFullYear(), now.getMonth(), 15]);
-    const label = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }).format(picked);
+    expect([picked.getFullYear(), picked.getMonth(), picked.getDate()]).toEqual([
+      now.getFullYear(),
+      now.getMonth(),
+      15,
+    ]);
+    const label = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }).format(
+      picked,
+    );
     await waitFor(() => expect(button(label)).toBeTruthy());
     await waitFor(() => expect(button('Time').disabled).toBe(false));
 
     await act(async () => button('Time').click());
     const clock = await openDatetime();
-    await new Promise((r) => setTimeout(r, 300));
-    console.error('DBG', clock.innerHTML.slice(0, 3000));
-    await pickOption(clock, 1, 45);
-    await pickOption(clock, 2, 'pm');
-    await pickOption(clock, 0, 3);
+    await pickOption(clock, 1, '45');
+    await pickOption(clock, 2, 'PM');
+    await pickOption(clock, 0, '3');
     await press('OK');
 
     await waitFor(() => expect(onTime).toHaveBeenCalledTimes(1));

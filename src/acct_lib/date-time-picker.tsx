@@ -52,7 +52,12 @@ export const timeLabel = (t: TimeOfDay) =>
 const valueOf = (v: string | string[] | null | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12 };
-const half: CSSProperties = { flex: 1, margin: 0, '--border-color': '#bdbdbd', '--border-width': '1px' } as CSSProperties;
+const half: CSSProperties = {
+  flex: 1,
+  margin: 0,
+  '--border-color': '#bdbdbd',
+  '--border-width': '1px',
+} as CSSProperties;
 
 type Dialog = 'date' | 'time' | null;
 

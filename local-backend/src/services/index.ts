@@ -4,6 +4,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { DocStore } from '../doc-store';
+import { registerPaymentService } from './payment-service';
+import { registerPdfService } from './pdf-service';
+import { registerPushService } from './push-service';
+import { registerRewardsService } from './rewards-service';
 
 export interface ServiceContext {
   store: DocStore;
@@ -11,6 +15,10 @@ export interface ServiceContext {
   log: (line: string) => void;
 }
 
-export function registerServices(_app: FastifyInstance, _ctx: ServiceContext): void {
+export function registerServices(app: FastifyInstance, ctx: ServiceContext): void {
   // Each stand-in registers its routes here.
+  registerPdfService(app, ctx);
+  registerRewardsService(app, ctx);
+  registerPaymentService(app, ctx);
+  registerPushService(app, ctx);
 }

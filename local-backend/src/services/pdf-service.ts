@@ -37,7 +37,8 @@ const COLLECTIONS: Record<string, (kalvoraId: string) => string[]> = {
   purchaseorders: (k) => ['orders', k, 'purchaseorders'],
 };
 
-const FILE_NAME = /^([a-z-]+)_([A-Za-z0-9-]{1,60})_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.pdf$/;
+const FILE_NAME =
+  /^([a-z-]+)_([A-Za-z0-9-]{1,60})_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.pdf$/;
 const FILE_PATH = /^\/pdf\/files\/([^/]+)$/;
 
 /** A failure answered with a "cause", which the app's client raises as the error's message. */
@@ -56,6 +57,11 @@ export function registerPdfService(app: FastifyInstance, ctx: ServiceContext): v
   void app.register(async (scope) => {
     scope.setErrorHandler((error, _req, reply) => {
       if (error instanceof CauseError) return reply.code(error.status).send({ cause: error.message });
+      const status = (error as { statusCode?: number }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const message = `The request is not valid: ${(error as Error).message}`;
+        return reply.code(status).send({ cause: message, code: 'INVALID_REQUEST', message });
+      }
       ctx.log(`pdf: rendering failed: ${error instanceof Error ? error.message : String(error)}`);
       return reply.code(500).send({ cause: 'The PDF document could not be rendered' });
     });
@@ -69,14 +75,18 @@ export function registerPdfService(app: FastifyInstance, ctx: ServiceContext): v
         const orderType = typeof query.orderType === 'string' ? query.orderType : '';
         const collection = COLLECTIONS[orderType];
         if (!collection) {
-          throw new CauseError(400, `Unknown orderType "${orderType}": expected orders, invoices or purchaseorders`);
+          throw new CauseError(
+            400,
+            `Unknown orderType "${orderType}": expected orders, invoices or purchaseorders`,
+          );
         }
         const orderPath = [...collection(kalvoraId), orderId];
         const order = ctx.store.get('second', orderPath);
         if (!order) throw new CauseError(404, `No order "${orderId}" among the ${orderType} of this seller`);
         const lines = ctx.store.query('second', [...orderPath, 'items']).map((d) => d.data);
         const storeId = optionalId(query, 'storeId') || textOf(order.storeId);
-        const profile = storeId && isSegment(storeId) ? ctx.store.get('main', ['storeProfiles', storeId]) : null;
+        const profile =
+          storeId && isSegment(storeId) ? ctx.store.get('main', ['storeProfiles', storeId]) : null;
 
         const bytes = await renderOrderPdf(spec, order, lines, textOf(profile?.storeName));
         const name = `${spec.kind}_${fileSafe(orderId)}_${randomUUID()}.pdf`;
@@ -111,7 +121,9 @@ export function registerPdfService(app: FastifyInstance, ctx: ServiceContext): v
       return servePdf(reply, folder, match[1]);
     });
 
-    scope.get('/pdf/files/:name', async (req, reply) => servePdf(reply, folder, (req.params as { name: string }).name));
+    scope.get('/pdf/files/:name', async (req, reply) =>
+      servePdf(reply, folder, (req.params as { name: string }).name),
+    );
   });
 }
 
@@ -129,7 +141,9 @@ function servePdf(reply: FastifyReply, folder: string, name: string): FastifyRep
 }
 
 function notServed(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: { code: status === 404 ? 'not-found' : 'invalid-argument', message } });
+  return reply
+    .code(status)
+    .send({ error: { code: status === 404 ? 'not-found' : 'invalid-argument', message } });
 }
 
 function origin(req: FastifyRequest): string {
@@ -228,7 +242,11 @@ export function renderOrderPdf(
   lineDocs: DocumentData[],
   storeName: string,
 ): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: `${spec.title} ${textOf(order.orderNo) || textOf(order.poNumber)}` } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 50,
+    info: { Title: `${spec.title} ${textOf(order.orderNo) || textOf(order.poNumber)}` },
+  });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -241,7 +259,10 @@ export function renderOrderPdf(
   const width = doc.page.width - left - doc.page.margins.right;
   const bottom = () => doc.page.height - doc.page.margins.bottom;
 
-  doc.font('Helvetica-Bold').fontSize(18).text(storeName || 'Shop', left, 50);
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(18)
+    .text(storeName || 'Shop', left, 50);
   doc.fontSize(14).text(spec.title, left, 50, { width, align: 'right' });
   doc.moveDown(1.5);
 
@@ -279,7 +300,9 @@ export function renderOrderPdf(
     textOf(order.shipTo),
     textOf(order.shipToAddress),
     [textOf(order.shipToSubDistrict), textOf(order.shipToCity)].filter(Boolean).join(', '),
-    [textOf(order.shipToProvince), amountOf(order.shipToPostalCode) ? textOf(order.shipToPostalCode) : ''].filter(Boolean).join(' '),
+    [textOf(order.shipToProvince), amountOf(order.shipToPostalCode) ? textOf(order.shipToPostalCode) : '']
+      .filter(Boolean)
+      .join(' '),
   ].filter(Boolean);
   doc.font('Helvetica-Bold').text('Ship to', left + width / 2, factsTop, { width: width / 2 });
   doc.font('Helvetica').text(address.length ? address.join('\n') : '-', { width: width / 2 });
@@ -319,7 +342,12 @@ export function renderOrderPdf(
       doc.text(c, x + 3, top + 3, { width: columns[i].width - 6, align: columns[i].align ?? 'left' });
       x += columns[i].width;
     });
-    doc.moveTo(left, top + height).lineTo(left + width, top + height).lineWidth(0.5).strokeColor('#999999').stroke();
+    doc
+      .moveTo(left, top + height)
+      .lineTo(left + width, top + height)
+      .lineWidth(0.5)
+      .strokeColor('#999999')
+      .stroke();
     doc.x = left;
     doc.y = top + height;
   };
@@ -329,17 +357,25 @@ export function renderOrderPdf(
     true,
   );
   if (lines.length === 0) {
-    doc.font('Helvetica-Oblique').fontSize(9).text('No items', left + 3, doc.y + 4);
+    doc
+      .font('Helvetica-Oblique')
+      .fontSize(9)
+      .text('No items', left + 3, doc.y + 4);
     doc.moveDown();
   }
-  lines.forEach((line, i) => row(
-    columns.map((c) => c.value(line, i)),
-    false,
-  ));
+  lines.forEach((line, i) =>
+    row(
+      columns.map((c) => c.value(line, i)),
+      false,
+    ),
+  );
 
   if (priced) {
     const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
-    const totals: [string, string][] = [['Subtotal', rupiah(subtotal)], ['Delivery', rupiah(amountOf(order.deliveryCost))]];
+    const totals: [string, string][] = [
+      ['Subtotal', rupiah(subtotal)],
+      ['Delivery', rupiah(amountOf(order.deliveryCost))],
+    ];
     const fund = amountOf(order.danaLumora);
     if (fund) totals.push(['Store fund', rupiah(fund)]);
     const points = amountOf(order.rewardPoints);

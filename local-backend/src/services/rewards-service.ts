@@ -131,6 +131,11 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
   void app.register(async (scope) => {
     scope.setErrorHandler((error, _req, reply) => {
       if (error instanceof CauseError) return reply.code(error.status).send({ cause: error.message });
+      const status = (error as { statusCode?: number }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const message = `The request is not valid: ${(error as Error).message}`;
+        return reply.code(status).send({ cause: message, code: 'INVALID_REQUEST', message });
+      }
       ctx.log(`rewards: request failed: ${error instanceof Error ? error.message : String(error)}`);
       return reply.code(500).send({ cause: 'The rewards service failed to handle the request' });
     });
@@ -160,7 +165,10 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
         calculatedAt: new Date().toISOString(),
       };
       const next: Ledger = {
-        sellers: { ...current.sellers, [kalvoraId]: { ...(current.sellers[kalvoraId] ?? {}), [orderId]: credit } },
+        sellers: {
+          ...current.sellers,
+          [kalvoraId]: { ...(current.sellers[kalvoraId] ?? {}), [orderId]: credit },
+        },
       };
       save(next);
       ledger = next;

@@ -7,7 +7,9 @@ export class Account {
   accountCategoryId?: string;
   accountType?: string;
 
-  constructor(init: { title?: string; code?: string; accountCategoryId?: string; accountType?: string } = {}) {
+  constructor(
+    init: { title?: string; code?: string; accountCategoryId?: string; accountType?: string } = {},
+  ) {
     this.title = init.title;
     this.code = init.code;
     this.accountCategoryId = init.accountCategoryId;

@@ -9,7 +9,13 @@ export class AccountingModel {
   currency?: string;
 
   constructor(
-    init: { name?: string; description?: string; createdAt?: Date; documentId?: string; currency?: string } = {},
+    init: {
+      name?: string;
+      description?: string;
+      createdAt?: Date;
+      documentId?: string;
+      currency?: string;
+    } = {},
   ) {
     this.name = init.name;
     this.description = init.description;

@@ -18,7 +18,10 @@ const make = (code: string, title: string, accountType: string) =>
 
 // The reports and the purchase-order form pick accounts by these codes and by their place in each
 // list, so neither may change.
-export const getInitialAssetAccounts = () => [make('1001', 'Cash / Bank', 'Asset'), make('1003', 'Debtors', 'Asset')];
+export const getInitialAssetAccounts = () => [
+  make('1001', 'Cash / Bank', 'Asset'),
+  make('1003', 'Debtors', 'Asset'),
+];
 export const getInitialLiabilityAccounts = () => [
   make('2001', 'Creditors', 'Liability'),
   make('2004', 'Bank Loan', 'Liability'),
@@ -33,7 +36,9 @@ export const getInitialExpenseAccounts = () => [
 ];
 export const getInitialRevenueAccounts = () => [make('4001', 'Sales', 'Revenue')];
 export const getInitialEquityAccounts = () => [make('5001', 'Capital', 'Equity')];
-export const getInitialCostOfGoodsSoldAccounts = () => [make('6001', 'Cost of Goods Sold', 'Cost of Goods Sold')];
+export const getInitialCostOfGoodsSoldAccounts = () => [
+  make('6001', 'Cost of Goods Sold', 'Cost of Goods Sold'),
+];
 export const getInitialInvestmentAccounts = () => [make('7001', 'Investment', 'Investment')];
 export const getInitialFixedAssetAccounts = () => [make('8001', 'Fixed Asset', 'Fixed Asset')];
 export const getInitialInventoryAccounts = () => [

@@ -11,7 +11,10 @@ export class LedgerRecord {
   ) {}
 
   /** A stand-in for an account the ledger does not hold. */
-  static empty({ accountName, balance = 0.0 }: { accountName?: string; balance?: number } = {}): LedgerRecord {
+  static empty({
+    accountName,
+    balance = 0.0,
+  }: { accountName?: string; balance?: number } = {}): LedgerRecord {
     return new LedgerRecord(accountName, '', balance, []);
   }
 

@@ -15,8 +15,23 @@ describe('chart of accounts', () => {
   it('has the 17 initial accounts grouped by type, category = first digit, fresh on every call', () => {
     const chart = getInitialAccounts();
     expect(chart.map((a) => a.code)).toEqual([
-      '1001', '1003', '2001', '2004', '2005', '3001', '3002', '3005', '3006', '3007',
-      '4001', '5001', '6001', '7001', '8001', '9001', '9002',
+      '1001',
+      '1003',
+      '2001',
+      '2004',
+      '2005',
+      '3001',
+      '3002',
+      '3005',
+      '3006',
+      '3007',
+      '4001',
+      '5001',
+      '6001',
+      '7001',
+      '8001',
+      '9001',
+      '9002',
     ]);
     for (const a of chart) {
       expect(a.accountCategoryId).toBe(a.code!.charAt(0));
@@ -29,7 +44,11 @@ describe('chart of accounts', () => {
   it('filters by exact type and finds by title and code, the earlier of two', () => {
     const a = new Account({ title: 'Kas', code: '1', accountType: 'Asset' });
     const b = new Account({ title: 'Kas', code: '1', accountType: 'Asset' });
-    const model = new AccountsModel([a, b, new Account({ title: 'Sales', code: '4', accountType: 'Revenue' })]);
+    const model = new AccountsModel([
+      a,
+      b,
+      new Account({ title: 'Sales', code: '4', accountType: 'Revenue' }),
+    ]);
     expect(model.getAccounts('Asset')).toEqual([a, b]);
     expect(model.getAccounts('asset')).toEqual([]);
     expect(model.findAccount({ title: 'Kas', code: '1' })).toBe(a);
@@ -48,7 +67,7 @@ describe('transactions', () => {
   const asset = new Account({ title: 'Cash', code: '1001', accountType: 'Asset' });
   const stock = new Account({ title: 'Stock', code: '9002', accountType: 'Inventory' });
 
-  it('gives itself and its entries version-4 ids and claims the caller\'s entries in place', () => {
+  it("gives itself and its entries version-4 ids and claims the caller's entries in place", () => {
     const entries = [
       new TxEntry({ entryType: TxEntryType.DEBIT, account: stock, value: 6000, txUuid: 'other' }),
       new TxEntry({ entryType: TxEntryType.CREDIT, account: asset, value: 6000 }),
@@ -78,7 +97,8 @@ describe('transactions', () => {
 
   it('is equal to another only when both hold the same entry list', () => {
     const when = new Date(2024, 0, 1);
-    const make = (list: TxEntry[]) => new AcctTransaction({ uuid: 'u', title: 't', dateTime: when, debitsAndCredits: list });
+    const make = (list: TxEntry[]) =>
+      new AcctTransaction({ uuid: 'u', title: 't', dateTime: when, debitsAndCredits: list });
     const list: TxEntry[] = [];
     expect(make(list).equals(make(list))).toBe(true);
     expect(make([]).equals(make([]))).toBe(false);
@@ -88,9 +108,19 @@ describe('transactions', () => {
 describe('DatePeriod.isDatesWithoutTimeEqual', () => {
   const d = (day: number, h: number, m = 0) => new Date(2020, 2, day, h, m);
   it.each([
-    { a: new DatePeriod(d(1, 10), d(5, 8)), b: new DatePeriod(d(1, 23, 59), d(5, 0)), same: true, equal: false },
+    {
+      a: new DatePeriod(d(1, 10), d(5, 8)),
+      b: new DatePeriod(d(1, 23, 59), d(5, 0)),
+      same: true,
+      equal: false,
+    },
     { a: new DatePeriod(d(1, 10), d(5, 8)), b: new DatePeriod(d(2, 10), d(5, 8)), same: false, equal: false },
-    { a: new DatePeriod(d(1, 10), undefined), b: new DatePeriod(d(1, 10), undefined), same: false, equal: true },
+    {
+      a: new DatePeriod(d(1, 10), undefined),
+      b: new DatePeriod(d(1, 10), undefined),
+      same: false,
+      equal: true,
+    },
   ])('$a vs $b', ({ a, b, same, equal }) => {
     expect(a.isDatesWithoutTimeEqual(b)).toBe(same);
     expect(a.equals(b)).toBe(equal);

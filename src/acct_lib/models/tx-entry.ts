@@ -45,5 +45,3 @@ export class TxEntry {
     ]);
   }
 }
-
-export { TxEntryType };

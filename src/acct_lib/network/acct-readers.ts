@@ -88,12 +88,18 @@ export function readTxEntry(doc: DocumentSnapshot): TxEntry {
   const data = dataOf(doc);
   const side = num(doc, data, 'txEntryType');
   if (side !== TxEntryType.DEBIT && side !== TxEntryType.CREDIT) {
-    throw new UnreadableDocument(doc.ref.path, `"txEntryType" ${String(data.txEntryType)} is neither 0 nor 1`);
+    throw new UnreadableDocument(
+      doc.ref.path,
+      `"txEntryType" ${String(data.txEntryType)} is neither 0 nor 1`,
+    );
   }
   return new TxEntry({
     uuid: text(doc, data, 'uuid'),
     entryType: side,
-    account: new Account({ title: text(doc, data, 'accountName'), accountType: text(doc, data, 'accountType') }),
+    account: new Account({
+      title: text(doc, data, 'accountName'),
+      accountType: text(doc, data, 'accountType'),
+    }),
     value: num(doc, data, 'value'),
     txUuid: text(doc, data, 'txUuid'),
   });

@@ -2,7 +2,12 @@ import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acctRules } from '../../../local-backend/src/rules-acct';
 import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
-import type { DocumentData, DocumentDatabase, DocumentReference, WriteBatch } from '../../platform/document-db';
+import type {
+  DocumentData,
+  DocumentDatabase,
+  DocumentReference,
+  WriteBatch,
+} from '../../platform/document-db';
 import { AccountingModel } from '../models/accounting-model';
 import { getInitialAccounts } from '../models/initial-accounts';
 import { AcctUtils } from '../utils/acct-utils';
@@ -35,7 +40,9 @@ describe('posting', () => {
     const repo = repoOn(freshBooks());
     for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
     const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
-    expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(WORKED_EXAMPLE_BALANCES);
+    expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(
+      WORKED_EXAMPLE_BALANCES,
+    );
     const sheet = repo.updateBalanceSheet(records);
     const total = (rs: { balance: number }[]) => rs.reduce((s, r) => s + r.balance, 0);
     expect(total(sheet.assetRecords)).toBe(total(sheet.liabilityCapitalRecords) + sheet.netValue);
@@ -48,7 +55,11 @@ describe('posting', () => {
     const tx = posting('1001', '4001', 100.5, new Date(2024, 4, 1, 9, 30));
     await repo.commitTransaction(tx);
     const [got] = await first(repo.getTransactions(), (l) => l.length === 1);
-    expect([got.uuid, got.title, got.dateTime?.getTime()]).toEqual([tx.uuid, tx.title, tx.dateTime?.getTime()]);
+    expect([got.uuid, got.title, got.dateTime?.getTime()]).toEqual([
+      tx.uuid,
+      tx.title,
+      tx.dateTime?.getTime(),
+    ]);
     expect(got.debitsAndCredits.map((e) => [e.entryType, e.account?.title, e.value]).sort()).toEqual(
       tx.debitsAndCredits.map((e) => [e.entryType, e.account?.title, e.value]).sort(),
     );
@@ -95,11 +106,18 @@ describe('posting', () => {
           let writes = 0;
           const bad = () => real.update(db.doc('ACCT', books, 'nowhere', 'missing'), { x: 1 });
           const wrapper: WriteBatch = {
-            set: (ref: DocumentReference, data: DocumentData) => (++writes === 3 ? bad() : real.set(ref, data), wrapper),
-            create: (ref: DocumentReference, data: DocumentData) =>
-              (++writes === 3 ? bad() : real.create(ref, data), wrapper),
-            update: (ref: DocumentReference, data: DocumentData) =>
-              (++writes === 3 ? bad() : real.update(ref, data), wrapper),
+            set: (ref: DocumentReference, data: DocumentData) => (
+              ++writes === 3 ? bad() : real.set(ref, data),
+              wrapper
+            ),
+            create: (ref: DocumentReference, data: DocumentData) => (
+              ++writes === 3 ? bad() : real.create(ref, data),
+              wrapper
+            ),
+            update: (ref: DocumentReference, data: DocumentData) => (
+              ++writes === 3 ? bad() : real.update(ref, data),
+              wrapper
+            ),
             delete: (ref: DocumentReference) => (++writes === 3 ? bad() : real.delete(ref), wrapper),
             commit: () => real.commit(),
           };
@@ -108,7 +126,9 @@ describe('posting', () => {
       },
     });
     const repo = repoOn(books, failingThird);
-    await expect(repo.commitTransaction(posting('1001', '4001', 10))).rejects.toMatchObject({ code: 'not-found' });
+    await expect(repo.commitTransaction(posting('1001', '4001', 10))).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(await count(books, 'journal_records')).toBe(0);
     expect(await count(books, 'journal_entries')).toBe(0);
     expect(await count(books, 'ledger')).toBe(0);
@@ -123,8 +143,12 @@ describe('reading the journal and ledger', () => {
     for (const h of [8, 10, 12]) await repo.commitTransaction(posting('1001', '4001', h, at(h)));
     await db.collection('ACCT', books, 'journal_entries').add({ txUuid: 'x', txEntryType: 2, value: 1 });
     await db.collection('ACCT', books, 'journal_records').add({ uuid: 'y', title: 'no date' });
-    await db.collection('ACCT', books, 'ledger').add({ accountCode: '1001', accountName: 'Cash', value: '2.5', entryType: 'Debit' });
-    await db.collection('ACCT', books, 'ledger').add({ accountCode: '1001', accountName: 'Cash', entryType: 'Debit' });
+    await db
+      .collection('ACCT', books, 'ledger')
+      .add({ accountCode: '1001', accountName: 'Cash', value: '2.5', entryType: 'Debit' });
+    await db
+      .collection('ACCT', books, 'ledger')
+      .add({ accountCode: '1001', accountName: 'Cash', entryType: 'Debit' });
 
     const inRange = await first(repo.getTransactions({ from: at(10), to: at(12) }), (l) => l.length === 2);
     expect(inRange.map((t) => t.dateTime?.getHours())).toEqual([10, 12]);
@@ -136,10 +160,12 @@ describe('reading the journal and ledger', () => {
 });
 
 describe('books and accounts', () => {
-  it('lists and opens only the current seller\'s books', async () => {
+  it("lists and opens only the current seller's books", async () => {
     const a = repoOn(freshBooks(), db, 'seller-a');
     const b = repoOn(freshBooks(), db, 'seller-b');
-    await a.createNewAccounting(new AccountingModel({ name: 'A books', createdAt: new Date(), currency: 'Rp' }));
+    await a.createNewAccounting(
+      new AccountingModel({ name: 'A books', createdAt: new Date(), currency: 'Rp' }),
+    );
     // The seller's own books, put there outside the app, without the seller field or a creation time.
     await db.doc('ACCT', 'seller-b').set({ name: 'B own', currency: 'Rp' });
 
@@ -162,11 +188,17 @@ describe('books and accounts', () => {
     await expect(ref.update({ kalvoraId: 'seller-d' })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ref.set({ name: 'taken' })).rejects.toMatchObject({ code: 'permission-denied' });
     await repoOn(books.documentId as string, db, 'seller-c').updateAccountingModel('C2', 'renamed');
-    expect((await ref.get()).data()).toMatchObject({ name: 'C2', description: 'renamed', kalvoraId: 'seller-c' });
+    expect((await ref.get()).data()).toMatchObject({
+      name: 'C2',
+      description: 'renamed',
+      kalvoraId: 'seller-c',
+    });
   });
 
   it('passes on a failed update of the books', async () => {
-    await expect(repoOn(freshBooks()).updateAccountingModel('n', 'd')).rejects.toMatchObject({ code: 'not-found' });
+    await expect(repoOn(freshBooks()).updateAccountingModel('n', 'd')).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 
   it('stores the initial chart by code and reads accounts back', async () => {

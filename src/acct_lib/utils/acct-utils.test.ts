@@ -7,7 +7,8 @@ import { posting, WORKED_EXAMPLE, WORKED_EXAMPLE_BALANCES } from './posting-fixt
 const linesOf = (rows: [string, string, number][]) =>
   rows.flatMap(([d, c, v]) => AcctUtils.getLedgerEntriesFromTx(posting(d, c, v)));
 const sum = (records: LedgerRecord[]) => records.reduce((s, r) => s + r.balance, 0);
-const line = (code: string, name: string, value: number, side: string) => new LedgerEntry(name, value, code, side);
+const line = (code: string, name: string, value: number, side: string) =>
+  new LedgerEntry(name, value, code, side);
 
 describe('ledger records', () => {
   it('groups lines by code in first-seen order, named after the first line', () => {
@@ -29,16 +30,20 @@ describe('worked example', () => {
   const records = AcctUtils.getLedgerRecords(linesOf(WORKED_EXAMPLE));
 
   it('gives the expected balance on every account', () => {
-    expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(WORKED_EXAMPLE_BALANCES);
+    expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(
+      WORKED_EXAMPLE_BALANCES,
+    );
   });
 
-  it('gives a balance sheet whose two sides agree once the year\'s result is counted', () => {
+  it("gives a balance sheet whose two sides agree once the year's result is counted", () => {
     const sheet = AcctUtils.balanceSheet(records);
     expect(sheet.assetRecords.map((r) => [r.accountCode, r.balance])).toEqual([
       ['9002', -140_000],
       ['1001', 900_000],
     ]);
-    expect(sheet.liabilityCapitalRecords.map((r) => [r.accountCode, r.balance])).toEqual([['5001', 1_000_000]]);
+    expect(sheet.liabilityCapitalRecords.map((r) => [r.accountCode, r.balance])).toEqual([
+      ['5001', 1_000_000],
+    ]);
     expect(sheet.cashRecord.balance).toBe(900_000);
     expect([sheet.debtorsRecord.accountName, sheet.debtorsRecord.balance]).toEqual(['Debtors', 0]);
     expect([sheet.creditorsRecord.accountName, sheet.creditorsRecord.balance]).toEqual(['Creditors', 0]);
@@ -122,11 +127,17 @@ describe('statements', () => {
     { code: '', asset: false, liab: false },
   ])('classifies code "$code"', ({ code, asset, liab }) => {
     const sheet = AcctUtils.balanceSheet(AcctUtils.getLedgerRecords([line(code, 'x', 1, 'Debit')]));
-    expect([sheet.assetRecords.length === 1, sheet.liabilityCapitalRecords.length === 1]).toEqual([asset, liab]);
+    expect([sheet.assetRecords.length === 1, sheet.liabilityCapitalRecords.length === 1]).toEqual([
+      asset,
+      liab,
+    ]);
   });
 
   it('drops the sign of a revenue account with more refunds than sales', () => {
-    const records = AcctUtils.getLedgerRecords([line('4001', 'Sales', 100, 'Credit'), line('4001', 'Sales', 130, 'Debit')]);
+    const records = AcctUtils.getLedgerRecords([
+      line('4001', 'Sales', 100, 'Credit'),
+      line('4001', 'Sales', 130, 'Debit'),
+    ]);
     expect(AcctUtils.profitLoss(records).totalRevenue).toBe(30);
   });
 });

@@ -78,7 +78,11 @@ export class AcctUtils {
   }
 
   /** All expenses less the interest on the bank loan and the income tax. */
-  static calculateTotalExpenses(expenses: LedgerRecord[], expenseSum: number, incomeTax: LedgerRecord): number {
+  static calculateTotalExpenses(
+    expenses: LedgerRecord[],
+    expenseSum: number,
+    incomeTax: LedgerRecord,
+  ): number {
     const interest = byCode(expenses, BANK_LOAN_INTEREST_CODE)?.balance ?? 0.0;
     return expenseSum - interest - incomeTax.balance;
   }

@@ -29,7 +29,9 @@ export class CurrencyUtil {
     const abs = Math.abs(amount);
     const viaText = Number(`${abs}e${digits}`);
     const scaled = Math.round(Number.isFinite(viaText) ? viaText : abs * 10 ** digits);
-    const text = BigInt(scaled).toString().padStart(digits + 1, '0');
+    const text = BigInt(scaled)
+      .toString()
+      .padStart(digits + 1, '0');
     const whole = text.slice(0, text.length - digits);
     const fraction = text.slice(text.length - digits);
     const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');

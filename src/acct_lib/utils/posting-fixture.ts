@@ -7,7 +7,12 @@ import { TxEntryType } from '../models/tx-entry-type';
 const chart = new Map(getInitialAccounts().map((a) => [a.code as string, a]));
 
 /** A two-entry transaction debiting one code and crediting another of the initial chart. */
-export function posting(debit: string, credit: string, value: number, dateTime = new Date()): AcctTransaction {
+export function posting(
+  debit: string,
+  credit: string,
+  value: number,
+  dateTime = new Date(),
+): AcctTransaction {
   const account = (code: string) => {
     const found = chart.get(code);
     if (!found) throw new Error(`No initial account ${code}`);

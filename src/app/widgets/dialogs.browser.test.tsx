@@ -9,9 +9,9 @@ import { ReusableWidget } from './reusable-widget';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(async () => {
-  for (const overlay of document.querySelectorAll<HTMLIonAlertElement | HTMLIonModalElement | HTMLIonToastElement>(
-    'ion-alert, ion-modal, ion-toast',
-  )) {
+  for (const overlay of document.querySelectorAll<
+    HTMLIonAlertElement | HTMLIonModalElement | HTMLIonToastElement
+  >('ion-alert, ion-modal, ion-toast')) {
     await overlay.dismiss().catch(() => {});
   }
   cleanup();
@@ -19,8 +19,12 @@ afterEach(async () => {
 
 const shown = (tag: string) => document.querySelectorAll(tag).length;
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tapOutside = (tag: string) =>
-  (document.querySelector(tag)?.shadowRoot?.querySelector('ion-backdrop') as HTMLElement | null)?.click();
+function tapOutside(tag: string) {
+  const host = document.querySelector(tag);
+  const backdrop = (host?.shadowRoot ?? host)?.querySelector('ion-backdrop') as HTMLElement | null;
+  expect(backdrop).toBeTruthy();
+  backdrop?.click();
+}
 
 describe('confirmation dialogs', () => {
   it('AppAlertDialog: the first label closes the dialog, then runs the action once', async () => {
@@ -61,7 +65,7 @@ describe('confirmation dialogs', () => {
   it('DialogInStorePayment: "Do Payment" starts the payment after the dialog has closed', async () => {
     const pay = vi.fn(() => shown('ion-alert'));
     Dialogs.DialogInStorePayment(null, 'Paid in the store?', pay);
-    await expect.element(page.getByText('Payment')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Payment' })).toBeVisible();
     await userEvent.click(button('Do Payment'));
     await expect.poll(() => pay.mock.calls.length).toBe(1);
     expect(pay.mock.results[0].value).toBe(0);
@@ -130,7 +134,12 @@ describe('item selection dialog', () => {
     expect(shown('ion-modal')).toBe(0);
     const line = picked.mock.calls[0][0] as Item;
     expect({ quantity: line.quantity, price: line.price, total: line.total }).toEqual(expected);
-    expect([line.code, line.name, line.unitType, line.originalPrice]).toEqual(['P-1', 'Kopi Bubuk', 'pcs', 0]);
+    expect([line.code, line.name, line.unitType, line.originalPrice]).toEqual([
+      'P-1',
+      'Kopi Bubuk',
+      'pcs',
+      0,
+    ]);
   });
 
   it.each([
@@ -161,9 +170,10 @@ describe('item selection dialog', () => {
     expect(document.querySelector('ion-modal input[placeholder="Qty"]')).toBeNull();
     expect(document.querySelector('[data-testid="item-total"]')).toBeNull();
     await expect.element(button('Tambah Barang')).not.toBeInTheDocument();
+    const dismissed = (document.querySelector('ion-modal') as HTMLIonModalElement).onDidDismiss();
     tapOutside('ion-modal');
-    expect(shown('ion-modal')).toBe(1);
     await userEvent.click(button('CLOSE'));
+    expect((await dismissed).role).not.toBe('backdrop');
     await expect.poll(() => shown('ion-modal')).toBe(0);
     expect(picked).not.toHaveBeenCalled();
   });
@@ -182,15 +192,16 @@ describe('ReusableWidget.getCartWidget', () => {
     expect(document.querySelector('[data-testid="cart-badge"]')?.textContent ?? null).toBe(badge);
   });
 
-  it('widens the badge to fit two digits', async () => {
+  it('widens the badge to fit a longer count', async () => {
     render(
       <div>
         <span id="one">{ReusableWidget.getCartWidget(3, () => {})}</span>
-        <span id="two">{ReusableWidget.getCartWidget(12, () => {})}</span>
+        <span id="two">{ReusableWidget.getCartWidget(1234, () => {})}</span>
       </div>,
     );
     const width = (id: string) =>
-      (document.querySelector(`#${id} [data-testid="cart-badge"]`) as HTMLElement).getBoundingClientRect().width;
+      (document.querySelector(`#${id} [data-testid="cart-badge"]`) as HTMLElement).getBoundingClientRect()
+        .width;
     expect(width('one')).toBeGreaterThanOrEqual(16);
     expect(width('two')).toBeGreaterThan(width('one'));
   });

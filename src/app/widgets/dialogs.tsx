@@ -31,12 +31,21 @@ function openAlert({ header, message, buttons, inputHint, inputValue }: AlertSpe
   void alertController
     .create({
       header,
-      message,
+      ...(message === undefined ? {} : { message }),
       buttons: buttons(self),
-      inputs:
-        inputHint === undefined
-          ? undefined
-          : [{ name: 'text', type: 'textarea', placeholder: inputHint, value: inputValue, attributes: { rows: 2 } }],
+      ...(inputHint === undefined
+        ? {}
+        : {
+            inputs: [
+              {
+                name: 'text',
+                type: 'textarea',
+                placeholder: inputHint,
+                value: inputValue,
+                attributes: { rows: 2 },
+              },
+            ],
+          }),
     })
     .then((alert) => {
       created = alert;
@@ -55,7 +64,8 @@ function closeThen(alert: () => HTMLIonAlertElement, action?: () => void): () =>
 }
 
 const typed = (data: unknown): string => {
-  const values = (data as { values?: Record<string, unknown> } | undefined)?.values ?? (data as Record<string, unknown>);
+  const values =
+    (data as { values?: Record<string, unknown> } | undefined)?.values ?? (data as Record<string, unknown>);
   return String(values?.text ?? '');
 };
 
@@ -68,7 +78,13 @@ export class Dialogs {
   readonly controller = new TextController();
 
   /** "Alert": the first button closes the dialog and then runs the action; the second only closes it. */
-  static AppAlertDialog(_context: unknown, message: string, yesLabel: string, noLabel: string, action: () => void): void {
+  static AppAlertDialog(
+    _context: unknown,
+    message: string,
+    yesLabel: string,
+    noLabel: string,
+    action: () => void,
+  ): void {
     openAlert({
       header: 'Alert',
       message,
@@ -186,11 +202,13 @@ export class Dialogs {
         </IonFooter>
       </>,
     );
-    void modalController.create({ component: container, backdropDismiss: false, cssClass: 'item-selection-dialog' }).then((created) => {
-      modal = created;
-      void created.onDidDismiss().then(() => root.unmount());
-      return created.present();
-    });
+    void modalController
+      .create({ component: container, backdropDismiss: false, cssClass: 'item-selection-dialog' })
+      .then((created) => {
+        modal = created;
+        void created.onDidDismiss().then(() => root.unmount());
+        return created.present();
+      });
   }
 
   private editDialog(header: string, hint: string, done: (text: string) => void, current: string): void {

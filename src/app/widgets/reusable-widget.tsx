@@ -18,7 +18,11 @@ function text(value: unknown, style: CSSProperties): ReactNode {
   return <span style={{ fontFamily: FONT, ...style }}>{String(value)}</span>;
 }
 
-const iconButton: CSSProperties = { '--padding-start': '8px', '--padding-end': '8px', margin: 0 } as CSSProperties;
+const iconButton: CSSProperties = {
+  '--padding-start': '8px',
+  '--padding-end': '8px',
+  margin: 0,
+} as CSSProperties;
 
 /** Small view pieces many screens share; every call builds a new piece. */
 export class ReusableWidget {
@@ -61,6 +65,7 @@ export class ReusableWidget {
               textAlign: 'center',
               lineHeight: '12px',
               pointerEvents: 'none',
+              whiteSpace: 'nowrap',
             }}
           >
             {count}
@@ -85,7 +90,13 @@ export class ReusableWidget {
   static getLoader(): ReactNode {
     return (
       <div
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+        }}
       >
         <IonSpinner name="circular" />
         {text('Please wait ...', { color: '#000000', fontSize: 15, fontWeight: 600 })}

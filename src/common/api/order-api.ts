@@ -11,7 +11,12 @@ export interface OrderApi {
   readonly zavorodEzuApp: AppHandle;
 
   // Purchase orders and the day counter.
-  createPO(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], poNumber: string): Promise<boolean>;
+  createPO(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    poNumber: string,
+  ): Promise<boolean>;
   placePurchaseOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
@@ -31,17 +36,37 @@ export interface OrderApi {
   incrementPoSeqNumber(kalvoraId: string, dayKey: string, next: number): Promise<boolean>;
 
   // Payments and approval.
-  savePayment(paymentMap: DocumentMapInput, orderNo: string, kalvoraId: string, poNumber: string): Promise<void>;
+  savePayment(
+    paymentMap: DocumentMapInput,
+    orderNo: string,
+    kalvoraId: string,
+    poNumber: string,
+  ): Promise<void>;
   getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment>;
-  doPayment(paymentMap: DocumentMapInput, orderNo: string, kalvoraId: string, poNumber: string): Promise<boolean>;
+  doPayment(
+    paymentMap: DocumentMapInput,
+    orderNo: string,
+    kalvoraId: string,
+    poNumber: string,
+  ): Promise<boolean>;
   createApprovedOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     orderNo: string,
   ): Promise<boolean>;
-  createInvoice(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean>;
-  createArchives(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean>;
+  createInvoice(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    docId: string,
+  ): Promise<boolean>;
+  createArchives(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    docId: string,
+  ): Promise<boolean>;
   approvePurchaseOrder(
     kalvoraId: string,
     paymentMap: DocumentMapInput,
@@ -53,7 +78,12 @@ export interface OrderApi {
 
   // Approved orders and shipping.
   getOrderByOrderNo(kalvoraId: string, orderNo: string): Observable<Order>;
-  updateOrder(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<void>;
+  updateOrder(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+  ): Promise<void>;
   deleteOrder(kalvoraId: string, orderNo: string): Promise<boolean>;
   createOrderArchives(
     kalvoraId: string,

@@ -54,7 +54,10 @@ export function quietStream<T>(build: () => Observable<T>): Observable<T> {
 }
 
 /** Reads a document with `read`; a snapshot that does not read is a console line and no value. */
-export function readOrSkip<T>(snapshot: DocumentSnapshot, read: (data: DocumentData | undefined) => T): T | undefined {
+export function readOrSkip<T>(
+  snapshot: DocumentSnapshot,
+  read: (data: DocumentData | undefined) => T,
+): T | undefined {
   try {
     return read(snapshot.data());
   } catch (error) {
@@ -121,7 +124,9 @@ export function documentId(id: unknown, what: string): string {
   try {
     return checkSegment(id);
   } catch (error) {
-    throw new AppException(`The ${what} "${id}" cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+    throw new AppException(
+      `The ${what} "${id}" cannot be used: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -131,12 +136,16 @@ const CONTENTION_ATTEMPTS = 12;
  * Runs a transaction again when it keeps losing to concurrent writers of the same documents (many
  * carts placing orders on one day counter); the database's own retries give up after a few rounds.
  */
-export async function runContended<T>(db: DocumentDatabase, update: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runContended<T>(
+  db: DocumentDatabase,
+  update: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.runTransaction(update);
     } catch (error) {
-      if (!(error instanceof DatabaseError) || error.code !== 'aborted' || attempt >= CONTENTION_ATTEMPTS) throw error;
+      if (!(error instanceof DatabaseError) || error.code !== 'aborted' || attempt >= CONTENTION_ATTEMPTS)
+        throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }

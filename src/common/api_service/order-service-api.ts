@@ -25,6 +25,7 @@ import {
   readOrSkip,
   runContended,
 } from './live-reads';
+import { CustomerServiceApi } from './customer-service-api';
 import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-zone-service-api';
 
 /** How many taken numbers an allocation steps over before it gives up (a counter far behind its orders). */
@@ -84,10 +85,18 @@ export class OrderServiceApi implements OrderApi {
     return db.collection('payments', documentId(k, 'seller id'), 'purchaseorders');
   }
   private _invoice(db: DocumentDatabase, k: string, id: string): DocumentReference {
-    return db.collection('invoices').doc(documentId(k, 'seller id')).collection('orders').doc(documentId(id, 'invoice id'));
+    return db
+      .collection('invoices')
+      .doc(documentId(k, 'seller id'))
+      .collection('orders')
+      .doc(documentId(id, 'invoice id'));
   }
   private _shipment(db: DocumentDatabase, k: string, orderNo: string): DocumentReference {
-    return db.collection('shipments').doc(documentId(k, 'seller id')).collection('invoices').doc(documentId(orderNo, 'order number'));
+    return db
+      .collection('shipments')
+      .doc(documentId(k, 'seller id'))
+      .collection('invoices')
+      .doc(documentId(orderNo, 'order number'));
   }
 
   // ---- Day keys and numbers -----------------------------------------------------------------------------
@@ -165,7 +174,11 @@ export class OrderServiceApi implements OrderApi {
           const candidate = OrderServiceApi.poNumberOf(dayKey, next);
           const taken =
             (await tx.get(this._doc(db, collectionPath, candidate, 'purchase-order number'))).exists ||
-            (await tx.get(this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'))).exists;
+            (
+              await tx.get(
+                this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'),
+              )
+            ).exists;
           if (!taken) break;
           if (probe >= MAX_NUMBER_PROBES) {
             throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
@@ -191,14 +204,21 @@ export class OrderServiceApi implements OrderApi {
     poNumber: string,
   ): Promise<void> {
     const db = this._db();
-    await this._replaceWithLines(db, this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'), orderMap, orderItemMapList);
+    await this._replaceWithLines(
+      db,
+      this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
+      orderMap,
+      orderItemMapList,
+    );
   }
 
   /** True once the status is stored; false (and a console line) when the update failed. */
   async cancelPO(kalvoraId: string, poNumber: string): Promise<boolean> {
     try {
       const db = this._db();
-      await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').update({ status: 'Cancelled' });
+      await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').update({
+        status: 'Cancelled',
+      });
       return true;
     } catch (error) {
       console.log('Failed to cancel PO: ' + exceptionText(error));
@@ -209,14 +229,19 @@ export class OrderServiceApi implements OrderApi {
   /** Deletes the purchase order together with its lines. */
   async deletePO(kalvoraId: string, poNumber: string): Promise<boolean> {
     const db = this._db();
-    await this._deleteWithLines(db, this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'));
+    await this._deleteWithLines(
+      db,
+      this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
+    );
     return true;
   }
 
   getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order> {
     return quietStream(() => {
       const db = this._db();
-      return liveOrderWithLines(this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'));
+      return liveOrderWithLines(
+        this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
+      );
     });
   }
 
@@ -251,12 +276,14 @@ export class OrderServiceApi implements OrderApi {
    */
   async incrementPoSeqNumber(kalvoraId: string, dayKey: string, next: number): Promise<boolean> {
     try {
-      if (!Number.isInteger(next)) throw new AppException(`The counter value ${String(next)} is not a whole number`);
+      if (!Number.isInteger(next))
+        throw new AppException(`The counter value ${String(next)} is not a whole number`);
       const db = this._db();
       const ref = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
       await runContended(db, async (tx) => {
         const snapshot = await tx.get(ref);
-        if (!snapshot.exists) throw new DatabaseError('not-found', `No purchase-order counter for day ${dayKey}`);
+        if (!snapshot.exists)
+          throw new DatabaseError('not-found', `No purchase-order counter for day ${dayKey}`);
         if ((counterValue(snapshot) ?? 0) < next) tx.update(ref, { next });
       });
       return true;
@@ -268,9 +295,16 @@ export class OrderServiceApi implements OrderApi {
 
   // ---- Payments and approval ----------------------------------------------------------------------------
 
-  async savePayment(paymentMap: DocumentMapInput, _orderNo: string, kalvoraId: string, poNumber: string): Promise<void> {
+  async savePayment(
+    paymentMap: DocumentMapInput,
+    _orderNo: string,
+    kalvoraId: string,
+    poNumber: string,
+  ): Promise<void> {
     const db = this._db();
-    await this._savedPayments(db, kalvoraId).doc(documentId(poNumber, 'purchase-order number')).set(paymentMap);
+    await this._savedPayments(db, kalvoraId)
+      .doc(documentId(poNumber, 'purchase-order number'))
+      .set(paymentMap);
   }
 
   /** The payment saved for a purchase order, or a payment with no field set when there is none. */
@@ -284,7 +318,12 @@ export class OrderServiceApi implements OrderApi {
    * should go through `approvePurchaseOrder`, which also writes the approved order (or invoice) and
    * the archive copy in that same commit, so that the purchase order never disappears alone.
    */
-  async doPayment(paymentMap: DocumentMapInput, orderNo: string, kalvoraId: string, poNumber: string): Promise<boolean> {
+  async doPayment(
+    paymentMap: DocumentMapInput,
+    orderNo: string,
+    kalvoraId: string,
+    poNumber: string,
+  ): Promise<boolean> {
     const db = this._db();
     const poRef = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
     const lines = await poRef.collection('items').get();
@@ -296,22 +335,47 @@ export class OrderServiceApi implements OrderApi {
     return true;
   }
 
-  async createApprovedOrder(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<boolean> {
+  async createApprovedOrder(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+  ): Promise<boolean> {
     const db = this._db();
-    await this._setWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+    await this._setWithLines(
+      db,
+      this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'),
+      orderMap,
+      orderItemMapList,
+    );
     return true;
   }
 
-  async createInvoice(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean> {
+  async createInvoice(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    docId: string,
+  ): Promise<boolean> {
     const db = this._db();
     await this._setWithLines(db, this._invoice(db, kalvoraId, docId), orderMap, orderItemMapList);
     console.log('Invoice order created successfully');
     return true;
   }
 
-  async createArchives(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], docId: string): Promise<boolean> {
+  async createArchives(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    docId: string,
+  ): Promise<boolean> {
     const db = this._db();
-    await this._setWithLines(db, this._doc(db, this._getArchivesDBUrl(kalvoraId), docId, 'archive id'), orderMap, orderItemMapList);
+    await this._setWithLines(
+      db,
+      this._doc(db, this._getArchivesDBUrl(kalvoraId), docId, 'archive id'),
+      orderMap,
+      orderItemMapList,
+    );
     return true;
   }
 
@@ -365,16 +429,29 @@ export class OrderServiceApi implements OrderApi {
     });
   }
 
-  async updateOrder(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<void> {
+  async updateOrder(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+  ): Promise<void> {
     const db = this._db();
-    await this._replaceWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+    await this._replaceWithLines(
+      db,
+      this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'),
+      orderMap,
+      orderItemMapList,
+    );
   }
 
   /** Deletes the approved order with its lines; false (and a console line) on any failure. */
   async deleteOrder(kalvoraId: string, orderNo: string): Promise<boolean> {
     try {
       const db = this._db();
-      const count = await this._deleteWithLines(db, this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'));
+      const count = await this._deleteWithLines(
+        db,
+        this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'),
+      );
       for (let i = 0; i < count; i++) console.log('Order deleted successfully');
       return true;
     } catch (error) {
@@ -384,13 +461,27 @@ export class OrderServiceApi implements OrderApi {
     }
   }
 
-  async createOrderArchives(kalvoraId: string, orderMap: DocumentMapInput, orderItemMapList: DocumentMapInput[], orderNo: string): Promise<boolean> {
+  async createOrderArchives(
+    kalvoraId: string,
+    orderMap: DocumentMapInput,
+    orderItemMapList: DocumentMapInput[],
+    orderNo: string,
+  ): Promise<boolean> {
     const db = this._db();
-    await this._setWithLines(db, this._doc(db, this._getOrderArchivesDBUrl(kalvoraId), orderNo, 'order number'), orderMap, orderItemMapList);
+    await this._setWithLines(
+      db,
+      this._doc(db, this._getOrderArchivesDBUrl(kalvoraId), orderNo, 'order number'),
+      orderMap,
+      orderItemMapList,
+    );
     return true;
   }
 
-  async createShipOrder(kalvoraId: string, shipOrderMap: DocumentMapInput, orderNo: string): Promise<boolean> {
+  async createShipOrder(
+    kalvoraId: string,
+    shipOrderMap: DocumentMapInput,
+    orderNo: string,
+  ): Promise<boolean> {
     try {
       await this._shipment(this._db(), kalvoraId, orderNo).set(shipOrderMap);
       console.log('Ship order created successfully');
@@ -467,12 +558,9 @@ export class OrderServiceApi implements OrderApi {
     return true;
   }
 
-  /** Adds points to a customer's reward balance as one atomic increment. */
+  /** Adds points to a customer's reward balance through the customer repository. */
   async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
-    console.log(storeId);
-    console.log('customerId: ' + customerCode);
-    await this._customerRef(storeId, customerCode).update({ rewardPoints: FieldValue.increment(amount) });
-    return true;
+    return new CustomerServiceApi().addRewardPoints(storeId, customerCode, amount);
   }
 
   /** True once the address is stored; false (and a console line) when the invoice is missing or the write fails. */
@@ -500,7 +588,12 @@ export class OrderServiceApi implements OrderApi {
   // ---- Shared steps -------------------------------------------------------------------------------------
 
   /** Sets a document and its lines in one commit. */
-  private async _setWithLines(db: DocumentDatabase, ref: DocumentReference, orderMap: DocumentMapInput, lines: DocumentMapInput[]): Promise<void> {
+  private async _setWithLines(
+    db: DocumentDatabase,
+    ref: DocumentReference,
+    orderMap: DocumentMapInput,
+    lines: DocumentMapInput[],
+  ): Promise<void> {
     const writes = lineWrites(ref, lines);
     const batch = db.batch();
     writeWithLines(batch, ref, orderMap, writes);
@@ -511,7 +604,12 @@ export class OrderServiceApi implements OrderApi {
    * Updates a stored document and replaces all of its lines, in one commit: a missing document fails
    * the whole commit, so no line is touched then.
    */
-  private async _replaceWithLines(db: DocumentDatabase, ref: DocumentReference, orderMap: DocumentMapInput, lines: DocumentMapInput[]): Promise<void> {
+  private async _replaceWithLines(
+    db: DocumentDatabase,
+    ref: DocumentReference,
+    orderMap: DocumentMapInput,
+    lines: DocumentMapInput[],
+  ): Promise<void> {
     const writes = lineWrites(ref, lines);
     const old = await ref.collection('items').get();
     const batch = db.batch();
@@ -546,7 +644,12 @@ export class OrderServiceApi implements OrderApi {
    * Credits the points of one shipped order: the increment and a marker named by the order number,
    * under the customer's document, in one commit. A marker already there means the order was credited.
    */
-  private async _creditOnce(customerRef: DocumentReference, kalvoraId: string, orderNo: string, points: number): Promise<void> {
+  private async _creditOnce(
+    customerRef: DocumentReference,
+    kalvoraId: string,
+    orderNo: string,
+    points: number,
+  ): Promise<void> {
     const now = await new TimeZoneServiceApi().getJakartaDateTime();
     const batch = FirebaseService.tokovaApp.firestore().batch();
     batch.create(customerRef.collection('reward_credits').doc(documentId(orderNo, 'order number')), {
@@ -567,7 +670,12 @@ export class OrderServiceApi implements OrderApi {
 }
 
 /** Writes a document map and its checked lines into a batch or a transaction. */
-function writeWithLines(writer: Writer, ref: DocumentReference, orderMap: DocumentData, lines: Array<[DocumentReference, DocumentData]>): void {
+function writeWithLines(
+  writer: Writer,
+  ref: DocumentReference,
+  orderMap: DocumentData,
+  lines: Array<[DocumentReference, DocumentData]>,
+): void {
   writer.set(ref, orderMap);
   for (const [lineRef, line] of lines) writer.set(lineRef, line);
 }

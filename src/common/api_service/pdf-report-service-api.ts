@@ -8,19 +8,39 @@ export class PdfReportServiceApi extends PdfReportApi {
     return originOr(settings().mainBackendOrigin) + '/pdf/v1/gs?fileUrl=';
   }
 
-  generateInvoicePdf(orderId: string, storeId: string, kalvoraId: string, orderType: string): Promise<string> {
+  generateInvoicePdf(
+    orderId: string,
+    storeId: string,
+    kalvoraId: string,
+    orderType: string,
+  ): Promise<string> {
     return this.render('orders/generate/invoicepdf', orderId, storeId, kalvoraId, orderType);
   }
 
-  generatePackingSlipPdf(orderId: string, storeId: string, kalvoraId: string, orderType: string): Promise<string> {
+  generatePackingSlipPdf(
+    orderId: string,
+    storeId: string,
+    kalvoraId: string,
+    orderType: string,
+  ): Promise<string> {
     return this.render('orders/generate/packingslippdf', orderId, storeId, kalvoraId, orderType);
   }
 
-  generateProFormaPdf(orderId: string, storeId: string, kalvoraId: string, orderType: string): Promise<string> {
+  generateProFormaPdf(
+    orderId: string,
+    storeId: string,
+    kalvoraId: string,
+    orderType: string,
+  ): Promise<string> {
     return this.render('orders/generate/orderpdf', orderId, storeId, kalvoraId, orderType);
   }
 
-  sendCartOrderEmail(orderId: string, storeId: string, kalvoraId: string, orderType: string): Promise<string> {
+  sendCartOrderEmail(
+    orderId: string,
+    storeId: string,
+    kalvoraId: string,
+    orderType: string,
+  ): Promise<string> {
     return this.render('carts/generate/invoicepdf', orderId, storeId, kalvoraId, orderType);
   }
 

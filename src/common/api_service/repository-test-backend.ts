@@ -2,8 +2,12 @@
  * Points the two named apps at an in-process local backend for repository tests, and lets a test write
  * fixture documents straight into its databases.
  */
-import { afterAll, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../../local-backend/src/test-backend';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import {
+  startTestBackend,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../../../local-backend/src/test-backend';
 import { FirebaseService } from '../../app/firebase-service';
 import { MAIN_APP_NAME, SECOND_APP_NAME, type AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase } from '../../platform/document-db';
@@ -31,7 +35,7 @@ export interface RepositoryBackend {
   use(): void;
 }
 
-/** Starts one backend for the test file and wires the named apps to it before each test file runs. */
+/** Starts one backend for the enclosing suite and wires the named apps to it before each of its tests. */
 export function useRepositoryBackend(options: TestBackendOptions = {}): RepositoryBackend {
   let tb: TestBackend | undefined;
   const state = {
@@ -54,6 +58,7 @@ export function useRepositoryBackend(options: TestBackendOptions = {}): Reposito
     tb = await startTestBackend(options);
     state.use();
   });
+  beforeEach(() => state.use());
   afterAll(async () => {
     await tb?.stop();
   });

@@ -74,7 +74,8 @@ function statusReply(reply: JsonValue, missingStatus: string): ReplyMap {
 
 function status(map: ReplyMap): boolean {
   const value = map.status;
-  if (typeof value !== 'boolean') throw new TypeError(`The rewards "status" must be a switch, got ${describe(value)}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`The rewards "status" must be a switch, got ${describe(value)}`);
   return value;
 }
 

@@ -24,7 +24,9 @@ export class RewardsBloc extends EventBloc<RewardsEvent, RewardsState> {
   protected async *mapEventToState(event: RewardsEvent): AsyncGenerator<RewardsState> {
     if (event instanceof GetCustomerRewards) {
       yield new RewardsLoading();
-      const outcome = await this.attempt(() => this.rewardApi.getCustomerRewards(event.kalvoraId, event.customerId));
+      const outcome = await this.attempt(() =>
+        this.rewardApi.getCustomerRewards(event.kalvoraId, event.customerId),
+      );
       yield 'failure' in outcome ? outcome.failure : new RewardSuccess(outcome.value);
     } else if (event instanceof GetAllCustomerRewards) {
       yield new RewardsLoading();

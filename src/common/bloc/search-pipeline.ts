@@ -14,7 +14,8 @@ import {
 } from 'rxjs';
 
 /** One answer of the newest search: its value, or the error that search failed with. */
-export type SearchOutcome<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
+export type SearchOutcome<R> =
+  { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
 
 export const SEARCH_DEBOUNCE_MS = 100;
 

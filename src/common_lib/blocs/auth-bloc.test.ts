@@ -14,7 +14,12 @@ describe('AuthState', () => {
   it.each([
     ['equal fields', new AuthState(true, user, 'x'), new AuthState(true, user, 'x'), true],
     ['another error', new AuthState(true, user, 'x'), new AuthState(true, user, 'y'), false],
-    ['another user object', new AuthState(false, user, null), new AuthState(false, { uid: 'u1' } as AuthUser, null), false],
+    [
+      'another user object',
+      new AuthState(false, user, null),
+      new AuthState(false, { uid: 'u1' } as AuthUser, null),
+      false,
+    ],
     ['nothing', AuthState.initial, null, false],
     ['another type', AuthState.initial, { isLoading: false, firebaseUser: null, error: null }, false],
   ])('%s', (_name, a, b, equal) => {
@@ -50,7 +55,10 @@ describe('AuthBloc', () => {
   it('signs out of the second project by default, where sign-in happens', async () => {
     const second = fakeAuth();
     const saved = FirebaseService.zavorodezuFirebaseApp;
-    FirebaseService.zavorodezuFirebaseApp = { name: 'zavorodezu', auth: () => second } as unknown as AppHandle;
+    FirebaseService.zavorodezuFirebaseApp = {
+      name: 'zavorodezu',
+      auth: () => second,
+    } as unknown as AppHandle;
     try {
       await new AuthBloc().logout();
       expect(second.signOut).toHaveBeenCalledOnce();
@@ -61,7 +69,10 @@ describe('AuthBloc', () => {
 
   it('passes a failed sign-out on and keeps the state', async () => {
     const google = { scopes: ['email'], signOut: vi.fn(async () => {}) };
-    const bloc = new AuthBloc({ auth: () => fakeAuth(() => Promise.reject(new Error('offline'))), googleSignIn: google });
+    const bloc = new AuthBloc({
+      auth: () => fakeAuth(() => Promise.reject(new Error('offline'))),
+      googleSignIn: google,
+    });
     await expect(bloc.logout()).rejects.toThrow('offline');
     expect(google.signOut).not.toHaveBeenCalled();
     expect(bloc.state).toBe(AuthState.initial);

@@ -30,7 +30,12 @@ export class AuthState {
 
   get hashCode(): number {
     // The user's own id stands in for its identity, so equal states (same user object) hash alike.
-    return (Math.imul(hashOf(this.isLoading), 31 * 31) + Math.imul(hashOf(this.firebaseUser), 31) + hashOf(this.error)) | 0;
+    return (
+      (Math.imul(hashOf(this.isLoading), 31 * 31) +
+        Math.imul(hashOf(this.firebaseUser), 31) +
+        hashOf(this.error)) |
+      0
+    );
   }
 
   toString(): string {

@@ -8,7 +8,15 @@ const HostContext = createContext<NavigatorHandle | null>(null);
  * Wraps every page: enters the page's record into the stack and settles it once the page has
  * really left (a development double mount is not a leave).
  */
-export function PageFrame({ handle, record, children }: { handle: NavigatorHandle; record: PageRecord; children: ReactNode }) {
+export function PageFrame({
+  handle,
+  record,
+  children,
+}: {
+  handle: NavigatorHandle;
+  record: PageRecord;
+  children: ReactNode;
+}) {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

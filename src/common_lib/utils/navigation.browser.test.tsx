@@ -104,11 +104,14 @@ describe('busy overlay', () => {
     await mount();
     const closed = showLoading('Creating PO');
     await expect.element(overlay()).toBeVisible();
-    const backdrop = document.querySelector('ion-loading')?.shadowRoot?.querySelector('ion-backdrop');
+    const host = document.querySelector('ion-loading') as HTMLIonLoadingElement;
+    const dismissed = host.onDidDismiss();
+    const backdrop = (host.shadowRoot ?? host).querySelector('ion-backdrop');
     expect(backdrop).toBeTruthy();
     (backdrop as HTMLElement).click();
-    await expect.element(overlay()).toBeVisible();
+    // A tap that dismissed it would be the dismissal's cause; only hideLoading may end it.
     await hideLoading();
+    expect((await dismissed).role).not.toBe('backdrop');
     await closed;
     expect(isLoadingShown()).toBe(false);
     await expect.element(page.getByTestId('screen-home')).toBeVisible();

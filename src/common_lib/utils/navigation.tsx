@@ -10,7 +10,10 @@ export interface ToScreenArgs {
   screen: ReactNode;
 }
 
-function pushPage<T>(context: NavigatorHandle, screen: ReactNode): { closed: Promise<T | undefined>; pushed: Promise<HTMLIonNavElement> } {
+function pushPage<T>(
+  context: NavigatorHandle,
+  screen: ReactNode,
+): { closed: Promise<T | undefined>; pushed: Promise<HTMLIonNavElement> } {
   let resolveClosed!: (value: T | undefined) => void;
   const closed = new Promise<T | undefined>((resolve) => (resolveClosed = resolve));
   const record = context.newRecord((value) => resolveClosed(value as T | undefined));

@@ -5,7 +5,11 @@ export const SNACKBAR_DURATION_MS = 4000;
 export const TOAST_DURATION_MS = 2000;
 const ERROR_RED = '#F44336';
 
-async function presentToast(text: string, duration: number, background?: string): Promise<HTMLIonToastElement> {
+async function presentToast(
+  text: string,
+  duration: number,
+  background?: string,
+): Promise<HTMLIonToastElement> {
   defineToast();
   const toast = await toastController.create({ message: text, duration, position: 'bottom' });
   if (background) {

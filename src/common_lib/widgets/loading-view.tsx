@@ -5,7 +5,13 @@ export function LoadingView() {
   return (
     <div
       data-testid="loading-view"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
     >
       <IonSpinner name="circular" />
     </div>

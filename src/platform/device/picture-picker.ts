@@ -44,16 +44,14 @@ const webPicker: PicturePicker = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return resolve(null);
-        file
-          .arrayBuffer()
-          .then(
-            (buffer) =>
-              resolve({
-                bytes: new Uint8Array(buffer),
-                contentType: file.type || 'application/octet-stream',
-              }),
-            reject,
-          );
+        file.arrayBuffer().then(
+          (buffer) =>
+            resolve({
+              bytes: new Uint8Array(buffer),
+              contentType: file.type || 'application/octet-stream',
+            }),
+          reject,
+        );
       });
       input.click();
     });

@@ -1,0 +1,4 @@
+import type { LedgerRecord } from '../models/ledger-record';
+import { AcctEvent } from '../acct-event';
+
+export class UpdateLedger extends AcctEvent<LedgerRecord[] | undefined> {}

@@ -1,0 +1,69 @@
+import { pathId } from '../../common/api_service/path-id';
+import { Utils } from '../../common/util/utils';
+import { DatabaseError } from '../../platform/document-db';
+
+/** What the phone sign-in hands over: the country code and the digits, nothing else. */
+const PHONE_KEY = /^\+62\d+$/;
+
+/** A typed e-mail or phone text that cannot name a role document. Nothing has been read or written. */
+export class RoleKeyError extends DatabaseError {
+  constructor(message: string) {
+    super('invalid-argument', message);
+    this.name = 'RoleKeyError';
+  }
+}
+
+function quoted(value: unknown): string {
+  return typeof value === 'string' ? `"${value}"` : String(value);
+}
+
+/**
+ * The e-mail key of a role document. Typed addresses may hold "/" (a valid e-mail character), which
+ * would silently name another document, so the key is checked as one path segment.
+ */
+export function emailRoleKey(email: string | null | undefined): string {
+  if (typeof email !== 'string' || email === '') throw new RoleKeyError('The user has no e-mail address');
+  if (!email.includes('@')) throw new RoleKeyError(`Invalid e-mail address ${quoted(email)}: it has no "@"`);
+  const key = Utils.formatEmailNoDot(email);
+  try {
+    return pathId('e-mail key', key);
+  } catch (error) {
+    throw new RoleKeyError(`Invalid e-mail address ${quoted(email)}: ${(error as Error).message}`);
+  }
+}
+
+/** The phone key of a role document: "+62" followed by digits, as the phone sign-in makes it. */
+export function phoneRoleKey(phone: string | null | undefined): string {
+  if (typeof phone !== 'string' || !PHONE_KEY.test(phone)) {
+    throw new RoleKeyError(
+      `Invalid phone number ${quoted(phone)}: a phone sign-in is keyed by "+62" followed by digits only`,
+    );
+  }
+  return phone;
+}
+
+/** The key a lookup uses: the e-mail key for a text with "@", else a phone key. */
+export function roleKeyOf(emailOrPhone: string | null | undefined): string {
+  if (typeof emailOrPhone === 'string' && emailOrPhone.includes('@')) return emailRoleKey(emailOrPhone);
+  if (typeof emailOrPhone === 'string' && !emailOrPhone.startsWith('+')) {
+    throw new RoleKeyError(
+      `${quoted(emailOrPhone)} is neither an e-mail address nor a phone number of the form "+62" followed by digits`,
+    );
+  }
+  return phoneRoleKey(emailOrPhone);
+}
+
+/**
+ * A text that becomes both a document id and a field name of an update. A "." in a field name of an
+ * update reaches into a map, which would write some other field.
+ */
+export function fieldKey(label: string, value: string | null | undefined): string {
+  let id: string;
+  try {
+    id = pathId(label, value);
+  } catch (error) {
+    throw new RoleKeyError((error as Error).message);
+  }
+  if (id.includes('.')) throw new RoleKeyError(`Invalid ${label} ${quoted(id)}: it cannot hold "."`);
+  return id;
+}

@@ -1,0 +1,614 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import type { DocumentDatabase } from '../../platform/document-db';
+import { Item, Order, buildOrderRequestMap } from '../model/order';
+import { OrderServiceApi } from './order-service-api';
+import {
+  nextValue,
+  startOrderSideBackend,
+  writesUnder,
+  type OrderSideBackend,
+} from './test-kit/order-side-backend';
+
+let env: OrderSideBackend;
+let second: DocumentDatabase;
+let main: DocumentDatabase;
+const api = new OrderServiceApi();
+
+beforeAll(async () => {
+  env = await startOrderSideBackend();
+  second = env.second;
+  main = env.main;
+});
+afterEach(() => env.allowAll());
+afterAll(async () => {
+  await env.stop();
+});
+
+let sellerCount = 0;
+/** A seller of its own for each test, so that tests never see each other's documents. */
+function newSeller(): string {
+  sellerCount++;
+  return `seller${sellerCount}`;
+}
+
+function line(code: string, quantity = 1, price = 1000): Item {
+  const item = new Item();
+  item.code = code;
+  item.name = `Product ${code}`;
+  item.price = price;
+  item.quantity = quantity;
+  item.total = price * quantity;
+  item.unitType = 'pcs';
+  return item;
+}
+
+function order(poNumber: string, codes: string[] = ['A1', 'B2'], fill: Partial<Order> = {}) {
+  const o = Object.assign(new Order(), {
+    customerId: '7',
+    customerName: 'Siti',
+    poNumber,
+    total: 2000,
+    ...fill,
+  });
+  o.items = codes.map((c) => line(c));
+  return buildOrderRequestMap(o);
+}
+
+async function data(db: DocumentDatabase, ...path: string[]) {
+  return (await db.doc(...path).get()).data();
+}
+async function lineIds(db: DocumentDatabase, ...path: string[]): Promise<string[]> {
+  return (await db.collection(...path, 'items').get()).docs.map((d) => d.id);
+}
+
+const DAY = '250314';
+
+describe('purchase-order placement and the day counter', () => {
+  it('stores a drawn purchase order with its lines, takes the number from the counter and advances it', async () => {
+    const k = newSeller();
+    const drawn = await firstValueFrom(api.generatePOSeqNumber(k, DAY));
+    expect(drawn).toBe(1);
+    const po = OrderServiceApi.poNumberOf(DAY, drawn);
+    expect(po).toBe('250314001');
+    const req = order(po, ['B2', 'A1', 'B2']);
+    req.orderItemMapList[2]['quantity'] = 5;
+
+    await expect(api.createPO(k, req.orderMap, req.orderItemMapList, po)).resolves.toBe(true);
+
+    expect((await data(second, 'orders', k, 'purchaseorders', po))?.['customerName']).toBe('Siti');
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', po)).toEqual(['A1', 'B2']);
+    // Of two lines with one code, the later is the one kept.
+    expect((await data(second, 'orders', k, 'purchaseorders', po, 'items', 'B2'))?.['quantity']).toBe(5);
+    expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 2 });
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).resolves.toBe(2);
+  });
+
+  it('gives a second cart that drew the same number the next one, leaving the first order as it was', async () => {
+    const k = newSeller();
+    const po = OrderServiceApi.poNumberOf(DAY, await firstValueFrom(api.generatePOSeqNumber(k, DAY)));
+    const first = order(po, ['A1'], { customerName: 'First' });
+    const later = order(po, ['Z9'], { customerName: 'Later', orderNo: `${po}-o` });
+
+    await expect(api.placePurchaseOrder(k, first.orderMap, first.orderItemMapList, po)).resolves.toBe(po);
+    const other = await api.placePurchaseOrder(k, later.orderMap, later.orderItemMapList, po);
+
+    expect(other).toBe('250314002');
+    expect(await data(second, 'orders', k, 'purchaseorders', po)).toMatchObject({
+      customerName: 'First',
+      poNumber: po,
+    });
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', po)).toEqual(['A1']);
+    // The stored order carries the number it was stored under.
+    expect(await data(second, 'orders', k, 'purchaseorders', other)).toMatchObject({
+      customerName: 'Later',
+      poNumber: other,
+      orderNo: `${other}-o`,
+    });
+    // The screens advance the counter with what they drew; that never moves it back.
+    await expect(api.incrementPoSeqNumber(k, DAY, 2)).resolves.toBe(true);
+    expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 3 });
+  });
+
+  it('places 20 purchase orders at once under 20 distinct numbers, each stored with its lines', async () => {
+    const k = newSeller();
+    const po = OrderServiceApi.poNumberOf(DAY, await firstValueFrom(api.generatePOSeqNumber(k, DAY)));
+    const carts = Array.from({ length: 20 }, (_, i) =>
+      order(po, [`P${i}`, 'Q'], { customerName: `Cart ${i}` }),
+    );
+
+    const numbers = await Promise.all(
+      carts.map((c) => api.placePurchaseOrder(k, c.orderMap, c.orderItemMapList, po)),
+    );
+
+    expect(new Set(numbers).size).toBe(20);
+    const stored = await second.collection('orders', k, 'purchaseorders').get();
+    expect(stored.size).toBe(20);
+    const names = new Set<string>();
+    for (const doc of stored.docs) {
+      const i = Number(/Cart (\d+)/.exec(String(doc.get('customerName')))?.[1]);
+      names.add(String(doc.get('customerName')));
+      expect(doc.get('poNumber')).toBe(doc.id);
+      expect(await lineIds(second, 'orders', k, 'purchaseorders', doc.id)).toEqual([`P${i}`, 'Q']);
+    }
+    expect(names.size).toBe(20);
+    expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 21 });
+  });
+
+  it('never stores a number that was not drawn from the counter over an existing purchase order', async () => {
+    const k = newSeller();
+    const first = order('WALKIN-1', ['A1'], { customerName: 'First' });
+    const later = order('WALKIN-1', ['B2'], { customerName: 'Later' });
+    await api.createPO(k, first.orderMap, first.orderItemMapList, 'WALKIN-1');
+
+    await expect(api.createPO(k, later.orderMap, later.orderItemMapList, 'WALKIN-1')).rejects.toThrow(
+      'Purchase order WALKIN-1 already exists',
+    );
+    expect((await data(second, 'orders', k, 'purchaseorders', 'WALKIN-1'))?.['customerName']).toBe('First');
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'WALKIN-1')).toEqual(['A1']);
+  });
+
+  it.each([
+    ['an empty code', ''],
+    ['a code with a slash', 'A/1'],
+    ['no code', null],
+  ])('refuses a line with %s before anything is written', async (_name, code) => {
+    const k = newSeller();
+    const req = order('250314001', ['A1']);
+    req.orderItemMapList.push({ ...req.orderItemMapList[0], code });
+    await expect(api.createPO(k, req.orderMap, req.orderItemMapList, '250314001')).rejects.toThrow(/Line 2/);
+    expect((await second.collection('orders', k, 'purchaseorders').get()).size).toBe(0);
+    expect((await second.doc('orders', k, 'seqnumbers', DAY).get()).exists).toBe(false);
+  });
+
+  it('draws 1 on a new day (creating its counter) and again 1 until a placement or an advance', async () => {
+    const k = newSeller();
+    const stream = api.generatePOSeqNumber(k, '250401');
+    // The value is kept for a listener that comes later.
+    await vi.waitFor(async () =>
+      expect(await data(second, 'orders', k, 'seqnumbers', '250401')).toEqual({ next: 1 }),
+    );
+    await expect(firstValueFrom(stream)).resolves.toBe(1);
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, '250401'))).resolves.toBe(1);
+
+    await expect(api.incrementPoSeqNumber(k, '250401', 2)).resolves.toBe(true);
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, '250401'))).resolves.toBe(2);
+    // Moving back is ignored; a day without a counter is reported, not created.
+    await expect(api.incrementPoSeqNumber(k, '250401', 1)).resolves.toBe(true);
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, '250401'))).resolves.toBe(2);
+    await expect(api.incrementPoSeqNumber(k, '250402', 5)).resolves.toBe(false);
+    expect((await second.doc('orders', k, 'seqnumbers', '250402').get()).exists).toBe(false);
+  });
+
+  it('stays silent when the counter cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const stream = api.generatePOSeqNumber('', DAY);
+    await vi.waitFor(() =>
+      expect(log.mock.calls.flat().join('\n')).toContain('Failed to read the purchase-order counter'),
+    );
+    // A drawn value would reach a new listener at once; none came.
+    const got: number[] = [];
+    stream.subscribe((n) => got.push(n)).unsubscribe();
+    expect(got).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('keys the day by the Jakarta date', () => {
+    // 18:30 UTC on 14 March is already 15 March in Jakarta (UTC+7).
+    expect(OrderServiceApi.dayKeyOf(new Date('2025-03-14T18:30:00Z'))).toBe('250315');
+    expect(OrderServiceApi.dayKeyOf(new Date('2025-03-14T16:59:59Z'))).toBe('250314');
+  });
+});
+
+describe('purchase-order changes', () => {
+  async function placed(k: string, po = 'PO1', codes = ['A1', 'B2']) {
+    const req = order(po, codes);
+    await api.createPO(k, req.orderMap, req.orderItemMapList, po);
+    return req;
+  }
+
+  it.each([
+    ['replaces the lines, dropping those whose code is gone', ['B2', 'C3'], ['B2', 'C3']],
+    ['leaves no lines for an empty list', [], []],
+  ])('an update %s', async (_name, codes, expected) => {
+    const k = newSeller();
+    await placed(k);
+    const req = order('PO1', codes, { note: 'changed' });
+    await api.updatePurchaseOrder(k, req.orderMap, req.orderItemMapList, 'PO1');
+    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['note']).toBe('changed');
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual(expected);
+  });
+
+  it('fails to update a purchase order that is not stored, writing no line', async () => {
+    const k = newSeller();
+    const req = order('PO9', ['A1']);
+    await expect(api.updatePurchaseOrder(k, req.orderMap, req.orderItemMapList, 'PO9')).rejects.toMatchObject(
+      { code: 'not-found' },
+    );
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO9')).toEqual([]);
+  });
+
+  it('cancels a stored purchase order, and reports false for one that is not stored', async () => {
+    const k = newSeller();
+    await placed(k);
+    await expect(api.cancelPO(k, 'PO1')).resolves.toBe(true);
+    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(api.cancelPO(k, 'PO404')).resolves.toBe(false);
+    expect((await second.doc('orders', k, 'purchaseorders', 'PO404').get()).exists).toBe(false);
+    log.mockRestore();
+  });
+
+  it('deletes a purchase order together with its lines', async () => {
+    const k = newSeller();
+    await placed(k);
+    await expect(api.deletePO(k, 'PO1')).resolves.toBe(true);
+    expect((await second.doc('orders', k, 'purchaseorders', 'PO1').get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual([]);
+  });
+});
+
+describe('live purchase order', () => {
+  it('delivers the order with all its current lines after every change, and stops its listeners with the last listener', async () => {
+    const k = newSeller();
+    const req = order('PO1', ['B2', 'A1']);
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+    const before = env.activeListeners();
+    const stream = api.getPurchaseOrderByPONumber(k, 'PO1');
+    const seen: Order[] = [];
+    const sub = stream.subscribe((o) => seen.push(o));
+    const second2 = stream.subscribe(() => {});
+
+    await vi.waitFor(() => expect(seen.length).toBe(1));
+    expect(seen[0].customerName).toBe('Siti');
+    expect(seen[0].items.map((i) => i.code)).toEqual(['A1', 'B2']);
+
+    await second
+      .doc('orders', k, 'purchaseorders', 'PO1', 'items', 'C3')
+      .set({ ...req.orderItemMapList[0], code: 'C3' });
+    await vi.waitFor(() => expect(seen.at(-1)?.items.map((i) => i.code)).toEqual(['A1', 'B2', 'C3']));
+
+    await second.doc('orders', k, 'purchaseorders', 'PO1').update({ note: 'gift wrap' });
+    await vi.waitFor(() => expect(seen.at(-1)?.note).toBe('gift wrap'));
+    expect(seen.at(-1)?.items).toHaveLength(3);
+    // One document listener and one line listener, shared by both listeners: the older line listener stopped.
+    expect(env.activeListeners() - before).toBe(2);
+
+    sub.unsubscribe();
+    second2.unsubscribe();
+    expect(env.activeListeners()).toBe(before);
+  });
+
+  it('delivers nothing for a deleted purchase order and goes on when it is stored again', async () => {
+    const k = newSeller();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const errors: unknown[] = [];
+    const seen: Order[] = [];
+    const first = order('PO1', ['A1'], { note: 'first' });
+    await api.createPO(k, first.orderMap, first.orderItemMapList, 'PO1');
+    const sub = api
+      .getPurchaseOrderByPONumber(k, 'PO1')
+      .subscribe({ next: (o) => seen.push(o), error: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(seen.at(-1)?.note).toBe('first'));
+    const count = seen.length;
+
+    await api.deletePO(k, 'PO1');
+    const again = order('PO1', ['B2'], { note: 'again' });
+    await api.createPO(k, again.orderMap, again.orderItemMapList, 'PO1');
+    await vi.waitFor(() => expect(seen.at(-1)?.items.map((i) => i.code)).toEqual(['B2']));
+    // Nothing came for the deleted document, and the stream did not fail.
+    expect(seen.slice(count).every((o) => o.note === 'again')).toBe(true);
+    expect(errors).toEqual([]);
+    sub.unsubscribe();
+    log.mockRestore();
+  });
+});
+
+describe('payments and approval', () => {
+  const payment = (po: string, amount = 2000) => ({
+    amount,
+    poNumber: po,
+    paymentType: 'Transfer',
+    created: new Date('2025-03-14T03:00:00Z'),
+  });
+
+  it('keeps one saved payment per purchase order, the later one, and gives an empty payment when there is none', async () => {
+    const k = newSeller();
+    await api.savePayment(payment('PO1', 1000), 'PO1-o', k, 'PO1');
+    await api.savePayment(payment('PO1', 2500), 'PO1-o', k, 'PO1');
+    expect((await second.collection('payments', k, 'purchaseorders').get()).size).toBe(1);
+    expect((await api.getSavedPayment(k, 'PO1')).amount).toBe(2500);
+    const none = await api.getSavedPayment(k, 'PO2');
+    expect([none.amount, none.poNumber, none.paymentType, none.trxNo]).toEqual([null, null, null, null]);
+  });
+
+  it('records the payment and removes the purchase order with its lines', async () => {
+    const k = newSeller();
+    const req = order('PO1');
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+    await expect(api.doPayment(payment('PO1'), 'PO1-o', k, 'PO1')).resolves.toBe(true);
+    expect((await data(second, 'payments', k, 'orders', 'PO1-o'))?.['amount']).toBe(2000);
+    expect((await second.doc('orders', k, 'purchaseorders', 'PO1').get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual([]);
+  });
+
+  it.each([
+    ['createApprovedOrder', (k: string) => ['orders', k, 'orders', 'N1']],
+    ['createInvoice', (k: string) => ['invoices', k, 'orders', 'N1']],
+    ['createArchives', (k: string) => ['orders', k, 'archives', 'N1']],
+    ['createOrderArchives', (k: string) => ['orders', k, 'order_archives', 'N1']],
+  ] as const)('%s stores the order with its lines, or alone for no lines', async (op, path) => {
+    const k = newSeller();
+    const req = order('PO1', ['B2', 'A1']);
+    await expect(api[op](k, req.orderMap, req.orderItemMapList, 'N1')).resolves.toBe(true);
+    expect((await data(second, ...path(k)))?.['customerName']).toBe('Siti');
+    expect(await lineIds(second, ...path(k))).toEqual(['A1', 'B2']);
+
+    const k2 = newSeller();
+    await api[op](k2, req.orderMap, [], 'N1');
+    expect((await second.doc(...path(k2)).get()).exists).toBe(true);
+    expect(await lineIds(second, ...path(k2))).toEqual([]);
+  });
+
+  it.each([
+    ['a transfer payment', false, 'orders'],
+    ['an in-store payment', true, 'invoices'],
+  ])('approves a purchase order with %s in one step', async (_name, isStorePayment, successorRoot) => {
+    const k = newSeller();
+    const placedReq = order('PO1', ['A1', 'B2', 'OLD']);
+    await api.createPO(k, placedReq.orderMap, placedReq.orderItemMapList, 'PO1');
+    await api.savePayment(payment('PO1'), 'PO1-o', k, 'PO1');
+    const req = order('PO1', ['A1', 'B2'], { orderNo: 'PO1-o', isStorePayment, approvedBy: 'staffshop' });
+
+    await expect(
+      api.approvePurchaseOrder(k, payment('PO1'), req.orderMap, req.orderItemMapList, 'PO1-o', 'PO1'),
+    ).resolves.toBe(true);
+
+    const successor =
+      successorRoot === 'orders' ? ['orders', k, 'orders', 'PO1-o'] : ['invoices', k, 'orders', 'PO1-o'];
+    const other =
+      successorRoot === 'orders' ? ['invoices', k, 'orders', 'PO1-o'] : ['orders', k, 'orders', 'PO1-o'];
+    expect((await data(second, ...successor))?.['approvedBy']).toBe('staffshop');
+    expect(await lineIds(second, ...successor)).toEqual(['A1', 'B2']);
+    expect((await second.doc(...other).get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'archives', 'PO1')).toEqual(['A1', 'B2']);
+    expect((await data(second, 'payments', k, 'orders', 'PO1-o'))?.['amount']).toBe(2000);
+    expect((await second.doc('orders', k, 'purchaseorders', 'PO1').get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual([]);
+    // The payment saved before approval stays.
+    expect((await second.doc('payments', k, 'purchaseorders', 'PO1').get()).exists).toBe(true);
+
+    // A second approval of the same purchase order writes nothing.
+    await second.doc(...successor).delete();
+    await expect(
+      api.approvePurchaseOrder(k, payment('PO1'), req.orderMap, req.orderItemMapList, 'PO1-o', 'PO1'),
+    ).rejects.toThrow('Purchase order PO1 is no longer stored');
+    expect((await second.doc(...successor).get()).exists).toBe(false);
+  });
+
+  it('leaves the purchase order where it was when the approval cannot be written', async () => {
+    const k = newSeller();
+    const req = order('PO1', ['A1', 'B2']);
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+    env.refuse(writesUnder(['orders', k, 'archives']));
+
+    await expect(
+      api.approvePurchaseOrder(k, payment('PO1'), req.orderMap, req.orderItemMapList, 'PO1-o', 'PO1'),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    expect((await second.doc('orders', k, 'purchaseorders', 'PO1').get()).exists).toBe(true);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual(['A1', 'B2']);
+    expect((await second.doc('orders', k, 'orders', 'PO1-o').get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'orders', 'PO1-o')).toEqual([]);
+    expect((await second.doc('payments', k, 'orders', 'PO1-o').get()).exists).toBe(false);
+  });
+});
+
+describe('approved orders and shipping', () => {
+  const STORE = 'store1';
+  const shipment = {
+    trackingNo: 'JNE123',
+    createdStr: '14-03-2025 10:00:00',
+    danaLumora: 500,
+    storeId: STORE,
+  };
+
+  async function approved(k: string, customerId: string, danaLumora = 500, points = 100) {
+    await main
+      .doc('customers', STORE, 'actives', customerId)
+      .set({ customerCode: customerId, name: 'Siti', rewardPoints: points });
+    const req = order('PO1', ['A1', 'B2'], { orderNo: 'PO1-o', customerId, danaLumora, invoiceNo: 'PO1-i' });
+    await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+    return req;
+  }
+  const pointsOf = async (customerId: string) =>
+    (await data(main, 'customers', STORE, 'actives', customerId))?.['rewardPoints'];
+  const ship = (k: string, req: ReturnType<typeof order>, customerId: string | null) =>
+    api.doShipmentOrder(STORE, k, shipment, req.orderMap, req.orderItemMapList, 'PO1-o', { customerId });
+
+  it('moves the order to its shipment, archive copy and invoice, and credits the store-fund amount', async () => {
+    const k = newSeller();
+    const req = await approved(k, 'c1');
+    await expect(ship(k, req, 'c1')).resolves.toBe(true);
+
+    expect((await second.doc('orders', k, 'orders', 'PO1-o').get()).exists).toBe(false);
+    expect(await lineIds(second, 'orders', k, 'orders', 'PO1-o')).toEqual([]);
+    expect((await data(second, 'shipments', k, 'invoices', 'PO1-o'))?.['trackingNo']).toBe('JNE123');
+    expect(await lineIds(second, 'orders', k, 'order_archives', 'PO1-o')).toEqual(['A1', 'B2']);
+    expect((await data(second, 'invoices', k, 'orders', 'PO1-o'))?.['invoiceNo']).toBe('PO1-i');
+    const invoiceLines = (await second.collection('invoices', k, 'orders', 'PO1-o', 'items').get()).docs.map(
+      (d) => d.data(),
+    );
+    expect(invoiceLines).toEqual(req.orderItemMapList);
+    expect(await pointsOf('c1')).toBe(600);
+  });
+
+  it('leaves the order and the points as they were when the shipping write fails, and a retry credits once', async () => {
+    const k = newSeller();
+    const req = await approved(k, 'c2');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lift = env.refuse(writesUnder(['invoices', k]));
+
+    await expect(ship(k, req, 'c2')).resolves.toBe(false);
+    expect(log.mock.calls.flat()).toContain('Failed to create ship order');
+    expect((await second.doc('orders', k, 'orders', 'PO1-o').get()).exists).toBe(true);
+    expect(await lineIds(second, 'orders', k, 'orders', 'PO1-o')).toEqual(['A1', 'B2']);
+    for (const path of [
+      ['shipments', k, 'invoices'],
+      ['orders', k, 'order_archives'],
+      ['invoices', k, 'orders'],
+    ]) {
+      expect((await second.collection(...path).get()).size).toBe(0);
+    }
+    expect(await pointsOf('c2')).toBe(100);
+
+    lift();
+    await expect(ship(k, req, 'c2')).resolves.toBe(true);
+    expect(await pointsOf('c2')).toBe(600);
+    // Shipping the same order again neither credits again nor writes the invoice over.
+    await api.updateInvoicePdf(k, 'PO1-o', 'https://pdf/1');
+    await expect(ship(k, req, 'c2')).resolves.toBe(true);
+    expect(await pointsOf('c2')).toBe(600);
+    expect((await data(second, 'invoices', k, 'orders', 'PO1-o'))?.['invoicePdfUrl']).toBe('https://pdf/1');
+    log.mockRestore();
+  });
+
+  it('credits the points on a retry when only the credit failed, once', async () => {
+    const k = newSeller();
+    const req = await approved(k, 'c3');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c3'], 'main'));
+
+    await expect(ship(k, req, 'c3')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await second.doc('invoices', k, 'orders', 'PO1-o').get()).exists).toBe(true);
+    expect(await pointsOf('c3')).toBe(100);
+
+    lift();
+    await expect(ship(k, req, 'c3')).resolves.toBe(true);
+    await expect(ship(k, req, 'c3')).resolves.toBe(true);
+    expect(await pointsOf('c3')).toBe(600);
+    log.mockRestore();
+  });
+
+  it.each([
+    ['no customer', null, 'No customer was given'],
+    ['a customer that is not stored', 'nobody', 'Customer nobody was not found'],
+  ])('fails with %s before anything is written', async (_name, customerId, message) => {
+    const k = newSeller();
+    const req = await approved(k, 'c4');
+    await expect(ship(k, req, customerId)).rejects.toThrow(message);
+    expect((await second.doc('orders', k, 'orders', 'PO1-o').get()).exists).toBe(true);
+    expect((await second.collection('shipments', k, 'invoices').get()).size).toBe(0);
+  });
+
+  it('reports false for an order that is not stored and was never shipped', async () => {
+    const k = newSeller();
+    await main.doc('customers', STORE, 'actives', 'c5').set({ customerCode: 'c5', rewardPoints: 10 });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(ship(k, order('PO1', [], { danaLumora: 5 }), 'c5')).resolves.toBe(false);
+    expect((await second.collection('invoices', k, 'orders').get()).size).toBe(0);
+    expect(await pointsOf('c5')).toBe(10);
+    log.mockRestore();
+  });
+
+  it('ships an order without store fund, leaving the points unchanged', async () => {
+    const k = newSeller();
+    const req = await approved(k, 'c6', 0, 40);
+    await expect(ship(k, req, 'c6')).resolves.toBe(true);
+    expect(await pointsOf('c6')).toBe(40);
+  });
+
+  it('adds reward points to a customer, and fails for one that is not stored', async () => {
+    await main.doc('customers', STORE, 'actives', 'c7').set({ customerCode: 'c7', rewardPoints: 30 });
+    await expect(api.addRewardPointsToCustomer(STORE, 'c7', 12.5)).resolves.toBe(true);
+    expect(await pointsOf('c7')).toBe(42.5);
+    await expect(api.addRewardPointsToCustomer(STORE, 'ghost', 1)).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('updates an approved order, replacing its lines', async () => {
+    const k = newSeller();
+    await approved(k, 'c8');
+    const req = order('PO1', ['C3'], { courier: 'JNE' });
+    await api.updateOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+    expect((await data(second, 'orders', k, 'orders', 'PO1-o'))?.['courier']).toBe('JNE');
+    expect(await lineIds(second, 'orders', k, 'orders', 'PO1-o')).toEqual(['C3']);
+  });
+
+  it('deletes an approved order with its lines, one console line per line, and reports failure as false', async () => {
+    const k = newSeller();
+    await approved(k, 'c9');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(api.deleteOrder(k, 'PO1-o')).resolves.toBe(true);
+    expect(log.mock.calls.flat().filter((t) => t === 'Order deleted successfully')).toHaveLength(2);
+    expect(await lineIds(second, 'orders', k, 'orders', 'PO1-o')).toEqual([]);
+
+    log.mockClear();
+    await expect(api.deleteOrder(k, 'PO1-o')).resolves.toBe(true);
+    expect(log.mock.calls.flat()).not.toContain('Order deleted successfully');
+
+    env.refuse(writesUnder(['orders', k, 'orders']));
+    await api.createApprovedOrder(k, order('PO2').orderMap, [], 'PO2-o').catch(() => {});
+    await expect(api.deleteOrder(k, 'PO2-o')).resolves.toBe(false);
+    expect(log.mock.calls.flat()).toContain('Failed to delete order');
+    log.mockRestore();
+  });
+
+  it('writes a shipment, and reports a refused one as false', async () => {
+    const k = newSeller();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(api.createShipOrder(k, shipment, 'PO1-o')).resolves.toBe(true);
+    expect(log.mock.calls.flat()).toContain('Ship order created successfully');
+    env.refuse(writesUnder(['shipments', k]));
+    await expect(api.createShipOrder(k, shipment, 'PO2-o')).resolves.toBe(false);
+    expect(log.mock.calls.flat()).toContain('Failed to create ship order');
+    log.mockRestore();
+  });
+
+  it('stores the invoice PDF address, and reports false for an invoice that is not stored', async () => {
+    const k = newSeller();
+    const req = order('PO1');
+    await api.createInvoice(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+    await expect(api.updateInvoicePdf(k, 'PO1-o', 'https://pdf/x')).resolves.toBe(true);
+    expect((await data(second, 'invoices', k, 'orders', 'PO1-o'))?.['invoicePdfUrl']).toBe('https://pdf/x');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(api.updateInvoicePdf(k, 'PO9-o', 'https://pdf/y')).resolves.toBe(false);
+    expect((await second.doc('invoices', k, 'orders', 'PO9-o').get()).exists).toBe(false);
+    log.mockRestore();
+  });
+
+  it('follows an approved order live until shipping removes it, without failing', async () => {
+    const k = newSeller();
+    const req = await approved(k, 'c10');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const errors: unknown[] = [];
+    const seen: Order[] = [];
+    const sub = api
+      .getOrderByOrderNo(k, 'PO1-o')
+      .subscribe({ next: (o) => seen.push(o), error: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(seen.at(-1)?.items.map((i) => i.code)).toEqual(['A1', 'B2']));
+    await ship(k, req, 'c10');
+    await second.doc('orders', k, 'orders', 'PO1-o', 'items', 'X').set({ code: 'X' });
+    const count = seen.length;
+    await second.doc('orders', k, 'orders', 'PO1-o').set({ ...req.orderMap, note: 'back' });
+    await vi.waitFor(() => expect(seen.at(-1)?.note).toBe('back'));
+    expect(seen.length).toBeGreaterThan(count);
+    expect(errors).toEqual([]);
+    sub.unsubscribe();
+    log.mockRestore();
+  });
+
+  it('follows the recorded payment, delivering nothing until there is one', async () => {
+    const k = newSeller();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = nextValue(api.getPaymentSummary(k, 'PO1-o'));
+    await second
+      .doc('payments', k, 'orders', 'PO1-o')
+      .set({ amount: '2000', paymentType: 'Transfer', trxNo: 77 });
+    await expect(first).resolves.toMatchObject({ amount: 2000, paymentType: 'Transfer', trxNo: '77' });
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,64 @@
+import { Observable } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import type { SearchCustomerApi } from '../api/search-customer-api';
+import { exceptionText } from '../base/app-exception';
+import { Customer } from '../model/customer';
+import { documentId, quietStream } from './live-reads';
+
+/** The most customers one search delivers. */
+export const CUSTOMER_SEARCH_LIMIT = 100;
+
+/** The top of the private-use range: every text that starts with the prefix sorts below prefix + it. */
+const PREFIX_END = '\uf8ff';
+
+const isCash = (customer: Customer) => (customer.name ?? '').toLowerCase() === 'cash';
+
+/** Sorted by name, with the walk-in customers ("cash" in any case) first, each keeping its place. */
+export function customerPickerOrder(customers: Customer[]): Customer[] {
+  const sorted = [...customers].sort((a, b) => {
+    const x = a.name ?? '';
+    const y = b.name ?? '';
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  return [...sorted.filter(isCash), ...sorted.filter((c) => !isCash(c))];
+}
+
+/**
+ * The customer picker's search: the store's active customers whose search text starts with the typed
+ * text, lower-cased, followed live. Bounded both ways and limited, so a short text does not pull in
+ * every customer who sorts after it.
+ */
+export class SearchCustomerServiceApi implements SearchCustomerApi {
+  get tokovaApp(): AppHandle {
+    return FirebaseService.tokovaApp;
+  }
+
+  private _getCustomerDBUrl(storeId: string): string[] {
+    return ['customers', documentId(storeId, 'store id'), 'actives'];
+  }
+
+  searchCustomerList(storeId: string, text: string): Observable<Customer[]> {
+    return quietStream(() => {
+      const q = (text ?? '').toLowerCase();
+      const query = this.tokovaApp
+        .firestore()
+        .collection(...this._getCustomerDBUrl(storeId))
+        .where('searchText', '>=', q)
+        .where('searchText', '<', q + PREFIX_END)
+        .limit(CUSTOMER_SEARCH_LIMIT);
+      return new Observable<Customer[]>((subscriber) =>
+        query.onSnapshot(
+          (snapshot) => {
+            try {
+              subscriber.next(customerPickerOrder(snapshot.docs.map((doc) => Customer.fromMap(doc.data()))));
+            } catch (error) {
+              console.log(`customer search: ${exceptionText(error)}`);
+            }
+          },
+          (error) => console.log(`customer search: ${exceptionText(error)}`),
+        ),
+      );
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import { SharePromoApi } from '../api/share-promo-api';
+import type { SharePromo } from '../model/catalog';
+
+/** Shared promos in the top-level "promos" collection of the main project; written, never read back. */
+export class SharePromoServiceApi extends SharePromoApi {
+  get tokovaApp(): AppHandle {
+    return FirebaseService.tokovaApp;
+  }
+
+  async addProduct(promo: SharePromo): Promise<string> {
+    const ref = this.tokovaApp.firestore().collection('promos').doc();
+    await ref.set(promo.toMap());
+    return ref.id;
+  }
+}

@@ -1,0 +1,260 @@
+import { Observable, Subject, concatMap, defer, from, share } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/document-db';
+import { settings } from '../../settings';
+import { StoreApi } from '../api/store-api';
+import { AppException, exceptionText } from '../base/app-exception';
+import { parsedNumber } from '../model/read-rules';
+import { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
+import { AppConfigs, Configs, News, Store } from '../model/store';
+import { MemoryManagement } from '../util/memory-management';
+import { documentId, quietStream } from './live-reads';
+import { pictureName, uploadPicture, type PictureFile } from './picture-file';
+
+/** The storefront's banner strip shows at most this many pictures. */
+export const MAX_STORE_BANNERS = 3;
+
+function tooManyBanners(): AppException {
+  return new AppException(
+    `A store can show at most ${MAX_STORE_BANNERS} banners; remove one before adding another`,
+  );
+}
+
+/** The stored banner list; a profile that has none yet has an empty one. */
+function storedBanners(snapshot: DocumentSnapshot): string[] {
+  if (!snapshot.exists) throw new AppException(`The store profile "${snapshot.id}" does not exist`);
+  const value = snapshot.get('bannerImagesUrls');
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new AppException(`The banner list of "${snapshot.id}" is not a list`);
+  return value.map((url) => String(url));
+}
+
+/**
+ * The store profile on the main project: the profile with its switches and look settings, banners,
+ * news pictures, accepted payment methods and the gateway's fee terms. Nothing is kept between calls.
+ */
+export class StoreServiceApi extends StoreApi {
+  get tokovaApp(): AppHandle {
+    return FirebaseService.tokovaApp;
+  }
+
+  private profile(storeId: string): DocumentReference {
+    return this.tokovaApp.firestore().doc('storeProfiles', documentId(storeId, 'store id'));
+  }
+
+  /**
+   * Every version of the profile, with both configuration documents read again for it, for any
+   * number of listeners; the database listener starts now and is never stopped, and a version that
+   * comes while nobody listens is not kept. Versions are completed one after the other, so an older
+   * one can never be delivered after a newer one. The stream never fails.
+   */
+  getStoreDetail(storeId: string): Observable<Store> {
+    return quietStream(() => {
+      const ref = this.profile(storeId);
+      const stores = new Subject<Store>();
+      const snapshots = new Subject<DocumentSnapshot>();
+      snapshots.pipe(concatMap((snapshot) => from(this.storeOf(storeId, snapshot)))).subscribe((store) => {
+        if (store) stores.next(store);
+      });
+      ref.onSnapshot(
+        (snapshot) => snapshots.next(snapshot),
+        (error) => console.log(`store profile ${ref.id}: ${exceptionText(error)}`),
+      );
+      return stores.asObservable();
+    });
+  }
+
+  private async storeOf(storeId: string, snapshot: DocumentSnapshot): Promise<Store | null> {
+    if (!snapshot.exists) {
+      console.log(`store profile ${snapshot.id} does not exist`);
+      return null;
+    }
+    let store: Store;
+    try {
+      store = Store.fromMap(snapshot.data());
+    } catch (error) {
+      console.log(`store profile ${snapshot.id}: ${exceptionText(error)}`);
+      return null;
+    }
+    try {
+      store.configs = Configs.fromMap(await this.getConfig(storeId, 'all'));
+      store.appConfigs = AppConfigs.fromMap(await this.getConfig(storeId, settings().lookSettingsDocId));
+    } catch (error) {
+      // The profile is still worth showing with the switches it could read.
+      console.log(`store configs of ${snapshot.id}: ${exceptionText(error)}`);
+    }
+    return store;
+  }
+
+  async getConfig(storeId: string, id: string): Promise<Record<string, unknown> | null> {
+    const snapshot = await this.profile(storeId).collection('configs').doc(documentId(id, 'config id')).get();
+    return snapshot.exists ? (snapshot.data() ?? null) : null;
+  }
+
+  /** The database's own stream: runs while somebody listens; a missing profile or list is an error. */
+  getStoreBannersUrls(storeId: string): Observable<string[]> {
+    return defer(() => {
+      const ref = this.profile(storeId);
+      return converted(ref, (snapshot) => {
+        const value = snapshot.get('bannerImagesUrls');
+        if (!snapshot.exists || !Array.isArray(value)) {
+          throw new AppException(`The store profile "${ref.id}" has no banner list`);
+        }
+        return value.map((url) => String(url));
+      });
+    }).pipe(share());
+  }
+
+  /** Replaces the list whole; false (and a console line) when it is too long or the write failed. */
+  async updateStoreBannersUrls(storeId: string, urls: readonly string[]): Promise<boolean> {
+    const ref = this.profile(storeId);
+    if (urls.length > MAX_STORE_BANNERS) {
+      console.log(tooManyBanners().toString());
+      return false;
+    }
+    try {
+      await ref.update({ bannerImagesUrls: [...urls] });
+      return true;
+    } catch (error) {
+      console.log(exceptionText(error));
+      return false;
+    }
+  }
+
+  /**
+   * Uploads the picture and appends its address in a transaction, so banners added or removed at
+   * the same time on other devices are kept, and a fourth banner is refused. The limit is checked
+   * before the upload too, so a full strip uploads nothing.
+   */
+  async addStoreBanner(storeId: string, file: PictureFile): Promise<boolean> {
+    const ref = this.profile(storeId);
+    if (storedBanners(await ref.get()).length >= MAX_STORE_BANNERS) throw tooManyBanners();
+    const url = await uploadPicture(this.tokovaApp, pictureName('Banner'), file);
+    await this.tokovaApp.firestore().runTransaction(async (tx) => {
+      const banners = storedBanners(await tx.get(ref));
+      if (banners.length >= MAX_STORE_BANNERS) throw tooManyBanners();
+      tx.update(ref, { bannerImagesUrls: [...banners, url] });
+    });
+    return true;
+  }
+
+  /** Removes the first entry equal to the address, in a transaction; the picture file stays. */
+  async removeStoreBanner(storeId: string, url: string): Promise<boolean> {
+    const ref = this.profile(storeId);
+    await this.tokovaApp.firestore().runTransaction(async (tx) => {
+      const banners = storedBanners(await tx.get(ref));
+      const index = banners.indexOf(url);
+      if (index < 0) return;
+      banners.splice(index, 1);
+      tx.update(ref, { bannerImagesUrls: banners });
+    });
+    return true;
+  }
+
+  /** The database's own stream of all news documents, in document-id order. */
+  getStoreNewsUrls(storeId: string): Observable<News[]> {
+    return defer(() => {
+      const news = this.profile(storeId).collection('news');
+      return new Observable<News[]>((subscriber) =>
+        news.onSnapshot(
+          (snapshot) => subscriber.next(snapshot.docs.map((doc) => News.fromMap(doc.data()))),
+          (error) => subscriber.error(error),
+        ),
+      );
+    }).pipe(share());
+  }
+
+  async addStoreNews(storeId: string, file: PictureFile): Promise<boolean> {
+    const ref = this.profile(storeId).collection('news').doc();
+    const url = await uploadPicture(this.tokovaApp, pictureName('News'), file);
+    const news = new News();
+    news.imageUrl = url;
+    news.dateFrom = new Date();
+    news.dateTo = new Date();
+    news.id = ref.id;
+    await ref.set(news.toMap());
+    return true;
+  }
+
+  async removeStoreNews(storeId: string, newsId: string): Promise<boolean> {
+    await this.newsDoc(storeId, newsId).delete();
+    return true;
+  }
+
+  /** A start after the end is stored as given. */
+  async fromDateUpdate(storeId: string, newsId: string, date: Date): Promise<boolean> {
+    await this.newsDoc(storeId, newsId).update({ dateFrom: date });
+    return true;
+  }
+
+  async toDateUpdate(storeId: string, newsId: string, date: Date): Promise<boolean> {
+    await this.newsDoc(storeId, newsId).update({ dateTo: date });
+    return true;
+  }
+
+  private newsDoc(storeId: string, newsId: string): DocumentReference {
+    return this.profile(storeId).collection('news').doc(documentId(newsId, 'news id'));
+  }
+
+  /** For the store of the session; a missing methods document is an error on the stream. */
+  getPaymentMethods(): Observable<StorePaymentMethodsModel> {
+    return defer(() => {
+      const storeId = MemoryManagement.getStoreId();
+      console.log(storeId);
+      const ref = this.profile(storeId ?? '')
+        .collection('payments')
+        .doc('paymentMethods');
+      return converted(ref, (snapshot) => {
+        const data = snapshot.data();
+        console.log(data);
+        return StorePaymentMethodsModel.fromMap(data);
+      });
+    }).pipe(share());
+  }
+
+  /** The fee terms of the store's gateway: exactly one gateway document must carry its name. */
+  async getStorePaymentInfo(storeId: string): Promise<StorePaymentInfo> {
+    const gateway = await this.profile(storeId).collection('payments').doc('gateway').get();
+    if (!gateway.exists)
+      throw new AppException(`The store "${gateway.ref.parent.parent?.id}" has no payment gateway`);
+    const choice = gateway.data() as DocumentData;
+    const name = choice['name'];
+    const found = await this.tokovaApp
+      .firestore()
+      .collection('paymentGateways')
+      .where('name', '==', name)
+      .get();
+    if (found.size !== 1) {
+      throw new AppException(`Expected one payment gateway named "${String(name)}", found ${found.size}`);
+    }
+    const terms = found.docs[0].data() as DocumentData;
+    return new StorePaymentInfo({
+      isCustomerPaysFee:
+        typeof choice['isCustomerPaysFee'] === 'boolean' ? choice['isCustomerPaysFee'] : null,
+      name: typeof terms['name'] === 'string' ? terms['name'] : null,
+      fixedFee: parsedNumber(terms, 'fixedFee', 'StorePaymentInfo'),
+      percentFee: parsedNumber(terms, 'percentFee', 'StorePaymentInfo'),
+      eWalletType: typeof choice['eWalletType'] === 'string' ? choice['eWalletType'] : null,
+    });
+  }
+}
+
+/** A document's snapshots converted one by one; a failed conversion or listener is the stream's error. */
+function converted<T>(ref: DocumentReference, convert: (snapshot: DocumentSnapshot) => T): Observable<T> {
+  return new Observable<T>((subscriber) =>
+    ref.onSnapshot(
+      (snapshot) => {
+        let value: T;
+        try {
+          value = convert(snapshot);
+        } catch (error) {
+          subscriber.error(error);
+          return;
+        }
+        subscriber.next(value);
+      },
+      (error) => subscriber.error(error),
+    ),
+  );
+}
