@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 
 test('the demo store name is read from the store profile and follows it live', async ({ page, backend }) => {
   await page.goto(backend.url);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('store-name')).toHaveText('Toko Demo');
 
   backend.store.commit('main', [
@@ -15,9 +16,10 @@ test('a document written from one tab appears live in a second tab', async ({ br
   const writer = await browser.newPage();
   await reader.goto(backend.url);
   await writer.goto(backend.url);
+  await expect(reader.getByTestId('home-screen')).toBeVisible();
   await expect(reader.getByTestId('store-name')).toHaveText('Toko Demo');
 
-  // The writer tab speaks the backend's socket protocol itself: the page has no editing screen yet.
+  // The writer tab speaks the backend's socket protocol itself: the home has no editing screen yet.
   const reply = await writer.evaluate(
     () =>
       new Promise<string>((resolve, reject) => {

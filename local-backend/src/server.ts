@@ -156,6 +156,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     app = Fastify({
       routerOptions: { ignoreDuplicateSlashes: true },
       bodyLimit: MAX_MESSAGE_BYTES,
+      // Closing ends every connection, long polls and keep-alive ones included, so a stop never waits on a client.
+      forceCloseConnections: true,
       logger: false,
     });
     const auth = createLocalAuthServer({ dataDir, log });

@@ -1,0 +1,241 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const APP_ID = 'id.kalvora.shop';
+const SELLER = 'demo-seller';
+const STORE = 'tokodemo';
+const LOOK = ['storeProfiles', STORE, 'configs', 'appConfigs'];
+
+type Backend = Parameters<Parameters<typeof test>[2]>[0]['backend'];
+
+/** Signs a user in the way the sign-in screens leave it: session keys in the app's local storage. */
+async function withSession(page: Page, session: Record<string, string>) {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { prefix: `${APP_ID}:`, entries: session },
+  );
+}
+
+/** The tenant document and one role document of the demo seller. */
+function seedRole(backend: Backend, key: string, role: string) {
+  backend.store.commit('second', [
+    { op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } },
+    { op: 'set', path: ['users', SELLER, 'roles', key], data: { name: 'Staff', role } },
+  ]);
+}
+
+// The backend is stopped after the test; a browser still holding its connections would keep the stop waiting.
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+const tabs = (page: Page) => page.getByTestId('bottom-bar').getByRole('tab');
+const toolbarColour = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-toolbar-background').trim(),
+  );
+
+test.describe('start-up', () => {
+  test('the demo tenant goes from the splash to the home screen with the storefront', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await expect(page.getByTestId('store-name')).toHaveText('Toko Demo');
+    const stored = await page.evaluate((prefix) => localStorage.getItem(prefix + 'storeId'), `${APP_ID}:`);
+    expect(stored).toBe(JSON.stringify(STORE));
+  });
+
+  test.describe('the store colour theme', () => {
+    for (const [name, look, bar] of [
+      ['a named theme', { colorTheme: 'pink' }, '#ffdbd0'],
+      [
+        'custom colours',
+        { colorTheme: '#112233', colorText: '#FFFFFF', colorBackground: '#EEEEEE' },
+        '#112233',
+      ],
+      [
+        'unreadable custom colours fall back to the default theme',
+        { colorTheme: 'Pink', colorText: 'white' },
+        '#000000',
+      ],
+    ] as const) {
+      test(name, async ({ page, backend }) => {
+        backend.store.commit('main', [{ op: 'update', path: LOOK, data: look }]);
+        await page.goto(backend.url);
+        await expect(page.getByTestId('home-screen')).toBeVisible();
+        await expect.poll(() => toolbarColour(page)).toBe(bar);
+      });
+    }
+  });
+
+  test('a missing store profile shows the failure, stays, and loads after a retry', async ({
+    page,
+    backend,
+  }) => {
+    const profile = backend.store.get('main', ['storeProfiles', STORE]);
+    backend.store.commit('main', [{ op: 'delete', path: ['storeProfiles', STORE] }]);
+    await page.goto(backend.url);
+    await expect(page.getByTestId('splash-error')).toHaveText('Failed to load store profile.');
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+
+    backend.store.commit('main', [{ op: 'set', path: ['storeProfiles', STORE], data: profile! }]);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+});
+
+test.describe('home layout by role', () => {
+  test('a guest gets the storefront alone, with no bottom bar', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await expect(page.getByTestId('promo-list-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+  });
+
+  test('a clerk gets the four work tabs and each opens its screen', async ({ page, backend }) => {
+    seedRole(backend, 'clerk@demo.id', 'clerk');
+    await withSession(page, { userEmail: 'clerk@demo.id', userRole: 'clerk' });
+    await page.goto(backend.url);
+    await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced']);
+    await tabs(page).nth(1).click();
+    await expect(page.getByTestId('po-list-screen')).toBeVisible();
+    await tabs(page).nth(3).click();
+    await expect(page.getByTestId('invoiced-list-screen')).toBeVisible();
+  });
+
+  test('an administrator of a store with accounting enabled sees the Accounting tab', async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, { userEmail: 'b.oss@Demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced', 'Accounting']);
+    await tabs(page).nth(4).click();
+    await expect(page.getByTestId('acct-home-screen')).toBeVisible();
+  });
+
+  test('an administrator of a store without accounting gets four tabs', async ({ page, backend }) => {
+    backend.store.commit('main', [{ op: 'update', path: LOOK, data: { acctEnabled: false } }]);
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'staff');
+    await page.waitForTimeout(500);
+    await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced']);
+  });
+
+  test('a role that is not one of the staff roles gets the customer layout', async ({ page, backend }) => {
+    seedRole(backend, 'odd@demo.id', 'manager');
+    await withSession(page, { userEmail: 'odd@demo.id', userRole: 'manager' });
+    await page.goto(backend.url);
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+  });
+
+  test('a stored role whose role document is gone leaves the session at start', async ({ page, backend }) => {
+    backend.store.commit('second', [{ op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } }]);
+    await withSession(page, { userEmail: 'gone@demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
+    const role = await page.evaluate((prefix) => localStorage.getItem(prefix + 'userRole'), `${APP_ID}:`);
+    expect(role).toBeNull();
+  });
+
+  test('a role changed while the app runs is read again before the Accounting tab opens', async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await expect(tabs(page)).toHaveCount(5);
+    backend.store.commit('second', [
+      { op: 'update', path: ['users', SELLER, 'roles', 'boss@demo.id'], data: { role: 'clerk' } },
+    ]);
+    await tabs(page).nth(4).click();
+    await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced']);
+    await expect(page.getByTestId('acct-home-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('navigation drawer', () => {
+  test('a guest sees the guest entries, and a category row shows the storefront with it', async ({
+    page,
+    backend,
+  }) => {
+    backend.store.commit('main', [
+      {
+        op: 'update',
+        path: ['storeProfiles', STORE, 'configs', 'all'],
+        data: { displayCategoryinPromoPage: false },
+      },
+      {
+        op: 'set',
+        path: ['catalogs', STORE, 'displays', 'route', 'categories', 'SNACK'],
+        data: { title: 'SNACK', isDeleted: false },
+      },
+      {
+        op: 'set',
+        path: ['catalogs', STORE, 'displays', 'route', 'categories', 'DRINK'],
+        data: { title: 'DRINK', isDeleted: false },
+      },
+      {
+        op: 'set',
+        path: ['catalogs', STORE, 'displays', 'route', 'categories', 'DRINK', 'subcategories', 'TEA'],
+        data: { title: 'TEA', isDeleted: false },
+      },
+    ]);
+    await page.goto(backend.url);
+    await page.getByTestId('menu-button').click();
+    const drawer = page.getByTestId('navigation-drawer');
+    await expect(drawer.getByText('SNACK')).toBeVisible();
+    const entries = await drawer.locator('ion-item').allInnerTexts();
+    expect(entries.slice(0, 3)).toEqual(['Promo', 'Orders status', 'Category']);
+    expect(entries.slice(-2)).toEqual(['Setting', 'Login']);
+    expect(entries).toEqual(expect.arrayContaining(['DRINK', 'SNACK']));
+    expect(entries).not.toContain('TEA');
+    await drawer.getByText('DRINK').click();
+    await drawer.getByText('TEA').click();
+    await expect(page.getByTestId('promo-category')).toHaveText('TEA');
+  });
+
+  test('a signed-in administrator sees the code, Manage and Logout; Logout leaves a guest', async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, {
+      userEmail: 'boss@demo.id',
+      userRole: 'admin',
+      user_referral_code: 'BOS0001',
+      id: '1',
+    });
+    await page.goto(backend.url);
+    await page.getByTestId('menu-button').click();
+    const drawer = page.getByTestId('navigation-drawer');
+    await expect(drawer.locator('ion-item')).toHaveText([
+      'BOS0001',
+      'Promo',
+      'Zozu Lumora',
+      'Manage',
+      'Orders status',
+      'Setting',
+      'Logout',
+    ]);
+    await drawer.getByText('Logout').click();
+    await expect(page.locator('[data-testid="home-screen"][data-layout="customer"]')).toHaveCount(1);
+    await expect(page.getByTestId('home-screen')).toHaveCount(1);
+    await page.getByTestId('menu-button').click();
+    await expect(page.getByTestId('navigation-drawer').getByText('Login')).toBeVisible();
+    await expect(page.getByTestId('referral-code')).toHaveCount(0);
+  });
+});

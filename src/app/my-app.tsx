@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { AcctBloc } from '../acct_lib/acct-bloc';
+import { AuthBloc } from '../common_lib/blocs/auth-bloc';
+import { BlocProvider } from '../common_lib/blocs/bloc-provider';
+import { NavigationHost } from '../common_lib/utils/navigation-host';
+import type { NavigatorHandle } from '../common_lib/utils/navigator-handle';
+import { LOGIN_ROUTE, NamedRoutesProvider } from './named-routes';
+import { HomeScreen } from './screens/home/home-screen';
+import type { StartUpOutcome } from './screens/splash/splash-start-up';
+import { SplashScreen } from './screens/splash/splash-screen';
+import { ThemeSwitcher } from './theme-switcher';
+
+export const APP_TITLE = 'Lumora';
+
+export interface MyAppProps {
+  acctBloc: AcctBloc;
+  /** The sign-in screen the "/login" route shows. */
+  loginScreen: ReactNode;
+  /** A start-up the entry point has already begun. */
+  firstStart?: Promise<StartUpOutcome>;
+  /** Starts on this page instead of the splash (screen tests). */
+  home?: ReactNode;
+  onNavigatorReady?: (handle: NavigatorHandle) => void;
+}
+
+/**
+ * The root: theme switcher, the two holders every screen shares, and the page stack. The splash is
+ * shown until the store is loaded and then gives its place to the home, which becomes the stack's
+ * first page: nothing below it to go back to, and no page transition to wait for at start-up.
+ */
+export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorReady }: MyAppProps) {
+  const [authBloc] = useState(() => new AuthBloc());
+  const [routes] = useState(() => ({ [LOGIN_ROUTE]: loginScreen }));
+  const [started, setStarted] = useState(home !== undefined);
+  const onSplashDone = useCallback(() => setStarted(true), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <IonApp>
+      <ThemeSwitcher>
+        <BlocProvider bloc={authBloc} type={AuthBloc}>
+          <BlocProvider bloc={acctBloc} type={AcctBloc}>
+            <NamedRoutesProvider routes={routes}>
+              {started ? (
+                <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />
+              ) : (
+                <SplashScreen firstStart={firstStart} onDone={onSplashDone} />
+              )}
+            </NamedRoutesProvider>
+          </BlocProvider>
+        </BlocProvider>
+      </ThemeSwitcher>
+    </IonApp>
+  );
+}

@@ -1,0 +1,20 @@
+import type { RefObject } from 'react';
+import { IonContent, IonMenu } from '@ionic/react';
+import { NavigationDrawer, type NavigationDrawerProps } from './navigation-drawer';
+
+export interface DrawerMenuProps extends Omit<NavigationDrawerProps, 'onClose'> {
+  menuRef: RefObject<HTMLIonMenuElement | null>;
+  contentId: string;
+  onWillOpen: () => void;
+}
+
+/** The side menu that holds the drawer; fetched after the home is on screen. */
+export function DrawerMenu({ menuRef, contentId, onWillOpen, ...drawer }: DrawerMenuProps) {
+  return (
+    <IonMenu ref={menuRef} contentId={contentId} menuId={contentId} type="overlay" onIonWillOpen={onWillOpen}>
+      <IonContent>
+        <NavigationDrawer {...drawer} onClose={() => menuRef.current?.close()} />
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,211 @@
+import { useState } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { chevronDown, chevronForward, chevronUp, shareSocial } from 'ionicons/icons';
+import type { Category } from '../../../common/model/catalog';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { clipboardService } from '../../../platform/device/clipboard';
+import { ManageScreen } from '../manage/manage-screen';
+import { OrderStatusScreen } from '../order_status/order-status-screen';
+import { RewardsScreen } from '../rewards/rewards-screen';
+import { SettingsScreen } from '../setting/settings-screen';
+import { LoginScreen } from '../login/login-screen';
+import { isAdminRole, refreshStoredRole } from '../../session/roles';
+import { LOGIN_ROUTE, useNamedRoutes } from '../../named-routes';
+import { HomeScreen } from './home-screen';
+import { NO_LONGER_ADMIN, REFERRAL_COPIED } from './drawer-texts';
+
+export interface NavigationDrawerProps {
+  categories: readonly Category[];
+  onPromoTap: () => void;
+  onCategoryTap: (category: Category) => void;
+  /** Closes the menu this drawer is shown in. */
+  onClose: () => Promise<unknown> | void;
+  /** The stored role changed under the menu; the home redraws its layout. */
+  onRoleChanged?: () => void;
+  /** Re-reads the role before an administrator screen opens. */
+  refreshRole?: () => Promise<string | null>;
+}
+
+function hasSubCategories(category: Category): boolean {
+  return Array.isArray(category.subCategories) && category.subCategories.length > 0;
+}
+
+function CategoryRow({
+  category,
+  depth,
+  onCategoryTap,
+}: {
+  category: Category;
+  depth: number;
+  onCategoryTap: (c: Category) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const indent = { paddingLeft: `${16 * depth}px` };
+  if (!hasSubCategories(category)) {
+    return (
+      <IonItem
+        button
+        detail={false}
+        style={indent}
+        data-testid="category-row"
+        onClick={() => onCategoryTap(category)}
+      >
+        <IonLabel>{category.title}</IonLabel>
+      </IonItem>
+    );
+  }
+  return (
+    <>
+      <IonItem
+        button
+        detail={false}
+        style={indent}
+        data-testid="category-group"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <IonLabel>{category.title}</IonLabel>
+        <IonIcon slot="end" icon={open ? chevronUp : chevronDown} />
+      </IonItem>
+      {open && (
+        <CategoryTiles categories={category.subCategories} depth={depth + 1} onCategoryTap={onCategoryTap} />
+      )}
+    </>
+  );
+}
+
+function CategoryTiles({
+  categories,
+  depth,
+  onCategoryTap,
+}: {
+  categories: readonly Category[];
+  depth: number;
+  onCategoryTap: (c: Category) => void;
+}) {
+  return (
+    <>
+      {categories.map((category, index) => (
+        <CategoryRow
+          key={`${category.title ?? ''}#${index}`}
+          category={category}
+          depth={depth}
+          onCategoryTap={onCategoryTap}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The home screen's side menu. What it offers follows the session as stored when it is drawn. */
+export function NavigationDrawer({
+  categories,
+  onPromoTap,
+  onCategoryTap,
+  onClose,
+  onRoleChanged,
+  refreshRole,
+}: NavigationDrawerProps) {
+  const navigator = useNavigator();
+  const routes = useNamedRoutes();
+  const [categoryOpen, setCategoryOpen] = useState(true);
+
+  const referralCode = MemoryManagement.getUserReferralCode();
+  console.log(`userRefCodeFromDrower: ${referralCode ?? 'null'}`);
+  const role = MemoryManagement.getUserRole();
+  const userEmail = MemoryManagement.getUserEmail();
+  const showCategories = MemoryManagement.getDisplayCategoryinPromoPage() !== true;
+
+  const open = async (screen: React.ReactNode) => {
+    await onClose();
+    void Navigation.toScreen({ context: navigator, screen });
+  };
+
+  const openManage = async () => {
+    await onClose();
+    const current = await (refreshRole ?? refreshStoredRole)();
+    if (!isAdminRole(current)) {
+      void showToast(NO_LONGER_ADMIN);
+      onRoleChanged?.();
+      return;
+    }
+    void Navigation.toScreen({ context: navigator, screen: <ManageScreen /> });
+  };
+
+  const copyReferral = (code: string) => {
+    void showToast(REFERRAL_COPIED);
+    clipboardService()
+      .writeText(code)
+      .catch(() => {});
+  };
+
+  const logout = async () => {
+    await onClose();
+    MemoryManagement.logout();
+    void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: <HomeScreen /> });
+  };
+
+  return (
+    <IonList data-testid="navigation-drawer">
+      <IonListHeader>
+        <IonLabel>
+          <h1>Hello</h1>
+        </IonLabel>
+      </IonListHeader>
+      {referralCode !== null && (
+        <IonItem button detail={false} data-testid="referral-code" onClick={() => copyReferral(referralCode)}>
+          <IonIcon slot="start" icon={shareSocial} />
+          <IonLabel>{referralCode}</IonLabel>
+        </IonItem>
+      )}
+      <IonItem button detail={false} onClick={onPromoTap}>
+        <IonLabel>Promo</IonLabel>
+      </IonItem>
+      {role !== null && (
+        <IonItem button detail={false} onClick={() => void open(<RewardsScreen />)}>
+          <IonLabel>Zozu Lumora</IonLabel>
+        </IonItem>
+      )}
+      {isAdminRole(role) && (
+        <IonItem button detail={false} onClick={() => void openManage()}>
+          <IonLabel>Manage</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} />
+        </IonItem>
+      )}
+      <IonItem button detail={false} onClick={() => void open(<OrderStatusScreen />)}>
+        <IonLabel>Orders status</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} />
+      </IonItem>
+      {showCategories && (
+        <>
+          <IonItem
+            button
+            detail={false}
+            data-testid="category-header"
+            aria-expanded={categoryOpen}
+            onClick={() => setCategoryOpen(!categoryOpen)}
+          >
+            <IonLabel>Category</IonLabel>
+            <IonIcon slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
+          </IonItem>
+          {categoryOpen && <CategoryTiles categories={categories} depth={1} onCategoryTap={onCategoryTap} />}
+        </>
+      )}
+      <IonItem button detail={false} onClick={() => void open(<SettingsScreen />)}>
+        <IonLabel>Setting</IonLabel>
+      </IonItem>
+      {userEmail ? (
+        <IonItem button detail={false} onClick={() => void logout()}>
+          <IonLabel>Logout</IonLabel>
+        </IonItem>
+      ) : (
+        <IonItem button detail={false} onClick={() => void open(routes[LOGIN_ROUTE] ?? <LoginScreen />)}>
+          <IonLabel>Login</IonLabel>
+        </IonItem>
+      )}
+    </IonList>
+  );
+}

@@ -1,0 +1,34 @@
+import type { AcctBloc } from '../../../acct_lib/acct-bloc';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { packageInfo } from '../../../platform/device/package-info';
+import { FirebaseService } from '../../firebase-service';
+import { refreshStoredRole } from '../../session/roles';
+import type { SplashDeps } from './splash-start-up';
+import { requestStoreProfile } from './store-profile-request';
+
+/** Assets are served beside the page, under the path the app bundles them with. */
+async function readAsset(path: string): Promise<string> {
+  const response = await fetch(`/${path}`);
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+/**
+ * The start-up's collaborators in the running app. The customer and role services matter only to a
+ * signed-in user, so they are fetched when one is found rather than with the first screen.
+ */
+export function splashDeps(acctBloc: AcctBloc | null): SplashDeps {
+  return {
+    openKeyValueStore: () => MemoryManagement.init(),
+    packageName: async () => (await packageInfo()).packageName,
+    readAsset,
+    acctBloc,
+    initFirebaseApp: () => FirebaseService.initFirebaseApp(),
+    findActiveCustomer: async (emailOrPhone, storeId) => {
+      const { CustomerServiceApi } = await import('../../../common/api_service/customer-service-api');
+      return new CustomerServiceApi().getActiveCustomerByEmailAndStoreId(emailOrPhone, storeId);
+    },
+    refreshRole: refreshStoredRole,
+    requestStore: (storeId) => requestStoreProfile(storeId, () => FirebaseService.tokovaApp.firestore()),
+  };
+}

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AcctBloc } from '../../../acct_lib/acct-bloc';
+import { useBloc } from '../../../common_lib/blocs/bloc-provider';
+import { useThemeSwitcher } from '../../theme-switcher';
+import { splashDeps } from './splash-deps';
+import { SplashStartUp, type SplashDeps, type StartUpOutcome } from './splash-start-up';
+
+const LOGO = '/assets/images/logo_lumora.png';
+const BACKGROUND = '#448AFF';
+
+const RETRY_BUTTON: CSSProperties = {
+  marginTop: 8,
+  padding: '10px 28px',
+  border: 'none',
+  borderRadius: 4,
+  background: '#FFFFFF',
+  color: BACKGROUND,
+  fontWeight: 600,
+  letterSpacing: '0.06em',
+  textTransform: 'uppercase',
+  cursor: 'pointer',
+};
+
+export interface SplashScreenProps {
+  deps?: SplashDeps;
+  /** A start-up already under way (the entry point starts it before the first frame). */
+  firstStart?: Promise<StartUpOutcome>;
+  /** Called once the store's theme is applied: the root then shows the home in the splash's place. */
+  onDone: () => void;
+}
+
+type View = { kind: 'starting' } | { kind: 'failed'; message: string };
+
+/** The first screen of every start: the store's logo while the tenant and the store profile load. */
+export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
+  const acctBloc = useBloc(AcctBloc);
+  const themes = useThemeSwitcher();
+  const [view, setView] = useState<View>({ kind: 'starting' });
+  const attempt = useRef(0);
+  const alive = useRef(true);
+
+  const start = useCallback(
+    (running?: Promise<StartUpOutcome>) => {
+      const mine = ++attempt.current;
+      setView({ kind: 'starting' });
+      void (running ?? new SplashStartUp(deps ?? splashDeps(acctBloc)).run()).then((outcome) => {
+        if (!alive.current || mine !== attempt.current) return;
+        // For the start-up bench: where the loading ends and the hand-over to the home begins.
+        performance.mark(`splash-${outcome.kind}`);
+        if (outcome.kind === 'failed') {
+          setView(outcome);
+          void import('../../../common_lib/utils/snackbars').then((m) => m.showToast(outcome.message));
+          return;
+        }
+        themes?.setTheme(outcome.theme);
+        onDone();
+      });
+    },
+    [acctBloc, deps, onDone, themes],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    // A development double mount runs this twice on one splash; the start-up runs once.
+    if (attempt.current === 0) start(firstStart);
+    return () => {
+      alive.current = false;
+    };
+    // One start per splash; a retry is the user's choice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage data-testid="splash-screen">
+      <IonContent fullscreen style={{ '--background': BACKGROUND } as CSSProperties}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            height: '100%',
+            gap: 16,
+          }}
+        >
+          <img
+            src={LOGO}
+            alt="Lumora"
+            height={150}
+            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+          />
+          {view.kind === 'failed' && (
+            <div role="alert" style={{ color: '#FFFFFF', textAlign: 'center', padding: '0 24px' }}>
+              <p data-testid="splash-error">{view.message}</p>
+              <button type="button" style={RETRY_BUTTON} onClick={() => start()}>
+                Retry
+              </button>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,154 @@
+import { SwitchAccounting } from '../../../acct_lib/events/switch-accounting';
+import { AccountingModel } from '../../../acct_lib/models/accounting-model';
+import { CurrencyUtil } from '../../../acct_lib/utils/currency-util';
+import type { Customer } from '../../../common/model/customer';
+import type { Store } from '../../../common/model/store';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { themeForColourCode, type ThemeData } from '../../themes';
+
+export const TENANT_FILE = 'assets/appData.json';
+export const PROFILE_FAILED_PREFIX = 'Failed to load store profile: ';
+export const PROFILE_MISSING = 'Failed to load store profile.';
+
+/** What the store-profile request settles with. */
+export type StoreAnswer =
+  { kind: 'store'; store: Store } | { kind: 'missing' } | { kind: 'failed'; error: string };
+
+export type StartUpOutcome =
+  { kind: 'ready'; store: Store; theme: ThemeData } | { kind: 'failed'; message: string };
+
+export interface SplashDeps {
+  openKeyValueStore(): Promise<void>;
+  packageName(): Promise<string>;
+  /** The text of an app asset. */
+  readAsset(path: string): Promise<string>;
+  acctBloc: { add(event: SwitchAccounting): unknown } | null;
+  initFirebaseApp(): Promise<unknown>;
+  findActiveCustomer(emailOrPhone: string, storeId: string): Promise<Customer | null>;
+  /** Re-reads the signed-in user's role from the role document. */
+  refreshRole(): Promise<unknown>;
+  requestStore(storeId: string): Promise<StoreAnswer>;
+}
+
+const errorText = (error: unknown) => String(error);
+
+/**
+ * The start-up work behind the splash: the key-value store, the tenant, the books, the Firebase apps,
+ * the signed-in customer's codes and the store profile. Every way it can end is an outcome the splash
+ * shows: nothing leaves it waiting without a word.
+ */
+export class SplashStartUp {
+  constructor(private readonly deps: SplashDeps) {}
+
+  static async parseJsonFromAssets(
+    readAsset: (path: string) => Promise<string>,
+    path: string,
+  ): Promise<Record<string, unknown>> {
+    const decoded: unknown = JSON.parse(await readAsset(path));
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+      throw new Error(`${path} does not hold a JSON object`);
+    return decoded as Record<string, unknown>;
+  }
+
+  run(): Promise<StartUpOutcome> {
+    const opened = this.deps.openKeyValueStore();
+    const tenant = opened.then(() => this.tenantStep());
+    // Settled either way: the profile step waits for the tenant step's end, not for its success.
+    const tenantEnded = tenant.then(
+      () => null,
+      (error: unknown) => {
+        console.log(`tenant step failed: ${errorText(error)}`);
+        return error;
+      },
+    );
+    return this.profileStep(opened, tenantEnded);
+  }
+
+  private async tenantStep(): Promise<void> {
+    const packageName = await this.deps.packageName();
+    const tenants = await SplashStartUp.parseJsonFromAssets(this.deps.readAsset, TENANT_FILE);
+    const entry = tenants[packageName] as { kalvoraId?: unknown; storeId?: unknown } | undefined;
+    const kalvoraId = entry?.kalvoraId;
+    const storeId = entry?.storeId;
+    if (typeof kalvoraId !== 'string' || typeof storeId !== 'string' || !kalvoraId || !storeId)
+      throw new Error(`${TENANT_FILE} has no seller and store for ${packageName}`);
+    MemoryManagement.setKalvoraId(kalvoraId);
+    MemoryManagement.setStoreId(storeId);
+    MemoryManagement.setPackageName(packageName);
+    this.deps.acctBloc?.add(
+      new SwitchAccounting(new AccountingModel({ name: storeId, documentId: kalvoraId, currency: 'Rp' })),
+    );
+    CurrencyUtil.currency = 'Rp';
+  }
+
+  private async profileStep(opened: Promise<void>, tenantEnded: Promise<unknown>): Promise<StartUpOutcome> {
+    const firebase = this.deps.initFirebaseApp();
+    try {
+      await Promise.all([opened, firebase]);
+    } catch (error) {
+      console.log(`start-up failed: ${errorText(error)}`);
+      return { kind: 'failed', message: PROFILE_FAILED_PREFIX + errorText(error) };
+    }
+    const tenantError = await tenantEnded;
+
+    const email = MemoryManagement.getUserEmail();
+    const storeId = MemoryManagement.getStoreId();
+    if (!storeId) {
+      return {
+        kind: 'failed',
+        message: tenantError ? PROFILE_FAILED_PREFIX + errorText(tenantError) : PROFILE_MISSING,
+      };
+    }
+    if (email) await this.fillCustomerCodes(email, storeId);
+    try {
+      await this.deps.refreshRole();
+    } catch (error) {
+      console.log(`role check failed: ${errorText(error)}`);
+    }
+
+    const answer = await this.deps
+      .requestStore(storeId)
+      .catch((error: unknown): StoreAnswer => ({ kind: 'failed', error: errorText(error) }));
+    if (answer.kind === 'failed') return { kind: 'failed', message: PROFILE_FAILED_PREFIX + answer.error };
+    if (answer.kind === 'missing') return { kind: 'failed', message: PROFILE_MISSING };
+    try {
+      const theme = await SplashStartUp.storeSetUp(answer.store);
+      return { kind: 'ready', store: answer.store, theme };
+    } catch (error) {
+      console.log(`store set-up failed: ${errorText(error)}`);
+      return { kind: 'failed', message: PROFILE_FAILED_PREFIX + errorText(error) };
+    }
+  }
+
+  /** The codes are a convenience for later screens; a failed look-up must not keep the store away. */
+  private async fillCustomerCodes(email: string, storeId: string): Promise<void> {
+    try {
+      if (!MemoryManagement.getUserReferralCode()) {
+        const customer = await this.deps.findActiveCustomer(email, storeId);
+        if (customer) MemoryManagement.setUserReferralCode(customer.referalCode);
+      }
+      if (!MemoryManagement.getUserId()) {
+        const customer = await this.deps.findActiveCustomer(email, storeId);
+        if (customer) MemoryManagement.setUserId(customer.customerCode);
+      }
+    } catch (error) {
+      console.log(`customer look-up failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Copies the store's switches and look settings into the key-value store and picks its theme. */
+  static async storeSetUp(store: Store): Promise<ThemeData> {
+    const look = store.appConfigs;
+    const configs = store.configs;
+    await MemoryManagement.setOverlayPriceBar(look.isOverlayPriceBar);
+    await MemoryManagement.setProductsListType(look.productsListType);
+    await MemoryManagement.setIsFloatingAppBarProducts(look.isFloatingAppBarProducts);
+    await MemoryManagement.setIsProductCodeShow(configs.showProductCode);
+    await MemoryManagement.setDisplayCategoryinPromoPage(configs.displayCategoryinPromoPage);
+    await MemoryManagement.setIsProductHasMinQty(configs.isProductHasMinQty);
+    await MemoryManagement.setShowShare(configs.showShare);
+    MemoryManagement.setStoreProfileAllConfig(configs.toMap());
+    if (look.colorTheme !== null) await MemoryManagement.setStoreColorThemeCode(look.colorTheme);
+    return themeForColourCode(look);
+  }
+}

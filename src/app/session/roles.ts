@@ -1,0 +1,22 @@
+import { CustomValues } from '../../common/util/custom-values';
+
+const STAFF_ROLES: readonly string[] = [
+  CustomValues.ADMIN_USER_ROLE,
+  CustomValues.CLERK_USER_ROLE,
+  CustomValues.SALES_USER_ROLE,
+];
+
+/** Only the three staff roles open the work tabs; an empty, unknown or missing role is a customer's. */
+export function isStaffRole(role: string | null | undefined): boolean {
+  return typeof role === 'string' && STAFF_ROLES.includes(role);
+}
+
+export function isAdminRole(role: string | null | undefined): boolean {
+  return role === CustomValues.ADMIN_USER_ROLE;
+}
+
+/** Re-reads the signed-in user's role; the sign-in services are fetched only when this is used. */
+export async function refreshStoredRole(): Promise<string | null> {
+  const { StoredRole } = await import('./stored-role');
+  return new StoredRole().refresh();
+}
