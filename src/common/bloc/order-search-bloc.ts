@@ -1,36 +1,16 @@
-import type { Observable, SchedulerLike, Subject } from 'rxjs';
+import type { SchedulerLike } from 'rxjs';
 import type { SearchOrderApi } from '../api/search-order-api';
-import type { OrderListQueryMap } from '../api_service/order-list-search';
-import type { Order } from '../model/order';
-import { Bloc } from './bloc';
-import { SearchPipeline } from './search-pipeline';
+import { OrderListSearchBloc } from './order-list-search-bloc';
 
 /** The Order tab's list: the approved orders of the newest filter pushed into `query`. */
-export class OrderSearchBloc extends Bloc {
-  readonly query: Subject<OrderListQueryMap>;
-  readonly results: Observable<Order[]>;
-  /** A search that failed to start (a filter type that is not a whole number); the next query is served. */
-  readonly errors: Observable<unknown>;
-
+export class OrderSearchBloc extends OrderListSearchBloc {
   constructor(kalvoraId: string, api: SearchOrderApi, scheduler?: SchedulerLike) {
-    super();
     console.log('called2');
-    const pipeline = new SearchPipeline<OrderListQueryMap, Order[]>((request) => {
-      console.log('called1');
-      return this._search(kalvoraId, request._filterType, request.userRole, request.userEmail, api);
-    }, scheduler);
-    this.query = pipeline.query;
-    this.results = pipeline.results;
-    this.errors = pipeline.errors;
-  }
-
-  private _search(
-    kalvoraId: string,
-    filterType: unknown,
-    userRole: string | null,
-    userEmail: string | null,
-    api: SearchOrderApi,
-  ): Observable<Order[]> {
-    return api.searchOrderList(kalvoraId, String(filterType), userRole, userEmail);
+    super(
+      kalvoraId,
+      (k, f, role, email) => api.searchOrderList(k, f, role, email),
+      scheduler,
+      () => console.log('called1'),
+    );
   }
 }
