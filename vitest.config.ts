@@ -38,6 +38,12 @@ export default defineConfig({
             '@date-fns/tz',
             'rxjs',
             'rxjs/operators',
+            'chart.js',
+            'react-chartjs-2',
+            'qrcode',
+            'swiper',
+            'swiper/react',
+            'react-imask',
           ],
         },
         test: {

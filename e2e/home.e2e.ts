@@ -1,31 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
-const APP_ID = 'id.kalvora.shop';
-const SELLER = 'demo-seller';
-const STORE = 'tokodemo';
-const LOOK = ['storeProfiles', STORE, 'configs', 'appConfigs'];
-
-type Backend = Parameters<Parameters<typeof test>[2]>[0]['backend'];
-
-/** Signs a user in the way the sign-in screens leave it: session keys in the app's local storage. */
-async function withSession(page: Page, session: Record<string, string>) {
-  await page.addInitScript(
-    ({ prefix, entries }) => {
-      for (const [key, value] of Object.entries(entries))
-        localStorage.setItem(prefix + key, JSON.stringify(value));
-    },
-    { prefix: `${APP_ID}:`, entries: session },
-  );
-}
-
-/** The tenant document and one role document of the demo seller. */
-function seedRole(backend: Backend, key: string, role: string) {
-  backend.store.commit('second', [
-    { op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } },
-    { op: 'set', path: ['users', SELLER, 'roles', key], data: { name: 'Staff', role } },
-  ]);
-}
+import { APP_ID, LOOK, SELLER, STORE, seedRole, withSession } from './session';
 
 // The backend is stopped after the test; a browser still holding its connections would keep the stop waiting.
 test.afterEach(async ({ context }) => {

@@ -167,7 +167,7 @@ describe('ProductsServiceApi', () => {
         const stored = await data(...path);
         expect(stored).toMatchObject({
           searchText: 'kecapmanissuper',
-          imageUrl: '/assets/images/no_product.png',
+          imageUrl: '/assets/images/no_product.svg',
         });
         expect(Product.fromMap(stored).priceLevel).toEqual([
           new PriceLevel(6, 9500),

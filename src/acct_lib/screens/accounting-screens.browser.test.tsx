@@ -1,0 +1,307 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AcctBloc } from '../acct-bloc';
+import { SwitchAccounting } from '../events/switch-accounting';
+import { AccountingModel } from '../models/accounting-model';
+import { getInitialAccounts } from '../models/initial-accounts';
+import { AcctRepo } from '../network/acct-repo';
+import { CurrencyUtil } from '../utils/currency-util';
+import { posting, WORKED_EXAMPLE } from '../utils/posting-fixture';
+import { AuthBloc } from '../../common_lib/blocs/auth-bloc';
+import { BlocProvider } from '../../common_lib/blocs/bloc-provider';
+import { NavigationHost } from '../../common_lib/utils/navigation-host';
+import { HomeScreen } from './home/home-screen';
+import { MemoryAcctProvider, MemoryAcctStore } from './testing/memory-acct-provider';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+afterEach(() => {
+  cleanup();
+  document.querySelectorAll('ion-modal, ion-alert, ion-toast').forEach((el) => el.remove());
+});
+
+let store: MemoryAcctStore;
+let acctBloc: AcctBloc;
+let signedOut: number;
+
+async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> = async () => {}) {
+  store = new MemoryAcctStore();
+  const id = store.addBooks(
+    new AccountingModel({ name: 'Main books', currency: 'Rp', createdAt: new Date(2020, 5, 1, 14, 3, 22) }),
+  );
+  const provider = new MemoryAcctProvider(id, store);
+  await seed(provider);
+  acctBloc = new AcctBloc(new AcctRepo(provider));
+  await acctBloc.dispatch(new SwitchAccounting(store.accountings.value[0]));
+  signedOut = 0;
+  const auth = new AuthBloc({ auth: () => ({ signOut: async () => void signedOut++ }) as never });
+  render(
+    <IonApp>
+      <BlocProvider bloc={auth}>
+        <BlocProvider bloc={acctBloc} type={AcctBloc}>
+          <NavigationHost root={<HomeScreen />} />
+        </BlocProvider>
+      </BlocProvider>
+    </IonApp>,
+  );
+}
+
+const withChart = (provider: MemoryAcctProvider) => provider.saveAccounts(getInitialAccounts());
+const tab = (name: string) => page.getByRole('tab', { name });
+
+beforeEach(() => {
+  CurrencyUtil.currency = 'Rp';
+});
+
+describe('journal and add-record form', () => {
+  async function fillRecord(title: string, rows: [account: string, amount: string][]) {
+    await userEvent.click(page.getByRole('button', { name: 'Add record' }));
+    await expect.element(page.getByText('Add a record')).toBeVisible();
+    if (title) await userEvent.fill(page.getByLabelText('Record title'), title);
+    for (const [i, [account, amount]] of rows.entries()) {
+      if (account) {
+        await userEvent.click(
+          page.getByTestId('entry-row').nth(i).getByRole('button', { name: 'Select account' }),
+        );
+        await userEvent.click(page.getByRole('button', { name: account }));
+        await expect.element(page.getByTestId('entry-row').nth(i).getByText(account)).toBeVisible();
+      }
+      if (amount) await userEvent.fill(page.getByLabelText(`Amount ${i + 1}`), amount);
+    }
+  }
+
+  it('posts a record with a debit and a credit entry and lists it in the journal', async () => {
+    await openBooks(withChart);
+    await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    await fillRecord('Cash sale', [
+      ['Cash / Bank (1001)', '150'],
+      ['Sales (4001)', '150'],
+    ]);
+    await expect.element(page.getByTestId('totals')).toHaveTextContent('TotalDebits: 150.0Credits: 150.0');
+    await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
+
+    const record = page.getByTestId('journal-record');
+    await expect.element(record).toHaveTextContent(/1\.\s*Cash sale/);
+    await expect.element(record).toHaveTextContent('A: Rp150,00');
+    expect(acctBloc.state.transactions.map((t) => t.title)).toEqual(['Cash sale']);
+
+    await userEvent.click(record);
+    await expect.element(page.getByText('Record information')).toBeVisible();
+    await expect
+      .element(page.getByTestId('record-entry').first())
+      .toHaveTextContent('Cash / BankAssetRp150,00Rp0,00');
+  });
+
+  it.each([
+    [
+      'an unbalanced record',
+      'Rent',
+      [
+        ['Cash / Bank (1001)', '100'],
+        ['Sales (4001)', '90'],
+      ],
+      'Debits and Credits are not equal',
+    ],
+    [
+      'a record without a title',
+      '',
+      [
+        ['Cash / Bank (1001)', '100'],
+        ['Sales (4001)', '100'],
+      ],
+      'Please provide a title for record',
+    ],
+    [
+      'amounts without accounts',
+      'Rent',
+      [
+        ['', '100'],
+        ['', '100'],
+      ],
+      'All accounts have to be picked',
+    ],
+  ] as const)(
+    'refuses %s with its message and keeps the form as typed',
+    async (_name, title, rows, message) => {
+      await openBooks(withChart);
+      await fillRecord(
+        title,
+        rows.map(([a, v]) => [a, v]),
+      );
+      await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
+      await expect.element(page.getByText(message)).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: 'OK' }));
+      // Nothing was posted and the rows are still there to be mended.
+      await expect.element(page.getByTestId('entry-row')).toHaveLength(2);
+      await expect.element(page.getByLabelText('Amount 1')).toHaveValue(rows[0][1]);
+      expect(store.of(acctBloc.acctRepo.provider.accountingId).transactions.value).toHaveLength(0);
+    },
+  );
+});
+
+describe('accounting home', () => {
+  it('starts on the journal, restarts a tab on each visit and keeps it on a tap of itself', async () => {
+    await openBooks(async (provider) => {
+      await withChart(provider);
+      await provider.commitTransaction(posting('1001', '4001', 10));
+    });
+    await expect.element(tab('Journal')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByTestId('journal-record')).toBeVisible();
+    await userEvent.click(tab('Journal'));
+    await expect.element(page.getByTestId('journal-record')).toBeVisible();
+    expect(tab('Balance sheet').element().textContent).toBe('Balance\nsheet');
+
+    await userEvent.click(tab('Ledger'));
+    await expect.element(page.getByTestId('ledger-row').first()).toBeVisible();
+    await acctBloc.acctRepo.commitTransaction(posting('1001', '5001', 20));
+    await userEvent.click(tab('Journal'));
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(2);
+  });
+
+  it('filters the journal to today, counting the whole of today', async () => {
+    const threeDaysAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000);
+    await openBooks(async (provider) => {
+      await withChart(provider);
+      await provider.commitTransaction(posting('1001', '4001', 10, threeDaysAgo));
+      await provider.commitTransaction(posting('1001', '5001', 20, new Date()));
+    });
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(2);
+    await userEvent.click(page.getByRole('button', { name: 'Filter' }));
+    await userEvent.click(page.getByRole('button', { name: 'Today' }));
+    await userEvent.click(page.getByRole('button', { name: 'Apply' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+    await expect.element(page.getByTestId('journal-record')).toHaveTextContent('Dr 1001 / Cr 5001');
+
+    await userEvent.click(page.getByRole('button', { name: 'Filter' }));
+    await expect.element(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(page.getByRole('button', { name: 'Reset' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(2);
+  });
+});
+
+describe('reports', () => {
+  const fixture = async (provider: MemoryAcctProvider) => {
+    await withChart(provider);
+    for (const [debit, credit, value] of WORKED_EXAMPLE)
+      await provider.commitTransaction(posting(debit, credit, value));
+  };
+
+  it('shows the ledger balances of the fixture, coloured by sign', async () => {
+    await openBooks(fixture);
+    await userEvent.click(tab('Ledger'));
+    const rows = page.getByTestId('ledger-row');
+    await expect.element(rows.first()).toBeVisible();
+    const texts = rows.elements().map((r) => r.textContent);
+    expect(texts).toEqual([
+      'Cost of Goods Sold (6001)Rp140.000,00',
+      'Finished product (9002)-Rp140.000,00',
+      'Cash / Bank (1001)Rp900.000,00',
+      'Sales (4001)-Rp140.000,00',
+      'Capital (5001)-Rp1.000.000,00',
+      'Salary (3001)Rp200.000,00',
+      'Interest on Bank Loan (3007)Rp40.000,00',
+    ]);
+    expect(acctBloc.state.ledgerRecords).toHaveLength(7);
+  });
+
+  it('shows the balance-sheet figures and asset chart of the fixture', async () => {
+    await openBooks(fixture);
+    await userEvent.click(tab('Balance sheet'));
+    await expect.element(page.getByTestId('value-Cash')).toHaveTextContent('Rp900.000,00');
+    await expect.element(page.getByTestId('value-Debtors')).toHaveTextContent('Rp0,00');
+    // Revenue 140.000 less expenses 380.000: a loss, shown without its sign.
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    await expect.element(page.getByTestId('sum-Asset Balance')).toHaveTextContent('Rp760.000,00');
+    // Capital 1.000.000 plus the net loss row of -240.000.
+    await expect.element(page.getByTestId('sum-Capital/Liability Balance')).toHaveTextContent('Rp760.000,00');
+    await expect
+      .element(page.getByTestId('report-chart'))
+      .toHaveAttribute('aria-label', 'Balance Sheet: Finished product: 13.46%; Cash / Bank: 86.54%');
+    expect(acctBloc.state.balanceSheetModel?.netValue).toBe(-240_000);
+  });
+
+  it('shows the profit-and-loss figures and chart of the fixture', async () => {
+    await openBooks(fixture);
+    await userEvent.click(tab('P & L'));
+    await expect.element(page.getByTestId('value-Revenue')).toHaveTextContent('Rp140.000,00');
+    // The bank-loan interest is left out of the expense figure but drawn in the chart, slices in
+    // the ledger's order with the net loss last.
+    await expect.element(page.getByTestId('value-Expense')).toHaveTextContent('Rp340.000,00');
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    await expect
+      .element(page.getByTestId('report-chart'))
+      .toHaveAttribute(
+        'aria-label',
+        'Profit & Loss: Cost of Goods Sold: 22.58%; Salary: 32.26%; Interest on Bank Loan: 6.45%; Net: 38.71%',
+      );
+  });
+
+  it('says "No data" in the chart of books without ledger lines', async () => {
+    await openBooks();
+    await userEvent.click(tab('P & L'));
+    await expect.element(page.getByText('No data', { exact: true })).toBeVisible();
+    await expect.element(page.getByTestId('value-Revenue')).toHaveTextContent('Rp0,00');
+  });
+});
+
+describe('books and accounts', () => {
+  it('creates new books and switches to them', async () => {
+    await openBooks(withChart);
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await expect.element(page.getByText('Main books')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Add accounting' }));
+    await userEvent.fill(page.getByLabelText('Name'), 'Second books');
+    await userEvent.fill(page.getByLabelText('Description'), 'Branch');
+    await userEvent.click(page.getByRole('button', { name: 'Currency' }));
+    await userEvent.click(page.getByRole('option', { name: 'USA, USD' }));
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+
+    const rows = page.getByTestId('accounting-row');
+    await expect.element(rows.nth(1)).toHaveTextContent(/Second books\s*Branch.*USD/);
+    await userEvent.click(rows.nth(1));
+    await expect.element(tab('Journal')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    expect(acctBloc.state.accountingModel?.name).toBe('Second books');
+    expect(acctBloc.acctRepo.provider.accountingId).toBe(store.accountings.value[1].documentId);
+    expect(CurrencyUtil.currency).toBe('USD');
+  });
+
+  it('signs out from the list of books', async () => {
+    await openBooks();
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await userEvent.click(page.getByRole('button', { name: 'Sign out' }));
+    await expect.poll(() => signedOut).toBe(1);
+  });
+
+  it('writes the initial chart into empty books and adds an account under its type', async () => {
+    await openBooks();
+    await userEvent.click(tab('Accounts'));
+    await expect.element(page.getByText('Finished product (9002)')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Add account' }));
+    await userEvent.fill(page.getByLabelText('Name'), 'Petty cash');
+    await userEvent.fill(page.getByLabelText('Code'), '1002');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByText('Petty cash (1002)')).toBeVisible();
+    const rows = page
+      .getByTestId('account-row')
+      .elements()
+      .map((r) => r.textContent);
+    // Listed in the chart's stored order, by code.
+    expect(rows.slice(0, 3)).toEqual(['Cash / Bank (1001)', 'Petty cash (1002)', 'Debtors (1003)']);
+    expect(acctBloc.state.accountsModel?.accounts.find((a) => a.code === '1002')?.accountCategoryId).toBe(
+      '1',
+    );
+  });
+
+  it('edits an account under a new code, removing the old entry', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByText('Debtors (1003)'));
+    await userEvent.fill(page.getByLabelText('Code'), '1004');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expect.element(page.getByText('Debtors (1004)')).toBeVisible();
+    await expect.element(page.getByText('Debtors (1003)')).not.toBeInTheDocument();
+  });
+});

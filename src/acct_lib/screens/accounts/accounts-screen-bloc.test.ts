@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { AcctBloc } from '../../acct-bloc';
+import { SwitchAccounting } from '../../events/switch-accounting';
+import { Account } from '../../models/account';
+import { AccountingModel } from '../../models/accounting-model';
+import { AcctRepo } from '../../network/acct-repo';
+import { MemoryAcctProvider, MemoryAcctStore } from '../testing/memory-acct-provider';
+import { SettingsScreenBloc } from '../settings/settings-screen-bloc';
+import { UpdateAccounting } from '../settings/settings-screen-event';
+import { SettingsScreenFailure, SettingsUpdated } from '../settings/settings-screen-state';
+import { AccountsScreenBloc } from './accounts-screen-bloc';
+import { LoadInitialData, RemoveAccount } from './accounts-screen-event';
+import { AccountsScreenFailure } from './accounts-screen-state';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AccountsScreenBloc', () => {
+  it('writes the initial chart whenever the chart becomes empty', async () => {
+    const provider = new MemoryAcctProvider('books');
+    const acctBloc = new AcctBloc(new AcctRepo(provider));
+    const bloc = new AccountsScreenBloc(acctBloc);
+    await bloc.add(new LoadInitialData());
+    await settle();
+    expect(bloc.state.accountsModel?.accounts).toHaveLength(17);
+    expect(acctBloc.state.accountsModel?.accounts).toHaveLength(17);
+    for (const a of [...bloc.state.accountsModel!.accounts]) await bloc.add(new RemoveAccount(a));
+    await settle();
+    expect(bloc.state.accountsModel?.accounts).toHaveLength(17);
+  });
+
+  it('reports a failed removal by its text', async () => {
+    const provider = new MemoryAcctProvider('books');
+    const bloc = new AccountsScreenBloc(new AcctBloc(new AcctRepo(provider)));
+    provider.store.failNextWrite = new Error('permission-denied');
+    await bloc.add(new RemoveAccount(new Account({ code: '1001' })));
+    expect(String(bloc.state)).toBe('AccountsScreenFailure { error: permission-denied }');
+    expect(bloc.state).toBeInstanceOf(AccountsScreenFailure);
+  });
+});
+
+describe('SettingsScreenBloc', () => {
+  it('saves, makes the stored books current, and still saves after a failed attempt', async () => {
+    const store = new MemoryAcctStore();
+    const id = store.addBooks(new AccountingModel({ name: 'Old', currency: 'Rp' }));
+    const acctBloc = new AcctBloc(new AcctRepo(new MemoryAcctProvider(id, store)));
+    await acctBloc.dispatch(new SwitchAccounting(store.accountings.value[0]));
+    const bloc = new SettingsScreenBloc(acctBloc);
+    const seen: unknown[] = [];
+    bloc.subscribe((s) => seen.push(s));
+
+    store.failNextWrite = new Error('offline');
+    await bloc.add(new UpdateAccounting('First', 'x'));
+    expect(bloc.state).toBeInstanceOf(SettingsScreenFailure);
+
+    await bloc.add(new UpdateAccounting('New', 'Main shop'));
+    expect(seen.some((s) => s instanceof SettingsUpdated)).toBe(true);
+    expect(bloc.state.accountingModel?.name).toBe('New');
+    await settle();
+    expect(acctBloc.state.accountingModel?.description).toBe('Main shop');
+  });
+});

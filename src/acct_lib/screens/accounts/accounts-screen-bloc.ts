@@ -1,0 +1,63 @@
+import type { AcctBloc } from '../../acct-bloc';
+import { UpdateAccounts as SharedUpdateAccounts } from '../../events/update-accounts';
+import { AccountsModel } from '../../models/accounts-model';
+import { getInitialAccounts } from '../../models/initial-accounts';
+import type { Emit } from '../../../common/bloc/event-bloc';
+import { errorText, LiveScreenBloc } from '../live-screen-bloc';
+import {
+  AddNewAccount,
+  type AccountsScreenEvent,
+  LoadInitialData,
+  RemoveAccount,
+  UpdateAccounts,
+  UploadDefaultAccounts,
+} from './accounts-screen-event';
+import { AccountsScreenFailure, AccountsScreenState } from './accounts-screen-state';
+
+/**
+ * Follows the chart of accounts of the current books, writes the initial chart whenever it is empty,
+ * and makes the dialogs' additions and removals.
+ */
+export class AccountsScreenBloc extends LiveScreenBloc<AccountsScreenEvent, AccountsScreenState> {
+  constructor(readonly acctBloc: AcctBloc) {
+    super(new AccountsScreenState(false, acctBloc.state.accountsModel));
+  }
+
+  protected async mapEventToState(
+    event: AccountsScreenEvent,
+    emit: Emit<AccountsScreenState>,
+  ): Promise<void> {
+    if (event instanceof LoadInitialData) this.loadInitialData(emit);
+    else if (event instanceof UpdateAccounts) {
+      emit(this.state.copyWith({ accountsModel: new AccountsModel(event.accounts), isLoading: false }));
+    } else if (event instanceof UploadDefaultAccounts) {
+      await this.guard(emit, () => this.acctBloc.acctRepo.saveAccounts(getInitialAccounts()));
+    } else if (event instanceof AddNewAccount) {
+      await this.guard(emit, () => this.acctBloc.acctRepo.saveNewAccount(event.account));
+    } else if (event instanceof RemoveAccount) {
+      await this.guard(emit, () => this.acctBloc.acctRepo.removeAccount(event.account));
+    }
+  }
+
+  private async guard(emit: Emit<AccountsScreenState>, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      emit(new AccountsScreenFailure(errorText(error)));
+    }
+  }
+
+  private loadInitialData(emit: Emit<AccountsScreenState>): void {
+    emit(this.state.copyWith({ isLoading: true }));
+    try {
+      this.follow(this.acctBloc.acctRepo.getAllAccounts(), (accounts) => {
+        console.log('Accounts from stream: ' + String(accounts));
+        if (accounts.length === 0) void this.add(new UploadDefaultAccounts());
+        void this.add(new UpdateAccounts(accounts));
+        void this.acctBloc.dispatch(new SharedUpdateAccounts(new AccountsModel(accounts)));
+      });
+    } catch (error) {
+      emit(new AccountsScreenFailure(errorText(error)));
+    }
+  }
+}

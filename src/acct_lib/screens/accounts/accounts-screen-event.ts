@@ -1,0 +1,26 @@
+import type { Account } from '../../models/account';
+
+export abstract class AccountsScreenEvent {}
+
+export class LoadInitialData extends AccountsScreenEvent {}
+
+/** One list from the live chart of accounts (not the shared holder's event of this name). */
+export class UpdateAccounts extends AccountsScreenEvent {
+  constructor(readonly accounts: Account[]) {
+    super();
+  }
+}
+
+export class UploadDefaultAccounts extends AccountsScreenEvent {}
+
+export class AddNewAccount extends AccountsScreenEvent {
+  constructor(readonly account: Account) {
+    super();
+  }
+}
+
+export class RemoveAccount extends AccountsScreenEvent {
+  constructor(readonly account: Account) {
+    super();
+  }
+}

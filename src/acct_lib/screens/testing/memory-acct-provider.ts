@@ -1,0 +1,155 @@
+import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { Account } from '../../models/account';
+import { AccountingModel } from '../../models/accounting-model';
+import { AcctTransaction } from '../../models/acct-transaction';
+import type { LedgerEntry } from '../../models/ledger-entry';
+import { TxEntry } from '../../models/tx-entry';
+import type { AcctProvider, TransactionRange } from '../../network/acct-provider';
+import { AcctValidationError, postingProblem } from '../../network/posting-check';
+import { AcctUtils } from '../../utils/acct-utils';
+
+interface Books {
+  accounts: BehaviorSubject<Map<string, Account>>;
+  transactions: BehaviorSubject<AcctTransaction[]>;
+  ledger: BehaviorSubject<LedgerEntry[]>;
+}
+
+/** Every set of books of one in-memory store; a failure can be armed for the next write. */
+export class MemoryAcctStore {
+  readonly accountings = new BehaviorSubject<AccountingModel[]>([]);
+  private readonly books = new Map<string, Books>();
+  private nextId = 1;
+  /** Thrown by the next write, then cleared. */
+  failNextWrite: Error | null = null;
+
+  of(id: string): Books {
+    let b = this.books.get(id);
+    if (!b) {
+      b = {
+        accounts: new BehaviorSubject(new Map()),
+        transactions: new BehaviorSubject<AcctTransaction[]>([]),
+        ledger: new BehaviorSubject<LedgerEntry[]>([]),
+      };
+      this.books.set(id, b);
+    }
+    return b;
+  }
+
+  write(): void {
+    const failure = this.failNextWrite;
+    this.failNextWrite = null;
+    if (failure) throw failure;
+  }
+
+  addBooks(model: AccountingModel): string {
+    const id = model.documentId ?? `books-${this.nextId++}`;
+    this.accountings.next([...this.accountings.value, new AccountingModel({ ...model, documentId: id })]);
+    return id;
+  }
+}
+
+const copyTx = (tx: AcctTransaction) =>
+  new AcctTransaction({
+    uuid: tx.uuid,
+    title: tx.title,
+    description: tx.description,
+    dateTime: tx.dateTime,
+    debitsAndCredits: tx.debitsAndCredits.map((e) => new TxEntry({ ...e })),
+  });
+
+/** Books kept in memory with the repository's own posting rules, for screen tests. */
+export class MemoryAcctProvider implements AcctProvider {
+  constructor(
+    readonly accountingId: string,
+    readonly store: MemoryAcctStore = new MemoryAcctStore(),
+  ) {}
+
+  private get books(): Books {
+    return this.store.of(this.accountingId);
+  }
+
+  forBooks(accountingId: string): MemoryAcctProvider {
+    return new MemoryAcctProvider(accountingId, this.store);
+  }
+
+  getAllAccountings(): Observable<AccountingModel[]> {
+    return this.store.accountings.asObservable();
+  }
+
+  async createNewAccountingAccount(model: AccountingModel): Promise<void> {
+    this.store.write();
+    this.store.addBooks(new AccountingModel({ ...model, documentId: undefined }));
+  }
+
+  async updateAccountingModel(name: string, description: string | undefined): Promise<void> {
+    this.store.write();
+    this.store.accountings.next(
+      this.store.accountings.value.map((b) =>
+        b.documentId === this.accountingId ? new AccountingModel({ ...b, name, description }) : b,
+      ),
+    );
+  }
+
+  async getAccountingModel(documentId: string): Promise<AccountingModel> {
+    const found = this.store.accountings.value.find((b) => b.documentId === documentId);
+    if (!found) throw new Error(`No books ${documentId}`);
+    return found;
+  }
+
+  getAllAccounts(): Observable<Account[]> {
+    return this.books.accounts.pipe(map((m) => [...m.values()].sort((a, b) => (a.code! < b.code! ? -1 : 1))));
+  }
+
+  async saveNewAccount(account: Account): Promise<void> {
+    this.store.write();
+    const next = new Map(this.books.accounts.value);
+    next.set(account.code as string, new Account({ ...account }));
+    this.books.accounts.next(next);
+  }
+
+  async removeAccount(account: Account): Promise<void> {
+    this.store.write();
+    const next = new Map(this.books.accounts.value);
+    next.delete(account.code as string);
+    this.books.accounts.next(next);
+  }
+
+  async saveAccounts(accounts: Account[]): Promise<void> {
+    for (const a of accounts) await this.saveNewAccount(a);
+  }
+
+  getTransactions(range: TransactionRange = {}): Observable<AcctTransaction[]> {
+    return this.books.transactions.pipe(
+      map((all) =>
+        all
+          .filter((tx) => {
+            const t = tx.dateTime?.getTime() ?? 0;
+            return (!range.from || t >= range.from.getTime()) && (!range.to || t <= range.to.getTime());
+          })
+          .sort((a, b) => (a.dateTime?.getTime() ?? 0) - (b.dateTime?.getTime() ?? 0)),
+      ),
+    );
+  }
+
+  async saveTransaction(transaction: AcctTransaction): Promise<void> {
+    this.store.write();
+    this.books.transactions.next([...this.books.transactions.value, copyTx(transaction)]);
+  }
+
+  async saveLedgerEntries(lines: LedgerEntry[]): Promise<void> {
+    this.store.write();
+    this.books.ledger.next([...this.books.ledger.value, ...lines]);
+  }
+
+  async commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
+    const problem = postingProblem(transaction);
+    if (problem) throw new AcctValidationError(problem);
+    const tx = transaction as AcctTransaction;
+    await this.saveTransaction(tx);
+    await this.saveLedgerEntries(AcctUtils.getLedgerEntriesFromTx(tx));
+  }
+
+  getAllLedgerEntries(): Observable<LedgerEntry[]> {
+    return this.books.ledger.asObservable();
+  }
+}

@@ -1,0 +1,66 @@
+import { CurrencyUtil } from '../utils/currency-util';
+
+/** One figure of a report's key-figure table; without a colour its sign picks one. */
+export class TableItem {
+  constructor(
+    readonly label: string,
+    readonly value: number,
+    readonly color?: string,
+  ) {}
+}
+
+export const ACCENT_BLUE = '#448AFF';
+const BORDER = '#E0E0E0';
+
+/** The colour of an amount that brings none: green above zero, grey at zero, red accent below. */
+export function signColor(value: number): string {
+  if (value > 0) return '#4CAF50';
+  if (value < 0) return '#FF5252';
+  return '#9E9E9E';
+}
+
+function ValuesTableItem({ item, color }: { item: TableItem; color?: string }) {
+  return (
+    <td style={{ border: `1px solid ${BORDER}`, padding: 12, verticalAlign: 'top' }}>
+      <div style={{ fontSize: 16 }}>{item.label}</div>
+      <div style={{ height: 10 }} />
+      <div
+        data-testid={`value-${item.label}`}
+        style={{ fontSize: 18, fontWeight: 'bold', color: color ?? signColor(item.value) }}
+      >
+        {CurrencyUtil.formatAmount(Math.abs(item.value))}
+      </div>
+    </td>
+  );
+}
+
+export interface ValuesTableProps {
+  topLeft: TableItem;
+  topRight: TableItem;
+  bottomLeft: TableItem;
+  bottomRight: TableItem;
+}
+
+/**
+ * Four key figures of a report, two by two, written without their sign. The bottom-left cell (the net
+ * result in both reports) is always accent blue, so a profit and a loss of one size look alike there.
+ */
+export function ValuesTable({ topLeft, topRight, bottomLeft, bottomRight }: ValuesTableProps) {
+  return (
+    <table
+      data-testid="values-table"
+      style={{ width: '100%', borderCollapse: 'collapse', border: `1px solid ${BORDER}` }}
+    >
+      <tbody>
+        <tr>
+          <ValuesTableItem item={topLeft} color={topLeft.color} />
+          <ValuesTableItem item={topRight} color={topRight.color} />
+        </tr>
+        <tr>
+          <ValuesTableItem item={bottomLeft} color={ACCENT_BLUE} />
+          <ValuesTableItem item={bottomRight} color={bottomRight.color} />
+        </tr>
+      </tbody>
+    </table>
+  );
+}
