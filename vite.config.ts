@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolveSettings } from './src/settings.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
@@ -11,8 +12,106 @@ function buildSettings() {
   return resolveSettings(file, process.env);
 }
 
+const ICON_PART = 'virtual:ionicon/';
+
+/**
+ * The icon set is one module too: every icon used anywhere would be drawn into the first chunk. Each
+ * icon becomes its own module in a build, so it travels with the screens that show it.
+ */
+function ioniconsPerIcon(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const load = (): Map<string, string> => {
+    if (icons) return icons;
+    // The package's ES form, the one the bundle would otherwise take.
+    const cjs = createRequire(import.meta.url).resolve('ionicons/icons');
+    const source = readFileSync(cjs.replace(/index\.js$/, 'index.mjs'), 'utf8');
+    icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+    return icons;
+  };
+  return {
+    name: 'ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(ICON_PART) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON_PART}`)) return null;
+      const name = id.slice(ICON_PART.length + 1);
+      const svg = load().get(name);
+      return svg === undefined ? null : `export const ${name} = ${svg};`;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
+        return null;
+      const known = load();
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (statement, list: string) => {
+          const specs = list
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean);
+          // Renamed or unknown names keep the package import.
+          if (!specs.every((spec) => known.has(spec))) return statement;
+          return specs.map((name) => `import { ${name} } from '${ICON_PART}${name}';`).join('\n');
+        },
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/** Modules the splash fetches on every start: the key-value store and the embedded backend's client. */
+const START_UP_MODULES = [
+  /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
+  /[\\/]src[\\/]platform[\\/]kv[\\/]local-storage-key-value-store\.ts$/,
+  /[\\/]src[\\/]platform[\\/]local[\\/]local-app\.ts$/,
+];
+
+/**
+ * The splash reaches these chunks only through one another (the entry, then the store, then its
+ * kind), each fetch waiting for the one before; announced in the page they all load beside the entry.
+ */
+function preloadStartUpChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-up-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type === 'chunk' &&
+            chunk.moduleIds.some((id) => START_UP_MODULES.some((re) => re.test(id)))
+          )
+            add(chunk.fileName);
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ioniconsPerIcon(), preloadStartUpChunks(), react()],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
   build: {
     outDir: 'dist',

@@ -105,15 +105,16 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(WATCH_HOME);
   let homeShown = false;
-  const bodies: Promise<number>[] = [];
+  const bodies: { url: string; size: Promise<number> }[] = [];
   page.on('response', (response) => {
     if (homeShown || response.request().resourceType() !== 'script') return;
-    bodies.push(
-      response.body().then(
+    bodies.push({
+      url: response.url(),
+      size: response.body().then(
         (body) => gzipSync(body).length,
         () => 0,
       ),
-    );
+    });
   });
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as { __homeAt?: number }).__homeAt === 'number', null, {
@@ -125,7 +126,18 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   const loadedMs = await page.evaluate(
     () => performance.getEntriesByName('splash-ready')[0]?.startTime ?? null,
   );
-  const jsGzipBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  // Only scripts asked for before the home showed: the test above notices the home some milliseconds
+  // late, and what a page fetches after its first screen is not part of its start-up.
+  const askedBefore = new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < (window as unknown as { __homeAt: number }).__homeAt)
+        .map((e) => e.name),
+    ),
+  );
+  const sizes = await Promise.all(bodies.filter((b) => askedBefore.has(b.url)).map((b) => b.size));
+  const jsGzipBytes = sizes.reduce((a, b) => a + b, 0);
   await context.close();
   return { ms, jsGzipBytes, loadedMs };
 }

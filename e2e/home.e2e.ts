@@ -71,7 +71,7 @@ test.describe('start-up', () => {
 test.describe('home layout by role', () => {
   test('a guest gets the storefront alone, with no bottom bar', async ({ page, backend }) => {
     await page.goto(backend.url);
-    await expect(page.getByTestId('promo-list-screen')).toBeVisible();
+    await expect(page.getByTestId('promo-list-body')).toBeVisible();
     await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
     await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
   });
@@ -181,7 +181,8 @@ test.describe('navigation drawer', () => {
     expect(entries).not.toContain('TEA');
     await drawer.getByText('DRINK').click();
     await drawer.getByText('TEA').click();
-    await expect(page.getByTestId('promo-category')).toHaveText('TEA');
+    // TEA holds no products: the storefront shows its empty list, without the banners.
+    await expect(page.getByTestId('promo-list-body').getByText('No result found.')).toBeVisible();
   });
 
   test('a signed-in administrator sees the code, Manage and Logout; Logout leaves a guest', async ({

@@ -17,6 +17,7 @@ import {
   randomBytes,
   randomInt,
   scrypt as scryptCallback,
+  scryptSync,
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
@@ -756,4 +757,50 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
   }
 
   return { verifier, register, close };
+}
+
+// ---- First-start accounts ------------------------------------------------------------------------------
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  displayName?: string | null;
+}
+
+/**
+ * Creates e-mail and password accounts in one instance's sign-in, for the demo store's first start. An
+ * address that already has an account is left as it is (its password is not reset). Answers how many
+ * accounts were made. Works on the user file directly, so it can run before the server is up.
+ */
+export function seedAuthAccounts(
+  dataDir: string,
+  instance: Instance,
+  accounts: readonly SeedAccount[],
+): number {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'auth.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(SCHEMA);
+    const byEmail = db.prepare('SELECT uid FROM users WHERE instance = ? AND email = ?');
+    const insert = db.prepare(
+      `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, created_at)
+       VALUES (?, ?, ?, NULL, ?, ?, 'password', 0, ?)`,
+    );
+    let made = 0;
+    for (const account of accounts) {
+      const email = normalEmail(account.email);
+      const password = newPassword(account.password);
+      if (byEmail.get(instance, email)) continue;
+      const salt = randomBytes(16);
+      const key = scryptSync(password.normalize('NFC'), salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS);
+      const hash = `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+      insert.run(instance, newUid(), email, account.displayName ?? null, hash, Date.now());
+      made++;
+    }
+    return made;
+  } finally {
+    db.close();
+  }
 }

@@ -4,6 +4,7 @@
  */
 import type { DocStore } from './doc-store';
 import type { Instance } from './context';
+import { seedAuthAccounts, type SeedAccount } from './auth';
 import { demoCatalogDocuments } from './seed-catalog';
 
 export const DEMO_SELLER_ID = 'demo-seller';
@@ -58,14 +59,93 @@ export function demoDocuments(): SeedDoc[] {
     }),
     main(['paymentGateways', 'demo-gateway'], { name: 'demo-gateway', fixedFee: 2500, percentFee: 2.9 }),
     ...demoCatalogDocuments(),
+    ...demoStaffDocuments(),
   ];
+}
+
+/** The demo store's staff: an administrator and a clerk, who sign in by e-mail and password. */
+export const DEMO_STAFF = [
+  { email: 'admin@tokodemo.id', name: 'Admin Demo', role: 'admin', passwordEnv: 'DEMO_ADMIN_PASSWORD' },
+  { email: 'kasir@tokodemo.id', name: 'Kasir Demo', role: 'clerk', passwordEnv: 'DEMO_CLERK_PASSWORD' },
+] as const;
+
+/** Used when the environment names no password; documented in the README. */
+export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_STAFF)[number]['passwordEnv'], string>> = {
+  DEMO_ADMIN_PASSWORD: 'admin123',
+  DEMO_CLERK_PASSWORD: 'kasir123',
+};
+
+/** The role key of an address: the dots before "@" dropped, lower-cased. */
+function emailKey(email: string): string {
+  const [local, domain] = email.split('@');
+  return `${local.replace(/\./g, '')}@${domain}`.toLowerCase();
+}
+
+/** The address with "@", "." and "_" dropped: the staff flag's field name. */
+function flatEmail(email: string): string {
+  return email.replace(/[@._]/g, '').toLowerCase();
+}
+
+/**
+ * The seller's tenant document, the staff's role and index documents, the store's staff flags (which
+ * must exist before staff can be added from the app) and the main project's copies of the roles.
+ */
+export function demoStaffDocuments(): SeedDoc[] {
+  const seller = DEMO_SELLER_ID;
+  const store = DEMO_STORE_ID;
+  const docs: SeedDoc[] = [{ instance: 'second', path: ['users', seller], data: { name: 'Demo Seller' } }];
+  const flags: Record<string, unknown> = {};
+  for (const staff of DEMO_STAFF) {
+    const key = emailKey(staff.email);
+    docs.push(
+      { instance: 'second', path: ['SYS', key], data: { kalvoraId: seller } },
+      {
+        instance: 'second',
+        path: ['users', seller, 'roles', key],
+        data: { name: staff.name, role: staff.role },
+      },
+      {
+        instance: 'main',
+        path: ['users', store, 'roles', key],
+        data: { name: staff.name, role: staff.role },
+      },
+    );
+    flags[flatEmail(staff.email)] = true;
+  }
+  docs.push({ instance: 'second', path: ['stores', seller, 'storeId_users', store], data: flags });
+  return docs;
+}
+
+/** The staff's sign-in accounts, with the passwords from the environment or the defaults. */
+export function demoStaffAccounts(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): SeedAccount[] {
+  return DEMO_STAFF.map((staff) => ({
+    email: staff.email,
+    displayName: staff.name,
+    password: env[staff.passwordEnv] || DEFAULT_DEMO_PASSWORDS[staff.passwordEnv],
+  }));
+}
+
+export interface SeedOptions {
+  /** The data folder: given, the staff's sign-in accounts are made there too. */
+  dataDir?: string;
+  /** Where the staff passwords are read (DEMO_ADMIN_PASSWORD, DEMO_CLERK_PASSWORD). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 const MARKER: string[] = ['localMeta', 'seed'];
 
-/** Writes the demo store once; a store that was seeded before is left as it is. */
-export function seedIfEmpty(store: DocStore): boolean {
+/**
+ * Writes the demo store once; a store that was seeded before is left as it is. With a data folder the
+ * demo staff's sign-in accounts are made first, so a failure there (a password too short) stops the
+ * start before anything is marked as seeded.
+ */
+export function seedIfEmpty(store: DocStore, options: SeedOptions = {}): boolean {
   if (store.get('default', MARKER)) return false;
+  if (options.dataDir !== undefined) {
+    seedAuthAccounts(options.dataDir, 'second', demoStaffAccounts(options.env ?? process.env));
+  }
   const byInstance = new Map<Instance, SeedDoc[]>();
   for (const doc of demoDocuments())
     byInstance.set(doc.instance, [...(byInstance.get(doc.instance) ?? []), doc]);

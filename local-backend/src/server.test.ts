@@ -10,6 +10,8 @@ import { startTestBackend, type TestBackend } from './test-backend';
 
 // Tokens of the form "uid@instance", so a test can be anyone it likes.
 vi.mock('./auth', () => ({
+  // The demo staff's accounts live in the sign-in store, which these tests leave out.
+  seedAuthAccounts: () => 0,
   createLocalAuthServer: () => ({
     verifier: {
       verify(token: string | null | undefined): AuthClaims | null {

@@ -152,7 +152,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   try {
-    seedIfEmpty(store);
+    seedIfEmpty(store, { dataDir });
     app = Fastify({
       routerOptions: { ignoreDuplicateSlashes: true },
       bodyLimit: MAX_MESSAGE_BYTES,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
-import { AcctBloc } from '../acct_lib/acct-bloc';
+import type { AcctBloc } from '../acct_lib/acct-bloc';
 import { AuthBloc } from '../common_lib/blocs/auth-bloc';
 import { BlocProvider } from '../common_lib/blocs/bloc-provider';
 import { NavigationHost } from '../common_lib/utils/navigation-host';
@@ -9,12 +9,14 @@ import { LOGIN_ROUTE, NamedRoutesProvider } from './named-routes';
 import { HomeScreen } from './screens/home/home-screen';
 import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { SplashScreen } from './screens/splash/splash-screen';
+import { acctBooks } from './session/acct-books';
 import { ThemeSwitcher } from './theme-switcher';
 
 export const APP_TITLE = 'Lumora';
 
 export interface MyAppProps {
-  acctBloc: AcctBloc;
+  /** The books holder; when left out the shared one is made once the home is on screen. */
+  acctBloc?: AcctBloc;
   /** The sign-in screen the "/login" route shows. */
   loginScreen: ReactNode;
   /** A start-up the entry point has already begun. */
@@ -22,6 +24,20 @@ export interface MyAppProps {
   /** Starts on this page instead of the splash (screen tests). */
   home?: ReactNode;
   onNavigatorReady?: (handle: NavigatorHandle) => void;
+}
+
+/** Stands in the books' slot until the books are made. */
+class BooksNotMade {}
+const NO_BOOKS = new BooksNotMade();
+
+/** After the first frame of the home, when the page is idle. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }
 
 /**
@@ -34,6 +50,22 @@ export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorRead
   const [routes] = useState(() => ({ [LOGIN_ROUTE]: loginScreen }));
   const [started, setStarted] = useState(home !== undefined);
   const onSplashDone = useCallback(() => setStarted(true), []);
+  const [madeBooks, setMadeBooks] = useState<AcctBloc | null>(null);
+  const books = acctBloc ?? madeBooks;
+  useEffect(() => {
+    if (!started || acctBloc) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      acctBooks().then(
+        (bloc) => live && setMadeBooks(bloc),
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [started, acctBloc]);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -41,7 +73,7 @@ export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorRead
     <IonApp>
       <ThemeSwitcher>
         <BlocProvider bloc={authBloc} type={AuthBloc}>
-          <BlocProvider bloc={acctBloc} type={AcctBloc}>
+          <BlocProvider<object> bloc={books ?? NO_BOOKS} type={books ? undefined : BooksNotMade}>
             <NamedRoutesProvider routes={routes}>
               {started ? (
                 <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />

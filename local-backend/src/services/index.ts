@@ -8,6 +8,7 @@ import { registerPaymentService } from './payment-service';
 import { registerPdfService } from './pdf-service';
 import { registerPushService } from './push-service';
 import { registerRewardsService } from './rewards-service';
+import { registerShipmentService } from './shipment-service';
 
 export interface ServiceContext {
   store: DocStore;
@@ -21,4 +22,5 @@ export function registerServices(app: FastifyInstance, ctx: ServiceContext): voi
   registerRewardsService(app, ctx);
   registerPaymentService(app, ctx);
   registerPushService(app, ctx);
+  registerShipmentService(app, ctx);
 }

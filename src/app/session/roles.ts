@@ -1,4 +1,5 @@
 import { CustomValues } from '../../common/util/custom-values';
+import { MemoryManagement } from '../../common/util/memory-management';
 
 const STAFF_ROLES: readonly string[] = [
   CustomValues.ADMIN_USER_ROLE,
@@ -15,8 +16,13 @@ export function isAdminRole(role: string | null | undefined): boolean {
   return role === CustomValues.ADMIN_USER_ROLE;
 }
 
-/** Re-reads the signed-in user's role; the sign-in services are fetched only when this is used. */
+/**
+ * Re-reads the signed-in user's role; the sign-in services are fetched only when there is a role to
+ * check (a stored role, a user and a seller), so a guest's start fetches none of them.
+ */
 export async function refreshStoredRole(): Promise<string | null> {
+  const stored = MemoryManagement.getUserRole();
+  if (stored === null || !MemoryManagement.getUserEmail() || !MemoryManagement.getKalvoraId()) return stored;
   const { StoredRole } = await import('./stored-role');
   return new StoredRole().refresh();
 }

@@ -77,9 +77,14 @@ export class StoreServiceApi extends StoreApi {
       console.log(`store profile ${snapshot.id}: ${exceptionText(error)}`);
       return null;
     }
+    // Both documents are asked for at once (one round trip, not two); the look settings still count
+    // only when the switches could be read.
+    const configsRead = this.getConfig(storeId, 'all');
+    const lookRead = this.getConfig(storeId, settings().lookSettingsDocId);
+    lookRead.catch(() => {});
     try {
-      store.configs = Configs.fromMap(await this.getConfig(storeId, 'all'));
-      store.appConfigs = AppConfigs.fromMap(await this.getConfig(storeId, settings().lookSettingsDocId));
+      store.configs = Configs.fromMap(await configsRead);
+      store.appConfigs = AppConfigs.fromMap(await lookRead);
     } catch (error) {
       // The profile is still worth showing with the switches it could read.
       console.log(`store configs of ${snapshot.id}: ${exceptionText(error)}`);

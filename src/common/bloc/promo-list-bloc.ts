@@ -52,7 +52,11 @@ export class PromoListBloc extends EventBloc<PromoListEvent, PromoListState> {
         next: (products) => {
           this.lastCatalog = products;
           void this.add(
-            new UpdatePromoProduct({ allProducts: products, promoProducts: this.lastCover, isLoading: false }),
+            new UpdatePromoProduct({
+              allProducts: products,
+              promoProducts: this.lastCover,
+              isLoading: false,
+            }),
           );
         },
         error: failed('catalog list'),
@@ -61,7 +65,11 @@ export class PromoListBloc extends EventBloc<PromoListEvent, PromoListState> {
         next: (products) => {
           this.lastCover = products;
           void this.add(
-            new UpdatePromoProduct({ allProducts: this.lastCatalog, promoProducts: products, isLoading: false }),
+            new UpdatePromoProduct({
+              allProducts: this.lastCatalog,
+              promoProducts: products,
+              isLoading: false,
+            }),
           );
         },
         error: failed('promo list'),

@@ -36,7 +36,11 @@ export class UpdatePromoProduct extends PromoListEvent {
   readonly promoProducts: readonly Product[];
   readonly isLoading: boolean;
 
-  constructor(args: { allProducts: readonly Product[]; promoProducts: readonly Product[]; isLoading: boolean }) {
+  constructor(args: {
+    allProducts: readonly Product[];
+    promoProducts: readonly Product[];
+    isLoading: boolean;
+  }) {
     super();
     this.allProducts = args.allProducts;
     this.promoProducts = args.promoProducts;

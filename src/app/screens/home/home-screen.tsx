@@ -17,18 +17,54 @@ import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { isAdminRole, isStaffRole, refreshStoredRole } from '../../session/roles';
-import { InvoicedListScreen } from '../invoice/invoiced-list-screen';
-import { OrderListScreen } from '../order/order-list-screen';
-import { PoListScreen } from '../po/po-list-screen';
-import { PromoListScreen } from '../promo/promo-list-screen';
+import { BlocProvider } from '../../../common_lib/blocs/bloc-provider';
+import { acctBooks } from '../../session/acct-books';
 import { NO_LONGER_ADMIN } from './drawer-texts';
+
+// The storefront is the home's first page but not the splash's: its code is fetched beside the entry
+// while the splash loads the store (see `preloadStorefront`), and is not part of the entry itself.
+let storefrontLoad: Promise<typeof import('../promo/promo-list-screen')> | null = null;
+
+/** Starts fetching the storefront's code; the home shows it once the store is loaded. */
+export function preloadStorefront(): void {
+  if (storefrontLoad) return;
+  const loading = import('../promo/promo-list-screen');
+  storefrontLoad = loading;
+  // A failed fetch is not kept for a later preload; the page already asked will show the failure.
+  loading.catch(() => {
+    if (storefrontLoad === loading) storefrontLoad = null;
+  });
+}
+
+const PromoListScreen = lazy(() => {
+  preloadStorefront();
+  return storefrontLoad!.then((m) => ({ default: m.PromoListScreen }));
+});
 
 // The drawer and its menu are not needed for the first frame of the home.
 const DrawerMenu = lazy(() => import('./drawer-menu').then((m) => ({ default: m.DrawerMenu })));
 
-// The books, their charts and the accounting screens are fetched only when the tab is opened.
+// Only the storefront is on the first screen; the other work tabs are fetched when opened.
+const PoListScreen = lazy(() => import('../po/po-list-screen').then((m) => ({ default: m.PoListScreen })));
+const OrderListScreen = lazy(() =>
+  import('../order/order-list-screen').then((m) => ({ default: m.OrderListScreen })),
+);
+const InvoicedListScreen = lazy(() =>
+  import('../invoice/invoiced-list-screen').then((m) => ({ default: m.InvoicedListScreen })),
+);
+
+// The books, their charts and the accounting screens are fetched only when the tab is opened. The
+// books are handed to the tab here too: the tab may be opened before the root has received them.
 const AcctHomeScreen = lazy(() =>
-  import('../../../acct_lib/screens/home-screen').then((m) => ({ default: m.HomeScreen })),
+  Promise.all([import('../../../acct_lib/screens/home-screen'), acctBooks()]).then(([m, bloc]) => ({
+    default: function AcctHome() {
+      return (
+        <BlocProvider bloc={bloc}>
+          <m.HomeScreen />
+        </BlocProvider>
+      );
+    },
+  })),
 );
 
 export interface BottomItem {
@@ -83,9 +119,40 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
 
   const checkRole = useCallback(() => (refreshRole ?? refreshStoredRole)(), [refreshRole]);
 
+  // The drawer is fetched once the home is in the document: the menu looks its content up by id when
+  // it starts, and a menu that found no content never opens.
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    const wait = () => {
+      if (document.getElementById(contentId)) setDrawerWanted(true);
+      else frame = requestAnimationFrame(wait);
+    };
+    frame = requestAnimationFrame(wait);
+    return () => cancelAnimationFrame(frame);
+  }, [contentId]);
+
+  // Opens the menu once its element is in the page, upgraded and ready; a tap that comes before the
+  // drawer is fetched waits for it. The element is found by its menu id: a ref may not be set yet.
   const openDrawer = useCallback(() => {
-    void menuRef.current?.open();
-  }, []);
+    setDrawerWanted(true);
+    let frames = 0;
+    const tryOpen = () => {
+      const menu = document.querySelector<HTMLIonMenuElement>(`ion-menu[content-id="${contentId}"]`);
+      const retry = () => {
+        if (frames++ < 600) requestAnimationFrame(tryOpen);
+      };
+      if (!menu || typeof menu.open !== 'function') {
+        retry();
+        return;
+      }
+      // A menu that is still setting itself up answers false; it is asked again on the next frame.
+      void menu.open().then((opened) => {
+        if (!opened) retry();
+      }, retry);
+    };
+    tryOpen();
+  }, [contentId]);
 
   // Push and local notifications; loaded apart so that the device plug-ins do not hold back the home.
   useEffect(() => {
@@ -179,22 +246,36 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
   };
 
   const storefront = (made: StorefrontChoice) => (
-    <PromoListScreen
-      category={made.category}
-      drawerCallback={openDrawer}
-      isNavPromo={made.isNavPromo}
-      isNavCategory={made.isNavCategory}
-    />
+    <Suspense fallback={<LoadingView />}>
+      <PromoListScreen
+        category={made.category}
+        drawerCallback={openDrawer}
+        isNavPromo={made.isNavPromo}
+        isNavCategory={made.isNavCategory}
+      />
+    </Suspense>
   );
 
   const tabPage = (index: number): ReactNode => {
     switch (index) {
       case 1:
-        return <PoListScreen drawerCallback={openDrawer} />;
+        return (
+          <Suspense fallback={<LoadingView />}>
+            <PoListScreen drawerCallback={openDrawer} />
+          </Suspense>
+        );
       case 2:
-        return <OrderListScreen drawerCallback={openDrawer} />;
+        return (
+          <Suspense fallback={<LoadingView />}>
+            <OrderListScreen drawerCallback={openDrawer} />
+          </Suspense>
+        );
       case 3:
-        return <InvoicedListScreen drawerCallback={openDrawer} />;
+        return (
+          <Suspense fallback={<LoadingView />}>
+            <InvoicedListScreen drawerCallback={openDrawer} />
+          </Suspense>
+        );
       case ACCOUNTING_TAB:
         return (
           <Suspense fallback={<LoadingView />}>
@@ -208,18 +289,20 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
 
   return (
     <IonPage data-testid="home-screen" data-layout={staff ? 'staff' : 'customer'}>
-      <Suspense fallback={null}>
-        <DrawerMenu
-          menuRef={menuRef}
-          contentId={contentId}
-          onWillOpen={redraw}
-          categories={categories}
-          onPromoTap={onPromoTap}
-          onCategoryTap={onCategoryTap}
-          onRoleChanged={redraw}
-          refreshRole={checkRole}
-        />
-      </Suspense>
+      {drawerWanted && (
+        <Suspense fallback={null}>
+          <DrawerMenu
+            menuRef={menuRef}
+            contentId={contentId}
+            onWillOpen={redraw}
+            categories={categories}
+            onPromoTap={onPromoTap}
+            onCategoryTap={onCategoryTap}
+            onRoleChanged={redraw}
+            refreshRole={checkRole}
+          />
+        </Suspense>
+      )}
       <div id={contentId} className="ion-page">
         <div style={{ position: 'relative', flex: 1 }}>
           {staff ? (

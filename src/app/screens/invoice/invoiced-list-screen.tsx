@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '../placeholder-screen';
-
-/** The invoice list tab. */
-export function InvoicedListScreen({ drawerCallback }: { drawerCallback?: () => void }) {
-  return <PlaceholderScreen name="invoiced-list-screen" title="Invoiced" drawerCallback={drawerCallback} />;
-}
+export { InvoicedListScreen } from './invoice-list-screen';

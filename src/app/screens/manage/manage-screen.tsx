@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '../placeholder-screen';
-
-/** The administrator's catalog management. */
-export function ManageScreen() {
-  return <PlaceholderScreen name="manage-screen" title="Manage" back />;
-}
+export { ManageHomeScreen as ManageScreen } from './manage-home-screen';

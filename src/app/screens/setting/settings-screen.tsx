@@ -1,6 +1,170 @@
-import { PlaceholderScreen } from '../placeholder-screen';
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import type { Customer } from '../../../common/model/customer';
+import { CustomValues } from '../../../common/util/custom-values';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { LoginScreen } from '../login/login-screen';
+import { useSignInServices } from '../login/sign-in-services';
+import { OutlinedField } from '../login/widgets/outlined-field';
+import { ScreenBar } from '../login/widgets/screen-bar';
+import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from '../referred_by/referral-code';
+import { UsersScreen } from '../users/users-screen';
 
-/** The app's settings. */
-export function SettingsScreen() {
-  return <PlaceholderScreen name="settings-screen" title="Setting" back />;
+const UNKNOWN = 'Unknown';
+
+function Card({
+  heading,
+  children,
+  onClick,
+}: {
+  heading: string;
+  children: ReactNode;
+  onClick?: () => void;
+}) {
+  return (
+    <div
+      data-testid="settings-card"
+      role={onClick ? 'button' : undefined}
+      onClick={onClick}
+      style={{ ...CARD, cursor: onClick ? 'pointer' : undefined }}
+    >
+      <div style={{ fontWeight: 'bold', fontSize: 16 }}>{heading}</div>
+      <hr style={{ border: 'none', borderTop: '1px solid #e0e0e0', margin: '6px 0' }} />
+      <div style={{ fontSize: 15 }}>{children}</div>
+    </div>
+  );
 }
+
+/** The referred-by card of a signed-in customer whose record names no referrer yet. */
+function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode: string }) {
+  const services = useSignInServices();
+  const [customers] = useState(() => services.customers());
+  const [latest, setLatest] = useState<Customer | null>(null);
+  const [code, setCode] = useState('');
+  const [autoValidate, setAutoValidate] = useState(false);
+
+  useEffect(() => {
+    const subscription = customers.getCustomerByCustomerCode(storeId, customerCode).subscribe({
+      next: setLatest,
+      error: (error: unknown) => console.log(`customer record failed: ${String(error)}`),
+    });
+    return () => subscription.unsubscribe();
+  }, [customers, storeId, customerCode]);
+
+  if (!latest || latest.referBy !== '') return null;
+
+  const save = async () => {
+    if (!isReferralCodeLength(code)) {
+      setAutoValidate(true);
+      return;
+    }
+    await customers.setReferByForUser(storeId, customerCode, code);
+  };
+
+  return (
+    <Card heading="Referred By">
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div style={{ flex: 3 }}>
+          <OutlinedField
+            aria-label="Referral code"
+            placeholder=""
+            autoCapitalize="characters"
+            value={code}
+            onChange={(text) => setCode(filterReferralCode(text))}
+            error={autoValidate && !isReferralCodeLength(code) ? REFERRAL_CODE_ERROR : null}
+          />
+        </div>
+        <IonButton style={{ flex: 1, marginTop: 8 }} onClick={() => void save()}>
+          Save
+        </IonButton>
+      </div>
+    </Card>
+  );
+}
+
+/** The app's settings: who is signed in, the referrer, the administrator's ids and staff, the version. */
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const services = useSignInServices();
+  const [session] = useState(() => ({
+    email: MemoryManagement.getUserEmail(),
+    kalvoraId: MemoryManagement.getKalvoraId(),
+    storeId: MemoryManagement.getStoreId(),
+    isAdmin: MemoryManagement.getUserRole() === CustomValues.ADMIN_USER_ROLE,
+  }));
+  const [version, setVersion] = useState(UNKNOWN);
+
+  useEffect(() => {
+    let shown = true;
+    services
+      .appVersion()
+      .then((v) => shown && setVersion(v))
+      .catch((error: unknown) => console.log(`package information failed: ${String(error)}`));
+    return () => {
+      shown = false;
+    };
+  }, [services]);
+
+  const { email, kalvoraId, storeId, isAdmin } = session;
+  const signedIn = email !== null && email !== '';
+
+  const referByCard = () => {
+    if (email === null) return null;
+    const role = MemoryManagement.getUserRole();
+    if (!role || role === CustomValues.ADMIN_USER_ROLE) return null;
+    const customerCode = MemoryManagement.getUserId();
+    if (!customerCode || !storeId) return null;
+    return <ReferByCard storeId={storeId} customerCode={customerCode} />;
+  };
+
+  const logout = () => {
+    MemoryManagement.logout();
+    requestAnimationFrame(() => {
+      void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: services.home() });
+    });
+  };
+
+  return (
+    <>
+      <ScreenBar title="Setting" backValue={true} />
+      <IonContent className="ion-padding" data-testid="settings-screen">
+        {signedIn && <Card heading="My Account">{email}</Card>}
+        {referByCard()}
+        {isAdmin && <Card heading="Kalvora">{kalvoraId}</Card>}
+        {isAdmin && <Card heading="Lumora">{storeId}</Card>}
+        {isAdmin && (
+          <Card
+            heading="Login & Security"
+            onClick={() => void Navigation.toScreen({ context: navigator, screen: <UsersScreen /> })}
+          >
+            User Settings
+          </Card>
+        )}
+        <Card heading="App Version">{version}</Card>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+          {signedIn ? (
+            <IonButton onClick={logout}>Log out</IonButton>
+          ) : (
+            <IonButton
+              onClick={() =>
+                void Navigation.toScreenWithReplacement({ context: navigator, screen: <LoginScreen /> })
+              }
+            >
+              Login
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const CARD = {
+  background: '#ffffff',
+  borderRadius: 4,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+  padding: 12,
+  margin: '8px 0',
+} as const;

@@ -1,4 +1,3 @@
-import type { AcctBloc } from '../../../acct_lib/acct-bloc';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { packageInfo } from '../../../platform/device/package-info';
 import { FirebaseService } from '../../firebase-service';
@@ -17,13 +16,19 @@ async function readAsset(path: string): Promise<string> {
  * The start-up's collaborators in the running app. The customer and role services matter only to a
  * signed-in user, so they are fetched when one is found rather than with the first screen.
  */
-export function splashDeps(acctBloc: AcctBloc | null): SplashDeps {
+export function splashDeps(acctBloc: SplashDeps['acctBloc']): SplashDeps {
   return {
     openKeyValueStore: () => MemoryManagement.init(),
     packageName: async () => (await packageInfo()).packageName,
     readAsset,
     acctBloc,
-    initFirebaseApp: () => FirebaseService.initFirebaseApp(),
+    initFirebaseApp: async () => {
+      await FirebaseService.initFirebaseApp();
+      // Opens the main project's database connection now, while the tenant and the role are read,
+      // so that the store profile's reads find it ready.
+      FirebaseService.tokovaApp.firestore();
+      return true;
+    },
     findActiveCustomer: async (emailOrPhone, storeId) => {
       const { CustomerServiceApi } = await import('../../../common/api_service/customer-service-api');
       return new CustomerServiceApi().getActiveCustomerByEmailAndStoreId(emailOrPhone, storeId);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { AcctBloc } from '../../../acct_lib/acct-bloc';
-import { useBloc } from '../../../common_lib/blocs/bloc-provider';
+import { acctBooksInbox } from '../../session/acct-books';
 import { useThemeSwitcher } from '../../theme-switcher';
 import { splashDeps } from './splash-deps';
 import { SplashStartUp, type SplashDeps, type StartUpOutcome } from './splash-start-up';
@@ -34,7 +33,6 @@ type View = { kind: 'starting' } | { kind: 'failed'; message: string };
 
 /** The first screen of every start: the store's logo while the tenant and the store profile load. */
 export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
-  const acctBloc = useBloc(AcctBloc);
   const themes = useThemeSwitcher();
   const [view, setView] = useState<View>({ kind: 'starting' });
   const attempt = useRef(0);
@@ -44,7 +42,7 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
     (running?: Promise<StartUpOutcome>) => {
       const mine = ++attempt.current;
       setView({ kind: 'starting' });
-      void (running ?? new SplashStartUp(deps ?? splashDeps(acctBloc)).run()).then((outcome) => {
+      void (running ?? new SplashStartUp(deps ?? splashDeps(acctBooksInbox)).run()).then((outcome) => {
         if (!alive.current || mine !== attempt.current) return;
         // For the start-up bench: where the loading ends and the hand-over to the home begins.
         performance.mark(`splash-${outcome.kind}`);
@@ -57,7 +55,7 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
         onDone();
       });
     },
-    [acctBloc, deps, onDone, themes],
+    [deps, onDone, themes],
   );
 
   useEffect(() => {

@@ -99,6 +99,11 @@ export class SplashStartUp {
         message: tenantError ? PROFILE_FAILED_PREFIX + errorText(tenantError) : PROFILE_MISSING,
       };
     }
+    // The profile does not depend on the user's codes or role, so it is asked for at once; the
+    // outcome still waits for both, so that the home finds the codes and the role in place.
+    const requested = this.deps
+      .requestStore(storeId)
+      .catch((error: unknown): StoreAnswer => ({ kind: 'failed', error: errorText(error) }));
     if (email) await this.fillCustomerCodes(email, storeId);
     try {
       await this.deps.refreshRole();
@@ -106,9 +111,7 @@ export class SplashStartUp {
       console.log(`role check failed: ${errorText(error)}`);
     }
 
-    const answer = await this.deps
-      .requestStore(storeId)
-      .catch((error: unknown): StoreAnswer => ({ kind: 'failed', error: errorText(error) }));
+    const answer = await requested;
     if (answer.kind === 'failed') return { kind: 'failed', message: PROFILE_FAILED_PREFIX + answer.error };
     if (answer.kind === 'missing') return { kind: 'failed', message: PROFILE_MISSING };
     try {

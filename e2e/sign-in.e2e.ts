@@ -1,0 +1,43 @@
+import { test, expect } from './fixtures';
+
+const APP_ID = 'id.kalvora.shop';
+
+test('the seeded administrator signs in through the sign-in screen and gets the staff tabs', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.goto(backend.url);
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('navigation-drawer').getByText('Login').click();
+
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email', { exact: true }).fill('Admin@TokoDemo.id');
+  await login.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await login.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText('The password is invalid or the user does not have a password.')).toBeVisible();
+
+  await login.getByLabel('Password', { exact: true }).fill('admin123');
+  await login.getByRole('button', { name: 'Log in' }).click();
+
+  // The new home is pushed first and the pages below it then go.
+  await expect(page.locator('[data-testid="home-screen"][data-layout="staff"]')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toHaveCount(1);
+  await expect(page.getByTestId('bottom-bar').getByRole('tab')).toHaveText([
+    'Promo',
+    'PO',
+    'Order',
+    'Invoiced',
+    'Accounting',
+  ]);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  const stored = await page.evaluate(
+    (prefix) => [localStorage.getItem(prefix + 'userEmail'), localStorage.getItem(prefix + 'userRole')],
+    `${APP_ID}:`,
+  );
+  expect(stored).toEqual([JSON.stringify('admin@tokodemo.id'), JSON.stringify('admin')]);
+  // The backend stops after the test; a browser still holding its connections would keep it waiting.
+  await context.close();
+});

@@ -1,0 +1,336 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { of } from 'rxjs';
+import { Customer, PriceLevel, Product, Store, type Order } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
+import { City, Type } from '../../api/shipment_cost/models/cities-response';
+import { District } from '../../api/shipment_cost/models/districts-response';
+import { Province } from '../../api/shipment_cost/models/provinces-response';
+import type { ShipmentAreaSource } from '../../api/shipment_cost/shipment-cost-api';
+import { CartServicesProvider, type CartServices } from './cart-services';
+import { CartTabScreen } from './cart-tab-screen';
+import { GuestCheckoutDialog } from './guest-checkout-dialog';
+import { poDayOf, poNumberOf } from './details/shipping-details';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+afterEach(async () => {
+  for (const overlay of document.querySelectorAll<
+    HTMLIonToastElement | HTMLIonModalElement | HTMLIonLoadingElement
+  >('ion-toast, ion-modal, ion-loading')) {
+    await overlay.dismiss().catch(() => {});
+  }
+  cleanup();
+});
+
+const province = (id: string, name: string) =>
+  Object.assign(new Province(), { provinceId: id, province: name });
+const city = (id: string, provinceId: string, name: string, type = Type.KOTA) =>
+  Object.assign(new City(), { cityId: id, provinceId, cityName: name, type });
+const district = (cityId: string, name: string) =>
+  Object.assign(new District(), { cityId, subdistrictId: `${cityId}-${name}`, subdistrictName: name });
+
+/** A shipping-area source over a fixed slice of the country. */
+function fakeAreas(): ShipmentAreaSource & { districtCalls: string[] } {
+  const provinces = [province('1', 'Bali'), province('3', 'Banten'), province('6', 'Dki  Jakarta')];
+  const cities = [
+    city('17', '1', 'Badung', Type.KABUPATEN),
+    city('455', '3', 'Tangerang', Type.KABUPATEN),
+    city('456', '3', 'Tangerang'),
+    city('402', '3', 'Serang'),
+    city('152', '6', 'Jakarta Pusat'),
+    city('151', '6', 'Jakarta Barat'),
+  ];
+  const districts: Record<string, District[]> = {
+    '455': [district('455', 'Cikupa')],
+    '151': [district('151', 'Cengkareng'), district('151', 'Kebon Jeruk')],
+  };
+  const districtCalls: string[] = [];
+  return {
+    districtCalls,
+    getProvinces: async () => provinces,
+    getCities: async () => cities,
+    getDistricts: async (cityId) => (districtCalls.push(cityId), districts[cityId] ?? []),
+    getCitiesForProvince: (p, list) => list.filter((c) => c.provinceId === p.provinceId),
+  };
+}
+
+function storeProfile(): Store {
+  const store = new Store();
+  store.configs.shipmentCostGE = 100000;
+  store.configs.shipmentCostValue = 15000;
+  return store;
+}
+
+function fakeServices(overrides: Partial<CartServices> = {}): Partial<CartServices> & { chosen: Order[] } {
+  const chosen: Order[] = [];
+  const steps = Object.assign(new Product(), {
+    code: 'A1',
+    priceLevel: [new PriceLevel(10, 9000), new PriceLevel(5, 9500)],
+  });
+  return {
+    chosen,
+    store: { getStoreDetail: () => of(storeProfile()) },
+    products: {
+      getProductByCode: async (_store, code) =>
+        code === 'A1' ? steps : Promise.reject(new Error('no product')),
+    },
+    orders: { generatePOSeqNumber: () => of(7) },
+    shipment: fakeAreas,
+    random: () => 0.5,
+    paymentChooser: (order) => {
+      chosen.push(order);
+      return <div data-testid="chooser">Chooser for customer {order.customerId}</div>;
+    },
+    customers: {
+      getActiveCustomerByEmailAndStoreId: async () => null,
+      getCustomerByCustomerCode: () => of(),
+      getCustomerByEmailAndStoreId: async () => null,
+      getCustomerList: () =>
+        of([
+          Object.assign(new Customer(), { email: 'taken@mail.com', isVerify: true }),
+          Object.assign(new Customer(), { email: 'loose@mail.com', isVerify: false }),
+        ]),
+      addCustomer: vi.fn(async (c: Customer) => Object.assign(c, { customerCode: '7' })),
+      updateCustomerDetails: vi.fn(async () => true),
+      spendRewardPoints: vi.fn(async () => true),
+      addRewardPoints: vi.fn(async () => true),
+    },
+    ...overrides,
+  };
+}
+
+async function startSession(storeId: string, quantity = 1) {
+  await MemoryManagement.init(new MemoryKeyValueStore());
+  MemoryManagement.setStoreId(storeId);
+  MemoryManagement.setKalvoraId('seller1');
+  MemoryManagement.setItemstoCart([
+    {
+      code: 'A1',
+      name: 'Rice 5kg',
+      price: '10000',
+      originalPrice: '10000',
+      quantity: String(quantity),
+      total: String(10000 * quantity),
+      unitType: 'bag',
+    },
+    {
+      code: 'B2',
+      name: 'Sugar',
+      price: '20000',
+      originalPrice: '20000',
+      quantity: String(quantity),
+      total: String(20000 * quantity),
+      unitType: 'kg',
+    },
+  ]);
+}
+
+const mount = (services: Partial<CartServices>) =>
+  render(
+    <IonApp>
+      <NavigationHost root={<CartTabScreen services={services} />} />
+    </IonApp>,
+  );
+
+/** Taps a toolkit button by its label; a DOM click, since a toast over the button must not swallow it. */
+async function tap(label: string, host: string) {
+  await expect.element(page.getByText(label, { exact: true }).first()).toBeVisible();
+  const hit = [...document.querySelectorAll(host)].find((el) => el.textContent?.trim() === label) as
+    HTMLElement | undefined;
+  expect(hit, label).toBeTruthy();
+  hit!.click();
+}
+const tapContinue = () => tap('Continue', 'ion-fab-button');
+const tapTab = (label: string) => tap(label, 'ion-segment-button');
+
+const summary = (row: string) => page.getByTestId(`summary-${row}`);
+const toastShowing = (text: string) =>
+  expect
+    .poll(() =>
+      [...document.querySelectorAll('ion-toast')].some((t) => (t.message as string | undefined) === text),
+    )
+    .toBe(true);
+
+describe('cart items tab', () => {
+  beforeEach(() => startSession('store1'));
+
+  it('re-prices a line by its quantity steps, removes a line and totals with delivery and transfer code', async () => {
+    mount(fakeServices());
+    const rice = page.getByTestId('cart-row-A1');
+    await expect.element(rice).toBeVisible();
+    await expect.element(summary('subtotal')).toHaveTextContent('Rp30.000');
+    // Below 100.000 the store charges 15.000 delivery; the drawn transfer code 100 comes off.
+    await expect.element(summary('delivery')).toHaveTextContent('Rp15.000');
+    await expect.element(summary('transfer-code')).toHaveTextContent('Rp100');
+    await expect.element(summary('total')).toHaveTextContent('Rp44.900');
+
+    const quantity = page.getByLabelText('Quantity of Rice 5kg');
+    for (const [typed, unit, total] of [
+      ['7', 'Rp9.500/bag', 'Rp66.500'],
+      ['10', 'Rp9.000/bag', 'Rp90.000'],
+      ['4', 'Rp10.000/bag', 'Rp40.000'],
+    ]) {
+      await userEvent.fill(quantity, typed);
+      await expect.element(rice.getByTestId('unit-price')).toHaveTextContent(unit);
+      await expect.element(rice.getByTestId('line-total')).toHaveTextContent(total);
+    }
+    await expect.element(summary('subtotal')).toHaveTextContent('Rp60.000');
+    await expect.element(summary('total')).toHaveTextContent('Rp74.900');
+
+    await userEvent.click(page.getByLabelText('Remove Sugar'));
+    await toastShowing('Item removed from cart successfully.');
+    await expect.poll(() => document.querySelector('[data-testid="cart-row-B2"]')).toBeNull();
+    await expect.element(summary('subtotal')).toHaveTextContent('Rp40.000');
+    await expect.element(summary('total')).toHaveTextContent('Rp54.900');
+    // The change reaches the device cart a moment later.
+    await expect
+      .poll(() => MemoryManagement.getCartListFromLocalStorage().map((l) => [l.code, String(l.quantity)]))
+      .toEqual([['A1', '4']]);
+
+    await tapContinue();
+    await expect.element(page.getByTestId('cart-details-tab')).toBeVisible();
+  });
+
+  it('holds a line below its minimum quantity back, with the minimum in the message', async () => {
+    mount(fakeServices());
+    await expect.element(page.getByTestId('cart-row-A1')).toBeVisible();
+    await userEvent.fill(page.getByLabelText('Quantity of Rice 5kg'), '');
+    await tapContinue();
+    await toastShowing("Please add minimum 1 quantity for 'Rice 5kg'");
+    expect(document.querySelector('[data-testid="cart-details-tab"]')).toBeNull();
+  });
+});
+
+describe('shipping details tab', () => {
+  // A "kivo" store sells at least 5 of a line.
+  beforeEach(() => startSession('kivo-store', 5));
+
+  it('offers the edition areas, walks province -> city -> sub-district and hands a complete order on', async () => {
+    const services = fakeServices();
+    mount(services);
+    await tapTab('Details');
+    const provinceBox = page.getByLabelText('Provinsi :');
+    const cityBox = page.getByLabelText('Kota/Kabupaten :');
+    const districtBox = page.getByLabelText('Kecamatan :');
+    await expect.element(page.getByTestId('cart-details-tab')).toBeVisible();
+    await expect.element(provinceBox).toBeInTheDocument();
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+
+    const options = (box: typeof provinceBox) =>
+      [...(box.element() as HTMLSelectElement).options].map((o) => o.textContent);
+    await expect.poll(() => options(provinceBox)).toEqual(['Banten', 'Dki  Jakarta']);
+    expect(options(cityBox)).toEqual(['Tangerang', 'Tangerang']);
+    expect(options(districtBox)).toEqual(['Cikupa']);
+    await expect
+      .element(page.getByTestId('po-number'))
+      .toHaveTextContent(`PO No. ${poNumberOf(poDayOf(new Date()), 7)}`);
+
+    await userEvent.selectOptions(provinceBox, 'Dki  Jakarta');
+    await expect.poll(() => options(cityBox)).toEqual(['Jakarta Barat']);
+    await expect.poll(() => options(districtBox)).toEqual(['Cengkareng', 'Kebon Jeruk']);
+    await userEvent.selectOptions(districtBox, 'Kebon Jeruk');
+
+    // "Continue" names the first missing entry.
+    await tapContinue();
+    await toastShowing('Please enter your name.');
+
+    await userEvent.fill(page.getByLabelText('Name'), 'Ann');
+    await userEvent.fill(page.getByLabelText('Phone Number'), '0812');
+    await userEvent.fill(page.getByLabelText('Address'), 'Jl. Mawar 5');
+    await tapContinue();
+
+    const card = page.getByTestId('order-info-card');
+    await expect.element(card).toHaveTextContent('Ann');
+    await expect.element(card).toHaveTextContent('Jl. Mawar 5');
+    await expect.element(card).toHaveTextContent('Jakarta Barat Kebon Jeruk Dki Jakarta');
+
+    // A guest is asked to sign in or to go on as a guest.
+    await tap('Place Order', 'ion-button');
+    await expect.element(page.getByText('You wan to continue with login/register account ?')).toBeVisible();
+    await tap('Continue as Guest User', 'ion-button');
+    await userEvent.fill(page.getByPlaceholder('Enter your email'), 'Ann.Lee@Mail.com');
+    await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
+    await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 7');
+    const [order] = services.chosen;
+    expect(order).toMatchObject({
+      customerId: '7',
+      createdBy: 'Ann.Lee@Mail.com',
+      // No postal code: two blanks before the province.
+      shipTo: 'Jl. Mawar 5\nJakarta Barat Kebon Jeruk  Dki  Jakarta',
+    });
+    expect(services.customers!.addCustomer).toHaveBeenCalledOnce();
+    expect(vi.mocked(services.customers!.addCustomer).mock.calls[0][0]).toMatchObject({
+      email: 'annlee@mail.com',
+      name: 'Ann',
+      address: expect.objectContaining({
+        street: 'Jl. Mawar 5',
+        city: 'Jakarta Barat Kebon Jeruk  Dki  Jakarta',
+      }),
+    });
+    expect(vi.mocked(services.customers!.updateCustomerDetails).mock.calls[0][1]).toMatchObject({
+      referalCode: 'ANN0007',
+    });
+  });
+});
+
+describe('guest checkout', () => {
+  beforeEach(() => startSession('store1'));
+
+  it.each([
+    { typed: '', error: 'Please enter email' },
+    { typed: 'ann.mail.com', error: 'Please enter valid email' },
+    { typed: 'taken@mail.com', error: 'Email has already used, please sign in to your account' },
+  ])('refuses "$typed" with "$error"', async ({ typed, error }) => {
+    const services = fakeServices();
+    render(
+      <IonApp>
+        <NavigationHost
+          root={
+            <CartServicesProvider services={services}>
+              <GuestCheckoutDialog
+                order={Object.assign(new (await import('../../../common/model')).Order(), {
+                  customerName: 'Ann',
+                })}
+                onClose={() => {}}
+              />
+            </CartServicesProvider>
+          }
+        />
+      </IonApp>,
+    );
+    if (typed) await userEvent.fill(page.getByPlaceholder('Enter your email'), typed);
+    await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
+    await expect.element(page.getByTestId('guest-email-error')).toHaveTextContent(error);
+    expect(services.customers!.addCustomer).not.toHaveBeenCalled();
+    expect(services.chosen).toEqual([]);
+  });
+
+  it('lets an unverified customer e-mail through and reuses the customer found', async () => {
+    const found = Object.assign(new Customer(), { customerCode: '12', email: 'loose@mail.com' });
+    const services = fakeServices();
+    services.customers!.getCustomerByEmailAndStoreId = async () => found;
+    const { Order } = await import('../../../common/model');
+    const order = new Order();
+    render(
+      <IonApp>
+        <NavigationHost
+          root={
+            <CartServicesProvider services={services}>
+              <GuestCheckoutDialog order={order} onClose={() => {}} />
+            </CartServicesProvider>
+          }
+        />
+      </IonApp>,
+    );
+    await userEvent.fill(page.getByPlaceholder('Enter your email'), 'loose@mail.com');
+    await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
+    await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 12');
+    expect(order).toMatchObject({ customerId: '12', createdBy: 'loose@mail.com' });
+    expect(services.customers!.addCustomer).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import {
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cartOutline, locationOutline, walletOutline } from 'ionicons/icons';
+import { Order } from '../../../common/model';
+import { CartServicesProvider, useCartServices, type CartServices } from './cart-services';
+import { updateCurPoDate, updateLastSeqNumberPo } from './cart-values';
+import { CartItemsScreen } from './cart_items/cart-items-screen';
+import { CartCheckoutScreen } from './checkout/cart-checkout-screen';
+import { CartDetailsScreen } from './details/cart-details-screen';
+
+const TABS = [
+  { label: 'Cart Items', icon: cartOutline },
+  { label: 'Details', icon: locationOutline },
+  { label: 'Checkout', icon: walletOutline },
+] as const;
+
+/** A transfer code from 0 to 199, both included. */
+export function drawTransferCode(random: () => number): number {
+  return Math.min(199, Math.floor(random() * 200));
+}
+
+export interface CartTabScreenProps {
+  /** Replacements for the cart's repositories and neighbouring screens (tests, other editions). */
+  services?: Partial<CartServices>;
+}
+
+/** The cart host: one order for the whole checkout, worked on by three tabs. */
+export function CartTabScreen({ services }: CartTabScreenProps = {}) {
+  return (
+    <CartServicesProvider services={services}>
+      <CartTabs />
+    </CartServicesProvider>
+  );
+}
+
+function CartTabs() {
+  const { random } = useCartServices();
+  const [order] = useState(() => {
+    const o = new Order();
+    o.transferCode = drawTransferCode(random);
+    return o;
+  });
+  const [index, setIndex] = useState(0);
+  const toggleTab = () => setIndex((i) => Math.min(i + 1, TABS.length - 1));
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Checkout</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment value={String(index)} onIonChange={(e) => setIndex(Number(e.detail.value))}>
+            {TABS.map((tab, i) => (
+              <IonSegmentButton key={tab.label} value={String(i)} layout="icon-start">
+                <IonIcon icon={tab.icon} />
+                <IonLabel>{tab.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      {index === 0 && <CartItemsScreen order={order} continueButton={toggleTab} />}
+      {index === 1 && (
+        <CartDetailsScreen
+          order={order}
+          continueButton={toggleTab}
+          updateCurPoDate={updateCurPoDate}
+          updateLastSeqNumberPo={updateLastSeqNumberPo}
+        />
+      )}
+      {index === 2 && <CartCheckoutScreen order={order} />}
+    </>
+  );
+}

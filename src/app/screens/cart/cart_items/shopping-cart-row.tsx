@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { removeCircleOutline } from 'ionicons/icons';
+import type { Item } from '../../../../common/model';
+import { Utils } from '../../../../common/util/utils';
+import { quantityText } from './cart-items-logic';
+
+export interface ItemQuantityProps {
+  /** The text to start with; taken again whenever `revision` changes. */
+  text: string;
+  revision: number;
+  quantityValue: (text: string) => void;
+  label: string;
+}
+
+/** The quantity field of a cart row: it keeps what is typed until the row is drawn anew. */
+export function ItemQuantity({ text, revision, quantityValue, label }: ItemQuantityProps) {
+  const [value, setValue] = useState(text);
+  useEffect(() => setValue(text), [text, revision]);
+  return (
+    <input
+      aria-label={label}
+      inputMode="decimal"
+      placeholder="0"
+      value={value}
+      style={{
+        width: 70,
+        fontSize: 16,
+        padding: 5,
+        border: '1px solid #999',
+        borderRadius: 4,
+        boxSizing: 'border-box',
+      }}
+      onChange={(event) => {
+        const next = event.target.value;
+        if (!/^[\d.]*$/.test(next)) return;
+        setValue(next);
+        quantityValue(next);
+      }}
+    />
+  );
+}
+
+export interface ShoppingCartRowProps {
+  item: Item;
+  revision: number;
+  onRemove: () => void;
+  onQuantity: (text: string) => void;
+}
+
+export function ShoppingCartRow({ item, revision, onRemove, onQuantity }: ShoppingCartRowProps) {
+  const name = item.name ?? '';
+  return (
+    <div data-testid={`cart-row-${item.code ?? ''}`} style={{ display: 'flex', padding: '0 16px' }}>
+      <div style={{ flex: 1 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', fontWeight: 600 }}>
+          <span>{name}</span>
+          <span data-testid="line-total">{Utils.formatAmount(item.total)}</span>
+        </div>
+        <ItemQuantity
+          label={`Quantity of ${name}`}
+          text={quantityText(item.quantity)}
+          revision={revision}
+          quantityValue={onQuantity}
+        />
+        <div data-testid="unit-price">
+          {Utils.formatAmount(item.price)}/{item.unitType ?? ''}
+        </div>
+        <div style={{ height: 5 }} />
+        <hr style={{ borderColor: '#ccc' }} />
+      </div>
+      <div style={{ width: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button
+          type="button"
+          aria-label={`Remove ${name}`}
+          onClick={onRemove}
+          style={{ background: 'none', border: 'none', color: 'red', fontSize: 28, cursor: 'pointer' }}
+        >
+          <IonIcon icon={removeCircleOutline} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+import { createElement, type ReactNode } from 'react';
+import { firstValueFrom, timeout } from 'rxjs';
+import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
+import { OrderServiceApi } from '../../../common/api_service/order-service-api';
+import { PdfReportServiceApi } from '../../../common/api_service/pdf-report-service-api';
+import { TimeZoneServiceApi } from '../../../common/api_service/time-zone-service-api';
+import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { exceptionText } from '../../../common/base/app-exception';
+import { buildOrderRequestMap, type Customer, type Order, type OrderRequestMap } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Utils } from '../../../common/util/utils';
+import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle';
+import { isEmptyText } from './order-money';
+import { RewardPointsSpendError, settleOrderRewardPoints } from './reward-points-spend';
+
+export const ORDER_PLACED_TEXT = 'Your order placed successfully.';
+export const ORDER_FAILED_TEXT = 'Failed to place order, please try again.';
+/** How long the success toast shows before the receipt is asked for and the confirmation opens. */
+export const RECEIPT_DELAY_MS = 1500;
+/** How long the placement waits for the customer's record before it goes on without updating it. */
+export const CUSTOMER_WAIT_MS = 8000;
+
+/** What the placement shows; the app's overlay, toasts and navigation unless a caller gives others. */
+export interface CheckoutOrderUi {
+  showLoading(): void;
+  hideLoading(): Promise<void>;
+  toast(text: string): void;
+  /** Replaces the caller's screen with the order confirmation. */
+  showConfirmation(order: Order, isPending: boolean): void;
+}
+
+export type ConfirmationScreenFactory = (order: Order, isPending: boolean) => ReactNode;
+
+export interface CheckoutOrderOptions {
+  orders?: Pick<OrderServiceApi, 'placePurchaseOrder'>;
+  reports?: Pick<PdfReportServiceApi, 'sendCartOrderEmail'>;
+  customers?: Pick<
+    CustomerServiceApi,
+    'getCustomerByCustomerCode' | 'updateCustomerDetails' | 'spendRewardPoints' | 'addRewardPoints'
+  >;
+  clock?: Pick<TimeZoneServiceApi, 'getJakartaDateTime'>;
+  ui?: Partial<CheckoutOrderUi>;
+  /** The confirmation to open; the stand-in until the payment screens bring their own. */
+  confirmationScreen?: ConfirmationScreenFactory;
+  receiptDelayMs?: number;
+  customerWaitMs?: number;
+}
+
+/** Orders whose placement is under way or done: one order is never placed twice. */
+const placing = new WeakSet<Order>();
+const placed = new WeakSet<Order>();
+
+/** Whether this order has been stored as a purchase order. */
+export function isOrderPlaced(order: Order): boolean {
+  return placed.has(order);
+}
+
+function defaultUi(
+  context: NavigatorHandle,
+  confirmation: () => Promise<ConfirmationScreenFactory>,
+): CheckoutOrderUi {
+  // Loaded when used, so the placement also runs where no screen toolkit is loaded.
+  const loading = () => import('../../../common_lib/utils/loading');
+  return {
+    showLoading: () => void loading().then((m) => void m.showLoading(context, '')),
+    hideLoading: async () => (await loading()).hideLoading(context),
+    toast: (text) => void import('../../../common_lib/utils/snackbars').then((m) => m.showToast(text)),
+    showConfirmation: (order, isPending) =>
+      void Promise.all([import('../../../common_lib/utils/navigation'), confirmation()]).then(
+        ([{ Navigation }, screen]) =>
+          Navigation.toScreenWithReplacement({ context, screen: screen(order, isPending) }),
+      ),
+  };
+}
+
+async function standInConfirmation(): Promise<ConfirmationScreenFactory> {
+  const { OrderConfirmationStandIn } = await import('./checkout-stand-ins');
+  return (order, isPending) => createElement(OrderConfirmationStandIn, { order, isPending });
+}
+
+/**
+ * Places one customer order: stamps it with the Jakarta time, spends its reward points, stores it as a
+ * purchase order with its lines under the number the order repository allocates, saves the customer's
+ * address and phone, empties the cart, has the receipt e-mailed and opens the order confirmation.
+ */
+export class CheckoutOrder {
+  private readonly orders: NonNullable<CheckoutOrderOptions['orders']>;
+  private readonly reports: NonNullable<CheckoutOrderOptions['reports']>;
+  private readonly customers: NonNullable<CheckoutOrderOptions['customers']>;
+  private readonly clock: NonNullable<CheckoutOrderOptions['clock']>;
+  private readonly ui: CheckoutOrderUi;
+  private readonly receiptDelayMs: number;
+  private readonly customerWaitMs: number;
+
+  constructor(
+    readonly context: NavigatorHandle,
+    readonly order: Order,
+    readonly kalvoraId: string,
+    readonly isPending: boolean,
+    options: CheckoutOrderOptions = {},
+  ) {
+    this.orders = options.orders ?? new OrderServiceApi();
+    this.reports = options.reports ?? new PdfReportServiceApi();
+    this.customers = options.customers ?? new CustomerServiceApi();
+    this.clock = options.clock ?? new TimeZoneServiceApi();
+    const confirmation = options.confirmationScreen;
+    this.ui = {
+      ...defaultUi(context, confirmation ? async () => confirmation : standInConfirmation),
+      ...options.ui,
+    };
+    this.receiptDelayMs = options.receiptDelayMs ?? RECEIPT_DELAY_MS;
+    this.customerWaitMs = options.customerWaitMs ?? CUSTOMER_WAIT_MS;
+    // The receipt goes to the main backend whatever base a payment screen set before.
+    BaseApi.BASE_API_URL = mainBackendBase();
+  }
+
+  /**
+   * Runs the placement. Completes once the receipt step has been started, or once a failure has been
+   * reported to the customer; fails only when the order could not be stamped (nothing written then).
+   * A second call for an order that is being placed or has been placed does nothing.
+   */
+  async createPO(): Promise<void> {
+    if (placing.has(this.order) || placed.has(this.order)) {
+      console.log(`order ${String(this.order.poNumber)} is already being placed`);
+      return;
+    }
+    placing.add(this.order);
+    try {
+      await this._prepareData();
+    } finally {
+      placing.delete(this.order);
+    }
+  }
+
+  private async _prepareData(): Promise<void> {
+    await this._stampOrder();
+    this.ui.showLoading();
+
+    try {
+      await settleOrderRewardPoints(this.customers, this.order.storeId ?? '', this.order);
+    } catch (error) {
+      await this.ui.hideLoading();
+      this.ui.toast(error instanceof RewardPointsSpendError ? error.message : ORDER_FAILED_TEXT);
+      return;
+    }
+
+    const request = this._prepareOrder();
+    console.log('order request', request);
+    let number: string;
+    try {
+      number = await this.orders.placePurchaseOrder(
+        this.kalvoraId,
+        request.orderMap,
+        request.orderItemMapList,
+        this.order.poNumber ?? '',
+      );
+    } catch (error) {
+      console.log(`purchase order not stored: ${exceptionText(error)}`);
+      await this.ui.hideLoading();
+      this.ui.toast(ORDER_FAILED_TEXT);
+      return;
+    }
+    // Two carts may have drawn the same number: the one stored is what the customer is told.
+    this.order.poNumber = number;
+    placed.add(this.order);
+
+    await this.updateCustomerDetail();
+    MemoryManagement.clearCart();
+    this.ui.toast(ORDER_PLACED_TEXT);
+    this._sendOrderReceipt();
+  }
+
+  /** The placement's own fields: the Jakarta time, the line count, the e-mail key and no store payment. */
+  private async _stampOrder(): Promise<void> {
+    const now = await this.clock.getJakartaDateTime();
+    this.order.created = now.instant;
+    this.order.createdStr = Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss');
+    this.order.orderDate = now.instant;
+    this.order.itemCount = this.order.items.length;
+    const createdBy = this.order.createdBy;
+    if (createdBy && createdBy.includes('@')) this.order.createdBy = Utils.formatEmailNoDot(createdBy);
+    this.order.isStorePayment = false;
+  }
+
+  /** The order request map of the stamped order. */
+  private _prepareOrder(): OrderRequestMap {
+    return buildOrderRequestMap(this.order);
+  }
+
+  /**
+   * Copies the delivery address and phone into the customer's record and saves it without waiting. A
+   * customer whose record does not come is left alone: the order is already stored.
+   */
+  async updateCustomerDetail(): Promise<void> {
+    const { storeId, customerId } = this.order;
+    if (isEmptyText(storeId) || isEmptyText(customerId)) {
+      console.log('No Customer ID');
+      return;
+    }
+    const customer = await this._getCustomerDetail(storeId as string, customerId as string);
+    if (!customer) return;
+    const postalCode =
+      this.order.shipToPostalCode !== 0 ? String(Math.trunc(this.order.shipToPostalCode)) : '';
+    customer.address.street = this.order.shipToAddress;
+    customer.address.province = this.order.shipToProvince;
+    customer.address.city = this.order.shipToCity;
+    customer.address.subDistrict = this.order.shipToSubDistrict;
+    customer.address.zip = postalCode;
+    customer.phoneNumber = this.order.customerPhoneNumber;
+    void this.customers.updateCustomerDetails(storeId as string, customer);
+  }
+
+  private async _getCustomerDetail(storeId: string, customerId: string): Promise<Customer | null> {
+    try {
+      const customer = await firstValueFrom(
+        this.customers.getCustomerByCustomerCode(storeId, customerId).pipe(timeout(this.customerWaitMs)),
+      );
+      console.log(customer.toJson());
+      return customer;
+    } catch (error) {
+      console.log(`customer ${customerId} not updated: ${exceptionText(error)}`);
+      return null;
+    }
+  }
+
+  /** Starts the receipt step: after the toast has been seen, the receipt, then the confirmation. */
+  private _sendOrderReceipt(): void {
+    setTimeout(() => {
+      void (async () => {
+        try {
+          await this.reports.sendCartOrderEmail(
+            this.order.poNumber ?? '',
+            this.order.storeId ?? '',
+            this.kalvoraId,
+            'purchaseorders',
+          );
+        } catch (error) {
+          console.log(error instanceof Error ? error.message : String(error));
+        }
+        await this.ui.hideLoading();
+        this._showOrderConfirmation(this.isPending);
+      })();
+    }, this.receiptDelayMs);
+  }
+
+  private _showOrderConfirmation(isPending: boolean): void {
+    this.ui.showConfirmation(this.order, isPending);
+  }
+}

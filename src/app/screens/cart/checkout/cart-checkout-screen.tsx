@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFooter, IonModal, IonToolbar } from '@ionic/react';
+import type { Customer, Order } from '../../../../common/model';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../../common_lib/utils/snackbars';
+import { useCartServices } from '../cart-services';
+import { GuestCheckoutDialog } from '../guest-checkout-dialog';
+import { isEmptyText } from '../order-money';
+import { RewardPointsSpendError, settleOrderRewardPoints } from '../reward-points-spend';
+import { ShoppingCartSummary } from '../summary/shopping-cart-summary';
+import { validateOrderDetail } from './checkout-checks';
+import { OrderInfoCard, OrderLinesCard } from './order-cards';
+
+export interface CartCheckoutScreenProps {
+  order: Order;
+}
+
+type Dialog = 'none' | 'options' | 'guest';
+
+/** The order about to be placed, and "Place Order". */
+export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
+  const services = useCartServices();
+  const context = useNavigator();
+  const [session] = useState(() => ({
+    storeId: MemoryManagement.getStoreId() ?? '',
+    email: MemoryManagement.getUserEmail() ?? '',
+  }));
+  const [customer, setCustomer] = useState<Customer | null>(null);
+  const [dialog, setDialog] = useState<Dialog>('none');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [, setTick] = useState(0);
+
+  useEffect(() => {
+    if (isEmptyText(order.customerId)) {
+      console.log('No Customer ID');
+      return;
+    }
+    // Followed live: after the points are spent the balance shown is the one left.
+    const subscription = services.customers
+      .getCustomerByCustomerCode(session.storeId, order.customerId!)
+      .subscribe({
+        next: (record) => {
+          console.log(record.toJson());
+          setCustomer(record);
+        },
+        error: (error: unknown) => console.log(String(error)),
+      });
+    return () => subscription.unsubscribe();
+  }, [services, session.storeId, order]);
+
+  useEffect(() => {
+    if (!order.orderDate) void showToast('No order date');
+  });
+
+  const checkoutOrder = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const toast = (text: string) => void showToast(text);
+      if (!(await validateOrderDetail(order, session.storeId, customer, services.products, toast))) return;
+      if (session.email === '') {
+        setDialog('options');
+        return;
+      }
+      order.createdBy = session.email;
+      if (isEmptyText(order.customerId)) {
+        toast('Invalid customer.');
+        return;
+      }
+      try {
+        await settleOrderRewardPoints(services.customers, session.storeId, order);
+      } catch (error) {
+        toast(error instanceof RewardPointsSpendError ? error.message : String(error));
+        return;
+      }
+      setTick((n) => n + 1);
+      void Navigation.toScreen({ context, screen: services.paymentChooser(order) });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonContent data-testid="cart-checkout-tab">
+        <div style={{ height: 16 }} />
+        {order.orderDate ? (
+          <OrderInfoCard order={order} customer={customer} numberLabel="Order No. " clampShipTo />
+        ) : (
+          <div />
+        )}
+        <OrderLinesCard items={order.items} />
+        <ShoppingCartSummary customer={customer} items={order.items} order={order} readOnly={false} />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" disabled={busy} onClick={() => void checkoutOrder()}>
+            Place Order
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+      <IonModal
+        isOpen={dialog === 'options'}
+        onDidDismiss={() => setDialog((d) => (d === 'options' ? 'none' : d))}
+      >
+        <div data-testid="checkout-options" style={{ padding: 16, textAlign: 'center' }}>
+          <h2>Checkout</h2>
+          <p>You wan to continue with login/register account ?</p>
+          <IonButton
+            onClick={() => {
+              setDialog('none');
+              void Navigation.toScreen({ context, screen: services.loginScreen() });
+            }}
+          >
+            Register/Login Account
+          </IonButton>
+          <p>or</p>
+          <IonButton fill="outline" onClick={() => setDialog('guest')}>
+            Continue as Guest User
+          </IonButton>
+        </div>
+      </IonModal>
+      <IonModal
+        isOpen={dialog === 'guest'}
+        onDidDismiss={() => setDialog((d) => (d === 'guest' ? 'none' : d))}
+      >
+        <GuestCheckoutDialog order={order} onClose={() => setDialog('none')} />
+      </IonModal>
+    </>
+  );
+}

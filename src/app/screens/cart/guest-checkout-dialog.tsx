@@ -1,0 +1,129 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonInput, IonItem, IonNote } from '@ionic/react';
+import { first, firstValueFrom } from 'rxjs';
+import { Customer, type Order } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Utils } from '../../../common/util/utils';
+import { Validators } from '../../../common/util/validators';
+import { hideLoading, showLoading } from '../../../common_lib/utils/loading';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useCartServices, type CartCustomers } from './cart-services';
+
+export const GUEST_FAILED_TEXT = 'Unable to check out as guest, please try again.';
+
+/** The e-mail checks of guest checkout: the error text, or "" when the e-mail may be used. */
+export async function validateGuestEmail(
+  email: string,
+  storeId: string,
+  customers: Pick<CartCustomers, 'getCustomerList'>,
+): Promise<string> {
+  if (email === '') return 'Please enter email';
+  if (!Validators.validateEmail(email)) return 'Please enter valid email';
+  const list = await firstValueFrom(customers.getCustomerList(storeId).pipe(first()));
+  if (list.some((c) => c.email === email && c.isVerify === true)) {
+    return 'Email has already used, please sign in to your account';
+  }
+  return '';
+}
+
+/** The store's customer for a guest's e-mail, made (with a referral code) when there is none. */
+export async function guestCustomerFor(
+  email: string,
+  storeId: string,
+  order: Order,
+  customers: Pick<CartCustomers, 'getCustomerByEmailAndStoreId' | 'addCustomer' | 'updateCustomerDetails'>,
+): Promise<string> {
+  const found = await customers.getCustomerByEmailAndStoreId(email, storeId);
+  if (found && found.customerCode !== null) return found.customerCode;
+  const name = order.customerName ?? '';
+  const customer = new Customer();
+  customer.name = name;
+  customer.searchText = name.trim().replace(/[ .]/g, '').toLowerCase();
+  customer.email = Utils.formatEmailNoDot(email);
+  customer.address = Validators.getAddressFromString(order.shipTo);
+  customer.phoneNumber = order.customerPhoneNumber;
+  const added = await customers.addCustomer(customer, storeId, 'active');
+  if (!added || added.customerCode === null) throw new Error('The new customer was not stored');
+  const code = added.customerCode;
+  if (code !== '') {
+    added.referalCode = Utils.createCustomerReferalCode(added.name, code);
+    await customers.updateCustomerDetails(storeId, added);
+  }
+  return code;
+}
+
+export interface GuestCheckoutDialogProps {
+  order: Order;
+  /** Closes the dialog, so that the payment chooser opens in view. */
+  onClose: () => void;
+}
+
+/** Checkout under an e-mail address, for a buyer who is not signed in. */
+export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps) {
+  const services = useCartServices();
+  const context = useNavigator();
+  const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState('');
+  const running = useRef(false);
+
+  const checkoutAsGuestUser = async () => {
+    // One run at a time: a second press must not make a second customer for the same e-mail.
+    if (running.current) return;
+    running.current = true;
+    try {
+      setError('');
+      const problem = await validateGuestEmail(email, storeId, services.customers);
+      if (problem !== '') {
+        setError(problem);
+        return;
+      }
+      void showLoading(context, '');
+      let customerId: string;
+      try {
+        customerId = await guestCustomerFor(email, storeId, order, services.customers);
+      } catch (failure) {
+        console.log(`guest checkout failed: ${String(failure)}`);
+        await hideLoading(context);
+        void showToast(GUEST_FAILED_TEXT);
+        return;
+      }
+      order.createdBy = email;
+      order.customerId = customerId;
+      await hideLoading(context);
+      onClose();
+      void Navigation.toScreen({ context, screen: services.paymentChooser(order) });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <div
+      data-testid="guest-checkout"
+      style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <h2 style={{ alignSelf: 'flex-start' }}>Checkout</h2>
+      <IonItem style={{ width: '100%', '--background': '#f2f2f2' }}>
+        <IonInput
+          aria-label="Email"
+          placeholder="Enter your email"
+          type="email"
+          inputmode="email"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+        />
+      </IonItem>
+      <IonNote
+        color="danger"
+        data-testid="guest-email-error"
+        style={{ alignSelf: 'flex-start', minHeight: 18 }}
+      >
+        {error}
+      </IonNote>
+      <IonButton onClick={() => void checkoutAsGuestUser()}>Checkout</IonButton>
+    </div>
+  );
+}

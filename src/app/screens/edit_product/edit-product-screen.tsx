@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { exceptionText } from '../../../common/base/app-exception';
+import type { Product } from '../../../common/model/catalog';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useStoreManagementServices } from '../manage/manage-services';
+import { ProductEditorScreen } from './product-editor-screen';
+
+export const PRODUCT_NOT_LOADED = 'The product could not be loaded.';
+
+/** The Products tab's entry to the editor: loads the product by its code first, or starts a new one. */
+export function EditProductScreen({ productCode }: { productCode?: string | null }) {
+  const navigator = useNavigator();
+  const services = useStoreManagementServices();
+  const [api] = useState(() => services.products());
+  const [product, setProduct] = useState<Product | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (!productCode) return;
+    let live = true;
+    api.getProductByCode(MemoryManagement.getStoreId() ?? '', productCode).then(
+      (loaded) => {
+        if (live) setProduct(loaded);
+      },
+      (error: unknown) => {
+        console.log(`product ${productCode}: ${exceptionText(error)}`);
+        if (!live) return;
+        void showToast(PRODUCT_NOT_LOADED);
+        setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, productCode]);
+
+  if (!productCode) return <ProductEditorScreen isEditMode={false} product={null} />;
+  if (product) return <ProductEditorScreen isEditMode product={product} />;
+  // A product that cannot be read leaves an empty page; a way back is offered, as a phone without a
+  // back key would be stuck on it.
+  return (
+    <>
+      {failed && (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent data-testid="edit-product-loading" />
+    </>
+  );
+}

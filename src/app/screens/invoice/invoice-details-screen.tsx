@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, carOutline, qrCodeOutline } from 'ionicons/icons';
+import { Order } from '../../../common/model/order';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Utils } from '../../../common/util/utils';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
+import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
+import { ReadOnlyLines, ReadOnlyTotals, readOnlyCard } from '../order/read-only-order-blocks';
+import { OrderInfoScreen } from '../orderinfo/order-info-screen';
+import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
+import { InvoiceSummaryScreen } from './invoice-summary-screen';
+
+/** The texts kept from the first delivery while the screen is open. */
+interface FirstTexts {
+  shipTo: string;
+  note: string;
+  courier: string;
+}
+
+/** One invoice, read-only and live, with the ways to its payment, its shipment and its QR code. */
+export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
+  const context = useNavigator();
+  const services = useOrderScreenServices();
+  const invoices = useOnce(() => services.invoices());
+  const [invoice, setInvoice] = useState<Order | null>(null);
+  const first = useRef<FirstTexts | null>(null);
+  useEffect(() => {
+    const kalvoraId = MemoryManagement.getKalvoraId();
+    if (isMissing(kalvoraId)) {
+      identityCheckExit(context, MISSING_KALVORA_ID);
+      return;
+    }
+    const subscription = invoices.getInvoiceDetail(kalvoraId ?? '', invoiceId).subscribe({
+      next: (next) => {
+        first.current ??= {
+          shipTo: `${next.customerName ?? ''}\n${next.shipTo ?? ''}`,
+          note: next.note ?? '',
+          courier: next.courier ?? '',
+        };
+        setInvoice(next);
+      },
+      error: (error: unknown) => console.log('invoice read failed:', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [context, invoices, invoiceId]);
+
+  const current = invoice ?? new Order();
+  const texts = first.current;
+  const showPayment = () => {
+    const summary = services.links.paymentSummary;
+    if (!summary) {
+      void showToast('The payment summary is not available');
+      return;
+    }
+    void Navigation.toScreen({ context, screen: summary(invoiceId) });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <button
+            slot="start"
+            type="button"
+            aria-label="Back"
+            onClick={() => void Navigation.pop(context, true)}
+            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+          >
+            <IonIcon icon={arrowBack} />
+          </button>
+          <IonTitle>Invoice</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        {invoice && texts && (
+          <div data-testid="invoice-details">
+            <div style={readOnlyCard}>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                {ReusableWidget.getInfoWidget(
+                  () =>
+                    void Navigation.toScreen({
+                      context,
+                      screen: <OrderInfoScreen order={current} isShowDelete={false} />,
+                    }),
+                )}
+                <button
+                  type="button"
+                  aria-label="QR code"
+                  onClick={() =>
+                    void Navigation.toScreen({
+                      context,
+                      screen: <GenerateQRCodeScreen order={current} type="Invoice" />,
+                    })
+                  }
+                  style={{ background: 'transparent', border: 'none', fontSize: 26 }}
+                >
+                  <IonIcon icon={qrCodeOutline} />
+                </button>
+              </div>
+              <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
+                {Utils.formatAmount(current.total)}
+              </div>
+              <div
+                style={{ display: 'flex', justifyContent: 'space-between', height: 60, alignItems: 'center' }}
+              >
+                <span>
+                  {current.orderDate ? Utils.convertDateTimeToString(current.orderDate, 'dd-MM-yyyy') : ''}
+                </span>
+                <span>{`#${current.invoiceNo ?? ''}`}</span>
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                <button type="button" onClick={showPayment}>
+                  SHOW PAYMENT
+                </button>
+                {!current.isStorePayment && (
+                  <button
+                    type="button"
+                    onClick={() =>
+                      void Navigation.toScreen({
+                        context,
+                        screen: <InvoiceSummaryScreen invoiceId={invoiceId} />,
+                      })
+                    }
+                  >
+                    SHIPMENT INFO
+                  </button>
+                )}
+              </div>
+              {ReusableWidget.getPaymentType(current.isStorePayment)}
+            </div>
+            <div style={readOnlyCard}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+                <IonIcon icon={carOutline} /> Pengiriman
+              </div>
+              <div style={{ whiteSpace: 'pre-wrap' }}>{texts.shipTo}</div>
+            </div>
+            <ReadOnlyLines items={current.items} />
+            <ReadOnlyTotals order={current} />
+            <div style={readOnlyCard} data-testid="courier-card">
+              {texts.courier}
+            </div>
+            <div style={readOnlyCard} data-testid="note-card">
+              {texts.note}
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

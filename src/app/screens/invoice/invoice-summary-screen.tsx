@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { InvoiceSummary } from '../../../common/model/payment';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
+import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
+
+/** The shipment of one invoice, live: its tracking number and when it was recorded. */
+export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
+  const context = useNavigator();
+  const services = useOrderScreenServices();
+  const invoices = useOnce(() => services.invoices());
+  const [summary, setSummary] = useState<InvoiceSummary | null>(null);
+  useEffect(() => {
+    const kalvoraId = MemoryManagement.getKalvoraId();
+    if (isMissing(kalvoraId)) {
+      identityCheckExit(context, MISSING_KALVORA_ID);
+      return;
+    }
+    const subscription = invoices.getInvoiceSummary(kalvoraId ?? '', invoiceId).subscribe({
+      next: setSummary,
+      error: (error: unknown) => console.log('shipment read failed:', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [context, invoices, invoiceId]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <button
+            slot="start"
+            type="button"
+            aria-label="Close"
+            onClick={() => void Navigation.pop(context)}
+            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+          >
+            <IonIcon icon={close} />
+          </button>
+          <IonTitle>SHIPMENT</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {summary === null ? (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 48 }}>
+            <IonSpinner name="circular" />
+            <span>Loading</span>
+          </div>
+        ) : (
+          <div data-testid="shipment-summary" style={{ margin: 16 }}>
+            {ReusableWidget.getRowItem('Tracking NO.', summary.trackingNo ?? '')}
+            {ReusableWidget.getDivider()}
+            {ReusableWidget.getRowItem('Created At.', summary.createdStr ?? '')}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useSignInServices } from './sign-in-services';
+import { OutlinedField } from './widgets/outlined-field';
+import { ScreenBar } from './widgets/screen-bar';
+import { MAIN_BUTTON } from './widgets/sign-in-styles';
+
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const RESET_SENT_TEXT = 'Instructions sent to your email';
+export const RESET_FAILED_TEXT = 'User record with this email address not found';
+
+export function isEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}
+
+/** Asks the default instance's sign-in for a password-reset e-mail. */
+export function ForgotPasswordScreen() {
+  const navigator = useNavigator();
+  const services = useSignInServices();
+  const [email, setEmail] = useState('');
+  const [showError, setShowError] = useState(false);
+
+  const onChange = (text: string) => {
+    setEmail(text);
+    if (text !== '' && isEmail(text)) setShowError(false);
+  };
+
+  const reset = async () => {
+    if (email === '' || !isEmail(email)) {
+      setShowError(true);
+      return;
+    }
+    try {
+      const auth = await services.resetAuth();
+      await auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      console.log(`password reset failed: ${String(error)}`);
+      void showToast(RESET_FAILED_TEXT);
+      return;
+    }
+    void showToast(RESET_SENT_TEXT);
+    void Navigation.pop(navigator);
+  };
+
+  return (
+    <>
+      <ScreenBar title="Reset Password" />
+      <IonContent className="ion-padding" data-testid="forgot-password-screen">
+        <div
+          onClick={(event) => {
+            if (!(event.target instanceof HTMLInputElement))
+              (document.activeElement as HTMLElement | null)?.blur();
+          }}
+        >
+          <p style={{ fontSize: 15 }}>
+            Enter your email address. We will send you an email with instructions
+          </p>
+          <OutlinedField label="Email" placeholder="" value={email} onChange={onChange} />
+          {showError && (email === '' || !isEmail(email)) && (
+            <p role="alert" style={{ color: 'red', fontWeight: 'bold' }}>
+              Enter valid email
+            </p>
+          )}
+          <button
+            type="button"
+            style={{ ...MAIN_BUTTON, background: '#000000' }}
+            onClick={() => void reset()}
+          >
+            Reset Password
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { callOutline, logoGoogle } from 'ionicons/icons';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { Utils } from '../../../common/util/utils';
+import { Validators } from '../../../common/util/validators';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { ForgotPasswordScreen } from './forgot-password-screen';
+import { PhoneLoginScreen } from './phone-login-screen';
+import { RegistrationScreen } from './registration-screen';
+import { authText, isCancelled, type Newcomer } from './sign-in-session';
+import { useSignInSession } from './use-sign-in-session';
+import { OutlinedField } from './widgets/outlined-field';
+import { LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+
+const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
+
+export function validateLoginEmail(text: string): string | null {
+  if (text === '') return 'Please enter email';
+  if (!Validators.validateEmail(text)) return 'Please enter valid email';
+  return null;
+}
+
+export function validateLoginPassword(text: string): string | null {
+  return text === '' ? 'Please enter password' : null;
+}
+
+/** The name a newcomer gets when the account has none: the part of the address before "@". */
+function nameFor(displayName: string | null | undefined, email: string): string {
+  const name = (displayName ?? '').trim();
+  return name !== '' ? name : email.split('@')[0];
+}
+
+/** Sign-in by e-mail and password, by Google, or (on its own screens) by phone. */
+export function LoginScreenContent() {
+  const navigator = useNavigator();
+  const { session, ui, services } = useSignInSession();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [autoValidate, setAutoValidate] = useState(false);
+  const [, setErrorMessage] = useState('');
+
+  const emailError = autoValidate ? validateLoginEmail(email) : null;
+  const passwordError = autoValidate ? validateLoginPassword(password) : null;
+
+  const fail = async (error: unknown) => {
+    console.log(`Error: ${String(error)}`);
+    await ui.hideLoading();
+    const text = authText(error) ?? SIGN_IN_FAILED;
+    setErrorMessage(text);
+    ui.toast(text);
+  };
+
+  const loginUser = async () => {
+    if (validateLoginEmail(email) !== null || validateLoginPassword(password) !== null) {
+      setAutoValidate(true);
+      return;
+    }
+    const typed = email;
+    ui.showLoading('');
+    try {
+      const user = await services.auth().signInWithEmailAndPassword(typed, password);
+      console.log(`Signed in user: ${user.uid}`);
+      if (!user.uid) {
+        await ui.hideLoading();
+        return;
+      }
+      const newcomer: Newcomer = { name: nameFor(user.displayName, typed), email: typed, askReferrer: false };
+      await session.completeSignIn(Utils.convertEmailToLowerCase(typed), newcomer);
+    } catch (error) {
+      await fail(error);
+    }
+  };
+
+  const handleGoogleSignIn = async () => {
+    const google = services.google();
+    try {
+      await google.disconnect();
+    } catch (error) {
+      console.log(`Google disconnect failed: ${String(error)}`);
+    }
+    let account;
+    try {
+      account = await google.signIn();
+    } catch (error) {
+      if (!isCancelled(error)) console.log(`Google sign-in failed: ${String(error)}`);
+      return;
+    }
+    if (!account) return;
+    ui.showLoading('');
+    try {
+      await session.completeSignIn(Utils.convertEmailToLowerCase(account.email), {
+        name: nameFor(account.displayName, account.email),
+        email: account.email,
+        askReferrer: true,
+      });
+    } catch (error) {
+      await fail(error);
+    }
+  };
+
+  const orange = CustomColors.orangeColor.css;
+  return (
+    <IonContent data-testid="login-screen" style={WHITE_PAGE}>
+      <div
+        style={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: 16,
+        }}
+        onClick={(event) => {
+          if (!(event.target instanceof HTMLInputElement))
+            (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 90 }}>
+          <img src={LOGO_SRC} alt="logo" width={70} height={70} />
+        </div>
+        <button type="button" style={PROVIDER_BUTTON} onClick={() => void handleGoogleSignIn()}>
+          <IonIcon icon={logoGoogle} style={{ fontSize: 22 }} />
+          Google
+        </button>
+        <button
+          type="button"
+          style={PROVIDER_BUTTON}
+          onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
+        >
+          <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
+          Phone number
+        </button>
+        <form
+          style={{ flex: 11, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column' }}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void loginUser();
+          }}
+        >
+          <OutlinedField
+            label="Email"
+            type="email"
+            inputMode="email"
+            value={email}
+            onChange={setEmail}
+            error={emailError}
+          />
+          <OutlinedField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            error={passwordError}
+          />
+          <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
+            <button type="submit" style={{ ...MAIN_BUTTON, background: orange }}>
+              Log in
+            </button>
+          </div>
+          <button
+            type="button"
+            style={{ ...LINK, color: orange }}
+            onClick={() =>
+              void Navigation.toScreenWithReplacement({ context: navigator, screen: <RegistrationScreen /> })
+            }
+          >
+            Register an account
+          </button>
+          <div style={{ flex: 1 }} />
+          <button
+            type="button"
+            style={{ ...LINK, color: orange, marginTop: 24 }}
+            onClick={() => void Navigation.toScreen({ context: navigator, screen: <ForgotPasswordScreen /> })}
+          >
+            Forgot password
+          </button>
+        </form>
+      </div>
+    </IonContent>
+  );
+}
+
+const PROVIDER_BUTTON = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 10,
+  width: 220,
+  margin: '6px 0',
+  padding: '10px 16px',
+  border: 'none',
+  borderRadius: 4,
+  background: '#4285F4',
+  color: '#ffffff',
+  fontSize: 16,
+  boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
+  cursor: 'pointer',
+} as const;

@@ -1,0 +1,116 @@
+import { useRef, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { Validators } from '../../../common/util/validators';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from '../referred_by/referral-code';
+import { LoginScreen } from './login-screen';
+import type { RegistrationValues } from './sign-in-session';
+import { useSignInSession } from './use-sign-in-session';
+import { OutlinedField } from './widgets/outlined-field';
+import { LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+
+type Field = keyof RegistrationValues;
+
+/** Each field's check; none of them trims, so a text of spaces is not empty. */
+export const registrationValidators: Record<Field, (text: string) => string | null> = {
+  firstName: (t) => (t === '' ? 'Please enter first name' : null),
+  lastName: (t) => (t === '' ? 'Please enter last name' : null),
+  email: (t) =>
+    t === '' ? 'Please enter email' : Validators.validateEmail(t) ? null : 'Please enter valid email',
+  password: (t) => (t === '' ? 'Please enter password' : null),
+  phone: (t) => (t === '' ? 'Please enter phone number' : null),
+  referredBy: (t) => (t === '' || isReferralCodeLength(t) ? null : REFERRAL_CODE_ERROR),
+};
+
+const FIELDS: readonly { field: Field; label: string; type?: string; inputMode?: 'email' | 'tel' }[] = [
+  { field: 'firstName', label: 'First Name' },
+  { field: 'lastName', label: 'Last Name' },
+  { field: 'email', label: 'Email', type: 'email', inputMode: 'email' },
+  { field: 'password', label: 'Password', type: 'password' },
+  { field: 'phone', label: 'Phone', type: 'tel', inputMode: 'tel' },
+  { field: 'referredBy', label: 'Referred By' },
+];
+
+const EMPTY: RegistrationValues = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  password: '',
+  phone: '',
+  referredBy: '',
+};
+
+/** A new customer's own registration; it ends on the sign-in screen, still signed out. */
+export function RegistrationScreen() {
+  const navigator = useNavigator();
+  const { session } = useSignInSession();
+  const [values, setValues] = useState<RegistrationValues>(EMPTY);
+  const [autoValidate, setAutoValidate] = useState(false);
+  // One registration at a time: the overlay covers the form, but a quick second press must not start another.
+  const running = useRef(false);
+
+  const moveToLoginScreen = () =>
+    void Navigation.toScreenWithReplacement({ context: navigator, screen: <LoginScreen /> });
+
+  const registerUser = async () => {
+    if (running.current) return;
+    const invalid = FIELDS.some(({ field }) => registrationValidators[field](values[field]) !== null);
+    if (invalid) {
+      setAutoValidate(true);
+      return;
+    }
+    running.current = true;
+    try {
+      if (await session.register({ ...values })) moveToLoginScreen();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const set = (field: Field) => (text: string) =>
+    setValues((v) => ({ ...v, [field]: field === 'referredBy' ? filterReferralCode(text) : text }));
+
+  return (
+    <IonContent className="ion-padding" data-testid="registration-screen" style={WHITE_PAGE}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={LOGO_SRC} alt="logo" width={70} height={70} />
+        <h2>Registration</h2>
+      </div>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void registerUser();
+        }}
+        style={{ display: 'flex', flexDirection: 'column', maxWidth: 420, margin: '0 auto' }}
+      >
+        {FIELDS.map(({ field, label, type, inputMode }) => (
+          <OutlinedField
+            key={field}
+            label={label}
+            type={type ?? 'text'}
+            inputMode={inputMode}
+            autoCapitalize={field === 'referredBy' ? 'characters' : undefined}
+            value={values[field]}
+            onChange={set(field)}
+            error={autoValidate ? registrationValidators[field](values[field]) : null}
+          />
+        ))}
+        <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
+          <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
+            Register
+          </button>
+        </div>
+        <button
+          type="button"
+          style={{ ...LINK, color: CustomColors.orangeColor.css }}
+          onClick={moveToLoginScreen}
+        >
+          You have already account ? Login
+        </button>
+      </form>
+    </IonContent>
+  );
+}

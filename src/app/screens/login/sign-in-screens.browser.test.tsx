@@ -1,0 +1,378 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { dismissAllLoading, isLoadingShown } from '../../../common_lib/utils/loading';
+import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { LoginScreen } from './login-screen';
+import { SignInServicesProvider } from './sign-in-services';
+import {
+  freshSession,
+  makeFakes,
+  SMS_CODE,
+  USER_NOT_FOUND_MESSAGE,
+  WRONG_PASSWORD_MESSAGE,
+  type Fakes,
+} from './testing/fake-sign-in-services';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+
+let fakes: Fakes;
+beforeEach(async () => {
+  await freshSession();
+  fakes = makeFakes();
+});
+afterEach(async () => {
+  await dismissAllLoading();
+  for (const overlay of document.querySelectorAll<HTMLIonToastElement | HTMLIonAlertElement>(
+    'ion-toast, ion-alert',
+  ))
+    await overlay.dismiss().catch(() => {});
+  cleanup();
+});
+
+async function mountLogin() {
+  render(
+    <IonApp>
+      <SignInServicesProvider services={fakes.services}>
+        <NavigationHost root={<LoginScreen />} />
+      </SignInServicesProvider>
+    </IonApp>,
+  );
+  await expect.element(page.getByTestId('login-screen')).toBeVisible();
+}
+
+const field = (label: string) => page.getByLabelText(label, { exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const session = () => ({
+  userEmail: MemoryManagement.getUserEmail(),
+  userRole: MemoryManagement.getUserRole(),
+  id: MemoryManagement.getUserId(),
+  user_referral_code: MemoryManagement.getUserReferralCode(),
+});
+
+async function logIn(email: string, password: string) {
+  await userEvent.fill(field('Email'), email);
+  await userEvent.fill(field('Password'), password);
+  await userEvent.click(button('Log in'));
+}
+
+describe('e-mail sign-in', () => {
+  it('a staff member: the lower-cased e-mail and the role are stored and the home opens', async () => {
+    fakes.auth.accounts.set('b.oss@demo.id', 'secret1');
+    fakes.directory.put('boss@demo.id', 'Boss', 'admin');
+    MemoryManagement.setUserId('7');
+    await mountLogin();
+    await logIn('B.oss@Demo.id', 'secret1');
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    // A staff sign-in writes only e-mail and role.
+    expect(session()).toEqual({
+      userEmail: 'b.oss@demo.id',
+      userRole: 'admin',
+      id: '7',
+      user_referral_code: null,
+    });
+    await expect.poll(() => page.getByTestId('login-screen').elements().length).toBe(0);
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('a customer: the customer id and referral code come from the active customer of that e-mail', async () => {
+    fakes.auth.accounts.set('sita@mail.com', 'secret1');
+    fakes.directory.put('sita@mail.com', 'Sita', 'customer');
+    fakes.customers.add({ customerCode: '12', name: 'Sita', email: 'sita@mail.com', referalCode: 'SIT0012' });
+    await mountLogin();
+    await logIn('sita@mail.com', 'secret1');
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(session()).toEqual({
+      userEmail: 'sita@mail.com',
+      userRole: 'customer',
+      id: '12',
+      user_referral_code: 'SIT0012',
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'secret1', 'nope', WRONG_PASSWORD_MESSAGE],
+    ['an unknown user', null, 'whatever', USER_NOT_FOUND_MESSAGE],
+  ])(
+    '%s: the failure text is shown, nothing is stored, the fields stay',
+    async (_name, stored, typed, text) => {
+      if (stored) fakes.auth.accounts.set('boss@demo.id', stored);
+      fakes.directory.put('boss@demo.id', 'Boss', 'admin');
+      await mountLogin();
+      await logIn('boss@demo.id', typed);
+      await expect.element(page.getByText(text)).toBeVisible();
+      expect(session().userEmail).toBeNull();
+      expect(isLoadingShown()).toBe(false);
+      await expect.element(field('Email')).toHaveValue('boss@demo.id');
+    },
+  );
+
+  it('validates only on "Log in", then follows every change', async () => {
+    await mountLogin();
+    await expect.element(page.getByText('Please enter email')).not.toBeInTheDocument();
+    await userEvent.click(button('Log in'));
+    await expect.element(page.getByText('Please enter email')).toBeVisible();
+    await expect.element(page.getByText('Please enter password')).toBeVisible();
+    await userEvent.fill(field('Email'), 'not-an-address');
+    await expect.element(page.getByText('Please enter valid email')).toBeVisible();
+    await userEvent.fill(field('Password'), 'x');
+    await expect.element(page.getByText('Please enter password')).not.toBeInTheDocument();
+    expect(fakes.auth.accounts.size).toBe(0);
+  });
+
+  it('an account without a role in the seller account is registered as a customer on the spot', async () => {
+    fakes.auth.accounts.set('dewi@mail.com', 'secret1');
+    await mountLogin();
+    await logIn('dewi@mail.com', 'secret1');
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.directory.roleOf('dewi@mail.com')).toBe('customer');
+    expect(fakes.customers.get('1')).toMatchObject({
+      name: 'dewi',
+      email: 'dewi@mail.com',
+      referalCode: 'DEW0001',
+    });
+    expect(session()).toEqual({
+      userEmail: 'dewi@mail.com',
+      userRole: 'customer',
+      id: '1',
+      user_referral_code: 'DEW0001',
+    });
+  });
+});
+
+describe('Google sign-in', () => {
+  it('a first sign-in registers a customer, asks for the referrer, then goes home', async () => {
+    fakes.googleAccounts.push({ email: 'Ni.Luh@Mail.com', displayName: 'Ni Luh. Ayu' });
+    await mountLogin();
+    await userEvent.click(button('Google'));
+    await expect.element(page.getByTestId('referred-by-screen')).toBeVisible();
+    expect(fakes.directory.roleOf('niluh@mail.com')).toBe('customer');
+    expect(fakes.customers.get('1')).toMatchObject({
+      name: 'Ni Luh. Ayu',
+      searchText: 'niluhayu',
+      email: 'niluh@mail.com',
+      referalCode: 'NI 0001',
+    });
+
+    const code = page.getByLabelText('Referral code');
+    await userEvent.type(code, 'abc1234');
+    await expect.element(code).toHaveValue('1234');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
+    await userEvent.fill(code, 'ABC1234');
+    await userEvent.click(button('Save'));
+
+    await expect.element(page.getByText('Your account registered successfully.')).toBeVisible();
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.customers.referBy).toEqual([['1', 'ABC1234']]);
+    expect(session()).toEqual({
+      userEmail: 'ni.luh@mail.com',
+      userRole: 'customer',
+      id: '1',
+      user_referral_code: 'NI 0001',
+    });
+  });
+
+  it('an existing customer without a role keeps its code, points and address', async () => {
+    fakes.customers.add({
+      customerCode: '5',
+      name: 'Old',
+      email: 'budi@mail.com',
+      rewardPoints: 300,
+      phoneNumber: '0812',
+    });
+    fakes.googleAccounts.push({ email: 'budi@mail.com', displayName: 'Budi Santoso' });
+    await mountLogin();
+    await userEvent.click(button('Google'));
+    await userEvent.click(await page.getByRole('button', { name: 'Skip' }));
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.customers.get('5')).toMatchObject({
+      name: 'Budi Santoso',
+      rewardPoints: 300,
+      phoneNumber: '0812',
+      referalCode: 'BUD0005',
+    });
+    expect(fakes.customers.all.value.size).toBe(1);
+    expect(session().id).toBe('5');
+  });
+
+  it('a cancelled chooser leaves the screen as it was', async () => {
+    await mountLogin();
+    await userEvent.click(button('Google'));
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(isLoadingShown()).toBe(false);
+    expect(fakes.directory.calls).toEqual([]);
+  });
+});
+
+describe('phone sign-in', () => {
+  it('asks for the number, sends +62 with it, and the right code signs a new number in as a customer', async () => {
+    await mountLogin();
+    await userEvent.click(button('Phone number'));
+    await expect.element(page.getByTestId('phone-login-screen')).toBeVisible();
+    await userEvent.click(button('Login'));
+    await expect.element(page.getByText('Please enter phone number')).toBeVisible();
+    expect(fakes.auth.phoneRequests).toEqual([]);
+
+    await userEvent.fill(field('Phone Number'), '81234567');
+    await userEvent.click(button('Login'));
+    await expect.element(page.getByTestId('sms-code-login-screen')).toBeVisible();
+    expect(fakes.auth.phoneRequests).toEqual(['+6281234567']);
+
+    const code = page.getByLabelText('SMS code');
+    await userEvent.type(code, '000000');
+    await expect.element(page.getByText('Invalied code please review and try again')).toBeVisible();
+    await expect.element(code).toHaveValue('');
+
+    await userEvent.type(code, SMS_CODE);
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.directory.calls).toEqual(['addUserWithPhone +6281234567']);
+    expect(fakes.directory.roleOf('+6281234567')).toBe('customer');
+    expect(fakes.customers.get('1')).toMatchObject({
+      name: '+6281234567',
+      searchText: '+6281234567',
+      referalCode: '+620001',
+    });
+    expect(session()).toEqual({
+      userEmail: '+6281234567',
+      userRole: 'customer',
+      id: '1',
+      user_referral_code: '+620001',
+    });
+  });
+
+  it('a staff number keeps its role and takes the id of the customer with that number', async () => {
+    fakes.directory.put('+62811', '+62811', 'clerk', '+62811');
+    fakes.customers.add({ customerCode: '3', name: 'Kasir', phoneNumber: '+62811', referalCode: 'KAS0003' });
+    await mountLogin();
+    await userEvent.click(button('Phone number'));
+    await userEvent.fill(field('Phone Number'), '811');
+    await userEvent.click(button('Login'));
+    await userEvent.type(page.getByLabelText('SMS code'), SMS_CODE);
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.directory.calls).toEqual([]);
+    expect(session()).toEqual({
+      userEmail: '+62811',
+      userRole: 'clerk',
+      id: '3',
+      user_referral_code: 'KAS0003',
+    });
+  });
+});
+
+describe('registration', () => {
+  async function openRegistration() {
+    await mountLogin();
+    await userEvent.click(button('Register an account'));
+    await expect.element(page.getByTestId('registration-screen')).toBeVisible();
+  }
+
+  it('an empty form shows the five messages; the referral field drops what a code cannot hold', async () => {
+    await openRegistration();
+    await userEvent.click(button('Register'));
+    for (const text of [
+      'Please enter first name',
+      'Please enter last name',
+      'Please enter email',
+      'Please enter password',
+      'Please enter phone number',
+    ])
+      await expect.element(page.getByText(text)).toBeVisible();
+    const referral = field('Referred By');
+    await userEvent.type(referral, 'AB-C 12!');
+    await expect.element(referral).toHaveValue('ABC12');
+    await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
+    await userEvent.type(referral, '3');
+    await expect.element(page.getByText('Enter correct referral code')).not.toBeInTheDocument();
+    expect(fakes.auth.accounts.size).toBe(0);
+  });
+
+  async function fillForm(email: string) {
+    await userEvent.fill(field('First Name'), 'Al');
+    await userEvent.fill(field('Last Name'), 'Bo');
+    await userEvent.fill(field('Email'), email);
+    await userEvent.fill(field('Password'), 'secret1');
+    await userEvent.fill(field('Phone'), '0812555');
+    await userEvent.fill(field('Referred By'), 'SIT0012');
+    await userEvent.click(button('Register'));
+  }
+
+  it('registers account, role and customer, and ends signed out on the sign-in screen', async () => {
+    await openRegistration();
+    await fillForm('Al.Bo@Mail.com');
+    await expect.element(page.getByText('Your account registered successfully.')).toBeVisible();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => page.getByTestId('registration-screen').elements().length).toBe(0);
+    expect(fakes.auth.accounts.get('al.bo@mail.com')).toBe('secret1');
+    expect(fakes.directory.roleOf('albo@mail.com')).toBe('customer');
+    await expect.poll(() => fakes.customers.get('1')?.referalCode).toBe('AL 0001');
+    expect(fakes.customers.get('1')).toMatchObject({
+      name: 'Al Bo',
+      searchText: 'albo',
+      email: 'albo@mail.com',
+      phoneNumber: '0812555',
+      referBy: 'SIT0012',
+    });
+    expect(session().userEmail).toBeNull();
+  });
+
+  it('an e-mail that already has a role with this seller is refused and the form stays', async () => {
+    fakes.directory.put('albo@mail.com', 'Al Bo', 'customer');
+    await openRegistration();
+    await fillForm('albo@mail.com');
+    await expect.element(page.getByText('User is already registered with this email.')).toBeVisible();
+    await expect.element(page.getByTestId('registration-screen')).toBeVisible();
+    expect(isLoadingShown()).toBe(false);
+    expect(fakes.customers.all.value.size).toBe(0);
+  });
+
+  it('an address with an account elsewhere is registered only when the password opens it', async () => {
+    fakes.auth.accounts.set('albo@mail.com', 'other-password');
+    await openRegistration();
+    await fillForm('albo@mail.com');
+    await expect.element(page.getByText(WRONG_PASSWORD_MESSAGE)).toBeVisible();
+    expect(fakes.directory.calls).toEqual([]);
+  });
+});
+
+describe('password reset', () => {
+  async function openReset() {
+    await mountLogin();
+    await userEvent.click(button('Forgot password'));
+    await expect.element(page.getByTestId('forgot-password-screen')).toBeVisible();
+  }
+  // The sign-in screen stays below with its own e-mail field.
+  const resetField = () => page.getByTestId('forgot-password-screen').getByLabelText('Email');
+
+  it('an invalid address shows the error line and sends nothing; the line goes once the text is valid', async () => {
+    await openReset();
+    await userEvent.fill(resetField(), ' sita@mail.com');
+    await userEvent.click(button('Reset Password'));
+    await expect.element(page.getByText('Enter valid email')).toBeVisible();
+    expect(fakes.resetAuth.resetRequests).toEqual([]);
+    await userEvent.fill(resetField(), 'Sita@Mail.com');
+    await expect.element(page.getByText('Enter valid email')).not.toBeInTheDocument();
+  });
+
+  it('sends the address as typed on the default instance, says so and closes', async () => {
+    await openReset();
+    await userEvent.fill(resetField(), 'Sita@Mail.com');
+    await userEvent.click(button('Reset Password'));
+    await expect.element(page.getByText('Instructions sent to your email')).toBeVisible();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(fakes.resetAuth.resetRequests).toEqual(['Sita@Mail.com']);
+    expect(fakes.auth.resetRequests).toEqual([]);
+  });
+
+  it('a refused request shows its text and the screen stays', async () => {
+    fakes.resetAuth.resetFails = true;
+    await openReset();
+    await userEvent.fill(resetField(), 'nobody@mail.com');
+    await userEvent.click(button('Reset Password'));
+    await expect.element(page.getByText('User record with this email address not found')).toBeVisible();
+    await expect.element(page.getByTestId('forgot-password-screen')).toBeVisible();
+  });
+});

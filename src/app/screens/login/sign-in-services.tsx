@@ -1,0 +1,112 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { CustomerApi } from '../../../common/api/customer-api';
+import type { LoginApi } from '../../../common/api/login-api';
+import type { UserApi } from '../../../common/api/user-api';
+import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
+import { AuthError, type AuthService } from '../../../platform/auth';
+import { defaultApp } from '../../../platform/apps';
+import { packageInfo } from '../../../platform/device/package-info';
+import { LoginServiceApi } from '../../api/login-service-api';
+import { UserServiceApi } from '../../api/user-service-api';
+import { FirebaseService } from '../../firebase-service';
+import { HomeScreen } from '../home/home-screen';
+
+/** The Google account chosen at sign-in: its e-mail is the person's identity. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+}
+
+export interface GoogleSignInClient {
+  /** Forgets the account chosen before, so the chooser shows at every press. */
+  disconnect(): Promise<void>;
+  /** The chosen account, or null when the chooser was cancelled. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+export type SignInCustomers = Pick<
+  CustomerApi,
+  | 'getActiveCustomerByEmailAndStoreId'
+  | 'getCustomerByEmailAndStoreId'
+  | 'getCustomerByCustomerCode'
+  | 'addCustomer'
+  | 'updateCustomerDetails'
+  | 'setReferByForUser'
+>;
+export type SignInRoles = Pick<LoginApi, 'getLoggedInUserRole'>;
+export type SignInUsers = Pick<
+  UserApi,
+  'addUser' | 'addUserWithPhone' | 'updateUser' | 'deleteUser' | 'getUsersList'
+>;
+
+/**
+ * What the sign-in, registration, settings and staff-user screens reach outside themselves. Each screen
+ * asks when it opens and keeps what it got; the defaults are the real services, tests hand in fakes.
+ */
+export interface SignInServices {
+  /** Sign-in of the second project, where the accounts live. */
+  auth(): AuthService;
+  /** Sign-in of the default instance, which sends the password-reset e-mails. */
+  resetAuth(): Promise<AuthService>;
+  google(): GoogleSignInClient;
+  roles(): SignInRoles;
+  users(): SignInUsers;
+  customers(): SignInCustomers;
+  /** The app's version text. */
+  appVersion(): Promise<string>;
+  /** The app's home, opened after a sign-in and a sign-out. */
+  home(): ReactNode;
+}
+
+/**
+ * Google stands on the second project's sign-in, whose account chooser gives the e-mail and the name.
+ * The session it opens is ended at once: the app's identity is the chosen e-mail alone.
+ */
+function defaultGoogle(): GoogleSignInClient {
+  const auth = () => FirebaseService.zavorodezuApp.auth();
+  return {
+    // Nothing is kept between presses, so the chooser shows every time.
+    async disconnect() {},
+    async signIn() {
+      try {
+        const user = await auth().signInWithGoogle();
+        void auth()
+          .signOut()
+          .catch((error: unknown) => console.log(`Google session not ended: ${String(error)}`));
+        return user.email ? { email: user.email, displayName: user.displayName } : null;
+      } catch (error) {
+        if (error instanceof AuthError && error.code === 'auth/popup-closed-by-user') return null;
+        throw error;
+      }
+    },
+  };
+}
+
+export const defaultSignInServices: SignInServices = {
+  auth: () => FirebaseService.zavorodezuApp.auth(),
+  resetAuth: async () => (await defaultApp()).auth(),
+  google: defaultGoogle,
+  roles: () => new LoginServiceApi(),
+  users: () => new UserServiceApi(),
+  customers: () => new CustomerServiceApi(),
+  appVersion: async () => (await packageInfo()).version,
+  home: () => <HomeScreen />,
+};
+
+const ServicesContext = createContext<SignInServices>(defaultSignInServices);
+
+/** Replaces some of the services for every screen below; the others stay the real ones. */
+export function SignInServicesProvider({
+  services,
+  children,
+}: {
+  services: Partial<SignInServices>;
+  children?: ReactNode;
+}) {
+  const outer = useContext(ServicesContext);
+  return <ServicesContext.Provider value={{ ...outer, ...services }}>{children}</ServicesContext.Provider>;
+}
+
+export function useSignInServices(): SignInServices {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { ScreenBar } from './widgets/screen-bar';
+import { useSignInSession } from './use-sign-in-session';
+import { authText } from './sign-in-session';
+
+export const CODE_LENGTH = 6;
+export const INVALID_CODE_TEXT = 'Invalied code please review and try again';
+
+export interface SmsCodeLoginScreenProps {
+  logo: ReactNode;
+  /** "+62" and the typed digits: the key of the role, the customer and the session. */
+  phoneNumber: string;
+  /** The name a number without a role is registered under. */
+  name: string;
+  verificationIdCode: string;
+}
+
+/** The second phone screen: typing the sixth character of the SMS code signs in. */
+export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode }: SmsCodeLoginScreenProps) {
+  const { session, ui, services } = useSignInSession();
+  const [code, setCode] = useState('');
+  const [invalidCode, setInvalidCode] = useState(false);
+  const busy = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => field.current?.focus(), 500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const loginUser = async (uid: string) => {
+    if (!uid) return;
+    ui.showLoading('');
+    try {
+      await session.completePhoneSignIn(phoneNumber, name);
+    } catch (error) {
+      // The number is verified but the account could not be set up: the person can try again.
+      console.log(`Error: ${String(error)}`);
+      await ui.hideLoading();
+      ui.toast(authText(error) ?? 'Sign-in failed, please try again.');
+      busy.current = false;
+    }
+  };
+
+  const verifySms = async (text: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const user = await services
+        .auth()
+        .signInWithPhoneCredential({ verificationId: verificationIdCode, smsCode: text.trim() });
+      void loginUser(user.uid);
+    } catch (error) {
+      console.log(`code refused: ${String(error)}`);
+      setInvalidCode(true);
+      busy.current = false;
+      setCode('');
+      field.current?.focus();
+    }
+  };
+
+  const onChange = (text: string) => {
+    const cut = text.slice(0, CODE_LENGTH);
+    setCode(cut);
+    if (cut.length === CODE_LENGTH) void verifySms(cut);
+  };
+
+  return (
+    <>
+      <ScreenBar title="" />
+      <IonContent className="ion-padding" data-testid="sms-code-login-screen">
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 100 }}>
+          {logo}
+        </div>
+        <p style={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
+          Enter OTP code that we just sent to your phone to verify
+        </p>
+        {invalidCode && (
+          <p role="alert" style={{ color: 'red', fontSize: 12, textAlign: 'center' }}>
+            {INVALID_CODE_TEXT}
+          </p>
+        )}
+        <input
+          ref={field}
+          aria-label="SMS code"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="one-time-code"
+          maxLength={CODE_LENGTH}
+          value={code}
+          onChange={(event) => onChange(event.target.value)}
+          style={CODE_FIELD}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+const CODE_FIELD = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: 12,
+  textAlign: 'center',
+  fontWeight: 'bold',
+  fontSize: 18,
+  letterSpacing: 10,
+  color: '#000000',
+  background: '#ffffff',
+  border: '1px solid #9e9e9e',
+  borderRadius: 4,
+} as const;

@@ -1,0 +1,227 @@
+import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
+import { Customer, User } from '../../../../common/model/customer';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { Utils } from '../../../../common/util/utils';
+import { MemoryKeyValueStore } from '../../../../platform/kv/memory-key-value-store';
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+} from '../../../../platform/auth';
+import type {
+  GoogleAccount,
+  SignInCustomers,
+  SignInRoles,
+  SignInServices,
+  SignInUsers,
+} from '../sign-in-services';
+
+export const WRONG_PASSWORD_MESSAGE = 'The password is invalid or the user does not have a password.';
+export const USER_NOT_FOUND_MESSAGE =
+  'There is no user record corresponding to this identifier. The user may have been deleted.';
+export const EMAIL_IN_USE_MESSAGE = 'The email address is already in use by another account.';
+export const SMS_CODE = '123456';
+
+const keyOf = (emailOrPhone: string) =>
+  emailOrPhone.includes('@') ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
+
+function user(uid: string, email: string | null, phoneNumber: string | null = null): AuthUser {
+  return { uid, email, phoneNumber, displayName: null, isAnonymous: false, getIdToken: async () => 'token' };
+}
+
+/** Accounts by lower-cased e-mail, as the sign-in keeps them. */
+export class FakeAuth implements AuthService {
+  readonly accounts = new Map<string, string>();
+  readonly resetRequests: string[] = [];
+  readonly phoneRequests: string[] = [];
+  resetFails = false;
+  currentUser: AuthUser | null = null;
+
+  onAuthStateChanged(listener: (u: AuthUser | null) => void) {
+    listener(this.currentUser);
+    return () => {};
+  }
+  async createUserWithEmailAndPassword(email: string, password: string) {
+    if (this.accounts.has(email.toLowerCase()))
+      throw new AuthError('auth/email-already-in-use', EMAIL_IN_USE_MESSAGE);
+    this.accounts.set(email.toLowerCase(), password);
+    return user(`uid-${this.accounts.size}`, email.toLowerCase());
+  }
+  async signInWithEmailAndPassword(email: string, password: string) {
+    const stored = this.accounts.get(email.toLowerCase());
+    if (stored === undefined) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
+    if (stored !== password) throw new AuthError('auth/wrong-password', WRONG_PASSWORD_MESSAGE);
+    return user('uid-signed-in', email.toLowerCase());
+  }
+  async signInAnonymously(): Promise<AuthUser> {
+    throw new AuthError('auth/operation-not-allowed', 'not here');
+  }
+  async signInWithGoogle(): Promise<AuthUser> {
+    throw new AuthError('auth/operation-not-allowed', 'not here');
+  }
+  async sendPasswordResetEmail(email: string) {
+    this.resetRequests.push(email);
+    if (this.resetFails) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
+  }
+  async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
+    this.phoneRequests.push(phoneNumber);
+    callbacks.codeSent(`verification-${this.phoneRequests.length}`, null);
+  }
+  async signInWithPhoneCredential(credential: PhoneCredential) {
+    if (credential.smsCode !== SMS_CODE)
+      throw new AuthError('auth/invalid-verification-code', 'The SMS verification code is invalid.');
+    return user('uid-phone', null, '+62');
+  }
+  async signOut() {}
+}
+
+/** The seller's role records: lookup, writes and the live list in one place. */
+export class FakeDirectory implements SignInRoles, SignInUsers {
+  readonly roles = new BehaviorSubject<
+    ReadonlyMap<string, { name: string | null; role: string | null; phoneNumber: string | null }>
+  >(new Map());
+  readonly calls: string[] = [];
+
+  put(key: string, name: string | null, role: string | null, phoneNumber: string | null = null) {
+    const next = new Map(this.roles.value);
+    next.set(key, { name, role, phoneNumber });
+    this.roles.next(next);
+  }
+  roleOf(key: string) {
+    return this.roles.value.get(key)?.role ?? null;
+  }
+  async getLoggedInUserRole(emailOrPhone: string) {
+    return this.roleOf(keyOf(emailOrPhone));
+  }
+  async addUser(u: User) {
+    this.calls.push(`addUser ${u.email}`);
+    this.put(keyOf(u.email ?? ''), u.name, u.role);
+    return true;
+  }
+  async addUserWithPhone(u: User) {
+    this.calls.push(`addUserWithPhone ${u.phoneNumber}`);
+    this.put(u.phoneNumber ?? '', u.name, u.role, u.phoneNumber);
+    return true;
+  }
+  async updateUser(u: User) {
+    const key = keyOf(u.email ?? '');
+    if (!this.roles.value.has(key)) throw new Error(`no role record ${key}`);
+    this.calls.push(`updateUser ${key}`);
+    this.put(key, u.name, u.role, u.phoneNumber);
+    return true;
+  }
+  async deleteUser(_seller: string, _store: string, email: string) {
+    const key = keyOf(email);
+    this.calls.push(`deleteUser ${key}`);
+    const next = new Map(this.roles.value);
+    next.delete(key);
+    this.roles.next(next);
+    return true;
+  }
+  getUsersList(): Observable<User[]> {
+    return this.roles.pipe(map((all) => [...all].map(([key, data]) => User.fromMap(key, data))));
+  }
+}
+
+/** The store's active customers, by code. */
+export class FakeCustomers implements SignInCustomers {
+  readonly all = new BehaviorSubject<ReadonlyMap<string, Customer>>(new Map());
+  readonly referBy: [string, string][] = [];
+
+  add(fields: Partial<Customer>): Customer {
+    const c = Object.assign(new Customer(), fields);
+    const next = new Map(this.all.value);
+    next.set(c.customerCode ?? '', c);
+    this.all.next(next);
+    return c;
+  }
+  get(code: string): Customer | undefined {
+    return this.all.value.get(code);
+  }
+  private find(test: (c: Customer) => boolean): Customer | null {
+    const found = [...this.all.value.values()].find(test);
+    return found ? Customer.fromMap(found.toJson()) : null;
+  }
+  async getActiveCustomerByEmailAndStoreId(emailOrPhone: string) {
+    return emailOrPhone.includes('@')
+      ? this.find((c) => c.email === Utils.formatEmailNoDot(emailOrPhone))
+      : this.find((c) => c.phoneNumber === emailOrPhone);
+  }
+  async getCustomerByEmailAndStoreId(email: string) {
+    return this.find((c) => c.email === email || c.email === Utils.formatEmailNoDot(email));
+  }
+  getCustomerByCustomerCode(_storeId: string, code: string | number): Observable<Customer> {
+    return this.all.pipe(
+      map((all) => all.get(String(code))),
+      filter((c): c is Customer => c !== undefined),
+      map((c) => Customer.fromMap(c.toJson())),
+    );
+  }
+  async addCustomer(customer: Customer) {
+    customer.customerCode = String(this.all.value.size + 1);
+    customer.created = new Date();
+    this.add(Customer.fromMap(customer.toJson()));
+    return customer;
+  }
+  async updateCustomerDetails(_storeId: string, customer: Customer) {
+    const old = this.get(customer.customerCode ?? '');
+    if (!old) return false;
+    // The reward balance is never written by a details update.
+    this.add(Object.assign(Customer.fromMap(customer.toJson()), { rewardPoints: old.rewardPoints }));
+    return true;
+  }
+  async setReferByForUser(_storeId: string, code: string, referBy: string) {
+    this.referBy.push([code, referBy]);
+    const old = this.get(code);
+    if (!old) return false;
+    this.add(Object.assign(Customer.fromMap(old.toJson()), { referBy }));
+    return true;
+  }
+}
+
+export interface Fakes {
+  auth: FakeAuth;
+  resetAuth: FakeAuth;
+  directory: FakeDirectory;
+  customers: FakeCustomers;
+  googleAccounts: (GoogleAccount | null)[];
+  services: Partial<SignInServices>;
+}
+
+export function makeFakes(): Fakes {
+  const auth = new FakeAuth();
+  const resetAuth = new FakeAuth();
+  const directory = new FakeDirectory();
+  const customers = new FakeCustomers();
+  const googleAccounts: (GoogleAccount | null)[] = [];
+  return {
+    auth,
+    resetAuth,
+    directory,
+    customers,
+    googleAccounts,
+    services: {
+      auth: () => auth,
+      resetAuth: async () => resetAuth,
+      google: () => ({ disconnect: async () => {}, signIn: async () => googleAccounts.shift() ?? null }),
+      roles: () => directory,
+      users: () => directory,
+      customers: () => customers,
+      appVersion: async () => '1.2.3',
+      home: () => <div data-testid="home-stub">home</div>,
+    },
+  };
+}
+
+export const SELLER = 'seller-1';
+export const STORE = 'store-1';
+
+/** A fresh device store holding the tenant and the given session entries. */
+export async function freshSession(entries: Record<string, string> = {}): Promise<void> {
+  await MemoryManagement.init(new MemoryKeyValueStore());
+  MemoryManagement.setKalvoraId(SELLER);
+  MemoryManagement.setStoreId(STORE);
+  for (const [key, value] of Object.entries(entries)) void MemoryManagement.prefs!.set(key, value);
+}

@@ -1,0 +1,25 @@
+import type { CSSProperties } from 'react';
+
+export const LOGO_SRC = '/assets/images/logo_lumora.png';
+
+/** The bold white-on-colour button of the sign-in screens (the colour is the caller's). */
+export const MAIN_BUTTON = {
+  padding: '10px 32px',
+  border: 'none',
+  borderRadius: 4,
+  color: '#ffffff',
+  fontWeight: 'bold',
+  fontSize: 16,
+  cursor: 'pointer',
+} as const;
+
+export const LINK = {
+  background: 'transparent',
+  border: 'none',
+  padding: 8,
+  fontSize: 15,
+  cursor: 'pointer',
+  alignSelf: 'center',
+} as const;
+
+export const WHITE_PAGE = { '--background': '#ffffff' } as CSSProperties;

@@ -1,0 +1,152 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { exceptionText } from '../../../common/base/app-exception';
+import type { Category } from '../../../common/model/catalog';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import type { PickedPicture } from '../../../platform/device/picture-picker';
+import { ImageWidget } from '../edit_product/image-widget';
+import { useStoreManagementServices } from './manage-services';
+
+export const ENTER_CATEGORY_NAME = 'Enter category name';
+export const NO_PARENT_CATEGORY = 'Choose a parent category first: the store has no categories yet.';
+
+const LABEL = { fontSize: 15, fontWeight: 500, margin: '20px 0 6px' } as const;
+
+/** Adds a category, or a subcategory under a parent, with an optional picture. */
+export function AddCategoryScreen() {
+  const navigator = useNavigator();
+  const services = useStoreManagementServices();
+  const [api] = useState(() => services.products());
+  const [picker] = useState(() => services.pictures());
+  const [name, setName] = useState('');
+  const [isSubcategory, setSubcategory] = useState(false);
+  const [parent, setParent] = useState<string | null>(null);
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [validate, setValidate] = useState(false);
+  const [parents, setParents] = useState<Category[] | null>(null);
+
+  useEffect(() => {
+    if (!isSubcategory) return;
+    const subscription = api.getCategoryList(MemoryManagement.getStoreId() ?? '').subscribe({
+      next: (list) => {
+        setParents(list);
+        setParent((chosen) => chosen ?? list[0]?.title ?? null);
+      },
+      error: (error: unknown) => console.log(`parent categories: ${exceptionText(error)}`),
+    });
+    return () => subscription.unsubscribe();
+  }, [api, isSubcategory]);
+
+  const save = () => {
+    if (name === '') {
+      setValidate(true);
+      return;
+    }
+    const storeId = MemoryManagement.getStoreId() ?? '';
+    const logFailure = (error: unknown) => console.log(exceptionText(error));
+    if (isSubcategory) {
+      // A subcategory lives under its parent's document: without a parent there is nowhere to write it.
+      if (!parent) {
+        void showToast(NO_PARENT_CATEGORY);
+        return;
+      }
+      api.addSubCategory(storeId, parent, name, picture).catch(logFailure);
+      void Navigation.pop(navigator, `Subcategory ${name} created`);
+    } else {
+      api.addCategory(storeId, name, picture).catch(logFailure);
+      void Navigation.pop(navigator, `Category ${name} created`);
+    }
+  };
+
+  const _categoryImageWidget = () => (
+    <>
+      <div style={LABEL}>Category image:</div>
+      <ImageWidget imageUrl={null} file={picture} onSelect={setPicture} picker={picker} />
+    </>
+  );
+  const _categoryNameWidget = () => (
+    <>
+      <div style={LABEL}>Category name:</div>
+      <IonInput
+        aria-label="Category name"
+        fill="outline"
+        value={name}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+      />
+      {validate && name === '' && (
+        <div style={{ color: '#d32f2f', fontSize: 12, marginTop: 4 }}>{ENTER_CATEGORY_NAME}</div>
+      )}
+    </>
+  );
+  const _parentCategoryWidget = () => {
+    if (!isSubcategory) return null;
+    if (parents === null) return <IonSpinner name="circular" />;
+    if (parents.length === 0) return <div>Parent categories not found.</div>;
+    return (
+      <>
+        <div style={LABEL}>Select parent category:</div>
+        <select
+          aria-label="Parent category"
+          style={{ width: '100%', height: 40, fontSize: 16 }}
+          value={parent ?? ''}
+          onChange={(e) => setParent(e.target.value)}
+        >
+          {parents.map((c, i) => (
+            <option key={`${c.title ?? ''}#${i}`} value={c.title ?? ''}>
+              {c.title}
+            </option>
+          ))}
+        </select>
+      </>
+    );
+  };
+  const _saveCategoryButton = () => (
+    <IonButton expand="block" style={{ marginTop: 20 }} onClick={save}>
+      Save Category
+    </IonButton>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Add product category</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="add-category-screen">
+        <div style={{ padding: 20 }}>
+          {_categoryImageWidget()}
+          {_categoryNameWidget()}
+          <IonItem lines="none" style={{ marginTop: 12 }}>
+            <IonCheckbox checked={isSubcategory} onIonChange={(e) => setSubcategory(e.detail.checked)}>
+              Subcategory
+            </IonCheckbox>
+          </IonItem>
+          {_parentCategoryWidget()}
+          {_saveCategoryButton()}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { exceptionText } from '../../../common/base/app-exception';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+import { Dialogs } from '../../widgets/dialogs';
+import { AddFab } from './manage-widgets';
+import { useStoreManagementServices } from './manage-services';
+import { choosePicture, showNotice } from './picture-source-dialog';
+
+export const BANNER_LIMIT = 3;
+export const DELETE_BANNER_QUESTION = 'Do you want to delete this banner from the Promo?';
+export const BANNER_LIMIT_TEXT = 'Please, remove one of the banners before adding another';
+
+/** The round dark remove button in the corner of a banner or news picture. */
+export function RemovePictureButton({ onClick, label }: { onClick: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        width: 30,
+        height: 30,
+        borderRadius: 15,
+        border: 'none',
+        background: 'rgba(0, 0, 0, 0.7)',
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonIcon icon={close} />
+    </button>
+  );
+}
+
+/** A failed write is told to the user with the repository's own text, so nothing is lost unnoticed. */
+export function reportFailure(error: unknown): void {
+  console.log(exceptionText(error));
+  void showToast(exceptionText(error));
+}
+
+/** The manage screen's fourth tab: the store's banner pictures, at most three. */
+export function BannersList() {
+  const navigator = useNavigator();
+  const services = useStoreManagementServices();
+  const [api] = useState(() => services.store());
+  const [picker] = useState(() => services.pictures());
+  const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
+  const [banners, setBanners] = useState<string[] | null>(null);
+
+  useEffect(() => {
+    const subscription = api.getStoreBannersUrls(storeId).subscribe({
+      next: setBanners,
+      // A profile without a banner list has no banners yet; adding one starts the list.
+      error: (error: unknown) => {
+        console.log(`banner list: ${exceptionText(error)}`);
+        setBanners([]);
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, [api, storeId]);
+
+  const _addBanner = () => {
+    if (banners === null) return;
+    if (banners.length >= BANNER_LIMIT) {
+      showNotice('Banners', BANNER_LIMIT_TEXT);
+      return;
+    }
+    void _getImageAlertDialog();
+  };
+
+  const _getImageAlertDialog = async () => {
+    const picture = await choosePicture(picker);
+    if (picture) api.addStoreBanner(storeId, picture).catch(reportFailure);
+  };
+
+  const remove = (url: string) =>
+    Dialogs.AppAlertDialog(navigator, DELETE_BANNER_QUESTION, 'YES', 'NO', () => {
+      api.removeStoreBanner(storeId, url).catch(reportFailure);
+    });
+
+  const _imagesWidget = () => {
+    if (banners === null) return ReusableWidget.getLoader();
+    if (banners.length === 0) {
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+          <b>Banners not found.</b>
+        </div>
+      );
+    }
+    return (
+      <div style={{ paddingBottom: 80, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {banners.map((url, index) => (
+          <div
+            key={`${url}#${index}`}
+            data-testid="banner"
+            style={{ position: 'relative', width: '100%', height: 150 }}
+          >
+            <img src={url} alt="" style={{ width: '100%', height: 150, objectFit: 'cover' }} />
+            <RemovePictureButton label="Remove banner" onClick={() => remove(url)} />
+          </div>
+        ))}
+      </div>
+    );
+  };
+
+  return (
+    <IonContent data-testid="banners-list">
+      {_imagesWidget()}
+      <AddFab onClick={_addBanner} />
+    </IonContent>
+  );
+}

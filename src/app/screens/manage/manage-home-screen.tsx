@@ -1,0 +1,69 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { BannersList } from './banners-list';
+import { CategoriesList } from './categories-list';
+import { NewsList } from './news-list';
+import { ProductsList } from './products-list';
+import { PromoList } from './promo-list';
+
+/** The five tabs in their order; a tab out of view is discarded and built afresh when shown again. */
+export const MANAGE_TABS: readonly { label: string; page: () => ReactNode }[] = [
+  { label: 'Products', page: () => <ProductsList /> },
+  { label: 'Categories', page: () => <CategoriesList /> },
+  { label: 'Promo', page: () => <PromoList /> },
+  { label: 'Banners', page: () => <BannersList /> },
+  { label: 'News', page: () => <NewsList /> },
+];
+
+/** The administrators' workshop for the catalog and the storefront's look; always opens on Products. */
+export function ManageHomeScreen() {
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Manage</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            scrollable
+            value={String(tab)}
+            onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}
+            style={{ '--indicator-height': '2px' } as CSSProperties}
+          >
+            {MANAGE_TABS.map((t, i) => (
+              <IonSegmentButton key={t.label} value={String(i)}>
+                <IonLabel>{t.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <TabPage key={tab}>{MANAGE_TABS[tab].page()}</TabPage>
+    </>
+  );
+}
+
+function TabPage({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonSpinner } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import type { Product } from '../../../common/model/catalog';
+import { exceptionText } from '../../../common/base/app-exception';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { Dialogs } from '../../widgets/dialogs';
+import { EditProductScreen } from '../edit_product/edit-product-screen';
+import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
+import { useStoreManagementServices } from './manage-services';
+import { catalogPriceLine } from './price-text';
+
+export const DELETE_PRODUCT_QUESTION = 'Are you sure want to delete this product?';
+
+/** The manage screen's first tab: the store's master catalog, live, with edit and delete per row. */
+export function ProductsList() {
+  const navigator = useNavigator();
+  const services = useStoreManagementServices();
+  const [api] = useState(() => services.products());
+  const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
+  const [products, setProducts] = useState<Product[] | null>(null);
+  const [menuFor, setMenuFor] = useState<number | null>(null);
+
+  useEffect(() => {
+    const subscription = api.getAllProducts(storeId).subscribe({
+      next: (list) => setProducts(list),
+      // The last list stays (or the spinner, before the first one).
+      error: (error: unknown) => console.log(`products list: ${exceptionText(error)}`),
+    });
+    return () => subscription.unsubscribe();
+  }, [api, storeId]);
+
+  const edit = (product: Product) => {
+    setMenuFor(null);
+    void Navigation.toScreen({
+      context: navigator,
+      screen: <EditProductScreen productCode={product.code} />,
+    });
+  };
+  const remove = (product: Product) => {
+    setMenuFor(null);
+    Dialogs.AppAlertDialog(navigator, DELETE_PRODUCT_QUESTION, 'YES', 'NO', () => {
+      api.deleteProduct(storeId, product).catch((error: unknown) => console.log(exceptionText(error)));
+    });
+  };
+
+  return (
+    <IonContent data-testid="products-list">
+      {products === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+          <IonSpinner name="circular" />
+        </div>
+      ) : (
+        <ManageList>
+          {products.map((product, index) => (
+            <ManageRow
+              key={`${product.code ?? ''}#${index}`}
+              testId="product-row"
+              leading={<ProductThumb url={product.imageUrl} />}
+              title={product.name}
+              lines={[catalogPriceLine(product.typeName, product.price), `Code: ${product.code ?? ''}`]}
+              trailing={
+                <div style={{ position: 'relative' }}>
+                  <IonButton
+                    fill="clear"
+                    aria-label="Product menu"
+                    onClick={() => setMenuFor(menuFor === index ? null : index)}
+                  >
+                    <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                  </IonButton>
+                  {menuFor === index && (
+                    <IonList
+                      style={{ position: 'absolute', right: 0, top: 40, zIndex: 10, minWidth: 120 }}
+                      lines="none"
+                    >
+                      <IonItem button detail={false} onClick={() => edit(product)}>
+                        EDIT
+                      </IonItem>
+                      <IonItem button detail={false} onClick={() => remove(product)}>
+                        DELETE
+                      </IonItem>
+                    </IonList>
+                  )}
+                </div>
+              }
+            />
+          ))}
+        </ManageList>
+      )}
+      <AddFab
+        onClick={() =>
+          void Navigation.toScreen({ context: navigator, screen: <EditProductScreen productCode={null} /> })
+        }
+      />
+    </IonContent>
+  );
+}

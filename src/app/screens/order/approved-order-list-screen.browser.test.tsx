@@ -1,0 +1,124 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { of, type Observable } from 'rxjs';
+import type { SearchOrderApi } from '../../../common/api/search-order-api';
+import type { PdfReportApi } from '../../../common/api/pdf-report-api';
+import type { Order } from '../../../common/model/order';
+import { isLoadingShown } from '../../../common_lib/utils/loading';
+import { OrderListScreen } from './approved-order-list-screen';
+import { STAFF_SESSION, mount, order, session, tearDown } from './order-screens-test-kit';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+afterEach(tearDown);
+
+function fakeSearch(byFilter: Record<string, Order[]>) {
+  const calls: { filter: string; role: string | null; email: string | null }[] = [];
+  const api: SearchOrderApi = {
+    searchOrderList: (_k, filter, role, email): Observable<Order[]> => {
+      calls.push({ filter, role, email });
+      return of(byFilter[filter] ?? []);
+    },
+    getUserPendingOrders: () => of([]),
+    getUserApprovedOrders: () => of([]),
+    getUserDeliveredOrders: () => of([]),
+  };
+  return { api, calls };
+}
+
+const two = [
+  order({ orderNo: 'P1-o', customerName: 'Ani', total: 100000, itemCount: 2 }),
+  order({ orderNo: 'P2-o', customerName: 'Budi', total: 25000.5, itemCount: 1 }),
+];
+
+const chip = (name: string) => page.getByRole('button', { name, exact: true });
+
+describe('order list', () => {
+  it('starts from the stored filter, sums the totals, and remembers each new choice', async () => {
+    const store = await session({ ...STAFF_SESSION, filter_order: 4 });
+    const { api, calls } = fakeSearch({ '4': two, '2': [two[0]], '0': [] });
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+
+    await expect.element(page.getByText('Filter: Last 30 Days')).toBeVisible();
+    await expect.element(page.getByTestId('header-amount')).toHaveTextContent('Rp125.001');
+    await expect.element(page.getByText('Ani')).toBeVisible();
+    await expect.element(page.getByText('2 Item(s)')).toBeVisible();
+    expect(calls).toEqual([{ filter: '4', role: 'admin', email: 'annlee@shop.example' }]);
+    expect(store.getInt('filter_order')).toBe(4);
+
+    await userEvent.click(page.getByRole('button', { name: 'filter' }));
+    await expect.element(chip('Last 30 Days')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(chip('Yesterday'));
+    await expect.element(page.getByText('Filter: Yesterday')).toBeVisible();
+    await expect.element(page.getByTestId('header-amount')).toHaveTextContent('Rp100.000');
+    expect(store.getInt('filter_order')).toBe(2);
+    expect(page.getByTestId('filter-panel').query()).toBeNull();
+
+    // The selected chip again clears the filter.
+    await userEvent.click(page.getByRole('button', { name: 'filter' }));
+    await expect.element(chip('Yesterday')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(chip('Yesterday'));
+    await expect.element(page.getByText('No data found!')).toBeVisible();
+    expect(store.getInt('filter_order')).toBe(0);
+    expect(page.getByText('Filter: Yesterday').query()).toBeNull();
+    expect(calls.map((c) => c.filter)).toEqual(['4', '2', '0']);
+  });
+
+  it('opens and closes the panel many times and its chips still answer', async () => {
+    await session();
+    const { api, calls } = fakeSearch({ '0': two, '5': two });
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+    await expect.element(page.getByText('Ani')).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await userEvent.click(page.getByRole('button', { name: 'filter' }));
+      await expect.element(page.getByText('Filter', { exact: true })).toBeVisible();
+      await userEvent.click(page.getByText('Filter', { exact: true }));
+      await expect.poll(() => page.getByTestId('filter-panel').query()).toBeNull();
+    }
+    await userEvent.click(page.getByRole('button', { name: 'filter' }));
+    await userEvent.click(chip('More than 3 days'));
+    await expect.element(page.getByText('Filter: More than 3 Days')).toBeVisible();
+    expect(calls.map((c) => c.filter)).toEqual(['0', '5']);
+  });
+
+  it('shows the statistics card and an empty list as zero with "No data found!"', async () => {
+    await session();
+    const { api } = fakeSearch({});
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+    await expect.element(page.getByText('No data found!')).toBeVisible();
+    await expect.element(page.getByTestId('header-amount')).toHaveTextContent('Rp0');
+    await expect.element(page.getByText('1 store(s)')).toBeVisible();
+    await expect.element(page.getByText('K1')).toBeVisible();
+  });
+
+  it('prints a packing slip through the printer, and a failed rendering prints nothing', async () => {
+    await session();
+    const { api } = fakeSearch({ '0': two });
+    const printed: string[] = [];
+    const generatePackingSlipPdf = vi.fn(async () => 'http://pdf.example/slip');
+    const generateInvoicePdf = vi.fn(async () => {
+      throw new Error('backend down');
+    });
+    const pdf = { generatePackingSlipPdf, generateInvoicePdf } as unknown as PdfReportApi;
+    await mount(<OrderListScreen drawerCallback={() => {}} />, {
+      searchOrders: () => api,
+      pdfReports: () => pdf,
+      printPdf: async (address) => {
+        printed.push(address);
+      },
+    });
+    const firstRowMenu = page.getByTestId('row-P1-o').getByRole('button', { name: 'row menu' });
+    await userEvent.click(firstRowMenu);
+    await userEvent.click(page.getByRole('menuitem', { name: 'Print Packing Slip' }));
+    await expect.poll(() => printed).toEqual(['http://pdf.example/slip']);
+    expect(generatePackingSlipPdf).toHaveBeenCalledWith('P1-o', 'S1', 'K1', 'orders');
+    await expect.poll(() => isLoadingShown()).toBe(false);
+
+    await userEvent.click(firstRowMenu);
+    await userEvent.click(page.getByRole('menuitem', { name: 'Print Invoice' }));
+    await expect.poll(() => generateInvoicePdf.mock.calls.length).toBe(1);
+    await expect.poll(() => isLoadingShown()).toBe(false);
+    expect(printed).toHaveLength(1);
+  });
+});

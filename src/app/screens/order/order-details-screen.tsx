@@ -1,0 +1,419 @@
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, carOutline, qrCodeOutline } from 'ionicons/icons';
+import type { Customer } from '../../../common/model/customer';
+import type { Item } from '../../../common/model/order';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Utils } from '../../../common/util/utils';
+import { applyAmountEdit, textValue } from '../../../common/util/currency-input-formatter';
+import { withLoading } from '../../../common_lib/utils/loading';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { Dialogs } from '../../widgets/dialogs';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
+import { OrderInfoScreen } from '../orderinfo/order-info-screen';
+import { EditPoItemScreen } from '../po/edit-po-item-screen';
+import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
+import { OrderDetailsHolder } from './order-details-holder';
+import { useOrderScreenServices } from './order-screen-services';
+import { sessionExit } from './session-exit';
+import { decimalText } from './read-only-order-blocks';
+
+const GREY = '#8A8A8A';
+const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
+
+function TextOrPlaceholder({ text, placeholder }: { text: string; placeholder: string }) {
+  return text.length < 2 ? (
+    <span style={{ color: GREY }}>{placeholder}</span>
+  ) : (
+    <span style={{ color: '#000000', whiteSpace: 'pre-wrap' }}>{text}</span>
+  );
+}
+
+function AmountRow({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '4px 0' }}>
+      <span style={{ flex: 1 }}>{label}</span>
+      <span style={{ fontWeight: 700 }}>{value}</span>
+    </div>
+  );
+}
+
+function AmountField({
+  label,
+  text,
+  onText,
+}: {
+  label: string;
+  text: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <input
+      aria-label={label}
+      placeholder="0"
+      inputMode="numeric"
+      value={text}
+      onChange={(e) =>
+        onText(
+          applyAmountEdit(
+            textValue(text),
+            textValue(e.target.value, e.target.selectionStart ?? e.target.value.length),
+          ).text,
+        )
+      }
+      style={{ width: 120, textAlign: 'right', fontWeight: 700, fontSize: 15 }}
+    />
+  );
+}
+
+/**
+ * One approved order as staff finish it before shipping: customer, lines, delivery cost, store-fund
+ * amount, courier and note on a working copy, saved by "Update" or by shipping. Sales users see it
+ * read-only.
+ */
+export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
+  const context = useNavigator();
+  const services = useOrderScreenServices();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const dialogs = useRef(new Dialogs()).current;
+  const [holder] = useState(
+    () =>
+      new OrderDetailsHolder(
+        orderNo,
+        {
+          kalvoraId: MemoryManagement.getKalvoraId() ?? '',
+          storeId: MemoryManagement.getStoreId() ?? '',
+          role: MemoryManagement.getUserRole(),
+          email: MemoryManagement.getUserEmail(),
+        },
+        {
+          orders: services.orders(),
+          customers: services.customers(),
+          pdfReports: services.pdfReports(),
+          rewards: services.rewards(),
+          clock: services.clock(),
+        },
+        {
+          busy: (text, step) => withLoading(text, step),
+          toast: (text) => void showToast(text),
+          close: (result) => void Navigation.pop(context, result),
+        },
+      ),
+  );
+
+  useEffect(() => holder.subscribe(redraw), [holder]);
+  useEffect(() => {
+    const messages: string[] = [];
+    if (isMissing(MemoryManagement.getKalvoraId())) messages.push(MISSING_KALVORA_ID);
+    if (isMissing(MemoryManagement.getStoreId())) messages.push(MISSING_STORE_ID);
+    if (messages.length > 0) {
+      sessionExit(context, messages);
+      return;
+    }
+    const subscription = holder.repos.orders.getOrderByOrderNo(holder.session.kalvoraId, orderNo).subscribe({
+      next: (order) => holder.onOrder(order),
+      error: (error: unknown) => console.log('order read failed:', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [holder, context, orderNo]);
+
+  const sales = holder.isSales;
+  const order = holder.order;
+  holder.tagLines();
+
+  const addLine = async () => {
+    const picker = services.links.productPicker;
+    if (!picker) {
+      void showToast('The product picker is not available');
+      return;
+    }
+    const line = await Navigation.toScreen<Item>({ context, screen: picker() });
+    if (line) holder.addLine(line);
+  };
+  const replaceLine = async (index: number, line: Item) => {
+    const edited = await Navigation.toScreen<Item>({ context, screen: <EditPoItemScreen item={line} /> });
+    if (edited) holder.replaceLine(index, edited);
+  };
+  const changeCustomer = async () => {
+    const picker = services.links.customerPicker;
+    if (!picker) {
+      void showToast('The customer picker is not available');
+      return;
+    }
+    const customer = await Navigation.toScreen<Customer>({ context, screen: picker() });
+    if (customer) holder.setCustomer(customer);
+  };
+  const showPayment = () => {
+    const summary = services.links.paymentSummary;
+    if (!summary) {
+      void showToast('The payment summary is not available');
+      return;
+    }
+    void Navigation.toScreen({ context, screen: summary(orderNo) });
+  };
+  const shipOrder = () => {
+    if (!holder.canShip()) return;
+    dialogs.shipOrderDialog(context, (text) => void holder.shipOrderCallback(text), holder.trackingNo);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <button
+            slot="start"
+            type="button"
+            aria-label="Back"
+            onClick={() => void Navigation.pop(context, true)}
+            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+          >
+            <IonIcon icon={arrowBack} />
+          </button>
+          <IonTitle>Order</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        {order && (
+          <div data-testid="order-details">
+            <div style={card}>
+              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                {ReusableWidget.getInfoWidget(
+                  () =>
+                    void Navigation.toScreen({
+                      context,
+                      screen: <OrderInfoScreen order={order} isShowDelete={false} />,
+                    }),
+                )}
+                <button
+                  type="button"
+                  aria-label="QR code"
+                  onClick={() =>
+                    void Navigation.toScreen({
+                      context,
+                      screen: <GenerateQRCodeScreen order={order} type="Order" />,
+                    })
+                  }
+                  style={{ background: 'transparent', border: 'none', fontSize: 26 }}
+                >
+                  <IonIcon icon={qrCodeOutline} />
+                </button>
+              </div>
+              <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
+                {Utils.formatAmount(order.total)}
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 0' }}>
+                <span>
+                  {order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'dd-MM-yyyy') : ''}
+                </span>
+                <span>{`#${order.orderNo ?? ''}`}</span>
+              </div>
+              {order.isStorePayment && <div>Payment Type: Instore</div>}
+              <button type="button" onClick={showPayment}>
+                SHOW PAYMENT
+              </button>
+              {ReusableWidget.getPaymentType(order.isStorePayment)}
+            </div>
+
+            <div
+              style={card}
+              role="button"
+              tabIndex={0}
+              data-testid="ship-to-card"
+              onClick={() => !sales && void changeCustomer()}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+                <IonIcon icon={carOutline} /> Pengiriman
+              </div>
+              <TextOrPlaceholder text={holder.shipToShown} placeholder="Shipping address" />
+            </div>
+
+            <div style={card} data-testid="lines-card">
+              {holder.lines.map((line, index) => (
+                <LineRow
+                  key={line.uniqueId ?? index}
+                  line={line}
+                  sales={sales}
+                  onTap={() => void replaceLine(index, line)}
+                  onSwipe={() => {
+                    holder.pendingRemoval = index;
+                    dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) =>
+                      holder.orderDeleteConfirmation(answer),
+                    );
+                  }}
+                />
+              ))}
+            </div>
+
+            {holder.lines.length > 0 && (
+              <div style={card} data-testid="totals-card">
+                <AmountRow label="Sub Total : " value={Utils.formatAmountOnly(holder.subTotal)} />
+                <AmountRow
+                  label="Delivery Cost : "
+                  value={
+                    sales ? (
+                      Utils.formatAmountOnly(holder.deliveryCost)
+                    ) : (
+                      <AmountField
+                        label="Delivery Cost"
+                        text={holder.deliveryText}
+                        onText={(t) => holder.setDeliveryText(t)}
+                      />
+                    )
+                  }
+                />
+                <AmountRow
+                  label="Reward Point : "
+                  value={`- ${Utils.formatAmountOnly(holder.rewardPoints)}`}
+                />
+                <AmountRow label="Transfer Code : " value={Utils.formatAmountOnly(holder.transferCode)} />
+                <AmountRow
+                  label="Total : "
+                  value={<span data-testid="working-total">{Utils.formatAmountOnly(holder.total)}</span>}
+                />
+                <AmountRow
+                  label="Zozu Lumora: "
+                  value={
+                    sales ? (
+                      Utils.formatAmountOnly(holder.danaLumora)
+                    ) : (
+                      <AmountField
+                        label="Zozu Lumora"
+                        text={holder.danaText}
+                        onText={(t) => holder.setDanaText(t)}
+                      />
+                    )
+                  }
+                />
+              </div>
+            )}
+
+            {!sales && (
+              <div style={card}>
+                <button type="button" style={{ width: '100%' }} onClick={() => void addLine()}>
+                  Tambah Barang
+                </button>
+              </div>
+            )}
+
+            <div
+              style={card}
+              role="button"
+              tabIndex={0}
+              data-testid="courier-card"
+              onClick={() =>
+                !sales &&
+                dialogs.editCourierDialog(context, (t) => holder.courierEditCallback(t), holder.courier)
+              }
+            >
+              <TextOrPlaceholder text={holder.courier} placeholder="Courier" />
+            </div>
+            <div
+              style={card}
+              role="button"
+              tabIndex={0}
+              data-testid="note-card"
+              onClick={() =>
+                !sales && dialogs.editNoteDialog(context, (t) => holder.noteEditCallback(t), holder.note)
+              }
+            >
+              <TextOrPlaceholder text={holder.note} placeholder="Note" />
+            </div>
+          </div>
+        )}
+      </IonContent>
+      <IonFooter>
+        {!sales && (
+          <div style={{ display: 'flex' }}>
+            <button type="button" style={{ flex: 1, padding: 14 }} onClick={shipOrder}>
+              SHIP ORDER
+            </button>
+            <button
+              type="button"
+              style={{ flex: 1, padding: 14 }}
+              onClick={() => void holder._updateOrderDetail()}
+            >
+              Update
+            </button>
+          </div>
+        )}
+      </IonFooter>
+    </>
+  );
+}
+
+/** A line: tapped to replace it, swiped towards the start to remove it (staff with edit rights). */
+function LineRow({
+  line,
+  sales,
+  onTap,
+  onSwipe,
+}: {
+  line: Item;
+  sales: boolean;
+  onTap: () => void;
+  onSwipe: () => void;
+}) {
+  const start = useRef<number | null>(null);
+  const swiped = useRef(false);
+  const [shift, setShift] = useState(0);
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', background: sales ? undefined : '#F44336' }}>
+      <div
+        data-testid={`line-${line.code ?? ''}`}
+        role={sales ? undefined : 'button'}
+        onClick={() => {
+          if (swiped.current) swiped.current = false;
+          else if (!sales) onTap();
+        }}
+        onPointerDown={(e) => {
+          if (!sales) start.current = e.clientX;
+        }}
+        onPointerMove={(e) => {
+          if (start.current !== null) setShift(Math.min(0, e.clientX - start.current));
+        }}
+        onPointerUp={() => {
+          swiped.current = shift < -80;
+          start.current = null;
+          setShift(0);
+          if (swiped.current) onSwipe();
+        }}
+        onPointerCancel={() => {
+          start.current = null;
+          setShift(0);
+        }}
+        style={{
+          background: '#FFFFFF',
+          transform: `translateX(${shift}px)`,
+          padding: '8px 0',
+          borderBottom: `1px solid ${CustomColors.grayColor.css}`,
+          touchAction: 'pan-y',
+        }}
+      >
+        <div>{line.name ?? ''}</div>
+        <div style={{ display: 'flex' }}>
+          <div style={{ flex: 1 }}>
+            <div>{sales ? decimalText(line.quantity) : Utils.doubleValueFormat(line.quantity)}</div>
+            <div style={{ fontSize: 11, color: GREY }}>{line.unitType ?? ''}</div>
+          </div>
+          <div style={{ flex: 1, textAlign: 'center' }}>{Utils.formatAmountOnly(line.price)}</div>
+          <div style={{ flex: 1, textAlign: 'right' }}>{Utils.formatAmountOnly(line.total)}</div>
+        </div>
+        {!sales && (
+          <button
+            type="button"
+            aria-label={`remove ${line.name ?? ''}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              onSwipe();
+            }}
+            style={{ position: 'absolute', right: 0, top: 0, opacity: 0, width: 1, height: 1 }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

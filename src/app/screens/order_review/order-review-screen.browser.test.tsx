@@ -1,0 +1,76 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { EMPTY, of } from 'rxjs';
+import { Customer, Item, Order, Store } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
+import { OrderReviewScreen } from './order-review-screen';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+beforeEach(async () => {
+  await MemoryManagement.init(new MemoryKeyValueStore());
+  MemoryManagement.setStoreId('store1');
+});
+afterEach(() => cleanup());
+
+function placedOrder(customerId: string): Order {
+  const order = Object.assign(new Order(), {
+    poNumber: '240315001',
+    orderDate: new Date(2024, 2, 15),
+    customerId,
+    customerName: 'Ann',
+    shipTo: 'Jl. Mawar 5\nJakarta Barat Kebon Jeruk  DKI Jakarta',
+    rewardPoints: 25,
+    transferCode: 12,
+  });
+  order.items = [
+    Object.assign(new Item(), {
+      code: 'A1',
+      name: 'Rice',
+      price: 9500,
+      quantity: 7,
+      total: 66500,
+      unitType: 'bag',
+    }),
+  ];
+  return order;
+}
+
+const mount = (order: Order, customer: Customer | null) =>
+  render(
+    <IonApp>
+      <NavigationHost
+        root={
+          <OrderReviewScreen
+            order={order}
+            customers={{ getCustomerByCustomerCode: () => (customer ? of(customer) : EMPTY) }}
+            store={{ getStoreDetail: () => of(new Store()) }}
+          />
+        }
+      />
+    </IonApp>,
+  );
+
+describe('OrderReviewScreen', () => {
+  it("shows the customer's referral code and the points spent", async () => {
+    mount(placedOrder('7'), Object.assign(new Customer(), { customerCode: '7', referalCode: 'ANN0007' }));
+    const card = page.getByTestId('order-info-card');
+    await expect.element(card).toHaveTextContent('PO No. 240315001');
+    await expect.element(card).toHaveTextContent('Mar 15, 2024');
+    await expect.element(card).toHaveTextContent('Referal Code : ANN0007');
+    await expect.element(page.getByTestId('summary-reward-points')).toHaveTextContent('Rp25');
+    await expect.element(page.getByTestId('summary-total')).toHaveTextContent('Rp66.463');
+    expect(document.querySelector('[aria-label="Reward points to use"]')).toBeNull();
+  });
+
+  it('shows no referral code and no points row without a customer record', async () => {
+    mount(placedOrder(''), null);
+    await expect.element(page.getByTestId('order-line-A1')).toHaveTextContent('Rice');
+    expect(document.querySelector('[data-testid="summary-reward-points"]')).toBeNull();
+    await expect.element(page.getByTestId('order-info-card')).toHaveTextContent(/Referal Code :$/);
+  });
+});

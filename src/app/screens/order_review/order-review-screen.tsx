@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { first } from 'rxjs';
+import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
+import type { Customer, Order } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { CartServicesProvider, type CartServices } from '../cart/cart-services';
+import { OrderInfoCard, OrderLinesCard } from '../cart/checkout/order-cards';
+import { ShoppingCartSummary } from '../cart/summary/shopping-cart-summary';
+import { homeScreen } from '../cart/checkout-stand-ins';
+
+export interface OrderReviewScreenProps {
+  order: Order;
+  customers?: Pick<CustomerServiceApi, 'getCustomerByCustomerCode'>;
+  /** The store profile source of the summary's delivery row. */
+  store?: CartServices['store'];
+}
+
+/** A placed order once more, read-only, with the way home. */
+export function OrderReviewScreen({ order, customers, store }: OrderReviewScreenProps) {
+  const context = useNavigator();
+  const [customer, setCustomer] = useState<Customer | null>(null);
+
+  useEffect(() => {
+    const storeId = MemoryManagement.getStoreId() ?? '';
+    const subscription = (customers ?? new CustomerServiceApi())
+      .getCustomerByCustomerCode(storeId, order.customerId ?? '')
+      .pipe(first())
+      .subscribe({
+        next: (record) => {
+          console.log(record.toJson());
+          setCustomer(record);
+        },
+        error: (error: unknown) => console.log(String(error)),
+      });
+    return () => subscription.unsubscribe();
+  }, [customers, order]);
+
+  const moveToPromoScreen = () => {
+    requestAnimationFrame(() => void Navigation.toScreenAndCleanBackStack({ context, screen: homeScreen() }));
+  };
+
+  return (
+    <CartServicesProvider services={store ? { store } : undefined}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
+              <IonIcon icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Review Order</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="order-review">
+        <div style={{ height: 16 }} />
+        <OrderInfoCard order={order} customer={customer} numberLabel="PO No. " />
+        <OrderLinesCard items={order.items} />
+        <ShoppingCartSummary customer={customer} items={order.items} order={order} readOnly />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" onClick={moveToPromoScreen}>
+            Continue Shopping
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </CartServicesProvider>
+  );
+}

@@ -1,0 +1,91 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { Order } from '../../../common/model/order';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { CustomValues } from '../../../common/util/custom-values';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { Dialogs } from '../../widgets/dialogs';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+
+/**
+ * When and by whom an order was created. With `isShowDelete` an administrator may also ask for the
+ * purchase order to be deleted: the screen then closes with true and the opener deletes it.
+ */
+export function OrderInfoScreen({ order, isShowDelete }: { order: Order; isShowDelete: boolean }) {
+  const context = useNavigator();
+  const [role] = useState(() => MemoryManagement.getUserRole());
+  const [, redraw] = useState(0);
+  const dialogs = useRef(new Dialogs()).current;
+  const closing = useRef(false);
+
+  const deleteOrderItem = (answer: number) => {
+    if (answer !== 1) {
+      redraw((n) => n + 1);
+      return;
+    }
+    if (closing.current) return;
+    closing.current = true;
+    // The dialog answers before it closes itself; the screen goes once the dialog is gone.
+    const pop = () => void Navigation.pop(context, true);
+    const alerts = document.querySelectorAll('ion-alert');
+    const dialog = alerts[alerts.length - 1];
+    if (dialog) dialog.addEventListener('ionAlertDidDismiss', pop, { once: true });
+    else pop();
+  };
+
+  const showDelete = isShowDelete && role === CustomValues.ADMIN_USER_ROLE;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <button
+            slot="start"
+            type="button"
+            aria-label="Close"
+            onClick={() => void Navigation.pop(context, false)}
+            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+          >
+            <IonIcon icon={close} />
+          </button>
+          <IonTitle>Order Info</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        <div style={{ background: '#FFFFFF', margin: 8, padding: 16, borderRadius: 4 }}>
+          {ReusableWidget.getRowItem('Created On: ', order.createdStr ?? '')}
+          {ReusableWidget.getDivider()}
+          {ReusableWidget.getRowItem('Created By: ', order.createdBy ?? '')}
+          {ReusableWidget.getDivider()}
+        </div>
+        {showDelete ? (
+          <div style={{ background: '#FFFFFF', margin: 8, borderRadius: 4 }}>
+            <IonItem lines="none">
+              <IonLabel>Delete</IonLabel>
+            </IonItem>
+            <div
+              role="button"
+              tabIndex={0}
+              onClick={() =>
+                dialogs.warningDialog(context, 'Are you sure want to delete this PO?', deleteOrderItem)
+              }
+              style={{
+                color: CustomColors.orangeColor.css,
+                fontSize: 15,
+                fontWeight: 500,
+                padding: '0 16px 16px',
+                cursor: 'pointer',
+              }}
+            >
+              Delete this PO
+            </div>
+          </div>
+        ) : (
+          <span />
+        )}
+      </IonContent>
+    </>
+  );
+}

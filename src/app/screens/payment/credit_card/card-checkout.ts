@@ -1,0 +1,254 @@
+import { exceptionText } from '../../../../common/base/app-exception';
+import { Payment, type StorePaymentInfo } from '../../../../common/model/payment';
+import type { Order } from '../../../../common/model/order';
+import { Utils } from '../../../../common/util/utils';
+import {
+  CardGatewayError,
+  type CardGateway,
+  type CardTokenReply,
+  type CardTokenRequest,
+} from '../../../../platform/device/card-gateway';
+import type { OrderPlacer, PaymentGateway, PaymentOrders, PaymentStore } from '../payment-services';
+import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
+
+export type CardBrand = 'generic' | 'amex' | 'visa' | 'mastercard';
+
+/** The brand mark of a card number as typed, by its first digit. */
+export function brandOf(cardNumber: string): CardBrand {
+  switch (cardNumber.charAt(0)) {
+    case '3':
+      return 'amex';
+    case '4':
+      return 'visa';
+    case '5':
+      return 'mastercard';
+    default:
+      return 'generic';
+  }
+}
+
+/** The three card fields, each in its mask's shape. */
+export interface CardInputs {
+  cardNumber: string;
+  expiry: string;
+  securityCode: string;
+}
+
+/** The amount sent to the gateway: whole rupiah, the fraction dropped. */
+export function wholeAmount(totalToPay: number): string {
+  return String(Math.trunc(totalToPay));
+}
+
+export function tokenRequest(inputs: CardInputs, gatewayName: string, totalToPay: number): CardTokenRequest {
+  const expiry = inputs.expiry;
+  const slash = expiry.indexOf('/');
+  return {
+    gatewayName,
+    creditCard: {
+      creditCardNumber: inputs.cardNumber.replace(/ /g, ''),
+      cardExpirationMonth: slash === -1 ? expiry : expiry.slice(0, slash),
+      cardExpirationYear: '20' + expiry.slice(expiry.lastIndexOf('/') + 1),
+      creditCardCVN: inputs.securityCode,
+    },
+    amount: wholeAmount(totalToPay),
+  };
+}
+
+export function chargeBody(
+  reply: CardTokenReply,
+  securityCode: string,
+  gatewayName: string,
+  totalToPay: number,
+): Record<string, unknown> {
+  const creditCard: Record<string, string> = { Token: reply.id, CardCvn: securityCode };
+  if (typeof reply.authentication_id === 'string' && reply.authentication_id !== '') {
+    creditCard.AuthId = reply.authentication_id;
+  }
+  return {
+    GatewayName: gatewayName,
+    PaymentMethod: 'CreditCard',
+    CreditCard: creditCard,
+    Amount: wholeAmount(totalToPay),
+    Description: 'Test Payment from mobile app',
+  };
+}
+
+/** The payment recorded for the store after a charge went through: the order's total, without the fee. */
+export function cardPaymentRecord(
+  order: Order,
+  cardNumber: string,
+  now: Date,
+  storeId: string | null,
+): Payment {
+  return new Payment({
+    amount: order.total,
+    created: now,
+    createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
+    bankAccountLast4: cardNumber.slice(-4),
+    bankAccountName: null,
+    bankAccountNumber: null,
+    orderNo: null,
+    paymentType: 'CreditCard',
+    poNumber: order.poNumber,
+    storeId,
+    trxNo: null,
+  });
+}
+
+export interface CardPaymentState {
+  /** Absent until the gateway terms have arrived. */
+  gatewayName: string | null;
+  totalToPay: number | null;
+  fee: number | null;
+  /** Why the terms could not be had; the card cannot be charged then. */
+  termsError: string | null;
+}
+
+/** The overlay, the messages and the verification page, as the screen provides them. */
+export interface CardCheckoutUi {
+  showLoading(): void;
+  hideLoading(): Promise<void>;
+  toast(text: string): void;
+  /** Opens the 3-D Secure page; true once it reached the gateway's callback. */
+  verify(redirectUrl: string): Promise<boolean | undefined>;
+}
+
+export interface CardCheckoutDeps {
+  order: Order;
+  kalvoraId: string;
+  storeId: string | null;
+  store: PaymentStore;
+  gateway: PaymentGateway;
+  orders: PaymentOrders;
+  cardGateway: CardGateway;
+  placeOrder: () => OrderPlacer;
+  now: () => Date;
+  isIos: () => boolean;
+  ui: CardCheckoutUi;
+}
+
+export const TERMS_LOADING = 'Please wait until the total to pay is shown.';
+export const TERMS_FAILED = 'Card payment is not available right now: ';
+
+/**
+ * One card payment of one order: the gateway terms, the token, the 3-D Secure step and the charge.
+ * An attempt runs at most once at a time, and after a charge has gone through no other starts.
+ */
+export class CardCheckout {
+  private current: CardPaymentState = { gatewayName: null, totalToPay: null, fee: null, termsError: null };
+  private readonly listeners = new Set<(state: CardPaymentState) => void>();
+  private busy = false;
+  private charged = false;
+
+  constructor(private readonly deps: CardCheckoutDeps) {}
+
+  get state(): CardPaymentState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: CardPaymentState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(patch: Partial<CardPaymentState>): void {
+    this.current = { ...this.current, ...patch };
+    for (const listener of this.listeners) listener(this.current);
+  }
+
+  /** Fetches the gateway terms once and works out the fee and the total to pay. */
+  async loadTerms(): Promise<void> {
+    let info: StorePaymentInfo;
+    try {
+      info = await this.deps.store.getStorePaymentInfo(this.deps.storeId ?? '');
+    } catch (error) {
+      console.log('payment gateway terms: ' + exceptionText(error));
+      this.update({ termsError: error instanceof Error ? error.message : exceptionText(error) });
+      return;
+    }
+    this.update({ gatewayName: gatewayDisplayName(info.name) });
+    const { fee, totalToPay } = calculateFee(this.deps.order.total, info);
+    console.log(totalToPay);
+    this.update({ fee, totalToPay });
+  }
+
+  /** "Checkout": a second press while an attempt runs, or after the charge, does nothing. */
+  async submit(inputs: CardInputs): Promise<void> {
+    if (this.busy || this.charged) return;
+    const { gatewayName, totalToPay, termsError } = this.current;
+    if (gatewayName === null || totalToPay === null) {
+      this.deps.ui.toast(termsError !== null ? TERMS_FAILED + termsError : TERMS_LOADING);
+      return;
+    }
+    this.busy = true;
+    const { ui } = this.deps;
+    try {
+      ui.showLoading();
+      let reply: CardTokenReply;
+      try {
+        reply = await this.deps.cardGateway.getCreditCardToken(tokenRequest(inputs, gatewayName, totalToPay));
+      } catch (error) {
+        await ui.hideLoading();
+        ui.toast(error instanceof CardGatewayError ? error.code : exceptionText(error));
+        return;
+      }
+      const body = chargeBody(reply, inputs.securityCode, gatewayName, totalToPay);
+      if (gatewayName.toLowerCase() === 'midtrans' && typeof reply.redirect_url === 'string') {
+        // The busy overlay would cover the bank's page: it comes back once the page is done.
+        await ui.hideLoading();
+        const verified = await ui.verify(reply.redirect_url);
+        if (verified !== true) return;
+        ui.showLoading();
+      }
+      await this.charge(body, inputs);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async charge(body: Record<string, unknown>, inputs: CardInputs): Promise<void> {
+    const { ui } = this.deps;
+    try {
+      const reply = await this.deps.gateway.createCardPayment(body);
+      if (reply === null || !Object.hasOwn(reply, 'status')) {
+        await ui.hideLoading();
+        ui.toast('Payment failed');
+        return;
+      }
+      const status = reply.status;
+      if (typeof status !== 'boolean') throw new TypeError('The charge reply has no yes-or-no status');
+      await ui.hideLoading();
+      if (!status) {
+        ui.toast(typeof reply.message === 'string' ? reply.message : 'Payment failed');
+        return;
+      }
+      this.charged = true;
+      this.record(inputs);
+    } catch (error) {
+      console.log('card payment: ' + exceptionText(error));
+      await ui.hideLoading();
+      ui.toast(this.failureText(error));
+    }
+  }
+
+  /** Places the order and records the payment side by side; neither is waited for here. */
+  private record(inputs: CardInputs): void {
+    const { order, kalvoraId, orders, storeId } = this.deps;
+    this.deps
+      .placeOrder()
+      .createPO()
+      .catch((error: unknown) => console.log('order placement: ' + exceptionText(error)));
+    const payment = cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId);
+    orders
+      .savePayment(payment.toMap(), order.orderNo ?? '', kalvoraId, order.poNumber ?? '')
+      .catch((error: unknown) => console.log('card payment record: ' + exceptionText(error)));
+  }
+
+  private failureText(error: unknown): string {
+    if (this.deps.isIos() && error instanceof CardGatewayError && error.details !== null) {
+      return typeof error.details === 'string' ? error.details : exceptionText(error.details);
+    }
+    return error instanceof Error ? error.message || exceptionText(error) : exceptionText(error);
+  }
+}

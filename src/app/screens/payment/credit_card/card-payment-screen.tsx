@@ -1,0 +1,211 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { card as cardIcon, checkmark, close } from 'ionicons/icons';
+import { useIMask } from 'react-imask';
+import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
+import type { Order } from '../../../../common/model/order';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { useBlocState } from '../../../../common_lib/blocs/use-bloc-state';
+import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../../common_lib/utils/snackbars';
+import { usePaymentServices } from '../payment-services';
+import { TotalAndFeeView } from '../widgets/total-and-fee-view';
+import { brandOf, CardCheckout, type CardBrand } from './card-checkout';
+import { Midtrans3dsVerificationScreen } from './midtrans-3ds-verification-screen';
+
+export interface CardPaymentScreenProps {
+  order: Order;
+}
+
+const BRAND_TEXT: Record<CardBrand, string> = {
+  generic: '',
+  amex: 'AMEX',
+  visa: 'VISA',
+  mastercard: 'Mastercard',
+};
+
+/** The brand mark in the card picture's corner. */
+function BrandMark({ brand }: { brand: CardBrand }) {
+  return (
+    <span data-testid="card-brand" data-brand={brand} style={{ position: 'absolute', top: 12, right: 16 }}>
+      {brand === 'generic' ? (
+        <IonIcon icon={cardIcon} style={{ fontSize: 40, color: '#FFFFFF' }} aria-label="Card" />
+      ) : (
+        <span style={{ fontSize: 24, fontWeight: 'bold', fontStyle: 'italic', color: '#FFFFFF' }}>
+          {BRAND_TEXT[brand]}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The card picture, mirroring what is typed. */
+function cardEntries(cardNumber: string, expiry: string, securityCode: string, brand: CardBrand) {
+  return (
+    <div
+      data-testid="card-picture"
+      style={{
+        position: 'relative',
+        height: '30vh',
+        minHeight: 160,
+        borderRadius: 12,
+        margin: 16,
+        padding: 20,
+        boxShadow: '0 4px 10px rgba(0,0,0,0.35)',
+        background: 'linear-gradient(to right, #1C1C1C, #4A4A4A)',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        gap: 12,
+        fontSize: 'min(22px, 5vw)',
+      }}
+    >
+      <BrandMark brand={brand} />
+      <div data-testid="card-number-text" style={{ fontSize: 'min(22px, 5.5vw)', letterSpacing: 2 }}>
+        {cardNumber === '' ? '**** **** **** ****' : cardNumber}
+      </div>
+      <div style={{ display: 'flex', gap: 40 }}>
+        <div>
+          <div style={{ fontWeight: 'bold' }}>Expiry</div>
+          <div data-testid="card-expiry-text">{expiry === '' ? 'MM/YY' : expiry}</div>
+        </div>
+        <div>
+          <div style={{ fontWeight: 'bold' }}>CVV2</div>
+          <div data-testid="card-cvv-text">{securityCode === '' ? '***' : securityCode}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const FIELD_STYLE = {
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '14px 12px',
+  fontSize: 16,
+  border: '1px solid #8A8A8A',
+  borderRadius: 4,
+} as const;
+
+/** A numeric field that keeps its text in the mask's shape. */
+function MaskedField({
+  label,
+  mask,
+  maxLength,
+  onChange,
+}: {
+  label: string;
+  mask: string;
+  maxLength: number;
+  onChange: (text: string) => void;
+}) {
+  const { ref } = useIMask<HTMLInputElement>({ mask }, { onAccept: (value) => onChange(value) });
+  return (
+    <input
+      ref={ref}
+      aria-label={label}
+      placeholder={label}
+      inputMode="numeric"
+      autoComplete="off"
+      maxLength={maxLength}
+      style={FIELD_STYLE}
+    />
+  );
+}
+
+/** Pays one order by card: token, 3-D Secure when the gateway asks for it, then the charge. */
+export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
+  const services = usePaymentServices();
+  const context = useNavigator();
+  const [checkout] = useState(() => {
+    // The charge of this screen goes to the payment backend.
+    BaseApi.BASE_API_URL = paymentDevBase();
+    const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
+    return new CardCheckout({
+      order,
+      kalvoraId,
+      storeId: MemoryManagement.getStoreId(),
+      store: services.store(),
+      gateway: services.gateway(),
+      orders: services.orders(),
+      cardGateway: services.cardGateway(),
+      placeOrder: () => services.checkoutOrder(context, order, kalvoraId, false),
+      now: () => services.now(),
+      isIos: () => services.isIos(),
+      ui: {
+        showLoading: () => void showLoading(context, ''),
+        hideLoading: () => hideLoading(context),
+        toast: (text) => void showToast(text),
+        verify: (url) =>
+          Navigation.toScreen<boolean>({ context, screen: <Midtrans3dsVerificationScreen url={url} /> }),
+      },
+    });
+  });
+  const state = useBlocState(checkout);
+  const [cardNumber, setCardNumber] = useState('');
+  const [expiry, setExpiry] = useState('');
+  const [securityCode, setSecurityCode] = useState('');
+
+  useEffect(() => {
+    void checkout.loadTerms();
+  }, [checkout]);
+
+  const submitCard = () => void checkout.submit({ cardNumber, expiry, securityCode });
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Payment</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ paddingBottom: 100 }}>
+          {cardEntries(cardNumber, expiry, securityCode, brandOf(cardNumber))}
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
+            <MaskedField
+              label="Credit Card Number"
+              mask="0000 0000 0000 0000"
+              maxLength={19}
+              onChange={setCardNumber}
+            />
+            <div style={{ display: 'flex', gap: 12 }}>
+              <div style={{ flex: 1 }}>
+                <MaskedField label="MM/YY" mask="00/00" maxLength={5} onChange={setExpiry} />
+              </div>
+              <div style={{ flex: 1 }}>
+                <MaskedField label="CVV2" mask="000" maxLength={3} onChange={setSecurityCode} />
+              </div>
+            </div>
+          </div>
+          <div style={{ padding: 16 }}>
+            <TotalAndFeeView order={order} totalToPay={state.totalToPay} fee={state.fee} />
+          </div>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" onClick={submitCard}>
+            <IonIcon slot="start" icon={checkmark} />
+            Checkout
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}

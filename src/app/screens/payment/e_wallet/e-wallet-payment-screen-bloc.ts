@@ -1,0 +1,119 @@
+import { EventBloc, type Emit } from '../../../../common/bloc/event-bloc';
+import { AppException, exceptionText } from '../../../../common/base/app-exception';
+import { EWallet, EWalletPaymentRequest } from '../../../../common/model/payment';
+import type { Order } from '../../../../common/model/order';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import type { PaymentGateway, PaymentStore } from '../payment-services';
+import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
+import {
+  LoadInitialData,
+  MakePayment,
+  type EWalletPaymentScreenEvent,
+} from './e-wallet-payment-screen-event';
+import {
+  EWalletPaymentScreenFailure,
+  EWalletPaymentScreenState,
+  InitialLoadingEnded,
+  PaymentFailure,
+  PaymentSuccess,
+} from './e-wallet-payment-screen-state';
+
+/**
+ * The e-wallet form's logic: the gateway terms, then the charge. A payment asked for while another
+ * is under way, or after one went through, is dropped, so an order is never charged twice.
+ */
+export class EWalletPaymentScreenBloc extends EventBloc<
+  EWalletPaymentScreenEvent,
+  EWalletPaymentScreenState
+> {
+  private paymentRunning = false;
+  private paid = false;
+
+  constructor(
+    private readonly storeServiceApi: PaymentStore,
+    private readonly paymentGatewayServiceApi: PaymentGateway,
+    private readonly storeId: () => string | null = () => MemoryManagement.getStoreId(),
+  ) {
+    super(new EWalletPaymentScreenState());
+  }
+
+  /** Whether a charge is queued or running. */
+  get isPaying(): boolean {
+    return this.paymentRunning;
+  }
+
+  override add(event: EWalletPaymentScreenEvent): Promise<void> {
+    if (event instanceof MakePayment) {
+      if (this.paymentRunning || this.paid) return Promise.resolve();
+      this.paymentRunning = true;
+      return super.add(event).finally(() => {
+        this.paymentRunning = false;
+      });
+    }
+    return super.add(event);
+  }
+
+  protected async mapEventToState(
+    event: EWalletPaymentScreenEvent,
+    emit: Emit<EWalletPaymentScreenState>,
+  ): Promise<void> {
+    if (event instanceof LoadInitialData) await this._loadInitialData(event.order, emit);
+    else if (event instanceof MakePayment) await this._makePayment(event.phone, emit);
+  }
+
+  private async _loadInitialData(order: Order, emit: Emit<EWalletPaymentScreenState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true }));
+    let last: EWalletPaymentScreenState;
+    try {
+      const info = await this.storeServiceApi.getStorePaymentInfo(this.storeId() ?? '');
+      const paymentGatewayName = gatewayDisplayName(info.name);
+      if (paymentGatewayName === '') throw new AppException('The store has no payment gateway name');
+      if (info.isCustomerPaysFee === null)
+        throw new AppException('The gateway terms do not say who pays the fee');
+      const { fee, totalToPay } = calculateFee(order.total, info);
+      last = this.state.copyWith({
+        isLoading: false,
+        paymentGatewayName,
+        eWalletType: info.eWalletType,
+        totalToPay,
+        fee: fee ?? 0,
+      });
+    } catch (error) {
+      last = new EWalletPaymentScreenFailure(exceptionText(error));
+    }
+    emit(last);
+    emit(new InitialLoadingEnded());
+    emit(last);
+  }
+
+  private async _makePayment(phone: string, emit: Emit<EWalletPaymentScreenState>): Promise<void> {
+    const busy = this.state.copyWith({ isLoading: true });
+    emit(busy);
+    try {
+      const current = this.state;
+      if (current.totalToPay === null) throw new AppException('There is no amount to pay');
+      const request = new EWalletPaymentRequest({
+        gatewayName: current.paymentGatewayName,
+        paymentMethod: 'EWallets',
+        eWallet: new EWallet(phone, current.eWalletType),
+        amount: String(Math.round(current.totalToPay)),
+        description: 'Test EWallet Transaction from mobile',
+      });
+      console.log('ewallet payment request: ' + request.toString());
+      const reply = await this.paymentGatewayServiceApi.createEWalletPayment(request);
+      console.log('ewallet payment response: ' + reply.toString());
+      if (reply.status === null) throw new AppException('The payment reply has no status');
+      if (reply.status) {
+        this.paid = true;
+        emit(new PaymentSuccess());
+      } else {
+        emit(new PaymentFailure(reply.message ?? ''));
+      }
+    } catch (error) {
+      const trace = error instanceof Error ? (error.stack ?? '') : '';
+      console.log('ewallet _makePayment error: ' + exceptionText(error) + ', ' + trace);
+      emit(new PaymentFailure(exceptionText(error)));
+    }
+    emit(busy.copyWith({ isLoading: false }));
+  }
+}

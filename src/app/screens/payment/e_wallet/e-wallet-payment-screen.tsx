@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { skip } from 'rxjs';
+import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
+import { exceptionText } from '../../../../common/base/app-exception';
+import type { Order } from '../../../../common/model/order';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { useBlocState } from '../../../../common_lib/blocs/use-bloc-state';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showErrorSnackbar, showSnackbar } from '../../../../common_lib/utils/snackbars';
+import { LoadingView } from '../../../../common_lib/widgets/loading-view';
+import { usePaymentServices } from '../payment-services';
+import { TotalAndFeeView } from '../widgets/total-and-fee-view';
+import { eWalletPaymentRecord, phoneProblem } from './e-wallet-checks';
+import { EWalletPaymentScreenBloc } from './e-wallet-payment-screen-bloc';
+import { LoadInitialData, MakePayment } from './e-wallet-payment-screen-event';
+import {
+  EWalletPaymentScreenFailure,
+  InitialLoadingEnded,
+  PaymentFailure,
+  PaymentSuccess,
+} from './e-wallet-payment-screen-state';
+
+export interface EWalletPaymentScreenProps {
+  order: Order;
+}
+
+/** Pays one order from an e-wallet named by its phone number. */
+export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
+  const services = usePaymentServices();
+  const context = useNavigator();
+  const [bloc] = useState(() => {
+    BaseApi.BASE_API_URL = paymentDevBase();
+    return new EWalletPaymentScreenBloc(services.store(), services.gateway());
+  });
+  const state = useBlocState(bloc);
+  const [phone, setPhone] = useState('');
+  const phoneRef = useRef(phone);
+  phoneRef.current = phone;
+  const field = useRef<HTMLIonInputElement>(null);
+  const loadStarted = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    const subscription = bloc.stream.pipe(skip(1)).subscribe((next) => {
+      if (!alive) return;
+      if (next instanceof EWalletPaymentScreenFailure) {
+        void showErrorSnackbar(next.error);
+      } else if (next instanceof PaymentFailure) {
+        void showSnackbar(next.error);
+      } else if (next instanceof PaymentSuccess) {
+        void showSnackbar('Payment success');
+        const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
+        services
+          .checkoutOrder(context, order, kalvoraId, false)
+          .createPO()
+          .catch((error: unknown) => console.log('order placement: ' + exceptionText(error)));
+        const payment = eWalletPaymentRecord(
+          order,
+          phoneRef.current,
+          services.now(),
+          MemoryManagement.getStoreId(),
+        );
+        services
+          .orders()
+          .savePayment(payment.toMap(), order.orderNo ?? '', kalvoraId, order.poNumber ?? '')
+          .catch((error: unknown) => console.log('e-wallet payment record: ' + exceptionText(error)));
+      } else if (next instanceof InitialLoadingEnded) {
+        setTimeout(() => {
+          if (alive) void field.current?.setFocus();
+        }, 500);
+      }
+    });
+    if (!loadStarted.current) {
+      loadStarted.current = true;
+      void bloc.add(new LoadInitialData(order));
+    }
+    return () => {
+      alive = false;
+      subscription.unsubscribe();
+    };
+  }, [bloc, context, order, services]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A development double mount is not a leave; a real one ends the holder and drops its late states.
+      queueMicrotask(() => {
+        if (!mounted.current) bloc.dispose();
+      });
+    };
+  }, [bloc]);
+
+  const checkout = () => {
+    const problem = phoneProblem(phone);
+    if (problem !== null) {
+      void showSnackbar(problem);
+      return;
+    }
+    void bloc.add(new MakePayment(phone));
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void Navigation.pop(context)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ textAlign: 'center' }}>eWallet</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.isLoading ? (
+          <LoadingView />
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            <IonInput
+              ref={field}
+              label="Phone"
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={phone}
+              onIonInput={(event) => setPhone(String(event.detail.value ?? ''))}
+              style={{ fontWeight: 'bold' }}
+            />
+            <TotalAndFeeView order={order} totalToPay={state.totalToPay} fee={state.fee} />
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" onClick={checkout}>
+            <IonIcon slot="start" icon={checkmark} />
+            Checkout
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}

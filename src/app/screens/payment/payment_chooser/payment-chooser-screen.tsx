@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { businessOutline, card, cloudOutline, walletOutline } from 'ionicons/icons';
+import type { Order } from '../../../../common/model/order';
+import type { StorePaymentMethodsModel } from '../../../../common/model/payment';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { exceptionText } from '../../../../common/base/app-exception';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../../common_lib/utils/snackbars';
+import { CardPaymentScreen } from '../credit_card/card-payment-screen';
+import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
+import { usePaymentServices } from '../payment-services';
+
+export interface PaymentChooserScreenProps {
+  /** The order to pay, handed on unchanged to the method chosen. */
+  order: Order;
+}
+
+/** One method row; a row without an action is not offered yet. */
+export function tile(icon: string, title: string, onPress?: () => void) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      style={{ '--background': '#FFFFFF' }}
+      onClick={() => (onPress ? onPress() : void showToast('Not implemented'))}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{title}</IonLabel>
+    </IonItem>
+  );
+}
+
+const separator = () => (
+  <hr style={{ margin: 0, border: 0, borderTop: '1px solid #DDDDDD' }} data-testid="separator" />
+);
+
+/** The store's accepted payment methods, followed live; a bank transfer places the order at once. */
+export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
+  const services = usePaymentServices();
+  const context = useNavigator();
+  const [methods, setMethods] = useState<StorePaymentMethodsModel | null>(null);
+  const placing = useRef(false);
+
+  useEffect(() => {
+    const subscription = services
+      .store()
+      .getPaymentMethods()
+      .subscribe({
+        next: (value) => setMethods(value),
+        // The indicator stays; the methods document is the store's to fix.
+        error: (error: unknown) => console.log('payment methods: ' + exceptionText(error)),
+      });
+    return () => subscription.unsubscribe();
+  }, [services]);
+
+  const payByBankTransfer = async () => {
+    // The order is being placed: a second tap must not place it twice.
+    if (placing.current) return;
+    placing.current = true;
+    try {
+      const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
+      await services.checkoutOrder(context, order, kalvoraId, true).createPO();
+    } catch (error) {
+      console.log(exceptionText(error));
+    } finally {
+      placing.current = false;
+    }
+  };
+
+  if (!methods) {
+    return (
+      <IonContent>
+        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <IonSpinner name="circular" data-testid="payment-methods-loading" />
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle style={{ textAlign: 'center' }}>Payment methods</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}
+        >
+          <div style={{ fontSize: 17, padding: 16, textAlign: 'center' }}>Choose a payment method</div>
+          {separator()}
+          {methods.bankTransfer === true &&
+            tile(businessOutline, 'Bank Transfer', () => void payByBankTransfer())}
+          {separator()}
+          {methods.virtualAccount === true && tile(walletOutline, 'Virtual Account')}
+          {separator()}
+          {methods.creditCard === true &&
+            tile(card, 'Credit Card', () => {
+              void Navigation.toScreen({ context, screen: <CardPaymentScreen order={order} /> });
+            })}
+          {separator()}
+          {methods.eWallet === true &&
+            tile(cloudOutline, 'eWallet', () => {
+              void Navigation.toScreen({ context, screen: <EWalletPaymentScreen order={order} /> });
+            })}
+          {separator()}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,199 @@
+import { exceptionText } from '../../../../common/base/app-exception';
+import { BaseApi, mainBackendBase } from '../../../../common/base/base-api';
+import { buildOrderRequestMap, type OrderRequestMap, type Order } from '../../../../common/model/order';
+import { Payment } from '../../../../common/model/payment';
+import { Utils } from '../../../../common/util/utils';
+import type { PaymentClock, PaymentOrders, PaymentPdfReports } from '../payment-services';
+
+/** The choices of the option picker; the gateway types come only from a saved payment. */
+export const PAYMENT_OPTIONS = ['BCA', 'MANDIRI', 'PANIN', 'PERMATA', 'BNI', 'CASH'] as const;
+
+export const APPROVED = 'order approved successfully';
+export const NOT_APPROVED = 'order approval unsuccessful';
+
+/** The entries of the payment form, as typed. */
+export interface PaymentEntries {
+  orderNumber: string;
+  selectedPaymentType: string | null;
+  showBankDetail: boolean;
+  bankLast4: string;
+  trxNo: string;
+}
+
+/** The first problem of the entries, as the toast says it, or null when they may be confirmed. */
+export function validateEntries(entries: PaymentEntries): string | null {
+  if (entries.orderNumber.trim() === '') return 'Please enter Order no.';
+  if (entries.selectedPaymentType === null) return 'Please select bank type.';
+  if (entries.showBankDetail && entries.bankLast4.trim() === '') return 'Please enter Bank last 4 digit.';
+  if (entries.showBankDetail && entries.trxNo.trim() === '') return 'Please enter Transaction no.';
+  return null;
+}
+
+/** The order and invoice numbers of the order-number field, whatever suffix was typed into it. */
+export function approvalNumbers(orderNumberText: string): { orderNo: string; invoiceNo: string } {
+  const text = orderNumberText.trim();
+  return { orderNo: text.split('-i').join('-o'), invoiceNo: text.split('-o').join('-i') };
+}
+
+/** The approver's stamp: an e-mail without the dots of its name; a phone sign-in stays as it is. */
+export function approverOf(userEmail: string | null): string | null {
+  if (userEmail === null) return null;
+  return userEmail.includes('@') ? Utils.formatEmailNoDot(userEmail) : userEmail;
+}
+
+/** What the screen provides: the overlay, the toast and the two ways it closes. */
+export interface ApprovalUi {
+  showLoading(): void;
+  hideLoading(): Promise<void>;
+  toast(text: string): Promise<void> | void;
+  /** Overlay closed, screen closed with true, the opener's callback run. */
+  goBack(): Promise<void>;
+  /** Closes the screen without a result. */
+  close(): Promise<void>;
+}
+
+export interface PaymentApprovalDeps {
+  kalvoraId: string;
+  isCustomerMode: boolean;
+  orders: PaymentOrders;
+  pdfReports: PaymentPdfReports;
+  clock: PaymentClock;
+  userEmail: () => string | null;
+  ui: ApprovalUi;
+}
+
+/**
+ * CONFIRM on the payment screen. For staff the payment, the approved order (or, paid in the store,
+ * the invoice), the archive copy and the removal of the purchase order are one commit, so a failure
+ * leaves the purchase order where it was. One approval runs at a time, and once it has gone through
+ * no other starts.
+ */
+export class PaymentApproval {
+  private running = false;
+  private approved = false;
+
+  constructor(private readonly deps: PaymentApprovalDeps) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Stamps the purchase order (in place) and answers its order request map. */
+  async prepareOrder(poDetails: Order, orderNumberText: string): Promise<OrderRequestMap> {
+    const { orderNo, invoiceNo } = approvalNumbers(orderNumberText);
+    const now = await this.deps.clock.getJakartaDateTime();
+    poDetails.created = now.instant;
+    poDetails.orderDate = now.instant;
+    poDetails.invoiceDate = now.instant;
+    poDetails.createdStr = Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss');
+    poDetails.orderNo = orderNo;
+    poDetails.approvedBy = approverOf(this.deps.userEmail());
+    if (poDetails.isStorePayment) {
+      poDetails.invoiceNo = invoiceNo;
+      poDetails.invoicedBy = poDetails.approvedBy;
+    }
+    return buildOrderRequestMap(poDetails);
+  }
+
+  /** Runs the approval; a second call while one runs, or after one went through, does nothing. */
+  async prepareForPayment(poDetails: Order, entries: PaymentEntries): Promise<void> {
+    if (this.running || this.approved) return;
+    this.running = true;
+    const { ui } = this.deps;
+    let overlay = false;
+    try {
+      const request = await this.prepareOrder(poDetails, entries.orderNumber);
+      const reading = await this.deps.clock.getJakartaDateTime();
+      const orderNo = this.deps.isCustomerMode ? '' : (poDetails.orderNo ?? '');
+      const payment = new Payment({
+        amount: poDetails.total,
+        created: reading.instant,
+        createdStr: Utils.convertDateTimeToString(reading, 'dd-MM-yyyy HH:mm:ss'),
+        bankAccountLast4: entries.bankLast4.trim(),
+        bankAccountName: null,
+        bankAccountNumber: null,
+        orderNo,
+        paymentType: entries.selectedPaymentType,
+        poNumber: poDetails.poNumber,
+        storeId: poDetails.storeId,
+        trxNo: entries.trxNo.trim(),
+      });
+      ui.showLoading();
+      overlay = true;
+
+      if (this.deps.isCustomerMode) {
+        try {
+          await this.deps.orders.savePayment(
+            payment.toMap(),
+            orderNo,
+            this.deps.kalvoraId,
+            poDetails.poNumber ?? '',
+          );
+        } catch (error) {
+          console.log('payment save: ' + exceptionText(error));
+        }
+        overlay = false;
+        await ui.hideLoading();
+        await ui.close();
+        return;
+      }
+
+      const outcome = await this.deps.orders.approvePurchaseOrder(
+        this.deps.kalvoraId,
+        payment.toMap(),
+        request.orderMap,
+        request.orderItemMapList,
+        orderNo,
+        poDetails.poNumber ?? '',
+      );
+      if (!outcome) {
+        overlay = false;
+        await ui.hideLoading();
+        await ui.toast(NOT_APPROVED);
+        return;
+      }
+      this.approved = true;
+      if (poDetails.isStorePayment) {
+        overlay = false;
+        await this.generateInvoice(poDetails);
+        return;
+      }
+      overlay = false;
+      await ui.toast(APPROVED);
+      await ui.goBack();
+    } catch (error) {
+      console.log('approval: ' + exceptionText(error));
+      if (overlay) await ui.hideLoading();
+      await ui.toast(NOT_APPROVED);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** The in-store ending: the invoice PDF is rendered and its address kept on the invoice. */
+  private async generateInvoice(order: Order): Promise<void> {
+    const { kalvoraId, ui } = this.deps;
+    const orderNo = order.orderNo ?? '';
+    console.log([orderNo, order.storeId, kalvoraId].join(';'));
+    BaseApi.BASE_API_URL = mainBackendBase();
+    let pdfUrl: string;
+    try {
+      pdfUrl = await this.deps.pdfReports.generateInvoicePdf(
+        orderNo,
+        order.storeId ?? '',
+        kalvoraId,
+        'invoices',
+      );
+    } catch (error) {
+      console.log('error ' + exceptionText(error));
+      await ui.hideLoading();
+      return;
+    }
+    console.log('pdf url ' + pdfUrl);
+    this.deps.orders
+      .updateInvoicePdf(kalvoraId, orderNo, pdfUrl)
+      .catch((error: unknown) => console.log('invoice pdf address: ' + exceptionText(error)));
+    await ui.toast(APPROVED);
+    await ui.goBack();
+  }
+}

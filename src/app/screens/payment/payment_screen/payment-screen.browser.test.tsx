@@ -1,0 +1,171 @@
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
+import { Payment } from '../../../../common/model/payment';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import type { PaymentOrders } from '../payment-services';
+import { cartOrder, closeOverlays, mount, signIn } from '../payment-test-kit';
+import { PaymentScreen } from './payment-screen';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+beforeEach(() => signIn({ userEmail: 'Staff.One@Shop.com' }));
+afterEach(async () => {
+  await closeOverlays();
+  cleanup();
+});
+
+const NOW = new JakartaDateTime(new Date('2024-03-15T03:04:05Z'));
+
+function noSavedPayment(): Payment {
+  return new Payment({
+    amount: null,
+    bankAccountLast4: null,
+    bankAccountName: null,
+    bankAccountNumber: null,
+    created: null as unknown as Date,
+    createdStr: null,
+    orderNo: null,
+    paymentType: null,
+    poNumber: null,
+    storeId: null,
+    trxNo: null,
+  });
+}
+
+/** A page that opens the payment screen and shows what it was closed with. */
+function Opener({ screen }: { screen: ReactNode }) {
+  const context = useNavigator();
+  const [result, setResult] = useState('none');
+  return (
+    <div>
+      <button onClick={() => void Navigation.toScreen({ context, screen }).then((r) => setResult(String(r)))}>
+        open
+      </button>
+      <span data-testid="result">{result}</span>
+    </div>
+  );
+}
+type OrdersFakes = {
+  getSavedPayment: ReturnType<typeof vi.fn<PaymentOrders['getSavedPayment']>>;
+  approvePurchaseOrder: ReturnType<typeof vi.fn<PaymentOrders['approvePurchaseOrder']>>;
+};
+
+function setUp(orders: Partial<OrdersFakes>, poFields = {}) {
+  const po = cartOrder(poFields);
+  const orderApproved = vi.fn();
+  const fakeOrders = {
+    getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => noSavedPayment()),
+    approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(async () => true),
+    savePayment: vi.fn<PaymentOrders['savePayment']>(async () => undefined),
+    updateInvoicePdf: vi.fn<PaymentOrders['updateInvoicePdf']>(async () => true),
+    ...orders,
+  };
+  mount(
+    <Opener screen={<PaymentScreen isCustomerMode={false} poDetails={po} orderApproved={orderApproved} />} />,
+    {
+      orders: () => fakeOrders as unknown as PaymentOrders,
+      clock: () => ({ getJakartaDateTime: async () => NOW }),
+    },
+  );
+  return { po, orderApproved, fakeOrders };
+}
+
+const confirmButton = () => page.getByRole('button', { name: 'CONFIRM' });
+
+describe('PaymentScreen (staff)', () => {
+  it('checks the entries, then approves the purchase order once; a second tap does nothing', async () => {
+    let release!: (ok: boolean) => void;
+    const t = setUp({
+      approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(
+        () => new Promise<boolean>((resolve) => (release = resolve)),
+      ),
+    });
+    await userEvent.click(page.getByText('open'));
+    await expect.element(page.getByLabelText('Order NO.')).toHaveValue('240315001-o');
+    await expect.element(page.getByTestId('payment-total')).toHaveTextContent('Rp149.877');
+
+    await userEvent.click(confirmButton());
+    await expect.element(page.getByText('Please select bank type.')).toBeVisible();
+    await userEvent.selectOptions(page.getByLabelText('Bank Options.'), 'BCA');
+    await userEvent.fill(page.getByLabelText('Bank Last 4 digit.'), '1234');
+    await userEvent.click(confirmButton());
+    await expect.element(page.getByText('Please enter Transaction no.')).toBeVisible();
+    await userEvent.fill(page.getByLabelText('Transaction NO.'), '998877');
+
+    await userEvent.click(confirmButton());
+    await expect.poll(() => t.fakeOrders.approvePurchaseOrder.mock.calls.length).toBe(1);
+    // The busy overlay covers the button; a tap that still reaches it starts nothing.
+    (confirmButton().element() as HTMLElement).click();
+    (confirmButton().element() as HTMLElement).click();
+    release(true);
+
+    await expect.element(page.getByText('order approved successfully')).toBeVisible();
+    await expect.element(page.getByTestId('result')).toHaveTextContent('true');
+    expect(t.orderApproved).toHaveBeenCalledOnce();
+    expect(t.fakeOrders.approvePurchaseOrder).toHaveBeenCalledOnce();
+    const [seller, payment, orderMap, lines, orderNo, poNumber] = t.fakeOrders.approvePurchaseOrder.mock
+      .calls[0] as unknown as [
+      string,
+      Record<string, unknown>,
+      Record<string, unknown>,
+      unknown[],
+      string,
+      string,
+    ];
+    expect([seller, orderNo, poNumber]).toEqual(['seller1', '240315001-o', '240315001']);
+    expect(payment).toMatchObject({
+      paymentType: 'BCA',
+      bankAccountLast4: '1234',
+      trxNo: '998877',
+      orderNo: '240315001-o',
+      amount: 149877,
+    });
+    expect(orderMap).toMatchObject({
+      orderNo: '240315001-o',
+      approvedBy: 'staffone@shop.com',
+      createdStr: '15-03-2024 10:04:05',
+    });
+    expect(lines).toHaveLength(2);
+  });
+
+  it('a failed approval says so and keeps the entries', async () => {
+    const t = setUp({
+      approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(async () => false),
+    });
+    await userEvent.click(page.getByText('open'));
+    await userEvent.selectOptions(page.getByLabelText('Bank Options.'), 'CASH');
+    expect(document.body.textContent).not.toContain('Transaction NO.');
+    await userEvent.click(confirmButton());
+    await expect.element(page.getByText('order approval unsuccessful')).toBeVisible();
+    await expect.element(page.getByLabelText('Order NO.')).toHaveValue('240315001-o');
+    expect(t.orderApproved).not.toHaveBeenCalled();
+    expect(t.fakeOrders.approvePurchaseOrder.mock.calls[0][1]).toMatchObject({
+      paymentType: 'CASH',
+      bankAccountLast4: '',
+      trxNo: '',
+    });
+  });
+
+  it('a purchase order paid by card opens on the card view and confirms without entries', async () => {
+    const saved = Object.assign(noSavedPayment(), {
+      paymentType: 'CreditCard',
+      bankAccountLast4: '1114',
+      created: new Date(2024, 2, 15, 9, 0, 0),
+    });
+    const t = setUp({ getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => saved) });
+    await userEvent.click(page.getByText('open'));
+    await expect.element(page.getByText('Payment status: Paid by Credit Card')).toBeVisible();
+    await expect.element(page.getByText('Card nomber: XXXXXXXXXXXX1114')).toBeVisible();
+    await expect.element(page.getByText('March 15, 2024 09:00:00')).toBeVisible();
+    await userEvent.click(confirmButton());
+    await expect.poll(() => t.fakeOrders.approvePurchaseOrder.mock.calls.length).toBe(1);
+    const payment = t.fakeOrders.approvePurchaseOrder.mock.calls[0][1] as unknown as Record<string, unknown>;
+    expect(payment).toMatchObject({ paymentType: 'CreditCard', bankAccountLast4: '1114' });
+    expect(Number(payment.trxNo)).toBeLessThan(100_000_000);
+  });
+});

@@ -1,0 +1,271 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { exceptionText } from '../../../../common/base/app-exception';
+import type { Order } from '../../../../common/model/order';
+import type { Payment } from '../../../../common/model/payment';
+import { CustomColors } from '../../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { Utils } from '../../../../common/util/utils';
+import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../../common_lib/utils/snackbars';
+import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
+import { usePaymentServices } from '../payment-services';
+import { PAYMENT_OPTIONS, PaymentApproval, validateEntries } from './payment-approval';
+
+export interface PaymentScreenProps {
+  /** True: the customer's read-only view of his payment; false: the staff form with CONFIRM. */
+  isCustomerMode: boolean;
+  /** The purchase order being paid; the approval stamps this very object. */
+  poDetails: Order;
+  /** Run after a successful store approval. */
+  orderApproved?: (() => void) | null;
+}
+
+/** Shows the text as a short toast. */
+export async function _showToast(text: string): Promise<void> {
+  await showToast(text);
+}
+
+/** A transaction number for a gateway payment, which carries none of its own: 0 to 99,999,999. */
+export function randomTrxNo(random: () => number): string {
+  return String(Math.floor(random() * 100_000_000));
+}
+
+const LABEL = { fontSize: 15, fontWeight: 500, color: '#000000', margin: '10px 0 4px' } as const;
+
+/** Records how a purchase order was paid and approves it; shows a customer his payment read-only. */
+export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: PaymentScreenProps) {
+  const services = usePaymentServices();
+  const context = useNavigator();
+  const [kalvoraId] = useState(() => MemoryManagement.getKalvoraId() ?? '');
+  const [orderNumber, setOrderNumber] = useState(() =>
+    poDetails.isStorePayment
+      ? Utils.getInvoiceNumber(poDetails.poNumber ?? '')
+      : Utils.getOrderNumber(poDetails.poNumber ?? ''),
+  );
+  const [bankLast4, setBankLast4] = useState('');
+  const [trxNo, setTrxNo] = useState('');
+  const [selectedPaymentType, setSelectedPaymentType] = useState<string | null>(null);
+  const [showBankDetail, setShowBankDetail] = useState(true);
+  const [saved, setSaved] = useState<Payment | null>(null);
+  const checked = useRef(false);
+
+  const [approval] = useState(
+    () =>
+      new PaymentApproval({
+        kalvoraId,
+        isCustomerMode,
+        orders: services.orders(),
+        pdfReports: services.pdfReports(),
+        clock: services.clock(),
+        userEmail: () => MemoryManagement.getUserEmail(),
+        ui: {
+          showLoading: () => void showLoading(context, ''),
+          hideLoading: () => hideLoading(context),
+          toast: _showToast,
+          goBack: async () => {
+            await hideLoading(context);
+            await Navigation.pop(context, true);
+            orderApproved?.();
+          },
+          close: () => Navigation.pop(context),
+        },
+      }),
+  );
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    if (isMissing(MemoryManagement.getKalvoraId())) identityCheckExit(context, MISSING_KALVORA_ID);
+  }, [context]);
+
+  useEffect(() => {
+    let alive = true;
+    services
+      .orders()
+      .getSavedPayment(kalvoraId, poDetails.poNumber ?? '')
+      .then(
+        (payment) => {
+          if (alive) setSaved(payment);
+        },
+        // No saved payment to show: the form stays.
+        (error: unknown) => console.log('saved payment: ' + exceptionText(error)),
+      );
+    return () => {
+      alive = false;
+    };
+  }, [services, kalvoraId, poDetails.poNumber]);
+
+  // A saved payment fills what is still empty; a gateway payment brings a transaction number of ours.
+  useEffect(() => {
+    if (!saved) return;
+    const type = selectedPaymentType ?? saved.paymentType;
+    if (selectedPaymentType === null && saved.paymentType !== null) setSelectedPaymentType(saved.paymentType);
+    if (bankLast4 === '' && saved.bankAccountLast4) setBankLast4(saved.bankAccountLast4);
+    if (trxNo === '') {
+      if (saved.trxNo) setTrxNo(saved.trxNo);
+      else if (type === 'eWallet' || type === 'CreditCard') setTrxNo(randomTrxNo(services.random));
+    }
+    // Only a newly answered payment fills the fields.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [saved]);
+
+  const confirm = () => {
+    if (approval.isRunning) return;
+    const entries = { orderNumber, selectedPaymentType, showBankDetail, bankLast4, trxNo };
+    const problem = validateEntries(entries);
+    if (problem !== null) {
+      void _showToast(problem);
+      return;
+    }
+    void approval.prepareForPayment(poDetails, entries);
+  };
+
+  const choose = (choice: string) => {
+    console.log(choice);
+    if (choice === 'CASH') {
+      setBankLast4('');
+      setTrxNo('');
+      setShowBankDetail(false);
+    } else {
+      setShowBankDetail(true);
+    }
+    setSelectedPaymentType(choice);
+  };
+
+  const confirmButton = (
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+      <IonButton
+        style={{ '--background': CustomColors.blueColor.css, '--color': '#FFFFFF' }}
+        onClick={confirm}
+      >
+        CONFIRM
+      </IonButton>
+    </div>
+  );
+
+  const readOnly = (label: string, value: string) => (
+    <IonInput aria-label={label} value={value} readonly fill="outline" inputmode="none" tabIndex={-1} />
+  );
+
+  const gatewayView = (kind: 'eWallet' | 'CreditCard') => (
+    <div style={{ padding: 16 }}>
+      <div
+        data-testid="gateway-payment"
+        style={{ border: '1px solid #CCCCCC', borderRadius: 4, padding: 12 }}
+      >
+        <p>
+          {kind === 'eWallet' ? 'Payment status: Paid by eWallet' : 'Payment status: Paid by Credit Card'}
+        </p>
+        <p>
+          {kind === 'eWallet' ? 'Phone Number: XXXXXX' : 'Card nomber: XXXXXXXXXXXX'}
+          {saved?.bankAccountLast4 ?? ''}
+        </p>
+        <p>{saved?.created ? Utils.convertDateTimeToString(saved.created, 'MMMM dd, yyyy HH:mm:ss') : ''}</p>
+      </div>
+      {confirmButton}
+    </div>
+  );
+
+  const form = (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+      <div style={LABEL}>PO NO.</div>
+      {readOnly('PO NO.', poDetails.poNumber ?? '')}
+      {!isCustomerMode && (
+        <>
+          <div style={LABEL}>{poDetails.isStorePayment ? 'Invoice No.' : 'Order NO.'}</div>
+          <IonInput
+            aria-label={poDetails.isStorePayment ? 'Invoice No.' : 'Order NO.'}
+            fill="outline"
+            value={orderNumber}
+            onIonInput={(event) => setOrderNumber(String(event.detail.value ?? ''))}
+          />
+        </>
+      )}
+      <div style={LABEL}>{poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}</div>
+      {isCustomerMode ? (
+        readOnly('Payment type', selectedPaymentType ?? '')
+      ) : (
+        <select
+          aria-label={poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}
+          value={selectedPaymentType ?? ''}
+          onChange={(event) => choose(event.target.value)}
+          style={{ border: 'none', fontSize: 16, padding: '8px 0', background: 'transparent' }}
+        >
+          <option value="" disabled hidden />
+          {PAYMENT_OPTIONS.map((option) => (
+            <option key={option} value={option}>
+              {option}
+            </option>
+          ))}
+        </select>
+      )}
+      {(isCustomerMode || showBankDetail) && (
+        <>
+          <div style={LABEL}>Bank Last 4 digit.</div>
+          {isCustomerMode ? (
+            readOnly('Bank Last 4 digit.', bankLast4)
+          ) : (
+            <IonInput
+              aria-label="Bank Last 4 digit."
+              fill="outline"
+              inputmode="numeric"
+              value={bankLast4}
+              onIonInput={(event) => setBankLast4(String(event.detail.value ?? ''))}
+            />
+          )}
+          <div style={LABEL}>Transaction NO.</div>
+          {isCustomerMode ? (
+            readOnly('Transaction NO.', trxNo)
+          ) : (
+            <IonInput
+              aria-label="Transaction NO."
+              fill="outline"
+              inputmode="numeric"
+              value={trxNo}
+              onIonInput={(event) => setTrxNo(String(event.detail.value ?? ''))}
+            />
+          )}
+        </>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10, ...LABEL }}>
+        <span>Total.</span>
+        <span data-testid="payment-total">{Utils.formatAmount(poDetails.total)}</span>
+      </div>
+      {!isCustomerMode && confirmButton}
+    </div>
+  );
+
+  const body =
+    selectedPaymentType === 'eWallet' || selectedPaymentType === 'CreditCard'
+      ? gatewayView(selectedPaymentType)
+      : form;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Payment</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </>
+  );
+}

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { exceptionText } from '../../../../common/base/app-exception';
+import type { PaymentSummary } from '../../../../common/model/payment';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { Utils } from '../../../../common/util/utils';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
+import { usePaymentServices } from '../payment-services';
+
+export interface PaymentSummaryScreenProps {
+  /** The order number the payment was recorded under at approval. */
+  orderNo: string;
+}
+
+const LABEL = { fontSize: 16, fontWeight: 600 } as const;
+const VALUE = { fontSize: 14, fontWeight: 500, textAlign: 'right', flex: 1 } as const;
+
+function row(label: string, value: string | null) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', marginBottom: 20 }}>
+      <span style={LABEL}>{label}</span>
+      <span style={VALUE}>{value ?? ''}</span>
+    </div>
+  );
+}
+
+/** The payment recorded at approval, read-only and live. */
+export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
+  const services = usePaymentServices();
+  const context = useNavigator();
+  const [kalvoraId] = useState(() => MemoryManagement.getKalvoraId() ?? '');
+  const [summary, setSummary] = useState<PaymentSummary | null>(null);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    if (isMissing(MemoryManagement.getKalvoraId())) identityCheckExit(context, MISSING_KALVORA_ID);
+  }, [context]);
+
+  useEffect(() => {
+    if (kalvoraId === '') return;
+    const subscription = services
+      .orders()
+      .getPaymentSummary(kalvoraId, orderNo)
+      .subscribe({
+        next: setSummary,
+        error: (error: unknown) => console.log('payment summary: ' + exceptionText(error)),
+      });
+    return () => subscription.unsubscribe();
+  }, [services, kalvoraId, orderNo]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>PAYMENT</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {summary === null ? (
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              height: '100%',
+            }}
+          >
+            <IonSpinner name="circular" />
+            <span>Loading</span>
+          </div>
+        ) : (
+          <div>
+            {row('PO NO.', summary.poNumber)}
+            {row('Order NO.', summary.orderNo)}
+            {row('Bank Options.', summary.paymentType)}
+            {row('Bank Last 4 digit.', summary.bankAccountLast4)}
+            {row('Transaction NO.', summary.trxNo)}
+            <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 20, ...LABEL }}>
+              <span>Total.</span>
+              <span data-testid="summary-total">{Utils.formatAmount(summary.amount)}</span>
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

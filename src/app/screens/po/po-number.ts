@@ -1,0 +1,35 @@
+import { tz } from '@date-fns/tz';
+import { format } from 'date-fns';
+import { JAKARTA_ZONE } from '../../../common/api_service/time-zone-service-api';
+
+/** A day's counter has room for three digits after the day key. */
+export const MAX_PO_PER_DAY = 999;
+
+export const NO_NUMBER_LEFT = 'No purchase-order number is left for today.';
+
+/**
+ * The day key of the purchase-order number, "yyMMdd". It is taken by the Jakarta calendar, the one the
+ * day counters and the creation stamps follow, so a device set to another zone numbers its orders
+ * under the same day as everybody else.
+ */
+export function poDayKeyOf(moment: Date): string {
+  return format(moment, 'yyMMdd', { in: tz(JAKARTA_ZONE) });
+}
+
+/** Day key × 1000 + counter value: 7 on 240315 gives 240315007. */
+export function poNumberOf(dayKey: string, counterValue: number): string {
+  return String(Number(`${dayKey}000`) + counterValue);
+}
+
+export type DrawnNumber = { number: string; dayKey: string; counterValue: number } | { error: string };
+
+/**
+ * The number a counter value gives under a day key. From the thousandth order of a day on, the
+ * number would belong to the next day's range and collide with its orders, so it is refused.
+ */
+export function drawnNumber(dayKey: string, counterValue: number): DrawnNumber {
+  if (!Number.isInteger(counterValue) || counterValue < 1 || counterValue > MAX_PO_PER_DAY) {
+    return { error: NO_NUMBER_LEFT };
+  }
+  return { number: poNumberOf(dayKey, counterValue), dayKey, counterValue };
+}

@@ -1,0 +1,55 @@
+import { IonIcon } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
+import type { Order } from '../../../../common/model/order';
+import { Utils } from '../../../../common/util/utils';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { ReusableWidget } from '../../../widgets/reusable-widget';
+import { GenerateQRCodeScreen } from '../../po/generate-qr-code-screen';
+import { detailsCard } from './card-style';
+
+/** The header card: info and QR buttons, the total, and the order date beside the number. */
+export function PoDetailsCard({
+  order,
+  totalOrder,
+  infoButtonCallback,
+}: {
+  order: Order;
+  totalOrder: number;
+  infoButtonCallback: () => void;
+}) {
+  const context = useNavigator();
+  return (
+    <div style={detailsCard}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        {ReusableWidget.getInfoWidget(infoButtonCallback)}
+        <button
+          type="button"
+          aria-label="QR code"
+          onClick={() =>
+            void Navigation.toScreen({ context, screen: <GenerateQRCodeScreen order={order} type="PO" /> })
+          }
+          style={{
+            background: 'transparent',
+            border: 'none',
+            width: 26,
+            height: 26,
+            padding: 0,
+            fontSize: 26,
+          }}
+        >
+          <IonIcon icon={qrCodeOutline} />
+        </button>
+      </div>
+      <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 800, fontSize: 26 }}>
+        {Utils.formatAmount(totalOrder)}
+      </div>
+      <div style={{ display: 'flex', padding: '8px 0' }}>
+        <span style={{ flex: 1 }}>
+          {order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'dd-MM-yyyy') : '-'}
+        </span>
+        <span style={{ flex: 1, textAlign: 'right' }}>{`#${order.poNumber ?? ''}`}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import type { SearchProductApi } from '../../../common/api/search-product-api';
+import type { SharePromoApi } from '../../../common/api/share-promo-api';
+import { ProductsServiceApi } from '../../../common/api_service/products-service-api';
+import { SearchProductServiceApi } from '../../../common/api_service/search-product-service-api';
+import { SharePromoServiceApi } from '../../../common/api_service/share-promo-service-api';
+import { StoreServiceApi } from '../../../common/api_service/store-service-api';
+import type { Category, Product } from '../../../common/model/catalog';
+import type { News, Store } from '../../../common/model/store';
+import { shareService, type ShareService } from '../../../platform/device/share';
+
+/** The catalog reads the storefront makes. */
+export interface StorefrontCatalog {
+  getPromoProductList(storeId: string): Observable<Product[]>;
+  getCategoryProductList(
+    storeId: string,
+    parentCategoryId: string | null | undefined,
+    categoryId: string,
+  ): Observable<Product[]>;
+  getSubCategoryProductList(
+    storeId: string,
+    categoryId: string,
+    subCategoryId: string,
+  ): Observable<Product[]>;
+  getCategoryList(storeId: string): Observable<Category[]>;
+}
+
+/** The store-profile reads the storefront makes. */
+export interface StorefrontStore {
+  getStoreDetail(storeId: string): Observable<Store>;
+  getStoreBannersUrls(storeId: string): Observable<string[]>;
+  getStoreNewsUrls(storeId: string): Observable<News[]>;
+}
+
+/** The picture's bytes, for sending it with a share. Fails when it cannot be had. */
+export type PictureDownload = (url: string) => Promise<Uint8Array>;
+
+/**
+ * Everything the storefront screens reach outside themselves. Each factory is called where the
+ * screens make a new repository; screen tests put fakes in its place.
+ */
+export interface StorefrontServices {
+  catalog: () => StorefrontCatalog;
+  store: () => StorefrontStore;
+  sharePromo: () => SharePromoApi;
+  search: () => SearchProductApi;
+  share: () => ShareService;
+  downloadPicture: PictureDownload;
+  now: () => Date;
+  /** The cart host the storefront's cart button opens; the storefront finds it itself when not given. */
+  cartScreen?: () => Promise<ReactNode>;
+}
+
+/**
+ * A picture as it is served. A reply that is not a success carries an error page, not the picture,
+ * so it counts as no picture at all.
+ */
+export const downloadPicture: PictureDownload = async (url) => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`picture ${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+export const defaultStorefrontServices: StorefrontServices = {
+  catalog: () => new ProductsServiceApi(),
+  store: () => new StoreServiceApi(),
+  sharePromo: () => new SharePromoServiceApi(),
+  search: () => new SearchProductServiceApi(),
+  share: () => shareService(),
+  downloadPicture,
+  now: () => new Date(),
+};
+
+const ServicesContext = createContext<StorefrontServices>(defaultStorefrontServices);
+
+/** Lets screen tests hand the storefront screens their own services. */
+export function StorefrontServicesProvider({
+  services,
+  children,
+}: {
+  services: Partial<StorefrontServices>;
+  children: ReactNode;
+}) {
+  return (
+    <ServicesContext.Provider value={{ ...defaultStorefrontServices, ...services }}>
+      {children}
+    </ServicesContext.Provider>
+  );
+}
+
+export function useStorefrontServices(): StorefrontServices {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,350 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '@testing-library/react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { BehaviorSubject, Observable, of } from 'rxjs';
+import { Category, Product } from '../../../../common/model/catalog';
+import { News, Store } from '../../../../common/model/store';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { dismissAllLoading } from '../../../../common_lib/utils/loading';
+import { NavigationHost } from '../../../../common_lib/utils/navigation-host';
+import { MemoryKeyValueStore } from '../../../../platform/kv/memory-key-value-store';
+import type { KvValue } from '../../../../platform/kv-store';
+import { StorefrontServicesProvider, type StorefrontServices } from '../storefront-services';
+import { PromoListScreen, type PromoListScreenProps } from './promo-list-screen';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+afterEach(async () => {
+  for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast')) {
+    await toast.dismiss().catch(() => {});
+  }
+  await dismissAllLoading();
+  cleanup();
+});
+
+const product = (code: string, name: string, fields: Record<string, unknown> = {}) =>
+  Product.fromMap({ code, name, price: 10000, unitType: 'pcs', description: `About ${name}`, ...fields });
+
+function category(title: string, subs: string[] = []): Category {
+  const c = new Category(title, '');
+  c.subCategories = subs.map((s) => Object.assign(new Category(s, ''), { parentCategory: title }));
+  return c;
+}
+
+const PROMO = [
+  product('P1', 'Minyak Goreng', { price: 80000, storePrice: 100000 }),
+  product('P2', 'Kecap Manis', { isOutOfStock: true }),
+  product('P3', 'Teh Celup'),
+];
+const BERAS = [product('B1', 'Beras Pandan'), product('B2', 'Beras Merah')];
+const PULEN = [product('B3', 'Beras Pulen')];
+const GULA = [product('G1', 'Gula Pasir')];
+const ALL = [...PROMO, ...BERAS, ...PULEN, ...GULA];
+
+function fakeServices(overrides: Partial<StorefrontServices> = {}) {
+  const byPath: Record<string, Product[]> = {
+    'BERAS/': BERAS,
+    'BERAS/PULEN': PULEN,
+    'GULA/': GULA,
+  };
+  const share = { shareToWhatsApp: vi.fn(async () => {}) };
+  const services: Partial<StorefrontServices> = {
+    catalog: () => ({
+      getPromoProductList: () => of(PROMO),
+      getCategoryProductList: (_s, parent, title) =>
+        of(parent ? (byPath[`${parent}/${title}`] ?? []) : (byPath[`${title}/`] ?? [])),
+      getSubCategoryProductList: (_s, parent, title) => of(byPath[`${parent}/${title}`] ?? []),
+      getCategoryList: () => of([category('BERAS', ['PULEN', 'WANGI']), category('GULA')]),
+    }),
+    store: () => ({
+      getStoreDetail: () => of(Object.assign(new Store(), { storeName: 'Toko Demo' })),
+      getStoreBannersUrls: () => of(['data:image/gif;base64,R0lGODlhAQABAAAAACw=']),
+      getStoreNewsUrls: () => of<News[]>([]),
+    }),
+    search: () => ({
+      searchProductList: (_s: string, text: string) =>
+        of(ALL.filter((p) => (p.name ?? '').toLowerCase().includes(text.toLowerCase()))),
+    }),
+    sharePromo: () => ({ addProduct: async () => 'promo-1' }),
+    share: () => share,
+    downloadPicture: async () => new Uint8Array([1]),
+    cartScreen: async () => <IonContent data-testid="cart-host">the cart</IonContent>,
+    ...overrides,
+  };
+  return { services, share };
+}
+
+async function mount(
+  switches: [string, KvValue][] = [],
+  props: PromoListScreenProps = {},
+  overrides: Partial<StorefrontServices> = {},
+) {
+  await MemoryManagement.init(
+    new MemoryKeyValueStore([
+      ['kalvoraId', 'k1'],
+      ['storeId', 'store-1'],
+      ['displayCategoryinPromoPage', true],
+      ['overlayPriceBar', false],
+      ...switches,
+    ]),
+  );
+  const { services, share } = fakeServices(overrides);
+  render(
+    <IonApp>
+      <StorefrontServicesProvider services={services}>
+        <NavigationHost root={<PromoListScreen {...props} />} />
+      </StorefrontServicesProvider>
+    </IonApp>,
+  );
+  await expect.element(page.getByTestId('store-name')).toHaveTextContent('Toko Demo');
+  return { share };
+}
+
+const shownCodes = () =>
+  [...document.querySelectorAll('[data-testid="product-grid-cell"], [data-testid="product-list-tile"]')].map(
+    (cell) => cell.getAttribute('data-code'),
+  );
+const cell = (code: string) => document.querySelector<HTMLElement>(`[data-code="${code}"]`)!;
+const inCell = (code: string, selector: string) => cell(code).querySelector<HTMLElement>(selector)!;
+const findCategoryItem = (title: string) =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="category-item"]')].find(
+    (b) => b.textContent === title,
+  );
+const categoryItem = (title: string) => findCategoryItem(title)!;
+async function tapCategory(title: string) {
+  await expect.poll(() => findCategoryItem(title)).toBeTruthy();
+  await userEvent.click(categoryItem(title));
+}
+const header = () => document.querySelector('[data-testid="category-header"]')?.textContent;
+const badge = () => document.querySelector('[data-testid="cart-badge"]')?.textContent ?? null;
+
+beforeEach(() => vi.restoreAllMocks());
+
+describe('browsing by category', () => {
+  it('a category, its sub-category and the way back each switch the products', async () => {
+    await mount();
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(header()).toBe('Category');
+
+    await tapCategory('BERAS');
+    await expect.poll(shownCodes).toEqual(['B1', 'B2']);
+    expect(header()).toBe('Category : BERAS');
+    await expect.element(page.getByRole('button', { name: 'Back to categories' })).toBeVisible();
+    expect([...document.querySelectorAll('[data-testid="category-item"]')].map((b) => b.textContent)).toEqual(
+      ['PULEN', 'WANGI'],
+    );
+
+    await tapCategory('PULEN');
+    await expect.poll(shownCodes).toEqual(['B3']);
+    expect(header()).toBe('Category : BERAS / PULEN');
+    expect(categoryItem('PULEN').getAttribute('aria-pressed')).toBe('true');
+
+    await userEvent.click(page.getByRole('button', { name: 'Back to categories' }));
+    await expect.poll(shownCodes).toEqual(['B1', 'B2']);
+    expect(header()).toBe('Category : BERAS');
+    expect(categoryItem('BERAS').getAttribute('aria-pressed')).toBe('true');
+
+    await tapCategory('BERAS');
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(header()).toBe('Category');
+  });
+
+  it('re-tapping the chosen sub-category, or a category without any, returns to the promo list', async () => {
+    await mount();
+    await tapCategory('GULA');
+    await expect.poll(shownCodes).toEqual(['G1']);
+    await tapCategory('GULA');
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+
+    await tapCategory('BERAS');
+    await tapCategory('PULEN');
+    await expect.poll(shownCodes).toEqual(['B3']);
+    await tapCategory('PULEN');
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(header()).toBe('Category');
+    expect(categoryItem('BERAS')).toBeTruthy();
+  });
+
+  it('a category from the drawer hides the banners and shows its products', async () => {
+    await mount([], { category: category('GULA'), isNavCategory: true, isNavPromo: false });
+    await expect.poll(shownCodes).toEqual(['G1']);
+    expect(document.querySelector('[data-testid="picture-strip"]')).toBeNull();
+  });
+});
+
+describe('searching', () => {
+  it('filters the products and hides the banners; clearing brings both back', async () => {
+    await mount();
+    await expect.poll(() => document.querySelector('[data-testid="picture-strip"]')).not.toBeNull();
+    await userEvent.type(page.getByRole('textbox', { name: 'Search' }), 'beras');
+    await expect.poll(shownCodes).toEqual(['B1', 'B2', 'B3']);
+    expect(document.querySelector('[data-testid="picture-strip"]')).toBeNull();
+    await expect.element(page.getByRole('textbox', { name: 'Search' })).toHaveValue('beras');
+
+    await userEvent.click(page.getByRole('button', { name: 'Clear search' }));
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    await expect.element(page.getByRole('textbox', { name: 'Search' })).toHaveValue('');
+    expect(document.querySelector('[data-testid="picture-strip"]')).not.toBeNull();
+  });
+
+  it('a search without matches says so', async () => {
+    await mount();
+    await userEvent.type(page.getByRole('textbox', { name: 'Search' }), 'zzz');
+    await expect.element(page.getByText('No result found.')).toBeVisible();
+  });
+});
+
+describe('what a product shows', () => {
+  it('price, struck store price and discount; the out-of-stock mark', async () => {
+    await mount();
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(inCell('P1', '[data-testid="price"]').textContent).toBe('Rp80.000');
+    expect(inCell('P1', 's[data-testid="store-price"]').textContent).toBe('Rp100.000');
+    expect(inCell('P1', '[data-testid="discount"]').textContent).toBe('-20%');
+    expect(inCell('P3', '[data-testid="store-price"]')).toBeNull();
+    expect(inCell('P2', '[data-testid="out-of-stock"]').textContent).toBe('Out Of Stock');
+    expect(inCell('P1', '[data-testid="out-of-stock"]')).toBeNull();
+  });
+
+  it('list mode: the tile shows the same prices and its own controls', async () => {
+    await mount([['products_list_type', 'list']]);
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(inCell('P1', '[data-testid="tile-title"]').textContent).toBe('Minyak Goreng / pcs');
+    expect(inCell('P1', '[data-testid="discount"]').textContent).toBe('-20%');
+    expect(inCell('P1', '[data-testid="rating"]').textContent).toBe('No rating');
+    expect(inCell('P2', '[data-testid="out-of-stock"]')).not.toBeNull();
+    cell('P2').querySelector<HTMLElement>('ion-button')!.click();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
+    await userEvent.click(cell('P1').querySelector('ion-button')!);
+    await expect.poll(() => cell('P1').querySelector('ion-button')?.textContent).toBe('Remove from cart');
+    expect(badge()).toBe('1');
+  });
+});
+
+describe('the cart', () => {
+  it('add and remove change the stored cart, the badge and the icon', async () => {
+    await mount();
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(badge()).toBeNull();
+
+    await userEvent.click(inCell('P1', 'button[aria-label="Add to cart"]'));
+    await expect.element(page.getByText('Item added to cart successfully.')).toBeVisible();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([
+      {
+        quantity: 1,
+        name: 'Minyak Goreng',
+        price: 80000,
+        total: 80000,
+        unitType: 'pcs',
+        code: 'P1',
+        originalPrice: 80000,
+      },
+    ]);
+    await expect.poll(badge).toBe('1');
+    expect(inCell('P1', 'button[aria-label="Remove from cart"]')).not.toBeNull();
+
+    await userEvent.click(inCell('P1', 'button[aria-label="Remove from cart"]'));
+    await expect.element(page.getByText('Item removed from cart successfully.')).toBeVisible();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
+    await expect.poll(badge).toBeNull();
+  });
+
+  it('an out-of-stock product cannot be added, but one already in the cart can be removed', async () => {
+    await mount([['cart_items', JSON.stringify([{ code: 'P2', quantity: 1 }])]]);
+    await expect.poll(badge).toBe('1');
+    await userEvent.click(inCell('P2', 'button[aria-label="Remove from cart"]'));
+    await expect.poll(badge).toBeNull();
+    // Playwright will not click a control marked unavailable; a plain click shows it does nothing.
+    inCell('P2', 'button[aria-label="Add to cart"]').click();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
+    expect(badge()).toBeNull();
+  });
+
+  it('a code on two lines counts as not in the cart', async () => {
+    await mount([['cart_items', JSON.stringify([{ code: 'P1' }, { code: 'P1' }])]]);
+    await expect.poll(badge).toBe('2');
+    expect(inCell('P1', 'button[aria-label="Add to cart"]')).not.toBeNull();
+  });
+
+  it('the cart button: a message while the cart is empty, else the cart host', async () => {
+    await mount();
+    await userEvent.click(page.getByRole('button', { name: 'cart', exact: true }));
+    await expect.element(page.getByText('Cart is empty, please add item to cart')).toBeVisible();
+    await userEvent.click(inCell('P3', 'button[aria-label="Add to cart"]'));
+    await expect.poll(badge).toBe('1');
+    await userEvent.click(page.getByRole('button', { name: 'cart', exact: true }));
+    await expect.element(page.getByTestId('cart-host')).toBeVisible();
+  });
+
+  it('sharing sends the promo link', async () => {
+    const { share } = await mount([['showShare', true]]);
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    await userEvent.click(cell('P3').querySelector<HTMLElement>('button[aria-label="Share"]')!);
+    await expect.poll(() => share.shareToWhatsApp.mock.calls.length).toBe(1);
+    expect(share.shareToWhatsApp.mock.calls[0]).toEqual([
+      { text: expect.stringMatching(/\?zembi=true&promoId=promo-1$/), pictureDataAddress: null },
+    ]);
+  });
+});
+
+describe('product details', () => {
+  it('opens from a cell, adds and removes, and the storefront follows on return', async () => {
+    await mount();
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    await userEvent.click(inCell('P1', '[data-testid="product-name"]'));
+    const details = page.getByTestId('product-details-screen');
+    await expect.element(details.getByText('About Minyak Goreng')).toBeVisible();
+    await expect.element(details.getByTestId('price')).toHaveTextContent('Rp80.000');
+    await expect.element(details.getByTestId('discount')).toHaveTextContent('-20%');
+
+    await userEvent.click(page.getByRole('button', { name: 'Add To Cart' }));
+    await expect.element(page.getByRole('button', { name: 'Remove From Cart' })).toBeVisible();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toMatchObject([{ code: 'P1' }]);
+
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await expect.poll(badge).toBe('1');
+    expect(inCell('P1', 'button[aria-label="Remove from cart"]')).not.toBeNull();
+  });
+
+  it('an out-of-stock product cannot be added from its details', async () => {
+    await mount();
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    await userEvent.click(inCell('P2', '[data-testid="product-name"]'));
+    await expect
+      .element(page.getByTestId('product-details-screen').getByTestId('out-of-stock'))
+      .toBeVisible();
+    const add = [...document.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
+      (b) => b.textContent === 'Add To Cart',
+    )!;
+    expect(add.disabled).toBe(true);
+    add.click();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
+  });
+});
+
+describe('paging', () => {
+  it('8 cells and a loading row, then all 9 once the end is reached, and back at the top', async () => {
+    const many = Array.from({ length: 9 }, (_, i) => product(`M${i}`, `Item ${i}`));
+    await mount(
+      [],
+      {},
+      {
+        catalog: () => ({
+          getPromoProductList: () => new BehaviorSubject(many) as Observable<Product[]>,
+          getCategoryProductList: () => of([]),
+          getSubCategoryProductList: () => of([]),
+          getCategoryList: () => of([]),
+        }),
+      },
+    );
+    await expect.poll(() => shownCodes().length).toBe(8);
+    expect(document.querySelector('[data-testid="loading-row"]')).not.toBeNull();
+    const content = document.querySelector<HTMLIonContentElement>('[data-testid="promo-list-body"]')!;
+    await content.scrollToBottom(0);
+    await expect.poll(() => shownCodes().length).toBe(9);
+    expect(document.querySelector('[data-testid="loading-row"]')).toBeNull();
+    await content.scrollToTop(0);
+    await expect.poll(() => shownCodes().length).toBe(8);
+  });
+});

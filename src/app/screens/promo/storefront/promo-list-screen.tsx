@@ -1,0 +1,404 @@
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logoWhatsapp, menu } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import { SearchProductBloc } from '../../../../common/bloc/search-product-bloc';
+import type { Category, Product } from '../../../../common/model/catalog';
+import type { News } from '../../../../common/model/store';
+import { CustomColors } from '../../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showErrorSnackbar, showToast } from '../../../../common_lib/utils/snackbars';
+import { ProductListTile } from '../../../widgets/product-list-tile';
+import { ReusableWidget } from '../../../widgets/reusable-widget';
+import { ScrollableNetworkImages } from '../../../widgets/scrollable-network-images';
+import { checkIdentity, LoginExit } from '../identity-check';
+import { ProductDetailsScreen } from '../product-details-screen';
+import { UNAVAILABLE_GREY } from '../product-price';
+import {
+  cellAspectRatio,
+  currentNewsPictures,
+  gridPage,
+  listPage,
+  PromoListController,
+} from '../promo-list-controller';
+import { ScreenUtil } from '../screen-util';
+import { StorefrontCartActions } from '../storefront-cart-actions';
+import { useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { CategoryGrid } from '../widgets/category-grid';
+import { ProductGridCell } from '../widgets/product-grid-cell';
+import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
+
+export const CART_IS_EMPTY = 'Cart is empty, please add item to cart';
+export const PICTURE_STRIP_HEIGHT = 150;
+
+export interface PromoListScreenProps {
+  category?: Category | null;
+  drawerCallback?: () => void;
+  isNavPromo?: boolean | null;
+  isNavCategory?: boolean | null;
+}
+
+// The cart host is its own part of the app; it is fetched when the cart is first opened.
+const cartModules = import.meta.glob<Record<string, unknown>>([
+  '../../cart/cart-tab-screen.tsx',
+  '../../cart/cart-screen.tsx',
+]);
+
+/** Stands in for the cart host while the app has none. */
+export function CartStandInScreen() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
+              Back
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Cart</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="cart-stand-in" className="ion-padding" />
+    </>
+  );
+}
+
+async function findCartScreen(): Promise<ReactNode> {
+  for (const load of Object.values(cartModules)) {
+    const module = await load();
+    const Screen = (module['CartTabScreen'] ?? module['CartScreen']) as ComponentType | undefined;
+    if (Screen) return <Screen />;
+  }
+  return <CartStandInScreen />;
+}
+
+function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error: unknown) => void): T {
+  const [value, setValue] = useState<T>(initial);
+  const errors = useRef(onError);
+  useEffect(() => {
+    if (!source) return;
+    const subscription = source.subscribe({
+      next: setValue,
+      error: (error: unknown) => (errors.current ?? ((e) => console.log(String(e))))(error),
+    });
+    return () => subscription.unsubscribe();
+  }, [source]);
+  return value;
+}
+
+/** What lives as long as the storefront: its holders, repositories and controllers. */
+interface StorefrontParts {
+  controller: PromoListController;
+  categoryGrid: CategoryGrid;
+  searchBloc: SearchProductBloc;
+  textController: SearchTextController;
+  services: StorefrontServices;
+}
+
+function makeParts(services: StorefrontServices): StorefrontParts {
+  const kalvoraId = MemoryManagement.getKalvoraId();
+  const storeId = MemoryManagement.getStoreId();
+  const catalog = services.catalog();
+  const searchBloc = new SearchProductBloc(storeId ?? '', services.search());
+  const controller = new PromoListController({ kalvoraId, storeId, catalog, search: searchBloc });
+  const categoryGrid = new CategoryGrid({
+    kalvoraId,
+    storeId,
+    catalog,
+    onCategoryTap: (category, isCategory) => controller.onCategoryTap(category, isCategory),
+  });
+  return { controller, categoryGrid, searchBloc, textController: new SearchTextController(), services };
+}
+
+/** The storefront: the store's products by promo list, category or search, with banners and news. */
+export function PromoListScreen({
+  category,
+  drawerCallback,
+  isNavPromo,
+  isNavCategory,
+}: PromoListScreenProps) {
+  const services = useStorefrontServices();
+  const navigator = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [parts] = useState(() => makeParts(services));
+  const { controller, categoryGrid, textController } = parts;
+  controller.rebuild = rebuild;
+
+  const [store] = useState(() => services.store());
+  const [actions] = useState(
+    () =>
+      new StorefrontCartActions({
+        storeId: controller.storeId,
+        sharePromo: services.sharePromo(),
+        share: services.share(),
+        downloadPicture: services.downloadPicture,
+        toast: (text) => void showToast(text),
+        errorMessage: (text) => void showErrorSnackbar(text),
+        showLoading: (text) => void showLoading(text),
+        hideLoading: () => hideLoading(),
+        rebuild: () => controller.rebuild(),
+      }),
+  );
+
+  const identityChecked = useRef(false);
+  useEffect(() => {
+    if (identityChecked.current) return;
+    identityChecked.current = true;
+    checkIdentity(controller, new LoginExit(navigator));
+  }, [controller, navigator]);
+
+  // Each build: measure the screen, settle the selection and the cart, keep one product query live.
+  ScreenUtil.initFromWindow();
+  controller.takeChoice({
+    category: category ?? null,
+    isNavPromo: isNavPromo === true,
+    isNavCategory: isNavCategory === true,
+  });
+  const query = controller.build();
+  useEffect(() => controller.ensureQuery(query));
+  useEffect(() => () => controller.dispose(), [controller]);
+  textController.text = controller.searchText;
+
+  const storeId = controller.storeId;
+  const [titleSource] = useState(() => (storeId ? store.getStoreDetail(storeId) : null));
+  const profile = useLatest(titleSource, null);
+  const title = profile === null ? 'Promo' : (profile.storeName ?? '');
+
+  const showPictures = !controller.choice.category && controller.searchText === '';
+  const [bannerSource] = useState(() => (storeId ? store.getStoreBannersUrls(storeId) : null));
+  const [newsSource] = useState(() => (storeId ? store.getStoreNewsUrls(storeId) : null));
+  const banners = useLatest<string[] | null>(showPictures ? bannerSource : null, null, (error) =>
+    console.log(`banners: ${String(error)}`),
+  );
+  const news = useLatest<News[] | null>(showPictures ? newsSource : null, null, (error) =>
+    console.log(`news: ${String(error)}`),
+  );
+  const products = useLatest(controller.products, controller.products.value);
+
+  const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
+  const [barHidden, setBarHidden] = useState(false);
+  const lastScrollTop = useRef(0);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const cartMenuCallback = () => {
+    if (controller.cartCount === 0) {
+      void showToast(CART_IS_EMPTY);
+      return;
+    }
+    void (services.cartScreen ?? findCartScreen)()
+      .then((screen) => Navigation.toScreen({ context: navigator, screen }))
+      // Coming back, the badge and the in-cart marks follow what was done in the cart.
+      .then(() => controller.rebuild());
+  };
+
+  const openDetails = (product: Product) => {
+    void Navigation.toScreen({ context: navigator, screen: <ProductDetailsScreen product={product} /> }).then(
+      () => controller.rebuild(),
+    );
+  };
+
+  const _appBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Menu" data-testid="menu-button" onClick={() => drawerCallback?.()}>
+          <IonIcon slot="icon-only" icon={menu} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle style={{ textAlign: 'center' }}>
+        <span data-testid="store-name">{title}</span>
+      </IonTitle>
+      <IonButtons slot="end">
+        {ReusableWidget.getCartWidget(controller.cartCount, cartMenuCallback)}
+      </IonButtons>
+    </IonToolbar>
+  );
+  const _searchView = (
+    <div style={{ height: 60, background: 'var(--ion-toolbar-background, #f4f5f8)' }}>
+      <SearchProductView
+        controller={textController}
+        onSearch={(text) => controller.onSearch(text)}
+        onClearTap={() => controller.onClearTap()}
+      />
+    </div>
+  );
+
+  const _getProductGridCell = (product: Product) => {
+    product.isCartItem = controller.isInCart(product);
+    return (
+      <ProductGridCell
+        product={product}
+        onAddToCart={(p) => void actions.addItemToCart(p)}
+        onRemoveFromCart={(p) => void actions.removeItemFromCart(p)}
+        shareProduct={(p) => void actions.shareProduct(p)}
+        onDetailsClosed={() => controller.rebuild()}
+      />
+    );
+  };
+
+  const _getProductListTile = (product: Product) => {
+    product.isCartItem = controller.isInCart(product);
+    const inCart = product.isCartItem;
+    const outOfStock = product.isOutOfStock === true;
+    const controls = (
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+        <IonButton
+          style={{
+            '--background': inCart || outOfStock ? UNAVAILABLE_GREY : CustomColors.orangeColor.css,
+            '--color': '#FFFFFF',
+          }}
+          onClick={() => {
+            if (inCart) void actions.removeItemFromCart(product);
+            else if (!outOfStock) void actions.addItemToCart(product);
+          }}
+        >
+          {inCart ? 'Remove from cart' : 'Add to cart'}
+        </IonButton>
+        {MemoryManagement.getShowShare() === true && (
+          <IonButton
+            style={{ '--background': CustomColors.waGreenColor.css, '--color': '#FFFFFF', marginLeft: 15 }}
+            onClick={() => void actions.shareProduct(product)}
+          >
+            <IonIcon icon={logoWhatsapp} style={{ fontSize: 26, marginRight: 4 }} />
+            Share
+          </IonButton>
+        )}
+      </div>
+    );
+    return (
+      <ProductListTile
+        product={product}
+        addToCartWidget={controls}
+        onProductTap={() => openDetails(product)}
+      />
+    );
+  };
+
+  const _getPaginationGridViewProducts = (list: Product[]) => {
+    const { shown, loadingRow } = gridPage(list, controller.currentPageItemCount);
+    const ratio = cellAspectRatio(ScreenUtil.width, ScreenUtil.height, MemoryManagement.getOverlayPriceBar());
+    const cell: CSSProperties = { aspectRatio: String(ratio), minWidth: 0 };
+    return (
+      <div data-testid="product-grid" style={{ margin: 2, display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
+        {shown.map((product, index) => (
+          <div key={`${product.code ?? ''}-${index}`} style={cell}>
+            {_getProductGridCell(product)}
+          </div>
+        ))}
+        {loadingRow && (
+          <>
+            <div data-testid="loading-row" style={{ ...cell, display: 'flex', justifyContent: 'flex-end' }}>
+              <IonSpinner name="circular" />
+            </div>
+            <div style={{ ...cell, fontWeight: 'bold', fontSize: 16, color: '#000000' }}>Loading...</div>
+          </>
+        )}
+      </div>
+    );
+  };
+
+  const _getPaginationListViewProducts = (list: Product[]) => {
+    const { shown, loadingRow } = listPage(list, controller.currentPageItemCount);
+    return (
+      <div data-testid="product-list" style={{ margin: 2 }}>
+        {shown.map((product, index) => (
+          <div key={`${product.code ?? ''}-${index}`}>{_getProductListTile(product)}</div>
+        ))}
+        {loadingRow && (
+          <div data-testid="loading-row" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </div>
+    );
+  };
+
+  const _products = () => {
+    if (products === null) return <div style={centred}>Loading...</div>;
+    if (products.length === 0) return <div style={{ ...centred, marginTop: 20 }}>No result found.</div>;
+    return MemoryManagement.getProductsListType() === 'list'
+      ? _getPaginationListViewProducts(products)
+      : _getPaginationGridViewProducts(products);
+  };
+
+  const _banners = showPictures && <ScrollableNetworkImages urls={banners} height={PICTURE_STRIP_HEIGHT} />;
+  const newsPictures = showPictures && news ? currentNewsPictures(news, services.now()) : [];
+  const _news = newsPictures.length > 0 && (
+    <div data-testid="news" style={{ marginTop: 5 }}>
+      <ScrollableNetworkImages urls={newsPictures} height={PICTURE_STRIP_HEIGHT} />
+    </div>
+  );
+
+  const onScroll = async (scrollTop: number) => {
+    const element = await content.current?.getScrollElement();
+    if (!element) return;
+    if (floatingBar) {
+      setBarHidden(scrollTop > lastScrollTop.current && scrollTop > 0);
+      lastScrollTop.current = scrollTop;
+    }
+    controller.onScroll(scrollTop, element.scrollHeight - element.clientHeight);
+  };
+
+  const _body = (
+    <IonContent
+      ref={content}
+      scrollEvents
+      onIonScroll={(event) => void onScroll(event.detail.scrollTop)}
+      data-testid="promo-list-body"
+    >
+      {floatingBar && (
+        <div
+          style={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 10,
+            transform: barHidden ? 'translateY(-100%)' : 'none',
+            transition: 'transform 0.2s',
+          }}
+        >
+          {_appBar}
+          {_searchView}
+        </div>
+      )}
+      {_banners}
+      {_news}
+      {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
+        categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
+      {_products()}
+    </IonContent>
+  );
+
+  return (
+    <div className="ion-page" data-testid="promo-list-screen">
+      {!floatingBar && (
+        <IonHeader>
+          {_appBar}
+          {_searchView}
+        </IonHeader>
+      )}
+      {_body}
+    </div>
+  );
+}
+
+const centred: CSSProperties = { textAlign: 'center', padding: 8 };

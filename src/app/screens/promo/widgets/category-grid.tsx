@@ -1,0 +1,321 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Subject } from 'rxjs';
+import type { Category } from '../../../../common/model/catalog';
+import { CustomColors } from '../../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import type { StorefrontCatalog } from '../storefront-services';
+
+export const CATEGORY_HEADER = 'Category';
+export const ITEM_WIDTH = 100;
+
+export type CategoryTap = (category: Category | null, isCategory: boolean) => void;
+
+export interface CategoryGridArgs {
+  kalvoraId: string | null;
+  storeId: string | null;
+  onCategoryTap: CategoryTap;
+  catalog: StorefrontCatalog;
+}
+
+const present = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+
+/**
+ * The two-level category navigator above the storefront's products. It is kept by the storefront for
+ * its whole life and redraws itself; every choice goes to the storefront through `onCategoryTap`.
+ */
+export class CategoryGrid {
+  readonly kalvoraId: string | null;
+  readonly storeId: string | null;
+  readonly onCategoryTap: CategoryTap;
+  readonly catalog: StorefrontCatalog;
+  /** Each value redraws the navigator. */
+  readonly refresh = new Subject<boolean>();
+  isTopLevel = true;
+  selectedTitle: string | null = null;
+  openedCategory: Category | null = null;
+  shownCategories: Category[] = [];
+  header = CATEGORY_HEADER;
+  /** The newest list of the store's categories; none until the first one arrives. */
+  latestCategories: Category[] | null = null;
+  /** Grows at each storefront build, which starts the strip from its beginning again. */
+  layoutVersion = 0;
+
+  constructor({ kalvoraId, storeId, onCategoryTap, catalog }: CategoryGridArgs) {
+    this.kalvoraId = kalvoraId;
+    this.storeId = storeId;
+    this.onCategoryTap = onCategoryTap;
+    this.catalog = catalog;
+  }
+
+  /** Called at each storefront build with the storefront's selected title. */
+  widgetCategoryLayout(selectedTitle: string | null | undefined): ReactNode {
+    this.selectedTitle = selectedTitle ?? null;
+    if (!present(this.selectedTitle)) this.reset();
+    this.layoutVersion++;
+    return <CategoryGridView grid={this} version={this.layoutVersion} />;
+  }
+
+  private reset(): void {
+    this.openedCategory = null;
+    this.isTopLevel = true;
+    this.shownCategories = [];
+    this.header = CATEGORY_HEADER;
+  }
+
+  /** A newly delivered list; at the top level it becomes the shown one. */
+  categoriesArrived(list: Category[]): void {
+    this.latestCategories = list;
+    this.takeTopLevelList();
+  }
+
+  /** At the top level the newest delivered list is the one shown. */
+  takeTopLevelList(): void {
+    if (this.isTopLevel && this.latestCategories && this.latestCategories.length > 0) {
+      this.shownCategories = this.latestCategories;
+    }
+  }
+
+  /** Where the strip scrolls so that the selected item comes first; none without a selected item shown. */
+  selectedOffset(): number | null {
+    const index = this.shownCategories.findIndex((c) => c.title === this.selectedTitle);
+    return index < 0 ? null : index * ITEM_WIDTH;
+  }
+
+  onItemTap(category: Category): void {
+    const selected = category.title === this.selectedTitle;
+    if (this.isTopLevel) {
+      if (selected) {
+        this.header = CATEGORY_HEADER;
+        this.selectedTitle = null;
+        this.onCategoryTap(null, true);
+      } else {
+        if (category.subCategories.length > 0) {
+          this.openedCategory = category;
+          this.shownCategories = category.subCategories;
+        }
+        this.selectedTitle = category.title;
+        this.header = `Category : ${category.title ?? ''}`;
+        this.onCategoryTap(category, true);
+        if (category.subCategories.length > 0) this.isTopLevel = false;
+      }
+    } else if (selected) {
+      this.header = CATEGORY_HEADER;
+      this.isTopLevel = true;
+      this.selectedTitle = null;
+      this.onCategoryTap(null, true);
+    } else {
+      this.header = `Category : ${category.parentCategory ?? ''} / ${category.title ?? ''}`;
+      this.selectedTitle = category.title;
+      this.onCategoryTap(category, false);
+    }
+    this.redraw();
+  }
+
+  onBackTap(): void {
+    const opened = this.openedCategory;
+    this.selectedTitle = opened?.title ?? null;
+    this.header = `Category : ${opened?.title ?? ''}`;
+    this.isTopLevel = true;
+    this.onCategoryTap(opened, true);
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.takeTopLevelList();
+    this.refresh.next(true);
+  }
+}
+
+function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: number }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const signals = grid.refresh.subscribe(() => redraw());
+    if (!grid.storeId) return () => signals.unsubscribe();
+    const categories = grid.catalog.getCategoryList(grid.storeId).subscribe({
+      next: (list) => {
+        grid.categoriesArrived(list);
+        redraw();
+      },
+      error: (error: unknown) => console.log(`category list: ${String(error)}`),
+    });
+    return () => {
+      signals.unsubscribe();
+      categories.unsubscribe();
+    };
+  }, [grid]);
+
+  if (grid.latestCategories === null) {
+    return (
+      <div
+        data-testid="category-grid"
+        style={{ height: 110, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  grid.takeTopLevelList();
+  return _buildCategoryList(grid, version);
+}
+
+function _buildCategoryList(grid: CategoryGrid, version: number) {
+  return (
+    <div
+      data-testid="category-grid"
+      style={{ height: 190, margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
+    >
+      <div
+        data-testid="category-header"
+        style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {grid.header}
+      </div>
+      {grid.shownCategories.length === 0 ? (
+        <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          No result found.
+        </div>
+      ) : (
+        <CategoryStrip key={version} grid={grid} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The highlight colour. A named theme ("default", "pink", ...) is no colour code: it would draw black and
+ * log a parse error at every redraw, so it takes the applied theme's primary colour instead.
+ */
+export function storeThemeColor(code: string | null): string {
+  return code?.startsWith('#') ? CustomColors.hexToColor(code).css : 'var(--ion-color-primary, #3880ff)';
+}
+
+/** The strip; made anew at each storefront build, so it starts from its beginning. */
+function CategoryStrip({ grid }: { grid: CategoryGrid }) {
+  const list = useRef<HTMLDivElement>(null);
+  const offset = grid.selectedOffset();
+  useEffect(() => {
+    if (offset === null) return;
+    const timer = setTimeout(() => list.current?.scrollTo({ left: offset, behavior: 'smooth' }), 10);
+    return () => clearTimeout(timer);
+  });
+  const themeColor = storeThemeColor(MemoryManagement.getStoreColorThemeCode());
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      {!grid.isTopLevel && (
+        <button
+          type="button"
+          aria-label="Back to categories"
+          onClick={() => grid.onBackTap()}
+          style={{
+            width: 30,
+            height: 30,
+            minWidth: 30,
+            marginTop: 10,
+            marginRight: 5,
+            borderRadius: 15,
+            border: 'none',
+            padding: 0,
+            background: '#9E9E9E',
+            opacity: 0.8,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: 20 }} />
+        </button>
+      )}
+      <div
+        ref={list}
+        data-testid="category-strip"
+        style={{ flex: 1, height: 140, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+      >
+        {grid.shownCategories.map((category, index) => (
+          <CategoryItem
+            key={`${category.title ?? ''}-${index}`}
+            category={category}
+            selected={category.title === grid.selectedTitle}
+            themeColor={themeColor}
+            onTap={() => grid.onItemTap(category)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CategoryItem({
+  category,
+  selected,
+  themeColor,
+  onTap,
+}: {
+  category: Category;
+  selected: boolean;
+  themeColor: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      data-testid="category-item"
+      onClick={onTap}
+      style={{
+        width: 100,
+        minWidth: 100,
+        height: 110,
+        marginTop: 10,
+        padding: 0,
+        background: 'transparent',
+        border: `1px solid ${selected ? themeColor : 'transparent'}`,
+        borderRadius: 4,
+        boxSizing: 'border-box',
+        cursor: 'pointer',
+        color: 'inherit',
+      }}
+    >
+      <div
+        style={{
+          margin: 5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: 'calc(100% - 10px)',
+        }}
+      >
+        {present(category.imageUrl) && (
+          <div
+            style={{ width: 80, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <img
+              src={category.imageUrl}
+              alt=""
+              style={{ width: 60, height: 60, borderRadius: 30, objectFit: 'cover' }}
+            />
+          </div>
+        )}
+        <div style={{ height: 5 }} />
+        <span
+          style={{
+            fontSize: 14,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {category.title ?? ''}
+        </span>
+      </div>
+    </button>
+  );
+}

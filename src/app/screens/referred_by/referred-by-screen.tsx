@@ -1,0 +1,90 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { useSignInServices } from '../login/sign-in-services';
+import { OutlinedField } from '../login/widgets/outlined-field';
+import { ScreenBar } from '../login/widgets/screen-bar';
+import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from './referral-code';
+
+export interface ReferredByScreenProps {
+  customerCode: string;
+  storeId: string;
+}
+
+/** Asks a customer who has just signed up who referred them, and stores that code on their record. */
+export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProps) {
+  const navigator = useNavigator();
+  const services = useSignInServices();
+  const [customers] = useState(() => services.customers());
+  const [code, setCode] = useState('');
+  const [autoValidate, setAutoValidate] = useState(false);
+  // The screen closes once, whichever of Save, Skip or the way back comes first.
+  const closing = useRef(false);
+
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    void Navigation.pop(navigator);
+  };
+
+  const save = async () => {
+    if (closing.current) return;
+    if (!isReferralCodeLength(code)) {
+      setAutoValidate(true);
+      return;
+    }
+    closing.current = true;
+    await customers.setReferByForUser(storeId, customerCode, code.toUpperCase());
+    void Navigation.pop(navigator);
+  };
+
+  const error = autoValidate && !isReferralCodeLength(code) ? REFERRAL_CODE_ERROR : null;
+  return (
+    <>
+      <ScreenBar title="Referred By" onBack={close} />
+      <IonContent className="ion-padding" data-testid="referred-by-screen">
+        <div style={CARD}>
+          <div style={{ fontWeight: 'bold', fontSize: 16 }}>Referred By</div>
+          <hr style={{ border: 'none', borderTop: '1px solid #e0e0e0' }} />
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+            <div style={{ flex: 3 }}>
+              <OutlinedField
+                aria-label="Referral code"
+                placeholder=""
+                autoCapitalize="characters"
+                value={code}
+                onChange={(text) => setCode(filterReferralCode(text))}
+                error={error}
+              />
+            </div>
+            <IonButton style={{ flex: 1, marginTop: 8 }} onClick={() => void save()}>
+              Save
+            </IonButton>
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+            <button type="button" style={SKIP} onClick={close}>
+              Skip
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const CARD = {
+  background: '#ffffff',
+  borderRadius: 4,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+  padding: 12,
+} as const;
+
+const SKIP = {
+  width: 200,
+  height: 40,
+  border: '1px solid #9e9e9e',
+  background: 'transparent',
+  borderRadius: 4,
+  cursor: 'pointer',
+} as const;

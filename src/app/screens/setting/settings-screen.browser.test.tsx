@@ -1,0 +1,102 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { SignInServicesProvider } from '../login/sign-in-services';
+import { freshSession, makeFakes, SELLER, STORE, type Fakes } from '../login/testing/fake-sign-in-services';
+import { SettingsScreen } from './settings-screen';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+afterEach(() => cleanup());
+
+async function mountSettings(session: Record<string, string>, prepare?: (fakes: Fakes) => void) {
+  await freshSession(session);
+  const fakes = makeFakes();
+  prepare?.(fakes);
+  render(
+    <IonApp>
+      <SignInServicesProvider services={fakes.services}>
+        <NavigationHost root={<SettingsScreen />} />
+      </SignInServicesProvider>
+    </IonApp>,
+  );
+  await expect.element(page.getByTestId('settings-screen')).toBeVisible();
+  await expect.element(page.getByText('1.2.3')).toBeVisible();
+  return fakes;
+}
+
+const headings = () =>
+  page
+    .getByTestId('settings-card')
+    .elements()
+    .map((card) => card.firstElementChild?.textContent);
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+describe('app settings', () => {
+  it('a guest sees the version and "Login" only', async () => {
+    await mountSettings({});
+    expect(headings()).toEqual(['App Version']);
+    await expect.element(button('Login')).toBeVisible();
+  });
+
+  it('an administrator sees the account, both ids and the staff entry; "Log out" clears the four session keys', async () => {
+    await mountSettings({
+      userEmail: 'boss@demo.id',
+      userRole: 'admin',
+      id: '4',
+      user_referral_code: 'BOS0004',
+    });
+    expect(headings()).toEqual(['My Account', 'Kalvora', 'Lumora', 'Login & Security', 'App Version']);
+    await expect.element(page.getByText(SELLER)).toBeVisible();
+    await expect.element(page.getByText(STORE)).toBeVisible();
+
+    await userEvent.click(button('Log out'));
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect([
+      MemoryManagement.getUserEmail(),
+      MemoryManagement.getUserRole(),
+      MemoryManagement.getUserId(),
+      MemoryManagement.getUserReferralCode(),
+    ]).toEqual([null, null, null, null]);
+    expect([MemoryManagement.getKalvoraId(), MemoryManagement.getStoreId()]).toEqual([SELLER, STORE]);
+    await expect.poll(() => page.getByTestId('settings-screen').elements().length).toBe(0);
+  });
+
+  it('"Login & Security" opens the staff users', async () => {
+    await mountSettings({ userEmail: 'boss@demo.id', userRole: 'admin' });
+    await userEvent.click(page.getByText('User Settings'));
+    await expect.element(page.getByTestId('users-screen')).toBeVisible();
+  });
+
+  it('"Admin" with a capital letter is no administrator', async () => {
+    await mountSettings({ userEmail: 'boss@demo.id', userRole: 'Admin' });
+    expect(headings()).toEqual(['My Account', 'App Version']);
+  });
+
+  it('a customer without a referrer gives one code of 6 or 7 characters, and the card goes', async () => {
+    const fakes = await mountSettings({ userEmail: 'sita@mail.com', userRole: 'customer', id: '12' }, (f) =>
+      f.customers.add({ customerCode: '12', name: 'Sita', referBy: '' }),
+    );
+    await expect.element(page.getByText('Referred By')).toBeVisible();
+    const code = page.getByLabelText('Referral code');
+    await userEvent.type(code, 'abc1234');
+    await expect.element(code).toHaveValue('1234');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
+    await userEvent.fill(code, 'XYZ0007');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Referred By')).not.toBeInTheDocument();
+    expect(fakes.customers.referBy).toEqual([['12', 'XYZ0007']]);
+  });
+
+  it('a customer who already has a referrer sees no referral card; a phone user sees the number', async () => {
+    await mountSettings({ userEmail: '+62811', userRole: 'customer', id: '3' }, (f) =>
+      f.customers.add({ customerCode: '3', name: 'x', referBy: 'ABC0001' }),
+    );
+    expect(headings()).toEqual(['My Account', 'App Version']);
+    await expect.element(page.getByText('+62811')).toBeVisible();
+  });
+});

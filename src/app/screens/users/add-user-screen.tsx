@@ -1,0 +1,160 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { mailOutline, personOutline, pricetagOutline } from 'ionicons/icons';
+import { User } from '../../../common/model/customer';
+import { CustomColors } from '../../../common/util/custom-colors';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { Utils } from '../../../common/util/utils';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { ReusableWidget } from '../../widgets/reusable-widget';
+import { authText } from '../login/sign-in-session';
+import { useSignInServices } from '../login/sign-in-services';
+import { OutlinedField } from '../login/widgets/outlined-field';
+import { ScreenBar } from '../login/widgets/screen-bar';
+import { MAIN_BUTTON } from '../login/widgets/sign-in-styles';
+
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export function validateName(text: string): string | null {
+  return [...text].length < 3 ? 'Name must be more than 2 charater' : null;
+}
+
+export function validateEmail(text: string): string | null {
+  return EMAIL_PATTERN.test(text) ? null : 'Enter Valid Email';
+}
+
+export function validateUserType(text: string): string | null {
+  return text.length < 1 ? 'Please enter user role' : null;
+}
+
+interface Errors {
+  name: string | null;
+  email: string | null;
+  role: string | null;
+}
+
+const icon = (i: string): ReactNode => <IonIcon icon={i} style={{ fontSize: 20, color: '#757575' }} />;
+
+/** The form for a new role record of the seller account, or for the name and role of an existing one. */
+export function AddUserScreen({ user }: { user?: User | null }) {
+  const navigator = useNavigator();
+  const services = useSignInServices();
+  const [users] = useState(() => services.users());
+  const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
+  const editing = user !== undefined && user !== null;
+  const [name, setName] = useState(editing ? (user.name ?? '') : '');
+  const [email, setEmail] = useState(editing ? (user.email ?? '') : '');
+  const [role, setRole] = useState(editing ? (user.role ?? '') : '');
+  const [errors, setErrors] = useState<Errors>({ name: null, email: null, role: null });
+  const [saving, setSaving] = useState(false);
+  // Presses made while a save runs are ignored: the form closes once per finished save.
+  const busy = useRef(false);
+
+  const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
+  console.log(`kalvoraId ${kalvoraId}`);
+
+  const validateInputs = async () => {
+    if (busy.current) return;
+    const found: Errors = {
+      name: validateName(name),
+      email: validateEmail(email),
+      role: validateUserType(role),
+    };
+    setErrors(found);
+    if (found.name || found.email || found.role) return;
+    busy.current = true;
+    setSaving(true);
+    const record = new User();
+    record.name = name;
+    record.role = role;
+    try {
+      if (editing) {
+        record.email = Utils.convertEmailToLowerCase(user.email ?? '');
+        await users.updateUser(record, kalvoraId, storeId);
+        void showToast('Update user successful!');
+      } else {
+        record.email = Utils.convertEmailToLowerCase(email);
+        await users.addUser(record, kalvoraId, storeId, '');
+        void showToast('Add user successful!');
+      }
+    } catch (error) {
+      // Nothing was saved, or only part of it: the form stays with what was typed, for another try.
+      console.log(`user not saved: ${String(error)}`);
+      void showToast(authText(error) ?? 'Failed to save user.');
+      busy.current = false;
+      setSaving(false);
+      return;
+    }
+    void Navigation.pop(navigator);
+    console.log('user saved');
+  };
+
+  return (
+    <>
+      <ScreenBar title={editing ? 'Update User' : 'Add User'} backValue={true} />
+      <IonContent className="ion-padding" data-testid="add-user-screen">
+        <div style={{ position: 'relative', ...CARD }}>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void validateInputs();
+            }}
+          >
+            <div style={{ height: 16 }} />
+            <OutlinedField
+              leading={icon(personOutline)}
+              aria-label="Name"
+              placeholder="Name"
+              value={name}
+              onChange={setName}
+              error={errors.name}
+            />
+            <OutlinedField
+              leading={icon(mailOutline)}
+              aria-label="Email"
+              placeholder="Email"
+              type="email"
+              inputMode="email"
+              disabled={editing}
+              value={email}
+              onChange={setEmail}
+              error={errors.email}
+            />
+            <OutlinedField
+              leading={icon(pricetagOutline)}
+              aria-label="User Role"
+              placeholder="User Role"
+              value={role}
+              onChange={setRole}
+              error={errors.role}
+            />
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+              <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
+                {editing ? 'UPDATE USER' : 'ADD USER'}
+              </button>
+            </div>
+          </form>
+          {saving && (
+            <div
+              data-testid="saving"
+              style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.7)' }}
+            >
+              {ReusableWidget.getLoader()}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const CARD = {
+  background: '#ffffff',
+  borderRadius: 4,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+  padding: 12,
+} as const;

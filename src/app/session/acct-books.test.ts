@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
+import { AccountingModel } from '../../acct_lib/models/accounting-model';
+import { resetAppsForTests } from '../../platform/apps';
+import type { AppHandle } from '../../platform/app-handle';
+import { acctBooks, acctBooksInbox } from './acct-books';
+
+const switchTo = (documentId: string) =>
+  new SwitchAccounting(new AccountingModel({ name: 'store-1', documentId, currency: 'Rp' }));
+
+afterEach(() => resetAppsForTests());
+
+describe('the shared books', () => {
+  it('start from the switches sent before they were made, in order, and take later ones at once', async () => {
+    // Nothing here reads the books, so the default app is never asked for a database.
+    resetAppsForTests(async (name) => ({ name }) as unknown as AppHandle);
+    acctBooksInbox.add(switchTo('seller-1'));
+    acctBooksInbox.add(switchTo('seller-2'));
+    const bloc = await acctBooks();
+    expect(await acctBooks()).toBe(bloc);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bloc.state.accountingModel?.documentId).toBe('seller-2');
+
+    acctBooksInbox.add(switchTo('seller-3'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bloc.state.accountingModel?.documentId).toBe('seller-3');
+  });
+});
