@@ -62,6 +62,95 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+const IONIC_PART = 'virtual:ionic-react/';
+
+/**
+ * The toolkit's React package is one module as well, so every component used by any screen, and the
+ * element code behind it, would be in the first chunk. The plain element wrappers (those built from one
+ * element class and its definition) become one module each in a build. Components with routing or
+ * overlay behaviour, and the side menu, which registers with the package's own controller, stay in the
+ * package.
+ */
+function ionicReactPerComponent(): Plugin {
+  const KEEP = new Set(['IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
+  let parts: Map<string, string> | null = null;
+  const load = (): Map<string, string> => {
+    if (parts) return parts;
+    parts = new Map();
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    const imported = new Map<string, string>();
+    for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+      for (const spec of m[1].split(',')) {
+        const [name, local] = spec.trim().split(/\s+as\s+/);
+        if (name)
+          imported.set(
+            local ?? name,
+            `import { ${name} as ${(local ?? name).replaceAll('$', '_')} } from '${m[2]}';`,
+          );
+      }
+    }
+    for (const m of source.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm,
+    )) {
+      const [, component, body] = m;
+      if (KEEP.has(component)) continue;
+      const uses = [...new Set(body.match(/[A-Za-z_]\w*\$[\w$]*/g) ?? [])].sort(
+        (a, b) => b.length - a.length,
+      );
+      if (uses.length === 0 || !uses.every((local) => imported.has(local))) continue;
+      let code = body;
+      for (const local of uses)
+        code = code.replace(
+          new RegExp(`${local.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'),
+          local.replaceAll('$', '_'),
+        );
+      parts.set(
+        component,
+        [
+          `import React from 'react';`,
+          `import { createComponent } from '@stencil/react-output-target/runtime';`,
+          ...uses.map((local) => imported.get(local)),
+          `export const ${component} = /*@__PURE__*/ createComponent(${code});`,
+        ].join('\n'),
+      );
+    }
+    return parts;
+  };
+  return {
+    name: 'ionic-react-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(IONIC_PART) ? `\0${id}` : null;
+    },
+    load(id) {
+      return id.startsWith(`\0${IONIC_PART}`) ? (load().get(id.slice(IONIC_PART.length + 1)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
+        return null;
+      const known = load();
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
+        (statement, list: string) => {
+          const specs = list
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean);
+          const split = specs.filter((spec) => known.has(spec));
+          if (split.length === 0) return statement;
+          const rest = specs.filter((spec) => !known.has(spec));
+          return [
+            ...split.map((name) => `import { ${name} } from '${IONIC_PART}${name}';`),
+            ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+          ].join('\n');
+        },
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 /** Modules the splash fetches on every start: the key-value store and the embedded backend's client. */
 const START_UP_MODULES = [
   /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
@@ -111,7 +200,7 @@ function preloadStartUpChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ioniconsPerIcon(), preloadStartUpChunks(), react()],
+  plugins: [ionicReactPerComponent(), ioniconsPerIcon(), preloadStartUpChunks(), react()],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
   build: {
     outDir: 'dist',
