@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useEffect,
   useReducer,
   useRef,
@@ -30,7 +32,6 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showToast } from '../../../../common_lib/utils/snackbars';
 import { ProductListTile } from '../../../widgets/product-list-tile';
 import { ReusableWidget } from '../../../widgets/reusable-widget';
-import { ScrollableNetworkImages } from '../../../widgets/scrollable-network-images';
 import { checkIdentity, LoginExit } from '../identity-check';
 import { ProductDetailsScreen } from '../product-details-screen';
 import { UNAVAILABLE_GREY } from '../product-price';
@@ -47,6 +48,19 @@ import { useStorefrontServices, type StorefrontServices } from '../storefront-se
 import { CategoryGrid } from '../widgets/category-grid';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
+
+// The carousel library is fetched after the storefront is on screen; the strip keeps its height meanwhile.
+const ScrollableNetworkImages = lazy(() =>
+  import('../../../widgets/scrollable-network-images').then((m) => ({ default: m.ScrollableNetworkImages })),
+);
+function PictureStrip({ urls, height }: { urls: readonly string[] | null | undefined; height: number }) {
+  if (!urls || urls.length === 0) return null;
+  return (
+    <Suspense fallback={<div style={{ height }} />}>
+      <ScrollableNetworkImages urls={urls} height={height} />
+    </Suspense>
+  );
+}
 
 export const CART_IS_EMPTY = 'Cart is empty, please add item to cart';
 export const PICTURE_STRIP_HEIGHT = 150;
@@ -341,11 +355,11 @@ export function PromoListScreen({
       : _getPaginationGridViewProducts(products);
   };
 
-  const _banners = showPictures && <ScrollableNetworkImages urls={banners} height={PICTURE_STRIP_HEIGHT} />;
+  const _banners = showPictures && <PictureStrip urls={banners} height={PICTURE_STRIP_HEIGHT} />;
   const newsPictures = showPictures && news ? currentNewsPictures(news, services.now()) : [];
   const _news = newsPictures.length > 0 && (
     <div data-testid="news" style={{ marginTop: 5 }}>
-      <ScrollableNetworkImages urls={newsPictures} height={PICTURE_STRIP_HEIGHT} />
+      <PictureStrip urls={newsPictures} height={PICTURE_STRIP_HEIGHT} />
     </div>
   );
 
