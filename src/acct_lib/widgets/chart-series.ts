@@ -1,3 +1,4 @@
+import { fieldEquals, hashAll } from '../models/record-support';
 import { doubleText } from './number-text';
 
 /** The slice colours in order; the twelfth slice starts over at blue. */
@@ -20,6 +21,36 @@ export interface ChartItem {
   accountName: string;
   value: number;
   percentage?: number;
+}
+
+/** A chart item as a record: equal to an item of the same kind with equal fields. */
+export abstract class ChartItemRecord implements ChartItem {
+  /** The record's name in its text form (class names do not survive minifying). */
+  protected abstract readonly kind: string;
+
+  constructor(
+    public accountName: string,
+    public value: number,
+    public percentage?: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ChartItemRecord &&
+      other.kind === this.kind &&
+      other.accountName === this.accountName &&
+      other.value === this.value &&
+      fieldEquals(other.percentage, this.percentage)
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(this.accountName, this.value, this.percentage);
+  }
+
+  toString(): string {
+    return `${this.kind}{accountName: ${this.accountName}, value: ${this.value}, percentage: ${this.percentage ?? null}}`;
+  }
 }
 
 /** One slice as the pie component takes it. */

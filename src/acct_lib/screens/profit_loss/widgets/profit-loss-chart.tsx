@@ -1,31 +1,9 @@
-import { fieldEquals, hashAll } from '../../../models/record-support';
-import { prepareSeries } from '../../../widgets/chart-series';
+import { ChartItemRecord, prepareSeries } from '../../../widgets/chart-series';
 import { NoChartData, ReportPieChart } from '../../../widgets/report-pie-chart';
 
 /** One expense slice, or the net result; its share is filled in by the chart. */
-export class ProfitLossChartItem {
-  constructor(
-    public accountName: string,
-    public value: number,
-    public percentage?: number,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProfitLossChartItem &&
-      other.accountName === this.accountName &&
-      other.value === this.value &&
-      fieldEquals(other.percentage, this.percentage)
-    );
-  }
-
-  hashCode(): number {
-    return hashAll(this.accountName, this.value, this.percentage);
-  }
-
-  toString(): string {
-    return `ProfitLossChartItem{accountName: ${this.accountName}, value: ${this.value}, percentage: ${this.percentage ?? null}}`;
-  }
+export class ProfitLossChartItem extends ChartItemRecord {
+  protected readonly kind = 'ProfitLossChartItem';
 }
 
 /** Makes the items' values positive, in place: a loss is drawn by its size. */
