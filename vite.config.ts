@@ -63,21 +63,25 @@ function ioniconsPerIcon(): Plugin {
 }
 
 const IONIC_PART = 'virtual:ionic-react/';
+const ROUTING_MAKER = '__createRoutingComponent';
+const OVERLAY_MAKER = '__createInlineOverlayComponent';
 
 /**
  * The toolkit's React package is one module as well, so every component used by any screen, and the
  * element code behind it, would be in the first chunk. The plain element wrappers (those built from one
- * element class and its definition) become one module each in a build. Components with routing or
- * overlay behaviour, and the side menu, which registers with the package's own controller, stay in the
- * package.
+ * element class and its definition) become one module each in a build, and so do the buttons, items
+ * and cards and the inline overlays, each made by the package's own maker, which the package is made to
+ * hand out. The tab and page-stack components, and the side menu, which registers with the package's
+ * own controller, stay in the package.
  */
 function ionicReactPerComponent(): Plugin {
   const KEEP = new Set(['IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
+  const packageEntry = createRequire(import.meta.url).resolve('@ionic/react');
   let parts: Map<string, string> | null = null;
   const load = (): Map<string, string> => {
     if (parts) return parts;
     parts = new Map();
-    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    const source = readFileSync(packageEntry, 'utf8');
     const imported = new Map<string, string>();
     for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
       for (const spec of m[1].split(',')) {
@@ -88,6 +92,40 @@ function ionicReactPerComponent(): Plugin {
             `import { ${name} as ${(local ?? name).replaceAll('$', '_')} } from '${m[2]}';`,
           );
       }
+    }
+    // Buttons, items and cards carry the package's link behaviour: their maker is handed out by the
+    // package (see `transform`) and each is made in its own module with it.
+    for (const m of source.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', (\w+\$\w*)\);$/gm,
+    )) {
+      const [, component, tag, local] = m;
+      const element = imported.get(local);
+      if (KEEP.has(component) || !element) continue;
+      parts.set(
+        component,
+        [
+          `import { ${ROUTING_MAKER} } from '@ionic/react';`,
+          element.replaceAll('$', '_'),
+          `export const ${component} = /*@__PURE__*/ ${ROUTING_MAKER}('${tag}', ${local.replaceAll('$', '_')});`,
+        ].join('\n'),
+      );
+    }
+    // The inline overlays (alert, modal, popover and the rest) likewise, with the package's overlay maker.
+    for (const m of source.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([a-z-]+)', (\w+\$\w*)(, true)?\);$/gm,
+    )) {
+      const [, component, tag, local, delegateHost = ''] = m;
+      const definition = imported.get(local);
+      if (KEEP.has(component) || !definition) continue;
+      const name = local.replaceAll('$', '_');
+      parts.set(
+        component,
+        [
+          `import { ${OVERLAY_MAKER} } from '@ionic/react';`,
+          definition,
+          `export const ${component} = /*@__PURE__*/ ${OVERLAY_MAKER}('${tag}', ${name}${delegateHost});`,
+        ].join('\n'),
+      );
     }
     for (const m of source.matchAll(
       /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm,
@@ -127,6 +165,12 @@ function ionicReactPerComponent(): Plugin {
       return id.startsWith(`\0${IONIC_PART}`) ? (load().get(id.slice(IONIC_PART.length + 1)) ?? null) : null;
     },
     transform(code, id) {
+      if (id === packageEntry) {
+        return {
+          code: `${code}\nexport { createRoutingComponent as ${ROUTING_MAKER}, createInlineOverlayComponent as ${OVERLAY_MAKER} };\n`,
+          map: null,
+        };
+      }
       if (id.includes('node_modules') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
         return null;
       const known = load();
@@ -151,8 +195,12 @@ function ionicReactPerComponent(): Plugin {
   };
 }
 
-/** Modules the splash fetches on every start: the key-value store and the embedded backend's client. */
+/**
+ * Modules the splash fetches on every start: the key-value store, the embedded backend's client and the
+ * storefront, the home's first page.
+ */
 const START_UP_MODULES = [
+  /[\\/]src[\\/]app[\\/]screens[\\/]promo[\\/]storefront[\\/]promo-list-screen\.tsx$/,
   /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]kv[\\/]local-storage-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]local[\\/]local-app\.ts$/,

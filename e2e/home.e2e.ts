@@ -97,6 +97,15 @@ test.describe('home layout by role', () => {
     await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced', 'Accounting']);
     await tabs(page).nth(4).click();
     await expect(page.getByTestId('acct-home-screen')).toBeVisible();
+    // The toolkit's inline alert and dialog work as the build ships them.
+    await page.getByRole('button', { name: 'Upload' }).click();
+    const ask = page.getByText('Upload test data from Kalvora spreadsheet?');
+    await expect(ask).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toBeHidden();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await expect(page.getByText('Last week')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Apply' })).toBeVisible();
   });
 
   test('an administrator of a store without accounting gets four tabs', async ({ page, backend }) => {

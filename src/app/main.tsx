@@ -17,8 +17,13 @@ export { INITIAL_BOOKS_ID } from './session/acct-books';
  * after the home is on screen (see `acctBooks`); the splash's switch of the books waits for it.
  */
 export function main(container: HTMLElement): void {
-  const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run();
-  preloadStorefront();
+  const storefront = preloadStorefront();
+  // The home is shown once the storefront's code is in as well, so its first frame is the storefront
+  // itself rather than a spinner in its place (the code normally arrives well before the store).
+  const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run().then(async (outcome) => {
+    await storefront;
+    return outcome;
+  });
   void lockPortrait()
     .catch((error: unknown) => console.log(`portrait lock failed: ${String(error)}`))
     .then(() => {

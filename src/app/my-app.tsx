@@ -11,6 +11,7 @@ import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { acctBooks } from './session/acct-books';
 import { ThemeSwitcher } from './theme-switcher';
+import { whenIdle } from './util/when-idle';
 
 export const APP_TITLE = 'Lumora';
 
@@ -29,16 +30,6 @@ export interface MyAppProps {
 /** Stands in the books' slot until the books are made. */
 class BooksNotMade {}
 const NO_BOOKS = new BooksNotMade();
-
-/** After the first frame of the home, when the page is idle. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
 
 /**
  * The root: theme switcher, the two holders every screen shares, and the page stack. The splash is

@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AcctBloc } from '../acct-bloc';
 import { SwitchAccounting } from '../events/switch-accounting';
@@ -48,6 +48,7 @@ async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> =
   );
 }
 
+const DAY = 24 * 3600 * 1000;
 const withChart = (provider: MemoryAcctProvider) => provider.saveAccounts(getInitialAccounts());
 const tab = (name: string) => page.getByRole('tab', { name });
 
@@ -133,12 +134,63 @@ describe('journal and add-record form', () => {
       await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
       await expect.element(page.getByText(message)).toBeVisible();
       await userEvent.click(page.getByRole('button', { name: 'OK' }));
+      expect(document.querySelector('ion-toast')).toBeNull();
       // Nothing was posted and the rows are still there to be mended.
       await expect.element(page.getByTestId('entry-row')).toHaveLength(2);
       await expect.element(page.getByLabelText('Amount 1')).toHaveValue(rows[0][1]);
       expect(store.of(acctBloc.acctRepo.provider.accountingId).transactions.value).toHaveLength(0);
     },
   );
+});
+
+describe('journal actions', () => {
+  it('uploads the sample records on "Yes" and lists them', async () => {
+    await openBooks(withChart);
+    await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Upload' }));
+    await expect.element(page.getByText('Upload test data from Kalvora spreadsheet?')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Yes' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(18);
+    expect(acctBloc.state.transactions).toHaveLength(18);
+  });
+
+  it('shows a failed upload in the red snackbar and lists nothing', async () => {
+    await openBooks(withChart);
+    await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    store.failNextWrite = new Error('journal is read-only');
+    await userEvent.click(page.getByRole('button', { name: 'Upload' }));
+    await userEvent.click(page.getByRole('button', { name: 'Yes' }));
+    await expect.element(page.getByText('journal is read-only')).toBeVisible();
+    await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    expect(store.of(acctBloc.acctRepo.provider.accountingId).transactions.value).toHaveLength(0);
+  });
+
+  it('saves the books name in the settings, which show the creation time and currency', async () => {
+    await openBooks();
+    await userEvent.click(page.getByRole('button', { name: 'Settings' }));
+    await expect.element(page.getByText('June 01 2020 at 14:03:22')).toBeVisible();
+    await expect.element(page.getByText('Indonesia, Rp')).toBeVisible();
+    await expect.element(page.getByLabelText('Name')).toHaveValue('Main books');
+    await userEvent.fill(page.getByLabelText('Name'), 'Shop books');
+    await userEvent.fill(page.getByLabelText('Description'), 'Till and bank');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expect.element(page.getByText('Updated')).toBeVisible();
+    expect(acctBloc.state.accountingModel?.name).toBe('Shop books');
+    expect(store.accountings.value[0].description).toBe('Till and bank');
+  });
+
+  it('shows a failed settings save in red, drops the read-only rows and keeps the typed name', async () => {
+    await openBooks();
+    await userEvent.click(page.getByRole('button', { name: 'Settings' }));
+    await expect.element(page.getByText('Created at:')).toBeVisible();
+    store.failNextWrite = new Error('books are locked');
+    await userEvent.fill(page.getByLabelText('Name'), 'Shop books');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expect.element(page.getByText('books are locked')).toBeVisible();
+    await expect.element(page.getByText('Created at:')).not.toBeInTheDocument();
+    await expect.element(page.getByLabelText('Name')).toHaveValue('Shop books');
+    expect(acctBloc.state.accountingModel?.name).toBe('Main books');
+  });
 });
 
 describe('accounting home', () => {
@@ -158,6 +210,40 @@ describe('accounting home', () => {
     await acctBloc.acctRepo.commitTransaction(posting('1001', '5001', 20));
     await userEvent.click(tab('Journal'));
     await expect.element(page.getByTestId('journal-record')).toHaveLength(2);
+  });
+
+  it('filters from a day picked by hand, keeping the quick filter highlighted', async () => {
+    const now = new Date();
+    const firstOfMonth = new Date(now.getFullYear(), now.getMonth(), 1, 12);
+    await openBooks(async (provider) => {
+      await withChart(provider);
+      await provider.commitTransaction(
+        posting('1001', '5001', 20, new Date(firstOfMonth.getTime() - 5 * DAY)),
+      );
+      await provider.commitTransaction(posting('1001', '4001', 10, firstOfMonth));
+    });
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(2);
+    await userEvent.click(page.getByRole('button', { name: 'Filter' }));
+    await userEvent.click(page.getByRole('button', { name: 'Last week' }));
+    await userEvent.click(page.getByRole('button', { name: 'From date' }));
+    const calendar = await vi.waitFor(() => {
+      const root = document.querySelector('ion-modal ion-datetime.datetime-ready')?.shadowRoot;
+      const day = root?.querySelector('.calendar-month:nth-of-type(2) button[data-day="1"]');
+      if (!day) throw new Error('calendar not shown yet');
+      return day as HTMLElement;
+    });
+    calendar.click();
+    await userEvent.click(page.getByRole('button', { name: 'OK', exact: true }));
+    const label = new Intl.DateTimeFormat('en-US', { dateStyle: 'long' }).format(firstOfMonth);
+    await expect
+      .poll(() => document.querySelector('ion-button[aria-label="From date"]')?.textContent)
+      .toBe(label);
+    await expect
+      .element(page.getByRole('button', { name: 'Last week' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(page.getByRole('button', { name: 'Apply' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+    await expect.element(page.getByTestId('journal-record')).toHaveTextContent('Dr 1001 / Cr 4001');
   });
 
   it('filters the journal to today, counting the whole of today', async () => {
@@ -238,6 +324,20 @@ describe('reports', () => {
       );
   });
 
+  it.each(['Ledger', 'Balance sheet', 'P & L'])(
+    'shows a ledger that cannot be followed in the red snackbar, on the %s tab',
+    async (name) => {
+      await openBooks(fixture);
+      const provider = acctBloc.acctRepo.provider as MemoryAcctProvider;
+      provider.getAllLedgerEntries = () => {
+        throw new Error('ledger unavailable');
+      };
+      await userEvent.click(tab(name));
+      await expect.element(page.getByText('ledger unavailable')).toBeVisible();
+      await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();
+    },
+  );
+
   it('says "No data" in the chart of books without ledger lines', async () => {
     await openBooks();
     await userEvent.click(tab('P & L'));
@@ -268,6 +368,19 @@ describe('books and accounts', () => {
     expect(CurrencyUtil.currency).toBe('USD');
   });
 
+  it('shows a failed creation of books in red and "No accountings" until the list comes again', async () => {
+    await openBooks();
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await expect.element(page.getByTestId('accounting-row')).toHaveLength(1);
+    await userEvent.click(page.getByRole('button', { name: 'Add accounting' }));
+    await userEvent.fill(page.getByLabelText('Name'), 'Second books');
+    store.failNextWrite = new Error('quota exceeded');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByText('quota exceeded')).toBeVisible();
+    await expect.element(page.getByText('No accountings')).toBeVisible();
+    expect(store.accountings.value).toHaveLength(1);
+  });
+
   it('signs out from the list of books', async () => {
     await openBooks();
     await userEvent.click(page.getByRole('button', { name: 'Exit' }));
@@ -293,6 +406,18 @@ describe('books and accounts', () => {
     expect(acctBloc.state.accountsModel?.accounts.find((a) => a.code === '1002')?.accountCategoryId).toBe(
       '1',
     );
+  });
+
+  it('keeps an account whose edit the store refuses, and says why', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByText('Debtors (1003)'));
+    await userEvent.fill(page.getByLabelText('Code'), '10/04');
+    await userEvent.click(page.getByRole('button', { name: 'Save' }));
+    await expect.element(page.getByText('The id "10/04" contains "/", which is not allowed')).toBeVisible();
+    await userEvent.click(tab('Journal'));
+    await userEvent.click(tab('Accounts'));
+    await expect.element(page.getByText('Debtors (1003)')).toBeVisible();
   });
 
   it('edits an account under a new code, removing the old entry', async () => {

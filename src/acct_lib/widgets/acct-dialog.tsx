@@ -35,7 +35,14 @@ export function AcctDialog({ title, onClose, isOpen = true, children, actions }:
       <div
         role="dialog"
         aria-label={title}
-        style={{ padding: '20px 24px 8px', overflowY: 'auto', background: '#fff', color: '#000' }}
+        style={{
+          padding: '20px 24px 8px',
+          overflowY: 'auto',
+          background: '#fff',
+          color: '#000',
+          // A modal sits outside the app's pages and would otherwise fall back to the browser's serif.
+          fontFamily: 'var(--ion-font-family, sans-serif)',
+        }}
       >
         <h2 style={{ margin: '0 0 16px', fontSize: 20 }}>{title}</h2>
         {children}

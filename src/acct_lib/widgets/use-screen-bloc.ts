@@ -17,6 +17,11 @@ export function isFailureState(state: unknown): state is { error: string } {
 type EventOf<B> = B extends EventBloc<infer E, any> ? E : never;
 type StateOf<B> = B extends EventBloc<any, infer S> ? S : never;
 
+export interface ScreenBlocOptions {
+  /** Whether failure states go to the red snackbar; a screen that reports them its own way says no. */
+  failureSnackbar?: boolean;
+}
+
 /**
  * Makes the screen's own holder once, sends it the first event when the screen shows, stops its live
  * stream when the screen goes, and reports each new failure state in the red snackbar. The screen
@@ -26,6 +31,7 @@ export function useScreenBloc<B extends EventBloc<any, any>>(
   make: () => B,
   firstEvent?: () => EventOf<B>,
   onState?: (state: StateOf<B>) => void,
+  { failureSnackbar = true }: ScreenBlocOptions = {},
 ): [B, StateOf<B>] {
   type S = StateOf<B>;
   const [bloc] = useState(make);
@@ -40,7 +46,7 @@ export function useScreenBloc<B extends EventBloc<any, any>>(
     const stop = bloc.subscribe((next) => {
       if (next === reacted.current) return;
       reacted.current = next;
-      if (isFailureState(next)) void showErrorSnackbar(next.error);
+      if (failureSnackbar && isFailureState(next)) void showErrorSnackbar(next.error);
       react.current?.(next);
     });
     if (firstEvent) void bloc.add(firstEvent());

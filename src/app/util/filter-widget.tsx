@@ -111,6 +111,69 @@ export class FilterWidget {
     this.chipSignals().forEach((signal, index) => signal.send(index + 1 === value));
   }
 
+  /** The panel: a tap on it outside the chips asks the list to hide it. */
+  _getFilterLayout(): ReactNode {
+    return (
+      <div
+        data-testid="filter-panel"
+        onClick={() => this.filterMenuCallback()}
+        style={{
+          height: 256,
+          background: PANEL_GREY,
+          padding: '8px 12px',
+          boxSizing: 'border-box',
+          position: 'relative',
+          zIndex: 10,
+        }}
+      >
+        <div style={{ color: '#FFFFFF', fontSize: 20, marginBottom: 8 }}>Filter</div>
+        {this._getPOStatistics()}
+      </div>
+    );
+  }
+
+  /** The chip card: three rows, the last chip alone. */
+  _getPOStatistics(): ReactNode {
+    const line = `1px solid ${CustomColors.grayColor.css}`;
+    return (
+      <div style={{ background: '#FFFFFF', borderRadius: 4, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', borderBottom: line }}>
+          {this._widgetTodayFilter({ borderRight: line })}
+          {this._widgetYesterdayFilter()}
+        </div>
+        <div style={{ display: 'flex', borderBottom: line }}>
+          {this._widgetLastWeekFilter({ borderRight: line })}
+          {this._widgetLast30DaysFilter()}
+        </div>
+        <div style={{ display: 'flex' }}>{this._widgetMoreThan3DaysFilter()}</div>
+      </div>
+    );
+  }
+
+  _widgetTodayFilter(style: CSSProperties = {}): ReactNode {
+    return this.chip(1, this.streamControllerToday, style);
+  }
+
+  _widgetYesterdayFilter(style: CSSProperties = {}): ReactNode {
+    return this.chip(2, this.streamControllerYesterday, style);
+  }
+
+  _widgetLastWeekFilter(style: CSSProperties = {}): ReactNode {
+    return this.chip(3, this.streamControllerLastWeek, style);
+  }
+
+  _widgetLast30DaysFilter(style: CSSProperties = {}): ReactNode {
+    return this.chip(4, this.streamControllerLast30Days, style);
+  }
+
+  _widgetMoreThan3DaysFilter(style: CSSProperties = {}): ReactNode {
+    return this.chip(5, this.streamControllerMoreThan3Days, style);
+  }
+
+  private chip(value: number, signal: Signal<boolean>, style: CSSProperties): ReactNode {
+    return <FilterChip widget={this} value={value} signal={signal} style={style} />;
+  }
+
   _getFilterText(): ReactNode {
     const caption = FILTER_CAPTION_TEXT[this.filterType];
     if (!caption) return <span data-testid="filter-caption" />;
@@ -156,38 +219,7 @@ function FilterPanelHost({ widget }: { widget: FilterWidget }) {
 }
 
 function FilterPanel({ widget }: { widget: FilterWidget }) {
-  const line = `1px solid ${CustomColors.grayColor.css}`;
-  const signals = widget.chipSignals();
-  const chip = (value: number, extra: CSSProperties = {}) => (
-    <FilterChip widget={widget} value={value} signal={signals[value - 1]} style={extra} />
-  );
-  return (
-    <div
-      data-testid="filter-panel"
-      onClick={() => widget.filterMenuCallback()}
-      style={{
-        height: 256,
-        background: PANEL_GREY,
-        padding: '8px 12px',
-        boxSizing: 'border-box',
-        position: 'relative',
-        zIndex: 10,
-      }}
-    >
-      <div style={{ color: '#FFFFFF', fontSize: 20, marginBottom: 8 }}>Filter</div>
-      <div style={{ background: '#FFFFFF', borderRadius: 4, overflow: 'hidden' }}>
-        <div style={{ display: 'flex', borderBottom: line }}>
-          {chip(1, { borderRight: line })}
-          {chip(2)}
-        </div>
-        <div style={{ display: 'flex', borderBottom: line }}>
-          {chip(3, { borderRight: line })}
-          {chip(4)}
-        </div>
-        <div style={{ display: 'flex' }}>{chip(5)}</div>
-      </div>
-    </div>
-  );
+  return widget._getFilterLayout();
 }
 
 function FilterChip({

@@ -9,6 +9,8 @@ import { Signal } from './signal';
 export interface ListSearchHolder {
   readonly query: Subject<OrderListQueryMap>;
   readonly results: Observable<Order[]>;
+  /** Searches that failed; the list shows its loading text again until the next list. */
+  readonly errors?: Observable<unknown>;
 }
 
 export interface ListTabArgs {

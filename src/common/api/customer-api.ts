@@ -2,6 +2,11 @@ import type { Observable } from 'rxjs';
 import { BaseApi } from '../base/base-api';
 import type { Customer } from '../model/customer';
 
+/** Some of a customer's stored fields, by their stored names. */
+export type CustomerFieldUpdate = Partial<
+  Record<'name' | 'searchText' | 'email' | 'phoneNumber' | 'referBy' | 'referalCode', string | null>
+>;
+
 /** The store's customers: look-ups, creation, details, referral and reward points. */
 export abstract class CustomerApi extends BaseApi {
   abstract getActiveCustomerByEmailAndStoreId(
@@ -14,6 +19,11 @@ export abstract class CustomerApi extends BaseApi {
   abstract getNewCustomerID(storeId: string, kind: string): Promise<string>;
   abstract addCustomer(customer: Customer, storeId: string, kind: string): Promise<Customer | null>;
   abstract updateCustomerDetails(storeId: string, customer: Customer): Promise<boolean>;
+  abstract updateCustomerFields(
+    storeId: string,
+    customerCode: string,
+    fields: CustomerFieldUpdate,
+  ): Promise<boolean>;
   abstract setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean>;
   abstract spendRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;
   abstract addRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;

@@ -114,6 +114,34 @@ describe('CustomerServiceApi', () => {
       ).rejects.toThrow('Invalid customer code');
     });
 
+    it('writes only the named fields, keeping the address, points and the rest', async () => {
+      const store = newStore();
+      await active(store, '4').set({
+        name: 'Old',
+        email: 'old@x.id',
+        address: { city: 'Bandung' },
+        rewardPoints: 12,
+        referBy: 'ABC0001',
+      });
+      expect(
+        await api().updateCustomerFields(store, '4', {
+          name: 'Siti',
+          searchText: 'siti',
+          referalCode: 'SIT0004',
+        }),
+      ).toBe(true);
+      expect((await active(store, '4').get()).data()).toEqual({
+        name: 'Siti',
+        searchText: 'siti',
+        referalCode: 'SIT0004',
+        email: 'old@x.id',
+        address: { city: 'Bandung' },
+        rewardPoints: 12,
+        referBy: 'ABC0001',
+      });
+      expect(await api().updateCustomerFields(store, '5', { name: 'Ghost' })).toBe(false);
+    });
+
     it('sets only "referBy", and reports false for a missing customer', async () => {
       const store = newStore();
       await active(store, '1').set({ name: 'Budi', referBy: '', rewardPoints: 7 });

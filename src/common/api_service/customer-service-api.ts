@@ -2,7 +2,7 @@ import { Observable, share } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import { DatabaseError, type DocumentDatabase, type DocumentReference } from '../../platform/document-db';
-import { CustomerApi } from '../api/customer-api';
+import { CustomerApi, type CustomerFieldUpdate } from '../api/customer-api';
 import { AppException } from '../base/app-exception';
 import { Customer } from '../model/customer';
 import { Utils } from '../util/utils';
@@ -162,6 +162,22 @@ export class CustomerServiceApi extends CustomerApi {
       return true;
     } catch (error) {
       console.log(`customer details not stored: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Writes only the named fields of an active customer; everything else it holds stays. */
+  async updateCustomerFields(
+    storeId: string,
+    customerCode: string,
+    fields: CustomerFieldUpdate,
+  ): Promise<boolean> {
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    try {
+      await ref.update({ ...fields });
+      return true;
+    } catch (error) {
+      console.log(`customer fields not stored: ${String(error)}`);
       return false;
     }
   }

@@ -135,6 +135,23 @@ describe('purchase-order placement and the day counter', () => {
     expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 21 });
   });
 
+  it("refuses a day's thousandth purchase order instead of numbering it in the next day's range", async () => {
+    const k = newSeller();
+    await second.doc('orders', k, 'seqnumbers', DAY).set({ next: 999 });
+    const po = OrderServiceApi.poNumberOf(DAY, 999);
+    const last = order(po, ['A1'], { customerName: 'Last' });
+    const over = order(po, ['B2'], { customerName: 'Over' });
+
+    await expect(api.placePurchaseOrder(k, last.orderMap, last.orderItemMapList, po)).resolves.toBe(
+      '250314999',
+    );
+    await expect(api.placePurchaseOrder(k, over.orderMap, over.orderItemMapList, po)).rejects.toThrow(
+      'No purchase-order number is left for day 250314',
+    );
+    expect((await second.collection('orders', k, 'purchaseorders').get()).size).toBe(1);
+    expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 1000 });
+  });
+
   it('never stores a number that was not drawn from the counter over an existing purchase order', async () => {
     const k = newSeller();
     const first = order('WALKIN-1', ['A1'], { customerName: 'First' });

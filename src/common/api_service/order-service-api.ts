@@ -30,6 +30,8 @@ import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-z
 
 /** How many taken numbers an allocation steps over before it gives up (a counter far behind its orders). */
 const MAX_NUMBER_PROBES = 50;
+/** A day's counter has three digits after the day key. */
+const MAX_PO_PER_DAY = 999;
 
 /** A purchase-order number drawn from a day counter: the day "yyMMdd" and a three-digit sequence. */
 const DRAWN_PO_NUMBER = /^(\d{6})(\d{3})$/;
@@ -171,6 +173,10 @@ export class OrderServiceApi implements OrderApi {
       stored = await runContended(db, async (tx) => {
         let next = counterValue(await tx.get(counterRef)) ?? 1;
         for (let probe = 0; ; probe++) {
+          // Past the thousandth the number would fall in the next day's range.
+          if (next > MAX_PO_PER_DAY) {
+            throw new AppException(`No purchase-order number is left for day ${dayKey}`);
+          }
           const candidate = OrderServiceApi.poNumberOf(dayKey, next);
           const taken =
             (await tx.get(this._doc(db, collectionPath, candidate, 'purchase-order number'))).exists ||

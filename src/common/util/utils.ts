@@ -18,7 +18,8 @@ const ENGLISH_MONTHS_FULL = [
 const ENGLISH_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const ENGLISH_DAYS_FULL = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
+// Made on first use: building a number format loads locale data, a cost the first screen need not pay.
+let quantityFormat: Intl.NumberFormat | null = null;
 
 /** Whole number, halves away from zero (Math.round sends -2.5 to -2). */
 function roundHalfAwayFromZero(value: number): number {
@@ -116,6 +117,7 @@ export class Utils {
 
   /** Quantities: "1,500", "2.5", at most three decimals. */
   static doubleValueFormat(value: number): string {
+    quantityFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
     return quantityFormat.format(value);
   }
 

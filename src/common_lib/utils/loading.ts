@@ -1,5 +1,4 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { NavigatorHandle } from './navigator-handle';
 
 interface OpenOverlay {
@@ -10,16 +9,21 @@ interface OpenOverlay {
 /** Overlays opened and not yet closed, the newest last. */
 const open: OpenOverlay[] = [];
 
+// The overlay's element is fetched with the first overlay, not with the first screen.
+const defineLoading = () =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+
 function present(text: string): OpenOverlay {
-  defineLoading();
-  const element = loadingController
-    .create({
-      message: text,
-      spinner: 'circular',
-      // A tap beside the overlay must not end it: only the step it covers does.
-      backdropDismiss: false,
-      cssClass: 'busy-overlay',
-    })
+  const element = defineLoading()
+    .then(() =>
+      loadingController.create({
+        message: text,
+        spinner: 'circular',
+        // A tap beside the overlay must not end it: only the step it covers does.
+        backdropDismiss: false,
+        cssClass: 'busy-overlay',
+      }),
+    )
     .then(async (loading) => {
       loading.style.setProperty('--width', '200px');
       loading.style.setProperty('--min-width', '200px');

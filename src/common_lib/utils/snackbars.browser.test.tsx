@@ -20,4 +20,16 @@ describe('snackbars', () => {
     expect(toast.duration).toBe(duration);
     expect(toast.style.getPropertyValue('--background')).toBe(background);
   });
+
+  it('a snack bar shown while another is up waits until that one has gone', async () => {
+    const first = showErrorSnackbar('Failed to save');
+    const second = showSnackbar('Saved');
+    const firstToast = await first;
+    await expect.element(page.getByText('Failed to save')).toBeVisible();
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    await firstToast.dismiss();
+    const secondToast = await second;
+    await expect.element(page.getByText('Saved')).toBeVisible();
+    expect(secondToast.style.getPropertyValue('--background')).toBe('');
+  });
 });

@@ -21,21 +21,33 @@ async function presentToast(
   return toast;
 }
 
+// Snack bars take turns: one shown while another is up waits until that one has gone.
+let snackbarTurn: Promise<unknown> = Promise.resolve();
+
+function queueSnackbar(text: string, background?: string): Promise<HTMLIonToastElement> {
+  const shown = snackbarTurn.then(() => presentToast(text, SNACKBAR_DURATION_MS, background));
+  snackbarTurn = shown.then(
+    (toast) => toast.onDidDismiss(),
+    () => undefined,
+  );
+  return shown;
+}
+
 /**
- * A snack bar with the text in the default colours, for 4 seconds. The first argument (the page
+ * A snack bar with the text in the default colours, for 4 seconds, after any snack bar already up. The first argument (the page
  * frame some callers hold) is not needed: the bar is shown above the current page.
  */
 export function showSnackbar(text: string): Promise<HTMLIonToastElement>;
 export function showSnackbar(frame: unknown, text: string): Promise<HTMLIonToastElement>;
 export function showSnackbar(frameOrText: unknown, text?: string): Promise<HTMLIonToastElement> {
-  return presentToast(text ?? String(frameOrText), SNACKBAR_DURATION_MS);
+  return queueSnackbar(text ?? String(frameOrText));
 }
 
 /** The same on red, for failures. */
 export function showErrorSnackbar(text: string): Promise<HTMLIonToastElement>;
 export function showErrorSnackbar(frame: unknown, text: string): Promise<HTMLIonToastElement>;
 export function showErrorSnackbar(frameOrText: unknown, text?: string): Promise<HTMLIonToastElement> {
-  return presentToast(text ?? String(frameOrText), SNACKBAR_DURATION_MS, ERROR_RED);
+  return queueSnackbar(text ?? String(frameOrText), ERROR_RED);
 }
 
 /** A short toast message at the bottom of the screen. */

@@ -9,7 +9,7 @@ import { SettingsScreenBloc } from '../settings/settings-screen-bloc';
 import { UpdateAccounting } from '../settings/settings-screen-event';
 import { SettingsScreenFailure, SettingsUpdated } from '../settings/settings-screen-state';
 import { AccountsScreenBloc } from './accounts-screen-bloc';
-import { LoadInitialData, RemoveAccount } from './accounts-screen-event';
+import { AddNewAccount, LoadInitialData, RemoveAccount } from './accounts-screen-event';
 import { AccountsScreenFailure } from './accounts-screen-state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -26,6 +26,29 @@ describe('AccountsScreenBloc', () => {
     for (const a of [...bloc.state.accountsModel!.accounts]) await bloc.add(new RemoveAccount(a));
     await settle();
     expect(bloc.state.accountsModel?.accounts).toHaveLength(17);
+  });
+
+  it.each([
+    ['under a new code', '1004', ['1004 Petty cash']],
+    ['under the same code', '1003', ['1003 Petty cash']],
+    // A "/" in the code would name a document further down the path: the store refuses it.
+    ['under a code the store refuses', '10/04', ['1003 Debtors']],
+  ])('saves an edit %s without losing the account or writing the initial chart', async (_, code, after) => {
+    const provider = new MemoryAcctProvider('books');
+    const debtors = new Account({
+      title: 'Debtors',
+      code: '1003',
+      accountCategoryId: '1',
+      accountType: 'Asset',
+    });
+    await provider.saveNewAccount(debtors);
+    const bloc = new AccountsScreenBloc(new AcctBloc(new AcctRepo(provider)));
+    await bloc.add(new LoadInitialData());
+    const changed = new Account({ title: 'Petty cash', code, accountCategoryId: '1', accountType: 'Asset' });
+    await bloc.add(new AddNewAccount(changed, debtors));
+    await settle();
+    const stored = [...provider.store.of('books').accounts.value.values()];
+    expect(stored.map((a) => `${a.code} ${a.title}`)).toEqual(after);
   });
 
   it('reports a failed removal by its text', async () => {

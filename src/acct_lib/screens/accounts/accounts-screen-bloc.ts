@@ -33,10 +33,17 @@ export class AccountsScreenBloc extends LiveScreenBloc<AccountsScreenEvent, Acco
     } else if (event instanceof UploadDefaultAccounts) {
       await this.guard(emit, () => this.acctBloc.acctRepo.saveAccounts(getInitialAccounts()));
     } else if (event instanceof AddNewAccount) {
-      await this.guard(emit, () => this.acctBloc.acctRepo.saveNewAccount(event.account));
+      await this.guard(emit, () => this.addNewAccount(event));
     } else if (event instanceof RemoveAccount) {
       await this.guard(emit, () => this.acctBloc.acctRepo.removeAccount(event.account));
     }
+  }
+
+  private async addNewAccount({ account, replacing }: AddNewAccount): Promise<void> {
+    const repo = this.acctBloc.acctRepo;
+    await repo.saveNewAccount(account);
+    // The same code was just overwritten; removing it now would delete the edit itself.
+    if (replacing && replacing.code !== account.code) await repo.removeAccount(replacing);
   }
 
   private async guard(emit: Emit<AccountsScreenState>, step: () => Promise<void>): Promise<void> {

@@ -13,8 +13,15 @@ export class UpdateAccounts extends AccountsScreenEvent {
 
 export class UploadDefaultAccounts extends AccountsScreenEvent {}
 
+/**
+ * Writes the account under its code. An edit names the account it replaces: that one is removed only
+ * after the new entry is stored, so a refused write never loses the account being edited.
+ */
 export class AddNewAccount extends AccountsScreenEvent {
-  constructor(readonly account: Account) {
+  constructor(
+    readonly account: Account,
+    readonly replacing?: Account,
+  ) {
     super();
   }
 }

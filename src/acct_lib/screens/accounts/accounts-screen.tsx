@@ -75,7 +75,7 @@ export function AccountsScreen({ pickerMode = false }: AccountsScreenProps) {
         <EditAccountDialog
           account={dialog.account}
           onRemove={(account) => void bloc.add(new RemoveAccount(account))}
-          onAdd={(account) => void bloc.add(new AddNewAccount(account))}
+          onSave={(changed, original) => void bloc.add(new AddNewAccount(changed, original))}
           onClose={() => setDialog(null)}
         />
       )}

@@ -49,6 +49,8 @@ export function AddRecordScreen() {
       if (next instanceof AddRecordScreenFailure) setError(next.error);
       else if (next instanceof TransactionSaveSuccess) void Navigation.pop(context);
     },
+    // A refusal is told in the "Error" dialog alone.
+    { failureSnackbar: false },
   );
 
   const save = () => {

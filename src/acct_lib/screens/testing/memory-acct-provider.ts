@@ -7,6 +7,7 @@ import { TxEntry } from '../../models/tx-entry';
 import type { AcctProvider, TransactionRange } from '../../network/acct-provider';
 import { AcctValidationError, postingProblem } from '../../network/posting-check';
 import { AcctUtils } from '../../utils/acct-utils';
+import { checkSegment } from '../../../platform/document-db';
 
 interface Books {
   accounts: BehaviorSubject<Map<string, Account>>;
@@ -100,7 +101,9 @@ export class MemoryAcctProvider implements AcctProvider {
     return this.books.accounts.pipe(map((m) => [...m.values()].sort((a, b) => (a.code! < b.code! ? -1 : 1))));
   }
 
+  // Accounts are documents named by their code, so a code the store cannot take as an id is refused.
   async saveNewAccount(account: Account): Promise<void> {
+    checkSegment(account.code);
     this.store.write();
     const next = new Map(this.books.accounts.value);
     next.set(account.code as string, new Account({ ...account }));
@@ -108,6 +111,7 @@ export class MemoryAcctProvider implements AcctProvider {
   }
 
   async removeAccount(account: Account): Promise<void> {
+    checkSegment(account.code);
     this.store.write();
     const next = new Map(this.books.accounts.value);
     next.delete(account.code as string);

@@ -3,8 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { of } from 'rxjs';
-import { Customer, PriceLevel, Product, Store, type Order } from '../../../common/model';
+import { of, Subject } from 'rxjs';
+import { Customer, Item, Order, PriceLevel, Product, Store } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
@@ -14,7 +14,10 @@ import { Province } from '../../api/shipment_cost/models/provinces-response';
 import type { ShipmentAreaSource } from '../../api/shipment_cost/shipment-cost-api';
 import { CartServicesProvider, type CartServices } from './cart-services';
 import { CartTabScreen } from './cart-tab-screen';
-import { GuestCheckoutDialog } from './guest-checkout-dialog';
+import { CartCheckoutScreen } from './checkout/cart-checkout-screen';
+import { EMAIL_USED_TEXT, GUEST_FAILED_TEXT, GuestCheckoutDialog } from './guest-checkout-dialog';
+import { curPoDate, lastSeqNumberPo } from './cart-values';
+import { AREAS_FAILED_TEXT } from './details/cart-details-screen';
 import { poDayOf, poNumberOf } from './details/shipping-details';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -281,19 +284,29 @@ describe('shipping details tab', () => {
 describe('guest checkout', () => {
   beforeEach(() => startSession('store1'));
 
+  const verified = Object.assign(new Customer(), {
+    customerCode: '3',
+    email: 'mia@mail.com',
+    isVerify: true,
+  });
   it.each([
-    { typed: '', error: 'Please enter email' },
-    { typed: 'ann.mail.com', error: 'Please enter valid email' },
-    { typed: 'taken@mail.com', error: 'Email has already used, please sign in to your account' },
-  ])('refuses "$typed" with "$error"', async ({ typed, error }) => {
+    { typed: '', error: 'Please enter email', found: null },
+    { typed: 'ann.mail.com', error: 'Please enter valid email', found: null },
+    { typed: 'taken@mail.com', error: EMAIL_USED_TEXT, found: null },
+    // Stored without dots and in lower case: the account is still recognised.
+    { typed: 'Ta.Ken@Mail.com', error: EMAIL_USED_TEXT, found: null },
+    // A verified account that only the look-up finds is not handed to a guest either.
+    { typed: 'mia@mail.com', error: EMAIL_USED_TEXT, found: verified },
+  ])('refuses "$typed" with "$error"', async ({ typed, error, found }) => {
     const services = fakeServices();
+    services.customers!.getCustomerByEmailAndStoreId = async () => found;
     render(
       <IonApp>
         <NavigationHost
           root={
             <CartServicesProvider services={services}>
               <GuestCheckoutDialog
-                order={Object.assign(new (await import('../../../common/model')).Order(), {
+                order={Object.assign(new Order(), {
                   customerName: 'Ann',
                 })}
                 onClose={() => {}}
@@ -310,11 +323,36 @@ describe('guest checkout', () => {
     expect(services.chosen).toEqual([]);
   });
 
+  it('closes the busy overlay and says so when the new customer cannot be stored', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const services = fakeServices();
+    services.customers!.addCustomer = vi.fn(() => Promise.reject(new Error('offline')));
+    const order = Object.assign(new Order(), { customerName: 'Ann' });
+    render(
+      <IonApp>
+        <NavigationHost
+          root={
+            <CartServicesProvider services={services}>
+              <GuestCheckoutDialog order={order} onClose={() => {}} />
+            </CartServicesProvider>
+          }
+        />
+      </IonApp>,
+    );
+    await userEvent.fill(page.getByPlaceholder('Enter your email'), 'new@mail.com');
+    await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
+    await toastShowing(GUEST_FAILED_TEXT);
+    await expect
+      .poll(() => document.querySelector('ion-loading.busy-overlay:not(.overlay-hidden)'))
+      .toBeNull();
+    expect(order.customerId).toBe('');
+    expect(services.chosen).toEqual([]);
+  });
+
   it('lets an unverified customer e-mail through and reuses the customer found', async () => {
     const found = Object.assign(new Customer(), { customerCode: '12', email: 'loose@mail.com' });
     const services = fakeServices();
     services.customers!.getCustomerByEmailAndStoreId = async () => found;
-    const { Order } = await import('../../../common/model');
     const order = new Order();
     render(
       <IonApp>
@@ -332,5 +370,151 @@ describe('guest checkout', () => {
     await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 12');
     expect(order).toMatchObject({ customerId: '12', createdBy: 'loose@mail.com' });
     expect(services.customers!.addCustomer).not.toHaveBeenCalled();
+  });
+});
+
+describe('checkout tab', () => {
+  beforeEach(() => startSession('store1'));
+
+  it("fills the details from a signed-in customer's record and spends the points entered once they fit", async () => {
+    MemoryManagement.setUserEmail('ann@mail.com');
+    const record = Object.assign(new Customer(), {
+      customerCode: '7',
+      name: 'Ann',
+      phoneNumber: '0812',
+      referalCode: 'ANN0007',
+      rewardPoints: 100,
+    });
+    record.address.street = '  Jl. Mawar 5 ';
+    const services = fakeServices();
+    services.customers!.getActiveCustomerByEmailAndStoreId = async () => record;
+    services.customers!.getCustomerByCustomerCode = () => of(record);
+    mount(services);
+    await expect.element(page.getByTestId('cart-row-A1')).toBeVisible();
+    await tapContinue();
+
+    await expect.element(page.getByText('Referal Code : ANN0007')).toBeVisible();
+    await expect.element(page.getByLabelText('Name')).toHaveValue('Ann');
+    await expect.element(page.getByLabelText('Phone Number')).toHaveValue('0812');
+    await expect.element(page.getByLabelText('Address')).toHaveValue('Jl. Mawar 5');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    // The record's name comes back at the next drawing.
+    await userEvent.fill(page.getByLabelText('Name'), 'Bob');
+    await userEvent.selectOptions(page.getByLabelText('Provinsi :'), 'Dki  Jakarta');
+    await userEvent.selectOptions(page.getByLabelText('Kota/Kabupaten :'), 'Jakarta Barat');
+    await expect.element(page.getByLabelText('Name')).toHaveValue('Ann');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await tapContinue();
+
+    await expect.element(page.getByText('Total 100.0 available')).toBeVisible();
+    const points = page.getByLabelText('Reward points to use');
+    await userEvent.fill(points, '150');
+    await tap('Place Order', 'ion-button');
+    await toastShowing('You have only 100.0 reward points');
+    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
+
+    await userEvent.fill(points, '');
+    await expect.element(summary('total')).toHaveTextContent('Rp44.900');
+    await userEvent.fill(points, '25');
+    // 30.000 goods, 15.000 delivery, less the transfer code 100 and the points.
+    await expect.element(summary('total')).toHaveTextContent('Rp44.875');
+    await tap('Place Order', 'ion-button');
+    await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 7');
+    expect(vi.mocked(services.customers!.spendRewardPoints).mock.calls).toEqual([['store1', '7', 25]]);
+    expect(services.chosen[0]).toMatchObject({
+      createdBy: 'ann@mail.com',
+      customerName: 'Ann',
+      shipTo: 'Jl. Mawar 5\nJakarta Barat Cengkareng  Dki  Jakarta',
+      rewardPoints: 25,
+      total: 44875,
+    });
+  });
+
+  it('sends a guest with a complete order to sign in, spending nothing', async () => {
+    const order = Object.assign(new Order(), {
+      poNumber: '240315001',
+      orderDate: new Date(2024, 2, 15),
+      customerName: 'Ann',
+      shipToProvince: 'Banten',
+      shipToCity: 'Tangerang',
+      shipToSubDistrict: 'Cikupa',
+      shipToAddress: 'Jl. Mawar 5',
+      shipTo: 'Jl. Mawar 5\nTangerang Cikupa  Banten',
+    });
+    order.items = [
+      Object.assign(new Item(), { code: 'A1', name: 'Rice', quantity: 1, price: 10000, total: 10000 }),
+    ];
+    const services = fakeServices({ loginScreen: () => <div data-testid="login">Sign in</div> });
+    render(
+      <IonApp>
+        <NavigationHost
+          root={
+            <CartServicesProvider services={services}>
+              <CartCheckoutScreen order={order} />
+            </CartServicesProvider>
+          }
+        />
+      </IonApp>,
+    );
+    // A tap outside the dialog closes it.
+    await tap('Place Order', 'ion-button');
+    await expect.element(page.getByTestId('checkout-options')).toBeVisible();
+    const modal = document.querySelector('ion-modal:not(.overlay-hidden)') as HTMLElement;
+    (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
+    await expect.poll(() => document.querySelector('[data-testid="checkout-options"]')).toBeNull();
+    await tap('Place Order', 'ion-button');
+    await tap('Register/Login Account', 'ion-button');
+    await expect.element(page.getByTestId('login')).toBeVisible();
+    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
+    expect(order.createdBy).toBeNull();
+    expect(services.chosen).toEqual([]);
+  });
+
+  it('opened straight from the tab bar, it has no order date to place the order with', async () => {
+    mount(fakeServices());
+    await expect.element(page.getByTestId('cart-row-A1')).toBeVisible();
+    await tapTab('Checkout');
+    await toastShowing('No order date');
+    expect(document.querySelector('[data-testid="order-info-card"]')).toBeNull();
+    await tap('Place Order', 'ion-button');
+    await toastShowing('Invalid order date');
+  });
+});
+
+describe('shipping details tab when things go wrong', () => {
+  beforeEach(() => startSession('store1'));
+
+  it('says the areas could not be loaded, lifts the busy layer and stops at the missing province', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shipment = () => ({
+      ...fakeAreas(),
+      getProvinces: () => Promise.reject(new Error('offline')),
+    });
+    mount(fakeServices({ shipment }));
+    await tapTab('Details');
+    await toastShowing(AREAS_FAILED_TEXT);
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await userEvent.fill(page.getByLabelText('Name'), 'Ann');
+    await userEvent.fill(page.getByLabelText('Phone Number'), '0812');
+    await tapContinue();
+    await toastShowing('Please select province.');
+  });
+
+  it('keeps a purchase-order number that arrives after the customer left the tab', async () => {
+    const numbers = new Subject<number>();
+    mount(fakeServices({ orders: { generatePOSeqNumber: () => numbers } }));
+    await tapTab('Details');
+    await expect.element(page.getByTestId('po-number')).toHaveTextContent(/^PO No\.\s*$/);
+    await tapTab('Checkout');
+    await expect.poll(() => document.querySelector('[data-testid="cart-details-tab"]')).toBeNull();
+    numbers.next(42);
+    expect([curPoDate, lastSeqNumberPo]).toEqual([poDayOf(new Date()), 42]);
+    await tapTab('Cart Items');
+    await expect.element(page.getByTestId('cart-items-tab')).toBeVisible();
+    await tapTab('Checkout');
+    const day = poDayOf(new Date());
+    await expect
+      .element(page.getByTestId('order-info-card'))
+      .toHaveTextContent(`Order No. ${poNumberOf(day, 42)}`);
   });
 });

@@ -40,7 +40,7 @@ export interface CheckoutOrderOptions {
   >;
   clock?: Pick<TimeZoneServiceApi, 'getJakartaDateTime'>;
   ui?: Partial<CheckoutOrderUi>;
-  /** The confirmation to open; the stand-in until the payment screens bring their own. */
+  /** The confirmation to open; the app's order confirmation unless a caller gives another. */
   confirmationScreen?: ConfirmationScreenFactory;
   receiptDelayMs?: number;
   customerWaitMs?: number;
@@ -73,9 +73,9 @@ function defaultUi(
   };
 }
 
-async function standInConfirmation(): Promise<ConfirmationScreenFactory> {
-  const { OrderConfirmationStandIn } = await import('./checkout-stand-ins');
-  return (order, isPending) => createElement(OrderConfirmationStandIn, { order, isPending });
+async function orderConfirmation(): Promise<ConfirmationScreenFactory> {
+  const { OrderConfirmationScreen } = await import('../order_confirmation/order-confirmation-screen');
+  return (order, isPending) => createElement(OrderConfirmationScreen, { order, isPending });
 }
 
 /**
@@ -105,7 +105,7 @@ export class CheckoutOrder {
     this.clock = options.clock ?? new TimeZoneServiceApi();
     const confirmation = options.confirmationScreen;
     this.ui = {
-      ...defaultUi(context, confirmation ? async () => confirmation : standInConfirmation),
+      ...defaultUi(context, confirmation ? async () => confirmation : orderConfirmation),
       ...options.ui,
     };
     this.receiptDelayMs = options.receiptDelayMs ?? RECEIPT_DELAY_MS;

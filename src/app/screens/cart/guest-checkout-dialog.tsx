@@ -12,6 +12,16 @@ import { showToast } from '../../../common_lib/utils/snackbars';
 import { useCartServices, type CartCustomers } from './cart-services';
 
 export const GUEST_FAILED_TEXT = 'Unable to check out as guest, please try again.';
+export const EMAIL_USED_TEXT = 'Email has already used, please sign in to your account';
+
+/**
+ * Whether a stored e-mail is the typed one. Customers are stored under the dot-free lower-case form, so
+ * the typed text is matched as typed and in that form: otherwise a verified account typed with capitals
+ * or dots would be taken for a stranger and its record used for a guest's order.
+ */
+function sameEmail(stored: string | null | undefined, typed: string): boolean {
+  return stored === typed || stored === Utils.formatEmailNoDot(typed);
+}
 
 /** The e-mail checks of guest checkout: the error text, or "" when the e-mail may be used. */
 export async function validateGuestEmail(
@@ -22,11 +32,12 @@ export async function validateGuestEmail(
   if (email === '') return 'Please enter email';
   if (!Validators.validateEmail(email)) return 'Please enter valid email';
   const list = await firstValueFrom(customers.getCustomerList(storeId).pipe(first()));
-  if (list.some((c) => c.email === email && c.isVerify === true)) {
-    return 'Email has already used, please sign in to your account';
-  }
+  if (list.some((c) => sameEmail(c.email, email) && c.isVerify === true)) return EMAIL_USED_TEXT;
   return '';
 }
+
+/** The e-mail belongs to a verified account: the guest is sent to sign in. */
+export class VerifiedEmailError extends Error {}
 
 /** The store's customer for a guest's e-mail, made (with a referral code) when there is none. */
 export async function guestCustomerFor(
@@ -36,6 +47,7 @@ export async function guestCustomerFor(
   customers: Pick<CartCustomers, 'getCustomerByEmailAndStoreId' | 'addCustomer' | 'updateCustomerDetails'>,
 ): Promise<string> {
   const found = await customers.getCustomerByEmailAndStoreId(email, storeId);
+  if (found && found.isVerify === true) throw new VerifiedEmailError(EMAIL_USED_TEXT);
   if (found && found.customerCode !== null) return found.customerCode;
   const name = order.customerName ?? '';
   const customer = new Customer();
@@ -85,8 +97,12 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
       try {
         customerId = await guestCustomerFor(email, storeId, order, services.customers);
       } catch (failure) {
-        console.log(`guest checkout failed: ${String(failure)}`);
         await hideLoading(context);
+        if (failure instanceof VerifiedEmailError) {
+          setError(failure.message);
+          return;
+        }
+        console.log(`guest checkout failed: ${String(failure)}`);
         void showToast(GUEST_FAILED_TEXT);
         return;
       }

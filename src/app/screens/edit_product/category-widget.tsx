@@ -11,7 +11,83 @@ export interface CategoryWidgetProps {
   storeId: string;
 }
 
-const SELECT_STYLE = { width: '100%', height: 40, fontSize: 16 } as const;
+const FIELD_STYLE = {
+  width: '100%',
+  height: 40,
+  fontSize: 16,
+  textAlign: 'left',
+  background: '#FFFFFF',
+  border: '1px solid #9e9e9e',
+  borderRadius: 4,
+  padding: '0 10px',
+} as const;
+
+/**
+ * A drop-down whose every choice is reported, also the one already shown: choosing the product's own
+ * category again is how its subcategory is cleared, which a native select would not report.
+ */
+function DropDown({
+  label,
+  value,
+  options,
+  onChoose,
+}: {
+  label: string;
+  value: string | null;
+  options: readonly string[];
+  onChoose: (index: number) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        aria-label={label}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        style={FIELD_STYLE}
+        onClick={() => setOpen(!open)}
+      >
+        {value ?? ''}
+      </button>
+      {open && (
+        // A tap outside the open list closes it without a choice.
+        <div style={{ position: 'fixed', inset: 0, zIndex: 9 }} onClick={() => setOpen(false)} />
+      )}
+      {open && (
+        <div
+          role="listbox"
+          aria-label={label}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            zIndex: 10,
+            background: '#FFFFFF',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+            maxHeight: 240,
+            overflowY: 'auto',
+          }}
+        >
+          {options.map((option, index) => (
+            <div
+              key={`${option}#${index}`}
+              role="option"
+              aria-selected={option === value}
+              style={{ padding: '10px 12px', cursor: 'pointer' }}
+              onClick={() => {
+                setOpen(false);
+                onChoose(index);
+              }}
+            >
+              {option}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
 
 /** The category and, when it has any, the subcategory of a product, over the live category list. */
 export function CategoryWidget({ category, subCategory, setCategory, api, storeId }: CategoryWidgetProps) {
@@ -34,42 +110,25 @@ export function CategoryWidget({ category, subCategory, setCategory, api, storeI
   if (categories === null) return null;
   const shown = noChoice ? categories[0] : categories.find((c) => c.title === category.title);
   const subs = shown?.subCategories ?? [];
-  const subValue = subs.some((s) => s.title === subCategory.title) ? (subCategory.title ?? '') : '';
+  const subShown = subs.some((s) => s.title === subCategory.title) ? (subCategory.title ?? null) : null;
 
   return (
     <div>
-      <select
-        aria-label="Category"
-        style={SELECT_STYLE}
-        value={shown ? categories.indexOf(shown) : ''}
-        onChange={(e) => {
-          const chosen = categories[Number(e.target.value)];
-          if (chosen) setCategory(chosen, new Category());
-        }}
-      >
-        {!shown && <option value="" disabled />}
-        {categories.map((c, i) => (
-          <option key={`${c.title ?? ''}#${i}`} value={i}>
-            {c.title}
-          </option>
-        ))}
-      </select>
+      <DropDown
+        label="Category"
+        value={shown?.title ?? null}
+        options={categories.map((c) => c.title ?? '')}
+        onChoose={(index) => setCategory(categories[index], new Category())}
+      />
       {shown && subs.length > 0 && (
         <>
           <div style={{ fontSize: 15, fontWeight: 500, marginTop: 20 }}>Subcategory:</div>
-          <select
-            aria-label="Subcategory"
-            style={SELECT_STYLE}
-            value={subValue}
-            onChange={(e) => setCategory(shown, new Category(e.target.value))}
-          >
-            {subValue === '' && <option value="" disabled />}
-            {subs.map((s, i) => (
-              <option key={`${s.title ?? ''}#${i}`} value={s.title ?? ''}>
-                {s.title}
-              </option>
-            ))}
-          </select>
+          <DropDown
+            label="Subcategory"
+            value={subShown}
+            options={subs.map((s) => s.title ?? '')}
+            onChoose={(index) => setCategory(shown, new Category(subs[index].title))}
+          />
         </>
       )}
     </div>

@@ -20,26 +20,50 @@ import { isAdminRole, isStaffRole, refreshStoredRole } from '../../session/roles
 import { BlocProvider } from '../../../common_lib/blocs/bloc-provider';
 import { acctBooks } from '../../session/acct-books';
 import { NO_LONGER_ADMIN } from './drawer-texts';
+import { whenIdle } from '../../util/when-idle';
 
 // The storefront is the home's first page but not the splash's: its code is fetched beside the entry
 // while the splash loads the store (see `preloadStorefront`), and is not part of the entry itself.
-let storefrontLoad: Promise<typeof import('../promo/promo-list-screen')> | null = null;
+type StorefrontModule = typeof import('../promo/promo-list-screen');
+let storefrontLoad: Promise<StorefrontModule> | null = null;
+let storefrontModule: StorefrontModule | null = null;
 
-/** Starts fetching the storefront's code; the home shows it once the store is loaded. */
-export function preloadStorefront(): void {
-  if (storefrontLoad) return;
-  const loading = import('../promo/promo-list-screen');
-  storefrontLoad = loading;
-  // A failed fetch is not kept for a later preload; the page already asked will show the failure.
-  loading.catch(() => {
-    if (storefrontLoad === loading) storefrontLoad = null;
-  });
+/** Starts fetching the storefront's code; resolves once it is in (a failure is the page's to show). */
+export function preloadStorefront(): Promise<void> {
+  if (!storefrontLoad) {
+    const loading = import('../promo/promo-list-screen');
+    storefrontLoad = loading;
+    loading.then(
+      (m) => (storefrontModule = m),
+      () => {
+        // A failed fetch is not kept for a later preload; the page already asked will show the failure.
+        if (storefrontLoad === loading) storefrontLoad = null;
+      },
+    );
+  }
+  return storefrontLoad.then(
+    () => {},
+    () => {},
+  );
 }
 
-const PromoListScreen = lazy(() => {
-  preloadStorefront();
+const LazyPromoListScreen = lazy(() => {
+  void preloadStorefront();
   return storefrontLoad!.then((m) => ({ default: m.PromoListScreen }));
 });
+
+type StorefrontProps = import('../promo/promo-list-screen').PromoListScreenProps;
+
+/** The storefront, drawn in the home's first frame when its code is already in (no spinner first). */
+function Storefront(props: StorefrontProps) {
+  const Loaded = storefrontModule?.PromoListScreen;
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={<LoadingView />}>
+      <LazyPromoListScreen {...props} />
+    </Suspense>
+  );
+}
 
 // The drawer and its menu are not needed for the first frame of the home.
 const DrawerMenu = lazy(() => import('./drawer-menu').then((m) => ({ default: m.DrawerMenu })));
@@ -115,6 +139,8 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
   const choice = useRef<StorefrontChoice>({ category: null, isNavPromo: false, isNavCategory: false });
   const [tabPagesVersion, initTabPages] = useReducer((n: number) => n + 1, 0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Each drawer choice makes a new storefront, even when the same entry is picked again.
+  const [choiceVersion, nextChoice] = useReducer((n: number) => n + 1, 0);
   const [pageChoice, setPageChoice] = useState<StorefrontChoice>(choice.current);
 
   const checkRole = useCallback(() => (refreshRole ?? refreshStoredRole)(), [refreshRole]);
@@ -158,16 +184,19 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
   useEffect(() => {
     let stopped = false;
     let stop: (() => void) | null = null;
-    void import('./push-notifications')
-      .then(({ HomeNotifications }) => {
-        if (stopped) return;
-        const notifications = new HomeNotifications();
-        notifications.start();
-        stop = () => notifications.stop();
-      })
-      .catch((error: unknown) => console.log(`notifications set-up failed: ${String(error)}`));
+    const cancel = whenIdle(() => {
+      void import('./push-notifications')
+        .then(({ HomeNotifications }) => {
+          if (stopped) return;
+          const notifications = new HomeNotifications();
+          notifications.start();
+          stop = () => notifications.stop();
+        })
+        .catch((error: unknown) => console.log(`notifications set-up failed: ${String(error)}`));
+    });
     return () => {
       stopped = true;
+      cancel();
       stop?.();
     };
   }, []);
@@ -189,15 +218,19 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     if (!storeId) return;
     let subscription: { unsubscribe(): void } | null = null;
     let closed = false;
-    void import('../../../common/api_service/products-service-api').then(({ ProductsServiceApi }) => {
-      if (closed) return;
-      subscription = new ProductsServiceApi().getCategoryList(storeId).subscribe({
-        next: (list) => setCategories(list),
-        error: (error: unknown) => console.log(`category list failed: ${String(error)}`),
+    // The drawer's category tree is not on the first screen.
+    const cancel = whenIdle(() => {
+      void import('../../../common/api_service/products-service-api').then(({ ProductsServiceApi }) => {
+        if (closed) return;
+        subscription = new ProductsServiceApi().getCategoryList(storeId).subscribe({
+          next: (list) => setCategories(list),
+          error: (error: unknown) => console.log(`category list failed: ${String(error)}`),
+        });
       });
     });
     return () => {
       closed = true;
+      cancel();
       subscription?.unsubscribe();
     };
   }, [storeId]);
@@ -209,6 +242,7 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
 
   const onSelectItem = () => {
     initTabPages();
+    nextChoice();
     setSelectedTab(0);
     setTimeout(() => {
       choice.current = { ...choice.current, isNavPromo: false };
@@ -246,14 +280,12 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
   };
 
   const storefront = (made: StorefrontChoice) => (
-    <Suspense fallback={<LoadingView />}>
-      <PromoListScreen
-        category={made.category}
-        drawerCallback={openDrawer}
-        isNavPromo={made.isNavPromo}
-        isNavCategory={made.isNavCategory}
-      />
-    </Suspense>
+    <Storefront
+      category={made.category}
+      drawerCallback={openDrawer}
+      isNavPromo={made.isNavPromo}
+      isNavCategory={made.isNavCategory}
+    />
   );
 
   const tabPage = (index: number): ReactNode => {
@@ -310,7 +342,9 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
               {tabPage(shownTab)}
             </div>
           ) : (
-            <div style={{ position: 'absolute', inset: 0 }}>{storefront({ ...choice.current })}</div>
+            <div key={`storefront-${choiceVersion}`} style={{ position: 'absolute', inset: 0 }}>
+              {storefront({ ...choice.current })}
+            </div>
           )}
         </div>
         {staff && (

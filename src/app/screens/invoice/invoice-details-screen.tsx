@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, carOutline, qrCodeOutline } from 'ionicons/icons';
+import { arrowBack, carOutline } from 'ionicons/icons';
 import { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -15,6 +15,7 @@ import { ReadOnlyLines, ReadOnlyTotals, readOnlyCard } from '../order/read-only-
 import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
 import { InvoiceSummaryScreen } from './invoice-summary-screen';
+import { QrScanPicture } from '../../widgets/qr-scan-picture';
 
 /** The texts kept from the first delivery while the screen is open. */
 interface FirstTexts {
@@ -100,7 +101,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
                   }
                   style={{ background: 'transparent', border: 'none', fontSize: 26 }}
                 >
-                  <IonIcon icon={qrCodeOutline} />
+                  <QrScanPicture />
                 </button>
               </div>
               <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>

@@ -8,7 +8,10 @@ import type { PdfReportApi } from '../../../common/api/pdf-report-api';
 import type { SearchInvoiceApi } from '../../../common/api/search-invoice-api';
 import { InvoiceSummary } from '../../../common/model/payment';
 import type { Order } from '../../../common/model/order';
+import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { STAFF_SESSION, line, mount, order, session, tearDown } from '../order/order-screens-test-kit';
+import { InvoiceSummaryScreen } from './invoice-summary-screen';
 import { InvoicedListScreen } from './invoice-list-screen';
 import { InvoiceDetailsScreen } from './invoice-details-screen';
 
@@ -102,6 +105,23 @@ describe('invoice list', () => {
     expect(f.pdf.generateInvoicePdf).toHaveBeenCalledOnce();
   });
 
+  it('a failed rendering closes the overlay and prints and stores nothing', async () => {
+    await session();
+    const unprinted = order({ orderNo: 'P2-o', invoiceNo: 'P2-i', total: 50000, invoicePdfUrl: null });
+    const f = fakes([unprinted]);
+    f.pdf.generateInvoicePdf.mockRejectedValueOnce(new Error('backend down'));
+    BaseApi.BASE_API_URL = 'http://rewards.example/_api/';
+    await mount(<InvoicedListScreen drawerCallback={() => {}} />, f.services);
+    await userEvent.click(rowMenu('P2-o'));
+    await userEvent.click(page.getByRole('menuitem', { name: 'Print Invoice' }));
+    await expect.poll(() => f.pdf.generateInvoicePdf.mock.calls.length).toBe(1);
+    await expect.poll(() => isLoadingShown()).toBe(false);
+    expect(BaseApi.BASE_API_URL).toBe(mainBackendBase());
+    expect(f.printed).toEqual([]);
+    expect(f.invoices.updateInvoicePdf).not.toHaveBeenCalled();
+    expect(unprinted.invoicePdfUrl).toBeNull();
+  });
+
   it('opens the invoice details from a row', async () => {
     await session();
     const detail = new BehaviorSubject(
@@ -175,5 +195,15 @@ describe('invoice details', () => {
     await mount(<InvoiceDetailsScreen invoiceId="P1-o" />, fakes([], detail).services);
     await userEvent.click(page.getByRole('button', { name: 'QR code' }));
     await expect.element(page.getByTestId('qr-caption')).toHaveTextContent('Invoice#: P1-i');
+  });
+
+  it('keeps the shipment loader while no shipment is recorded', async () => {
+    await session();
+    const f = fakes([]);
+    f.invoices.getInvoiceSummary.mockReturnValue(NEVER as unknown as BehaviorSubject<InvoiceSummary>);
+    await mount(<InvoiceSummaryScreen invoiceId="P1-o" />, f.services);
+    await expect.element(page.getByText('Loading', { exact: true })).toBeVisible();
+    expect(f.invoices.getInvoiceSummary).toHaveBeenCalledWith('K1', 'P1-o');
+    expect(page.getByTestId('shipment-summary').query()).toBeNull();
   });
 });

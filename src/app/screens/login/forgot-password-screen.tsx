@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { useSignInServices } from './sign-in-services';
 import { OutlinedField } from './widgets/outlined-field';
+import { closeIfShown, pressedPage } from './widgets/own-page';
 import { ScreenBar } from './widgets/screen-bar';
 import { MAIN_BUTTON } from './widgets/sign-in-styles';
 
@@ -35,6 +35,7 @@ export function ForgotPasswordScreen() {
       setShowError(true);
       return;
     }
+    const page = pressedPage(navigator);
     try {
       const auth = await services.resetAuth();
       await auth.sendPasswordResetEmail(email);
@@ -44,7 +45,8 @@ export function ForgotPasswordScreen() {
       return;
     }
     void showToast(RESET_SENT_TEXT);
-    void Navigation.pop(navigator);
+    // Each press sends its own request; only the first answer closes the screen.
+    void closeIfShown(navigator, page);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { callOutline, logoGoogle } from 'ionicons/icons';
+import { callOutline } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { Utils } from '../../../common/util/utils';
 import { Validators } from '../../../common/util/validators';
@@ -12,7 +12,7 @@ import { RegistrationScreen } from './registration-screen';
 import { authText, isCancelled, type Newcomer } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
 import { OutlinedField } from './widgets/outlined-field';
-import { LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+import { GOOGLE_PICTURE, LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
 
 const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 
@@ -52,7 +52,14 @@ export function LoginScreenContent() {
     ui.toast(text);
   };
 
-  const loginUser = async () => {
+  /** The second project's sign-in, with the e-mail exactly as typed. */
+  const loginFirebaseUser = async (typed: string, typedPassword: string) => {
+    const user = await services.auth().signInWithEmailAndPassword(typed, typedPassword);
+    console.log(`Signed in user: ${user.uid}`);
+    return user;
+  };
+
+  const _loginUser = async () => {
     if (validateLoginEmail(email) !== null || validateLoginPassword(password) !== null) {
       setAutoValidate(true);
       return;
@@ -60,8 +67,7 @@ export function LoginScreenContent() {
     const typed = email;
     ui.showLoading('');
     try {
-      const user = await services.auth().signInWithEmailAndPassword(typed, password);
-      console.log(`Signed in user: ${user.uid}`);
+      const user = await loginFirebaseUser(typed, password);
       if (!user.uid) {
         await ui.hideLoading();
         return;
@@ -73,7 +79,7 @@ export function LoginScreenContent() {
     }
   };
 
-  const handleGoogleSignIn = async () => {
+  const _handleSignIn = async () => {
     const google = services.google();
     try {
       await google.disconnect();
@@ -119,8 +125,8 @@ export function LoginScreenContent() {
         <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 90 }}>
           <img src={LOGO_SRC} alt="logo" width={70} height={70} />
         </div>
-        <button type="button" style={PROVIDER_BUTTON} onClick={() => void handleGoogleSignIn()}>
-          <IonIcon icon={logoGoogle} style={{ fontSize: 22 }} />
+        <button type="button" style={PROVIDER_BUTTON} onClick={() => void _handleSignIn()}>
+          <img src={GOOGLE_PICTURE} alt="" width={22} height={22} />
           Google
         </button>
         <button
@@ -136,12 +142,13 @@ export function LoginScreenContent() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void loginUser();
+            void _loginUser();
           }}
         >
           <OutlinedField
             label="Email"
-            type="email"
+            // Not an e-mail input: the browser would trim it, and the checks must see the text as typed.
+            type="text"
             inputMode="email"
             value={email}
             onChange={setEmail}

@@ -23,7 +23,7 @@ export function PhoneLoginScreen() {
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const receiveSms = async () => {
+  const _receiveSms = async () => {
     const invalid = validatePhone(phone);
     setError(invalid);
     if (invalid) return;
@@ -60,7 +60,7 @@ export function PhoneLoginScreen() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void receiveSms().catch((e: unknown) => console.log(`phone verification failed: ${String(e)}`));
+            void _receiveSms().catch((e: unknown) => console.log(`phone verification failed: ${String(e)}`));
           }}
         >
           <OutlinedField

@@ -27,7 +27,7 @@ export const registrationValidators: Record<Field, (text: string) => string | nu
 const FIELDS: readonly { field: Field; label: string; type?: string; inputMode?: 'email' | 'tel' }[] = [
   { field: 'firstName', label: 'First Name' },
   { field: 'lastName', label: 'Last Name' },
-  { field: 'email', label: 'Email', type: 'email', inputMode: 'email' },
+  { field: 'email', label: 'Email', inputMode: 'email' },
   { field: 'password', label: 'Password', type: 'password' },
   { field: 'phone', label: 'Phone', type: 'tel', inputMode: 'tel' },
   { field: 'referredBy', label: 'Referred By' },
@@ -51,10 +51,10 @@ export function RegistrationScreen() {
   // One registration at a time: the overlay covers the form, but a quick second press must not start another.
   const running = useRef(false);
 
-  const moveToLoginScreen = () =>
+  const _moveToLoginScreen = () =>
     void Navigation.toScreenWithReplacement({ context: navigator, screen: <LoginScreen /> });
 
-  const registerUser = async () => {
+  const _registerUser = async () => {
     if (running.current) return;
     const invalid = FIELDS.some(({ field }) => registrationValidators[field](values[field]) !== null);
     if (invalid) {
@@ -63,7 +63,7 @@ export function RegistrationScreen() {
     }
     running.current = true;
     try {
-      if (await session.register({ ...values })) moveToLoginScreen();
+      if (await session.register({ ...values })) _moveToLoginScreen();
     } finally {
       running.current = false;
     }
@@ -82,7 +82,7 @@ export function RegistrationScreen() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void registerUser();
+          void _registerUser();
         }}
         style={{ display: 'flex', flexDirection: 'column', maxWidth: 420, margin: '0 auto' }}
       >
@@ -106,7 +106,7 @@ export function RegistrationScreen() {
         <button
           type="button"
           style={{ ...LINK, color: CustomColors.orangeColor.css }}
-          onClick={moveToLoginScreen}
+          onClick={_moveToLoginScreen}
         >
           You have already account ? Login
         </button>

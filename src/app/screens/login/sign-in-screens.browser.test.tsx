@@ -1,15 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { dismissAllLoading, isLoadingShown } from '../../../common_lib/utils/loading';
-import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { Navigation } from '../../../common_lib/utils/navigation';
+import { NavigationHost, useNavigator } from '../../../common_lib/utils/navigation-host';
 import { LoginScreen } from './login-screen';
 import { SignInServicesProvider } from './sign-in-services';
 import {
   freshSession,
+  Gate,
   makeFakes,
   SMS_CODE,
   USER_NOT_FOUND_MESSAGE,
@@ -41,6 +43,33 @@ async function mountLogin() {
       </SignInServicesProvider>
     </IonApp>,
   );
+  await expect.element(page.getByTestId('login-screen')).toBeVisible();
+}
+
+/** A page that opens the sign-in screen, as the drawer does: the sign-in screen is not the only page. */
+function StartPage() {
+  const navigator = useNavigator();
+  return (
+    <IonContent data-testid="start-page">
+      <button
+        type="button"
+        onClick={() => void Navigation.toScreen({ context: navigator, screen: <LoginScreen /> })}
+      >
+        Open sign-in
+      </button>
+    </IonContent>
+  );
+}
+
+async function mountLoginAboveStart() {
+  render(
+    <IonApp>
+      <SignInServicesProvider services={fakes.services}>
+        <NavigationHost root={<StartPage />} />
+      </SignInServicesProvider>
+    </IonApp>,
+  );
+  await userEvent.click(page.getByRole('button', { name: 'Open sign-in' }));
   await expect.element(page.getByTestId('login-screen')).toBeVisible();
 }
 
@@ -199,6 +228,18 @@ describe('Google sign-in', () => {
     expect(session().id).toBe('5');
   });
 
+  it('a referrer that cannot be stored still closes the referred-by screen and finishes the sign-in', async () => {
+    fakes.customers.referByThrows = true;
+    fakes.googleAccounts.push({ email: 'rina@mail.com', displayName: 'Rina' });
+    await mountLogin();
+    await userEvent.click(button('Google'));
+    await userEvent.fill(page.getByLabelText('Referral code'), 'ABC1234');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(fakes.customers.get('1')?.referBy).toBe('');
+    expect(session().userRole).toBe('customer');
+  });
+
   it('a cancelled chooser leaves the screen as it was', async () => {
     await mountLogin();
     await userEvent.click(button('Google'));
@@ -242,6 +283,18 @@ describe('phone sign-in', () => {
       id: '1',
       user_referral_code: '+620001',
     });
+  });
+
+  it('a number that the verification refuses says "Incorrect phone number" and stays', async () => {
+    fakes.auth.phoneRefused = true;
+    await mountLogin();
+    await userEvent.click(button('Phone number'));
+    await userEvent.fill(field('Phone Number'), '0812 34');
+    await userEvent.click(button('Login'));
+    await expect.element(page.getByText('Incorrect phone number')).toBeVisible();
+    expect(fakes.auth.phoneRequests).toEqual(['+620812 34']);
+    await expect.element(page.getByTestId('phone-login-screen')).toBeVisible();
+    expect(page.getByTestId('sms-code-login-screen').elements()).toHaveLength(0);
   });
 
   it('a staff number keeps its role and takes the id of the customer with that number', async () => {
@@ -329,6 +382,16 @@ describe('registration', () => {
     expect(fakes.customers.all.value.size).toBe(0);
   });
 
+  it('an address with an account elsewhere and the same password is registered with this seller', async () => {
+    fakes.auth.accounts.set('al.bo@mail.com', 'secret1');
+    await openRegistration();
+    await fillForm('al.bo@mail.com');
+    await expect.element(page.getByText('Your account registered successfully.')).toBeVisible();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(fakes.directory.roleOf('albo@mail.com')).toBe('customer');
+    expect(fakes.customers.get('1')?.customerCode).toBe('1');
+  });
+
   it('an address with an account elsewhere is registered only when the password opens it', async () => {
     fakes.auth.accounts.set('albo@mail.com', 'other-password');
     await openRegistration();
@@ -365,6 +428,21 @@ describe('password reset', () => {
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     expect(fakes.resetAuth.resetRequests).toEqual(['Sita@Mail.com']);
     expect(fakes.auth.resetRequests).toEqual([]);
+  });
+
+  it('two presses send two requests, and the answers close the reset screen only', async () => {
+    const gate = new Gate();
+    fakes.resetAuth.resetGate = gate;
+    await mountLoginAboveStart();
+    await userEvent.click(button('Forgot password'));
+    await userEvent.fill(resetField(), 'sita@mail.com');
+    await userEvent.click(button('Reset Password'));
+    await userEvent.click(button('Reset Password'));
+    expect(fakes.resetAuth.resetRequests).toEqual(['sita@mail.com', 'sita@mail.com']);
+    gate.open();
+    await expect.poll(() => page.getByTestId('forgot-password-screen').elements().length).toBe(0);
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.element(page.getByTestId('start-page')).not.toBeVisible();
   });
 
   it('a refused request shows its text and the screen stays', async () => {

@@ -9,6 +9,7 @@ import { packageInfo } from '../../../platform/device/package-info';
 import { LoginServiceApi } from '../../api/login-service-api';
 import { UserServiceApi } from '../../api/user-service-api';
 import { FirebaseService } from '../../firebase-service';
+import { refreshStoredRole } from '../../session/roles';
 import { HomeScreen } from '../home/home-screen';
 
 /** The Google account chosen at sign-in: its e-mail is the person's identity. */
@@ -31,6 +32,7 @@ export type SignInCustomers = Pick<
   | 'getCustomerByCustomerCode'
   | 'addCustomer'
   | 'updateCustomerDetails'
+  | 'updateCustomerFields'
   | 'setReferByForUser'
 >;
 export type SignInRoles = Pick<LoginApi, 'getLoggedInUserRole'>;
@@ -56,6 +58,8 @@ export interface SignInServices {
   appVersion(): Promise<string>;
   /** The app's home, opened after a sign-in and a sign-out. */
   home(): ReactNode;
+  /** The signed-in user's role as the seller's role record holds it now (the stored copy may be old). */
+  refreshRole(): Promise<string | null>;
 }
 
 /**
@@ -91,6 +95,7 @@ export const defaultSignInServices: SignInServices = {
   customers: () => new CustomerServiceApi(),
   appVersion: async () => (await packageInfo()).version,
   home: () => <HomeScreen />,
+  refreshRole: refreshStoredRole,
 };
 
 const ServicesContext = createContext<SignInServices>(defaultSignInServices);

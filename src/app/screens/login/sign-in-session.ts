@@ -206,8 +206,16 @@ export class SignInSession {
     }
     if (!record || isEmpty(record.customerCode)) return this.stop(NOT_REGISTERED_TEXT);
     record.referalCode = Utils.createCustomerReferalCode(record.name, record.customerCode);
+    // Only what registration sets is written: a found customer keeps its points, address and the rest.
     // Not waited for: the person signs in next, and a late write changes nothing they see.
-    void customers.updateCustomerDetails(this.storeId, record);
+    void customers.updateCustomerFields(this.storeId, record.customerCode as string, {
+      name: record.name,
+      searchText: record.searchText,
+      email: record.email,
+      phoneNumber: record.phoneNumber,
+      referBy: record.referBy,
+      referalCode: record.referalCode,
+    });
     await this.ui.hideLoading();
     this.ui.toast(REGISTERED_TEXT);
     return true;
@@ -242,7 +250,12 @@ export class SignInSession {
     }
     const code = record.customerCode as string;
     record.referalCode = Utils.createCustomerReferalCode(record.name, code);
-    await customers.updateCustomerDetails(this.storeId, record);
+    await customers.updateCustomerFields(this.storeId, code, {
+      name: record.name,
+      searchText: record.searchText,
+      email: record.email,
+      referalCode: record.referalCode,
+    });
     await this.ui.hideLoading();
     if (newcomer.askReferrer) await this.ui.openReferredBy(code, this.storeId);
     this.ui.toast(REGISTERED_TEXT);

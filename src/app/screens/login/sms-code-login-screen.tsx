@@ -29,7 +29,7 @@ export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode
     return () => clearTimeout(timer);
   }, []);
 
-  const loginUser = async (uid: string) => {
+  const _loginUser = async (uid: string) => {
     if (!uid) return;
     ui.showLoading('');
     try {
@@ -43,14 +43,14 @@ export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode
     }
   };
 
-  const verifySms = async (text: string) => {
+  const _verifySms = async (text: string) => {
     if (busy.current) return;
     busy.current = true;
     try {
       const user = await services
         .auth()
         .signInWithPhoneCredential({ verificationId: verificationIdCode, smsCode: text.trim() });
-      void loginUser(user.uid);
+      void _loginUser(user.uid);
     } catch (error) {
       console.log(`code refused: ${String(error)}`);
       setInvalidCode(true);
@@ -63,7 +63,7 @@ export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode
   const onChange = (text: string) => {
     const cut = text.slice(0, CODE_LENGTH);
     setCode(cut);
-    if (cut.length === CODE_LENGTH) void verifySms(cut);
+    if (cut.length === CODE_LENGTH) void _verifySms(cut);
   };
 
   return (

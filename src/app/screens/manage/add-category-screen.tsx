@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { documentId } from '../../../common/api_service/live-reads';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -21,10 +22,24 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import type { PickedPicture } from '../../../platform/device/picture-picker';
 import { ImageWidget } from '../edit_product/image-widget';
+import { reportFailure } from './banners-list';
 import { useStoreManagementServices } from './manage-services';
 
 export const ENTER_CATEGORY_NAME = 'Enter category name';
 export const NO_PARENT_CATEGORY = 'Choose a parent category first: the store has no categories yet.';
+
+/**
+ * Why the typed name cannot be stored, or null when it can: the upper-cased name becomes a document id
+ * and the name as typed a picture's file name, so a name such as "a/b" would name another place.
+ */
+export function categoryNameProblem(name: string): string | null {
+  try {
+    documentId(name.toUpperCase(), 'category name');
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
 
 const LABEL = { fontSize: 15, fontWeight: 500, margin: '20px 0 6px' } as const;
 
@@ -58,18 +73,24 @@ export function AddCategoryScreen() {
       setValidate(true);
       return;
     }
+    // Refused here rather than by the write, which runs after the editor has said "created".
+    const problem = categoryNameProblem(name);
+    if (problem) {
+      void showToast(problem);
+      return;
+    }
     const storeId = MemoryManagement.getStoreId() ?? '';
-    const logFailure = (error: unknown) => console.log(exceptionText(error));
     if (isSubcategory) {
       // A subcategory lives under its parent's document: without a parent there is nowhere to write it.
       if (!parent) {
         void showToast(NO_PARENT_CATEGORY);
         return;
       }
-      api.addSubCategory(storeId, parent, name, picture).catch(logFailure);
+      // The editor has closed by the time a write fails, so the failure is told on the tab.
+      api.addSubCategory(storeId, parent, name, picture).catch(reportFailure);
       void Navigation.pop(navigator, `Subcategory ${name} created`);
     } else {
-      api.addCategory(storeId, name, picture).catch(logFailure);
+      api.addCategory(storeId, name, picture).catch(reportFailure);
       void Navigation.pop(navigator, `Category ${name} created`);
     }
   };

@@ -11,6 +11,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { dismissAllLoading } from '../../../common_lib/utils/loading';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
+import { EditProductScreen } from '../edit_product/edit-product-screen';
 import { ManageHomeScreen } from './manage-home-screen';
 import { StoreManagementServicesProvider } from './manage-services';
 import { FakePicturePicker, FakeProductsApi, FakeStoreApi } from './testing/fake-services';
@@ -68,6 +69,50 @@ async function openTab(label: string) {
   ((tab.element().getRootNode() as ShadowRoot).host as HTMLElement).click();
   await expect.element(page.getByRole('tab', { name: label, selected: true })).toBeInTheDocument();
 }
+
+/** A finger drawn sideways across the tab's page, from one x to another at the same height. */
+function swipe(fromX: number, toX: number) {
+  const target = document.querySelector('[data-testid="manage-tab-page"] ion-content') as HTMLElement;
+  const touch = (x: number) => new Touch({ identifier: 1, target, clientX: x, clientY: 300 });
+  target.dispatchEvent(
+    new TouchEvent('touchstart', { touches: [touch(fromX)], changedTouches: [touch(fromX)], bubbles: true }),
+  );
+  target.dispatchEvent(
+    new TouchEvent('touchend', { touches: [], changedTouches: [touch(toX)], bubbles: true }),
+  );
+}
+
+describe('Manage screen', () => {
+  it('opens on Products; a sideways swipe changes the tab like the tab bar does', async () => {
+    mount();
+    await expect.element(page.getByRole('tab', { name: 'Products', selected: true })).toBeInTheDocument();
+    await expect.element(page.getByTestId('products-list')).toBeInTheDocument();
+    swipe(300, 100);
+    await expect.element(page.getByRole('tab', { name: 'Categories', selected: true })).toBeInTheDocument();
+    await expect.element(page.getByTestId('categories-list')).toBeInTheDocument();
+    // A short or mostly upright movement is a scroll, not a swipe.
+    swipe(300, 280);
+    await expect.element(page.getByTestId('categories-list')).toBeInTheDocument();
+    swipe(100, 300);
+    await expect.element(page.getByRole('tab', { name: 'Products', selected: true })).toBeInTheDocument();
+    // Nothing lies before the first tab.
+    swipe(100, 300);
+    await expect.element(page.getByTestId('products-list')).toBeInTheDocument();
+  });
+
+  it('a tab out of view lets go of its live list and follows it anew when shown again', async () => {
+    mount();
+    products.products.next([product({ code: 'AB1', name: 'Kopi', price: 1000 })]);
+    await expect.element(page.getByText('Code: AB1')).toBeVisible();
+    await openTab('News');
+    await expect.element(page.getByTestId('news-list')).toBeInTheDocument();
+    expect(products.products.observed).toBe(false);
+    products.products.next([product({ code: 'CD2', name: 'Teh', price: 1000 })]);
+    await openTab('Products');
+    await expect.element(page.getByText('Code: CD2')).toBeVisible();
+    expect(page.getByText('Code: AB1').query()).toBeNull();
+  });
+});
 
 describe('Products tab and product editor', () => {
   it('edits the prices of a product and saves them, keeping its price steps', async () => {
@@ -127,6 +172,11 @@ describe('Products tab and product editor', () => {
     mount();
     const kopi = product({ code: 'AB1', name: 'Kopi', price: 1000 });
     products.products.next([kopi]);
+    // A tap beside an open menu closes it.
+    await userEvent.click(page.getByRole('button', { name: 'Product menu' }));
+    await expect.element(page.getByText('DELETE', { exact: true })).toBeVisible();
+    await userEvent.click(page.getByTestId('menu-backdrop'), { position: { x: 5, y: 400 } });
+    await expect.element(page.getByText('DELETE', { exact: true })).not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'Product menu' }));
     await userEvent.click(page.getByText('DELETE', { exact: true }));
     await expect.element(page.getByText('Are you sure want to delete this product?')).toBeVisible();
@@ -136,6 +186,138 @@ describe('Products tab and product editor', () => {
     await userEvent.click(page.getByText('DELETE', { exact: true }));
     await userEvent.click(button('YES'));
     await expect.poll(() => callsOf(products, 'deleteProduct')).toEqual([['deleteProduct', 'store1', kopi]]);
+  });
+});
+
+describe('Product editor categories', () => {
+  const drinks = () => {
+    const c = new Category('DRINKS');
+    c.subCategories = [new Category('HOT'), new Category('COLD')];
+    return c;
+  };
+
+  it("choosing the product's own category again clears its subcategory, and the save moves the copy", async () => {
+    const kopi = product({
+      code: 'AB1',
+      name: 'Kopi',
+      unitType: 'pcs',
+      categoryName: 'DRINKS',
+      subCategoryName: 'HOT',
+      price: 1000,
+      salesPrice: 1000,
+      storePrice: 1000,
+      priceList: 1000,
+    });
+    products.byCode.set('AB1', kopi);
+    products.categories.next([new Category('FOOD'), drinks()]);
+    mount(<EditProductScreen productCode="AB1" />);
+    const category = page.getByRole('button', { name: 'Category', exact: true });
+    const subcategory = page.getByRole('button', { name: 'Subcategory', exact: true });
+    await expect.element(category).toHaveTextContent('DRINKS');
+    await expect.element(subcategory).toHaveTextContent('HOT');
+
+    await userEvent.click(category);
+    await userEvent.click(page.getByRole('option', { name: 'DRINKS' }));
+    await expect.element(subcategory).toHaveTextContent('');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Product saved successfully')).toBeVisible();
+    const [[, , saved, options]] = callsOf(products, 'updateProduct') as [string, string, Product, unknown][];
+    expect(options).toEqual({ oldCategory: 'DRINKS', oldSubCategory: 'HOT' });
+    expect(saved).toMatchObject({ categoryName: 'DRINKS', typeName: 'DRINKS', subCategoryName: null });
+  });
+
+  it('a subcategory is chosen from the shown category', async () => {
+    const kopi = product({ code: 'AB1', name: 'Kopi', unitType: 'pcs', categoryName: 'FOOD', price: 1 });
+    products.byCode.set('AB1', kopi);
+    products.categories.next([new Category('FOOD'), drinks()]);
+    mount(<EditProductScreen productCode="AB1" />);
+    await userEvent.click(page.getByRole('button', { name: 'Category', exact: true }));
+    await userEvent.click(page.getByRole('option', { name: 'DRINKS' }));
+    await userEvent.click(page.getByRole('button', { name: 'Subcategory', exact: true }));
+    await userEvent.click(page.getByRole('option', { name: 'COLD' }));
+    await userEvent.click(button('Save'));
+    await expect.poll(() => callsOf(products, 'updateProduct')).toHaveLength(1);
+    const [[, , saved, options]] = callsOf(products, 'updateProduct') as [string, string, Product, unknown][];
+    expect(options).toEqual({ oldCategory: 'FOOD', oldSubCategory: '' });
+    expect(saved).toMatchObject({ categoryName: 'DRINKS', subCategoryName: 'COLD' });
+  });
+
+  it('a new product left on the first category shown is added under it, without a subcategory', async () => {
+    products.categories.next([drinks(), new Category('FOOD')]);
+    mount();
+    products.products.next([]);
+    await userEvent.click(page.getByRole('button', { name: 'Add' }));
+    await expect
+      .element(page.getByRole('button', { name: 'Category', exact: true }))
+      .toHaveTextContent('DRINKS');
+    await userEvent.fill(field('Code'), ' TEH1 ');
+    await userEvent.fill(field('Name'), 'Teh');
+    await userEvent.fill(field('Unit Type'), 'btl');
+    await userEvent.fill(field('Price'), '15000');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Product saved successfully')).toBeVisible();
+    const [[, storeId, saved]] = callsOf(products, 'addProduct') as [string, string, Product][];
+    expect(storeId).toBe('store1');
+    expect(saved).toMatchObject({
+      code: 'TEH1',
+      name: 'Teh',
+      unitType: 'btl',
+      categoryName: 'DRINKS',
+      typeName: 'DRINKS',
+      subCategoryName: null,
+      price: 15000,
+      salesPrice: 0,
+      rating: null,
+    });
+  });
+
+  it('a clerk sees no code and plain prices, and the save keeps the category and prices', async () => {
+    await MemoryManagement.init(
+      new MemoryKeyValueStore([
+        ['kalvoraId', 'seller1'],
+        ['storeId', 'store1'],
+        ['userRole', 'clerk'],
+      ]),
+    );
+    const kopi = product({
+      code: 'AB1',
+      name: 'Kopi',
+      unitType: 'pcs',
+      categoryName: 'FOOD',
+      price: 15000,
+      salesPrice: 14000,
+    });
+    products.byCode.set('AB1', kopi);
+    products.categories.next([new Category('FOOD'), drinks()]);
+    mount(<EditProductScreen productCode="AB1" />);
+    await expect.element(field('Name')).toHaveValue('Kopi');
+    expect(field('Code').query()).toBeNull();
+    expect(field('Price').query()).toBeNull();
+    await expect.element(page.getByText('15000.0')).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Category', exact: true }));
+    await userEvent.click(page.getByRole('option', { name: 'DRINKS' }));
+    await userEvent.fill(field('Name'), 'Kopi Susu');
+    await userEvent.click(button('Save'));
+    await expect.poll(() => callsOf(products, 'updateProduct')).toHaveLength(1);
+    const [[, , saved, options]] = callsOf(products, 'updateProduct') as [string, string, Product, unknown][];
+    expect(options).toBeUndefined();
+    expect(saved).toMatchObject({ name: 'Kopi Susu', categoryName: 'FOOD', price: 15000, salesPrice: 14000 });
+  });
+
+  it('a failed write closes the overlay, says so and keeps the form for another try', async () => {
+    const kopi = product({ code: 'AB1', name: 'Kopi', unitType: 'pcs', categoryName: 'FOOD', price: 1 });
+    products.byCode.set('AB1', kopi);
+    products.categories.next([new Category('FOOD')]);
+    mount(<EditProductScreen productCode="AB1" />);
+    await userEvent.fill(field('Name'), 'Kopi Susu');
+    products.failNext = new AppException('offline');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('The product could not be saved: Exception: offline')).toBeVisible();
+    await expect.element(field('Name')).toHaveValue('Kopi Susu');
+    await userEvent.click(button('Save'));
+    await expect.element(page.getByText('Product saved successfully')).toBeVisible();
+    expect(callsOf(products, 'updateProduct')).toHaveLength(2);
   });
 });
 
@@ -183,6 +365,64 @@ describe('Categories tab', () => {
     await expect
       .poll(() => callsOf(products, 'deleteCategory'))
       .toEqual([['deleteCategory', 'store1', null, 'DRINKS']]);
+  });
+});
+
+describe('Categories tab, subcategories and names', () => {
+  it('a category with subcategories expands to them and only they can be deleted, with their parent', async () => {
+    const fruit = new Category('FRUIT');
+    fruit.subCategories = [new Category('APPLE')];
+    mount();
+    await openTab('Categories');
+    products.categories.next([fruit, new Category('VEG')]);
+    await expect.element(page.getByText('FRUIT')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Delete FRUIT' }).query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Delete VEG' })).toBeVisible();
+    expect(page.getByText('APPLE').query()).toBeNull();
+
+    await userEvent.click(page.getByText('FRUIT'));
+    await userEvent.click(page.getByRole('button', { name: 'Delete APPLE' }));
+    await expect.element(page.getByText('Do you want to remove this category?')).toBeVisible();
+    await userEvent.click(button('NO'));
+    expect(callsOf(products, 'deleteCategory')).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: 'Delete APPLE' }));
+    await userEvent.click(button('YES'));
+    await expect
+      .poll(() => callsOf(products, 'deleteCategory'))
+      .toEqual([['deleteCategory', 'store1', 'FRUIT', 'APPLE']]);
+    expect(callsOf(products, 'getCategoryProductList')).toContainEqual([
+      'getCategoryProductList',
+      'store1',
+      'FRUIT',
+      'APPLE',
+    ]);
+  });
+
+  it.each(['a/b', '.', '__x__'])(
+    'the name %s, which cannot name a category, is refused in the editor',
+    async (name) => {
+      mount();
+      await openTab('Categories');
+      products.categories.next([]);
+      await userEvent.click(page.getByRole('button', { name: 'Add' }));
+      await userEvent.fill(field('Category name'), name);
+      await userEvent.click(button('Save Category'));
+      await expect.element(page.getByText(/cannot be used/)).toBeVisible();
+      await expect.element(page.getByTestId('add-category-screen')).toBeVisible();
+      expect(callsOf(products, 'addCategory')).toEqual([]);
+    },
+  );
+
+  it('a write that fails after the editor closed is told in the tab', async () => {
+    mount();
+    await openTab('Categories');
+    products.categories.next([]);
+    products.failNext = new AppException('offline');
+    await userEvent.click(page.getByRole('button', { name: 'Add' }));
+    await userEvent.fill(field('Category name'), 'fruit');
+    await userEvent.click(button('Save Category'));
+    await expect.element(page.getByText('Category fruit created')).toBeVisible();
+    await expect.element(page.getByText('Exception: offline')).toBeVisible();
   });
 });
 

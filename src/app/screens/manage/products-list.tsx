@@ -71,6 +71,14 @@ export function ProductsList() {
                     <IonIcon slot="icon-only" icon={ellipsisVertical} />
                   </IonButton>
                   {menuFor === index && (
+                    // A tap anywhere outside the open menu closes it, as a menu does.
+                    <div
+                      data-testid="menu-backdrop"
+                      style={{ position: 'fixed', inset: 0, zIndex: 9 }}
+                      onClick={() => setMenuFor(null)}
+                    />
+                  )}
+                  {menuFor === index && (
                     <IonList
                       style={{ position: 'absolute', right: 0, top: 40, zIndex: 10, minWidth: 120 }}
                       lines="none"

@@ -2,13 +2,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { of, type Observable } from 'rxjs';
+import { BehaviorSubject, of, type Observable } from 'rxjs';
+import type { OrderApi } from '../../../common/api/order-api';
 import type { SearchOrderApi } from '../../../common/api/search-order-api';
 import type { PdfReportApi } from '../../../common/api/pdf-report-api';
 import type { Order } from '../../../common/model/order';
 import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { OrderListScreen } from './approved-order-list-screen';
-import { STAFF_SESSION, mount, order, session, tearDown } from './order-screens-test-kit';
+import { STAFF_SESSION, line, mount, order, session, tearDown } from './order-screens-test-kit';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(tearDown);
@@ -120,5 +121,54 @@ describe('order list', () => {
     await expect.poll(() => generateInvoicePdf.mock.calls.length).toBe(1);
     await expect.poll(() => isLoadingShown()).toBe(false);
     expect(printed).toHaveLength(1);
+  });
+
+  it('hides "Total Order" once the list is scrolled past 44 and keeps the amount', async () => {
+    await session();
+    const many = Array.from({ length: 30 }, (_, i) => order({ orderNo: `P${i}-o`, total: 1000 }));
+    const { api } = fakeSearch({ '0': many });
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+    await expect.element(page.getByTestId('header-amount')).toHaveTextContent('Rp30.000');
+    const area = page.getByTestId('list-area').element() as HTMLElement;
+    const title = page.getByTestId('header-title');
+    await expect.element(title).toHaveTextContent('Total Order');
+    for (const [offset, text] of [
+      [40, 'Total Order'],
+      [120, ''],
+      [0, 'Total Order'],
+    ] as const) {
+      area.scrollTop = offset;
+      area.dispatchEvent(new Event('scroll'));
+      await expect.poll(() => title.element().textContent).toBe(text);
+      await expect.element(page.getByTestId('header-amount')).toHaveTextContent('Rp30.000');
+    }
+  });
+
+  it("opens the tapped order's details", async () => {
+    await session();
+    const { api } = fakeSearch({ '0': two });
+    const detail = new BehaviorSubject(order({ orderNo: 'P2-o', items: [line('A1', 1, 25000)] }));
+    const getOrderByOrderNo = vi.fn(() => detail);
+    await mount(<OrderListScreen drawerCallback={() => {}} />, {
+      searchOrders: () => api,
+      orders: () => ({ getOrderByOrderNo }) as unknown as OrderApi,
+    });
+    await page.getByTestId('row-P2-o').click();
+    await expect.element(page.getByTestId('order-details')).toBeVisible();
+    expect(getOrderByOrderNo).toHaveBeenCalledWith('K1', 'P2-o');
+  });
+
+  it('shows no caption and no selected chip for a stored filter outside 0 to 5', async () => {
+    await session({ ...STAFF_SESSION, filter_order: 9 });
+    const { api, calls } = fakeSearch({ '9': two });
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+    await expect.element(page.getByText('Ani')).toBeVisible();
+    await expect.element(page.getByTestId('filter-caption')).toHaveTextContent('');
+    await userEvent.click(page.getByRole('button', { name: 'filter' }));
+    await expect.element(chip('Today')).toBeVisible();
+    for (const name of ['Today', 'Yesterday', 'Last Week', 'Last 30 Days', 'More than 3 days']) {
+      await expect.element(chip(name)).toHaveAttribute('aria-pressed', 'false');
+    }
+    expect(calls.map((c) => c.filter)).toEqual(['9']);
   });
 });

@@ -22,9 +22,7 @@ export function useListResults(holder: ListSearchHolder, controller: ListTabCont
       controller.onResults(next);
       setList(next);
     });
-    const errors = (holder as { errors?: { subscribe(f: (e: unknown) => void): { unsubscribe(): void } } })
-      .errors;
-    const failures = errors?.subscribe((error) => {
+    const failures = holder.errors?.subscribe((error) => {
       console.log('list search failed:', error);
       setList(null);
     });

@@ -14,7 +14,20 @@ import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import type { OrderScreenServices } from './order-screen-services';
 import { OrderDetailsScreen } from './order-details-screen';
-import { STAFF_SESSION, expectToast, line, mount, order, session, tearDown } from './order-screens-test-kit';
+import { of } from 'rxjs';
+import type { ProductsApi } from '../../../common/api/products-api';
+import { Product } from '../../../common/model/catalog';
+import { Customer } from '../../../common/model/customer';
+import {
+  PickerPage,
+  STAFF_SESSION,
+  expectToast,
+  line,
+  mount,
+  order,
+  session,
+  tearDown,
+} from './order-screens-test-kit';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(tearDown);
@@ -204,5 +217,76 @@ describe('order details', () => {
     expect(button('Tambah Barang').query()).toBeNull();
     await userEvent.click(page.getByTestId('courier-card'));
     expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('takes a picked customer, a picked line and a line replaced in the line editor into the saved order', async () => {
+    await session();
+    const f = fakes(stored());
+    const customer = new Customer();
+    customer.customerCode = 'C9';
+    customer.name = 'Sari';
+    customer.address.street = 'Jl. Melati 2';
+    customer.address.city = 'Bogor';
+    const shoe = new Product();
+    Object.assign(shoe, { code: 'SP1', name: 'Sepatu', price: 3333, unitType: 'box' });
+    const catalog = { getProductList: () => of([shoe]) } as unknown as ProductsApi;
+    const { result } = await open({
+      ...f.services,
+      products: () => catalog,
+      links: {
+        customerPicker: () => <PickerPage testId="customer-picker" value={() => customer} />,
+        productPicker: () => <PickerPage testId="product-picker" value={() => line('B2', 1, 5000)} />,
+      },
+    });
+
+    await userEvent.click(page.getByTestId('ship-to-card'));
+    await userEvent.click(button('choose customer-picker'));
+    await expect.element(page.getByTestId('ship-to-card')).toHaveTextContent('Sari Jl. Melati 2, Bogor,');
+
+    await userEvent.click(button('Tambah Barang'));
+    await userEvent.click(button('choose product-picker'));
+    await expect.element(page.getByTestId('line-B2')).toBeVisible();
+    await expect.element(page.getByTestId('working-total')).toHaveTextContent('25.000');
+
+    await userEvent.click(page.getByTestId('line-A1'));
+    await userEvent.click(page.getByTestId('product-SP1'));
+    await userEvent.click(button('Ganti Barang'));
+    await expect.element(page.getByTestId('line-SP1')).toBeVisible();
+    // 2 x 3.333 for the replaced line, plus the picked 5.000.
+    await expect.element(page.getByTestId('working-total')).toHaveTextContent('11.666');
+
+    await userEvent.click(button('Update'));
+    expect(await result).toBe(true);
+    const [, orderMap, lines] = f.orders.updateOrder.mock.calls[0] as unknown as [
+      string,
+      Record<string, unknown>,
+      { code: string }[],
+    ];
+    expect(orderMap).toMatchObject({
+      customerId: 'C9',
+      customerName: 'Sari',
+      shipTo: 'Jl. Melati 2,\nBogor, ',
+      total: 11666,
+      itemCount: 2,
+    });
+    expect(lines.map((l) => l.code)).toEqual(['SP1', 'B2']);
+  });
+
+  it('lets a sales user open the order info, the QR code and the payment', async () => {
+    await session({ ...STAFF_SESSION, userRole: '_sales' });
+    const f = fakes(stored());
+    await open({
+      ...f.services,
+      links: { paymentSummary: (orderNo) => <div data-testid="payment-summary">{orderNo}</div> },
+    });
+    await userEvent.click(page.getByRole('button', { name: 'info' }));
+    await expect.element(page.getByText('Order Info')).toBeVisible();
+    await expect.element(page.getByText('budi@mail.example')).toBeVisible();
+    await userEvent.click(button('Close'));
+    await userEvent.click(button('QR code'));
+    await expect.element(page.getByTestId('qr-caption')).toHaveTextContent('Order#: 230101000001-o');
+    await userEvent.click(button('Close'));
+    await userEvent.click(button('SHOW PAYMENT'));
+    await expect.element(page.getByTestId('payment-summary')).toHaveTextContent('230101000001-o');
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, carOutline, qrCodeOutline } from 'ionicons/icons';
+import { arrowBack, carOutline } from 'ionicons/icons';
 import type { Customer } from '../../../common/model/customer';
 import type { Item } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -21,6 +21,7 @@ import { OrderDetailsHolder } from './order-details-holder';
 import { useOrderScreenServices } from './order-screen-services';
 import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
+import { QrScanPicture } from '../../widgets/qr-scan-picture';
 
 const GREY = '#8A8A8A';
 const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
@@ -107,11 +108,12 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
 
   useEffect(() => holder.subscribe(redraw), [holder]);
   useEffect(() => {
+    const _navigateToLogin = (missing: readonly string[]) => sessionExit(context, missing);
     const messages: string[] = [];
     if (isMissing(MemoryManagement.getKalvoraId())) messages.push(MISSING_KALVORA_ID);
     if (isMissing(MemoryManagement.getStoreId())) messages.push(MISSING_STORE_ID);
     if (messages.length > 0) {
-      sessionExit(context, messages);
+      _navigateToLogin(messages);
       return;
     }
     const subscription = holder.repos.orders.getOrderByOrderNo(holder.session.kalvoraId, orderNo).subscribe({
@@ -125,7 +127,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
   const order = holder.order;
   holder.tagLines();
 
-  const addLine = async () => {
+  const _getAddItem = async () => {
     const picker = services.links.productPicker;
     if (!picker) {
       void showToast('The product picker is not available');
@@ -138,7 +140,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
     const edited = await Navigation.toScreen<Item>({ context, screen: <EditPoItemScreen item={line} /> });
     if (edited) holder.replaceLine(index, edited);
   };
-  const changeCustomer = async () => {
+  const _moveToEditCustomerScreen = async () => {
     const picker = services.links.customerPicker;
     if (!picker) {
       void showToast('The customer picker is not available');
@@ -147,7 +149,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
     const customer = await Navigation.toScreen<Customer>({ context, screen: picker() });
     if (customer) holder.setCustomer(customer);
   };
-  const showPayment = () => {
+  const _showPaymentSummary = () => {
     const summary = services.links.paymentSummary;
     if (!summary) {
       void showToast('The payment summary is not available');
@@ -158,6 +160,21 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
   const shipOrder = () => {
     if (!holder.canShip()) return;
     dialogs.shipOrderDialog(context, (text) => void holder.shipOrderCallback(text), holder.trackingNo);
+  };
+
+  const _infoButtonCallback = () =>
+    void Navigation.toScreen({ context, screen: <OrderInfoScreen order={order!} isShowDelete={false} /> });
+  const _generateQRCode = () =>
+    void Navigation.toScreen({ context, screen: <GenerateQRCodeScreen order={order!} type="Order" /> });
+  const _editCourierDialog = () =>
+    dialogs.editCourierDialog(context, (t) => holder.courierEditCallback(t), holder.courier);
+  const _editNoteDialog = () =>
+    dialogs.editNoteDialog(context, (t) => holder.noteEditCallback(t), holder.note);
+  const _deleteConfirmationDialog = (index: number) => {
+    holder.pendingRemoval = index;
+    dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) =>
+      holder.orderDeleteConfirmation(answer),
+    );
   };
 
   return (
@@ -181,25 +198,14 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
           <div data-testid="order-details">
             <div style={card}>
               <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                {ReusableWidget.getInfoWidget(
-                  () =>
-                    void Navigation.toScreen({
-                      context,
-                      screen: <OrderInfoScreen order={order} isShowDelete={false} />,
-                    }),
-                )}
+                {ReusableWidget.getInfoWidget(_infoButtonCallback)}
                 <button
                   type="button"
                   aria-label="QR code"
-                  onClick={() =>
-                    void Navigation.toScreen({
-                      context,
-                      screen: <GenerateQRCodeScreen order={order} type="Order" />,
-                    })
-                  }
+                  onClick={_generateQRCode}
                   style={{ background: 'transparent', border: 'none', fontSize: 26 }}
                 >
-                  <IonIcon icon={qrCodeOutline} />
+                  <QrScanPicture />
                 </button>
               </div>
               <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
@@ -212,7 +218,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
                 <span>{`#${order.orderNo ?? ''}`}</span>
               </div>
               {order.isStorePayment && <div>Payment Type: Instore</div>}
-              <button type="button" onClick={showPayment}>
+              <button type="button" onClick={_showPaymentSummary}>
                 SHOW PAYMENT
               </button>
               {ReusableWidget.getPaymentType(order.isStorePayment)}
@@ -223,7 +229,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
               role="button"
               tabIndex={0}
               data-testid="ship-to-card"
-              onClick={() => !sales && void changeCustomer()}
+              onClick={() => !sales && void _moveToEditCustomerScreen()}
             >
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
                 <IonIcon icon={carOutline} /> Pengiriman
@@ -238,12 +244,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
                   line={line}
                   sales={sales}
                   onTap={() => void replaceLine(index, line)}
-                  onSwipe={() => {
-                    holder.pendingRemoval = index;
-                    dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) =>
-                      holder.orderDeleteConfirmation(answer),
-                    );
-                  }}
+                  onSwipe={() => _deleteConfirmationDialog(index)}
                 />
               ))}
             </div>
@@ -293,7 +294,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
 
             {!sales && (
               <div style={card}>
-                <button type="button" style={{ width: '100%' }} onClick={() => void addLine()}>
+                <button type="button" style={{ width: '100%' }} onClick={() => void _getAddItem()}>
                   Tambah Barang
                 </button>
               </div>
@@ -304,10 +305,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
               role="button"
               tabIndex={0}
               data-testid="courier-card"
-              onClick={() =>
-                !sales &&
-                dialogs.editCourierDialog(context, (t) => holder.courierEditCallback(t), holder.courier)
-              }
+              onClick={() => !sales && _editCourierDialog()}
             >
               <TextOrPlaceholder text={holder.courier} placeholder="Courier" />
             </div>
@@ -316,9 +314,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
               role="button"
               tabIndex={0}
               data-testid="note-card"
-              onClick={() =>
-                !sales && dialogs.editNoteDialog(context, (t) => holder.noteEditCallback(t), holder.note)
-              }
+              onClick={() => !sales && _editNoteDialog()}
             >
               <TextOrPlaceholder text={holder.note} placeholder="Note" />
             </div>

@@ -6,7 +6,8 @@ import { IonApp } from '@ionic/react';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
 import type { KvValue } from '../../../platform/kv-store';
-import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { NavigationHost, useNavigator } from '../../../common_lib/utils/navigation-host';
+import { Navigation } from '../../../common_lib/utils/navigation';
 import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle';
 import { dismissAllLoading } from '../../../common_lib/utils/loading';
 import { Item, Order } from '../../../common/model/order';
@@ -87,4 +88,16 @@ export function order(fields: Partial<Order> = {}): Order {
 /** Text of a toast, which lives in shadow DOM. */
 export async function expectToast(text: string): Promise<void> {
   await expect.element(page.getByText(text)).toBeInTheDocument();
+}
+
+/** A page standing in for a picker or another part's screen: its button closes it with the value. */
+export function PickerPage({ testId, value }: { testId: string; value: () => unknown }) {
+  const context = useNavigator();
+  return (
+    <div data-testid={testId}>
+      <button type="button" onClick={() => void Navigation.pop(context, value())}>
+        {`choose ${testId}`}
+      </button>
+    </div>
+  );
 }

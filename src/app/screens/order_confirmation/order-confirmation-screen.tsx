@@ -58,26 +58,65 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
   const context = useNavigator();
   const [store, setStore] = useState<Store | null>(null);
 
+  // Every profile that arrives replaces the one shown, so a change of the bank accounts shows at once.
   useEffect(() => {
-    const storeId = MemoryManagement.getStoreId() ?? '';
-    const subscription = services
-      .store()
-      .getStoreDetail(storeId)
-      .subscribe({
-        next: (next) => {
-          console.log(next);
-          setStore(next);
-        },
-        error: (error: unknown) => console.log('store profile: ' + exceptionText(error)),
-      });
+    const _getStoreDetail = (storeId: string) =>
+      services
+        .store()
+        .getStoreDetail(storeId)
+        .subscribe({
+          next: (next) => {
+            console.log(next);
+            setStore(next);
+          },
+          error: (error: unknown) => console.log('store profile: ' + exceptionText(error)),
+        });
+    const subscription = _getStoreDetail(MemoryManagement.getStoreId() ?? '');
     return () => subscription.unsubscribe();
   }, [services]);
 
-  const moveToPromoScreen = () => {
+  const _moveToPromoScreen = () => {
     requestAnimationFrame(() => {
       void Navigation.toScreenAndCleanBackStack({ context, screen: services.homeScreen() });
     });
   };
+
+  const openReview = () => void Navigation.toScreen({ context, screen: services.orderReviewScreen(order) });
+
+  const _buildOrderConfirmation = () => (
+    <>
+      <h1 style={{ fontSize: 30, fontWeight: 500 }}>Terima Kasih, Order Anda sudah kami terima</h1>
+      <hr />
+      <p style={{ ...TEXT, fontWeight: 500 }}>Order# : {order.poNumber}</p>
+      {isPending && <p style={{ fontSize: 16 }}>Invoice dan detail order sudah dikirim ke email Anda</p>}
+      {isPending && howToPay(order, store)}
+      <div style={{ ...BOX, width: '100%', boxSizing: 'border-box' }}>
+        <p style={{ ...TEXT, fontWeight: 500 }}>{order.items.length} item will be shipped to</p>
+        <p style={{ ...TEXT, fontWeight: 500 }}>{order.customerName}</p>
+        <p style={TEXT}>{order.shipTo}</p>
+        <div
+          role="button"
+          tabIndex={0}
+          onClick={openReview}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') openReview();
+          }}
+          style={{
+            ...TEXT,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            background: '#EEEEEE',
+            padding: 12,
+            cursor: 'pointer',
+          }}
+        >
+          <span>Review your order</span>
+          <IonIcon icon={chevronForward} />
+        </div>
+      </div>
+    </>
+  );
 
   return (
     <>
@@ -91,44 +130,12 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
           <IonTitle>Order</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <h1 style={{ fontSize: 30, fontWeight: 500 }}>Terima Kasih, Order Anda sudah kami terima</h1>
-        <hr />
-        <p style={{ ...TEXT, fontWeight: 500 }}>Order# : {order.poNumber}</p>
-        {isPending && <p style={{ fontSize: 16 }}>Invoice dan detail order sudah dikirim ke email Anda</p>}
-        {isPending && howToPay(order, store)}
-        <div style={{ ...BOX, width: '100%', boxSizing: 'border-box' }}>
-          <p style={{ ...TEXT, fontWeight: 500 }}>{order.items.length} item will be shipped to</p>
-          <p style={{ ...TEXT, fontWeight: 500 }}>{order.customerName}</p>
-          <p style={TEXT}>{order.shipTo}</p>
-          <div
-            role="button"
-            tabIndex={0}
-            onClick={() => void Navigation.toScreen({ context, screen: services.orderReviewScreen(order) })}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter')
-                void Navigation.toScreen({ context, screen: services.orderReviewScreen(order) });
-            }}
-            style={{
-              ...TEXT,
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              background: '#EEEEEE',
-              padding: 12,
-              cursor: 'pointer',
-            }}
-          >
-            <span>Review your order</span>
-            <IonIcon icon={chevronForward} />
-          </div>
-        </div>
-      </IonContent>
+      <IonContent className="ion-padding">{_buildOrderConfirmation()}</IonContent>
       <IonFooter>
         <IonButton
           expand="full"
           style={{ '--background': CustomColors.orangeColor.css, '--color': '#FFFFFF', margin: 0 }}
-          onClick={moveToPromoScreen}
+          onClick={_moveToPromoScreen}
         >
           Continue Shopping
         </IonButton>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { first } from 'rxjs';
+import { defer, first } from 'rxjs';
 import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
 import type { Customer, Order } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -19,24 +19,37 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { CartServicesProvider, type CartServices } from '../cart/cart-services';
 import { OrderInfoCard, OrderLinesCard } from '../cart/checkout/order-cards';
 import { ShoppingCartSummary } from '../cart/summary/shopping-cart-summary';
-import { homeScreen } from '../cart/checkout-stand-ins';
+
+// Loaded when first opened: the home screen leads back to the storefront and the cart.
+const LazyHome = lazy(() => import('../home/home-screen').then((m) => ({ default: m.HomeScreen })));
+
+function homeScreen(): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyHome />
+    </Suspense>
+  );
+}
 
 export interface OrderReviewScreenProps {
   order: Order;
   customers?: Pick<CustomerServiceApi, 'getCustomerByCustomerCode'>;
   /** The store profile source of the summary's delivery row. */
   store?: CartServices['store'];
+  /** The screen "Continue Shopping" opens; the app's home. */
+  home?: () => ReactNode;
 }
 
 /** A placed order once more, read-only, with the way home. */
-export function OrderReviewScreen({ order, customers, store }: OrderReviewScreenProps) {
+export function OrderReviewScreen({ order, customers, store, home = homeScreen }: OrderReviewScreenProps) {
   const context = useNavigator();
   const [customer, setCustomer] = useState<Customer | null>(null);
 
   useEffect(() => {
     const storeId = MemoryManagement.getStoreId() ?? '';
-    const subscription = (customers ?? new CustomerServiceApi())
-      .getCustomerByCustomerCode(storeId, order.customerId ?? '')
+    const api = customers ?? new CustomerServiceApi();
+    // An order without a customer id is refused by the repository at once; it only means no record.
+    const subscription = defer(() => api.getCustomerByCustomerCode(storeId, order.customerId ?? ''))
       .pipe(first())
       .subscribe({
         next: (record) => {
@@ -49,7 +62,7 @@ export function OrderReviewScreen({ order, customers, store }: OrderReviewScreen
   }, [customers, order]);
 
   const moveToPromoScreen = () => {
-    requestAnimationFrame(() => void Navigation.toScreenAndCleanBackStack({ context, screen: homeScreen() }));
+    requestAnimationFrame(() => void Navigation.toScreenAndCleanBackStack({ context, screen: home() }));
   };
 
   return (

@@ -36,20 +36,9 @@ const isValidText = (text: string) => text !== '' && (isEmail(text) || isPhoneNu
 
 export const TABS = ['Pending', 'Approved', 'Delivered'] as const;
 
-/** One tab's live list: the loader until the first list, "Orders not found" for an empty one. */
-function OrdersPage({ stream, isShowBankInfo }: { stream: Observable<Order[]>; isShowBankInfo: boolean }) {
-  const [orders, setOrders] = useState<Order[] | null>(null);
-  useEffect(() => {
-    const subscription = stream.subscribe({
-      next: (next) => {
-        console.log(next.length);
-        setOrders([...next]);
-      },
-      error: (error: unknown) => console.log('order status list failed:', error),
-    });
-    return () => subscription.unsubscribe();
-  }, [stream]);
-  if (orders === null) return <>{ReusableWidget.getLoader()}</>;
+/** One delivered list as a page: "Orders not found" for an empty one, else a row per record. */
+function _getListOrders(orders: readonly Order[], { isShowBankInfo = false } = {}): ReactNode {
+  console.log(orders.length);
   if (orders.length === 0) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
@@ -69,6 +58,23 @@ function OrdersPage({ stream, isShowBankInfo }: { stream: Observable<Order[]>; i
     </div>
   );
 }
+
+/** One tab's live list: the loader until the first list arrives. */
+function OrdersPage({ stream, isShowBankInfo }: { stream: Observable<Order[]>; isShowBankInfo: boolean }) {
+  const [orders, setOrders] = useState<Order[] | null>(null);
+  useEffect(() => {
+    const subscription = stream.subscribe({
+      next: (next) => setOrders([...next]),
+      error: (error: unknown) => console.log('order status list failed:', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [stream]);
+  if (orders === null) return <>{ReusableWidget.getLoader()}</>;
+  return <>{_getListOrders(orders, { isShowBankInfo })}</>;
+}
+
+/** How far a finger must travel sideways before the tabs change page. */
+const SWIPE_DISTANCE = 60;
 
 /**
  * A customer's own orders in three live tabs (pending, approved, delivered). When the device knows no
@@ -92,21 +98,40 @@ export function OrderStatusScreen() {
     [],
   );
 
+  // One query per tab and customer, kept while the screen is open, so changing tabs does not start
+  // the same query again.
   const streams = useOnce(() => new Map<string, Observable<Order[]>>());
-  const streamOf = (which: number, id: string): Observable<Order[]> => {
-    const key = `${which}:${id}`;
+  const streamOf = (key: string, make: () => Observable<Order[]>): Observable<Order[]> => {
     let stream = streams.get(key);
     if (!stream) {
-      stream =
-        which === 0
-          ? search.getUserPendingOrders(kalvoraId, id)
-          : which === 1
-            ? search.getUserApprovedOrders(kalvoraId, id)
-            : search.getUserDeliveredOrders(kalvoraId, id);
+      stream = make();
       streams.set(key, stream);
     }
     return stream;
   };
+  const _getPendingScreen = (id: string) => (
+    <OrdersPage
+      key={`pending:${id}`}
+      stream={streamOf(`pending:${id}`, () => search.getUserPendingOrders(kalvoraId, id))}
+      isShowBankInfo
+    />
+  );
+  const _getApprovedScreen = (id: string) => (
+    <OrdersPage
+      key={`approved:${id}`}
+      stream={streamOf(`approved:${id}`, () => search.getUserApprovedOrders(kalvoraId, id))}
+      isShowBankInfo={false}
+    />
+  );
+  const _getDeliveredScreen = (id: string) => (
+    <OrdersPage
+      key={`delivered:${id}`}
+      stream={streamOf(`delivered:${id}`, () => search.getUserDeliveredOrders(kalvoraId, id))}
+      isShowBankInfo={false}
+    />
+  );
+  const pages = [_getPendingScreen, _getApprovedScreen, _getDeliveredScreen];
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
 
   const searchOrders = () => {
     if (!isValidText(text)) {
@@ -204,12 +229,25 @@ export function OrderStatusScreen() {
             </button>
           ))}
         </div>
-        <div style={{ flex: 1, overflowY: 'auto' }} data-testid={`tab-page-${TABS[tab]}`}>
-          <OrdersPage
-            key={`${tab}:${customerId}`}
-            stream={streamOf(tab, customerId)}
-            isShowBankInfo={tab === 0}
-          />
+        <div
+          style={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }}
+          data-testid={`tab-page-${TABS[tab]}`}
+          onPointerDown={(e) => {
+            swipeStart.current = { x: e.clientX, y: e.clientY };
+          }}
+          onPointerCancel={() => {
+            swipeStart.current = null;
+          }}
+          onPointerUp={(e) => {
+            const start = swipeStart.current;
+            swipeStart.current = null;
+            if (!start) return;
+            const dx = e.clientX - start.x;
+            if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < Math.abs(e.clientY - start.y)) return;
+            setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
+          }}
+        >
+          {pages[tab](customerId)}
         </div>
       </div>
     );

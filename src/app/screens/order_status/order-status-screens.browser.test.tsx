@@ -83,11 +83,77 @@ describe('order status screen', () => {
     expect(seen).toEqual(['pending:C9']);
   });
 
+  it('opens a row with the payment area from "Pending" only, and follows a swipe between tabs', async () => {
+    await session({ kalvoraId: 'K1', storeId: 'S1', id: 'C7' });
+    const { api } = fakeSearch();
+    const store = new Store();
+    store.bankInfoList = [new BankInfo('Toko Maju', '123-456', 'BCA')];
+    const getStoreDetail = vi.fn(() => new BehaviorSubject(store));
+    const none = { amount: null, bankAccountLast4: null, bankAccountName: null, bankAccountNumber: null };
+    const nothingSaved = new Payment({
+      ...none,
+      created: new Date(0),
+      createdStr: null,
+      orderNo: null,
+      paymentType: null,
+      poNumber: null,
+      storeId: null,
+      trxNo: null,
+    });
+    const getSavedPayment = vi.fn(async () => nothingSaved);
+    const context = await mount(root, {
+      searchOrders: () => api,
+      store: () => ({ getStoreDetail }) as unknown as StoreApi,
+      orders: () => ({ getSavedPayment }) as unknown as OrderApi,
+    });
+    void Navigation.toScreen({ context, screen: <OrderStatusScreen /> });
+    await userEvent.click(page.getByText('Rp12.000'));
+    await expect.element(page.getByText('Bank: BCA')).toBeVisible();
+    expect(getSavedPayment).toHaveBeenCalledWith('K1', 'P9');
+    await Navigation.pop(context);
+    await expect.element(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+
+    const swipe = async (dx: number) => {
+      const pageArea = document.querySelector('[data-testid^="tab-page-"]') as HTMLElement;
+      const options = { bubbles: true, clientY: 200, pointerId: 1 };
+      pageArea.dispatchEvent(new PointerEvent('pointerdown', { ...options, clientX: 200 }));
+      pageArea.dispatchEvent(new PointerEvent('pointerup', { ...options, clientX: 200 + dx }));
+    };
+    await swipe(-120);
+    await expect
+      .element(page.getByRole('tab', { name: 'Approved' }))
+      .toHaveAttribute('aria-selected', 'true');
+    await swipe(-20);
+    await expect
+      .element(page.getByRole('tab', { name: 'Approved' }))
+      .toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(page.getByText('P8-o'));
+    await expect.element(page.getByTestId('customer-order-detail')).toBeVisible();
+    expect(getStoreDetail).toHaveBeenCalledOnce();
+    expect(page.getByText('Bank: BCA').query()).toBeNull();
+    await Navigation.pop(context);
+    await swipe(120);
+    await expect.element(page.getByRole('tab', { name: 'Pending' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('"Login" puts the sign-in screen in its place', async () => {
+    await session({ kalvoraId: 'K1', storeId: 'S1' });
+    const context = await mount(root, { searchOrders: () => fakeSearch().api });
+    const closed = Navigation.toScreen({ context, screen: <OrderStatusScreen /> });
+    await userEvent.click(page.getByRole('button', { name: 'Login' }));
+    await expect.element(page.getByTestId('login-screen')).toBeInTheDocument();
+    await closed;
+    expect(context.pages).toHaveLength(2);
+  });
+
   it.each([
     ['budi@mail.example', true, false],
     ['+62 (812) 555-1234', false, true],
     ['abc', false, false],
     [' budi@mail.example', false, false],
+    ['Budi@Mail.Example', true, false],
+    ['(021) 555-1234', false, true],
+    [' -_()', false, true],
   ])('"%s": e-mail %s, phone %s', (text, email, phone) => {
     expect([isEmail(text), isPhoneNumber(text)]).toEqual([email, phone]);
   });

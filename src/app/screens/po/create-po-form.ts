@@ -254,6 +254,11 @@ export class CreatePoForm {
     return { orderMap: order.toMap(), orderItemMapList };
   }
 
+  /** Books the placed order in the books current at each commit, at the form's accounting date and time. */
+  _addTxToAcct(order: Order): Promise<void> {
+    return addTxToAcct(this.deps.books, order.total, this.acctDate, this.acctTime);
+  }
+
   /**
    * "Create PO": stores the purchase order under the number the counter gives it, books it and closes
    * with it. Runs once at a time; once stored, it is never placed again.
@@ -280,7 +285,7 @@ export class CreatePoForm {
         this.order.poNumber = number;
         this.poNumberText = number;
         try {
-          await addTxToAcct(this.deps.books, this.order.total, this.acctDate, this.acctTime);
+          await this._addTxToAcct(this.order);
         } catch (error) {
           accountingError = error;
         }

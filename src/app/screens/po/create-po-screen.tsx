@@ -81,7 +81,7 @@ export function CreatePoScreen() {
 
   form.tagLines();
 
-  const pickCustomer = async () => {
+  const _moveToEditCustomerScreen = async () => {
     const customer = await Navigation.toScreen<Customer>({
       context,
       screen: services.links.customerPicker(),
@@ -133,7 +133,7 @@ export function CreatePoScreen() {
             role="button"
             tabIndex={0}
             data-testid="customer-card"
-            onClick={() => void pickCustomer()}
+            onClick={() => void _moveToEditCustomerScreen()}
           >
             {form.customerText ?? 'Kepada Yth.'}
           </div>

@@ -21,14 +21,14 @@ function plainNumber(text: string): number {
 }
 
 /** Quantity times price (its thousands dots dropped), or 0 while either field is empty. */
-export function lineTotalOf(quantityText: string, priceText: string): number {
+export function calculateTotal(quantityText: string, priceText: string): number {
   if (quantityText === '' || priceText === '') return 0;
   const total = plainNumber(quantityText) * plainNumber(priceText.split('.').join(''));
   return Number.isFinite(total) ? total : 0;
 }
 
 /** The first failing check of the line editor, or null. */
-export function editItemError(name: string, quantityText: string, priceText: string): string | null {
+export function _validateItem(name: string, quantityText: string, priceText: string): string | null {
   if (name === '') return 'Please select item';
   const quantity = plainNumber(quantityText);
   if (quantityText === '' || !(quantity > 0)) return 'Please enter quantity';
@@ -102,7 +102,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
   const [chosenCode, setChosenCode] = useState(item.code ?? '');
   const [search, setSearch] = useState({ text: item.name ?? '', field: 'searchText' });
   const [list, setList] = useState<Product[] | null>(null);
-  const total = lineTotalOf(quantity, price);
+  const total = calculateTotal(quantity, price);
 
   useEffect(() => {
     const messages: string[] = [];
@@ -127,8 +127,8 @@ export function EditPoItemScreen({ item }: { item: Item }) {
     setUnitType(product.unitType ?? '');
   };
 
-  const updateItem = () => {
-    const error = editItemError(name, quantity, price);
+  const _updateItem = () => {
+    const error = _validateItem(name, quantity, price);
     if (error) {
       void showToast(error);
       return;
@@ -247,7 +247,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
       <IonFooter>
         <button
           type="button"
-          onClick={updateItem}
+          onClick={_updateItem}
           style={{
             width: '100%',
             padding: 16,

@@ -110,7 +110,7 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
   }, [context]);
   const list = useListResults(state.holder, state.controller);
 
-  const selectPopupMenuItem = (option: Option, order: Order) => {
+  const _selectPopupMenuItem = (option: Option, order: Order) => {
     if (option !== Option.printProForm) return;
     BaseApi.BASE_API_URL = mainBackendBase();
     withLoading('Generating Pro Forma..', () =>
@@ -128,7 +128,7 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
     );
   };
 
-  const navigateToCreatePo = async () => {
+  const _navigateToPaymentScreen = async () => {
     // One form at a time: a second tap while it opens would stack another.
     if (creating.current) return;
     creating.current = true;
@@ -156,7 +156,7 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
         <PoStatistics
           kalvoraId={state.kalvoraId}
           onProduct={() => void Navigation.toScreen({ context, screen: services.links.productSearch() })}
-          onCreatePo={() => void navigateToCreatePo()}
+          onCreatePo={() => void _navigateToPaymentScreen()}
         />
       }
       rows={(orders) =>
@@ -175,7 +175,7 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
                 <RowMenu
                   entries={[Option.printProForm].map((option) => ({
                     label: option,
-                    onSelect: () => selectPopupMenuItem(option, order),
+                    onSelect: () => _selectPopupMenuItem(option, order),
                   }))}
                 />
               }

@@ -37,12 +37,12 @@ describe('version-1 line keys', () => {
 
 describe('purchase-order number of the day', () => {
   it.each([
-    // Jakarta is UTC+7 all year: the day turns at 17:00 UTC.
-    ['2024-03-14T16:59:59Z', '240314'],
-    ['2024-03-14T17:00:00Z', '240315'],
-    ['2023-12-31T18:30:00Z', '240101'],
-    ['2024-03-15T00:00:00+07:00', '240315'],
-  ])('%s falls on Jakarta day %s', (instant, key) => expect(poDayKeyOf(new Date(instant))).toBe(key));
+    // The device's own calendar, whatever its zone: local dates are built from their parts.
+    [new Date(2024, 2, 14, 23, 59, 59), '240314'],
+    [new Date(2024, 2, 15, 0, 0, 0), '240315'],
+    [new Date(2023, 11, 31, 23, 30, 0), '231231'],
+    [new Date(2024, 0, 1, 0, 0, 0), '240101'],
+  ])('%s falls on device day %s', (moment, key) => expect(poDayKeyOf(moment)).toBe(key));
 
   it.each([
     [1, '240315001'],
@@ -172,7 +172,7 @@ function formWith(
       orders: orders as unknown as OrderApi,
       clock: clock as unknown as TimeZoneApi,
       books: { acctRepo: { commitTransaction: commit } },
-      now: () => new Date('2024-03-14T18:00:00Z'),
+      now: () => new Date(2024, 2, 15, 1, 0, 0),
     },
     ui,
   );
@@ -223,10 +223,9 @@ describe('new purchase-order form', () => {
     expect(orders.placePurchaseOrder).not.toHaveBeenCalled();
   });
 
-  it('draws the number by the Jakarta day and places once, under the number the counter gives', async () => {
+  it('draws the number by the device day and places once, under the number the counter gives', async () => {
     const { form, orders, commit, closed } = formWith();
     form.generateSeqPONumber();
-    // 18:00 UTC on the 14th is already the 15th in Jakarta.
     expect(orders.generatePOSeqNumber).toHaveBeenCalledWith('K1', '240315');
     expect(form.poNumberText).toBe('240315007');
     form.setCustomer(customer());

@@ -1,6 +1,4 @@
-import { tz } from '@date-fns/tz';
 import { format } from 'date-fns';
-import { JAKARTA_ZONE } from '../../../common/api_service/time-zone-service-api';
 
 /** A day's counter has room for three digits after the day key. */
 export const MAX_PO_PER_DAY = 999;
@@ -8,12 +6,12 @@ export const MAX_PO_PER_DAY = 999;
 export const NO_NUMBER_LEFT = 'No purchase-order number is left for today.';
 
 /**
- * The day key of the purchase-order number, "yyMMdd". It is taken by the Jakarta calendar, the one the
- * day counters and the creation stamps follow, so a device set to another zone numbers its orders
- * under the same day as everybody else.
+ * The day key of the purchase-order number, "yyMMdd", by the device's own calendar, the same rule the
+ * checkout numbers its orders by. Only the creation stamp follows the Jakarta clock, so on a device
+ * set to another zone the number's day and the creation day may differ.
  */
 export function poDayKeyOf(moment: Date): string {
-  return format(moment, 'yyMMdd', { in: tz(JAKARTA_ZONE) });
+  return format(moment, 'yyMMdd');
 }
 
 /** Day key × 1000 + counter value: 7 on 240315 gives 240315007. */

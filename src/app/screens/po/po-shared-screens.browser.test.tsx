@@ -144,6 +144,7 @@ describe('line-item editor', () => {
   });
 
   it.each([
+    ['By name', '', 'Please select item'],
     ['Qty', '', 'Please enter quantity'],
     ['Qty', '0', 'Please enter quantity'],
     ['Price', '0', 'Please enter price'],
@@ -157,6 +158,23 @@ describe('line-item editor', () => {
     await userEvent.click(button('Ganti Barang'));
     await expectToast(message);
     expect(item.total).toBe(20000);
+  });
+
+  it('confirming untouched returns the line as it was, its total floored; an emptied quantity totals 0', async () => {
+    await session();
+    const { api } = catalog();
+    const context = await mount(root, { products: () => api });
+    const item = line('A1', 1.5, 3333, 'Kaos Biru');
+    item.total = 0;
+    const result = Navigation.toScreen<Item>({ context, screen: <EditPoItemScreen item={item} /> });
+    // 4999.5 is shown rounded, and written floored.
+    await expect.element(page.getByTestId('line-total')).toHaveTextContent('5.000');
+    await userEvent.fill(page.getByRole('textbox', { name: 'Qty' }), '');
+    await expect.element(page.getByTestId('line-total')).toHaveTextContent('0');
+    await userEvent.fill(page.getByRole('textbox', { name: 'Qty' }), '1.5');
+    await userEvent.click(button('Ganti Barang'));
+    expect(await result).toBe(item);
+    expect(item).toMatchObject({ code: 'A1', name: 'Kaos Biru', price: 3333, quantity: 1.5, total: 4999 });
   });
 
   it('closing with the cross returns nothing and keeps the line', async () => {

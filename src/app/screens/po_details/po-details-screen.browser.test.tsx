@@ -5,12 +5,13 @@ import '@ionic/react/css/core.css';
 import { BehaviorSubject, of } from 'rxjs';
 import type { OrderApi } from '../../../common/api/order-api';
 import type { ProductsApi } from '../../../common/api/products-api';
+import { Customer } from '../../../common/model/customer';
 import type { Order } from '../../../common/model/order';
 import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { STAFF_SESSION, expectToast, line, order, session } from '../order/order-screens-test-kit';
 import { FakePage, mountPo, swipe, tearDownPo } from '../po/po-screens-test-kit';
-import { CANCEL_FAILED, CANCELLED } from './po-details-holder';
+import { CANCEL_FAILED, CANCELLED, DELETE_FAILED, UPDATE_FAILED } from './po-details-holder';
 import { PoDetailsScreen } from './po-details-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -31,6 +32,7 @@ function fakes(stored: Order, cancelResult = true) {
     orders: () => orders as unknown as OrderApi,
     links: {
       productPicker: () => <FakePage testId="product-picker" value={() => line('B2', 3, 5000)} />,
+      customerPicker: () => <FakePage testId="customer-picker" value={() => picked()} />,
       staffPayment: (o: Order, approved: (() => void) | null) => {
         approvals.push(o);
         return <FakePage testId="payment" value={() => (approved && setTimeout(approved), true)} />;
@@ -60,6 +62,12 @@ const stored = () =>
     total: 24000,
     transferCode: 0,
   });
+function picked(): Customer {
+  const c = Object.assign(new Customer(), { customerCode: 'C9', name: 'Sari' });
+  c.address.street = 'Jl. Melati 2';
+  c.address.city = 'Bogor';
+  return c;
+}
 const lineRow = (code: string) => document.querySelector(`[data-testid="line-${code}"]`) as Element;
 
 describe('purchase-order details', () => {
@@ -177,5 +185,99 @@ describe('purchase-order details', () => {
     await open(fakes(stored()));
     await expect.element(button('Update')).toBeVisible();
     expect(button('Approve PO').query()).toBeNull();
+  });
+
+  it('keeps a stored total that differs from the lines through customer, courier and note changes', async () => {
+    await session();
+    const f = fakes(order({ ...stored(), total: 99000, orderDate: new Date(2024, 2, 15, 9, 30) }));
+    const { result } = await open(f);
+    await expect.element(page.getByText('15-03-2024')).toBeVisible();
+    await expect.element(page.getByText('#240315001')).toBeVisible();
+    await expect.element(page.getByTestId('courier-card')).toHaveTextContent('Courier');
+    await expect.element(page.getByTestId('note-card')).toHaveTextContent('Note');
+
+    await userEvent.click(page.getByTestId('ship-to-card'));
+    await userEvent.click(button('choose customer-picker'));
+    await expect.element(page.getByTestId('ship-to-card')).toHaveTextContent('Sari Jl. Melati 2');
+    await userEvent.click(page.getByTestId('note-card'));
+    await userEvent.fill(page.getByPlaceholder('Type your note'), 'pagi');
+    await userEvent.click(button('DONE'));
+    await expect.element(page.getByTestId('note-card')).toHaveTextContent('pagi');
+    // Letters are refused by the delivery field: nothing changes.
+    await userEvent.type(page.getByRole('textbox', { name: 'Delivery Cost' }), 'ab');
+    await expect.element(page.getByRole('textbox', { name: 'Delivery Cost' })).toHaveValue('5.000');
+    await expect.element(page.getByTestId('header-total')).toHaveTextContent('Rp99.000');
+
+    await userEvent.click(button('Update'));
+    expect(await result).toBe(true);
+    const map = (f.orders.updatePurchaseOrder.mock.calls[0] as unknown[])[1];
+    expect(map).toMatchObject({
+      total: 99000,
+      customerId: 'C9',
+      customerName: 'Sari',
+      shipTo: 'Jl. Melati 2,\nBogor, ',
+      note: 'pagi',
+      customerPhoneNumber: '',
+    });
+  });
+
+  it('brings a swiped tile back when the question is closed without an answer', async () => {
+    await session();
+    await open(fakes(stored()));
+    // Whether the line's content lies inside its row, or was slid out of it.
+    const inPlace = () => {
+      const row = lineRow('A1');
+      const box = row.closest('[data-testid="swipe-row"]')!.getBoundingClientRect();
+      return Math.abs(row.getBoundingClientRect().left - box.left) < 1;
+    };
+    swipe(lineRow('A1'), 300, 100);
+    await expect.element(page.getByText('Are you sure want to delete this item?')).toBeVisible();
+    expect(inPlace()).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(inPlace).toBe(true);
+    await expect.element(page.getByTestId('working-total')).toHaveTextContent('24.000');
+  });
+
+  it.each([
+    [
+      'a failed update',
+      (f: ReturnType<typeof fakes>) =>
+        f.orders.updatePurchaseOrder.mockRejectedValueOnce(new Error('offline')),
+      async () => userEvent.click(button('Update')),
+      `${UPDATE_FAILED}: offline`,
+    ],
+    [
+      'a failed deletion',
+      (f: ReturnType<typeof fakes>) => f.orders.deletePO.mockRejectedValueOnce(new Error('denied')),
+      async () => {
+        await userEvent.click(page.getByRole('button', { name: 'info' }));
+        await userEvent.click(page.getByText('Delete this PO'));
+        await userEvent.click(button('YES'));
+      },
+      `${DELETE_FAILED}: denied`,
+    ],
+  ])('%s is told and the screen stays with its edits', async (_name, arm, act, text) => {
+    await session();
+    const f = fakes(stored());
+    arm(f);
+    await open(f);
+    await userEvent.fill(page.getByRole('textbox', { name: 'Delivery Cost' }), '7000');
+    await act();
+    await expectToast(text);
+    await expect.poll(() => isLoadingShown()).toBe(false);
+    await expect.element(page.getByTestId('po-details')).toBeVisible();
+    await expect.element(page.getByTestId('working-total')).toHaveTextContent('26.000');
+  });
+
+  it('keeps the purchase order when the info screen is closed, and shows its number as a QR code', async () => {
+    await session();
+    const f = fakes(stored());
+    await open(f);
+    await userEvent.click(page.getByRole('button', { name: 'info' }));
+    await userEvent.click(button('Close'));
+    await expect.element(page.getByTestId('po-details')).toBeVisible();
+    expect(f.orders.deletePO).not.toHaveBeenCalled();
+    await userEvent.click(button('QR code'));
+    await expect.element(page.getByTestId('qr-caption')).toHaveTextContent('PO#: 240315001');
   });
 });

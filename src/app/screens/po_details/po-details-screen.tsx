@@ -80,11 +80,22 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
   };
   const askDeleteLine = (index: number) => {
     holder.chooseLineForDeletion(index);
-    dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) =>
-      holder.orderItemDeleteConfirmation(answer),
+    let answered = false;
+    // A question closed by a tap outside gives no answer, yet the line stays: its swiped-away tile
+    // must come back, or the screen would hide a line that is still counted and stored.
+    document.addEventListener(
+      'ionAlertDidDismiss',
+      () => {
+        if (!answered) holder.orderItemDeleteConfirmation(0);
+      },
+      { once: true },
     );
+    dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) => {
+      answered = true;
+      holder.orderItemDeleteConfirmation(answer);
+    });
   };
-  const changeCustomer = async () => {
+  const _moveToEditCustomerScreen = async () => {
     if (!holder.order) return;
     const customer = await Navigation.toScreen<Customer>({
       context,
@@ -92,14 +103,14 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     });
     if (customer) holder.setCustomer(customer);
   };
-  const selectPopupMenuItem = (option: Option) => {
+  const _selectPopupMenuItem = (option: Option) => {
     if (option !== Option.cancel) return;
     console.log('cancel order...');
     dialogs.warningDialog(context, 'Are you sure want to cancel this order?', (answer) => {
       void holder._cancelOrderConfirmation(answer);
     });
   };
-  const infoButtonCallback = async () => {
+  const _infoButtonCallback = async () => {
     if (!holder.order) return;
     const answer = await Navigation.toScreen<boolean>({
       context,
@@ -107,7 +118,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     });
     if (answer === true) await holder._deletePO();
   };
-  const approvePO = async () => {
+  const _approvePO = async () => {
     const copy = holder.approvalCopy();
     if (!copy || approving.current) return;
     approving.current = true;
@@ -137,7 +148,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
           <IonTitle>PO</IonTitle>
           <div slot="end">
             <RowMenu
-              entries={[{ label: Option.cancel, onSelect: () => selectPopupMenuItem(Option.cancel) }]}
+              entries={[{ label: Option.cancel, onSelect: () => _selectPopupMenuItem(Option.cancel) }]}
             />
           </div>
         </IonToolbar>
@@ -148,14 +159,14 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
             <PoDetailsCard
               order={order}
               totalOrder={holder.total}
-              infoButtonCallback={() => void infoButtonCallback()}
+              infoButtonCallback={() => void _infoButtonCallback()}
             />
             <div
               style={{ ...detailsCard, whiteSpace: 'pre-wrap', cursor: 'pointer' }}
               role="button"
               tabIndex={0}
               data-testid="ship-to-card"
-              onClick={() => void changeCustomer()}
+              onClick={() => void _moveToEditCustomerScreen()}
             >
               {holder.shipToText ?? ''}
             </div>
@@ -206,7 +217,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
       <PoDetailsBottomBar
         role={role}
         onUpdatePoDetails={() => void holder._updatePoDetails()}
-        onApprovePo={() => void approvePO()}
+        onApprovePo={() => void _approvePO()}
       />
     </>
   );

@@ -9,11 +9,16 @@ export const NO_STORE_ID = 'We unable to find your store id, please login again.
 
 const missing = (text: string | null) => text === null || text === '';
 
+/** Where a failed identity check leaves the screen. */
+export interface IdentityExit {
+  navigateToLogin(): void;
+}
+
 /**
  * The way out when the session lost its tenant: everything stored is forgotten and the sign-in screen
  * opens on a cleared back stack once the current frame is drawn. Several calls open it once.
  */
-export class LoginExit {
+export class LoginExit implements IdentityExit {
   private opened = false;
 
   constructor(private readonly navigator: NavigatorHandle) {}
@@ -31,7 +36,7 @@ export class LoginExit {
 /** Checks the seller id and the store id already read; each missing one has its toast. */
 export function checkIdentity(
   ids: { kalvoraId: string | null; storeId: string | null },
-  exit: LoginExit,
+  exit: IdentityExit,
   toast: (text: string) => void = (text) => void showToast(text),
 ): void {
   if (missing(ids.kalvoraId)) {
@@ -46,7 +51,7 @@ export function checkIdentity(
 
 /** The details screen reads the store id only after the seller-id check, which may have cleared it. */
 export function checkIdentityInOrder(
-  exit: LoginExit,
+  exit: IdentityExit,
   toast: (text: string) => void = (text) => void showToast(text),
 ): { kalvoraId: string | null; storeId: string | null } {
   const kalvoraId = MemoryManagement.getKalvoraId();

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -24,7 +24,8 @@ afterEach(async () => {
 
 const PRODUCT = Product.fromMap({ code: 'P1', name: 'Teh Celup', price: 12000, description: 'Teh hitam' });
 
-async function mount(entries: [string, KvValue][], storeShowsCode = true) {
+async function mount(entries: [string, KvValue][], storeShowsCode = true, product = PRODUCT) {
+  const share = { shareToWhatsApp: vi.fn(async () => {}) };
   await MemoryManagement.init(new MemoryKeyValueStore(entries));
   const store = Object.assign(new Store(), {
     configs: Object.assign(new Configs(), { showProductCode: storeShowsCode }),
@@ -38,12 +39,15 @@ async function mount(entries: [string, KvValue][], storeShowsCode = true) {
             getStoreBannersUrls: () => of([]),
             getStoreNewsUrls: () => of([]),
           }),
+          sharePromo: () => ({ addProduct: async () => 'promo-7' }),
+          share: () => share,
         }}
       >
-        <NavigationHost root={<ProductDetailsScreen product={PRODUCT} />} />
+        <NavigationHost root={<ProductDetailsScreen product={product} />} />
       </StorefrontServicesProvider>
     </IonApp>,
   );
+  return { share };
 }
 
 const IDS: [string, KvValue][] = [
@@ -77,5 +81,41 @@ describe('product details', () => {
     expect(document.querySelector('[data-testid="store-price"]')).toBeNull();
     await expect.element(page.getByRole('button', { name: 'Share' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Add To Cart' })).toBeVisible();
+  });
+
+  it('an out-of-stock product already in the cart can still be removed, then no longer added', async () => {
+    const soldOut = Product.fromMap({ code: 'P9', name: 'Gula', price: 15000, isOutOfStock: true });
+    await mount([...IDS, ['cart_items', JSON.stringify([{ code: 'P9', quantity: 1 }])]], true, soldOut);
+    await expect.element(page.getByTestId('out-of-stock')).toHaveTextContent('Out Of Stock');
+    await userEvent.click(page.getByRole('button', { name: 'Remove From Cart' }));
+    await expect.element(page.getByText('Item removed from cart successfully.')).toBeVisible();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
+    const add = document.querySelector<HTMLIonButtonElement>('ion-footer ion-button')!;
+    await expect.poll(() => add.textContent).toBe('Add To Cart');
+    expect(add.disabled).toBe(true);
+  });
+
+  it('adding stores the line at its price step; sharing sends the promo link', async () => {
+    const stepped = Product.fromMap({
+      code: 'P5',
+      name: 'Beras',
+      price: 10000,
+      defaultMinQty: 7,
+      priceLevel: [
+        { qty: 10, price: 8000 },
+        { qty: 5, price: 9000 },
+      ],
+    });
+    const { share } = await mount([...IDS, ['showShare', true]], true, stepped);
+    await userEvent.click(page.getByRole('button', { name: 'Add To Cart' }));
+    await expect.element(page.getByRole('button', { name: 'Remove From Cart' })).toBeVisible();
+    expect(MemoryManagement.getCartListFromLocalStorage()).toMatchObject([
+      { code: 'P5', quantity: 7, price: 9000, total: 63000, originalPrice: 10000 },
+    ]);
+    await userEvent.click(page.getByRole('button', { name: 'Share' }));
+    await expect.poll(() => share.shareToWhatsApp.mock.calls.length).toBe(1);
+    expect(share.shareToWhatsApp.mock.calls[0]).toEqual([
+      { text: expect.stringMatching(/\?zembi=true&promoId=promo-7$/), pictureDataAddress: null },
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, logoWhatsapp } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { take } from 'rxjs';
 import type { Product } from '../../../common/model/catalog';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -24,6 +24,7 @@ import { discountText, hasStorePrice, OUT_OF_STOCK, OUT_OF_STOCK_RED } from './p
 import { ScreenUtil } from './screen-util';
 import { isSingleCartLine, readCartLines, StorefrontCartActions } from './storefront-cart-actions';
 import { useStorefrontServices } from './storefront-services';
+import { WhatsAppPicture } from './widgets/whatsapp-picture';
 
 export interface ProductDetailsScreenProps {
   product: Product;
@@ -45,46 +46,76 @@ export function ProductDetailsScreen({ product }: ProductDetailsScreenProps) {
     checkIdentityInOrder(new LoginExit(navigator));
   }, [navigator]);
   const [sharePromo] = useState(() => services.sharePromo());
-  const actions = useRef(
-    new StorefrontCartActions({
-      storeId: ids.storeId,
-      sharePromo,
-      share: services.share(),
-      downloadPicture: services.downloadPicture,
-      toast: (text) => void showToast(text),
-      errorMessage: (text) => void showErrorSnackbar(text),
-      showLoading: (text) => void showLoading(text),
-      hideLoading: () => hideLoading(),
-      rebuild,
-      logSteps: true,
-    }),
-  ).current;
+  const [actions] = useState(
+    () =>
+      new StorefrontCartActions({
+        storeId: ids.storeId,
+        sharePromo,
+        share: services.share(),
+        downloadPicture: services.downloadPicture,
+        toast: (text) => void showToast(text),
+        errorMessage: (text) => void showErrorSnackbar(text),
+        showLoading: (text) => void showLoading(text),
+        hideLoading: () => hideLoading(),
+        rebuild,
+        logSteps: true,
+      }),
+  );
 
-  const showShare = MemoryManagement.getShowShare() === true;
+  // Callers do not wait for these; a successful add or remove rebuilds this screen.
+  const _addItemToCart = (p: Product) => void actions.addItemToCart(p);
+  const _removeItemFromCart = (p: Product) => void actions.removeItemFromCart(p);
+  const _shareProduct = (p: Product) => void actions.shareProduct(p);
+
   const showCodeLocally = MemoryManagement.getIsProductCodeShow() === true;
-  const inCart = _isCartItem(product);
   const outOfStock = product.isOutOfStock === true;
 
-  const cartButton = inCart ? (
-    <IonButton
-      expand="block"
-      style={{ '--background': CustomColors.redColor.css, '--color': '#FFFFFF', margin: 0, flex: 1 }}
-      onClick={() => void actions.removeItemFromCart(product)}
-    >
-      Remove From Cart
-    </IonButton>
-  ) : (
-    <IonButton
-      expand="block"
-      disabled={outOfStock}
-      style={{ '--background': CustomColors.orangeColor.css, '--color': '#FFFFFF', margin: 0, flex: 1 }}
-      onClick={() => {
-        if (!outOfStock) void actions.addItemToCart(product);
-      }}
-    >
-      Add To Cart
-    </IonButton>
-  );
+  /** The bottom control: it follows the cart as read at this build. */
+  const _buildCartButton = () => {
+    const cartButton = _isCartItem(product) ? (
+      <IonButton
+        expand="block"
+        style={{ '--background': CustomColors.redColor.css, '--color': '#FFFFFF', margin: 0, flex: 1 }}
+        onClick={() => _removeItemFromCart(product)}
+      >
+        Remove From Cart
+      </IonButton>
+    ) : (
+      <IonButton
+        expand="block"
+        disabled={outOfStock}
+        style={{ '--background': CustomColors.orangeColor.css, '--color': '#FFFFFF', margin: 0, flex: 1 }}
+        onClick={() => {
+          if (!outOfStock) _addItemToCart(product);
+        }}
+      >
+        Add To Cart
+      </IonButton>
+    );
+    if (MemoryManagement.getShowShare() !== true) {
+      return <div style={{ margin: 5, display: 'flex' }}>{cartButton}</div>;
+    }
+    return (
+      <div style={{ display: 'flex' }}>
+        <div style={{ flex: 1, display: 'flex' }}>{cartButton}</div>
+        <div style={{ flex: 1, display: 'flex' }}>
+          <IonButton
+            expand="block"
+            style={{
+              '--background': CustomColors.waGreenColor.css,
+              '--color': '#FFFFFF',
+              margin: 0,
+              flex: 1,
+            }}
+            onClick={() => _shareProduct(product)}
+          >
+            <WhatsAppPicture style={{ marginRight: 6 }} />
+            Share
+          </IonButton>
+        </div>
+      </div>
+    );
+  };
 
   return (
     <>
@@ -128,30 +159,7 @@ export function ProductDetailsScreen({ product }: ProductDetailsScreenProps) {
           )}
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border">
-        {showShare ? (
-          <div style={{ display: 'flex' }}>
-            <div style={{ flex: 1, display: 'flex' }}>{cartButton}</div>
-            <div style={{ flex: 1, display: 'flex' }}>
-              <IonButton
-                expand="block"
-                style={{
-                  '--background': CustomColors.waGreenColor.css,
-                  '--color': '#FFFFFF',
-                  margin: 0,
-                  flex: 1,
-                }}
-                onClick={() => void actions.shareProduct(product)}
-              >
-                <IonIcon icon={logoWhatsapp} style={{ fontSize: 26, marginRight: 6 }} />
-                Share
-              </IonButton>
-            </div>
-          </div>
-        ) : (
-          <div style={{ margin: 5, display: 'flex' }}>{cartButton}</div>
-        )}
-      </IonFooter>
+      <IonFooter className="ion-no-border">{_buildCartButton()}</IonFooter>
     </>
   );
 }
@@ -211,7 +219,7 @@ function _getPromoDetailLayout(product: Product, showCodeLocally: boolean, versi
         </span>
       </div>
       <div style={{ marginTop: 10, textAlign: 'left' }}>
-        {showCodeLocally && <ProductCode product={product} version={version} />}
+        {showCodeLocally && productCode(product, version)}
         <div data-testid="description" style={{ color: CustomColors.grayTitleColor.css, fontSize: 18 }}>
           {product.description ?? ''}
         </div>
@@ -221,7 +229,11 @@ function _getPromoDetailLayout(product: Product, showCodeLocally: boolean, versi
 }
 
 /** The code line needs the store's current setting too: one fresh read of the profile per build. */
-function ProductCode({ product, version }: { product: Product; version: number }) {
+function productCode(product: Product, version: number) {
+  return <ProductCodeLine product={product} version={version} />;
+}
+
+function ProductCodeLine({ product, version }: { product: Product; version: number }) {
   const services = useStorefrontServices();
   const [shown, setShown] = useState(false);
   useEffect(() => {

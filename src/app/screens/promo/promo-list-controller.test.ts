@@ -84,6 +84,14 @@ describe('the live product query', () => {
     expect(catalog.getCategoryProductList).toHaveBeenCalledOnce();
   });
 
+  it('a query that fails leaves the last list on the screen', () => {
+    build();
+    const promo = catalog.streams.get('promo')!;
+    promo.next(products('A'));
+    promo.error(new Error('permission denied'));
+    expect(controller.products.value?.map((p) => p.code)).toEqual(['A']);
+  });
+
   it('a sub-category reads under its parent; clearing the choice returns to the promo list', () => {
     build();
     controller.onCategoryTap(category('PULEN', 'BERAS'), false);

@@ -35,7 +35,12 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
       return;
     }
     closing.current = true;
-    await customers.setReferByForUser(storeId, customerCode, code.toUpperCase());
+    try {
+      await customers.setReferByForUser(storeId, customerCode, code.toUpperCase());
+    } catch (error) {
+      // Like a refused write: the code is not kept, and the sign-in waiting below must go on.
+      console.log(`referrer not stored: ${String(error)}`);
+    }
     void Navigation.pop(navigator);
   };
 

@@ -52,14 +52,14 @@ class FakeRewards extends RewardApi {
   }
 }
 
-async function mount(role: string, api: FakeRewards) {
+async function mount(role: string, api: FakeRewards, userId: string | null = 'CUST7') {
   await MemoryManagement.init(
     new MemoryKeyValueStore([
       ['kalvoraId', 'seller1'],
       ['storeId', 'store1'],
       ['userRole', role],
       ['userEmail', 'ann@shop.id'],
-      ['id', 'CUST7'],
+      ...(userId === null ? [] : [['id', userId] as [string, string]]),
     ]),
   );
   render(
@@ -107,6 +107,13 @@ describe('CustomerRewardsScreen', () => {
   ])('%s sees "No records found"', async (_name, role, reply) => {
     await mount(role, new FakeRewards(reply));
     await expect.element(page.getByText('No records found')).toBeVisible();
+  });
+
+  it('a signed-in user without a customer id is not asked about and sees "No records found"', async () => {
+    const api = new FakeRewards({ one: record('Ann', 'R7', 1, 1) });
+    await mount('clerk', api, null);
+    await expect.element(page.getByText('No records found')).toBeVisible();
+    expect(api.asked).toEqual([]);
   });
 
   it("a failure shows the service's text in a toast and leaves the body empty", async () => {

@@ -86,6 +86,8 @@ export function CustomerRewardsScreen() {
     return new RewardsBloc(api);
   });
   const state = useBlocState(bloc);
+  // A signed-in user without a customer id has no record of their own to ask for.
+  const [noOwnRecord, setNoOwnRecord] = useState(false);
 
   useEffect(() => {
     const kalvoraId = MemoryManagement.getKalvoraId();
@@ -96,6 +98,8 @@ export function CustomerRewardsScreen() {
     if (isMissing(storeId)) identityCheckExit(navigator, MISSING_STORE_ID);
     if (isMissing(kalvoraId) || isMissing(storeId)) return;
     if (role === CustomValues.ADMIN_USER_ROLE) void bloc.add(new GetAllCustomerRewards(kalvoraId ?? ''));
+    // Asking with an empty id would name the seller's whole customer list instead of one customer.
+    else if (isMissing(userId)) setNoOwnRecord(true);
     else void bloc.add(new GetCustomerRewards(kalvoraId ?? '', userId ?? ''));
   }, [bloc, navigator]);
 
@@ -115,7 +119,7 @@ export function CustomerRewardsScreen() {
           <IonTitle>Zozu Lumora</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-testid="rewards-screen">{body(state)}</IonContent>
+      <IonContent data-testid="rewards-screen">{noOwnRecord ? centred(NO_RECORDS) : body(state)}</IonContent>
     </>
   );
 }

@@ -15,6 +15,7 @@ import { Navigation } from '../../../common_lib/utils/navigation';
 import { NavigationHost, useNavigator } from '../../../common_lib/utils/navigation-host';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
 import { StoreManagementServicesProvider } from '../manage/manage-services';
+import { FakeProductsApi } from '../manage/testing/fake-services';
 import { SearchCustomerListScreen } from '../searchcustomer/search-customer-list-screen';
 import { SearchProductScreen } from './search-product-screen';
 
@@ -93,7 +94,11 @@ function Opener({ screen }: { screen: ReactNode }) {
 async function mount(screen: ReactNode) {
   render(
     <StoreManagementServicesProvider
-      services={{ searchProducts: () => searchProducts, searchCustomers: () => searchCustomers }}
+      services={{
+        searchProducts: () => searchProducts,
+        searchCustomers: () => searchCustomers,
+        products: () => new FakeProductsApi(),
+      }}
     >
       <IonApp>
         <NavigationHost root={<Opener screen={screen} />} />
@@ -155,6 +160,33 @@ describe('SearchProductScreen as a picker', () => {
     await expect.element(page.getByText('Invalid item, please select item.')).toBeVisible();
     expect(result().element().textContent).toBe('none yet');
   });
+});
+
+describe('SearchProductScreen for browsing', () => {
+  it("a clerk's tap opens the product in the editor, and going back keeps the search", async () => {
+    await mount(<SearchProductScreen isSelectable={false} />);
+    await userEvent.type(page.getByRole('textbox', { name: 'By code' }), 'ab');
+    await userEvent.click(page.getByText('(AB1) Kopi'));
+    await expect.element(page.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('Kopi');
+    // A clerk neither sees nor changes the code.
+    expect(page.getByRole('textbox', { name: 'Code', exact: true }).query()).toBeNull();
+    expect(document.querySelector('ion-fab')).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
+    await expect.element(page.getByText('(AB1) Kopi')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'By code' })).toHaveValue('ab');
+    await expect.element(result()).toHaveTextContent('none yet');
+  });
+
+  it.each([true, false])(
+    'an administrator gets the add button for a new product (as a picker: %s)',
+    async (isSelectable) => {
+      MemoryManagement.setUserRole('admin');
+      await mount(<SearchProductScreen isSelectable={isSelectable} />);
+      await userEvent.click(page.getByRole('button', { name: 'Add' }));
+      await expect.element(page.getByRole('textbox', { name: 'Code', exact: true })).toHaveValue('');
+      await expect.element(page.getByRole('textbox', { name: 'Price', exact: true })).toHaveValue('0');
+    },
+  );
 });
 
 describe('SearchCustomerListScreen', () => {

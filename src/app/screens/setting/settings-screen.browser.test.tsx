@@ -10,7 +10,11 @@ import { freshSession, makeFakes, SELLER, STORE, type Fakes } from '../login/tes
 import { SettingsScreen } from './settings-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
-afterEach(() => cleanup());
+afterEach(async () => {
+  for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast'))
+    await toast.dismiss().catch(() => {});
+  cleanup();
+});
 
 async function mountSettings(session: Record<string, string>, prepare?: (fakes: Fakes) => void) {
   await freshSession(session);
@@ -66,9 +70,27 @@ describe('app settings', () => {
   });
 
   it('"Login & Security" opens the staff users', async () => {
-    await mountSettings({ userEmail: 'boss@demo.id', userRole: 'admin' });
+    await mountSettings({ userEmail: 'boss@demo.id', userRole: 'admin' }, (f) =>
+      f.directory.put('boss@demo.id', 'Boss', 'admin'),
+    );
     await userEvent.click(page.getByText('User Settings'));
     await expect.element(page.getByTestId('users-screen')).toBeVisible();
+  });
+
+  it('an administrator whose role record no longer says "admin" is kept out of the staff users', async () => {
+    await mountSettings({ userEmail: 'boss@demo.id', userRole: 'admin' }, (f) =>
+      f.directory.put('boss@demo.id', 'Boss', 'clerk'),
+    );
+    await userEvent.click(page.getByText('User Settings'));
+    await expect.element(page.getByText('You no longer have access to this screen.')).toBeVisible();
+    expect(page.getByTestId('users-screen').elements()).toHaveLength(0);
+  });
+
+  it('"Login" puts the sign-in screen in place of the settings', async () => {
+    await mountSettings({});
+    await userEvent.click(button('Login'));
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => page.getByTestId('settings-screen').elements().length).toBe(0);
   });
 
   it('"Admin" with a capital letter is no administrator', async () => {

@@ -5,6 +5,9 @@ import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { isAdminRole } from '../../session/roles';
+import { NO_LONGER_ADMIN } from '../home/drawer-texts';
 import { LoginScreen } from '../login/login-screen';
 import { useSignInServices } from '../login/sign-in-services';
 import { OutlinedField } from '../login/widgets/outlined-field';
@@ -60,7 +63,12 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
       setAutoValidate(true);
       return;
     }
-    await customers.setReferByForUser(storeId, customerCode, code);
+    try {
+      await customers.setReferByForUser(storeId, customerCode, code);
+    } catch (error) {
+      // Shown like a refused write: the card stays, so the customer can try again.
+      console.log(`referrer not stored: ${String(error)}`);
+    }
   };
 
   return (
@@ -119,6 +127,20 @@ export function SettingsScreen() {
     return <ReferByCard storeId={storeId} customerCode={customerCode} />;
   };
 
+  // The administrator flag is the stored copy of the role, read when the screen opened; the role
+  // record decides, so that somebody whose administrator role was taken away cannot manage staff.
+  const openUsers = async () => {
+    const current = await services.refreshRole().catch((error: unknown) => {
+      console.log(`role check failed: ${String(error)}`);
+      return null;
+    });
+    if (!isAdminRole(current)) {
+      void showToast(NO_LONGER_ADMIN);
+      return;
+    }
+    void Navigation.toScreen({ context: navigator, screen: <UsersScreen /> });
+  };
+
   const logout = () => {
     MemoryManagement.logout();
     requestAnimationFrame(() => {
@@ -135,10 +157,7 @@ export function SettingsScreen() {
         {isAdmin && <Card heading="Kalvora">{kalvoraId}</Card>}
         {isAdmin && <Card heading="Lumora">{storeId}</Card>}
         {isAdmin && (
-          <Card
-            heading="Login & Security"
-            onClick={() => void Navigation.toScreen({ context: navigator, screen: <UsersScreen /> })}
-          >
+          <Card heading="Login & Security" onClick={() => void openUsers()}>
             User Settings
           </Card>
         )}

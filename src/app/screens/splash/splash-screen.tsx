@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { acctBooksInbox } from '../../session/acct-books';
 import { useThemeSwitcher } from '../../theme-switcher';
 import { splashDeps } from './splash-deps';
@@ -70,34 +69,34 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
   }, []);
 
   return (
-    <IonPage data-testid="splash-screen">
-      <IonContent fullscreen style={{ '--background': BACKGROUND } as CSSProperties}>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            height: '100%',
-            gap: 16,
-          }}
-        >
-          <img
-            src={LOGO}
-            alt="Lumora"
-            height={150}
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-          />
-          {view.kind === 'failed' && (
-            <div role="alert" style={{ color: '#FFFFFF', textAlign: 'center', padding: '0 24px' }}>
-              <p data-testid="splash-error">{view.message}</p>
-              <button type="button" style={RETRY_BUTTON} onClick={() => start()}>
-                Retry
-              </button>
-            </div>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    // Plain elements: the splash is on screen before the toolkit's components have started, and it
+    // leaves before they are needed.
+    <div className="ion-page" data-testid="splash-screen" style={{ background: BACKGROUND }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          gap: 16,
+        }}
+      >
+        <img
+          src={LOGO}
+          alt="Lumora"
+          height={150}
+          onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+        />
+        {view.kind === 'failed' && (
+          <div role="alert" style={{ color: '#FFFFFF', textAlign: 'center', padding: '0 24px' }}>
+            <p data-testid="splash-error">{view.message}</p>
+            <button type="button" style={RETRY_BUTTON} onClick={() => start()}>
+              Retry
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
   );
 }

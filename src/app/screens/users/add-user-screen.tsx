@@ -5,25 +5,24 @@ import { User } from '../../../common/model/customer';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
-import { Navigation } from '../../../common_lib/utils/navigation';
+import { Validators } from '../../../common/util/validators';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { authText } from '../login/sign-in-session';
 import { useSignInServices } from '../login/sign-in-services';
 import { OutlinedField } from '../login/widgets/outlined-field';
+import { closeIfShown, pressedPage } from '../login/widgets/own-page';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { MAIN_BUTTON } from '../login/widgets/sign-in-styles';
-
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export function validateName(text: string): string | null {
   return [...text].length < 3 ? 'Name must be more than 2 charater' : null;
 }
 
+/** The address names the role document, so an address whose key would not name one person is refused too. */
 export function validateEmail(text: string): string | null {
-  return EMAIL_PATTERN.test(text) ? null : 'Enter Valid Email';
+  return Validators.validateEmail(text) ? null : 'Enter Valid Email';
 }
 
 export function validateUserType(text: string): string | null {
@@ -56,7 +55,7 @@ export function AddUserScreen({ user }: { user?: User | null }) {
   const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
   console.log(`kalvoraId ${kalvoraId}`);
 
-  const validateInputs = async () => {
+  const _validateInputs = async () => {
     if (busy.current) return;
     const found: Errors = {
       name: validateName(name),
@@ -67,6 +66,7 @@ export function AddUserScreen({ user }: { user?: User | null }) {
     if (found.name || found.email || found.role) return;
     busy.current = true;
     setSaving(true);
+    const page = pressedPage(navigator);
     const record = new User();
     record.name = name;
     record.role = role;
@@ -88,7 +88,8 @@ export function AddUserScreen({ user }: { user?: User | null }) {
       setSaving(false);
       return;
     }
-    void Navigation.pop(navigator);
+    // The back arrow may have closed the form while the write ran: then the list must stay.
+    void closeIfShown(navigator, page);
     console.log('user saved');
   };
 
@@ -101,7 +102,7 @@ export function AddUserScreen({ user }: { user?: User | null }) {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void validateInputs();
+              void _validateInputs();
             }}
           >
             <div style={{ height: 16 }} />
@@ -117,7 +118,8 @@ export function AddUserScreen({ user }: { user?: User | null }) {
               leading={icon(mailOutline)}
               aria-label="Email"
               placeholder="Email"
-              type="email"
+              // Not an e-mail input: the browser would trim it, and the checks must see the text as typed.
+              type="text"
               inputMode="email"
               disabled={editing}
               value={email}

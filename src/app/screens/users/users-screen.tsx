@@ -43,7 +43,7 @@ export function UsersScreen() {
     return () => subscription?.unsubscribe();
   }, [users, kalvoraId]);
 
-  const selectPopupMenuItem = (item: OptionItem, user: User) => {
+  const _selectPopupMenuItem = (item: OptionItem, user: User) => {
     setOpenMenu(null);
     if (item === OptionItem.editUser) {
       void Navigation.toScreen({ context: navigator, screen: <AddUserScreen user={user} /> });
@@ -57,6 +57,60 @@ export function UsersScreen() {
     });
   };
 
+  /** The row's three lines and its menu. */
+  const _cardItem = (user: User, key: string) => {
+    const blue = CustomColors.blueColor.css;
+    return (
+      <>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 'bold', color: '#000000' }}>{(user.name ?? '').toUpperCase()}&nbsp;</div>
+          <div style={{ fontWeight: 600, color: blue }}>{user.email}</div>
+          <div style={{ fontWeight: 600, color: blue }}>{(user.role ?? '').toLowerCase()}&nbsp;</div>
+        </div>
+        <div style={{ position: 'relative' }}>
+          <button
+            type="button"
+            aria-label="User options"
+            aria-expanded={openMenu === key}
+            style={MENU_BUTTON}
+            onClick={() => setOpenMenu(openMenu === key ? null : key)}
+          >
+            <IonIcon icon={ellipsisVertical} />
+          </button>
+          {openMenu === key && (
+            <>
+              {/* A tap beside the open menu closes it, as a popup menu does. */}
+              <div data-testid="menu-backdrop" style={BACKDROP} onClick={() => setOpenMenu(null)} />
+              <div role="menu" style={MENU_BOX}>
+                {MENU.map(({ item, label }) => (
+                  <button
+                    key={item}
+                    type="button"
+                    role="menuitem"
+                    style={MENU_ITEM}
+                    onClick={() => _selectPopupMenuItem(item, user)}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      </>
+    );
+  };
+
+  /** One row, keyed by the record's key so that it keeps its identity as the list changes. */
+  const _buildListItem = (user: User) => {
+    const key = user.email ?? '';
+    return (
+      <div key={key} role="listitem" data-testid="user-row" style={ROW}>
+        {_cardItem(user, key)}
+      </div>
+    );
+  };
+
   const body = () => {
     if (list === null) return <p style={{ padding: 16 }}>Loading...</p>;
     if (list.length === 0)
@@ -65,49 +119,9 @@ export function UsersScreen() {
           <b>No user found!</b>
         </div>
       );
-    const blue = CustomColors.blueColor.css;
     return (
       <div style={CARD} role="list">
-        {list.map((user) => {
-          const key = user.email ?? '';
-          return (
-            <div key={key} role="listitem" data-testid="user-row" style={ROW}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontWeight: 'bold', color: '#000000' }}>
-                  {(user.name ?? '').toUpperCase()}&nbsp;
-                </div>
-                <div style={{ fontWeight: 600, color: blue }}>{user.email}</div>
-                <div style={{ fontWeight: 600, color: blue }}>{(user.role ?? '').toLowerCase()}&nbsp;</div>
-              </div>
-              <div style={{ position: 'relative' }}>
-                <button
-                  type="button"
-                  aria-label="User options"
-                  aria-expanded={openMenu === key}
-                  style={MENU_BUTTON}
-                  onClick={() => setOpenMenu(openMenu === key ? null : key)}
-                >
-                  <IonIcon icon={ellipsisVertical} />
-                </button>
-                {openMenu === key && (
-                  <div role="menu" style={MENU_BOX}>
-                    {MENU.map(({ item, label }) => (
-                      <button
-                        key={item}
-                        type="button"
-                        role="menuitem"
-                        style={MENU_ITEM}
-                        onClick={() => selectPopupMenuItem(item, user)}
-                      >
-                        {label}
-                      </button>
-                    ))}
-                  </div>
-                )}
-              </div>
-            </div>
-          );
-        })}
+        {list.map(_buildListItem)}
       </div>
     );
   };
@@ -149,6 +163,7 @@ const MENU_BUTTON = {
   padding: 8,
   cursor: 'pointer',
 } as const;
+const BACKDROP = { position: 'fixed', inset: 0, zIndex: 9 } as const;
 const MENU_BOX = {
   position: 'absolute',
   right: 0,

@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
 import { SignInServicesProvider } from '../login/sign-in-services';
-import { freshSession, makeFakes, type Fakes } from '../login/testing/fake-sign-in-services';
+import { freshSession, Gate, makeFakes, type Fakes } from '../login/testing/fake-sign-in-services';
 import { UsersScreen } from './users-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -110,6 +110,59 @@ describe('staff users list', () => {
     await expect.element(page.getByText('no role record gone@demo.id')).toBeVisible();
     await expect.element(form()).toBeVisible();
     await expect.element(page.getByTestId('saving')).not.toBeInTheDocument();
+  });
+
+  it('the back arrow during a save closes the form alone; the finished save leaves the list open', async () => {
+    const gate = new Gate();
+    fakes.directory.writeGate = gate;
+    await mountUsers();
+    await userEvent.click(page.getByRole('button', { name: 'Add user' }));
+    await userEvent.fill(formField('Name'), 'Ani');
+    await userEvent.fill(formField('Email'), 'ani@toko.id');
+    await userEvent.fill(formField('User Role'), 'clerk');
+    await userEvent.click(button('ADD USER'));
+    await expect.element(page.getByTestId('saving')).toBeVisible();
+    // The form's page is the newest on the stack.
+    await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
+    await expect.poll(() => form().elements().length).toBe(0);
+    gate.open();
+    await expect.element(page.getByText('Add user successful!')).toBeVisible();
+    await expect.element(rows().nth(0)).toHaveTextContent(/ANI\s*ani@toko\.id\s*clerk/);
+    await expect.element(page.getByTestId('users-screen')).toBeVisible();
+  });
+
+  it.each([
+    ['a slash', 'ani/kasir@toko.id'],
+    ['a blank at the end', 'ani@toko.id '],
+  ])('an address with %s is refused with "Enter Valid Email"', async (_name, address) => {
+    await mountUsers();
+    await userEvent.click(page.getByRole('button', { name: 'Add user' }));
+    await userEvent.fill(formField('Name'), 'Ani');
+    await userEvent.fill(formField('Email'), address);
+    await userEvent.fill(formField('User Role'), 'clerk');
+    await userEvent.click(button('ADD USER'));
+    await expect.element(form().getByText('Enter Valid Email')).toBeVisible();
+    expect(fakes.directory.calls).toEqual([]);
+  });
+
+  it('a tap beside the open row menu closes it', async () => {
+    fakes.directory.put('kasir@demo.id', 'Kasir', 'clerk');
+    await mountUsers();
+    await userEvent.click(rows().nth(0).getByRole('button', { name: 'User options' }));
+    await expect.element(page.getByRole('menu')).toBeVisible();
+    await userEvent.click(page.getByTestId('menu-backdrop'), { position: { x: 10, y: 400 } });
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('deleting a record keyed by a phone number removes nothing and shows nothing', async () => {
+    fakes.directory.put('+62811', '+62811', 'customer', '+62811');
+    await mountUsers();
+    await openMenu(0, 'Delete User');
+    await userEvent.click(button('YES'));
+    await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(0);
+    await expect.element(rows().nth(0)).toHaveTextContent('+62811');
+    expect(fakes.directory.roleOf('+62811')).toBe('customer');
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
   });
 
   it.each([

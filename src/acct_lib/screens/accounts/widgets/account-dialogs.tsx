@@ -56,20 +56,19 @@ export function CreateAccountDialog({ preselectedType, onAdd, onClose }: CreateA
 export interface EditAccountDialogProps {
   account: Account;
   onRemove: (account: Account) => void;
-  onAdd: (account: Account) => void;
+  /** Saving: the edited account, and the account as it was, which it replaces. */
+  onSave: (changed: Account, original: Account) => void;
   onClose: () => void;
 }
 
-/** "Edit account": saving removes the account as it was and writes it anew, so its code may change. */
-export function EditAccountDialog({ account, onRemove, onAdd, onClose }: EditAccountDialogProps) {
+/** "Edit account": saving writes the account anew in place of the old one, so its code may change. */
+export function EditAccountDialog({ account, onRemove, onSave, onClose }: EditAccountDialogProps) {
   const [name] = useState<TextHolder>(() => ({ text: account.title ?? '' }));
   const [code] = useState<TextHolder>(() => ({ text: account.code ?? '' }));
   const [type, setType] = useState(account.accountType ?? accountTypes[0]);
   const save = () => {
     if (code.text === '') return;
-    const changed = accountFromFields(name.text, code.text, type);
-    onRemove(account);
-    onAdd(changed);
+    onSave(accountFromFields(name.text, code.text, type), account);
     onClose();
   };
   return (

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { first, firstValueFrom } from 'rxjs';
-import { Item, type Order } from '../../../../common/model';
+import { Item, type Order, type Store } from '../../../../common/model';
 import { CalculationMethods } from '../../../../common/util/calculation-methods';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { showToast } from '../../../../common_lib/utils/snackbars';
@@ -118,7 +118,14 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
     );
     if (!passed) return false;
     const subTotal = subTotalOf(order.items);
-    const store = await firstValueFrom(services.store.getStoreDetail(storeId).pipe(first()));
+    let store: Store;
+    try {
+      store = await firstValueFrom(services.store.getStoreDetail(storeId).pipe(first()));
+    } catch (error) {
+      // Without the delivery rule the total cannot be known: the customer stays on the cart.
+      console.log(`store profile not read: ${String(error)}`);
+      return false;
+    }
     order.deliveryCost = CalculationMethods.calculateDelivery(store.configs, subTotal);
     if (subTotal === 0) {
       order.deliveryCost = 0;

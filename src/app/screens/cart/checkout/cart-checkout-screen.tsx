@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonFooter, IonModal, IonToolbar } from '@ionic/react';
+import { defer } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Navigation } from '../../../../common_lib/utils/navigation';
@@ -18,6 +19,21 @@ export interface CartCheckoutScreenProps {
 }
 
 type Dialog = 'none' | 'options' | 'guest';
+
+/**
+ * The checkout dialogs: centred boxes over the tab that a tap outside closes, in the light look
+ * whatever the app's theme.
+ */
+const LIGHT_DIALOG = {
+  '--width': 'min(90vw, 420px)',
+  '--height': 'auto',
+  '--border-radius': '8px',
+  '--background': '#ffffff',
+  '--ion-background-color': '#ffffff',
+  '--ion-text-color': '#000000',
+  color: '#000000',
+  colorScheme: 'light',
+} as CSSProperties;
 
 /** The order about to be placed, and "Place Order". */
 export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
@@ -39,15 +55,16 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
       return;
     }
     // Followed live: after the points are spent the balance shown is the one left.
-    const subscription = services.customers
-      .getCustomerByCustomerCode(session.storeId, order.customerId!)
-      .subscribe({
-        next: (record) => {
-          console.log(record.toJson());
-          setCustomer(record);
-        },
-        error: (error: unknown) => console.log(String(error)),
-      });
+    // A refused id reaches the error handler instead of breaking the tab.
+    const subscription = defer(() =>
+      services.customers.getCustomerByCustomerCode(session.storeId, order.customerId!),
+    ).subscribe({
+      next: (record) => {
+        console.log(record.toJson());
+        setCustomer(record);
+      },
+      error: (error: unknown) => console.log(String(error)),
+    });
     return () => subscription.unsubscribe();
   }, [services, session.storeId, order]);
 
@@ -106,6 +123,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
       </IonFooter>
       <IonModal
         isOpen={dialog === 'options'}
+        style={LIGHT_DIALOG}
         onDidDismiss={() => setDialog((d) => (d === 'options' ? 'none' : d))}
       >
         <div data-testid="checkout-options" style={{ padding: 16, textAlign: 'center' }}>
@@ -127,6 +145,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
       </IonModal>
       <IonModal
         isOpen={dialog === 'guest'}
+        style={LIGHT_DIALOG}
         onDidDismiss={() => setDialog((d) => (d === 'guest' ? 'none' : d))}
       >
         <GuestCheckoutDialog order={order} onClose={() => setDialog('none')} />

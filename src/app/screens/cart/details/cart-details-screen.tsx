@@ -13,6 +13,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
+import { first } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
@@ -161,17 +162,22 @@ export function CartDetailsScreen({
       }
     })();
 
+    // Kept beyond this tab's life: a number that arrives after the customer moved on still belongs to
+    // the order. The counter stream yields once and never closes, so the first answer ends it.
     const day = poDayOf(new Date());
-    const numbers = services.orders.generatePOSeqNumber(session.kalvoraId, day).subscribe({
-      next: (next) => {
-        updateLastSeqNumberPo(next);
-        const number = poNumberOf(day, next);
-        updateCurPoDate(day);
-        order.poNumber = number;
-        if (mounted.current) setPoNumber(number);
-      },
-      error: (error: unknown) => console.log(`purchase-order number not drawn: ${String(error)}`),
-    });
+    services.orders
+      .generatePOSeqNumber(session.kalvoraId, day)
+      .pipe(first())
+      .subscribe({
+        next: (next) => {
+          updateLastSeqNumberPo(next);
+          const number = poNumberOf(day, next);
+          updateCurPoDate(day);
+          order.poNumber = number;
+          if (mounted.current) setPoNumber(number);
+        },
+        error: (error: unknown) => console.log(`purchase-order number not drawn: ${String(error)}`),
+      });
 
     if (session.email !== '') {
       services.customers.getActiveCustomerByEmailAndStoreId(session.email, session.storeId).then(
@@ -182,7 +188,6 @@ export function CartDetailsScreen({
         (error: unknown) => console.log(`customer not found: ${String(error)}`),
       );
     }
-    return () => numbers.unsubscribe();
     // The opening runs once per showing of the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -317,6 +322,7 @@ export function CartDetailsScreen({
       {busy && (
         <div
           data-testid="details-busy"
+          slot="fixed"
           style={{
             position: 'absolute',
             inset: 0,

@@ -51,9 +51,11 @@ function Row({
 }
 
 /**
- * The money rows under the cart lines. Every drawing writes the order's delivery cost and total; the
- * delivery rule comes from the first store profile and is applied to the subtotal of this drawing, so
- * the TOTAL row always agrees with the Delivery Cost row.
+ * The money rows under the cart lines. While the order is being made, every drawing writes the order's
+ * delivery cost and total; the delivery rule comes from the first store profile and is applied to the
+ * subtotal of this drawing, so the TOTAL row always agrees with the Delivery Cost row. Read-only, the
+ * rows show the figures the order was placed with: a later change of the store's delivery rule must not
+ * alter what the customer was charged.
  */
 export function ShoppingCartSummary({
   customer,
@@ -67,21 +69,24 @@ export function ShoppingCartSummary({
   const [pointsField, setPointsField] = useState('');
 
   useEffect(() => {
+    if (readOnly) return;
     const subscription = storeApi
       .getStoreDetail(MemoryManagement.getStoreId() ?? '')
       .pipe(first())
       .subscribe({ next: setStore, error: (error: unknown) => console.log(String(error)) });
     return () => subscription.unsubscribe();
-  }, [storeApi]);
+  }, [storeApi, readOnly]);
 
   const subTotal = subTotalOf(items);
-  if (subTotal === 0) {
-    order.deliveryCost = 0;
-    order.transferCode = 0;
-  } else if (store) {
-    order.deliveryCost = CalculationMethods.calculateDelivery(store.configs, subTotal);
+  if (!readOnly) {
+    if (subTotal === 0) {
+      order.deliveryCost = 0;
+      order.transferCode = 0;
+    } else if (store) {
+      order.deliveryCost = CalculationMethods.calculateDelivery(store.configs, subTotal);
+    }
+    order.total = orderTotal(order);
   }
-  order.total = orderTotal(order);
 
   const withCustomer = customer !== null;
   return (
@@ -91,7 +96,13 @@ export function ShoppingCartSummary({
       <Row
         testId="summary-delivery"
         label="Delivery Cost:"
-        value={store || subTotal === 0 ? Utils.formatAmount(order.deliveryCost) : <IonSpinner name="dots" />}
+        value={
+          readOnly || store || subTotal === 0 ? (
+            Utils.formatAmount(order.deliveryCost)
+          ) : (
+            <IonSpinner name="dots" />
+          )
+        }
       />
       <Row
         testId="summary-transfer-code"

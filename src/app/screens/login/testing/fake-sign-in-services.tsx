@@ -1,5 +1,6 @@
 import { BehaviorSubject, filter, map, type Observable } from 'rxjs';
 import { Customer, User } from '../../../../common/model/customer';
+import type { CustomerFieldUpdate } from '../../../../common/api/customer-api';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
 import { MemoryKeyValueStore } from '../../../../platform/kv/memory-key-value-store';
@@ -27,6 +28,21 @@ export const SMS_CODE = '123456';
 const keyOf = (emailOrPhone: string) =>
   emailOrPhone.includes('@') ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
 
+/** Like the real service, edits and deletions need an e-mail key: a phone key fails before any write. */
+function emailKeyOf(email: string | null): string {
+  if (!email?.includes('@')) throw new Error(`Invalid e-mail address "${email ?? ''}": it has no "@"`);
+  return Utils.formatEmailNoDot(email);
+}
+
+/** Something a test holds back until it opens it, to act while a request is under way. */
+export class Gate {
+  private opened!: () => void;
+  readonly passed = new Promise<void>((resolve) => (this.opened = resolve));
+  open() {
+    this.opened();
+  }
+}
+
 function user(uid: string, email: string | null, phoneNumber: string | null = null): AuthUser {
   return { uid, email, phoneNumber, displayName: null, isAnonymous: false, getIdToken: async () => 'token' };
 }
@@ -37,6 +53,10 @@ export class FakeAuth implements AuthService {
   readonly resetRequests: string[] = [];
   readonly phoneRequests: string[] = [];
   resetFails = false;
+  /** When set, reset requests are answered only once it opens. */
+  resetGate: Gate | null = null;
+  /** When set, phone verifications are refused (the failure callback). */
+  phoneRefused = false;
   currentUser: AuthUser | null = null;
 
   onAuthStateChanged(listener: (u: AuthUser | null) => void) {
@@ -63,10 +83,15 @@ export class FakeAuth implements AuthService {
   }
   async sendPasswordResetEmail(email: string) {
     this.resetRequests.push(email);
+    await this.resetGate?.passed;
     if (this.resetFails) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
   }
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
     this.phoneRequests.push(phoneNumber);
+    if (this.phoneRefused) {
+      callbacks.verificationFailed(new AuthError('auth/invalid-phone-number', 'TOO_SHORT'));
+      return;
+    }
     callbacks.codeSent(`verification-${this.phoneRequests.length}`, null);
   }
   async signInWithPhoneCredential(credential: PhoneCredential) {
@@ -83,6 +108,8 @@ export class FakeDirectory implements SignInRoles, SignInUsers {
     ReadonlyMap<string, { name: string | null; role: string | null; phoneNumber: string | null }>
   >(new Map());
   readonly calls: string[] = [];
+  /** When set, writes are answered only once it opens. */
+  writeGate: Gate | null = null;
 
   put(key: string, name: string | null, role: string | null, phoneNumber: string | null = null) {
     const next = new Map(this.roles.value);
@@ -97,6 +124,7 @@ export class FakeDirectory implements SignInRoles, SignInUsers {
   }
   async addUser(u: User) {
     this.calls.push(`addUser ${u.email}`);
+    await this.writeGate?.passed;
     this.put(keyOf(u.email ?? ''), u.name, u.role);
     return true;
   }
@@ -106,14 +134,15 @@ export class FakeDirectory implements SignInRoles, SignInUsers {
     return true;
   }
   async updateUser(u: User) {
-    const key = keyOf(u.email ?? '');
+    const key = emailKeyOf(u.email);
+    await this.writeGate?.passed;
     if (!this.roles.value.has(key)) throw new Error(`no role record ${key}`);
     this.calls.push(`updateUser ${key}`);
     this.put(key, u.name, u.role, u.phoneNumber);
     return true;
   }
   async deleteUser(_seller: string, _store: string, email: string) {
-    const key = keyOf(email);
+    const key = emailKeyOf(email);
     this.calls.push(`deleteUser ${key}`);
     const next = new Map(this.roles.value);
     next.delete(key);
@@ -172,8 +201,17 @@ export class FakeCustomers implements SignInCustomers {
     this.add(Object.assign(Customer.fromMap(customer.toJson()), { rewardPoints: old.rewardPoints }));
     return true;
   }
+  async updateCustomerFields(_storeId: string, code: string, fields: CustomerFieldUpdate) {
+    const old = this.get(code);
+    if (!old) return false;
+    this.add(Customer.fromMap({ ...old.toJson(), ...fields }));
+    return true;
+  }
+  /** When set, storing a referrer fails with an error instead of an answer. */
+  referByThrows = false;
   async setReferByForUser(_storeId: string, code: string, referBy: string) {
     this.referBy.push([code, referBy]);
+    if (this.referByThrows) throw new Error('referrer write failed');
     const old = this.get(code);
     if (!old) return false;
     this.add(Object.assign(Customer.fromMap(old.toJson()), { referBy }));
@@ -211,6 +249,11 @@ export function makeFakes(): Fakes {
       customers: () => customers,
       appVersion: async () => '1.2.3',
       home: () => <div data-testid="home-stub">home</div>,
+      // The signed-in user's role record, as an administrator may have changed it meanwhile.
+      refreshRole: async () => {
+        const user = MemoryManagement.getUserEmail();
+        return user ? directory.roleOf(keyOf(user)) : null;
+      },
     },
   };
 }

@@ -1,12 +1,13 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { BarButton } from '../../placeholder-screen';
+import { closeIfShown } from './own-page';
 
 /**
  * The title bar of the sign-in and account screens. The back arrow closes the page, handing back
- * `backValue`, unless `onBack` takes its place.
+ * `backValue`, unless `onBack` takes its place. A page already on its way out is not closed again, so
+ * a late answer of the page's own work and the back arrow never close two pages between them.
  */
 export function ScreenBar({
   title,
@@ -25,7 +26,7 @@ export function ScreenBar({
           <BarButton
             label="Back"
             icon={arrowBack}
-            onClick={() => (onBack ? onBack() : void Navigation.pop(navigator, backValue))}
+            onClick={() => (onBack ? onBack() : void closeIfShown(navigator, navigator.topPage, backValue))}
           />
         </div>
         <IonTitle>{title}</IonTitle>

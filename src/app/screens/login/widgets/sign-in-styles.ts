@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
 export const LOGO_SRC = '/assets/images/logo_lumora.png';
+export const GOOGLE_PICTURE = '/assets/images/google.png';
 
 /** The bold white-on-colour button of the sign-in screens (the colour is the caller's). */
 export const MAIN_BUTTON = {

@@ -146,7 +146,7 @@ describe('CardCheckout', () => {
     await t.checkout.loadTerms();
     expect(t.checkout.state).toMatchObject({ gatewayName: 'Midtrans', fee: 40, totalToPay: 840 });
 
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.verify).toHaveBeenCalledWith('https://x/3ds/auth');
     expect(t.getCreditCardToken.mock.calls[0][0]).toMatchObject({ amount: '840' });
     expect(t.createCardPayment.mock.calls[0][0]).toMatchObject({
@@ -177,7 +177,7 @@ describe('CardCheckout', () => {
   it('charges nothing when the verification page is left unfinished', async () => {
     const t = setUp({ verify: async () => undefined });
     await t.checkout.loadTerms();
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.createCardPayment).not.toHaveBeenCalled();
     expect(t.createPO).not.toHaveBeenCalled();
     expect(t.events).toEqual(['show', 'hide']);
@@ -186,7 +186,7 @@ describe('CardCheckout', () => {
   it('charges at once for another gateway, ignoring its redirect', async () => {
     const t = setUp({ gatewayName: 'xendit' });
     await t.checkout.loadTerms();
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.verify).not.toHaveBeenCalled();
     expect(t.createCardPayment).toHaveBeenCalledOnce();
   });
@@ -212,7 +212,7 @@ describe('CardCheckout', () => {
   ])('%s, closes the overlay and places nothing', async (_name, options, text) => {
     const t = setUp(options);
     await t.checkout.loadTerms();
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.toasts).toEqual([text]);
     expect(t.events.filter((e) => e === 'show').length).toBe(t.events.filter((e) => e === 'hide').length);
     expect(t.createPO).not.toHaveBeenCalled();
@@ -221,15 +221,34 @@ describe('CardCheckout', () => {
 
   it('refuses before the terms are known, and says why when they could not be had', async () => {
     const waiting = setUp();
-    await waiting.checkout.submit(INPUTS);
+    await waiting.checkout._submitCard(INPUTS);
     expect(waiting.toasts).toEqual([TERMS_LOADING]);
 
     const failed = setUp({ terms: () => Promise.reject(new Error('no gateway')) });
     await failed.checkout.loadTerms();
-    await failed.checkout.submit(INPUTS);
+    await failed.checkout._submitCard(INPUTS);
     expect(failed.toasts).toEqual([TERMS_FAILED + 'no gateway']);
     expect(failed.getCreditCardToken).not.toHaveBeenCalled();
     expect(failed.events).toEqual([]);
+  });
+
+  it('terms that do not say who pays the fee count as failed terms: no total, no charge', async () => {
+    const t = setUp({
+      terms: async () =>
+        new StorePaymentInfo({
+          isCustomerPaysFee: null,
+          name: 'midtrans',
+          fixedFee: 20,
+          percentFee: 2.5,
+          eWalletType: null,
+        }),
+    });
+    await t.checkout.loadTerms();
+    expect(t.checkout.state).toMatchObject({ gatewayName: null, totalToPay: null, fee: null });
+    await t.checkout._submitCard(INPUTS);
+    expect(t.toasts).toEqual([TERMS_FAILED + 'the gateway terms do not say who pays the fee']);
+    expect(t.getCreditCardToken).not.toHaveBeenCalled();
+    expect(t.events).toEqual([]);
   });
 
   it('a second Checkout while the first runs, or after the charge, does nothing', async () => {
@@ -239,12 +258,12 @@ describe('CardCheckout', () => {
       charge: () => new Promise((resolve) => (release = () => resolve({ status: true }))),
     });
     await t.checkout.loadTerms();
-    const first = t.checkout.submit(INPUTS);
+    const first = t.checkout._submitCard(INPUTS);
     await vi.waitFor(() => expect(t.createCardPayment).toHaveBeenCalled());
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     release();
     await first;
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.getCreditCardToken).toHaveBeenCalledOnce();
     expect(t.createCardPayment).toHaveBeenCalledOnce();
     expect(t.createPO).toHaveBeenCalledOnce();
@@ -253,8 +272,8 @@ describe('CardCheckout', () => {
   it('a refused charge may be tried again', async () => {
     const t = setUp({ gatewayName: 'xendit', charge: async () => ({ status: false, message: 'no' }) });
     await t.checkout.loadTerms();
-    await t.checkout.submit(INPUTS);
-    await t.checkout.submit(INPUTS);
+    await t.checkout._submitCard(INPUTS);
+    await t.checkout._submitCard(INPUTS);
     expect(t.createCardPayment).toHaveBeenCalledTimes(2);
   });
 });

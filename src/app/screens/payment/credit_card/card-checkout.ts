@@ -167,14 +167,25 @@ export class CardCheckout {
       this.update({ termsError: error instanceof Error ? error.message : exceptionText(error) });
       return;
     }
+    if (info.isCustomerPaysFee === null) {
+      // Without the switch nobody knows what to charge: the card must not be charged at all.
+      console.log('payment gateway terms: the terms do not say who pays the fee');
+      this.update({ termsError: 'the gateway terms do not say who pays the fee' });
+      return;
+    }
     this.update({ gatewayName: gatewayDisplayName(info.name) });
+    this._calculateFee(info);
+  }
+
+  /** Sets the fee (only when the customer pays it) and the total to pay. */
+  private _calculateFee(info: StorePaymentInfo): void {
     const { fee, totalToPay } = calculateFee(this.deps.order.total, info);
     console.log(totalToPay);
     this.update({ fee, totalToPay });
   }
 
   /** "Checkout": a second press while an attempt runs, or after the charge, does nothing. */
-  async submit(inputs: CardInputs): Promise<void> {
+  async _submitCard(inputs: CardInputs): Promise<void> {
     if (this.busy || this.charged) return;
     const { gatewayName, totalToPay, termsError } = this.current;
     if (gatewayName === null || totalToPay === null) {
@@ -201,13 +212,13 @@ export class CardCheckout {
         if (verified !== true) return;
         ui.showLoading();
       }
-      await this.charge(body, inputs);
+      await this._createCardPayment(body, inputs);
     } finally {
       this.busy = false;
     }
   }
 
-  private async charge(body: Record<string, unknown>, inputs: CardInputs): Promise<void> {
+  private async _createCardPayment(body: Record<string, unknown>, inputs: CardInputs): Promise<void> {
     const { ui } = this.deps;
     try {
       const reply = await this.deps.gateway.createCardPayment(body);

@@ -50,6 +50,9 @@ function BrandMark({ brand }: { brand: CardBrand }) {
   );
 }
 
+/** Laid over the card picture at a tenth of its strength. */
+const MAP_PICTURE = '/assets/images/map.png';
+
 /** The card picture, mirroring what is typed. */
 function cardEntries(cardNumber: string, expiry: string, securityCode: string, brand: CardBrand) {
   return (
@@ -57,6 +60,7 @@ function cardEntries(cardNumber: string, expiry: string, securityCode: string, b
       data-testid="card-picture"
       style={{
         position: 'relative',
+        isolation: 'isolate',
         height: '30vh',
         minHeight: 160,
         borderRadius: 12,
@@ -72,6 +76,21 @@ function cardEntries(cardNumber: string, expiry: string, securityCode: string, b
         fontSize: 'min(22px, 5vw)',
       }}
     >
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 12,
+          backgroundImage: `url(${MAP_PICTURE})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          opacity: 0.1,
+          pointerEvents: 'none',
+          // Under the card's texts, over its gradient (the card isolates its own stacking).
+          zIndex: -1,
+        }}
+      />
       <BrandMark brand={brand} />
       <div data-testid="card-number-text" style={{ fontSize: 'min(22px, 5.5vw)', letterSpacing: 2 }}>
         {cardNumber === '' ? '**** **** **** ****' : cardNumber}
@@ -125,6 +144,41 @@ function MaskedField({
   );
 }
 
+/** The three card inputs, each in its mask's shape. */
+function fillEntries(
+  onCardNumber: (text: string) => void,
+  onExpiry: (text: string) => void,
+  onSecurityCode: (text: string) => void,
+) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
+      <MaskedField
+        label="Credit Card Number"
+        mask="0000 0000 0000 0000"
+        maxLength={19}
+        onChange={onCardNumber}
+      />
+      <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ flex: 1 }}>
+          <MaskedField label="MM/YY" mask="00/00" maxLength={5} onChange={onExpiry} />
+        </div>
+        <div style={{ flex: 1 }}>
+          <MaskedField label="CVV2" mask="000" maxLength={3} onChange={onSecurityCode} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Product cost, fee and, once the terms are in, the total to pay. */
+function totalAmount(order: Order, totalToPay: number | null, fee: number | null) {
+  return (
+    <div style={{ padding: 16 }}>
+      <TotalAndFeeView order={order} totalToPay={totalToPay} fee={fee} />
+    </div>
+  );
+}
+
 /** Pays one order by card: token, 3-D Secure when the gateway asks for it, then the charge. */
 export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
   const services = usePaymentServices();
@@ -162,7 +216,7 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
     void checkout.loadTerms();
   }, [checkout]);
 
-  const submitCard = () => void checkout.submit({ cardNumber, expiry, securityCode });
+  const _submitCard = () => void checkout._submitCard({ cardNumber, expiry, securityCode });
 
   return (
     <>
@@ -179,28 +233,11 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
       <IonContent>
         <div style={{ paddingBottom: 100 }}>
           {cardEntries(cardNumber, expiry, securityCode, brandOf(cardNumber))}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
-            <MaskedField
-              label="Credit Card Number"
-              mask="0000 0000 0000 0000"
-              maxLength={19}
-              onChange={setCardNumber}
-            />
-            <div style={{ display: 'flex', gap: 12 }}>
-              <div style={{ flex: 1 }}>
-                <MaskedField label="MM/YY" mask="00/00" maxLength={5} onChange={setExpiry} />
-              </div>
-              <div style={{ flex: 1 }}>
-                <MaskedField label="CVV2" mask="000" maxLength={3} onChange={setSecurityCode} />
-              </div>
-            </div>
-          </div>
-          <div style={{ padding: 16 }}>
-            <TotalAndFeeView order={order} totalToPay={state.totalToPay} fee={state.fee} />
-          </div>
+          {fillEntries(setCardNumber, setExpiry, setSecurityCode)}
+          {totalAmount(order, state.totalToPay, state.fee)}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" onClick={submitCard}>
+          <IonButton shape="round" onClick={_submitCard}>
             <IonIcon slot="start" icon={checkmark} />
             Checkout
           </IonButton>

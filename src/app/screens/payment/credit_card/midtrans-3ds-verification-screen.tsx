@@ -18,6 +18,20 @@ export function isCallbackAddress(address: string): boolean {
   return address.includes('/token/callback/');
 }
 
+/**
+ * Only a web page is opened in the frame: an address of another kind (a script address above all)
+ * would run inside the app with the app's own rights.
+ */
+export function isWebPageAddress(address: string): boolean {
+  try {
+    return ['http:', 'https:', 'blob:'].includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export const PAGE_REFUSED = 'The verification page cannot be opened.';
+
 export interface Midtrans3dsVerificationScreenProps {
   /** The 3-D Secure page the card token reply named. */
   url: string;
@@ -75,18 +89,26 @@ export function Midtrans3dsVerificationScreen({ url }: Midtrans3dsVerificationSc
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {!loaded && (
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="circular" data-testid="verification-loading" />
-          </div>
+        {!isWebPageAddress(url) ? (
+          <p className="ion-padding">{PAGE_REFUSED}</p>
+        ) : (
+          <>
+            {!loaded && (
+              <div
+                style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
+              >
+                <IonSpinner name="circular" data-testid="verification-loading" />
+              </div>
+            )}
+            <iframe
+              ref={frame}
+              src={url}
+              title="Verification"
+              onLoad={onLoad}
+              style={{ border: 0, width: '100%', height: '100%', display: loaded ? 'block' : 'none' }}
+            />
+          </>
         )}
-        <iframe
-          ref={frame}
-          src={url}
-          title="Verification"
-          onLoad={onLoad}
-          style={{ border: 0, width: '100%', height: '100%', display: loaded ? 'block' : 'none' }}
-        />
       </IonContent>
     </>
   );

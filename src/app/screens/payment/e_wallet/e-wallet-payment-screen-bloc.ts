@@ -26,6 +26,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
   EWalletPaymentScreenEvent,
   EWalletPaymentScreenState
 > {
+  private static readonly INITIAL = new EWalletPaymentScreenState();
   private paymentRunning = false;
   private paid = false;
 
@@ -34,7 +35,12 @@ export class EWalletPaymentScreenBloc extends EventBloc<
     private readonly paymentGatewayServiceApi: PaymentGateway,
     private readonly storeId: () => string | null = () => MemoryManagement.getStoreId(),
   ) {
-    super(new EWalletPaymentScreenState());
+    super(EWalletPaymentScreenBloc.INITIAL);
+  }
+
+  /** Before any event: nothing under way and nothing known of the gateway terms. */
+  get initialState(): EWalletPaymentScreenState {
+    return EWalletPaymentScreenBloc.INITIAL;
   }
 
   /** Whether a charge is queued or running. */

@@ -4,7 +4,11 @@ import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { Order } from '../../../../common/model/order';
-import { EWalletPaymentResponse, type EWalletPaymentRequest } from '../../../../common/model/payment';
+import {
+  EWalletPaymentResponse,
+  type EWalletPaymentRequest,
+  type StorePaymentInfo,
+} from '../../../../common/model/payment';
 import type { PaymentGateway, PaymentOrders } from '../payment-services';
 import { closeOverlays, dismissToasts, fakeStore, gatewayTerms, mount, signIn } from '../payment-test-kit';
 import { EWalletPaymentScreen } from './e-wallet-payment-screen';
@@ -18,7 +22,9 @@ afterEach(async () => {
 
 const REFUSED = 'The e-wallet refused the payment: insufficient balance';
 
-function setUp() {
+function setUp(
+  terms: () => Promise<StorePaymentInfo> = async () => gatewayTerms({ isCustomerPaysFee: false }),
+) {
   const order = Object.assign(new Order(), { total: 800, poNumber: '240315001', orderNo: '' });
   // The sandbox e-wallet: a phone ending in 0000 is refused.
   const createEWalletPayment = vi.fn(async (request: EWalletPaymentRequest) =>
@@ -30,7 +36,7 @@ function setUp() {
   const createPO = vi.fn(async () => {});
   const checkoutOrder = vi.fn(() => ({ createPO }));
   mount(<EWalletPaymentScreen order={order} />, {
-    store: () => fakeStore({ getStorePaymentInfo: async () => gatewayTerms({ isCustomerPaysFee: false }) }),
+    store: () => fakeStore({ getStorePaymentInfo: terms }),
     gateway: () => ({ createEWalletPayment }) as unknown as PaymentGateway,
     orders: () => ({ savePayment }) as unknown as PaymentOrders,
     checkoutOrder,
@@ -89,5 +95,23 @@ describe('EWalletPaymentScreen', () => {
       'seller1',
       '240315001',
     ]);
+  });
+
+  it('terms that cannot be read: a red message, no total, and a payment fails at once', async () => {
+    const t = setUp(() => Promise.reject(new Error('No payment gateway for store store1')));
+    const message = page.getByText('No payment gateway for store store1');
+    await expect.element(message).toBeVisible();
+    // Said once, on red, although the form is drawn from the failure twice.
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    expect(document.querySelector('ion-toast')?.classList.contains('snackbar-error')).toBe(true);
+    await expect.element(page.getByText('Product cost: Rp800')).toBeVisible();
+    await expect.element(page.getByText('Fee: Rp0')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Total:');
+
+    await userEvent.fill(phoneField(), '0812345678');
+    await checkout();
+    await expect.element(page.getByText('There is no amount to pay')).toBeVisible();
+    expect(t.createEWalletPayment).not.toHaveBeenCalled();
+    expect(t.checkoutOrder).not.toHaveBeenCalled();
   });
 });

@@ -55,8 +55,15 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
 
   useEffect(() => {
     let alive = true;
+    // The state that follows the end-of-load signal repeats the one before it, only to be drawn again:
+    // its message was shown already.
+    let redraw = false;
     const subscription = bloc.stream.pipe(skip(1)).subscribe((next) => {
       if (!alive) return;
+      if (redraw) {
+        redraw = false;
+        return;
+      }
       if (next instanceof EWalletPaymentScreenFailure) {
         void showErrorSnackbar(next.error);
       } else if (next instanceof PaymentFailure) {
@@ -79,6 +86,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
           .savePayment(payment.toMap(), order.orderNo ?? '', kalvoraId, order.poNumber ?? '')
           .catch((error: unknown) => console.log('e-wallet payment record: ' + exceptionText(error)));
       } else if (next instanceof InitialLoadingEnded) {
+        redraw = true;
         setTimeout(() => {
           if (alive) void field.current?.setFocus();
         }, 500);
@@ -114,6 +122,30 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
     void bloc.add(new MakePayment(phone));
   };
 
+  const _phoneInput = () => (
+    <IonInput
+      ref={field}
+      label="Phone"
+      labelPlacement="floating"
+      fill="outline"
+      type="tel"
+      inputmode="tel"
+      value={phone}
+      onIonInput={(event) => setPhone(String(event.detail.value ?? ''))}
+      style={{ fontWeight: 'bold' }}
+    />
+  );
+
+  const _getBody = () =>
+    state.isLoading ? (
+      <LoadingView />
+    ) : (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+        {_phoneInput()}
+        <TotalAndFeeView order={order} totalToPay={state.totalToPay} fee={state.fee} />
+      </div>
+    );
+
   return (
     <>
       <IonHeader>
@@ -127,24 +159,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.isLoading ? (
-          <LoadingView />
-        ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
-            <IonInput
-              ref={field}
-              label="Phone"
-              labelPlacement="floating"
-              fill="outline"
-              type="tel"
-              inputmode="tel"
-              value={phone}
-              onIonInput={(event) => setPhone(String(event.detail.value ?? ''))}
-              style={{ fontWeight: 'bold' }}
-            />
-            <TotalAndFeeView order={order} totalToPay={state.totalToPay} fee={state.fee} />
-          </div>
-        )}
+        {_getBody()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" onClick={checkout}>
             <IonIcon slot="start" icon={checkmark} />

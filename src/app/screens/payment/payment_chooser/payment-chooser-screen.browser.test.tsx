@@ -53,6 +53,28 @@ describe('PaymentChooserScreen', () => {
     }
   });
 
+  it.each([
+    ['Credit Card', 'Credit Card Number', 'Close'],
+    ['eWallet', 'Phone', 'Back'],
+  ])(
+    '"%s" opens its payment screen for the same order; leaving it comes back',
+    async (title, field, leave) => {
+      const live = new ReplaySubject<StorePaymentMethodsModel>(1);
+      const t = mount(<PaymentChooserScreen order={cartOrder({ total: 800 })} />, {
+        store: () => fakeStore({ getPaymentMethods: () => live }),
+      });
+      live.next(methods(false, false, true, true));
+      await userEvent.click(page.getByText(title, { exact: true }));
+      await expect.element(page.getByLabelText(field)).toBeInTheDocument();
+      await expect.element(page.getByText('Product cost: Rp800')).toBeVisible();
+      await expect.element(page.getByText('Total: Rp840')).toBeVisible();
+
+      await userEvent.click(page.getByRole('button', { name: leave }));
+      await expect.poll(async () => (await t.navigator.nav()).getLength()).toBe(1);
+      await expect.element(page.getByText('Choose a payment method')).toBeVisible();
+    },
+  );
+
   it('a virtual account is not offered yet', async () => {
     const live = new ReplaySubject<StorePaymentMethodsModel>(1);
     const checkoutOrder = vi.fn();

@@ -106,7 +106,7 @@ describe('PaymentApproval', () => {
   it('approves a purchase order in one repository step with the stamped order and the payment', async () => {
     const t = setUp();
     const po = purchaseOrder();
-    await t.approval.prepareForPayment(po, ENTRIES);
+    await t.approval._prepareForPayment(po, ENTRIES);
     expect(t.orders.approvePurchaseOrder).toHaveBeenCalledOnce();
     const [seller, payment, orderMap, lines, orderNo, poNumber] = t.orders.approvePurchaseOrder.mock.calls[0];
     expect([seller, orderNo, poNumber]).toEqual(['seller', '240315001-o', '240315001']);
@@ -137,7 +137,7 @@ describe('PaymentApproval', () => {
   it('in the store: the invoice number, the PDF and its address, then the success', async () => {
     const t = setUp();
     const po = purchaseOrder({ isStorePayment: true });
-    await t.approval.prepareForPayment(po, {
+    await t.approval._prepareForPayment(po, {
       ...ENTRIES,
       orderNumber: '240315001-i',
       selectedPaymentType: 'CASH',
@@ -160,9 +160,9 @@ describe('PaymentApproval', () => {
 
   it('a PDF that cannot be made closes the overlay quietly and leaves the screen open', async () => {
     const t = setUp({ pdf: () => Promise.reject(new Error('down')) });
-    await t.approval.prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
     expect(t.events).toEqual(['show', 'hide']);
-    await t.approval.prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
     expect(t.orders.approvePurchaseOrder).toHaveBeenCalledOnce();
   });
 
@@ -173,9 +173,9 @@ describe('PaymentApproval', () => {
     const t = setUp({
       orders: { approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(approve) },
     });
-    await t.approval.prepareForPayment(purchaseOrder(), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
     expect(t.events).toEqual(['show', 'hide', 'toast ' + NOT_APPROVED]);
-    await t.approval.prepareForPayment(purchaseOrder(), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
     expect(t.orders.approvePurchaseOrder).toHaveBeenCalledTimes(2);
   });
 
@@ -184,7 +184,7 @@ describe('PaymentApproval', () => {
       isCustomerMode: true,
       orders: { savePayment: vi.fn<PaymentOrders['savePayment']>(() => Promise.reject(new Error('x'))) },
     });
-    await t.approval.prepareForPayment(purchaseOrder(), { ...ENTRIES, selectedPaymentType: 'CreditCard' });
+    await t.approval._prepareForPayment(purchaseOrder(), { ...ENTRIES, selectedPaymentType: 'CreditCard' });
     expect(t.orders.approvePurchaseOrder).not.toHaveBeenCalled();
     const [payment, orderNo, seller, poNumber] = t.orders.savePayment.mock.calls[0];
     expect([orderNo, seller, poNumber]).toEqual(['', 'seller', '240315001']);
@@ -201,12 +201,12 @@ describe('PaymentApproval', () => {
         ),
       },
     });
-    const first = t.approval.prepareForPayment(purchaseOrder(), ENTRIES);
-    await t.approval.prepareForPayment(purchaseOrder(), ENTRIES);
+    const first = t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
     await vi.waitFor(() => expect(t.orders.approvePurchaseOrder).toHaveBeenCalled());
     release(true);
     await first;
-    await t.approval.prepareForPayment(purchaseOrder(), ENTRIES);
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
     expect(t.orders.approvePurchaseOrder).toHaveBeenCalledOnce();
   });
 });
@@ -234,7 +234,7 @@ describe('PaymentApproval against the order repository', () => {
         close: async () => {},
       },
     });
-    await approval.prepareForPayment(po, ENTRIES);
+    await approval._prepareForPayment(po, ENTRIES);
 
     const db = backend.second;
     const doc = (path: string) => {

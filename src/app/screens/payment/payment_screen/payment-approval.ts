@@ -79,7 +79,7 @@ export class PaymentApproval {
   }
 
   /** Stamps the purchase order (in place) and answers its order request map. */
-  async prepareOrder(poDetails: Order, orderNumberText: string): Promise<OrderRequestMap> {
+  async _prepareOrder(poDetails: Order, orderNumberText: string): Promise<OrderRequestMap> {
     const { orderNo, invoiceNo } = approvalNumbers(orderNumberText);
     const now = await this.deps.clock.getJakartaDateTime();
     poDetails.created = now.instant;
@@ -96,13 +96,13 @@ export class PaymentApproval {
   }
 
   /** Runs the approval; a second call while one runs, or after one went through, does nothing. */
-  async prepareForPayment(poDetails: Order, entries: PaymentEntries): Promise<void> {
+  async _prepareForPayment(poDetails: Order, entries: PaymentEntries): Promise<void> {
     if (this.running || this.approved) return;
     this.running = true;
     const { ui } = this.deps;
     let overlay = false;
     try {
-      const request = await this.prepareOrder(poDetails, entries.orderNumber);
+      const request = await this._prepareOrder(poDetails, entries.orderNumber);
       const reading = await this.deps.clock.getJakartaDateTime();
       const orderNo = this.deps.isCustomerMode ? '' : (poDetails.orderNo ?? '');
       const payment = new Payment({
@@ -155,7 +155,7 @@ export class PaymentApproval {
       this.approved = true;
       if (poDetails.isStorePayment) {
         overlay = false;
-        await this.generateInvoice(poDetails);
+        await this._generateInvoice(poDetails);
         return;
       }
       overlay = false;
@@ -171,7 +171,7 @@ export class PaymentApproval {
   }
 
   /** The in-store ending: the invoice PDF is rendered and its address kept on the invoice. */
-  private async generateInvoice(order: Order): Promise<void> {
+  private async _generateInvoice(order: Order): Promise<void> {
     const { kalvoraId, ui } = this.deps;
     const orderNo = order.orderNo ?? '';
     console.log([orderNo, order.storeId, kalvoraId].join(';'));

@@ -6,6 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Payment } from '../../../../common/model/payment';
+import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import type { PaymentOrders } from '../payment-services';
@@ -167,5 +168,85 @@ describe('PaymentScreen (staff)', () => {
     const payment = t.fakeOrders.approvePurchaseOrder.mock.calls[0][1] as unknown as Record<string, unknown>;
     expect(payment).toMatchObject({ paymentType: 'CreditCard', bankAccountLast4: '1114' });
     expect(Number(payment.trxNo)).toBeLessThan(100_000_000);
+  });
+});
+
+describe('PaymentScreen (labels and modes)', () => {
+  it.each([
+    ['a bank-transfer purchase order', false, 'Order NO.', '240315001-o', 'Bank Options.'],
+    ['an in-store purchase order', true, 'Invoice No.', '240315001-i', 'Payment Options.'],
+  ])(
+    '%s opens on the form with its own labels',
+    async (_name, isStorePayment, numberLabel, number, options) => {
+      setUp({}, { isStorePayment });
+      await userEvent.click(page.getByText('open'));
+      await expect.element(page.getByLabelText(numberLabel)).toHaveValue(number);
+      await expect.element(page.getByText(options, { exact: true })).toBeVisible();
+      await expect.element(page.getByLabelText('PO NO.')).toHaveValue('240315001');
+    },
+  );
+
+  it('customer mode shows the saved payment read-only, without the order number or CONFIRM', async () => {
+    const saved = Object.assign(noSavedPayment(), {
+      paymentType: 'BCA',
+      bankAccountLast4: '4321',
+      trxNo: '777',
+    });
+    const fakeOrders = { getSavedPayment: vi.fn(async () => saved) };
+    mount(<PaymentScreen isCustomerMode={true} poDetails={cartOrder()} />, {
+      orders: () => fakeOrders as unknown as PaymentOrders,
+    });
+    await expect.element(page.getByLabelText('Payment type')).toHaveValue('BCA');
+    await expect.element(page.getByLabelText('Bank Last 4 digit.')).toHaveValue('4321');
+    await expect.element(page.getByLabelText('Transaction NO.')).toHaveValue('777');
+    expect(document.body.textContent).not.toContain('Order NO.');
+    expect(document.body.textContent).not.toContain('CONFIRM');
+    await expect.element(page.getByTestId('payment-total')).toHaveTextContent('Rp149.877');
+
+    // A tap on a read-only field raises no caret and no keyboard.
+    await userEvent.click(page.getByLabelText('Transaction NO.'));
+    expect(document.activeElement?.closest('ion-input')).toBeNull();
+  });
+
+  it('customer mode on a card payment: CONFIRM saves only the payment again, with no order number', async () => {
+    const saved = Object.assign(noSavedPayment(), {
+      paymentType: 'CreditCard',
+      bankAccountLast4: '1114',
+      created: new Date(2024, 2, 15, 9, 0, 0),
+    });
+    const fakeOrders = {
+      getSavedPayment: vi.fn(async () => saved),
+      savePayment: vi.fn<PaymentOrders['savePayment']>(async () => undefined),
+      approvePurchaseOrder: vi.fn(async () => true),
+    };
+    mount(<Opener screen={<PaymentScreen isCustomerMode={true} poDetails={cartOrder()} />} />, {
+      orders: () => fakeOrders as unknown as PaymentOrders,
+      clock: () => ({ getJakartaDateTime: async () => NOW }),
+    });
+    await userEvent.click(page.getByText('open'));
+    await expect.element(page.getByText('Card nomber: XXXXXXXXXXXX1114')).toBeVisible();
+    await userEvent.click(confirmButton());
+    await expect.element(page.getByTestId('result')).toHaveTextContent('undefined');
+    expect(fakeOrders.approvePurchaseOrder).not.toHaveBeenCalled();
+    const [payment, orderNo, seller, poNumber] = fakeOrders.savePayment.mock.calls[0] as unknown as [
+      Record<string, unknown>,
+      string,
+      string,
+      string,
+    ];
+    expect([orderNo, seller, poNumber]).toEqual(['', 'seller1', '240315001']);
+    expect(payment).toMatchObject({ orderNo: '', paymentType: 'CreditCard', bankAccountLast4: '1114' });
+  });
+
+  it('without a seller id the session is cleared and the sign-in screen opens', async () => {
+    await signIn({ kalvoraId: '' });
+    mount(<PaymentScreen isCustomerMode={false} poDetails={cartOrder()} />, {
+      orders: () => ({ getSavedPayment: async () => noSavedPayment() }) as unknown as PaymentOrders,
+    });
+    await expect
+      .element(page.getByText('We unable to find your kalvora id, please login again.'))
+      .toBeVisible();
+    await expect.element(page.getByTestId('login-screen')).toBeInTheDocument();
+    expect(MemoryManagement.getStoreId()).toBeNull();
   });
 });

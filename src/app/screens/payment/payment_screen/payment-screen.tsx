@@ -22,6 +22,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../../common_lib/utils/snackbars';
 import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
 import { usePaymentServices } from '../payment-services';
+import { AlwaysDisabledFocusNode } from './always-disabled-focus-node';
 import { PAYMENT_OPTIONS, PaymentApproval, validateEntries } from './payment-approval';
 
 export interface PaymentScreenProps {
@@ -61,6 +62,13 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   const [showBankDetail, setShowBankDetail] = useState(true);
   const [saved, setSaved] = useState<Payment | null>(null);
   const checked = useRef(false);
+  const [readOnlyFocus] = useState(() => new AlwaysDisabledFocusNode());
+
+  const _goBack = async () => {
+    await hideLoading(context);
+    await Navigation.pop(context, true);
+    orderApproved?.();
+  };
 
   const [approval] = useState(
     () =>
@@ -75,11 +83,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
           showLoading: () => void showLoading(context, ''),
           hideLoading: () => hideLoading(context),
           toast: _showToast,
-          goBack: async () => {
-            await hideLoading(context);
-            await Navigation.pop(context, true);
-            orderApproved?.();
-          },
+          goBack: () => _goBack(),
           close: () => Navigation.pop(context),
         },
       }),
@@ -122,15 +126,19 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saved]);
 
+  const entries = { orderNumber, selectedPaymentType, showBankDetail, bankLast4, trxNo };
+
+  /** True when the entries may be confirmed; otherwise the one toast that says what is missing. */
+  const _validate = (): boolean => {
+    const problem = validateEntries(entries);
+    if (problem === null) return true;
+    void _showToast(problem);
+    return false;
+  };
+
   const confirm = () => {
     if (approval.isRunning) return;
-    const entries = { orderNumber, selectedPaymentType, showBankDetail, bankLast4, trxNo };
-    const problem = validateEntries(entries);
-    if (problem !== null) {
-      void _showToast(problem);
-      return;
-    }
-    void approval.prepareForPayment(poDetails, entries);
+    if (_validate()) void approval._prepareForPayment(poDetails, entries);
   };
 
   const choose = (choice: string) => {
@@ -145,7 +153,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
     setSelectedPaymentType(choice);
   };
 
-  const confirmButton = (
+  const _getConfirmButton = () => (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
       <IonButton
         style={{ '--background': CustomColors.blueColor.css, '--color': '#FFFFFF' }}
@@ -157,7 +165,9 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   );
 
   const readOnly = (label: string, value: string) => (
-    <IonInput aria-label={label} value={value} readonly fill="outline" inputmode="none" tabIndex={-1} />
+    <div onFocusCapture={readOnlyFocus.onFocusCapture}>
+      <IonInput aria-label={label} value={value} readonly fill="outline" inputmode="none" tabIndex={-1} />
+    </div>
   );
 
   const gatewayView = (kind: 'eWallet' | 'CreditCard') => (
@@ -175,11 +185,30 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
         </p>
         <p>{saved?.created ? Utils.convertDateTimeToString(saved.created, 'MMMM dd, yyyy HH:mm:ss') : ''}</p>
       </div>
-      {confirmButton}
+      {_getConfirmButton()}
     </div>
   );
 
-  const form = (
+  const _getEWalletApprovePayment = () => gatewayView('eWallet');
+  const _getCreditCardtApprovePayment = () => gatewayView('CreditCard');
+
+  const _getSpinner = () => (
+    <select
+      aria-label={poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}
+      value={selectedPaymentType ?? ''}
+      onChange={(event) => choose(event.target.value)}
+      style={{ border: 'none', fontSize: 16, padding: '8px 0', background: 'transparent' }}
+    >
+      <option value="" disabled hidden />
+      {PAYMENT_OPTIONS.map((option) => (
+        <option key={option} value={option}>
+          {option}
+        </option>
+      ))}
+    </select>
+  );
+
+  const _getPaymentLayout = () => (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
       <div style={LABEL}>PO NO.</div>
       {readOnly('PO NO.', poDetails.poNumber ?? '')}
@@ -195,23 +224,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
         </>
       )}
       <div style={LABEL}>{poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}</div>
-      {isCustomerMode ? (
-        readOnly('Payment type', selectedPaymentType ?? '')
-      ) : (
-        <select
-          aria-label={poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}
-          value={selectedPaymentType ?? ''}
-          onChange={(event) => choose(event.target.value)}
-          style={{ border: 'none', fontSize: 16, padding: '8px 0', background: 'transparent' }}
-        >
-          <option value="" disabled hidden />
-          {PAYMENT_OPTIONS.map((option) => (
-            <option key={option} value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
-      )}
+      {isCustomerMode ? readOnly('Payment type', selectedPaymentType ?? '') : _getSpinner()}
       {(isCustomerMode || showBankDetail) && (
         <>
           <div style={LABEL}>Bank Last 4 digit.</div>
@@ -244,14 +257,20 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
         <span>Total.</span>
         <span data-testid="payment-total">{Utils.formatAmount(poDetails.total)}</span>
       </div>
-      {!isCustomerMode && confirmButton}
+      {!isCustomerMode && _getConfirmButton()}
     </div>
   );
 
+  const _getBody = () => <IonContent>{_getPaymentLayout()}</IonContent>;
+
   const body =
-    selectedPaymentType === 'eWallet' || selectedPaymentType === 'CreditCard'
-      ? gatewayView(selectedPaymentType)
-      : form;
+    selectedPaymentType === 'eWallet' ? (
+      <IonContent>{_getEWalletApprovePayment()}</IonContent>
+    ) : selectedPaymentType === 'CreditCard' ? (
+      <IonContent>{_getCreditCardtApprovePayment()}</IonContent>
+    ) : (
+      _getBody()
+    );
 
   return (
     <>
@@ -265,7 +284,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
           <IonTitle>Payment</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      {body}
     </>
   );
 }

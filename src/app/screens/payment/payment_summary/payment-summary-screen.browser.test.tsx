@@ -5,6 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { ReplaySubject } from 'rxjs';
 import { PaymentSummary } from '../../../../common/model/payment';
+import { MemoryManagement } from '../../../../common/util/memory-management';
 import type { PaymentOrders } from '../payment-services';
 import { closeOverlays, mount, signIn } from '../payment-test-kit';
 import { PaymentSummaryScreen } from './payment-summary-screen';
@@ -51,5 +52,19 @@ describe('PaymentSummaryScreen', () => {
     );
     await expect.element(page.getByText('CreditCard')).toBeVisible();
     await expect.element(page.getByText('1114')).toBeVisible();
+  });
+
+  it('without a seller id the session is cleared and the sign-in screen opens', async () => {
+    await signIn({ kalvoraId: '' });
+    const getPaymentSummary = vi.fn(() => new ReplaySubject<PaymentSummary>(1));
+    mount(<PaymentSummaryScreen orderNo="240315001-o" />, {
+      orders: () => ({ getPaymentSummary }) as unknown as PaymentOrders,
+    });
+    await expect
+      .element(page.getByText('We unable to find your kalvora id, please login again.'))
+      .toBeVisible();
+    await expect.element(page.getByTestId('login-screen')).toBeInTheDocument();
+    expect(MemoryManagement.getStoreId()).toBeNull();
+    expect(getPaymentSummary).not.toHaveBeenCalled();
   });
 });

@@ -36,6 +36,39 @@ function row(label: string, value: string | null) {
   );
 }
 
+function _getLoader() {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+      }}
+    >
+      <IonSpinner name="circular" />
+      <span>Loading</span>
+    </div>
+  );
+}
+
+function _getPaymentLayout(summary: PaymentSummary) {
+  return (
+    <div>
+      {row('PO NO.', summary.poNumber)}
+      {row('Order NO.', summary.orderNo)}
+      {row('Bank Options.', summary.paymentType)}
+      {row('Bank Last 4 digit.', summary.bankAccountLast4)}
+      {row('Transaction NO.', summary.trxNo)}
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 20, ...LABEL }}>
+        <span>Total.</span>
+        <span data-testid="summary-total">{Utils.formatAmount(summary.amount)}</span>
+      </div>
+    </div>
+  );
+}
+
 /** The payment recorded at approval, read-only and live. */
 export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
   const services = usePaymentServices();
@@ -47,7 +80,9 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    if (isMissing(MemoryManagement.getKalvoraId())) identityCheckExit(context, MISSING_KALVORA_ID);
+    // The toast, the cleared session and, after this frame, sign-in on an emptied back stack.
+    const _navigateToLogin = () => identityCheckExit(context, MISSING_KALVORA_ID);
+    if (isMissing(MemoryManagement.getKalvoraId())) _navigateToLogin();
   }, [context]);
 
   useEffect(() => {
@@ -75,32 +110,7 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {summary === null ? (
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              height: '100%',
-            }}
-          >
-            <IonSpinner name="circular" />
-            <span>Loading</span>
-          </div>
-        ) : (
-          <div>
-            {row('PO NO.', summary.poNumber)}
-            {row('Order NO.', summary.orderNo)}
-            {row('Bank Options.', summary.paymentType)}
-            {row('Bank Last 4 digit.', summary.bankAccountLast4)}
-            {row('Transaction NO.', summary.trxNo)}
-            <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 20, ...LABEL }}>
-              <span>Total.</span>
-              <span data-testid="summary-total">{Utils.formatAmount(summary.amount)}</span>
-            </div>
-          </div>
-        )}
+        {summary === null ? _getLoader() : _getPaymentLayout(summary)}
       </IonContent>
     </>
   );

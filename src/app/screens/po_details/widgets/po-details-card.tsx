@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { qrCodeOutline } from 'ionicons/icons';
 import type { Order } from '../../../../common/model/order';
 import { Utils } from '../../../../common/util/utils';
 import { Navigation } from '../../../../common_lib/utils/navigation';
@@ -7,6 +5,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { ReusableWidget } from '../../../widgets/reusable-widget';
 import { GenerateQRCodeScreen } from '../../po/generate-qr-code-screen';
 import { detailsCard } from './card-style';
+import { QrScanPicture } from '../../../widgets/qr-scan-picture';
 
 /** The header card: info and QR buttons, the total, and the order date beside the number. */
 export function PoDetailsCard({
@@ -38,7 +37,7 @@ export function PoDetailsCard({
             fontSize: 26,
           }}
         >
-          <IonIcon icon={qrCodeOutline} />
+          <QrScanPicture />
         </button>
       </div>
       <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 800, fontSize: 26 }}>

@@ -75,15 +75,20 @@ function fakeServices(overrides: Partial<StorefrontServices> = {}) {
   return { services, share };
 }
 
+const SESSION: [string, KvValue][] = [
+  ['kalvoraId', 'k1'],
+  ['storeId', 'store-1'],
+];
+
 async function mount(
   switches: [string, KvValue][] = [],
   props: PromoListScreenProps = {},
   overrides: Partial<StorefrontServices> = {},
+  { session = SESSION, named = true }: { session?: [string, KvValue][]; named?: boolean } = {},
 ) {
   await MemoryManagement.init(
     new MemoryKeyValueStore([
-      ['kalvoraId', 'k1'],
-      ['storeId', 'store-1'],
+      ...session,
       ['displayCategoryinPromoPage', true],
       ['overlayPriceBar', false],
       ...switches,
@@ -97,9 +102,17 @@ async function mount(
       </StorefrontServicesProvider>
     </IonApp>,
   );
-  await expect.element(page.getByTestId('store-name')).toHaveTextContent('Toko Demo');
+  if (named) await expect.element(page.getByTestId('store-name')).toHaveTextContent('Toko Demo');
   return { share };
 }
+
+const storeReads = (profile: Observable<Store>, news: News[] = []): Partial<StorefrontServices> => ({
+  store: () => ({
+    getStoreDetail: () => profile,
+    getStoreBannersUrls: () => of<string[]>([]),
+    getStoreNewsUrls: () => of(news),
+  }),
+});
 
 const shownCodes = () =>
   [...document.querySelectorAll('[data-testid="product-grid-cell"], [data-testid="product-list-tile"]')].map(
@@ -346,5 +359,89 @@ describe('paging', () => {
     expect(document.querySelector('[data-testid="loading-row"]')).toBeNull();
     await content.scrollToTop(0);
     await expect.poll(() => shownCodes().length).toBe(8);
+  });
+});
+
+describe('opening the storefront', () => {
+  it.each([
+    ['no seller id', [['storeId', 'store-1']], ['We unable to find your kalvora id, please login again.']],
+    ['no store id', [['kalvoraId', 'k1']], ['We unable to find your store id, please login again.']],
+    [
+      'neither',
+      [],
+      [
+        'We unable to find your kalvora id, please login again.',
+        'We unable to find your store id, please login again.',
+      ],
+    ],
+  ] as [string, [string, KvValue][], string[]][])(
+    '%s: the session is cleared and the sign-in screen opens',
+    async (_name, session, messages) => {
+      await mount([], {}, {}, { session, named: false });
+      for (const message of messages) await expect.element(page.getByText(message)).toBeInTheDocument();
+      await expect.element(page.getByTestId('login-screen')).toBeInTheDocument();
+      expect(MemoryManagement.getKalvoraId()).toBeNull();
+      expect(MemoryManagement.getDisplayCategoryinPromoPage()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['"Promo" while no profile has arrived', new Observable<Store>(), 'Promo'],
+    ['an empty title for a profile without a name', of(new Store()), ''],
+  ])('the title reads %s', async (_name, profile, title) => {
+    await mount([], {}, storeReads(profile), { named: false });
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    expect(page.getByTestId('store-name').element().textContent).toBe(title);
+  });
+
+  it('news shows only while it runs', async () => {
+    const day = 86_400_000;
+    const now = Date.now();
+    const entry = (imageUrl: string, from: number, to: number) =>
+      Object.assign(new News(), { imageUrl, dateFrom: new Date(from), dateTo: new Date(to) });
+    await mount(
+      [],
+      {},
+      storeReads(of(Object.assign(new Store(), { storeName: 'Toko Demo' })), [
+        entry('data:image/gif;base64,R0lGODlhAQABAAAAACw=', now - day, now + day),
+        entry('data:image/gif;base64,ended', now - 2 * day, now - day),
+      ]),
+    );
+    await expect.poll(() => document.querySelectorAll('[data-testid="news"] img').length).toBe(1);
+  });
+
+  it('with the floating bar the menu, title and search scroll with the products', async () => {
+    const drawerCallback = vi.fn();
+    await mount([['isFloatingAppBarProducts', true]], { drawerCallback });
+    const body = page.getByTestId('promo-list-body');
+    await expect.element(body.getByTestId('store-name')).toHaveTextContent('Toko Demo');
+    await expect.element(body.getByRole('textbox', { name: 'Search' })).toBeVisible();
+    expect(document.querySelector('ion-header')).toBeNull();
+    await userEvent.click(body.getByRole('button', { name: 'Menu' }));
+    expect(drawerCallback).toHaveBeenCalledOnce();
+  });
+});
+
+describe('list mode controls', () => {
+  it('"showShare" adds the share button beside the cart button', async () => {
+    const { share } = await mount([
+      ['products_list_type', 'list'],
+      ['showShare', true],
+    ]);
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    const shareButton = [...cell('P3').querySelectorAll('ion-button')].find(
+      (b) => b.textContent === 'Share',
+    )!;
+    await userEvent.click(shareButton);
+    await expect.poll(() => share.shareToWhatsApp.mock.calls.length).toBe(1);
+  });
+
+  it('a tap on the tile outside its controls opens the details', async () => {
+    await mount([['products_list_type', 'list']]);
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    await userEvent.click(inCell('P3', '[data-testid="tile-title"]'));
+    await expect
+      .element(page.getByTestId('product-details-screen').getByText('About Teh Celup'))
+      .toBeVisible();
   });
 });

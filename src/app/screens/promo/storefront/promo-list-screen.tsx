@@ -5,7 +5,6 @@ import {
   useReducer,
   useRef,
   useState,
-  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -19,7 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { logoWhatsapp, menu } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import { SearchProductBloc } from '../../../../common/bloc/search-product-bloc';
 import type { Category, Product } from '../../../../common/model/catalog';
@@ -48,6 +47,7 @@ import { useStorefrontServices, type StorefrontServices } from '../storefront-se
 import { CategoryGrid } from '../widgets/category-grid';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
+import { WhatsAppPicture } from '../widgets/whatsapp-picture';
 
 // The carousel library is fetched after the storefront is on screen; the strip keeps its height meanwhile.
 const ScrollableNetworkImages = lazy(() =>
@@ -73,38 +73,9 @@ export interface PromoListScreenProps {
 }
 
 // The cart host is its own part of the app; it is fetched when the cart is first opened.
-const cartModules = import.meta.glob<Record<string, unknown>>([
-  '../../cart/cart-tab-screen.tsx',
-  '../../cart/cart-screen.tsx',
-]);
-
-/** Stands in for the cart host while the app has none. */
-export function CartStandInScreen() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-              Back
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Cart</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="cart-stand-in" className="ion-padding" />
-    </>
-  );
-}
-
-async function findCartScreen(): Promise<ReactNode> {
-  for (const load of Object.values(cartModules)) {
-    const module = await load();
-    const Screen = (module['CartTabScreen'] ?? module['CartScreen']) as ComponentType | undefined;
-    if (Screen) return <Screen />;
-  }
-  return <CartStandInScreen />;
+async function loadCartScreen(): Promise<ReactNode> {
+  const { CartTabScreen } = await import('../../cart/cart-tab-screen');
+  return <CartTabScreen />;
 }
 
 function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error: unknown) => void): T {
@@ -175,12 +146,19 @@ export function PromoListScreen({
       }),
   );
 
+  const [loginExit] = useState(() => new LoginExit(navigator));
+  const _navigateToLogin = () => loginExit.navigateToLogin();
   const identityChecked = useRef(false);
   useEffect(() => {
     if (identityChecked.current) return;
     identityChecked.current = true;
-    checkIdentity(controller, new LoginExit(navigator));
-  }, [controller, navigator]);
+    checkIdentity(controller, { navigateToLogin: _navigateToLogin });
+  });
+
+  // Callers do not wait for these; each rebuilds the storefront itself once the cart has changed.
+  const _addItemToCart = (product: Product) => void actions.addItemToCart(product);
+  const _removeItemFromCart = (product: Product) => void actions.removeItemFromCart(product);
+  const _shareProduct = (product: Product) => void actions.shareProduct(product);
 
   // Each build: measure the screen, settle the selection and the cart, keep one product query live.
   ScreenUtil.initFromWindow();
@@ -197,7 +175,7 @@ export function PromoListScreen({
   const storeId = controller.storeId;
   const [titleSource] = useState(() => (storeId ? store.getStoreDetail(storeId) : null));
   const profile = useLatest(titleSource, null);
-  const title = profile === null ? 'Promo' : (profile.storeName ?? '');
+  const _getTitle = () => (profile === null ? 'Promo' : (profile.storeName ?? ''));
 
   const showPictures = !controller.choice.category && controller.searchText === '';
   const [bannerSource] = useState(() => (storeId ? store.getStoreBannersUrls(storeId) : null));
@@ -220,7 +198,7 @@ export function PromoListScreen({
       void showToast(CART_IS_EMPTY);
       return;
     }
-    void (services.cartScreen ?? findCartScreen)()
+    void (services.cartScreen ?? loadCartScreen)()
       .then((screen) => Navigation.toScreen({ context: navigator, screen }))
       // Coming back, the badge and the in-cart marks follow what was done in the cart.
       .then(() => controller.rebuild());
@@ -240,7 +218,7 @@ export function PromoListScreen({
         </IonButton>
       </IonButtons>
       <IonTitle style={{ textAlign: 'center' }}>
-        <span data-testid="store-name">{title}</span>
+        <span data-testid="store-name">{_getTitle()}</span>
       </IonTitle>
       <IonButtons slot="end">
         {ReusableWidget.getCartWidget(controller.cartCount, cartMenuCallback)}
@@ -262,9 +240,9 @@ export function PromoListScreen({
     return (
       <ProductGridCell
         product={product}
-        onAddToCart={(p) => void actions.addItemToCart(p)}
-        onRemoveFromCart={(p) => void actions.removeItemFromCart(p)}
-        shareProduct={(p) => void actions.shareProduct(p)}
+        onAddToCart={_addItemToCart}
+        onRemoveFromCart={_removeItemFromCart}
+        shareProduct={_shareProduct}
         onDetailsClosed={() => controller.rebuild()}
       />
     );
@@ -282,8 +260,8 @@ export function PromoListScreen({
             '--color': '#FFFFFF',
           }}
           onClick={() => {
-            if (inCart) void actions.removeItemFromCart(product);
-            else if (!outOfStock) void actions.addItemToCart(product);
+            if (inCart) _removeItemFromCart(product);
+            else if (!outOfStock) _addItemToCart(product);
           }}
         >
           {inCart ? 'Remove from cart' : 'Add to cart'}
@@ -291,9 +269,9 @@ export function PromoListScreen({
         {MemoryManagement.getShowShare() === true && (
           <IonButton
             style={{ '--background': CustomColors.waGreenColor.css, '--color': '#FFFFFF', marginLeft: 15 }}
-            onClick={() => void actions.shareProduct(product)}
+            onClick={() => _shareProduct(product)}
           >
-            <IonIcon icon={logoWhatsapp} style={{ fontSize: 26, marginRight: 4 }} />
+            <WhatsAppPicture style={{ marginRight: 4 }} />
             Share
           </IonButton>
         )}

@@ -126,6 +126,47 @@ export class CategoryGrid {
     this.takeTopLevelList();
     this.refresh.next(true);
   }
+
+  /** The header over the strip, or "No result found." when there is nothing to list. */
+  _buildCategoryList(categories: readonly Category[], version: number): ReactNode {
+    return (
+      <div
+        data-testid="category-grid"
+        style={{ height: 190, margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
+      >
+        <div
+          data-testid="category-header"
+          style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {this.header}
+        </div>
+        {categories.length === 0 ? (
+          <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            No result found.
+          </div>
+        ) : (
+          this.itemBuilder(version)
+        )}
+      </div>
+    );
+  }
+
+  /** The strip; made anew at each storefront build, so it starts from its beginning. */
+  itemBuilder(version: number): ReactNode {
+    return <CategoryStrip key={version} grid={this} />;
+  }
+
+  _buildItem(category: Category, index: number, themeColor: string): ReactNode {
+    return (
+      <CategoryItem
+        key={`${category.title ?? ''}-${index}`}
+        category={category}
+        selected={category.title === this.selectedTitle}
+        themeColor={themeColor}
+        onTap={() => this.onItemTap(category)}
+      />
+    );
+  }
 }
 
 function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: number }) {
@@ -158,30 +199,7 @@ function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: numb
     );
   }
   grid.takeTopLevelList();
-  return _buildCategoryList(grid, version);
-}
-
-function _buildCategoryList(grid: CategoryGrid, version: number) {
-  return (
-    <div
-      data-testid="category-grid"
-      style={{ height: 190, margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
-    >
-      <div
-        data-testid="category-header"
-        style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {grid.header}
-      </div>
-      {grid.shownCategories.length === 0 ? (
-        <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          No result found.
-        </div>
-      ) : (
-        <CategoryStrip key={version} grid={grid} />
-      )}
-    </div>
-  );
+  return grid._buildCategoryList(grid.shownCategories, version);
 }
 
 /**
@@ -192,7 +210,6 @@ export function storeThemeColor(code: string | null): string {
   return code?.startsWith('#') ? CustomColors.hexToColor(code).css : 'var(--ion-color-primary, #3880ff)';
 }
 
-/** The strip; made anew at each storefront build, so it starts from its beginning. */
 function CategoryStrip({ grid }: { grid: CategoryGrid }) {
   const list = useRef<HTMLDivElement>(null);
   const offset = grid.selectedOffset();
@@ -235,15 +252,7 @@ function CategoryStrip({ grid }: { grid: CategoryGrid }) {
         data-testid="category-strip"
         style={{ flex: 1, height: 140, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
       >
-        {grid.shownCategories.map((category, index) => (
-          <CategoryItem
-            key={`${category.title ?? ''}-${index}`}
-            category={category}
-            selected={category.title === grid.selectedTitle}
-            themeColor={themeColor}
-            onTap={() => grid.onItemTap(category)}
-          />
-        ))}
+        {grid.shownCategories.map((category, index) => grid._buildItem(category, index, themeColor))}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { addCircle, cart, closeCircle, logoWhatsapp } from 'ionicons/icons';
+import { addCircle, cart, closeCircle } from 'ionicons/icons';
 import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -18,6 +18,7 @@ import {
 } from '../product-price';
 import { ScreenUtil } from '../screen-util';
 import { PromoGridTileBar } from './promo-grid-tile-bar';
+import { WhatsAppPicture } from './whatsapp-picture';
 
 export interface ProductGridCellProps {
   product: Product;
@@ -207,7 +208,7 @@ export function ProductGridCell({
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={logoWhatsapp} style={{ fontSize: 26 }} />
+          <WhatsAppPicture />
         </button>
       )}
       {outOfStock && <OutOfStockMark angle={0.3} />}

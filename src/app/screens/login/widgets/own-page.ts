@@ -1,0 +1,33 @@
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import type { NavigatorHandle, PageRecord } from '../../../../common_lib/utils/navigator-handle';
+
+/**
+ * The page on top, taken when one of its buttons is pressed: that press can only come from the page
+ * being shown, so this is the page that the press's later answer may close.
+ */
+export function pressedPage(navigator: NavigatorHandle): PageRecord | undefined {
+  return navigator.topPage;
+}
+
+/**
+ * Closes `page` only while it is still the one on top. An answer that arrives after the user has gone
+ * back (or after an earlier answer closed the page) must not close the screen below it.
+ */
+export async function closeIfShown(
+  navigator: NavigatorHandle,
+  page: PageRecord | undefined,
+  value?: unknown,
+): Promise<boolean> {
+  if (page === undefined || closing.has(page) || navigator.topPage !== page) return false;
+  closing.add(page);
+  // The only page of the stack is never closed, so it stays open to a later close.
+  if ((await (await navigator.nav()).getLength()) < 2) {
+    closing.delete(page);
+    return false;
+  }
+  await Navigation.pop(navigator, value);
+  return true;
+}
+
+/** Pages whose close has begun: the page stays on top until the pop has finished. */
+const closing = new WeakSet<PageRecord>();
