@@ -195,12 +195,8 @@ function ionicReactPerComponent(): Plugin {
   };
 }
 
-/**
- * Modules the splash fetches on every start: the key-value store, the embedded backend's client and the
- * storefront, the home's first page.
- */
+/** Modules the splash fetches on every start: the key-value store and the embedded backend's client. */
 const START_UP_MODULES = [
-  /[\\/]src[\\/]app[\\/]screens[\\/]promo[\\/]storefront[\\/]promo-list-screen\.tsx$/,
   /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]kv[\\/]local-storage-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]local[\\/]local-app\.ts$/,

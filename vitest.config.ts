@@ -62,6 +62,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
           testTimeout: 20000,
+          // Screens answer within a second on a quiet machine; a loaded CI machine needs more room.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,

@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lockPortrait } from '../platform/device/orientation';
 import { MyApp } from './my-app';
-import { preloadStorefront } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
 import { splashDeps } from './screens/splash/splash-deps';
 import { SplashStartUp } from './screens/splash/splash-start-up';
@@ -12,18 +11,11 @@ export { INITIAL_BOOKS_ID } from './session/acct-books';
 
 /**
  * Starts the app: the portrait lock, then the root. The splash's loading is begun here, before the
- * first frame, so that the network work overlaps the drawing of the splash; the storefront's code is
- * fetched meanwhile too. The books holder is made
+ * first frame, so that the network work overlaps the drawing of the splash. The books holder is made
  * after the home is on screen (see `acctBooks`); the splash's switch of the books waits for it.
  */
 export function main(container: HTMLElement): void {
-  const storefront = preloadStorefront();
-  // The home is shown once the storefront's code is in as well, so its first frame is the storefront
-  // itself rather than a spinner in its place (the code normally arrives well before the store).
-  const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run().then(async (outcome) => {
-    await storefront;
-    return outcome;
-  });
+  const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run();
   void lockPortrait()
     .catch((error: unknown) => console.log(`portrait lock failed: ${String(error)}`))
     .then(() => {

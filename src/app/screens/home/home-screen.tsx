@@ -21,50 +21,10 @@ import { BlocProvider } from '../../../common_lib/blocs/bloc-provider';
 import { acctBooks } from '../../session/acct-books';
 import { NO_LONGER_ADMIN } from './drawer-texts';
 import { whenIdle } from '../../util/when-idle';
+import { PromoListScreen } from '../promo/promo-list-screen';
 
-// The storefront is the home's first page but not the splash's: its code is fetched beside the entry
-// while the splash loads the store (see `preloadStorefront`), and is not part of the entry itself.
-type StorefrontModule = typeof import('../promo/promo-list-screen');
-let storefrontLoad: Promise<StorefrontModule> | null = null;
-let storefrontModule: StorefrontModule | null = null;
-
-/** Starts fetching the storefront's code; resolves once it is in (a failure is the page's to show). */
-export function preloadStorefront(): Promise<void> {
-  if (!storefrontLoad) {
-    const loading = import('../promo/promo-list-screen');
-    storefrontLoad = loading;
-    loading.then(
-      (m) => (storefrontModule = m),
-      () => {
-        // A failed fetch is not kept for a later preload; the page already asked will show the failure.
-        if (storefrontLoad === loading) storefrontLoad = null;
-      },
-    );
-  }
-  return storefrontLoad.then(
-    () => {},
-    () => {},
-  );
-}
-
-const LazyPromoListScreen = lazy(() => {
-  void preloadStorefront();
-  return storefrontLoad!.then((m) => ({ default: m.PromoListScreen }));
-});
-
-type StorefrontProps = import('../promo/promo-list-screen').PromoListScreenProps;
-
-/** The storefront, drawn in the home's first frame when its code is already in (no spinner first). */
-function Storefront(props: StorefrontProps) {
-  const Loaded = storefrontModule?.PromoListScreen;
-  if (Loaded) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={<LoadingView />}>
-      <LazyPromoListScreen {...props} />
-    </Suspense>
-  );
-}
-
+// The storefront is the home's first page for everyone, so it is part of the entry: fetched with it,
+// and drawn in the home's first frame.
 // The drawer and its menu are not needed for the first frame of the home.
 const DrawerMenu = lazy(() => import('./drawer-menu').then((m) => ({ default: m.DrawerMenu })));
 
@@ -280,7 +240,7 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
   };
 
   const storefront = (made: StorefrontChoice) => (
-    <Storefront
+    <PromoListScreen
       category={made.category}
       drawerCallback={openDrawer}
       isNavPromo={made.isNavPromo}

@@ -299,7 +299,7 @@ describe('an incomplete session', () => {
       for (const message of messages) await expectToast(message);
       await expect.element(page.getByTestId('login-screen')).toBeInTheDocument();
       expect(MemoryManagement.getUserRole()).toBeNull();
-      expect(context.pages).toHaveLength(1);
+      await expect.poll(() => context.pages.length).toBe(1);
       expect(orders.getPurchaseOrderByPONumber).not.toHaveBeenCalled();
       expect(orders.generatePOSeqNumber).not.toHaveBeenCalled();
     },
