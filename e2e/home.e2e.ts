@@ -224,4 +224,22 @@ test.describe('navigation drawer', () => {
     await expect(page.getByTestId('navigation-drawer').getByText('Login')).toBeVisible();
     await expect(page.getByTestId('referral-code')).toHaveCount(0);
   });
+
+  test("Manage opens on Products, its tab labels drawn in the bar's text colour", async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('navigation-drawer').getByText('Manage').click();
+    const tab = (label: string) => page.locator('ion-segment-button', { hasText: label });
+    await expect(tab('Products')).toHaveClass(/segment-button-checked/);
+    // The demo store's bar is black with white text: a label in the toolkit's dark default would vanish.
+    const colour = await tab('Categories').evaluate((el) => getComputedStyle(el).color);
+    expect(colour).not.toMatch(/^rgba?\(0, 0, 0/);
+    await tab('Categories').click();
+    await expect(tab('Categories')).toHaveClass(/segment-button-checked/);
+  });
 });

@@ -109,6 +109,9 @@ export function themeCssVariables(theme: ThemeData | null): Record<string, strin
     '--app-on-bar-color': onBar,
     '--ion-toolbar-background': bar,
     '--ion-toolbar-color': onBar,
+    // Tab labels inside a bar (the manage and cart tabs) are drawn in the bar's own text colour.
+    '--ion-toolbar-segment-color': `color-mix(in srgb, ${onBar} 70%, transparent)`,
+    '--ion-toolbar-segment-color-checked': onBar,
     '--ion-background-color': theme.backgroundColor.css,
     '--ion-tab-bar-background': bar,
     '--ion-tab-bar-color': onBar,
