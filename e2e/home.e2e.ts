@@ -242,4 +242,19 @@ test.describe('navigation drawer', () => {
     await tab('Categories').click();
     await expect(tab('Categories')).toHaveClass(/segment-button-checked/);
   });
+
+  test("a pushed screen's back button is drawn in the bar's text colour", async ({ page, backend }) => {
+    seedRole(backend, 'boss@demo.id', 'admin');
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await page.goto(backend.url);
+    await tabs(page).nth(1).click();
+    await page.getByText('Create PO').click();
+    const back = page
+      .getByTestId('create-po-screen')
+      .locator('xpath=ancestor::*[contains(@class,"ion-page")][1]');
+    const button = back.getByRole('button', { name: 'Back' });
+    await expect(button).toBeVisible();
+    // White on the demo store's black bar; a plain button would draw its arrow black on black.
+    expect(await button.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  });
 });

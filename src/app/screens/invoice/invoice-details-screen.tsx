@@ -71,7 +71,13 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
             type="button"
             aria-label="Back"
             onClick={() => void Navigation.pop(context, true)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={arrowBack} />
           </button>

@@ -36,7 +36,13 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
             type="button"
             aria-label="Close"
             onClick={() => void Navigation.pop(context)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={close} />
           </button>

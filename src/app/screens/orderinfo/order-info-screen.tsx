@@ -46,7 +46,13 @@ export function OrderInfoScreen({ order, isShowDelete }: { order: Order; isShowD
             type="button"
             aria-label="Close"
             onClick={() => void Navigation.pop(context, false)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={close} />
           </button>

@@ -102,7 +102,13 @@ export function CreatePoScreen() {
             type="button"
             aria-label="Back"
             onClick={() => void Navigation.pop(context)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={arrowBack} />
           </button>

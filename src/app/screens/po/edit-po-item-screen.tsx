@@ -151,7 +151,13 @@ export function EditPoItemScreen({ item }: { item: Item }) {
             type="button"
             aria-label="Close"
             onClick={() => void Navigation.pop(context)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={close} />
           </button>

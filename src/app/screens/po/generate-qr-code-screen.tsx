@@ -70,7 +70,13 @@ export function GenerateQRCodeScreen({ order, type }: { order: Order; type: QrCo
             type="button"
             aria-label="Close"
             onClick={() => void Navigation.pop(context)}
-            style={{ background: 'transparent', border: 'none', padding: '0 12px', fontSize: 24 }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              padding: '0 12px',
+              fontSize: 24,
+              color: 'inherit',
+            }}
           >
             <IonIcon icon={close} />
           </button>

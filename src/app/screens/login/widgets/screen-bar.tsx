@@ -1,7 +1,7 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { BarButton } from '../../placeholder-screen';
+import { BarButton } from '../../../widgets/bar-button';
 import { closeIfShown } from './own-page';
 
 /**

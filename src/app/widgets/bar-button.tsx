@@ -1,0 +1,32 @@
+import { IonIcon } from '@ionic/react';
+
+const BAR_BUTTON = {
+  background: 'transparent',
+  border: 'none',
+  color: 'inherit',
+  padding: '0 12px',
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+  fontSize: 24,
+} as const;
+
+/** An icon button for a bar, drawn in the bar's text colour, that costs no extra toolkit component. */
+export function BarButton({
+  label,
+  icon,
+  onClick,
+  testId,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <button type="button" aria-label={label} data-testid={testId} style={BAR_BUTTON} onClick={onClick}>
+      <IonIcon icon={icon} />
+    </button>
+  );
+}
