@@ -257,4 +257,14 @@ test.describe('navigation drawer', () => {
     // White on the demo store's black bar; a plain button would draw its arrow black on black.
     expect(await button.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
   });
+
+  test("the browser's back button closes a pushed screen and keeps the app", async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await page.getByTestId('promo-list-body').getByText('AM-001').click();
+    await expect(page.getByTestId('product-details-screen')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('product-details-screen')).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(new URL(backend.url).origin);
+  });
 });

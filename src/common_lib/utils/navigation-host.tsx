@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonNav } from '@ionic/react';
 import { NavigatorHandle, type PageRecord } from './navigator-handle';
+import { followSystemBack } from './system-back';
 
 const HostContext = createContext<NavigatorHandle | null>(null);
 
@@ -54,6 +55,17 @@ export function NavigationHost({ root, onReady }: NavigationHostProps) {
   const readyFor = useRef(onReady);
   useEffect(() => {
     readyFor.current?.(handle);
+  }, [handle]);
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void handle.nav().then((nav) => {
+      if (live) stop = followSystemBack(handle, nav);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [handle]);
   return (
     <HostContext.Provider value={handle}>

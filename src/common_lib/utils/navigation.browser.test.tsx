@@ -97,6 +97,76 @@ describe('Navigation', () => {
   });
 });
 
+describe('system back', () => {
+  /** Sends the phone's back button the way the toolkit does; true when it went on to the default. */
+  async function phoneBack(): Promise<boolean> {
+    const handlers: [number, (next: () => void) => Promise<unknown> | void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push([priority, handler]),
+        },
+      }),
+    );
+    let wentOn = false;
+    for (const [, handler] of handlers.sort((a, b) => b[0] - a[0])) await handler(() => (wentOn = true));
+    return wentOn;
+  }
+
+  /** The browser's back button from the entry the stack added, without moving the test's own frames. */
+  function browserBack() {
+    const { shopBackTrap: _trap, ...before } = (history.state ?? {}) as Record<string, unknown>;
+    history.replaceState(before, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: before }));
+  }
+
+  it('the browser back button closes the top page with no result, and the first page is left alone', async () => {
+    const handle = await mount();
+    const closed = Navigation.toScreen({ context: handle, screen: <Screen name="a" /> });
+    await expect.element(page.getByTestId('screen-a')).toBeVisible();
+    await expect.poll(() => history.state?.shopBackTrap).toBe(true);
+    browserBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(await stack(handle, 1)).toEqual(['home']);
+    await expect.poll(() => history.state?.shopBackTrap).not.toBe(true);
+  });
+
+  it('a page closed by its own control takes the back entry with it', async () => {
+    const handle = await mount();
+    const closed = Navigation.toScreen({ context: handle, screen: <Screen name="a" /> });
+    await expect.element(page.getByTestId('screen-a')).toBeVisible();
+    expect(await stack(handle, 2)).toEqual(['home', 'a']);
+    expect(history.state?.shopBackTrap).toBe(true);
+    await Navigation.pop(handle, 'saved');
+    await expect(closed).resolves.toBe('saved');
+    await expect.poll(() => history.state?.shopBackTrap).not.toBe(true);
+    expect(await stack(handle, 1)).toEqual(['home']);
+  });
+
+  it("the phone's back button closes the top page, and on the first page goes on to the default", async () => {
+    const handle = await mount();
+    const closed = Navigation.toScreen({ context: handle, screen: <Screen name="a" /> });
+    await expect.element(page.getByTestId('screen-a')).toBeVisible();
+    expect(await phoneBack()).toBe(false);
+    await expect(closed).resolves.toBeUndefined();
+    expect(await stack(handle, 1)).toEqual(['home']);
+    expect(await phoneBack()).toBe(true);
+    expect(await stack(handle, 1)).toEqual(['home']);
+  });
+
+  it('keeps the page under a busy overlay', async () => {
+    const handle = await mount();
+    void Navigation.toScreen({ context: handle, screen: <Screen name="a" /> });
+    await expect.element(page.getByTestId('screen-a')).toBeVisible();
+    void showLoading('Please wait');
+    await expect.poll(() => document.querySelector('ion-loading:not(.overlay-hidden)')).not.toBeNull();
+    await phoneBack();
+    expect(await stack(handle, 2)).toEqual(['home', 'a']);
+    await hideLoading();
+  });
+});
+
 describe('busy overlay', () => {
   const overlay = () => page.getByText('Creating PO');
 

@@ -18,6 +18,7 @@ function pushPage<T>(
   const closed = new Promise<T | undefined>((resolve) => (resolveClosed = resolve));
   const record = context.newRecord((value) => resolveClosed(value as T | undefined));
   const pushed = context.nav().then(async (nav) => {
+    context.onPush?.();
     await nav.push(() => (
       <PageFrame handle={context} record={record}>
         {screen}

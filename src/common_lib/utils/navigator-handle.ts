@@ -20,6 +20,8 @@ export class NavigatorHandle {
   /** Live pages in stack order; a removed page takes itself out. */
   readonly pages: PageRecord[] = [];
   private nextId = 1;
+  /** Told just before a page is pushed (the system back keeps its history entry by it). */
+  onPush: (() => void) | null = null;
 
   attach(element: HTMLIonNavElement | null): void {
     this.element = element;
