@@ -63,8 +63,11 @@ function ioniconsPerIcon(): Plugin {
 }
 
 const IONIC_PART = 'virtual:ionic-react/';
-const ROUTING_MAKER = '__createRoutingComponent';
-const OVERLAY_MAKER = '__createInlineOverlayComponent';
+/** The package's own component makers, and the names it hands them out under. */
+const MAKERS: Record<string, string> = {
+  createRoutingComponent: '__createRoutingComponent',
+  createInlineOverlayComponent: '__createInlineOverlayComponent',
+};
 
 /**
  * The toolkit's React package is one module as well, so every component used by any screen, and the
@@ -93,37 +96,21 @@ function ionicReactPerComponent(): Plugin {
           );
       }
     }
-    // Buttons, items and cards carry the package's link behaviour: their maker is handed out by the
-    // package (see `transform`) and each is made in its own module with it.
+    // Buttons, items and cards (link behaviour) and the inline overlays (alert, modal, popover and the
+    // rest) are made by one of the package's makers, which the package hands out (see `transform`):
+    // each is made in its own module with it.
     for (const m of source.matchAll(
-      /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', (\w+\$\w*)\);$/gm,
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\('([a-z-]+)', (\w+\$\w*)(, true)?\);$/gm,
     )) {
-      const [, component, tag, local] = m;
-      const element = imported.get(local);
-      if (KEEP.has(component) || !element) continue;
-      parts.set(
-        component,
-        [
-          `import { ${ROUTING_MAKER} } from '@ionic/react';`,
-          element.replaceAll('$', '_'),
-          `export const ${component} = /*@__PURE__*/ ${ROUTING_MAKER}('${tag}', ${local.replaceAll('$', '_')});`,
-        ].join('\n'),
-      );
-    }
-    // The inline overlays (alert, modal, popover and the rest) likewise, with the package's overlay maker.
-    for (const m of source.matchAll(
-      /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([a-z-]+)', (\w+\$\w*)(, true)?\);$/gm,
-    )) {
-      const [, component, tag, local, delegateHost = ''] = m;
+      const [, component, maker, tag, local, delegateHost = ''] = m;
       const definition = imported.get(local);
       if (KEEP.has(component) || !definition) continue;
-      const name = local.replaceAll('$', '_');
       parts.set(
         component,
         [
-          `import { ${OVERLAY_MAKER} } from '@ionic/react';`,
+          `import { ${MAKERS[maker]} } from '@ionic/react';`,
           definition,
-          `export const ${component} = /*@__PURE__*/ ${OVERLAY_MAKER}('${tag}', ${name}${delegateHost});`,
+          `export const ${component} = /*@__PURE__*/ ${MAKERS[maker]}('${tag}', ${local.replaceAll('$', '_')}${delegateHost});`,
         ].join('\n'),
       );
     }
@@ -167,7 +154,9 @@ function ionicReactPerComponent(): Plugin {
     transform(code, id) {
       if (id === packageEntry) {
         return {
-          code: `${code}\nexport { createRoutingComponent as ${ROUTING_MAKER}, createInlineOverlayComponent as ${OVERLAY_MAKER} };\n`,
+          code: `${code}\nexport { ${Object.entries(MAKERS)
+            .map(([maker, name]) => `${maker} as ${name}`)
+            .join(', ')} };\n`,
           map: null,
         };
       }

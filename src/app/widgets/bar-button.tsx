@@ -18,14 +18,24 @@ export function BarButton({
   icon,
   onClick,
   testId,
+  slot,
 }: {
   label: string;
   icon: string;
   onClick: () => void;
   testId?: string;
+  /** Where it sits in a toolbar ("start" before the title). */
+  slot?: string;
 }) {
   return (
-    <button type="button" aria-label={label} data-testid={testId} style={BAR_BUTTON} onClick={onClick}>
+    <button
+      type="button"
+      slot={slot}
+      aria-label={label}
+      data-testid={testId}
+      style={BAR_BUTTON}
+      onClick={onClick}
+    >
       <IonIcon icon={icon} />
     </button>
   );

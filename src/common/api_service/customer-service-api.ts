@@ -182,15 +182,8 @@ export class CustomerServiceApi extends CustomerApi {
     }
   }
 
-  async setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean> {
-    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
-    try {
-      await ref.update({ referBy });
-      return true;
-    } catch (error) {
-      console.log(String(error));
-      return false;
-    }
+  setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean> {
+    return this.updateCustomerFields(storeId, customerCode, { referBy });
   }
 
   /** Takes points off the balance; refused, with nothing written, when the balance does not hold them. */

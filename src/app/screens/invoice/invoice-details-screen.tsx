@@ -16,6 +16,7 @@ import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
 import { InvoiceSummaryScreen } from './invoice-summary-screen';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
+import { BarButton } from '../../widgets/bar-button';
 
 /** The texts kept from the first delivery while the screen is open. */
 interface FirstTexts {
@@ -66,21 +67,12 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
+          <BarButton
             slot="start"
-            type="button"
-            aria-label="Back"
+            label="Back"
+            icon={arrowBack}
             onClick={() => void Navigation.pop(context, true)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
+          />
           <IonTitle>Invoice</IonTitle>
         </IonToolbar>
       </IonHeader>

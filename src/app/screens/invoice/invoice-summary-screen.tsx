@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { InvoiceSummary } from '../../../common/model/payment';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -8,6 +8,7 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
+import { BarButton } from '../../widgets/bar-button';
 
 /** The shipment of one invoice, live: its tracking number and when it was recorded. */
 export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
@@ -31,21 +32,7 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
-            slot="start"
-            type="button"
-            aria-label="Close"
-            onClick={() => void Navigation.pop(context)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={close} />
-          </button>
+          <BarButton slot="start" label="Close" icon={close} onClick={() => void Navigation.pop(context)} />
           <IonTitle>SHIPMENT</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -22,6 +22,7 @@ import { useOrderScreenServices } from './order-screen-services';
 import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
+import { BarButton } from '../../widgets/bar-button';
 
 const GREY = '#8A8A8A';
 const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
@@ -181,21 +182,12 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
+          <BarButton
             slot="start"
-            type="button"
-            aria-label="Back"
+            label="Back"
+            icon={arrowBack}
             onClick={() => void Navigation.pop(context, true)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
+          />
           <IonTitle>Order</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -9,6 +9,7 @@ import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { Dialogs } from '../../widgets/dialogs';
 import { ReusableWidget } from '../../widgets/reusable-widget';
+import { BarButton } from '../../widgets/bar-button';
 
 /**
  * When and by whom an order was created. With `isShowDelete` an administrator may also ask for the
@@ -41,21 +42,12 @@ export function OrderInfoScreen({ order, isShowDelete }: { order: Order; isShowD
     <>
       <IonHeader>
         <IonToolbar>
-          <button
+          <BarButton
             slot="start"
-            type="button"
-            aria-label="Close"
+            label="Close"
+            icon={close}
             onClick={() => void Navigation.pop(context, false)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={close} />
-          </button>
+          />
           <IonTitle>Order Info</IonTitle>
         </IonToolbar>
       </IonHeader>

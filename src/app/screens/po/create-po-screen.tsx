@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { AcctBloc } from '../../../acct_lib/acct-bloc';
 import { DateTimePicker } from '../../../acct_lib/date-time-picker';
@@ -20,6 +20,7 @@ import { DeliveryCostField } from './delivery-cost-field';
 import { PoLineContent } from './po-line-content';
 import { usePoScreenServices } from './po-screen-services';
 import { SwipeRow } from './swipe-row';
+import { BarButton } from '../../widgets/bar-button';
 
 const card: CSSProperties = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 };
 const BOOKS_MISSING = 'The accounting books are not available';
@@ -97,21 +98,12 @@ export function CreatePoScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
+          <BarButton
             slot="start"
-            type="button"
-            aria-label="Back"
+            label="Back"
+            icon={arrowBack}
             onClick={() => void Navigation.pop(context)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
+          />
           <IonTitle>Create PO</IonTitle>
         </IonToolbar>
       </IonHeader>

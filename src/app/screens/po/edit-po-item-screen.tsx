@@ -13,6 +13,7 @@ import { showToast } from '../../../common_lib/utils/snackbars';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { sessionExit } from '../order/session-exit';
+import { BarButton } from '../../widgets/bar-button';
 
 /** A quantity or price text as a number; a text that is not one counts as nothing. */
 function plainNumber(text: string): number {
@@ -146,21 +147,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
-            slot="start"
-            type="button"
-            aria-label="Close"
-            onClick={() => void Navigation.pop(context)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={close} />
-          </button>
+          <BarButton slot="start" label="Close" icon={close} onClick={() => void Navigation.pop(context)} />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { qrSymbolOf, type QrSymbol } from './qr-symbol';
+import { BarButton } from '../../widgets/bar-button';
 
 export type QrCodeType = 'PO' | 'Order' | 'Invoice';
 
@@ -65,21 +66,7 @@ export function GenerateQRCodeScreen({ order, type }: { order: Order; type: QrCo
     <>
       <IonHeader>
         <IonToolbar>
-          <button
-            slot="start"
-            type="button"
-            aria-label="Close"
-            onClick={() => void Navigation.pop(context)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={close} />
-          </button>
+          <BarButton slot="start" label="Close" icon={close} onClick={() => void Navigation.pop(context)} />
           <IonTitle>QR Code</IonTitle>
         </IonToolbar>
       </IonHeader>

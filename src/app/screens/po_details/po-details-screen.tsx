@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { Customer } from '../../../common/model/customer';
 import type { Item } from '../../../common/model/order';
@@ -24,6 +24,7 @@ import { PoDetailsCourierCard } from './widgets/po-details-courier-card';
 import { PoDetailsItemTile } from './widgets/po-details-item-tile';
 import { PoDetailsNoteCard } from './widgets/po-details-note-card';
 import { PoDetailsTotalCard } from './widgets/po-details-total-card';
+import { BarButton } from '../../widgets/bar-button';
 
 /** The menu of the details screen. */
 export enum Option {
@@ -136,21 +137,12 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <button
+          <BarButton
             slot="start"
-            type="button"
-            aria-label="Back"
+            label="Back"
+            icon={arrowBack}
             onClick={() => void Navigation.pop(context, true)}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              padding: '0 12px',
-              fontSize: 24,
-              color: 'inherit',
-            }}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
+          />
           <IonTitle>PO</IonTitle>
           <div slot="end">
             <RowMenu
