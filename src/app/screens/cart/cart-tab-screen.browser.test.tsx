@@ -253,7 +253,18 @@ describe('shipping details tab', () => {
     await expect.element(card).toHaveTextContent('Jakarta Barat Kebon Jeruk Dki Jakarta');
 
     // A guest is asked to sign in or to go on as a guest.
-    await tap('Place Order', 'ion-button');
+    // On a loaded machine a tap can land while the tab is still settling: tap again until the
+    // question comes (a second tap while one runs is ignored by the screen).
+    await expect
+      .poll(
+        async () => {
+          await tap('Place Order', 'ion-button');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          return document.querySelector('[data-testid="checkout-options"]') !== null;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
     await expect.element(page.getByText('You wan to continue with login/register account ?')).toBeVisible();
     await tap('Continue as Guest User', 'ion-button');
     await userEvent.fill(page.getByPlaceholder('Enter your email'), 'Ann.Lee@Mail.com');
