@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CART_SAVE_DELAY_MS } from './cart_items/cart-items-screen';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -161,6 +162,9 @@ const toastShowing = (text: string) =>
 
 describe('cart items tab', () => {
   beforeEach(() => startSession('store1'));
+  // A quantity change reaches the device cart a moment later, also after the tab is gone: let it land
+  // in this test's cart rather than the next test's.
+  afterEach(() => new Promise((resolve) => setTimeout(resolve, CART_SAVE_DELAY_MS)));
 
   it('re-prices a line by its quantity steps, removes a line and totals with delivery and transfer code', async () => {
     mount(fakeServices());
@@ -253,18 +257,7 @@ describe('shipping details tab', () => {
     await expect.element(card).toHaveTextContent('Jakarta Barat Kebon Jeruk Dki Jakarta');
 
     // A guest is asked to sign in or to go on as a guest.
-    // On a loaded machine a tap can land while the tab is still settling: tap again until the
-    // question comes (a second tap while one runs is ignored by the screen).
-    await expect
-      .poll(
-        async () => {
-          await tap('Place Order', 'ion-button');
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          return document.querySelector('[data-testid="checkout-options"]') !== null;
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true);
+    await tap('Place Order', 'ion-button');
     await expect.element(page.getByText('You wan to continue with login/register account ?')).toBeVisible();
     await tap('Continue as Guest User', 'ion-button');
     await userEvent.fill(page.getByPlaceholder('Enter your email'), 'Ann.Lee@Mail.com');
