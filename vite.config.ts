@@ -153,8 +153,20 @@ function ionicReactPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id === packageEntry) {
+        // The package's wrappers and contexts are made by plain calls, which a build must keep even when
+        // nothing uses them, and with them the tab and router elements the app never shows.
+        const wrappers = code
+          .replace(
+            /^(const \w+ = )(createForwardRef\(|React\.memo\(|React\.createContext\()/gm,
+            '$1/*@__PURE__*/ $2',
+          )
+          .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends __React$1')
+          .replace(
+            /^import React, \{/m,
+            'import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from "react";\n$&',
+          );
         return {
-          code: `${code}\nexport { ${Object.entries(MAKERS)
+          code: `${wrappers}\nexport { ${Object.entries(MAKERS)
             .map(([maker, name]) => `${maker} as ${name}`)
             .join(', ')} };\n`,
           map: null,
@@ -232,8 +244,35 @@ function preloadStartUpChunks(): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the entry chunk runs before the home is on screen. Marked so, the engine
+ * compiles them while the file streams in, off the main thread, instead of one by one on first call,
+ * on the thread that draws the splash and the home.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ionicReactPerComponent(), ioniconsPerIcon(), preloadStartUpChunks(), react()],
+  plugins: [
+    ionicReactPerComponent(),
+    ioniconsPerIcon(),
+    preloadStartUpChunks(),
+    compileEntryEagerly(),
+    react(),
+  ],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
   build: {
     outDir: 'dist',

@@ -5,7 +5,8 @@
  * the app's build setting that drops unused toolkit components is measured beside it, as the stricter
  * figure. Run with `npx tsx bench/startup.ts`.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,12 +14,13 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../e2e/chromium-path';
-import { createLocalBackend } from '../local-backend/src/server';
 
-const RUNS = 7;
+const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
 const HOME = '[data-testid="home-screen"]';
+/** What the watcher logs once the home is visible. */
+const HOME_SIGNAL = 'bench:home-visible';
 
 const BARE_ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -56,11 +58,19 @@ const WATCH_HOME = `(() => {
     // A page the page stack is still bringing in is there but transparent.
     if (bar && !bar.closest('.ion-page-invisible') && shown(bar.closest('${HOME}')) && shown(bar)) {
       window.__homeAt = performance.now();
+      console.debug('${HOME_SIGNAL}');
       return;
     }
     requestAnimationFrame(look);
   };
-  requestAnimationFrame(look);
+  // Frames are watched only once the home's element is in the document: a watcher asking for a frame
+  // all along would have the page draw frames it has no need of while it starts.
+  const arrived = new MutationObserver(() => {
+    if (!document.querySelector('${HOME}')) return;
+    arrived.disconnect();
+    requestAnimationFrame(look);
+  });
+  arrived.observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Run {
@@ -115,46 +125,78 @@ async function buildBare(outDir: string, trimmed: boolean): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+/** A page's server: the local backend in its own process, as the app is served, serving `dir`. */
+interface Server {
+  url: string;
+  dir: string;
+  process: ChildProcess;
+}
+
+function startServer(dir: string, dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('local-backend/src/main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let seen = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      seen += data.toString();
+      const url = /running at (http:\/\/\S+?)\/?\s/.exec(seen)?.[1];
+      if (url) {
+        seen = '';
+        done({ url, dir, process: child });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`the server for ${dir} stopped (${code})`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    if (server.process.exitCode !== null) return done();
+    server.process.once('exit', () => done());
+    server.process.kill('SIGTERM');
+  });
+}
+
+/** The gzipped size of a served file, read from the folder the server serves. */
+function gzipSizeOf(server: Server, url: string): number {
+  return gzipSync(readFileSync(join(server.dir, new URL(url).pathname))).length;
+}
+
+async function measure(browser: Browser, server: Server): Promise<Run> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(WATCH_HOME);
-  let homeShown = false;
-  const bodies: { url: string; size: Promise<number> }[] = [];
-  page.on('response', (response) => {
-    if (homeShown || response.request().resourceType() !== 'script') return;
-    bodies.push({
-      url: response.url(),
-      size: response.body().then(
-        (body) => gzipSync(body).length,
-        () => 0,
-      ),
-    });
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(request.url());
   });
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (window as { __homeAt?: number }).__homeAt === 'number', null, {
+  // The watcher reports through the console: waiting with a page function would have the driver run
+  // its own script in the page while the page is still starting, and charge its cost to that page.
+  const shownSignal = page.waitForEvent('console', {
+    predicate: (message) => message.text() === HOME_SIGNAL,
     timeout: 60_000,
-    polling: 50,
   });
-  homeShown = true;
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await shownSignal;
   const ms = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
   const loadedMs = await page.evaluate(
     () => performance.getEntriesByName('splash-ready')[0]?.startTime ?? null,
   );
-  // Only scripts asked for before the home showed: the test above notices the home some milliseconds
-  // late, and what a page fetches after its first screen is not part of its start-up.
-  const askedBefore = new Set(
-    await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < (window as unknown as { __homeAt: number }).__homeAt)
-        .map((e) => e.name),
-    ),
+  // Only scripts asked for before the home showed: what a page fetches after its first screen is not
+  // part of its start-up.
+  const askedBefore = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < (window as unknown as { __homeAt: number }).__homeAt)
+      .map((e) => e.name),
   );
-  const sizes = await Promise.all(bodies.filter((b) => askedBefore.has(b.url)).map((b) => b.size));
-  const jsGzipBytes = sizes.reduce((a, b) => a + b, 0);
+  const jsGzipBytes = askedBefore
+    .filter((url) => scripts.has(url))
+    .reduce((sum, url) => sum + gzipSizeOf(server, url), 0);
   await context.close();
   return { ms, jsGzipBytes, loadedMs };
 }
@@ -174,11 +216,7 @@ async function main(): Promise<void> {
   await buildBare(pages[1].dir, false);
   await buildBare(pages[2].dir, true);
 
-  const backends = await Promise.all(
-    pages.map((p, i) =>
-      createLocalBackend({ dataDir: join(work, `data-${i}`), port: 0, staticDir: p.dir, log: () => {} }),
-    ),
-  );
+  const servers = await Promise.all(pages.map((p, i) => startServer(p.dir, join(work, `data-${i}`))));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -190,10 +228,10 @@ async function main(): Promise<void> {
   });
   try {
     // One warm-up each, then the pages in turn so that drift in the machine hits them alike.
-    for (const backend of backends) await measure(browser, backend.url);
+    for (const server of servers) await measure(browser, server);
     const runs: Run[][] = pages.map(() => []);
     for (let i = 0; i < RUNS; i++)
-      for (const [p, backend] of backends.entries()) runs[p].push(await measure(browser, backend.url));
+      for (const [p, server] of servers.entries()) runs[p].push(await measure(browser, server));
 
     const ms = runs.map((r) => median(r.map((x) => x.ms)));
     const js = runs.map((r) => median(r.map((x) => x.jsGzipBytes)));
@@ -218,7 +256,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await Promise.all(backends.map((b) => b.close()));
+    await Promise.all(servers.map(stopServer));
     rmSync(work, { recursive: true, force: true });
   }
 }

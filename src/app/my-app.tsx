@@ -60,21 +60,24 @@ export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorRead
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The splash is plain elements and comes before the toolkit's app element: that element starts the
+  // toolkit's input helpers when the page is first idle, which would be while the splash waits for the
+  // store.
   return (
-    <IonApp>
-      <ThemeSwitcher>
-        <BlocProvider bloc={authBloc} type={AuthBloc}>
-          <BlocProvider<object> bloc={books ?? NO_BOOKS} type={books ? undefined : BooksNotMade}>
-            <NamedRoutesProvider routes={routes}>
-              {started ? (
+    <ThemeSwitcher>
+      <BlocProvider bloc={authBloc} type={AuthBloc}>
+        <BlocProvider<object> bloc={books ?? NO_BOOKS} type={books ? undefined : BooksNotMade}>
+          <NamedRoutesProvider routes={routes}>
+            {started ? (
+              <IonApp>
                 <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />
-              ) : (
-                <SplashScreen firstStart={firstStart} onDone={onSplashDone} />
-              )}
-            </NamedRoutesProvider>
-          </BlocProvider>
+              </IonApp>
+            ) : (
+              <SplashScreen firstStart={firstStart} onDone={onSplashDone} />
+            )}
+          </NamedRoutesProvider>
         </BlocProvider>
-      </ThemeSwitcher>
-    </IonApp>
+      </BlocProvider>
+    </ThemeSwitcher>
   );
 }

@@ -30,6 +30,12 @@ function storedBanners(snapshot: DocumentSnapshot): string[] {
   return value.map((url) => String(url));
 }
 
+/** The two configuration documents of one profile version, being read. */
+interface ConfigReads {
+  configs: Promise<Record<string, unknown> | null>;
+  look: Promise<Record<string, unknown> | null>;
+}
+
 /**
  * The store profile on the main project: the profile with its switches and look settings, banners,
  * news pictures, accepted payment methods and the gateway's fee terms. Nothing is kept between calls.
@@ -54,9 +60,20 @@ export class StoreServiceApi extends StoreApi {
       const ref = this.profile(storeId);
       const stores = new Subject<Store>();
       const snapshots = new Subject<DocumentSnapshot>();
-      snapshots.pipe(concatMap((snapshot) => from(this.storeOf(storeId, snapshot)))).subscribe((store) => {
-        if (store) stores.next(store);
-      });
+      // The first version's configuration documents are asked for together with the profile, so that
+      // the first profile (the one the start-up waits for) takes one round trip instead of two.
+      let firstReads: ConfigReads | null = this.readConfigs(storeId);
+      snapshots
+        .pipe(
+          concatMap((snapshot) => {
+            const reads = firstReads ?? this.readConfigs(storeId);
+            firstReads = null;
+            return from(this.storeOf(snapshot, reads));
+          }),
+        )
+        .subscribe((store) => {
+          if (store) stores.next(store);
+        });
       ref.onSnapshot(
         (snapshot) => snapshots.next(snapshot),
         (error) => console.log(`store profile ${ref.id}: ${exceptionText(error)}`),
@@ -65,7 +82,19 @@ export class StoreServiceApi extends StoreApi {
     });
   }
 
-  private async storeOf(storeId: string, snapshot: DocumentSnapshot): Promise<Store | null> {
+  /** Both configuration documents, asked for at once (one round trip, not two). */
+  private readConfigs(storeId: string): ConfigReads {
+    const reads = {
+      configs: this.getConfig(storeId, 'all'),
+      look: this.getConfig(storeId, settings().lookSettingsDocId),
+    };
+    // A read nobody waits for (the profile is missing, or the switches failed) is not an unhandled failure.
+    reads.configs.catch(() => {});
+    reads.look.catch(() => {});
+    return reads;
+  }
+
+  private async storeOf(snapshot: DocumentSnapshot, reads: ConfigReads): Promise<Store | null> {
     if (!snapshot.exists) {
       console.log(`store profile ${snapshot.id} does not exist`);
       return null;
@@ -77,14 +106,10 @@ export class StoreServiceApi extends StoreApi {
       console.log(`store profile ${snapshot.id}: ${exceptionText(error)}`);
       return null;
     }
-    // Both documents are asked for at once (one round trip, not two); the look settings still count
-    // only when the switches could be read.
-    const configsRead = this.getConfig(storeId, 'all');
-    const lookRead = this.getConfig(storeId, settings().lookSettingsDocId);
-    lookRead.catch(() => {});
+    // The look settings count only when the switches could be read.
     try {
-      store.configs = Configs.fromMap(await configsRead);
-      store.appConfigs = AppConfigs.fromMap(await lookRead);
+      store.configs = Configs.fromMap(await reads.configs);
+      store.appConfigs = AppConfigs.fromMap(await reads.look);
     } catch (error) {
       // The profile is still worth showing with the switches it could read.
       console.log(`store configs of ${snapshot.id}: ${exceptionText(error)}`);

@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export const SNACKBAR_DURATION_MS = 4000;
 export const TOAST_DURATION_MS = 2000;
@@ -10,7 +9,9 @@ async function presentToast(
   duration: number,
   background?: string,
 ): Promise<HTMLIonToastElement> {
-  defineToast();
+  // The toast element is fetched with the first message: no start-up screen shows one.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
   const toast = await toastController.create({ message: text, duration, position: 'bottom' });
   if (background) {
     toast.style.setProperty('--background', background);
