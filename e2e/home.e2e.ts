@@ -27,6 +27,24 @@ test.describe('start-up', () => {
     expect(stored).toBe(JSON.stringify(STORE));
   });
 
+  test('the splash is on screen before the scripts have loaded, and the home takes its place', async ({
+    page,
+    backend,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend.url, { waitUntil: 'commit' });
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Lumora' })).toBeVisible();
+    release();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  });
+
   test.describe('the store colour theme', () => {
     for (const [name, look, bar] of [
       ['a named theme', { colorTheme: 'pink' }, '#ffdbd0'],

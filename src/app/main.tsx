@@ -10,19 +10,28 @@ import { acctBooksInbox } from './session/acct-books';
 export { INITIAL_BOOKS_ID } from './session/acct-books';
 
 /**
- * Starts the app: the portrait lock, then the root. The splash's loading is begun here, before the
- * first frame, so that the network work overlaps the drawing of the splash. The books holder is made
- * after the home is on screen (see `acctBooks`); the splash's switch of the books waits for it.
+ * Starts the app: the portrait lock, then the root. The page itself shows the splash (index.html) while
+ * the splash's loading runs, so nothing is drawn by the app until the store is known: the root then
+ * starts on the home with the store's theme, or on the splash screen with the failure and its retry.
+ * The books holder is made after the home is on screen (see `acctBooks`); the splash's switch of the
+ * books waits for it.
  */
 export function main(container: HTMLElement): void {
   const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run();
-  void lockPortrait()
-    .catch((error: unknown) => console.log(`portrait lock failed: ${String(error)}`))
-    .then(() => {
-      createRoot(container).render(
-        <StrictMode>
-          <MyApp loginScreen={<LoginScreen />} firstStart={firstStart} />
-        </StrictMode>,
-      );
-    });
+  const locked = lockPortrait().catch((error: unknown) =>
+    console.log(`portrait lock failed: ${String(error)}`),
+  );
+  void Promise.all([firstStart.catch(() => null), locked]).then(([outcome]) => {
+    // For the start-up bench: where the loading ends and the hand-over to the home begins.
+    if (outcome?.kind === 'ready') performance.mark('splash-ready');
+    createRoot(container).render(
+      <StrictMode>
+        <MyApp
+          loginScreen={<LoginScreen />}
+          firstStart={firstStart}
+          startedTheme={outcome?.kind === 'ready' ? outcome.theme : undefined}
+        />
+      </StrictMode>,
+    );
+  });
 }

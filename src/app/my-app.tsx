@@ -11,6 +11,7 @@ import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { acctBooks } from './session/acct-books';
 import { ThemeSwitcher } from './theme-switcher';
+import type { ThemeData } from './themes';
 import { whenIdle } from './util/when-idle';
 
 export const APP_TITLE = 'Lumora';
@@ -22,6 +23,8 @@ export interface MyAppProps {
   loginScreen: ReactNode;
   /** A start-up the entry point has already begun. */
   firstStart?: Promise<StartUpOutcome>;
+  /** The store's theme, when the start-up has already ended well: the home is drawn at once. */
+  startedTheme?: ThemeData;
   /** Starts on this page instead of the splash (screen tests). */
   home?: ReactNode;
   onNavigatorReady?: (handle: NavigatorHandle) => void;
@@ -36,10 +39,17 @@ const NO_BOOKS = new BooksNotMade();
  * shown until the store is loaded and then gives its place to the home, which becomes the stack's
  * first page: nothing below it to go back to, and no page transition to wait for at start-up.
  */
-export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorReady }: MyAppProps) {
+export function MyApp({
+  acctBloc,
+  loginScreen,
+  firstStart,
+  startedTheme,
+  home,
+  onNavigatorReady,
+}: MyAppProps) {
   const [authBloc] = useState(() => new AuthBloc());
   const [routes] = useState(() => ({ [LOGIN_ROUTE]: loginScreen }));
-  const [started, setStarted] = useState(home !== undefined);
+  const [started, setStarted] = useState(home !== undefined || startedTheme !== undefined);
   const onSplashDone = useCallback(() => setStarted(true), []);
   const [madeBooks, setMadeBooks] = useState<AcctBloc | null>(null);
   const books = acctBloc ?? madeBooks;
@@ -64,7 +74,7 @@ export function MyApp({ acctBloc, loginScreen, firstStart, home, onNavigatorRead
   // toolkit's input helpers when the page is first idle, which would be while the splash waits for the
   // store.
   return (
-    <ThemeSwitcher>
+    <ThemeSwitcher initial={startedTheme}>
       <BlocProvider bloc={authBloc} type={AuthBloc}>
         <BlocProvider<object> bloc={books ?? NO_BOOKS} type={books ? undefined : BooksNotMade}>
           <NamedRoutesProvider routes={routes}>

@@ -14,8 +14,17 @@ const ThemeContext = createContext<ThemeSwitcherHandle | null>(null);
  * Holds the app's theme in memory. It is written as CSS variables on the document root so that pages,
  * menus and overlays outside this element's subtree pick it up too.
  */
-export function ThemeSwitcher({ children, target }: { children?: ReactNode; target?: HTMLElement }) {
-  const [theme, setTheme] = useState<ThemeData | null>(null);
+export function ThemeSwitcher({
+  children,
+  target,
+  initial = null,
+}: {
+  children?: ReactNode;
+  target?: HTMLElement;
+  /** The theme to start with (the store's, when it is known before the first frame). */
+  initial?: ThemeData | null;
+}) {
+  const [theme, setTheme] = useState<ThemeData | null>(initial);
   const handle = useMemo<ThemeSwitcherHandle>(() => ({ theme, setTheme }), [theme]);
 
   useLayoutEffect(() => {
