@@ -15,7 +15,9 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../e2e/chromium-path';
 
-const RUNS = 11;
+// This machine's figures swing by a third from one minute to the next: enough rounds that a slow spell
+// moves the medians little, and each round's own ratio printed beside the ratio of the medians.
+const RUNS = 21;
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
 const HOME = '[data-testid="home-screen"]';
@@ -247,8 +249,10 @@ async function main(): Promise<void> {
     for (const p of [1, 2]) {
       const time = ms[0] / ms[p];
       const size = js[0] / js[p];
+      // The same round's two pages ran one after the other, under the same spell of the machine.
+      const paired = median(runs[0].map((r, i) => r.ms / runs[p][i].ms));
       console.log(
-        `app / ${pages[p].name}: time ${time.toFixed(2)} (${verdict(time)}), JS ${size.toFixed(2)} (${verdict(size)})`,
+        `app / ${pages[p].name}: time ${time.toFixed(2)} (${verdict(time)}; median of the rounds' own ratios ${paired.toFixed(2)}), JS ${size.toFixed(2)} (${verdict(size)})`,
       );
     }
     console.log(
