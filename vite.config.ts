@@ -153,8 +153,10 @@ function ionicReactPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id === packageEntry) {
-        // The package's wrappers and contexts are made by plain calls, which a build must keep even when
-        // nothing uses them, and with them the tab and router elements the app never shows.
+        // The package's wrappers and contexts are made by plain calls, and its class components extend a
+        // property of the React namespace: a build must keep both even when nothing uses them, and with
+        // them the tab and router elements the app never shows. Marked pure, and extending the imported
+        // classes themselves, the unused ones drop out.
         const wrappers = code
           .replace(
             /^(const \w+ = )(createForwardRef\(|React\.memo\(|React\.createContext\()/gm,
