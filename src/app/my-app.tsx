@@ -35,9 +35,10 @@ class BooksNotMade {}
 const NO_BOOKS = new BooksNotMade();
 
 /**
- * The root: theme switcher, the two holders every screen shares, and the page stack. The splash is
- * shown until the store is loaded and then gives its place to the home, which becomes the stack's
- * first page: nothing below it to go back to, and no page transition to wait for at start-up.
+ * The root: theme switcher, the two holders every screen shares, and the page stack. Unless the
+ * start-up has already ended well (`startedTheme`), the splash is shown until the store is loaded and
+ * then gives its place to the home, which becomes the stack's first page: nothing below it to go back
+ * to, and no page transition to wait for at start-up.
  */
 export function MyApp({
   acctBloc,

@@ -60,10 +60,6 @@ export class Navigation {
 
   /** Closes the top page, handing `value` to whoever opened it. The only page is never closed. */
   static async pop<T>(context: NavigatorHandle, value?: T): Promise<void> {
-    const nav = await context.nav();
-    if ((await nav.getLength()) < 2) return;
-    const top = context.topPage;
-    if (top) top.result = value;
-    await nav.pop();
+    await context.pop(value);
   }
 }

@@ -53,4 +53,17 @@ export class NavigatorHandle {
   get topPage(): PageRecord | undefined {
     return this.pages[this.pages.length - 1];
   }
+
+  /**
+   * Closes the top page, handing `value` to whoever opened it; the only page is never closed. Says
+   * whether a page was closed.
+   */
+  async pop(value?: unknown): Promise<boolean> {
+    const nav = await this.nav();
+    if ((await nav.getLength()) < 2) return false;
+    const top = this.topPage;
+    if (top) top.result = value;
+    await nav.pop();
+    return true;
+  }
 }

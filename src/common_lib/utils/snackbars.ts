@@ -35,8 +35,9 @@ function queueSnackbar(text: string, background?: string): Promise<HTMLIonToastE
 }
 
 /**
- * A snack bar with the text in the default colours, for 4 seconds, after any snack bar already up. The first argument (the page
- * frame some callers hold) is not needed: the bar is shown above the current page.
+ * A snack bar with the text in the default colours, for 4 seconds, after any snack bar already up. The
+ * first argument (the page frame some callers hold) is not needed: the bar is shown above the current
+ * page.
  */
 export function showSnackbar(text: string): Promise<HTMLIonToastElement>;
 export function showSnackbar(frame: unknown, text: string): Promise<HTMLIonToastElement>;

@@ -44,11 +44,7 @@ export function followSystemBack(handle: NavigatorHandle, nav: HTMLIonNavElement
         await overlay.dismiss(undefined, 'backdrop');
       return true;
     }
-    if ((await nav.getLength()) < 2) return false;
-    const top = handle.topPage;
-    if (top) top.result = undefined;
-    await nav.pop();
-    return true;
+    return handle.pop();
   };
 
   const arm = () => {

@@ -15,6 +15,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import { useTabSwipe } from '../../util/use-tab-swipe';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { LoginScreen } from '../login/login-screen';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
@@ -73,9 +74,6 @@ function OrdersPage({ stream, isShowBankInfo }: { stream: Observable<Order[]>; i
   return <>{_getListOrders(orders, { isShowBankInfo })}</>;
 }
 
-/** How far a finger must travel sideways before the tabs change page. */
-const SWIPE_DISTANCE = 60;
-
 /**
  * A customer's own orders in three live tabs (pending, approved, delivered). When the device knows no
  * customer, a search by e-mail or phone number finds him first; what it finds is not remembered.
@@ -131,7 +129,12 @@ export function OrderStatusScreen() {
     />
   );
   const pages = [_getPendingScreen, _getApprovedScreen, _getDeliveredScreen];
-  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const swipe = useTabSwipe(
+    (step) => setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + step))),
+    {
+      slope: 1,
+    },
+  );
 
   const searchOrders = () => {
     if (!isValidText(text)) {
@@ -232,20 +235,7 @@ export function OrderStatusScreen() {
         <div
           style={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y' }}
           data-testid={`tab-page-${TABS[tab]}`}
-          onPointerDown={(e) => {
-            swipeStart.current = { x: e.clientX, y: e.clientY };
-          }}
-          onPointerCancel={() => {
-            swipeStart.current = null;
-          }}
-          onPointerUp={(e) => {
-            const start = swipeStart.current;
-            swipeStart.current = null;
-            if (!start) return;
-            const dx = e.clientX - start.x;
-            if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < Math.abs(e.clientY - start.y)) return;
-            setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
-          }}
+          {...swipe}
         >
           {pages[tab](customerId)}
         </div>

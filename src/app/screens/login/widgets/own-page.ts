@@ -1,4 +1,3 @@
-import { Navigation } from '../../../../common_lib/utils/navigation';
 import type { NavigatorHandle, PageRecord } from '../../../../common_lib/utils/navigator-handle';
 
 /**
@@ -20,13 +19,10 @@ export async function closeIfShown(
 ): Promise<boolean> {
   if (page === undefined || closing.has(page) || navigator.topPage !== page) return false;
   closing.add(page);
+  const closed = await navigator.pop(value);
   // The only page of the stack is never closed, so it stays open to a later close.
-  if ((await (await navigator.nav()).getLength()) < 2) {
-    closing.delete(page);
-    return false;
-  }
-  await Navigation.pop(navigator, value);
-  return true;
+  if (!closed) closing.delete(page);
+  return closed;
 }
 
 /** Pages whose close has begun: the page stays on top until the pop has finished. */
