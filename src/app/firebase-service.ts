@@ -1,4 +1,5 @@
 import { MAIN_APP_NAME, SECOND_APP_NAME, type AppHandle } from '../platform/app-handle';
+import type { AuthUser } from '../platform/auth';
 import { initializeNamedApp, runningPlatform } from '../platform/apps';
 import { settings } from '../settings';
 
@@ -35,5 +36,15 @@ export class FirebaseService {
   static get tokovaApp(): AppHandle {
     if (!FirebaseService.tokovaFirebaseApp) throw new Error('The "tokova" app is not configured yet');
     return FirebaseService.tokovaFirebaseApp;
+  }
+
+  /**
+   * The caller every handle's access rules see: the user of the second project's sign-in, which all
+   * three handles honour. A guest who is about to write its own documents (a checkout, its customer
+   * record) is signed in anonymously first, so what it writes can be tied to it and read back by it.
+   */
+  static async signedInUser(): Promise<AuthUser> {
+    const auth = FirebaseService.zavorodezuApp.auth();
+    return auth.currentUser ?? (await auth.signInAnonymously());
   }
 }
