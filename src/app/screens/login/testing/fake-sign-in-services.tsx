@@ -44,7 +44,15 @@ export class Gate {
 }
 
 function user(uid: string, email: string | null, phoneNumber: string | null = null): AuthUser {
-  return { uid, email, phoneNumber, displayName: null, isAnonymous: false, getIdToken: async () => 'token' };
+  return {
+    uid,
+    email,
+    emailVerified: email !== null,
+    phoneNumber,
+    displayName: null,
+    isAnonymous: false,
+    getIdToken: async () => 'token',
+  };
 }
 
 /** Accounts by lower-cased e-mail, as the sign-in keeps them. */
@@ -86,6 +94,7 @@ export class FakeAuth implements AuthService {
     await this.resetGate?.passed;
     if (this.resetFails) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
   }
+  async sendEmailVerification() {}
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
     this.phoneRequests.push(phoneNumber);
     if (this.phoneRefused) {
