@@ -79,6 +79,11 @@ export interface Settings {
   localBackendOrigin: string;
   /** Time in ms after which an HTTP request that never answers fails. */
   httpTimeoutMs: number;
+  /**
+   * Time in ms an awaited database write waits for the server; after it the write settles as "not
+   * yet sent" (kept on the device, sent when the connection is back) and the app shows that.
+   */
+  unsentWriteAfterMs: number;
   firebase: FirebaseSettings | null;
 }
 
@@ -96,6 +101,7 @@ export const defaultSettings: Settings = {
   lookSettingsDocId: 'appConfigs',
   localBackendOrigin: '',
   httpTimeoutMs: 30000,
+  unsentWriteAfterMs: 5000,
   firebase: null,
 };
 
@@ -111,10 +117,10 @@ export function resolveSettings(file: Partial<Settings> = {}, env: Source = {}):
     if (raw === undefined) continue;
     if (key === 'firebase') {
       out.firebase = raw.trim() === '' ? null : (JSON.parse(raw) as FirebaseSettings);
-    } else if (key === 'httpTimeoutMs') {
+    } else if (key === 'httpTimeoutMs' || key === 'unsentWriteAfterMs') {
       const n = Number(raw);
       if (!Number.isFinite(n) || n <= 0) throw new Error(`${envName(key)} must be a positive number`);
-      out.httpTimeoutMs = n;
+      out[key] = n;
     } else {
       (out as unknown as Record<string, unknown>)[key] = raw;
     }

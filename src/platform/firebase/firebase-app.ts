@@ -10,7 +10,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type * as AuthSdk from 'firebase/auth';
 import type * as FirestoreSdk from 'firebase/firestore';
-import type { FirebaseOptionSet } from '../../settings';
+import { settings, type FirebaseOptionSet } from '../../settings';
 import { SECOND_APP_NAME, type AppHandle } from '../app-handle';
 import type { AuthService } from '../auth';
 import type { DocumentDatabase } from '../document-db';
@@ -114,6 +114,7 @@ export async function createFirebaseAppHandle(
       databaseId === '(default)' ? options.projectId : `${options.projectId}/${databaseId}`,
       firestoreSdk,
       databaseOf(firestoreSdk, app, databaseId),
+      settings().unsentWriteAfterMs,
     ),
   );
   const storage = once<FileStorage>(() =>

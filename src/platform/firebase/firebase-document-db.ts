@@ -599,15 +599,12 @@ class FirebaseDocumentDatabase implements DocumentDatabase {
   }
 }
 
-/** An awaited write that the server has not confirmed after this long settles as "not yet sent". */
-export const DEFAULT_UNSENT_AFTER_MS = 5000;
-
 /** The database of one Firebase app, named after its project (and its database id, when not the default). */
 export function createFirebaseDocumentDatabase(
   name: string,
   sdk: Sdk,
   db: FirestoreSdk.Firestore,
-  unsentAfterMs = DEFAULT_UNSENT_AFTER_MS,
+  unsentAfterMs = 5000,
 ): DocumentDatabase {
   return new FirebaseDocumentDatabase(name, sdk, db, unsentAfterMs);
 }
