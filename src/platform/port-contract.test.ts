@@ -85,15 +85,24 @@ const emulatorAdapter: Adapter = {
     const otherDb = firestoreSdk.getFirestore(other);
     firestoreSdk.connectFirestoreEmulator(otherDb, host, Number(port));
     const auth = authSdk.getAuth(app);
+    const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    if (authHost) authSdk.connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+    const storage = storageSdk.getStorage(app, 'gs://demo-shop.appspot.com');
+    const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST?.split(':');
+    if (storageHost) storageSdk.connectStorageEmulator(storage, storageHost[0], Number(storageHost[1]));
     return {
       db: createFirebaseDocumentDatabase('demo-shop', firestoreSdk, db),
       other: createFirebaseDocumentDatabase('demo-other', firestoreSdk, otherDb),
       auth: createFirebaseAuthService(authSdk, auth),
-      storage: createFirebaseFileStorage(storageSdk, storageSdk.getStorage(app)),
+      storage: createFirebaseFileStorage(storageSdk, storage),
     };
   },
   stop: async () => {},
 };
+
+/** Sign-in and files need their own emulators beside Firestore's. */
+const missingEmulator = (adapter: Adapter, variable: string) =>
+  adapter === emulatorAdapter && !process.env[variable];
 
 if (!emulatorHost) {
   describe('Firebase adapter over the Firestore emulator', () => {
@@ -260,7 +269,7 @@ for (const adapter of [localAdapter, firebaseAdapter, ...(emulatorHost ? [emulat
       });
     });
 
-    describe('sign-in', () => {
+    describe.skipIf(missingEmulator(adapter, 'FIREBASE_AUTH_EMULATOR_HOST'))('sign-in', () => {
       it('signs up, refuses a taken address and a wrong password by code, in words, and signs out', async () => {
         const { auth } = ports;
         const email = `${unique('buyer')}@example.com`;
@@ -278,7 +287,7 @@ for (const adapter of [localAdapter, firebaseAdapter, ...(emulatorHost ? [emulat
       });
     });
 
-    describe('files', () => {
+    describe.skipIf(missingEmulator(adapter, 'FIREBASE_STORAGE_EMULATOR_HOST'))('files', () => {
       it('stores a file for a signed-in user, gives its address, and refuses a stranger with permission-denied', async () => {
         const { auth, storage } = ports;
         const ref = storage.ref('products', unique('p'), 'photo.png');
