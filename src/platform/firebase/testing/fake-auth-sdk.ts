@@ -6,8 +6,8 @@
 import type * as AuthSdk from 'firebase/auth';
 
 /**
- * src/core/util/assert.ts _errorWithCustomMessage / @firebase/util FirebaseError: name "FirebaseError",
- * the "auth/..." code, and a message that is only the code: "Firebase: Error (auth/...).".
+ * src/core/errors.ts (_prodErrorMap, the default) with @firebase/util's ErrorFactory: name
+ * "FirebaseError", the "auth/..." code, and a message that is only the code: "Firebase: Error (auth/...).".
  */
 export class FakeAuthError extends Error {
   override readonly name = 'FirebaseError';
