@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
   plugins: {
     LocalNotifications: { smallIcon: 'app_icon' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Google and phone sign-in happen natively and only hand back a credential: the web SDK is the
+    // one signed in, since it is what every database and bucket request takes its token from.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com', 'phone'] },
   },
 };
 

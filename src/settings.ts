@@ -12,11 +12,19 @@ export interface FirebaseOptionSet {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** The sign-in pages' host ("<project>.firebaseapp.com" or the site's own); needed for Google sign-in on the web. */
   authDomain?: string;
+  /** This handle's Firestore database in the sign-in project; "(default)" when not given. */
+  databaseId?: string;
   iosBundleId?: string;
   iosClientId?: string;
 }
 
+/**
+ * The three handles in production. They live in ONE Firebase project, the sign-in project: its one
+ * sign-in is the identity every handle's requests carry, which Firebase only allows within a project.
+ * Each handle has its own Firestore database there (`databaseId`) and its own bucket.
+ */
 export interface FirebaseSettings {
   /** Second project ("zavorodezu"): sign-in, roles and the order side. */
   secondIos: FirebaseOptionSet;
@@ -24,8 +32,28 @@ export interface FirebaseSettings {
   /** Main project ("tokova"): store profile, catalog, customers, pictures. */
   mainIos: FirebaseOptionSet;
   mainAndroid: FirebaseOptionSet;
-  /** The default instance, which holds the books. */
+  /** The default instance, which holds the books (every platform). */
   defaultApp: FirebaseOptionSet;
+  /** The web app's option sets, used in a browser when `webOptionSet` is "web" (the default). */
+  secondWeb?: FirebaseOptionSet;
+  mainWeb?: FirebaseOptionSet;
+  /** Which option sets a browser uses: its own ("web"), or those of the Android or iOS app. */
+  webOptionSet?: 'web' | 'android' | 'ios';
+}
+
+/** The option set of each handle for one platform, checked to belong together. */
+export interface FirebaseHandles {
+  readonly second: FirebaseOptionSet;
+  readonly main: FirebaseOptionSet;
+  readonly default: FirebaseOptionSet;
+}
+
+/** A configuration the app cannot start with; the message names every missing or inconsistent value. */
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The Firebase settings are incomplete: ${problems.join('; ')}.`);
+    this.name = 'SettingsError';
+  }
 }
 
 export interface Settings {
@@ -51,6 +79,11 @@ export interface Settings {
   localBackendOrigin: string;
   /** Time in ms after which an HTTP request that never answers fails. */
   httpTimeoutMs: number;
+  /**
+   * Time in ms an awaited database write waits for the server; after it the write settles as "not
+   * yet sent" (kept on the device, sent when the connection is back) and the app shows that.
+   */
+  unsentWriteAfterMs: number;
   firebase: FirebaseSettings | null;
 }
 
@@ -68,6 +101,7 @@ export const defaultSettings: Settings = {
   lookSettingsDocId: 'appConfigs',
   localBackendOrigin: '',
   httpTimeoutMs: 30000,
+  unsentWriteAfterMs: 5000,
   firebase: null,
 };
 
@@ -83,10 +117,10 @@ export function resolveSettings(file: Partial<Settings> = {}, env: Source = {}):
     if (raw === undefined) continue;
     if (key === 'firebase') {
       out.firebase = raw.trim() === '' ? null : (JSON.parse(raw) as FirebaseSettings);
-    } else if (key === 'httpTimeoutMs') {
+    } else if (key === 'httpTimeoutMs' || key === 'unsentWriteAfterMs') {
       const n = Number(raw);
       if (!Number.isFinite(n) || n <= 0) throw new Error(`${envName(key)} must be a positive number`);
-      out.httpTimeoutMs = n;
+      out[key] = n;
     } else {
       (out as unknown as Record<string, unknown>)[key] = raw;
     }
@@ -141,3 +175,70 @@ export function originOr(value: string): string {
 }
 
 export const usesFirebase = (): boolean => current.firebase !== null;
+
+const REQUIRED_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+
+const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.trim() !== '...';
+
+/**
+ * The option sets the handles use on `platform` ('ios', 'android' or 'web'), or a `SettingsError`
+ * naming everything missing or inconsistent. Nothing falls back to the local backend: a build
+ * configured for Firebase talks to Firebase or does not start.
+ */
+export function firebaseHandles(firebase: FirebaseSettings, platform: string): FirebaseHandles {
+  const problems: string[] = [];
+  const kind =
+    platform === 'ios'
+      ? 'Ios'
+      : platform === 'android'
+        ? 'Android'
+        : webKind(firebase.webOptionSet, problems);
+  const names = { second: `second${kind}`, main: `main${kind}`, default: 'defaultApp' } as const;
+  const pick = (key: string): FirebaseOptionSet | undefined =>
+    (firebase as unknown as Record<string, FirebaseOptionSet | undefined>)[key];
+  const handles: Partial<Record<keyof FirebaseHandles, FirebaseOptionSet>> = {};
+  for (const [handle, key] of Object.entries(names) as [keyof FirebaseHandles, string][]) {
+    const set = pick(key);
+    if (typeof set !== 'object' || set === null) {
+      problems.push(`firebase.${key} is missing`);
+      continue;
+    }
+    const missing = REQUIRED_FIELDS.filter((f) => !filled(set[f]));
+    if (missing.length > 0) problems.push(`firebase.${key} has no ${missing.join(', ')}`);
+    handles[handle] = set;
+  }
+  const signIn = handles.second;
+  if (signIn && platform !== 'ios' && platform !== 'android' && !filled(signIn.authDomain)) {
+    problems.push(`firebase.${names.second}.authDomain is missing (Google sign-in in a browser needs it)`);
+  }
+  if (signIn && filled(signIn.projectId)) {
+    const databases = new Map<string, string>();
+    for (const [handle, key] of Object.entries(names) as [keyof FirebaseHandles, string][]) {
+      const set = handles[handle];
+      if (!set) continue;
+      if (filled(set.projectId) && set.projectId !== signIn.projectId) {
+        problems.push(
+          `firebase.${key}.projectId is "${set.projectId}", not the sign-in project "${signIn.projectId}" ` +
+            '(every handle must be a database of the sign-in project, told apart by its databaseId)',
+        );
+      }
+      if (filled(set.apiKey) && filled(signIn.apiKey) && set.apiKey !== signIn.apiKey) {
+        problems.push(`firebase.${key}.apiKey differs from firebase.${names.second}.apiKey`);
+      }
+      const database = filled(set.databaseId) ? set.databaseId : '(default)';
+      const twin = databases.get(database);
+      if (twin) problems.push(`firebase.${key} and firebase.${twin} both use the database "${database}"`);
+      else databases.set(database, key);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return handles as FirebaseHandles;
+}
+
+function webKind(choice: FirebaseSettings['webOptionSet'], problems: string[]): string {
+  if (choice === undefined || choice === 'web') return 'Web';
+  if (choice === 'android') return 'Android';
+  if (choice === 'ios') return 'Ios';
+  problems.push(`firebase.webOptionSet is "${String(choice)}"; it must be "web", "android" or "ios"`);
+  return 'Web';
+}

@@ -7,11 +7,13 @@ import { FirebaseService } from './firebase-service';
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform } }));
 let platform = 'android';
 
-const set = (projectId: string, tag: string): FirebaseOptionSet => ({
-  apiKey: tag,
+const set = (databaseId: string, tag: string): FirebaseOptionSet => ({
+  apiKey: 'key',
   appId: tag,
   messagingSenderId: '1',
-  projectId,
+  projectId: 'zavorodezu',
+  databaseId,
+  authDomain: 'zavorodezu.firebaseapp.com',
   storageBucket: 'bucket',
 });
 
@@ -31,31 +33,53 @@ describe('FirebaseService.initFirebaseApp', () => {
   });
 
   it.each([
-    ['android', 'second-android', 'main-android'],
-    ['ios', 'second-ios', 'main-ios'],
-    ['web', 'second-android', 'main-android'],
+    ['android', undefined, 'second-android', 'main-android'],
+    ['ios', undefined, 'second-ios', 'main-ios'],
+    ['web', undefined, 'second-web', 'main-web'],
+    ['web', 'android' as const, 'second-android', 'main-android'],
   ])(
-    'on %s configures the second project, then the main one, with that platform’s sets',
-    async (p, second, main) => {
+    'on %s (web option set %s) configures the second project, then the main one, with that platform’s sets',
+    async (p, webOptionSet, second, main) => {
       platform = p;
       configureSettings({
         firebase: {
-          secondIos: set('zavorodezu', 'second-ios'),
-          secondAndroid: set('zavorodezu', 'second-android'),
-          mainIos: set('tokova', 'main-ios'),
-          mainAndroid: set('tokova', 'main-android'),
-          defaultApp: set('tokova', 'default'),
+          secondIos: set('(default)', 'second-ios'),
+          secondAndroid: set('(default)', 'second-android'),
+          secondWeb: set('(default)', 'second-web'),
+          mainIos: set('main', 'main-ios'),
+          mainAndroid: set('main', 'main-android'),
+          mainWeb: set('main', 'main-web'),
+          defaultApp: set('books', 'default'),
+          webOptionSet,
         },
       });
       const calls: string[] = [];
       freshService(async (name, options) => {
-        calls.push(`${name}:${options?.apiKey}`);
+        calls.push(`${name}:${options?.appId}`);
         return fakeApp(name, options);
       });
       await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
       expect(calls).toEqual([`zavorodezu:${second}`, `tokova:${main}`]);
     },
   );
+
+  it('with incomplete Firebase settings fails with the settings error, never with a local app', async () => {
+    platform = 'web';
+    configureSettings({
+      firebase: {
+        secondIos: set('(default)', 'i'),
+        secondAndroid: set('(default)', 'a'),
+        mainIos: set('main', 'i'),
+        mainAndroid: set('main', 'a'),
+      } as never,
+    });
+    const made: string[] = [];
+    freshService(async (name, options) => (made.push(name), fakeApp(name, options)));
+    await expect(FirebaseService.initFirebaseApp()).rejects.toThrow(
+      /firebase\.secondWeb is missing; firebase\.mainWeb is missing; firebase\.defaultApp is missing/,
+    );
+    expect(made).toEqual([]);
+  });
 
   it('without Firebase settings uses the local apps, and a second call keeps the same handles', async () => {
     expect(defaultSettings.firebase).toBeNull();

@@ -1,7 +1,6 @@
 import { MAIN_APP_NAME, SECOND_APP_NAME, type AppHandle } from '../platform/app-handle';
 import type { AuthUser } from '../platform/auth';
-import { initializeNamedApp, runningPlatform } from '../platform/apps';
-import { settings } from '../settings';
+import { configuredApp } from '../platform/apps';
 
 /**
  * Holds the two named apps for the whole run: "zavorodezu" (sign-in, roles, the order side) and
@@ -11,18 +10,13 @@ export class FirebaseService {
   static zavorodezuFirebaseApp: AppHandle | undefined;
   static tokovaFirebaseApp: AppHandle | undefined;
 
-  /** Configures both apps, the second project first; a repeated call yields the same apps. */
+  /**
+   * Configures both apps, the second project first, with this platform's option sets; a repeated
+   * call yields the same apps. Incomplete Firebase settings fail it with a `SettingsError`.
+   */
   static async initFirebaseApp(): Promise<boolean> {
-    const firebase = settings().firebase;
-    const ios = runningPlatform() === 'ios';
-    FirebaseService.zavorodezuFirebaseApp = await initializeNamedApp(
-      SECOND_APP_NAME,
-      firebase ? (ios ? firebase.secondIos : firebase.secondAndroid) : null,
-    );
-    FirebaseService.tokovaFirebaseApp = await initializeNamedApp(
-      MAIN_APP_NAME,
-      firebase ? (ios ? firebase.mainIos : firebase.mainAndroid) : null,
-    );
+    FirebaseService.zavorodezuFirebaseApp = await configuredApp(SECOND_APP_NAME);
+    FirebaseService.tokovaFirebaseApp = await configuredApp(MAIN_APP_NAME);
     return true;
   }
 

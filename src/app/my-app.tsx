@@ -10,6 +10,7 @@ import { HomeScreen } from './screens/home/home-screen';
 import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { acctBooks } from './session/acct-books';
+import { UnsentWritesBanner } from '../common_lib/widgets/unsent-writes-banner';
 import { ThemeSwitcher } from './theme-switcher';
 import type { ThemeData } from './themes';
 import { whenIdle } from './util/when-idle';
@@ -82,6 +83,7 @@ export function MyApp({
             {started ? (
               <IonApp>
                 <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />
+                <UnsentWritesBanner />
               </IonApp>
             ) : (
               <SplashScreen firstStart={firstStart} onDone={onSplashDone} />

@@ -4,8 +4,8 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptionSet } from '../settings';
-import { settings } from '../settings';
-import { DEFAULT_APP_NAME, type AppHandle } from './app-handle';
+import { firebaseHandles, settings } from '../settings';
+import { DEFAULT_APP_NAME, localInstanceOf, type AppHandle } from './app-handle';
 
 const apps = new Map<string, Promise<AppHandle>>();
 
@@ -33,9 +33,28 @@ export function initializeNamedApp(name: string, options: FirebaseOptionSet | nu
   return created;
 }
 
-/** The default instance (the books, and the sign-in holder). */
+/**
+ * The Firebase option set of the named app on this platform, or null without Firebase settings (the
+ * local backend then serves it). Incomplete or inconsistent settings throw a `SettingsError`.
+ */
+export function firebaseOptionsFor(name: string): FirebaseOptionSet | null {
+  const firebase = settings().firebase;
+  if (firebase === null) return null;
+  return firebaseHandles(firebase, runningPlatform())[localInstanceOf(name)];
+}
+
+/** The app of that name as the settings configure it. */
+export function configuredApp(name: string): Promise<AppHandle> {
+  try {
+    return initializeNamedApp(name, firebaseOptionsFor(name));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The default instance (the books). */
 export function defaultApp(): Promise<AppHandle> {
-  return initializeNamedApp(DEFAULT_APP_NAME, settings().firebase?.defaultApp ?? null);
+  return configuredApp(DEFAULT_APP_NAME);
 }
 
 /** 'ios', 'android' or 'web'. */

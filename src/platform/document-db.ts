@@ -46,6 +46,28 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: DocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface AggregateSpec {
+  readonly count?: boolean;
+  readonly sum?: readonly string[];
+}
+export interface AggregateResult {
+  readonly count: number;
+  readonly sum: Readonly<Record<string, number>>;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
@@ -54,18 +76,24 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
   /** One field by dotted path, or undefined. */
   get(fieldPath: string): unknown;
+  readonly metadata: SnapshotMetadata;
 }
 
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+  docChanges(): DocumentChange[];
 }
 
 export interface Query {
   where(fieldPath: string, op: WhereOp, value: unknown): Query;
   orderBy(fieldPath: string, direction?: Direction): Query;
   limit(count: number): Query;
+  /** Cursor after the given orderBy values. */
+  startAfter(...fieldValues: unknown[]): Query;
+  aggregate(spec: AggregateSpec): Promise<AggregateResult>;
   get(): Promise<QuerySnapshot>;
   /** Live results. Errors go to `onError` (never thrown); after an error no more snapshots come. */
   onSnapshot(

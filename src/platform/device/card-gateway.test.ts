@@ -1,7 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CardGatewayError, LocalCardGateway, type CardTokenRequest } from './card-gateway';
+import { configureSettings } from '../../settings';
+import {
+  cardGateway,
+  CardGatewayError,
+  LocalCardGateway,
+  NO_WEB_CARD_GATEWAY,
+  type CardTokenRequest,
+} from './card-gateway';
 
 const request: CardTokenRequest = {
   gatewayName: 'Midtrans',
@@ -87,5 +94,23 @@ describe('browser card gateway stand-in', () => {
       .getCreditCardToken(request)
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'UNAVAILABLE' });
+  });
+});
+
+describe('cardGateway in a browser', () => {
+  it('against real services sends no card number anywhere and says why', async () => {
+    configureSettings({ firebase: {} as never });
+    received = null;
+    try {
+      const error = await cardGateway()
+        .getCreditCardToken(request)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CardGatewayError);
+      expect((error as CardGatewayError).message).toBe(NO_WEB_CARD_GATEWAY);
+      expect(received).toBeNull();
+    } finally {
+      configureSettings({ firebase: null });
+    }
+    expect(cardGateway()).toBeInstanceOf(LocalCardGateway);
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { pageOrigin, settings } from '../../settings';
+import { pageOrigin, settings, usesFirebase } from '../../settings';
 
 /** The card data as the gateway takes it: the number without spaces, month, four-digit year, code. */
 export interface CreditCardData {
@@ -118,6 +118,18 @@ function tokenReply(reply: Record<string, unknown> | null | undefined): CardToke
   return out;
 }
 
+export const NO_WEB_CARD_GATEWAY =
+  'Card payment is not available in the browser. Please pay by card in the app, or choose another way to pay.';
+
+/**
+ * A browser against real services has no card gateway: the stand-in is the local backend's, and
+ * card numbers must never go to a server of the shop's own. It says so instead of sending them.
+ */
+const noWebGateway: CardGateway = {
+  getCreditCardToken: () => Promise.reject(new CardGatewayError('UNAVAILABLE', NO_WEB_CARD_GATEWAY)),
+};
+
 export function cardGateway(): CardGateway {
-  return Capacitor.isNativePlatform() ? nativeGateway : new LocalCardGateway();
+  if (Capacitor.isNativePlatform()) return nativeGateway;
+  return usesFirebase() ? noWebGateway : new LocalCardGateway();
 }

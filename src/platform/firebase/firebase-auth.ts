@@ -2,6 +2,8 @@
  * Sign-in over the Firebase SDK. The SDK module is handed in by the app handle, which loads it on
  * demand; this file only names its types.
  */
+import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type * as AuthSdk from 'firebase/auth';
 import {
   AuthError,
@@ -15,15 +17,34 @@ import { toAuthError, toAuthUser } from './firebase-mapping';
 
 type Sdk = typeof AuthSdk;
 
+/** The native sign-in plugin's calls this adapter makes (Google and phone on a phone). */
+export type NativeSignInPlugin = Pick<
+  FirebaseAuthenticationPlugin,
+  'signInWithGoogle' | 'signInWithPhoneNumber' | 'addListener' | 'signOut'
+>;
+
+/** A plugin failure as a sign-in failure: its own "auth/..." code when it has one. */
+function pluginError(error: unknown): AuthError {
+  const code = (error as { code?: unknown } | null)?.code;
+  return toAuthError({
+    code: typeof code === 'string' && code.startsWith('auth/') ? code : 'auth/internal-error',
+  });
+}
+
 let recaptchaCount = 0;
 
 class FirebaseAuthService implements AuthService {
   // One mapped user per SDK user, so the same sign-in reads as the same object everywhere.
   private readonly users = new WeakMap<AuthSdk.User, AuthUser>();
 
+  // The listeners of the phone verification under way on the native plugin.
+  private phoneListeners: PluginListenerHandle[] = [];
+
   constructor(
     private readonly sdk: Sdk,
     private readonly auth: AuthSdk.Auth,
+    /** On a phone: Google and phone sign-in happen natively, and the web SDK signs in from the credential. */
+    private readonly native?: NativeSignInPlugin,
   ) {}
 
   private mapUser(user: AuthSdk.User): AuthUser {
@@ -73,6 +94,25 @@ class FirebaseAuthService implements AuthService {
   }
 
   signInWithGoogle(): Promise<AuthUser> {
+    const native = this.native;
+    if (native) {
+      return this.signedIn(
+        (async () => {
+          let idToken: string | undefined;
+          let accessToken: string | undefined;
+          try {
+            const result = await native.signInWithGoogle({ skipNativeAuth: true });
+            idToken = result.credential?.idToken;
+            accessToken = result.credential?.accessToken;
+          } catch (e) {
+            throw pluginError(e);
+          }
+          if (!idToken) throw toAuthError({ code: 'auth/internal-error' });
+          const credential = this.sdk.GoogleAuthProvider.credential(idToken, accessToken ?? null);
+          return this.sdk.signInWithCredential(this.auth, credential);
+        })(),
+      );
+    }
     return this.signedIn(
       Promise.resolve().then(() => {
         const provider = new this.sdk.GoogleAuthProvider();
@@ -101,6 +141,7 @@ class FirebaseAuthService implements AuthService {
   }
 
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    if (this.native) return this.verifyPhoneNatively(this.native, phoneNumber, callbacks);
     if (typeof document === 'undefined') {
       callbacks.verificationFailed(
         new AuthError(
@@ -136,6 +177,49 @@ class FirebaseAuthService implements AuthService {
     callbacks.codeSent(verificationId, null);
   }
 
+  /**
+   * The plugin sends the SMS and tells of it through its listeners; the code the person types (or
+   * that Android read from the SMS) then signs the web SDK in, with the verification id the plugin gave.
+   */
+  private async verifyPhoneNatively(
+    native: NativeSignInPlugin,
+    phoneNumber: string,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
+    await this.stopPhoneListeners();
+    let verificationId: string | null = null;
+    const ended = () => void this.stopPhoneListeners();
+    this.phoneListeners = await Promise.all([
+      native.addListener('phoneCodeSent', (event) => {
+        verificationId = event.verificationId;
+        callbacks.codeSent(event.verificationId, null);
+      }),
+      native.addListener('phoneVerificationFailed', (event) => {
+        ended();
+        callbacks.verificationFailed(
+          new AuthError('auth/internal-error', `The phone number could not be verified. ${event.message}`),
+        );
+      }),
+      native.addListener('phoneVerificationCompleted', (event) => {
+        if (!event.verificationCode || !verificationId) return;
+        ended();
+        callbacks.verificationCompleted?.({ verificationId, smsCode: event.verificationCode });
+      }),
+    ]);
+    try {
+      await native.signInWithPhoneNumber({ phoneNumber, skipNativeAuth: true });
+    } catch (e) {
+      ended();
+      callbacks.verificationFailed(pluginError(e));
+    }
+  }
+
+  private async stopPhoneListeners(): Promise<void> {
+    const handles = this.phoneListeners;
+    this.phoneListeners = [];
+    await Promise.all(handles.map((h) => h.remove()));
+  }
+
   signInWithPhoneCredential(credential: PhoneCredential): Promise<AuthUser> {
     return this.signedIn(
       Promise.resolve().then(() =>
@@ -153,9 +237,15 @@ class FirebaseAuthService implements AuthService {
     } catch (e) {
       throw toAuthError(e);
     }
+    // The native Google session too, so that the next Google sign-in asks which account.
+    await this.native?.signOut().catch(() => undefined);
   }
 }
 
-export function createFirebaseAuthService(sdk: Sdk, auth: AuthSdk.Auth): AuthService {
-  return new FirebaseAuthService(sdk, auth);
+export function createFirebaseAuthService(
+  sdk: Sdk,
+  auth: AuthSdk.Auth,
+  native?: NativeSignInPlugin,
+): AuthService {
+  return new FirebaseAuthService(sdk, auth, native);
 }

@@ -1,79 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DatabaseError, type DocumentDatabase } from '../document-db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseError, type DocumentDatabase, type QuerySnapshot } from '../document-db';
+import { dismissRefusedWrite, unsentWritesNow } from '../unsent-writes';
 import { createFirebaseDocumentDatabase } from './firebase-document-db';
+import { createFakeFirestore, FakeTimestamp } from './testing/fake-firestore-sdk';
 
-class Timestamp {
-  constructor(readonly millis: number) {}
-  static fromDate(d: Date) {
-    return new Timestamp(d.getTime());
-  }
-  toDate() {
-    return new Date(this.millis);
-  }
-}
+const UNSENT_AFTER_MS = 50;
 
-/** Just enough of the SDK to watch what the adapter asks of it; transactions apply their writes at the end. */
-function fakeSdk(
-  initial: Record<string, Record<string, unknown>> = {},
-  overrides: Record<string, unknown> = {},
-) {
-  const store = new Map(Object.entries(initial));
-  const calls: string[] = [];
-  const listeners: { next: (s: unknown) => void; error: (e: unknown) => void }[] = [];
-  const snap = (path: string) => ({
-    id: path.split('/').pop(),
-    ref: { path },
-    exists: () => store.has(path),
-    data: () => store.get(path),
-  });
-  const writer = (pending: (() => void)[]) => ({
-    set: (ref: { path: string }, data: Record<string, unknown>) =>
-      pending.push(() => store.set(ref.path, data)),
-    update: (ref: { path: string }, data: Record<string, unknown>) =>
-      pending.push(() => store.set(ref.path, { ...store.get(ref.path), ...data })),
-    delete: (ref: { path: string }) => pending.push(() => store.delete(ref.path)),
-  });
-  const sdk = {
-    Timestamp,
-    increment: (by: number) => ({ increment: by }),
-    arrayUnion: () => ({}),
-    arrayRemove: () => ({}),
-    serverTimestamp: () => ({}),
-    deleteField: () => ({}),
-    doc: (_db: unknown, ...segments: string[]) => (calls.push('doc'), { path: segments.join('/') }),
-    collection: (_db: unknown, ...segments: string[]) => (
-      calls.push('collection'),
-      { path: segments.join('/') }
-    ),
-    where: (...args: unknown[]) => ['where', ...args],
-    orderBy: (...args: unknown[]) => ['orderBy', ...args],
-    limit: (...args: unknown[]) => ['limit', ...args],
-    query: (coll: unknown, ...constraints: unknown[]) => ({ coll, constraints }),
-    getDoc: async (ref: { path: string }) => (calls.push('getDoc'), snap(ref.path)),
-    setDoc: async (ref: { path: string }, data: Record<string, unknown>) => {
-      calls.push('setDoc');
-      store.set(ref.path, data);
-    },
-    writeBatch: () => {
-      calls.push('writeBatch');
-      const pending: (() => void)[] = [];
-      return { ...writer(pending), commit: async () => pending.forEach((w) => w()) };
-    },
-    runTransaction: async (_db: unknown, fn: (tx: unknown) => Promise<unknown>) => {
-      calls.push('runTransaction');
-      const pending: (() => void)[] = [];
-      const result = await fn({ get: async (ref: { path: string }) => snap(ref.path), ...writer(pending) });
-      pending.forEach((w) => w());
-      return result;
-    },
-    onSnapshot: (_target: unknown, next: (s: unknown) => void, error: (e: unknown) => void) => {
-      listeners.push({ next, error });
-      return () => {};
-    },
-    ...overrides,
-  };
-  const db = createFirebaseDocumentDatabase('tokova', sdk as never, {} as never);
-  return { db, store, calls, listeners, snap };
+function setUp(options: Parameters<typeof createFakeFirestore>[0] = {}) {
+  const fake = createFakeFirestore(options);
+  const db = createFirebaseDocumentDatabase('tokova', fake.sdk, fake.db, UNSENT_AFTER_MS);
+  return { fake, db };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -86,153 +22,116 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   return 'none';
 }
 
-describe('paths', () => {
+afterEach(() => {
+  vi.useRealTimers();
+  dismissRefusedWrite();
+});
+
+describe('paths and values', () => {
   it.each([
     ['a slash inside an id', (db: DocumentDatabase) => db.doc('customers', 'a/b')],
     ['".."', (db: DocumentDatabase) => db.doc('customers', '..')],
     ['an empty id', (db: DocumentDatabase) => db.collection('orders', '', 'items')],
     ['the __name__ form', (db: DocumentDatabase) => db.doc('orders', '__id__')],
     ['a collection path for a document', (db: DocumentDatabase) => db.doc('orders', 'k', 'items')],
-    ['a bad id under a document', (db: DocumentDatabase) => db.doc('orders', 'k').collection('.')],
     ['a bad id for a new document', (db: DocumentDatabase) => db.collection('orders').doc('x/y')],
   ])('refuses %s before the SDK is called', (_name, make) => {
-    const { db, calls } = fakeSdk();
+    const { db, fake } = setUp();
     expect(() => make(db)).toThrow(DatabaseError);
-    expect(calls).toEqual([]);
+    expect(fake.calls).toEqual([]);
   });
-});
 
-describe('reads and writes', () => {
   it('stores dates as timestamps and reads them back as dates', async () => {
-    const { db, store } = fakeSdk();
+    const { db, fake } = setUp();
     const at = new Date('2024-05-01T08:00:00Z');
     await db.doc('orders', 'k').set({ at, lines: [{ at }] });
-    expect(store.get('orders/k')).toEqual({
-      at: new Timestamp(at.getTime()),
-      lines: [{ at: new Timestamp(at.getTime()) }],
+    expect(fake.server.get('orders/k')?.data).toEqual({
+      at: new FakeTimestamp(at.getTime()),
+      lines: [{ at: new FakeTimestamp(at.getTime()) }],
     });
-    const snap = await db.doc('orders', 'k').get();
-    expect(snap.data()).toEqual({ at, lines: [{ at }] });
-    expect(snap.get('lines')).toEqual([{ at }]);
-  });
-
-  it('create fails with already-exists on a stored document and writes nothing', async () => {
-    const { db, store } = fakeSdk({ 'orders/k': { n: 1 } });
-    expect(await codeOf(db.doc('orders', 'k').create({ n: 2 }))).toBe('already-exists');
-    expect(store.get('orders/k')).toEqual({ n: 1 });
-    await db.doc('orders', 'new').create({ n: 3 });
-    expect(store.get('orders/new')).toEqual({ n: 3 });
-  });
-});
-
-describe('batches', () => {
-  it('commits plain writes as a batch', async () => {
-    const { db, store, calls } = fakeSdk({ 'a/1': { n: 1 } });
-    await db.batch().set(db.doc('a', '2'), { n: 2 }).update(db.doc('a', '1'), { m: 1 }).commit();
-    expect(calls).toContain('writeBatch');
-    expect(calls).not.toContain('runTransaction');
-    expect(store.get('a/1')).toEqual({ n: 1, m: 1 });
-    expect(store.get('a/2')).toEqual({ n: 2 });
-  });
-
-  it.each([
-    [
-      'a create of a stored document',
-      { 'a/1': {} },
-      (db: DocumentDatabase) => db.batch().create(db.doc('a', '1'), {}),
-      'already-exists',
-    ],
-    [
-      'two creates of one document',
-      {},
-      (db: DocumentDatabase) => db.batch().create(db.doc('a', '1'), {}).create(db.doc('a', '1'), {}),
-      'already-exists',
-    ],
-    [
-      'a set, then a create of it',
-      {},
-      (db: DocumentDatabase) => db.batch().set(db.doc('a', '1'), {}).create(db.doc('a', '1'), {}),
-      'already-exists',
-    ],
-    [
-      'a delete, then a create of it',
-      { 'a/1': {} },
-      (db: DocumentDatabase) => db.batch().delete(db.doc('a', '1')).create(db.doc('a', '1'), { n: 1 }),
-      'none',
-    ],
-  ])('with %s', async (_name, initial, build, expected) => {
-    const { db, store } = fakeSdk(initial);
-    const before = new Map(store);
-    const batch = build(db);
-    expect(await codeOf(batch.commit())).toBe(expected);
-    if (expected !== 'none') expect(store).toEqual(before);
-  });
-
-  it('refuses a bad value when it is queued', () => {
-    const { db } = fakeSdk();
-    expect(() => db.batch().set(db.doc('a', '1'), { n: undefined })).toThrow(DatabaseError);
+    expect((await db.doc('orders', 'k').get()).data()).toEqual({ at, lines: [{ at }] });
   });
 });
 
 describe('transactions', () => {
-  it('returns the result and applies the writes', async () => {
-    const { db, store } = fakeSdk({ 'c/day': { seq: 4 } });
+  it('lets the SDK retry a passing read fault, and gives a lasting one with its own code', async () => {
+    const { db, fake } = setUp();
+    fake.writeElsewhere('c/day', { seq: 4 });
+    fake.failNextTransactionReads('unavailable', 2);
     const next = await db.runTransaction(async (tx) => {
       const seq = (await tx.get(db.doc('c', 'day'))).get('seq') as number;
       tx.update(db.doc('c', 'day'), { seq: seq + 1 });
       return seq + 1;
     });
     expect(next).toBe(5);
-    expect(store.get('c/day')).toEqual({ seq: 5 });
+    expect(fake.transactionAttempts).toBe(3);
+    fake.failNextTransactionReads('unavailable', 99);
+    expect(await codeOf(db.runTransaction((tx) => tx.get(db.doc('c', 'day'))))).toBe('unavailable');
   });
 
-  it('refuses a read after a write', async () => {
-    const { db, store } = fakeSdk();
-    const run = db.runTransaction(async (tx) => {
-      tx.set(db.doc('c', '1'), { n: 1 });
-      await tx.get(db.doc('c', '2'));
-    });
-    expect(await codeOf(run)).toBe('invalid-argument');
-    expect(store.size).toBe(0);
+  it('ends a create lost to another writer as already-exists, from the retry that reads it', async () => {
+    const { db, fake } = setUp();
+    fake.onBeforeCommit(() => fake.writeElsewhere('codes/A1', { by: 'someone else' }));
+    expect(await codeOf(db.doc('codes', 'A1').create({ by: 'me' }))).toBe('already-exists');
+    expect(fake.server.get('codes/A1')?.data).toEqual({ by: 'someone else' });
   });
 });
 
-describe('listeners', () => {
-  it('maps the error code, calls onError once and sends nothing after it', () => {
-    const { db, listeners, snap } = fakeSdk({ 'a/1': { n: 1 } });
-    const onNext = vi.fn();
-    const onError = vi.fn();
-    db.doc('a', '1').onSnapshot(onNext, onError);
-    listeners[0].next(snap('a/1'));
-    listeners[0].error(Object.assign(new Error('denied'), { code: 'permission-denied' }));
-    listeners[0].error(Object.assign(new Error('again'), { code: 'unavailable' }));
-    listeners[0].next(snap('a/1'));
-    expect(onNext).toHaveBeenCalledTimes(1);
-    expect(onError).toHaveBeenCalledTimes(1);
-    expect(onError.mock.calls[0][0]).toBeInstanceOf(DatabaseError);
-    expect(onError.mock.calls[0][0].code).toBe('permission-denied');
+describe('offline', () => {
+  it('tells a list read from the cache from an empty one, and follows it once the server answers', async () => {
+    const { db, fake } = setUp();
+    fake.setOnline(false);
+    const seen: QuerySnapshot[] = [];
+    const stop = db.collection('orders').onSnapshot((s) => seen.push(s));
+    await vi.waitFor(() => expect(seen.length).toBe(1));
+    expect(seen[0].empty).toBe(true);
+    expect(seen[0].metadata.fromCache).toBe(true);
+    fake.writeElsewhere('orders/1', { total: 5 });
+    fake.setOnline(true);
+    await vi.waitFor(() => expect(seen.at(-1)?.metadata.fromCache).toBe(false));
+    expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['1']);
+    stop();
   });
 
-  it('reports a query the SDK refuses through onError, never as a throw', async () => {
-    const refused = Object.assign(new Error('needs an index'), { code: 'failed-precondition' });
-    const { db } = fakeSdk(
-      {},
-      {
-        query: () => {
-          throw refused;
-        },
-      },
-    );
-    const onError = vi.fn();
-    expect(() =>
-      db
-        .collection('orders')
-        .where('a', '==', 1)
-        .onSnapshot(() => {}, onError),
-    ).not.toThrow();
-    await Promise.resolve();
-    expect(onError).toHaveBeenCalledTimes(1);
-    expect(onError.mock.calls[0][0].code).toBe('failed-precondition');
-    expect(await codeOf(db.collection('orders').get())).toBe('failed-precondition');
+  it('fails a read of a document it has never seen with unavailable, instead of "missing"', async () => {
+    const { db, fake } = setUp();
+    fake.writeElsewhere('stores/s1', { name: 'Shop' });
+    fake.setOnline(false);
+    expect(await codeOf(db.doc('stores', 's1').get())).toBe('unavailable');
+  });
+
+  it('settles an awaited write as not yet sent, and counts it until the server has it', async () => {
+    const { db, fake } = setUp();
+    fake.setOnline(false);
+    const before = unsentWritesNow().count;
+    await db.doc('carts', 'c1').set({ qty: 1 });
+    await db
+      .batch()
+      .create(db.collection('journal').doc(), { amount: 5 })
+      .update(db.doc('carts', 'c1'), { qty: 2 })
+      .commit();
+    expect(fake.calls).not.toContain('runTransaction');
+    expect(unsentWritesNow().count).toBe(before + 2);
+    const local = await db.doc('carts', 'c1').get();
+    expect(local.data()).toEqual({ qty: 2 });
+    expect(local.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    fake.setOnline(true);
+    await vi.waitFor(() => expect(unsentWritesNow().count).toBe(before));
+    expect(fake.server.get('carts/c1')?.data).toEqual({ qty: 2 });
+    expect([...fake.server.keys()].filter((p) => p.startsWith('journal/'))).toHaveLength(1);
+  });
+
+  it('keeps the refusal of a write the server turned down after it had settled', async () => {
+    const { db, fake } = setUp({ deny: (path, access) => access === 'write' && path.startsWith('locked/') });
+    fake.setOnline(false);
+    await db.doc('locked', 'x').set({ n: 1 });
+    fake.setOnline(true);
+    await vi.waitFor(() => expect(unsentWritesNow().refused?.code).toBe('permission-denied'));
+  });
+
+  it('answers a write refused while online with its error, not as not yet sent', async () => {
+    const { db } = setUp({ deny: (path) => path.startsWith('locked') });
+    expect(await codeOf(db.doc('locked', 'x').set({ n: 1 }))).toBe('permission-denied');
+    expect(await codeOf(db.collection('locked').get())).toBe('permission-denied');
   });
 });

@@ -8,7 +8,10 @@ import {
   checkPath,
   DatabaseError,
   getField,
+  type AggregateResult,
+  type AggregateSpec,
   type CollectionReference,
+  type DocumentChange,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -27,6 +30,7 @@ import {
   fromFirestoreValue,
   limitPart,
   orderByPart,
+  startAfterPart,
   toDatabaseError,
   toFirestoreData,
   wherePart,
@@ -34,12 +38,15 @@ import {
   type ReadValueSdk,
   type WriteValueSdk,
 } from './firebase-mapping';
+import { settleWithin } from '../unsent-writes';
 
 type Sdk = typeof FirestoreSdk;
 
 interface Context {
   readonly sdk: Sdk;
   readonly db: FirestoreSdk.Firestore;
+  /** How long an awaited write waits for the server before it settles as "not yet sent". */
+  readonly unsentAfterMs: number;
   readonly writeValues: WriteValueSdk;
   readonly readValues: ReadValueSdk;
   readonly database: DocumentDatabase;
@@ -49,14 +56,57 @@ function fail(error: unknown): never {
   throw toDatabaseError(error);
 }
 
+/**
+ * A reference of this database as the SDK names it. A reference of another database (another app,
+ * or the local adapter) is refused: the SDK would write it into this database under the same path.
+ */
 function sdkDoc(ctx: Context, ref: DocumentReference): FirestoreSdk.DocumentReference {
+  if (!(ref instanceof FirebaseDocumentReference) || !ref.belongsTo(ctx)) {
+    throw new DatabaseError('invalid-argument', `"${String(ref?.path)}" belongs to another database`);
+  }
   const [first, ...rest] = checkPath(ref.segments, 'document');
   return ctx.sdk.doc(ctx.db, first, ...rest);
+}
+
+/** An error the SDK raised, as opposed to one of the app's own or of this adapter. */
+function isSdkError(error: unknown): error is { code: string; message: string } {
+  return (
+    (error as { name?: unknown } | null)?.name === 'FirebaseError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
+}
+
+// The codes with which the SDK retries a transaction (lost contention); once its attempts are spent
+// the caller hears 'aborted', as from the local adapter.
+// Follows node_modules/@firebase/firestore (src/core/transaction_runner.ts, isRetryableTransactionError).
+const CONTENTION_CODES: ReadonlySet<string> = new Set(['aborted', 'failed-precondition', 'already-exists']);
+
+/**
+ * A read failure inside a transaction, still named as the SDK names its own errors, so that the SDK
+ * retries a passing fault (offline, unavailable) as it would its own; the code is the port's.
+ */
+function retriableReadError(error: unknown): DatabaseError {
+  const mapped = toDatabaseError(error);
+  if (isSdkError(error)) Object.defineProperty(mapped, 'name', { value: 'FirebaseError' });
+  return mapped;
+}
+
+/** The outcome of a transaction the SDK has given up on, or of an error of the app's own. */
+function transactionError(error: unknown): unknown {
+  if (!isSdkError(error)) return error;
+  if (CONTENTION_CODES.has(error.code)) {
+    return new DatabaseError('aborted', `The transaction failed after its retries: ${error.message}`);
+  }
+  return new DatabaseError(toDatabaseError(error).code, error.message);
 }
 
 // Pending server timestamps read as the local estimate, so a stored time is a Date even before the
 // server has answered.
 const READ_OPTIONS: FirestoreSdk.SnapshotOptions = { serverTimestamps: 'estimate' };
+
+function metadataOf(snap: { metadata: FirestoreSdk.SnapshotMetadata }) {
+  return { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites };
+}
 
 function wrapSnapshot(ctx: Context, snap: FirestoreSdk.DocumentSnapshot): DocumentSnapshot {
   const exists = snap.exists();
@@ -68,13 +118,32 @@ function wrapSnapshot(ctx: Context, snap: FirestoreSdk.DocumentSnapshot): Docume
     exists,
     data,
     get: (fieldPath: string) => getField(data(), fieldPath),
+    metadata: metadataOf(snap),
   };
 }
 
 function wrapQuerySnapshot(ctx: Context, snap: FirestoreSdk.QuerySnapshot): QuerySnapshot {
   const docs = snap.docs.map((d) => wrapSnapshot(ctx, d));
-  return { docs, size: docs.length, empty: docs.length === 0 };
+  const byPath = new Map(docs.map((d) => [d.ref.path, d]));
+  let changes: DocumentChange[] | undefined;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: metadataOf(snap),
+    docChanges: () =>
+      (changes ??= snap.docChanges().map((c) => ({
+        type: c.type,
+        doc: byPath.get(c.doc.ref.path) ?? wrapSnapshot(ctx, c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }))),
+  };
 }
+
+// Listeners hear of metadata changes too, so a list read from the cache offline is told again once
+// the server has answered: the screens tell "offline" from "empty" by it.
+const LISTEN_OPTIONS: FirestoreSdk.SnapshotListenOptions = { includeMetadataChanges: true };
 
 /**
  * Follows a listener so that an error reaches `onError` once, never as a throw, and nothing arrives
@@ -127,6 +196,26 @@ class FirebaseQuery implements Query {
     return new FirebaseQuery(this.ctx, this.segments, [...this.parts, limitPart(count)]);
   }
 
+  startAfter(...fieldValues: unknown[]): Query {
+    const part = startAfterPart(this.parts, fieldValues);
+    return new FirebaseQuery(this.ctx, this.segments, [...this.parts, part]);
+  }
+
+  async aggregate(spec: AggregateSpec): Promise<AggregateResult> {
+    const { sdk } = this.ctx;
+    const fields = spec.sum ?? [];
+    try {
+      const wanted: Record<string, FirestoreSdk.AggregateField<number>> = { count: sdk.count() };
+      fields.forEach((field, i) => (wanted[`sum${i}`] = sdk.sum(field)));
+      const answer = (await sdk.getAggregateFromServer(this.sdkQuery(), wanted)).data();
+      const sum: Record<string, number> = {};
+      fields.forEach((field, i) => (sum[field] = Number(answer[`sum${i}`] ?? 0)));
+      return { count: Number(answer.count ?? 0), sum };
+    } catch (e) {
+      fail(e);
+    }
+  }
+
   private sdkQuery(): FirestoreSdk.Query {
     const { sdk, db } = this.ctx;
     const [first, ...rest] = this.segments;
@@ -147,7 +236,7 @@ class FirebaseQuery implements Query {
     onError?: (error: DatabaseError) => void,
   ): Unsubscribe {
     return listen<FirestoreSdk.QuerySnapshot>(
-      (next, error) => this.ctx.sdk.onSnapshot(this.sdkQuery(), next, error),
+      (next, error) => this.ctx.sdk.onSnapshot(this.sdkQuery(), LISTEN_OPTIONS, next, error),
       (s) => onNext(wrapQuerySnapshot(this.ctx, s)),
       onError,
     );
@@ -174,7 +263,8 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
   }
 
   doc(id?: string): DocumentReference {
-    return new FirebaseDocumentReference(this.ctx, [...this.segments, id === undefined ? autoId() : id]);
+    if (id === undefined) return new FirebaseDocumentReference(this.ctx, [...this.segments, autoId()], true);
+    return new FirebaseDocumentReference(this.ctx, [...this.segments, id]);
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
@@ -190,8 +280,17 @@ class FirebaseDocumentReference implements DocumentReference {
   constructor(
     private readonly ctx: Context,
     segments: readonly string[],
+    /**
+     * Made here under a new random id, so nobody else can have written it: its create needs no
+     * read of the server first, and works offline like any other write.
+     */
+    readonly fresh = false,
   ) {
     this.segments = checkPath(segments, 'document');
+  }
+
+  belongsTo(ctx: Context): boolean {
+    return this.ctx === ctx;
   }
 
   get id(): string {
@@ -222,36 +321,29 @@ class FirebaseDocumentReference implements DocumentReference {
     }
   }
 
-  async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    try {
-      const mapped = toFirestoreData(data, this.ctx.writeValues);
-      await this.ctx.sdk.setDoc(this.sdkRef(), mapped, { merge: options?.merge === true });
-    } catch (e) {
-      fail(e);
-    }
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return sent(this.ctx, () =>
+      this.ctx.sdk.setDoc(this.sdkRef(), toFirestoreData(data, this.ctx.writeValues), {
+        merge: options?.merge === true,
+      }),
+    );
   }
 
   create(data: DocumentData): Promise<void> {
+    if (this.fresh) return this.set(data);
     return this.ctx.database.runTransaction(async (tx) => {
       tx.create(this, data);
     });
   }
 
-  async update(data: DocumentData): Promise<void> {
-    try {
-      const mapped = toFirestoreData(data, this.ctx.writeValues);
-      await this.ctx.sdk.updateDoc(this.sdkRef(), mapped);
-    } catch (e) {
-      fail(e);
-    }
+  update(data: DocumentData): Promise<void> {
+    return sent(this.ctx, () =>
+      this.ctx.sdk.updateDoc(this.sdkRef(), toFirestoreData(data, this.ctx.writeValues)),
+    );
   }
 
-  async delete(): Promise<void> {
-    try {
-      await this.ctx.sdk.deleteDoc(this.sdkRef());
-    } catch (e) {
-      fail(e);
-    }
+  delete(): Promise<void> {
+    return sent(this.ctx, () => this.ctx.sdk.deleteDoc(this.sdkRef()));
   }
 
   onSnapshot(
@@ -259,11 +351,25 @@ class FirebaseDocumentReference implements DocumentReference {
     onError?: (error: DatabaseError) => void,
   ): Unsubscribe {
     return listen<FirestoreSdk.DocumentSnapshot>(
-      (next, error) => this.ctx.sdk.onSnapshot(this.sdkRef(), next, error),
+      (next, error) => this.ctx.sdk.onSnapshot(this.sdkRef(), LISTEN_OPTIONS, next, error),
       (s) => onNext(wrapSnapshot(this.ctx, s)),
       onError,
     );
   }
+}
+
+/**
+ * A write the SDK queues on the device: its own outcome if the server answers soon, else it settles
+ * as "not yet sent" (see unsent-writes.ts). A refusal before sending (a bad value) is thrown at once.
+ */
+function sent(ctx: Context, write: () => Promise<void>): Promise<void> {
+  let started: Promise<void>;
+  try {
+    started = write();
+  } catch (e) {
+    return Promise.reject(toDatabaseError(e));
+  }
+  return settleWithin(started, ctx.unsentAfterMs, toDatabaseError);
 }
 
 type Write =
@@ -272,12 +378,15 @@ type Write =
   | { kind: 'update'; ref: DocumentReference; data: DocumentData }
   | { kind: 'delete'; ref: DocumentReference };
 
-/** Checks a write as it is queued, so a bad id or value fails at the call that brought it. */
+/** Checks a write as it is queued, so a bad id, a foreign reference or a bad value fails at the call that brought it. */
 function queued(ctx: Context, write: Write): Write {
-  checkPath(write.ref.segments, 'document');
+  sdkDoc(ctx, write.ref);
   if (write.kind !== 'delete') toFirestoreData(write.data, ctx.writeValues);
   return write;
 }
+
+const needsRead = (w: Write) =>
+  w.kind === 'create' && !(w.ref instanceof FirebaseDocumentReference && w.ref.fresh);
 
 /**
  * The SDK has no "create" precondition for batches or transactions, so writes are held back until
@@ -288,11 +397,17 @@ async function applyWrites(
   ctx: Context,
   tx: FirestoreSdk.Transaction,
   writes: readonly Write[],
+  read: ReadonlyMap<string, boolean> = new Map(),
 ): Promise<void> {
-  const exists = new Map<string, boolean>();
+  // What the caller's reads found, then what the reads for the creates find.
+  const exists = new Map(read);
   for (const w of writes) {
-    if (w.kind !== 'create' || exists.has(w.ref.path)) continue;
-    exists.set(w.ref.path, (await tx.get(sdkDoc(ctx, w.ref))).exists());
+    if (!needsRead(w) || exists.has(w.ref.path)) continue;
+    try {
+      exists.set(w.ref.path, (await tx.get(sdkDoc(ctx, w.ref))).exists());
+    } catch (e) {
+      throw retriableReadError(e);
+    }
   }
   for (const w of writes) {
     const ref = sdkDoc(ctx, w.ref);
@@ -309,6 +424,11 @@ async function applyWrites(
         exists.set(w.ref.path, true);
         break;
       case 'update':
+        // The SDK refuses an update of a document read as missing with 'invalid-argument'; the
+        // port's answer, as the local adapter's, is 'not-found'.
+        if (exists.get(w.ref.path) === false) {
+          throw new DatabaseError('not-found', `No document to update: "${w.ref.path}"`);
+        }
         tx.update(ref, toFirestoreData(w.data, ctx.writeValues));
         break;
       case 'delete':
@@ -321,6 +441,8 @@ async function applyWrites(
 
 class FirebaseTransaction implements Transaction {
   readonly writes: Write[] = [];
+  /** Whether each document read here exists, by path. */
+  readonly read = new Map<string, boolean>();
 
   constructor(
     private readonly ctx: Context,
@@ -331,11 +453,15 @@ class FirebaseTransaction implements Transaction {
     if (this.writes.length > 0) {
       throw new DatabaseError('invalid-argument', 'A transaction must do all its reads before its writes');
     }
+    const target = sdkDoc(this.ctx, ref);
+    let snap: FirestoreSdk.DocumentSnapshot;
     try {
-      return wrapSnapshot(this.ctx, await this.tx.get(sdkDoc(this.ctx, ref)));
+      snap = await this.tx.get(target);
     } catch (e) {
-      fail(e);
+      throw retriableReadError(e);
     }
+    this.read.set(ref.path, snap.exists());
+    return wrapSnapshot(this.ctx, snap);
   }
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
@@ -361,49 +487,59 @@ class FirebaseTransaction implements Transaction {
 
 class FirebaseWriteBatch implements WriteBatch {
   private readonly writes: Write[] = [];
+  private committed = false;
 
   constructor(private readonly ctx: Context) {}
 
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    this.writes.push(queued(this.ctx, { kind: 'set', ref, data, options }));
+  private add(write: Write): WriteBatch {
+    if (this.committed) throw new DatabaseError('failed-precondition', 'This batch was already committed');
+    this.writes.push(queued(this.ctx, write));
     return this;
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    return this.add({ kind: 'set', ref, data, options });
   }
 
   create(ref: DocumentReference, data: DocumentData): WriteBatch {
-    this.writes.push(queued(this.ctx, { kind: 'create', ref, data }));
-    return this;
+    return this.add({ kind: 'create', ref, data });
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    this.writes.push(queued(this.ctx, { kind: 'update', ref, data }));
-    return this;
+    return this.add({ kind: 'update', ref, data });
   }
 
   delete(ref: DocumentReference): WriteBatch {
-    this.writes.push(queued(this.ctx, { kind: 'delete', ref }));
-    return this;
+    return this.add({ kind: 'delete', ref });
   }
 
   async commit(): Promise<void> {
+    if (this.committed) throw new DatabaseError('failed-precondition', 'This batch was already committed');
+    this.committed = true;
     const writes = [...this.writes];
+    if (writes.length === 0) return;
     const { sdk, db, writeValues } = this.ctx;
-    try {
-      if (writes.some((w) => w.kind === 'create')) {
+    // Only a create under a chosen id needs the server's word that nothing is there yet; a batch
+    // without one is a plain batch, which the SDK keeps offline and sends later.
+    if (writes.some(needsRead)) {
+      try {
         await sdk.runTransaction(db, (tx) => applyWrites(this.ctx, tx, writes));
-        return;
+      } catch (e) {
+        throw transactionError(e);
       }
-      const batch = sdk.writeBatch(db);
-      for (const w of writes) {
-        const ref = sdkDoc(this.ctx, w.ref);
-        if (w.kind === 'set')
-          batch.set(ref, toFirestoreData(w.data, writeValues), { merge: w.options?.merge === true });
-        else if (w.kind === 'update') batch.update(ref, toFirestoreData(w.data, writeValues));
-        else if (w.kind === 'delete') batch.delete(ref);
-      }
-      await batch.commit();
-    } catch (e) {
-      fail(e);
+      return;
     }
+    const batch = sdk.writeBatch(db);
+    for (const w of writes) {
+      const ref = sdkDoc(this.ctx, w.ref);
+      if (w.kind === 'set' || w.kind === 'create')
+        batch.set(ref, toFirestoreData(w.data, writeValues), {
+          merge: w.kind === 'set' && w.options?.merge === true,
+        });
+      else if (w.kind === 'update') batch.update(ref, toFirestoreData(w.data, writeValues));
+      else batch.delete(ref);
+    }
+    await sent(this.ctx, () => batch.commit());
   }
 }
 
@@ -414,10 +550,12 @@ class FirebaseDocumentDatabase implements DocumentDatabase {
     readonly name: string,
     sdk: Sdk,
     db: FirestoreSdk.Firestore,
+    unsentAfterMs: number,
   ) {
     this.ctx = {
       sdk,
       db,
+      unsentAfterMs,
       database: this,
       writeValues: {
         timestampFromDate: (d) => sdk.Timestamp.fromDate(d),
@@ -443,25 +581,30 @@ class FirebaseDocumentDatabase implements DocumentDatabase {
     return new FirebaseWriteBatch(this.ctx);
   }
 
+  /**
+   * The SDK runs the function again on lost contention and on a passing fault; an error of the app's
+   * own ends it at once and reaches the caller unchanged.
+   */
   async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     try {
       return await this.ctx.sdk.runTransaction(this.ctx.db, async (sdkTx) => {
         const tx = new FirebaseTransaction(this.ctx, sdkTx);
         const result = await update(tx);
-        await applyWrites(this.ctx, sdkTx, tx.writes);
+        await applyWrites(this.ctx, sdkTx, tx.writes, tx.read);
         return result;
       });
     } catch (e) {
-      fail(e);
+      throw transactionError(e);
     }
   }
 }
 
-/** The database of one Firebase app, named after its project. */
+/** The database of one Firebase app, named after its project (and its database id, when not the default). */
 export function createFirebaseDocumentDatabase(
   name: string,
   sdk: Sdk,
   db: FirestoreSdk.Firestore,
+  unsentAfterMs = 5000,
 ): DocumentDatabase {
-  return new FirebaseDocumentDatabase(name, sdk, db);
+  return new FirebaseDocumentDatabase(name, sdk, db, unsentAfterMs);
 }

@@ -129,6 +129,7 @@ describe('query building', () => {
         where: (...args: unknown[]) => (calls.push(['where', ...args]), calls.length),
         orderBy: (...args: unknown[]) => (calls.push(['orderBy', ...args]), calls.length),
         limit: (...args: unknown[]) => (calls.push(['limit', ...args]), calls.length),
+        startAfter: (...args: unknown[]) => (calls.push(['startAfter', ...args]), calls.length),
       },
     };
   }

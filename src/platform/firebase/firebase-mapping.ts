@@ -105,7 +105,8 @@ export function fromFirestoreValue(value: unknown, sdk: ReadValueSdk): unknown {
 export type QueryPart =
   | { readonly kind: 'where'; readonly field: string; readonly op: WhereOp; readonly value: unknown }
   | { readonly kind: 'orderBy'; readonly field: string; readonly direction: Direction }
-  | { readonly kind: 'limit'; readonly count: number };
+  | { readonly kind: 'limit'; readonly count: number }
+  | { readonly kind: 'startAfter'; readonly values: readonly unknown[] };
 
 const WHERE_OPS: readonly WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
 
@@ -147,11 +148,24 @@ export function limitPart(count: number): QueryPart {
   return { kind: 'limit', count };
 }
 
+/** A cursor needs as many values as there are orderBy steps before it, or fewer. */
+export function startAfterPart(parts: readonly QueryPart[], values: readonly unknown[]): QueryPart {
+  const orders = parts.filter((p) => p.kind === 'orderBy').length;
+  if (values.length === 0 || values.length > orders) {
+    throw new DatabaseError('invalid-argument', 'startAfter() needs one value for each orderBy, in order');
+  }
+  values.forEach((v) => {
+    if (v === undefined) throw new DatabaseError('invalid-argument', 'A startAfter() value is undefined');
+  });
+  return { kind: 'startAfter', values };
+}
+
 /** The SDK's query constraint makers. */
 export interface QuerySdk<C> {
   where(field: string, op: WhereOp, value: unknown): C;
   orderBy(field: string, direction: Direction): C;
   limit(count: number): C;
+  startAfter(...values: unknown[]): C;
 }
 
 /** The query steps as SDK constraints, in the order they were added; filter values are converted like writes. */
@@ -168,6 +182,8 @@ export function buildConstraints<C>(
         return sdk.orderBy(p.field, p.direction);
       case 'limit':
         return sdk.limit(p.count);
+      case 'startAfter':
+        return sdk.startAfter(...p.values.map((v) => toFirestoreValue(v, values)));
     }
   });
 }
@@ -207,6 +223,34 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** Storage codes ("storage/...") by the port's nearest meaning. */
+const STORAGE_CODES: Record<string, DatabaseErrorCode> = {
+  'storage/unauthorized': 'permission-denied',
+  'storage/unauthorized-app': 'permission-denied',
+  'storage/unauthenticated': 'unauthenticated',
+  'storage/object-not-found': 'not-found',
+  'storage/bucket-not-found': 'not-found',
+  'storage/project-not-found': 'not-found',
+  'storage/invalid-argument': 'invalid-argument',
+  'storage/invalid-argument-count': 'invalid-argument',
+  'storage/invalid-url': 'invalid-argument',
+  'storage/invalid-format': 'invalid-argument',
+  'storage/invalid-root-operation': 'invalid-argument',
+  'storage/invalid-default-bucket': 'failed-precondition',
+  'storage/no-default-bucket': 'failed-precondition',
+  'storage/quota-exceeded': 'unavailable',
+  'storage/retry-limit-exceeded': 'unavailable',
+  'storage/canceled': 'cancelled',
+};
+
+/** Any failure of a storage call as a `DatabaseError`, the port's error for files too. */
+export function toStorageError(error: unknown): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const mapped = typeof code === 'string' ? (STORAGE_CODES[code] ?? 'internal') : 'internal';
+  return new DatabaseError(mapped, messageOf(error));
+}
+
 /** Any failure of a database call as a `DatabaseError`; one already of that kind passes unchanged. */
 export function toDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
@@ -215,12 +259,58 @@ export function toDatabaseError(error: unknown): DatabaseError {
   return new DatabaseError('internal', messageOf(error));
 }
 
-/** Any failure of a sign-in call as an `AuthError` that keeps Firebase's "auth/..." code. */
+/**
+ * What a sign-in failure says to the person, by its code. The SDK's own message is only the code in
+ * brackets ("Firebase: Error (auth/wrong-password)."), which no screen should show.
+ */
+const AUTH_WORDS: Record<string, string> = {
+  'auth/invalid-email': 'The email address is badly formatted.',
+  'auth/missing-email': 'Please enter an email address.',
+  'auth/missing-password': 'A non-empty password must be provided.',
+  'auth/weak-password': 'Password should be at least 6 characters',
+  'auth/email-already-in-use': 'The email address is already in use by another account.',
+  'auth/user-not-found':
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  'auth/invalid-credential': 'The email address or the password is not right.',
+  'auth/invalid-login-credentials': 'The email address or the password is not right.',
+  'auth/user-disabled': 'This account has been disabled.',
+  'auth/too-many-requests': 'Too many attempts. Please wait a moment and try again.',
+  'auth/network-request-failed': 'No connection to the sign-in service. Please check the network.',
+  'auth/invalid-phone-number':
+    'The format of the phone number provided is incorrect. Please enter the phone number with its country code, for example +62 812 3456 7890.',
+  'auth/missing-phone-number': 'Please enter a phone number.',
+  'auth/invalid-verification-code': 'The SMS code is not right. Please check it or send a new one.',
+  'auth/missing-verification-code': 'Please enter the SMS code.',
+  'auth/invalid-verification-id': 'This SMS code request is no longer valid. Please send a new code.',
+  'auth/code-expired': 'The SMS code has expired. Please re-send the verification code to try again.',
+  'auth/quota-exceeded': 'Too many SMS codes were sent. Please try again later.',
+  'auth/captcha-check-failed': 'The robot check failed. Please try again.',
+  'auth/popup-blocked': 'The sign-in window was blocked. Please allow pop-ups for this site.',
+  'auth/popup-closed-by-user': 'The sign-in window was closed before signing in.',
+  'auth/cancelled-popup-request': 'The sign-in window was closed before signing in.',
+  'auth/unauthorized-domain': 'Sign-in is not allowed from this address.',
+  'auth/operation-not-allowed': 'This way of signing in is not switched on for this shop.',
+  'auth/account-exists-with-different-credential':
+    'An account already exists with this email address. Please sign in the way you used before.',
+  'auth/requires-recent-login': 'Please sign in again to do this.',
+  'auth/user-token-expired': 'The user is no longer signed in.',
+  'auth/invalid-user-token': "This user's credential isn't valid for this project. Please sign in again.",
+  'auth/operation-not-supported-in-this-environment': 'This way of signing in does not work here.',
+  'auth/internal-error': 'Sign-in failed. Please try again.',
+};
+
+/** The words for a sign-in failure code; a code without words of its own gets the general ones. */
+export function authWords(code: string): string {
+  return AUTH_WORDS[code] ?? `Sign-in failed (${code.replace(/^auth\//, '')}). Please try again.`;
+}
+
+/** Any failure of a sign-in call as an `AuthError` that keeps Firebase's "auth/..." code and says it in words. */
 export function toAuthError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('auth/')) return new AuthError(code, messageOf(error));
-  return new AuthError('auth/internal-error', messageOf(error));
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' && raw.startsWith('auth/') ? raw : 'auth/internal-error';
+  return new AuthError(code, authWords(code));
 }
 
 // ---- Users -------------------------------------------------------------------------------------------------

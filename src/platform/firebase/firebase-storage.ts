@@ -5,6 +5,7 @@
 import type * as StorageSdk from 'firebase/storage';
 import { checkSegment, DatabaseError } from '../document-db';
 import type { FileStorage, StorageReference } from '../file-storage';
+import { toStorageError } from './firebase-mapping';
 
 type Sdk = typeof StorageSdk;
 
@@ -27,13 +28,22 @@ class FirebaseStorageReference implements StorageReference {
     return this.sdk.ref(this.storage, this.fullPath);
   }
 
+  // Storage answers with its own codes ("storage/unauthorized", ...); the callers hear the port's.
   async put(data: Blob | Uint8Array | ArrayBuffer, metadata?: { contentType?: string }): Promise<void> {
     const upload = metadata?.contentType ? { contentType: metadata.contentType } : undefined;
-    await this.sdk.uploadBytes(this.sdkRef(), data, upload);
+    try {
+      await this.sdk.uploadBytes(this.sdkRef(), data, upload);
+    } catch (e) {
+      throw toStorageError(e);
+    }
   }
 
-  getDownloadURL(): Promise<string> {
-    return this.sdk.getDownloadURL(this.sdkRef());
+  async getDownloadURL(): Promise<string> {
+    try {
+      return await this.sdk.getDownloadURL(this.sdkRef());
+    } catch (e) {
+      throw toStorageError(e);
+    }
   }
 }
 

@@ -9,8 +9,11 @@ import {
   DatabaseError,
   getField,
   isFieldSentinel,
+  type AggregateResult,
+  type AggregateSpec,
   type CollectionReference,
   type DatabaseErrorCode,
+  type DocumentChange,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -19,6 +22,7 @@ import {
   type Query,
   type QuerySnapshot,
   type SetOptions,
+  type SnapshotMetadata,
   type Transaction,
   type Unsubscribe,
   type WhereOp,
@@ -76,7 +80,11 @@ function checkData(data: unknown, what: string): DocumentData {
 
 // ---- Snapshots --------------------------------------------------------------------------------------------
 
+// The backend answers from its own store: nothing here is a cached or unsent copy.
+const SERVER_METADATA: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+
 class LocalDocumentSnapshot implements DocumentSnapshot {
+  readonly metadata = SERVER_METADATA;
   constructor(
     readonly ref: DocumentReference,
     private readonly fields: DocumentData | undefined,
@@ -97,8 +105,57 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
+/** What changed from `before` to `docs`, told apart by path and stored version. */
+function changesBetween(before: readonly LocalDocumentSnapshot[], docs: readonly LocalDocumentSnapshot[]) {
+  const changes: DocumentChange[] = [];
+  const now = new Map(docs.map((d, i) => [d.ref.path, i]));
+  let shift = 0;
+  before.forEach((d, i) => {
+    if (now.has(d.ref.path)) return;
+    changes.push({ type: 'removed', doc: d, oldIndex: i - shift++, newIndex: -1 });
+  });
+  const was = new Map(before.map((d, i) => [d.ref.path, { d, i }]));
+  docs.forEach((d, i) => {
+    const old = was.get(d.ref.path);
+    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+    else if (old.d.version !== d.version || old.i !== i)
+      changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex: i });
+  });
+  return changes;
+}
+
+function querySnapshot(
+  docs: LocalDocumentSnapshot[],
+  before: readonly LocalDocumentSnapshot[] = [],
+): QuerySnapshot {
+  let changes: DocumentChange[] | undefined;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: SERVER_METADATA,
+    docChanges: () => (changes ??= changesBetween(before, docs)),
+  };
+}
+
+function rankOf(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Date) return 3;
+  if (typeof v === 'string') return 4;
+  return Array.isArray(v) ? 5 : 6;
+}
+
+/** The stored value order, for the cursor: by kind first, then by value. */
+function compareValues(a: unknown, b: unknown): number {
+  const ra = rankOf(a);
+  const rb = rankOf(b);
+  if (ra !== rb) return ra - rb;
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'number' || typeof a === 'boolean') return Number(a) - Number(b);
+  return 0;
 }
 
 function deliver<T>(onNext: (value: T) => void, value: T): void {
@@ -128,6 +185,7 @@ class LocalQuery implements Query {
     protected readonly wheres: WireQuery['where'] = [],
     protected readonly orders: WireQuery['orderBy'] = [],
     protected readonly max: number | null = null,
+    protected readonly after: readonly unknown[] | null = null,
   ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
@@ -153,6 +211,7 @@ class LocalQuery implements Query {
       [...this.wheres, [fieldPath, op, wire]],
       this.orders,
       this.max,
+      this.after,
     );
   }
 
@@ -167,6 +226,7 @@ class LocalQuery implements Query {
       this.wheres,
       [...this.orders, [fieldPath, direction]],
       this.max,
+      this.after,
     );
   }
 
@@ -177,17 +237,56 @@ class LocalQuery implements Query {
         `A query limit must be a positive whole number, got ${count}`,
       );
     }
-    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count);
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count, this.after);
   }
 
+  startAfter(...fieldValues: unknown[]): Query {
+    if (fieldValues.length === 0 || fieldValues.length > this.orders.length) {
+      throw new DatabaseError('invalid-argument', 'startAfter() needs one value for each orderBy, in order');
+    }
+    fieldValues.forEach((v, i) => encodeValue(v, false, this.orders[i][0]));
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, this.max, fieldValues);
+  }
+
+  async aggregate(spec: AggregateSpec): Promise<AggregateResult> {
+    const fields = spec.sum ?? [];
+    fields.forEach(checkFieldPath);
+    const { docs } = await this.get();
+    const sum: Record<string, number> = {};
+    for (const field of fields) {
+      sum[field] = docs.reduce((total, d) => {
+        const v = d.get(field);
+        return typeof v === 'number' ? total + v : total;
+      }, 0);
+    }
+    return { count: docs.length, sum };
+  }
+
+  // With a cursor the limit is applied here, after the documents up to the cursor are dropped.
   private wire(): WireQuery {
-    return { path: [...this.segments], where: this.wheres, orderBy: this.orders, limit: this.max };
+    const limit = this.after ? null : this.max;
+    return { path: [...this.segments], where: this.wheres, orderBy: this.orders, limit };
   }
 
-  private toSnapshot(docs: WireDoc[]): QuerySnapshot {
-    return querySnapshot(
-      docs.map((d) => new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version)),
+  private afterCursor(docs: LocalDocumentSnapshot[]): LocalDocumentSnapshot[] {
+    const after = this.after;
+    if (!after) return docs;
+    const past = docs.filter((d) => {
+      for (let i = 0; i < after.length; i++) {
+        const [field, dir] = this.orders[i];
+        const c = compareValues(d.get(field), after[i]) * (dir === 'desc' ? -1 : 1);
+        if (c !== 0) return c > 0;
+      }
+      return false;
+    });
+    return this.max === null ? past : past.slice(0, this.max);
+  }
+
+  private toSnapshot(docs: WireDoc[], before?: readonly LocalDocumentSnapshot[]): QuerySnapshot {
+    const snaps = docs.map(
+      (d) => new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version),
     );
+    return querySnapshot(this.afterCursor(snaps), before);
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -210,6 +309,7 @@ class LocalQuery implements Query {
     const query = this.wire();
     // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
     let last: string | null = null;
+    let previous: readonly LocalDocumentSnapshot[] = [];
     return connection.subscribe(
       async (sub): Promise<ClientRequest> => ({
         op: 'listenQuery',
@@ -225,7 +325,8 @@ class LocalQuery implements Query {
         last = signature;
         let snapshot: QuerySnapshot;
         try {
-          snapshot = this.toSnapshot(msg.docs);
+          snapshot = this.toSnapshot(msg.docs, previous);
+          previous = snapshot.docs as LocalDocumentSnapshot[];
         } catch (error) {
           reportError(onError, asDatabaseError(error));
           return;

@@ -165,7 +165,7 @@ export class SignInSession {
         await this.stop(REGISTER_FAILED_TEXT);
         return undefined;
       }
-      if (!text.includes('email address is already')) {
+      if (!(error instanceof AuthError && error.code === 'auth/email-already-in-use')) {
         await this.stop(text);
         return undefined;
       }

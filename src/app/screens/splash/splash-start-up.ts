@@ -4,6 +4,7 @@ import { CurrencyUtil } from '../../../acct_lib/utils/currency-util';
 import type { Customer } from '../../../common/model/customer';
 import type { Store } from '../../../common/model/store';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { SettingsError } from '../../../settings';
 import { themeForColourCode, type ThemeData } from '../../themes';
 
 export const TENANT_FILE = 'assets/appData.json';
@@ -87,6 +88,8 @@ export class SplashStartUp {
       await Promise.all([opened, firebase]);
     } catch (error) {
       console.log(`start-up failed: ${errorText(error)}`);
+      // A build configured wrongly says what to fix, in place of the store it cannot reach.
+      if (error instanceof SettingsError) return { kind: 'failed', message: error.message };
       return { kind: 'failed', message: PROFILE_FAILED_PREFIX + errorText(error) };
     }
     const tenantError = await tenantEnded;
