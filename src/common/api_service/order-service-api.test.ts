@@ -504,7 +504,8 @@ describe('approved orders and shipping', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c3'], 'main'));
 
-    await expect(ship(k, req, 'c3')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ship(k, req, 'c3')).resolves.toBe(true);
+    expect(log.mock.calls.flat().join('\n')).toContain('Failed to credit the store fund');
     expect((await second.doc('invoices', k, 'orders', 'PO1-o').get()).exists).toBe(true);
     expect(await pointsOf('c3')).toBe(100);
 
@@ -831,9 +832,11 @@ describe('fulfilment: lines, concurrent edits, shipping without a customer recor
       const req = order('PO1', ['A1'], { orderNo: 'PO1-o', customerId: 'c1', danaLumora: 25 });
       await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
       const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c1'], 'main'));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       await expect(
         api.doShipmentOrder(STORE, k, {}, req.orderMap, req.orderItemMapList, 'PO1-o', { customerId: 'c1' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
+      ).resolves.toBe(true);
+      log.mockRestore();
       lift();
       await expect(api.wasCredited(STORE, 'c1', 'PO1-o')).resolves.toBe(false);
 

@@ -12,7 +12,7 @@ import {
   type DocumentSnapshot,
   type Transaction,
 } from '../../platform/document-db';
-import type { DocumentMapInput, OrderApi } from '../api/order-api';
+import type { DocumentMapInput, OrderApi, ReadCopy } from '../api/order-api';
 import { AppException, exceptionText } from '../base/app-exception';
 import { Item, Order } from '../model/order';
 import { Payment, PaymentSummary } from '../model/payment';
@@ -544,7 +544,7 @@ export class OrderServiceApi implements OrderApi {
    * transaction, so a line added meanwhile is removed with the others.
    *
    * False when the shipment could not be written or the approved order is not stored (and was not
-   * shipped before); an error when the customer cannot be credited.
+   * shipped before); an error when a customer to credit is not stored, before anything is written.
    */
   async doShipmentOrder(
     storeId: string,
@@ -597,7 +597,12 @@ export class OrderServiceApi implements OrderApi {
       console.log('Ship order created successfully');
       console.log('Invoice order created successfully');
     }
-    if (customerRef) await this._creditOnce(customerRef, kalvoraId, orderNo, points);
+    if (customerRef) {
+      // The order is shipped whatever becomes of the credit; `creditShippedOrder` makes it later.
+      await this._creditOnce(customerRef, kalvoraId, orderNo, points).catch((error: unknown) =>
+        console.log('Failed to credit the store fund: ' + exceptionText(error)),
+      );
+    }
     return true;
   }
 
@@ -842,12 +847,6 @@ function emptyPayment(): Payment {
     storeId: null,
     trxNo: null,
   });
-}
-
-/** What a screen read of an order when it opened: its map and its line maps, as `buildOrderRequestMap` gives them. */
-export interface ReadCopy {
-  readonly orderMap: DocumentMapInput;
-  readonly orderItemMapList: readonly DocumentMapInput[];
 }
 
 /**

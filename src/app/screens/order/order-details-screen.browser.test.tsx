@@ -44,6 +44,7 @@ function fakes(stored: Order, shipResult: boolean | Error = true) {
       return shipResult;
     }),
     updateInvoicePdf: vi.fn(async () => true),
+    creditShippedOrder: vi.fn(async () => {}),
   };
   const pdf = { generateInvoicePdf: vi.fn(async () => 'http://pdf.example/inv') };
   const rewards = { calcuateReward: vi.fn(async () => true) };

@@ -45,11 +45,17 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
   const [holder] = useState(() => {
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     console.log(kalvoraId);
-    return new PODetailClass(poNumber, kalvoraId, services.orders(), {
-      busy: (text, step) => withLoading(text, step),
-      toast: (text) => void showToast(text),
-      close: (result) => void Navigation.pop(context, result),
-    });
+    return new PODetailClass(
+      poNumber,
+      kalvoraId,
+      services.orders(),
+      {
+        busy: (text, step) => withLoading(text, step),
+        toast: (text) => void showToast(text),
+        close: (result) => void Navigation.pop(context, result),
+      },
+      MemoryManagement.getStoreId() ?? undefined,
+    );
   });
 
   useEffect(() => holder.subscribe(redraw), [holder]);
