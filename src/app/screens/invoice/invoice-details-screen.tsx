@@ -15,6 +15,7 @@ import { ReadOnlyLines, ReadOnlyTotals, readOnlyCard } from '../order/read-only-
 import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
 import { InvoiceSummaryScreen } from './invoice-summary-screen';
+import { FinishOrderCard } from './finish-order-card';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
 
@@ -133,6 +134,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
               </div>
               {ReusableWidget.getPaymentType(current.isStorePayment)}
             </div>
+            <FinishOrderCard invoice={current} />
             <div style={readOnlyCard}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
                 <IonIcon icon={carOutline} /> Pengiriman
