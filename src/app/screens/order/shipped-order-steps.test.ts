@@ -98,7 +98,7 @@ function openedHolder(k: string) {
   return { h, toasts, closed };
 }
 
-async function rewardBalance(k: string, customerId: string): Promise<number | undefined> {
+async function rewardBalance(k: string, customerId: string): Promise<number | null | undefined> {
   return (await repos.rewards.getCustomerRewards(k, customerId))?.totalRewardPoints;
 }
 
