@@ -18,6 +18,7 @@ import { InvoiceSummaryScreen } from './invoice-summary-screen';
 import { FinishOrderCard } from './finish-order-card';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
+import { shopDay } from '../order/shop-day';
 
 /** The texts kept from the first delivery while the screen is open. */
 interface FirstTexts {
@@ -109,9 +110,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
               <div
                 style={{ display: 'flex', justifyContent: 'space-between', height: 60, alignItems: 'center' }}
               >
-                <span>
-                  {current.orderDate ? Utils.convertDateTimeToString(current.orderDate, 'dd-MM-yyyy') : ''}
-                </span>
+                <span>{shopDay(current.orderDate)}</span>
                 <span>{`#${current.invoiceNo ?? ''}`}</span>
               </div>
               <div style={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -23,6 +23,7 @@ import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
+import { shopDay } from './shop-day';
 
 const GREY = '#8A8A8A';
 const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
@@ -210,9 +211,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
                 {Utils.formatAmount(order.total)}
               </div>
               <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 0' }}>
-                <span>
-                  {order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'dd-MM-yyyy') : ''}
-                </span>
+                <span>{shopDay(order.orderDate)}</span>
                 <span>{`#${order.orderNo ?? ''}`}</span>
               </div>
               {order.isStorePayment && <div>Payment Type: Instore</div>}
