@@ -16,6 +16,7 @@ import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
 import { InvoiceSummaryScreen } from './invoice-summary-screen';
 import { FinishOrderCard } from './finish-order-card';
+import { StaffButton } from '../order/staff-button';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
 import { shopDay } from '../order/shop-day';
@@ -114,12 +115,12 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
                 <span>{`#${current.invoiceNo ?? ''}`}</span>
               </div>
               <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                <button type="button" onClick={showPayment}>
+                <StaffButton fill="outline" onClick={showPayment}>
                   SHOW PAYMENT
-                </button>
+                </StaffButton>
                 {!current.isStorePayment && (
-                  <button
-                    type="button"
+                  <StaffButton
+                    fill="outline"
                     onClick={() =>
                       void Navigation.toScreen({
                         context,
@@ -128,7 +129,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
                     }
                   >
                     SHIPMENT INFO
-                  </button>
+                  </StaffButton>
                 )}
               </div>
               {ReusableWidget.getPaymentType(current.isStorePayment)}

@@ -97,8 +97,9 @@ export function ListTabView({
     >
       <div
         style={{
-          background: CustomColors.blueColor.css,
-          color: '#FFFFFF',
+          // The colour of every other bar of the app.
+          background: 'var(--ion-toolbar-background, #000000)',
+          color: 'var(--ion-toolbar-color, #FFFFFF)',
           height: Math.max(TOOLBAR_HEIGHT, EXPANDED_HEADER_HEIGHT - offset),
           flexShrink: 0,
           position: 'relative',

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, carOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, carOutline, trashOutline } from 'ionicons/icons';
 import type { Customer } from '../../../common/model/customer';
 import type { Item } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -23,6 +23,8 @@ import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
+import { StaffBar } from './staff-bar';
+import { StaffButton } from './staff-button';
 import { shopDay } from './shop-day';
 
 const GREY = '#8A8A8A';
@@ -215,9 +217,9 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
                 <span>{`#${order.orderNo ?? ''}`}</span>
               </div>
               {order.isStorePayment && <div>Payment Type: Instore</div>}
-              <button type="button" onClick={_showPaymentSummary}>
+              <StaffButton fill="outline" onClick={_showPaymentSummary}>
                 SHOW PAYMENT
-              </button>
+              </StaffButton>
               {ReusableWidget.getPaymentType(order.isStorePayment)}
             </div>
 
@@ -291,9 +293,9 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
 
             {!sales && (
               <div style={card}>
-                <button type="button" style={{ width: '100%' }} onClick={() => void _getAddItem()}>
+                <StaffButton expand="block" onClick={() => void _getAddItem()}>
                   Tambah Barang
-                </button>
+                </StaffButton>
               </div>
             )}
 
@@ -318,22 +320,20 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
           </div>
         )}
       </IonContent>
-      <IonFooter>
-        {!sales && (
-          <div style={{ display: 'flex' }}>
-            <button type="button" style={{ flex: 1, padding: 14 }} onClick={shipOrder}>
-              SHIP ORDER
-            </button>
-            <button
-              type="button"
-              style={{ flex: 1, padding: 14 }}
-              onClick={() => void holder._updateOrderDetail()}
-            >
-              Update
-            </button>
-          </div>
-        )}
-      </IonFooter>
+      {sales ? (
+        <IonFooter />
+      ) : (
+        <StaffBar
+          actions={[
+            { label: 'SHIP ORDER', colour: CustomColors.orangeColor.css, onClick: shipOrder },
+            {
+              label: 'Update',
+              colour: CustomColors.blueColor.css,
+              onClick: () => void holder._updateOrderDetail(),
+            },
+          ]}
+        />
+      )}
     </>
   );
 }
@@ -396,15 +396,20 @@ function LineRow({
           <div style={{ flex: 1, textAlign: 'right' }}>{Utils.formatAmountOnly(line.total)}</div>
         </div>
         {!sales && (
-          <button
-            type="button"
-            aria-label={`remove ${line.name ?? ''}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              onSwipe();
-            }}
-            style={{ position: 'absolute', right: 0, top: 0, opacity: 0, width: 1, height: 1 }}
-          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <IonButton
+              fill="clear"
+              color="danger"
+              aria-label={`remove ${line.name ?? ''}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                onSwipe();
+              }}
+              style={{ minHeight: 44, minWidth: 44, margin: 0 }}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </div>
         )}
       </div>
     </div>
