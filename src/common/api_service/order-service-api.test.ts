@@ -812,6 +812,23 @@ describe('fulfilment: lines, concurrent edits, shipping without a customer recor
     });
   });
 
+  it('carries the order’s owner onto the shipment, archive copy and invoice', async () => {
+    const k = newSeller();
+    const req = order('PO1', ['A1'], { orderNo: 'PO1-o', danaLumora: 0 });
+    const orderMap = { ...req.orderMap, ownerUid: 'guest-uid-1' };
+    await api.createApprovedOrder(k, orderMap, req.orderItemMapList, 'PO1-o');
+    await api.doShipmentOrder(STORE, k, { trackingNo: 'T1' }, orderMap, req.orderItemMapList, 'PO1-o', {
+      customerId: '7',
+    });
+    for (const path of [
+      ['shipments', k, 'invoices', 'PO1-o'],
+      ['orders', k, 'order_archives', 'PO1-o'],
+      ['invoices', k, 'orders', 'PO1-o'],
+    ]) {
+      expect((await data(second, ...path))?.['ownerUid']).toBe('guest-uid-1');
+    }
+  });
+
   describe('shipping and the customer record', () => {
     it('ships an order without store fund whose customer record is gone', async () => {
       const k = newSeller();

@@ -577,7 +577,7 @@ export class OrderServiceApi implements OrderApi {
           return (await tx.get(invoiceRef)).exists ? 'shipped before' : 'missing';
         }
         const oldLines = await linesInside(tx, orderRef);
-        tx.set(shipmentRef, shipOrderMap);
+        tx.set(shipmentRef, withOwner(shipOrderMap, orderMap));
         writeWithLines(tx, archiveRef, orderMap, archiveLines);
         writeWithLines(tx, invoiceRef, orderMap, invoiceLines);
         for (const line of oldLines) tx.delete(line.ref);
@@ -793,6 +793,12 @@ export class OrderServiceApi implements OrderApi {
       throw error;
     }
   }
+}
+
+/** The shipment record with the order's owner, so that the customer who owns the order can read it. */
+function withOwner(shipOrderMap: DocumentMapInput, orderMap: DocumentMapInput): DocumentMapInput {
+  const owner = orderMap['ownerUid'];
+  return typeof owner === 'string' && owner !== '' ? { ...shipOrderMap, ownerUid: owner } : shipOrderMap;
 }
 
 /** Writes a document map and its checked lines into a batch or a transaction. */
