@@ -36,6 +36,8 @@ export class ListTabController {
   readonly streamControllerFilterLoader = new Signal<boolean>();
   readonly streamControllerFilterLayout = new Signal<boolean>();
   readonly streamControllerEmptyList = new Signal<boolean>();
+  /** Why the last search failed, shown with a retry; null once a list arrives. */
+  readonly streamControllerFailure = new Signal<string | null>();
   readonly filterWidget: FilterWidget;
   filterType: number;
   isFilterShown = false;
@@ -65,6 +67,12 @@ export class ListTabController {
       this.args.holder.query.next(this.queryMap());
     }, FIRST_QUERY_DELAY_MS);
     this.streamControllerFilterLoader.send(true);
+  }
+
+  /** The failed search again, with the filter as it is. */
+  retry(): void {
+    this.streamControllerFailure.send(null);
+    this.args.holder.query.next(this.queryMap());
   }
 
   filterData(): void {

@@ -15,6 +15,11 @@ beforeAll(async () => {
       reply.end('<h1>not here</h1>');
       return;
     }
+    if (request.url?.startsWith('/html')) {
+      reply.writeHead(200, { 'content-type': 'text/html' });
+      reply.end('<h1>sign in first</h1>');
+      return;
+    }
     reply.writeHead(200, { 'content-type': 'application/pdf' });
     // Two "pages" sent in separate chunks: the printer must get them as one buffer.
     reply.write('%PDF-1.4 page-one ');
@@ -36,14 +41,20 @@ function capture() {
 }
 
 describe('PrintPdf.printPdf', () => {
-  it.each([
-    ['/pdf/v1/gs?fileUrl=a%26b.pdf', '%PDF-1.4 page-one page-two %%EOF'],
-    ['/missing.pdf', '<h1>not here</h1>'],
-  ])('hands the whole body of %s to the print dialog, whatever the status', async (path, body) => {
+  it('hands the whole body of a PDF reply to the print dialog', async () => {
     const printed = capture();
-    await PrintPdf.printPdf(origin + path);
-    expect(printed).toEqual([body]);
-    expect(requests.at(-1)).toBe(path);
+    await PrintPdf.printPdf(origin + '/pdf/v1/gs?fileUrl=a%26b.pdf');
+    expect(printed).toEqual(['%PDF-1.4 page-one page-two %%EOF']);
+    expect(requests.at(-1)).toBe('/pdf/v1/gs?fileUrl=a%26b.pdf');
+  });
+
+  it.each([
+    ['an error page', '/missing.pdf', 'the server answered 404'],
+    ['a page that is no PDF', '/html', 'the server sent text/html instead of a PDF document'],
+  ])('refuses %s without opening the dialog', async (_name, path, reason) => {
+    const printed = capture();
+    await expect(PrintPdf.printPdf(origin + path)).rejects.toThrow(reason);
+    expect(printed).toEqual([]);
   });
 
   it.each([['not an address'], ['http://127.0.0.1:1/unreachable.pdf']])(

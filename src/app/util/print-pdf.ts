@@ -8,13 +8,18 @@ export class PrintPdf {
   static fetcher: typeof fetch = (input, init) => fetch(input, init);
 
   /**
-   * Completes once the dialog has returned. The reply's status is not read: whatever body arrives is
-   * what the dialog gets. Callers start it and go on, so a failure only reaches the console.
+   * Completes once the dialog has returned. Only a successful reply that is a PDF document reaches the
+   * dialog: an error page or any other reply fails with a message that says what came back.
    */
   static async printPdf(address: string): Promise<void> {
     const url = new URL(address);
     const reply = await PrintPdf.fetcher(url.href, { method: 'GET' });
+    if (!reply.ok) throw new PrintFailure(`the server answered ${reply.status}`);
     const bytes = new Uint8Array(await reply.arrayBuffer());
+    const type = reply.headers.get('content-type') ?? '';
+    if (!type.toLowerCase().includes('application/pdf') && !startsAsPdf(bytes)) {
+      throw new PrintFailure(`the server sent ${type || 'something'} instead of a PDF document`);
+    }
     await PrintPdf.printer().printPdf(bytes);
   }
 
@@ -22,4 +27,19 @@ export class PrintPdf {
   static start(address: string): void {
     PrintPdf.printPdf(address).catch((error: unknown) => console.log('print failed:', error));
   }
+}
+
+/** A reply that is no printable document. */
+export class PrintFailure extends Error {}
+
+export const PRINT_FAILED = 'The document could not be printed';
+
+/** The toast of a failed printing. */
+export function printFailureText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `${PRINT_FAILED}: ${reason}`;
+}
+
+function startsAsPdf(bytes: Uint8Array): boolean {
+  return new TextDecoder().decode(bytes.subarray(0, 5)) === '%PDF-';
 }

@@ -6,6 +6,12 @@ import type { Payment, PaymentSummary } from '../model/payment';
 /** A document map as the screens hand it over: an order map, a line map, a payment or shipment map. */
 export type DocumentMapInput = Record<string, unknown>;
 
+/** What a screen read of an order when it opened: its map and its line maps, as `buildOrderRequestMap` gives them. */
+export interface ReadCopy {
+  readonly orderMap: DocumentMapInput;
+  readonly orderItemMapList: readonly DocumentMapInput[];
+}
+
 /** The order life cycle, from purchase order to invoice, with the purchase-order day counter. */
 export interface OrderApi {
   readonly zavorodEzuApp: AppHandle;
@@ -28,8 +34,9 @@ export interface OrderApi {
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     poNumber: string,
+    read?: ReadCopy,
   ): Promise<void>;
-  cancelPO(kalvoraId: string, poNumber: string): Promise<boolean>;
+  cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean>;
   deletePO(kalvoraId: string, poNumber: string): Promise<boolean>;
   getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order>;
   generatePOSeqNumber(kalvoraId: string, dayKey: string): Observable<number>;
@@ -83,6 +90,7 @@ export interface OrderApi {
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     orderNo: string,
+    read?: ReadCopy,
   ): Promise<void>;
   deleteOrder(kalvoraId: string, orderNo: string): Promise<boolean>;
   createOrderArchives(
@@ -101,6 +109,8 @@ export interface OrderApi {
     orderNo: string,
     named?: { customerId?: string | null },
   ): Promise<boolean>;
+  creditShippedOrder(storeId: string, kalvoraId: string, orderNo: string): Promise<void>;
+  wasCredited(storeId: string, customerId: string, orderNo: string): Promise<boolean>;
   addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean>;
   updateInvoicePdf(kalvoraId: string, invoiceId: string, pdfUrl: string): Promise<boolean>;
   getPaymentSummary(kalvoraId: string, orderNo: string): Observable<PaymentSummary>;

@@ -108,14 +108,35 @@ export function lineId(line: DocumentData, index: number): string {
   }
 }
 
-/** The line documents to write under an order document, checked before anything is written. */
+/**
+ * The line documents to write under an order document, checked before anything is written. A line's
+ * document is named by its product code, so lines that repeat a code become one document: the first
+ * line's price with the quantities and totals of all of them, so the stored lines add up to what the
+ * order shows.
+ */
 export function lineWrites(
   orderRef: DocumentReference,
   lines: readonly DocumentData[],
 ): Array<[DocumentReference, DocumentData]> {
   if (!Array.isArray(lines)) throw new AppException('The order lines must be a list');
   const items = orderRef.collection('items');
-  return lines.map((line, i) => [items.doc(lineId(line, i)), line]);
+  const byId = new Map<string, DocumentData>();
+  lines.forEach((line, i) => {
+    const id = lineId(line, i);
+    const earlier = byId.get(id);
+    byId.set(id, earlier ? mergedLine(earlier, line) : line);
+  });
+  return [...byId].map(([id, line]) => [items.doc(id), line]);
+}
+
+function mergedLine(earlier: DocumentData, later: DocumentData): DocumentData {
+  const sum = (key: string) => numberOf(earlier[key]) + numberOf(later[key]);
+  return { ...earlier, quantity: sum('quantity'), total: sum('total') };
+}
+
+function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** A document id given by a caller, refused clearly when it cannot name a document. */

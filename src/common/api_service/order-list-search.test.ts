@@ -264,20 +264,25 @@ describe('the three list searches when the database refuses', () => {
   const be = useRepositoryBackend({ rules });
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(lists.map((l) => l.name))('%s put no error on the stream and deliver nothing', async (list) => {
-    be.tb.backend.store.commit('second', [
-      { op: 'set', path: [...byName(list).collection('locked'), 'a'], data: doc('a') },
-    ]);
-    const log = vi.spyOn(console, 'log');
-    const received: unknown[] = [];
-    const sub = byName(list)
-      .search('locked', '0', 'admin', null)
-      .subscribe({
-        next: (rows) => received.push(rows),
-        error: (e: unknown) => received.push(e),
-      });
-    await vi.waitFor(() => expect(log.mock.calls.flat().join('\n')).toContain('order list query failed'));
-    sub.unsubscribe();
-    expect(received).toEqual([]);
-  });
+  it.each(lists.map((l) => l.name))(
+    '%s end the stream with the refusal and deliver no rows',
+    async (list) => {
+      be.tb.backend.store.commit('second', [
+        { op: 'set', path: [...byName(list).collection('locked'), 'a'], data: doc('a') },
+      ]);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const rows: unknown[] = [];
+      const errors: unknown[] = [];
+      const sub = byName(list)
+        .search('locked', '0', 'admin', null)
+        .subscribe({
+          next: (r) => rows.push(r),
+          error: (e: unknown) => errors.push(e),
+        });
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      sub.unsubscribe();
+      expect(rows).toEqual([]);
+      expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    },
+  );
 });

@@ -153,8 +153,8 @@ export function sortByCreated(rows: Order[], direction: 'oldest-first' | 'newest
 }
 
 /**
- * The live rows of a query. A refused query or an unreadable answer delivers nothing and no error, so
- * the list keeps what it shows; the failure goes to the console. The database listener runs while
+ * The live rows of a query. An unreadable answer delivers nothing, so the list keeps what it shows; a
+ * refused or failed query ends the stream with its error, so the list can say so. The database listener runs while
  * somebody listens.
  */
 export function liveOrderRows(
@@ -175,7 +175,10 @@ export function liveOrderRows(
         }
         subscriber.next(rows);
       },
-      (error: DatabaseError) => console.log(`order list query failed: ${error.toString()}`),
+      (error: DatabaseError) => {
+        console.log(`order list query failed: ${error.toString()}`);
+        subscriber.error(error);
+      },
     ),
   );
 }

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase } from '../../platform/document-db';
 import { Item, Order, buildOrderRequestMap } from '../model/order';
 import { OrderServiceApi } from './order-service-api';
@@ -78,8 +80,12 @@ describe('purchase-order placement and the day counter', () => {
 
     expect((await data(second, 'orders', k, 'purchaseorders', po))?.['customerName']).toBe('Siti');
     expect(await lineIds(second, 'orders', k, 'purchaseorders', po)).toEqual(['A1', 'B2']);
-    // Of two lines with one code, the later is the one kept.
-    expect((await data(second, 'orders', k, 'purchaseorders', po, 'items', 'B2'))?.['quantity']).toBe(5);
+    // Two lines with one code are stored as one line holding both quantities and both totals.
+    expect(await data(second, 'orders', k, 'purchaseorders', po, 'items', 'B2')).toMatchObject({
+      quantity: 6,
+      total: 2000,
+      price: 1000,
+    });
     expect(await data(second, 'orders', k, 'seqnumbers', DAY)).toEqual({ next: 2 });
     await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).resolves.toBe(2);
   });
@@ -498,7 +504,8 @@ describe('approved orders and shipping', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c3'], 'main'));
 
-    await expect(ship(k, req, 'c3')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ship(k, req, 'c3')).resolves.toBe(true);
+    expect(log.mock.calls.flat().join('\n')).toContain('Failed to credit the store fund');
     expect((await second.doc('invoices', k, 'orders', 'PO1-o').get()).exists).toBe(true);
     expect(await pointsOf('c3')).toBe(100);
 
@@ -627,5 +634,246 @@ describe('approved orders and shipping', () => {
       .set({ amount: '2000', paymentType: 'Transfer', trxNo: 77 });
     await expect(first).resolves.toMatchObject({ amount: 2000, paymentType: 'Transfer', trxNo: '77' });
     log.mockRestore();
+  });
+});
+
+describe('fulfilment: lines, concurrent edits, shipping without a customer record, cancellation', () => {
+  const STORE = 'store2';
+  const payment = { amount: 3000, poNumber: 'PO1', paymentType: 'Transfer' };
+
+  /** Runs `during` once, just as the next transaction of the second project starts. */
+  function atNextTransaction(during: () => Promise<unknown>): () => void {
+    const saved = FirebaseService.zavorodezuFirebaseApp as AppHandle;
+    const db = saved.firestore();
+    let pending = true;
+    const hooked = new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'runTransaction') {
+          return async (update: Parameters<DocumentDatabase['runTransaction']>[0]) => {
+            if (pending) {
+              pending = false;
+              await during();
+            }
+            return target.runTransaction(update);
+          };
+        }
+        const value = Reflect.get(target, prop, target) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    FirebaseService.zavorodezuFirebaseApp = { ...saved, firestore: () => hooked };
+    return () => {
+      FirebaseService.zavorodezuFirebaseApp = saved;
+    };
+  }
+
+  async function storedLines(...path: string[]) {
+    return (await second.collection(...path, 'items').get()).docs.map((d) => d.data() ?? {});
+  }
+
+  it('stores two lines of one product as one line that holds both, at approval and at shipping', async () => {
+    const k = newSeller();
+    const shown = order('PO1', ['A1', 'B2', 'A1'], { orderNo: 'PO1-o', total: 3000, danaLumora: 0 });
+    await api.createPO(k, shown.orderMap, shown.orderItemMapList.slice(0, 2), 'PO1');
+    await api.approvePurchaseOrder(k, payment, shown.orderMap, shown.orderItemMapList, 'PO1-o', 'PO1');
+    for (const path of [
+      ['orders', k, 'orders', 'PO1-o'],
+      ['orders', k, 'archives', 'PO1'],
+    ]) {
+      const lines = await storedLines(...path);
+      expect(lines.map((l) => [l['code'], l['quantity'], l['total']])).toEqual([
+        ['A1', 2, 2000],
+        ['B2', 1, 1000],
+      ]);
+    }
+    await api.doShipmentOrder(STORE, k, {}, shown.orderMap, shown.orderItemMapList, 'PO1-o', {
+      customerId: '7',
+    });
+    const invoiceLines = await storedLines('invoices', k, 'orders', 'PO1-o');
+    expect(invoiceLines.reduce((sum, l) => sum + Number(l['total']), 0)).toBe(3000);
+  });
+
+  it.each([
+    [
+      'approval',
+      async (k: string) => {
+        const req = order('PO1', ['A1'], { orderNo: 'PO1-o' });
+        await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+        return {
+          path: ['orders', k, 'purchaseorders', 'PO1'],
+          run: () => api.approvePurchaseOrder(k, payment, req.orderMap, req.orderItemMapList, 'PO1-o', 'PO1'),
+        };
+      },
+    ],
+    [
+      'shipping',
+      async (k: string) => {
+        const req = order('PO1', ['A1'], { orderNo: 'PO1-o', danaLumora: 0 });
+        await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+        return {
+          path: ['orders', k, 'orders', 'PO1-o'],
+          run: () =>
+            api.doShipmentOrder(STORE, k, {}, req.orderMap, req.orderItemMapList, 'PO1-o', {
+              customerId: '7',
+            }),
+        };
+      },
+    ],
+  ])('%s leaves no line behind that was added while it ran', async (_name, setUp) => {
+    const k = newSeller();
+    const { path, run } = await setUp(k);
+    const restore = atNextTransaction(() =>
+      second.doc(...path, 'items', 'LATE').set({ code: 'LATE', quantity: 1, price: 5, total: 5 }),
+    );
+    try {
+      await expect(run()).resolves.toBe(true);
+    } finally {
+      restore();
+    }
+    expect((await second.doc(...path).get()).exists).toBe(false);
+    expect(await lineIds(second, ...path)).toEqual([]);
+  });
+
+  it('refuses to approve a purchase order that was cancelled, writing nothing', async () => {
+    const k = newSeller();
+    const req = order('PO1', ['A1'], { orderNo: 'PO1-o' });
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+    await api.cancelPO(k, 'PO1');
+    await expect(
+      api.approvePurchaseOrder(k, payment, req.orderMap, req.orderItemMapList, 'PO1-o', 'PO1'),
+    ).rejects.toThrow('Purchase order PO1 was cancelled, so it cannot be approved');
+    expect((await second.doc('orders', k, 'orders', 'PO1-o').get()).exists).toBe(false);
+    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
+  });
+
+  describe('an update over what the screen read', () => {
+    async function opened(k: string) {
+      const req = order('PO1', ['A1', 'B2'], { note: 'first', orderNo: 'PO1-o' });
+      await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+      // A field the model does not know, written by another part of the system.
+      await second.doc('orders', k, 'purchaseorders', 'PO1').update({ invoicePdfUrl: 'kept' });
+      const read = await nextValue(api.getPurchaseOrderByPONumber(k, 'PO1'));
+      return { read: buildOrderRequestMap(read), edited: read };
+    }
+
+    it('writes only the fields and lines that changed', async () => {
+      const k = newSeller();
+      const { read, edited } = await opened(k);
+      edited.note = 'second';
+      edited.items = [edited.items[1], Object.assign(line('C3', 2), { total: 2000 })];
+      edited.itemCount = 2;
+      const next = buildOrderRequestMap(edited);
+
+      await api.updatePurchaseOrder(k, next.orderMap, next.orderItemMapList, 'PO1', read);
+
+      const stored = await data(second, 'orders', k, 'purchaseorders', 'PO1');
+      expect(stored).toMatchObject({ note: 'second', invoicePdfUrl: 'kept', customerName: 'Siti' });
+      expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual(['B2', 'C3']);
+    });
+
+    it.each([
+      ['cancelled elsewhere', (k: string) => api.cancelPO(k, 'PO1'), 'status', { status: 'Cancelled' }],
+      [
+        'given a line elsewhere',
+        (k: string) => second.doc('orders', k, 'purchaseorders', 'PO1', 'items', 'Z9').set({ code: 'Z9' }),
+        'lines',
+        { note: 'first' },
+      ],
+      [
+        'noted elsewhere',
+        (k: string) => second.doc('orders', k, 'purchaseorders', 'PO1').update({ note: 'theirs' }),
+        'note',
+        { note: 'theirs' },
+      ],
+    ])('refuses, writing nothing, over an order %s', async (_name, elsewhere, field, kept) => {
+      const k = newSeller();
+      const { read, edited } = await opened(k);
+      await elsewhere(k);
+      edited.note = 'mine';
+      const next = buildOrderRequestMap(edited);
+
+      await expect(
+        api.updatePurchaseOrder(k, next.orderMap, next.orderItemMapList, 'PO1', read),
+      ).rejects.toThrow(
+        new RegExp(`Purchase order PO1 was changed elsewhere since it was opened \\(.*${field}.*\\)`),
+      );
+      expect(await data(second, 'orders', k, 'purchaseorders', 'PO1')).toMatchObject(kept);
+    });
+
+    it('refuses the same way on an approved order', async () => {
+      const k = newSeller();
+      const req = order('PO1', ['A1'], { orderNo: 'PO1-o' });
+      await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+      const read = buildOrderRequestMap(await nextValue(api.getOrderByOrderNo(k, 'PO1-o')));
+      await second.doc('orders', k, 'orders', 'PO1-o').update({ courier: 'theirs' });
+      await expect(
+        api.updateOrder(k, { ...read.orderMap, note: 'mine' }, read.orderItemMapList, 'PO1-o', read),
+      ).rejects.toThrow('Order PO1-o was changed elsewhere since it was opened (courier)');
+    });
+  });
+
+  it('carries the order’s owner onto the shipment, archive copy and invoice', async () => {
+    const k = newSeller();
+    const req = order('PO1', ['A1'], { orderNo: 'PO1-o', danaLumora: 0 });
+    const orderMap = { ...req.orderMap, ownerUid: 'guest-uid-1' };
+    await api.createApprovedOrder(k, orderMap, req.orderItemMapList, 'PO1-o');
+    await api.doShipmentOrder(STORE, k, { trackingNo: 'T1' }, orderMap, req.orderItemMapList, 'PO1-o', {
+      customerId: '7',
+    });
+    for (const path of [
+      ['shipments', k, 'invoices', 'PO1-o'],
+      ['orders', k, 'order_archives', 'PO1-o'],
+      ['invoices', k, 'orders', 'PO1-o'],
+    ]) {
+      expect((await data(second, ...path))?.['ownerUid']).toBe('guest-uid-1');
+    }
+  });
+
+  describe('shipping and the customer record', () => {
+    it('ships an order without store fund whose customer record is gone', async () => {
+      const k = newSeller();
+      const req = order('PO1', ['A1'], { orderNo: 'PO1-o', customerId: 'gone', danaLumora: 0 });
+      await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+      await expect(
+        api.doShipmentOrder(STORE, k, {}, req.orderMap, req.orderItemMapList, 'PO1-o', {
+          customerId: 'gone',
+        }),
+      ).resolves.toBe(true);
+      expect((await second.doc('invoices', k, 'orders', 'PO1-o').get()).exists).toBe(true);
+      await expect(api.creditShippedOrder(STORE, k, 'PO1-o')).resolves.toBeUndefined();
+    });
+
+    it('credits a shipped order later, once, when the credit failed at shipping', async () => {
+      const k = newSeller();
+      await main.doc('customers', STORE, 'actives', 'c1').set({ customerCode: 'c1', rewardPoints: 10 });
+      const req = order('PO1', ['A1'], { orderNo: 'PO1-o', customerId: 'c1', danaLumora: 25 });
+      await api.createApprovedOrder(k, req.orderMap, req.orderItemMapList, 'PO1-o');
+      const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c1'], 'main'));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await expect(
+        api.doShipmentOrder(STORE, k, {}, req.orderMap, req.orderItemMapList, 'PO1-o', { customerId: 'c1' }),
+      ).resolves.toBe(true);
+      log.mockRestore();
+      lift();
+      await expect(api.wasCredited(STORE, 'c1', 'PO1-o')).resolves.toBe(false);
+
+      await api.creditShippedOrder(STORE, k, 'PO1-o');
+      await api.creditShippedOrder(STORE, k, 'PO1-o');
+      expect((await data(main, 'customers', STORE, 'actives', 'c1'))?.['rewardPoints']).toBe(35);
+      await expect(api.wasCredited(STORE, 'c1', 'PO1-o')).resolves.toBe(true);
+    });
+  });
+
+  it('cancels a purchase order once its write is stored, giving back the points it spent once', async () => {
+    const k = newSeller();
+    await main.doc('customers', STORE, 'actives', 'c2').set({ customerCode: 'c2', rewardPoints: 5 });
+    const req = order('PO1', ['A1'], { customerId: 'c2', rewardPoints: 40 });
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+
+    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+
+    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
+    expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(45);
   });
 });

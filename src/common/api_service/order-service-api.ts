@@ -10,10 +10,11 @@ import {
   type DocumentDatabase,
   type DocumentReference,
   type DocumentSnapshot,
+  type Transaction,
 } from '../../platform/document-db';
-import type { DocumentMapInput, OrderApi } from '../api/order-api';
+import type { DocumentMapInput, OrderApi, ReadCopy } from '../api/order-api';
 import { AppException, exceptionText } from '../base/app-exception';
-import type { Order } from '../model/order';
+import { Item, Order } from '../model/order';
 import { Payment, PaymentSummary } from '../model/payment';
 import { Utils } from '../util/utils';
 import {
@@ -203,28 +204,50 @@ export class OrderServiceApi implements OrderApi {
     return stored;
   }
 
+  /**
+   * Stores the edits of a purchase order. Given `read` (what the screen read when it opened), only the
+   * fields and lines that differ from it are written, in a transaction that refuses the whole update
+   * when the stored order no longer matches what was read; without it the order and its lines are
+   * replaced.
+   */
   async updatePurchaseOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     poNumber: string,
+    read?: ReadCopy,
   ): Promise<void> {
     const db = this._db();
-    await this._replaceWithLines(
-      db,
-      this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
-      orderMap,
-      orderItemMapList,
-    );
+    const ref = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    if (read) {
+      await this._updateChanged(db, ref, `Purchase order ${poNumber}`, read, orderMap, orderItemMapList);
+    } else {
+      await this._replaceWithLines(db, ref, orderMap, orderItemMapList);
+    }
   }
 
-  /** True once the status is stored; false (and a console line) when the update failed. */
-  async cancelPO(kalvoraId: string, poNumber: string): Promise<boolean> {
+  /**
+   * Marks the purchase order cancelled and, when `storeId` is given, gives the reward points the order
+   * spent back to its customer, once per purchase order (a marker named by the purchase-order number
+   * is written with the points, as for the credit of a shipped order). A purchase order that was
+   * already cancelled is not written again, but its points are still given back if that had failed.
+   * True once both are stored; false (and a console line) when either failed.
+   */
+  async cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     try {
       const db = this._db();
-      await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').update({
-        status: 'Cancelled',
+      const ref = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+      const stored = await db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        if (!snapshot.exists) throw new AppException(`Purchase order ${poNumber} is not stored`);
+        if (snapshot.get('status') !== 'Cancelled') tx.update(ref, { status: 'Cancelled' });
+        return snapshot.data() ?? {};
       });
+      const points = amountOf(stored['rewardPoints'], 'rewardPoints');
+      if (storeId !== undefined && points !== 0) {
+        const customerId = typeof stored['customerId'] === 'string' ? stored['customerId'] : null;
+        await this._creditOnce(this._customerRef(storeId, customerId), kalvoraId, poNumber, points);
+      }
       return true;
     } catch (error) {
       console.log('Failed to cancel PO: ' + exceptionText(error));
@@ -389,7 +412,9 @@ export class OrderServiceApi implements OrderApi {
    * The whole approval in one commit: the recorded payment, the approved order (or, for an in-store
    * payment, the invoice under the order number), the archive copy under the purchase-order number,
    * all with their lines, and last the removal of the purchase order and its lines. It fails, with
-   * nothing written, when the purchase order is no longer stored (approved or deleted meanwhile).
+   * nothing written, when the purchase order is no longer stored (approved or deleted meanwhile) or
+   * was cancelled. The stored lines are read inside the transaction, so a line added meanwhile is
+   * removed with the others instead of staying behind under the removed purchase order.
    */
   async approvePurchaseOrder(
     kalvoraId: string,
@@ -409,16 +434,20 @@ export class OrderServiceApi implements OrderApi {
     const archiveRef = this._doc(db, this._getArchivesDBUrl(kalvoraId), poNumber, 'purchase-order number');
     const successorLines = lineWrites(successorRef, orderItemMapList);
     const archiveLines = lineWrites(archiveRef, orderItemMapList);
-    const oldLines = await poRef.collection('items').get();
 
     await runContended(db, async (tx) => {
-      if (!(await tx.get(poRef)).exists) {
+      const po = await tx.get(poRef);
+      if (!po.exists) {
         throw new AppException(`Purchase order ${poNumber} is no longer stored`);
       }
+      if (po.get('status') === 'Cancelled') {
+        throw new AppException(`Purchase order ${poNumber} was cancelled, so it cannot be approved`);
+      }
+      const oldLines = await linesInside(tx, poRef);
       tx.set(paymentRef, paymentMap);
       writeWithLines(tx, successorRef, orderMap, successorLines);
       writeWithLines(tx, archiveRef, orderMap, archiveLines);
-      for (const line of oldLines.docs) tx.delete(line.ref);
+      for (const line of oldLines) tx.delete(line.ref);
       tx.delete(poRef);
     });
     if (isInvoice) console.log('Invoice order created successfully');
@@ -435,19 +464,21 @@ export class OrderServiceApi implements OrderApi {
     });
   }
 
+  /** Stores the edits of an approved order; `read` as for `updatePurchaseOrder`. */
   async updateOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     orderNo: string,
+    read?: ReadCopy,
   ): Promise<void> {
     const db = this._db();
-    await this._replaceWithLines(
-      db,
-      this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number'),
-      orderMap,
-      orderItemMapList,
-    );
+    const ref = this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number');
+    if (read) {
+      await this._updateChanged(db, ref, `Order ${orderNo}`, read, orderMap, orderItemMapList);
+    } else {
+      await this._replaceWithLines(db, ref, orderMap, orderItemMapList);
+    }
   }
 
   /** Deletes the approved order with its lines; false (and a console line) on any failure. */
@@ -505,10 +536,15 @@ export class OrderServiceApi implements OrderApi {
    * order's store-fund amount ("danaLumora") credited to the customer's reward points, once per order:
    * the credit and a marker named by the order number are written together, and a marker already
    * there means the credit was made. So a failed shipment leaves the order and the points as they
-   * were, and shipping again after any failure completes the job without crediting twice.
+   * were, and shipping again after any failure completes the job without crediting twice; a credit
+   * that failed after the shipment can also be made later with `creditShippedOrder`.
+   *
+   * The customer record is needed only for a store-fund amount to credit: an order without one ships
+   * whether or not its customer is still stored. The approved order's lines are read inside the
+   * transaction, so a line added meanwhile is removed with the others.
    *
    * False when the shipment could not be written or the approved order is not stored (and was not
-   * shipped before); an error when the customer cannot be credited.
+   * shipped before); an error when a customer to credit is not stored, before anything is written.
    */
   async doShipmentOrder(
     storeId: string,
@@ -521,9 +557,10 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<boolean> {
     console.log('danaLumora ' + String(orderMap['danaLumora']));
     const points = amountOf(orderMap['danaLumora'], 'danaLumora');
-    const customerRef = this._customerRef(storeId, named.customerId);
-    const customer = await customerRef.get();
-    if (!customer.exists) throw new AppException(`Customer ${String(named.customerId)} was not found`);
+    const customerRef = points === 0 ? null : this._customerRef(storeId, named.customerId);
+    if (customerRef && !(await customerRef.get()).exists) {
+      throw new AppException(`Customer ${String(named.customerId)} was not found`);
+    }
 
     const db = this._db();
     const orderRef = this._doc(db, this._getOrderDBUrl(kalvoraId), orderNo, 'order number');
@@ -535,15 +572,15 @@ export class OrderServiceApi implements OrderApi {
 
     let outcome: 'shipped' | 'shipped before' | 'missing';
     try {
-      const oldLines = await orderRef.collection('items').get();
       outcome = await runContended(db, async (tx) => {
         if (!(await tx.get(orderRef)).exists) {
           return (await tx.get(invoiceRef)).exists ? 'shipped before' : 'missing';
         }
-        tx.set(shipmentRef, shipOrderMap);
+        const oldLines = await linesInside(tx, orderRef);
+        tx.set(shipmentRef, withOwner(shipOrderMap, orderMap));
         writeWithLines(tx, archiveRef, orderMap, archiveLines);
         writeWithLines(tx, invoiceRef, orderMap, invoiceLines);
-        for (const line of oldLines.docs) tx.delete(line.ref);
+        for (const line of oldLines) tx.delete(line.ref);
         tx.delete(orderRef);
         return 'shipped';
       });
@@ -560,8 +597,35 @@ export class OrderServiceApi implements OrderApi {
       console.log('Ship order created successfully');
       console.log('Invoice order created successfully');
     }
-    await this._creditOnce(customerRef, kalvoraId, orderNo, points);
+    if (customerRef) {
+      // The order is shipped whatever becomes of the credit; `creditShippedOrder` makes it later.
+      await this._creditOnce(customerRef, kalvoraId, orderNo, points).catch((error: unknown) =>
+        console.log('Failed to credit the store fund: ' + exceptionText(error)),
+      );
+    }
     return true;
+  }
+
+  /**
+   * Credits the store-fund amount of a shipped order (its invoice) to the customer, unless that was
+   * done already: the same once-per-order credit as shipping makes. Nothing to do without an amount.
+   */
+  async creditShippedOrder(storeId: string, kalvoraId: string, orderNo: string): Promise<void> {
+    const invoice = await this._invoice(this._db(), kalvoraId, orderNo).get();
+    if (!invoice.exists) throw new AppException(`Invoice ${orderNo} is not stored`);
+    const points = amountOf(invoice.get('danaLumora'), 'danaLumora');
+    if (points === 0) return;
+    const customerId = invoice.get('customerId');
+    const customerRef = this._customerRef(storeId, typeof customerId === 'string' ? customerId : null);
+    await this._creditOnce(customerRef, kalvoraId, orderNo, points);
+  }
+
+  /** Whether the store-fund amount of an order was credited to the customer (false with nothing to credit). */
+  async wasCredited(storeId: string, customerId: string, orderNo: string): Promise<boolean> {
+    const marker = this._customerRef(storeId, customerId)
+      .collection('reward_credits')
+      .doc(documentId(orderNo, 'order number'));
+    return (await marker.get()).exists;
   }
 
   /** Adds points to a customer's reward balance through the customer repository. */
@@ -625,6 +689,62 @@ export class OrderServiceApi implements OrderApi {
     await batch.commit();
   }
 
+  /**
+   * Writes the fields and lines that differ between `read` and the edited copy, in one transaction
+   * that first reads the stored document with its lines: when any field or line no longer equals what
+   * was read, nothing is written and the failure names what changed. A change of the lines also
+   * writes the line count on the document, so that a concurrent writer of the lines conflicts.
+   */
+  private async _updateChanged(
+    db: DocumentDatabase,
+    ref: DocumentReference,
+    what: string,
+    read: ReadCopy,
+    orderMap: DocumentMapInput,
+    lines: DocumentMapInput[],
+  ): Promise<void> {
+    const writes = lineWrites(ref, lines);
+    await runContended(db, async (tx) => {
+      const snapshot = await tx.get(ref);
+      if (!snapshot.exists) throw new AppException(`${what} is no longer stored`);
+      const storedLines = await linesInside(tx, ref);
+      const stored = normalised(snapshot.data(), storedLines);
+      const readNow = normalised(read.orderMap, []);
+      const movedFields = Object.keys(readNow.orderMap).filter(
+        (key) => !sameValue(readNow.orderMap[key], stored.orderMap[key]),
+      );
+      const readLines = lineMapsById(read.orderItemMapList);
+      const linesMoved = !sameValue(readLines, lineMapsById(stored.orderItemMapList));
+      if (movedFields.length > 0 || linesMoved) {
+        const changed = [...movedFields, ...(linesMoved ? ['lines'] : [])].join(', ');
+        throw new AppException(
+          `${what} was changed elsewhere since it was opened (${changed}); close it and open it again`,
+        );
+      }
+      const fields: DocumentData = {};
+      for (const [key, value] of Object.entries(orderMap)) {
+        if (!sameValue(value, read.orderMap[key])) fields[key] = value;
+      }
+      const newLines = new Map(writes.map(([lineRef, line]) => [lineRef.id, [lineRef, line] as const]));
+      const storedById = new Map(storedLines.map((line) => [line.id, line]));
+      let linesChanged = false;
+      for (const line of storedLines) {
+        if (!newLines.has(line.id)) {
+          tx.delete(line.ref);
+          linesChanged = true;
+        }
+      }
+      for (const [id, [lineRef, line]] of newLines) {
+        if (!sameValue(line, storedById.get(id)?.data())) {
+          tx.set(lineRef, line);
+          linesChanged = true;
+        }
+      }
+      if (linesChanged) fields['itemCount'] = orderMap['itemCount'] ?? writes.length;
+      if (Object.keys(fields).length > 0) tx.update(ref, fields);
+    });
+  }
+
   /** Deletes a document and its lines in one commit; gives the number of lines removed. */
   private async _deleteWithLines(db: DocumentDatabase, ref: DocumentReference): Promise<number> {
     const old = await ref.collection('items').get();
@@ -673,6 +793,12 @@ export class OrderServiceApi implements OrderApi {
       throw error;
     }
   }
+}
+
+/** The shipment record with the order's owner, so that the customer who owns the order can read it. */
+function withOwner(shipOrderMap: DocumentMapInput, orderMap: DocumentMapInput): DocumentMapInput {
+  const owner = orderMap['ownerUid'];
+  return typeof owner === 'string' && owner !== '' ? { ...shipOrderMap, ownerUid: owner } : shipOrderMap;
 }
 
 /** Writes a document map and its checked lines into a batch or a transaction. */
@@ -727,4 +853,70 @@ function emptyPayment(): Payment {
     storeId: null,
     trxNo: null,
   });
+}
+
+/**
+ * The lines of an order, read inside a transaction: listed, then each read through the transaction, so
+ * a change of any of them before the commit fails the commit and the transaction runs again.
+ */
+async function linesInside(tx: Transaction, ref: DocumentReference): Promise<DocumentSnapshot[]> {
+  const listed = await ref.collection('items').get();
+  return Promise.all(listed.docs.map((line) => tx.get(line.ref)));
+}
+
+/** A stored order with its lines in the form the screens hand over, so stored and read copies compare. */
+function normalised(data: DocumentData | undefined, lines: DocumentSnapshot[]): ReadCopy {
+  const order = Order.fromMap(data ?? {});
+  order.items = lines.map((line) => Item.fromMap(line.data()));
+  const orderMap = order.toMap();
+  // Fields the model does not know are compared as stored.
+  for (const [key, value] of Object.entries(data ?? {})) if (!(key in orderMap)) orderMap[key] = value;
+  return { orderMap, orderItemMapList: Item.convertListToMapList(order.items) };
+}
+
+/** Line maps by product code, merged as they are stored. */
+function lineMapsById(lines: readonly DocumentData[]): Record<string, DocumentData> {
+  const out: Record<string, DocumentData> = {};
+  for (const [i, line] of lines.entries()) {
+    const id = typeof line['code'] === 'string' ? line['code'] : `#${i}`;
+    const earlier = out[id];
+    out[id] = earlier
+      ? {
+          ...earlier,
+          quantity: Number(earlier['quantity']) + Number(line['quantity']),
+          total: Number(earlier['total']) + Number(line['total']),
+        }
+      : { ...Item.fromMap(line).toMap() };
+  }
+  for (const key of Object.keys(out)) delete out[key]['uniqueId'];
+  return out;
+}
+
+/** Equal values of stored documents: dates by their instant, lists and maps field by field. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if ((a === null || a === undefined) && (b === null || b === undefined)) return true;
+  const instant = (v: unknown) =>
+    v instanceof Date
+      ? v.getTime()
+      : v && typeof v === 'object' && 'toDate' in v
+        ? (v as { toDate(): Date }).toDate().getTime()
+        : undefined;
+  const ta = instant(a);
+  const tb = instant(b);
+  if (ta !== undefined || tb !== undefined) return ta === tb;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+    );
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a as object);
+    const kb = Object.keys(b as object);
+    const keys = new Set([...ka, ...kb]);
+    return [...keys].every((k) =>
+      sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+    );
+  }
+  return false;
 }

@@ -1,5 +1,5 @@
 import { firstValueFrom, filter, take, timeout, toArray, type Observable } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Rule } from '../../../local-backend/src/context';
 import { Category, PriceLevel, Product, SharePromo } from '../model/catalog';
 import { useMainAppBackend } from './main-app-test-backend';
@@ -14,6 +14,14 @@ const rules: Rule[] = [
     req.access === 'write' &&
     req.path[1]?.startsWith('locked') &&
     req.path.includes('subcategories')
+      ? false
+      : undefined,
+  // And every write to the cover list of a store named "nocover...".
+  (req) =>
+    req.kind === 'document' &&
+    req.access === 'write' &&
+    req.path[1]?.startsWith('nocover') &&
+    req.path.includes('cover')
       ? false
       : undefined,
 ];
@@ -188,6 +196,20 @@ describe('ProductsServiceApi', () => {
       const s = newStore('locked');
       await expect(api.addProduct(s, product('L1', { subCategoryName: 'BERAS' }))).rejects.toThrow();
       expect(await ids('products', s, 'masters')).toEqual([]);
+      expect(await ids('catalogs', s, 'displays', 'cover', 'products')).toEqual([]);
+    });
+
+    it('answers false for a write that was refused', async () => {
+      const s = newStore('nocover');
+      const p = product('CV2');
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await be.main
+        .doc('catalogs', s, 'displays', 'cover', 'products', 'CV3')
+        .set({ code: 'CV3' })
+        .catch(() => {});
+      expect(await api.addToPromoScreen(s, p)).toBe(false);
+      expect(await api.removeFromPromo(s, product('CV3'))).toBe(false);
+      log.mockRestore();
       expect(await ids('catalogs', s, 'displays', 'cover', 'products')).toEqual([]);
     });
   });

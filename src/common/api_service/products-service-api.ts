@@ -462,29 +462,32 @@ export class ProductsServiceApi extends ProductsApi {
     );
   }
 
-  /** Never fails for a database error (a console line, then true); an id that cannot be used is refused. */
+  /** True once the cover copy is stored; false (and a console line) when the write failed. An unusable id is refused. */
   async addToPromoScreen(storeId: string, product: Product): Promise<boolean> {
     const ref = this.db()
       .collection(...this._getCatalogsCoverProducts(storeId))
       .doc(documentId(product.code, 'product code'));
     try {
       await ref.set(productDocument(product));
+      return true;
     } catch (error) {
       console.log(exceptionText(error));
+      return false;
     }
-    return true;
   }
 
+  /** True once the cover copy is removed; false (and a console line) when the write failed. */
   async removeFromPromo(storeId: string, product: Product): Promise<boolean> {
     const ref = this.db()
       .collection(...this._getCatalogsCoverProducts(storeId))
       .doc(documentId(product.code, 'product code'));
     try {
       await ref.delete();
+      return true;
     } catch (error) {
       console.log(exceptionText(error));
+      return false;
     }
-    return true;
   }
 }
 

@@ -1,6 +1,7 @@
-import { Observable } from 'rxjs';
+import { Observable, combineLatest, map } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
+import type { Query } from '../../platform/document-db';
 import type { SearchCustomerApi } from '../api/search-customer-api';
 import { exceptionText } from '../base/app-exception';
 import { Customer } from '../model/customer';
@@ -38,27 +39,46 @@ export class SearchCustomerServiceApi implements SearchCustomerApi {
     return ['customers', documentId(storeId, 'store id'), 'actives'];
   }
 
+  /**
+   * The limit cuts the list by search text, which could leave out the walk-in "cash" customer; it is
+   * followed by a query of its own and always offered while its search text matches.
+   */
   searchCustomerList(storeId: string, text: string): Observable<Customer[]> {
     return quietStream(() => {
       const q = (text ?? '').toLowerCase();
-      const query = this.tokovaApp
-        .firestore()
-        .collection(...this._getCustomerDBUrl(storeId))
+      const customers = this.tokovaApp.firestore().collection(...this._getCustomerDBUrl(storeId));
+      const matching = customers
         .where('searchText', '>=', q)
         .where('searchText', '<', q + PREFIX_END)
         .limit(CUSTOMER_SEARCH_LIMIT);
-      return new Observable<Customer[]>((subscriber) =>
-        query.onSnapshot(
-          (snapshot) => {
-            try {
-              subscriber.next(customerPickerOrder(snapshot.docs.map((doc) => Customer.fromMap(doc.data()))));
-            } catch (error) {
-              console.log(`customer search: ${exceptionText(error)}`);
-            }
-          },
-          (error) => console.log(`customer search: ${exceptionText(error)}`),
-        ),
+      const cash = customers.where('name', 'in', CASH_NAMES).limit(CUSTOMER_SEARCH_LIMIT);
+      return combineLatest([liveCustomers(matching), liveCustomers(cash)]).pipe(
+        map(([found, walkIns]) => {
+          const known = new Set(found.map((c) => c.customerCode));
+          const offered = walkIns.filter(
+            (c) => (c.searchText ?? '').startsWith(q) && !known.has(c.customerCode),
+          );
+          return customerPickerOrder([...found, ...offered]);
+        }),
       );
     });
   }
+}
+
+/** The spellings of the walk-in customer's name that its own query finds. */
+const CASH_NAMES = ['cash', 'Cash', 'CASH'];
+
+function liveCustomers(query: Query): Observable<Customer[]> {
+  return new Observable<Customer[]>((subscriber) =>
+    query.onSnapshot(
+      (snapshot) => {
+        try {
+          subscriber.next(snapshot.docs.map((doc) => Customer.fromMap(doc.data())));
+        } catch (error) {
+          console.log(`customer search: ${exceptionText(error)}`);
+        }
+      },
+      (error) => console.log(`customer search: ${exceptionText(error)}`),
+    ),
+  );
 }

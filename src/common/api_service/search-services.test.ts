@@ -154,5 +154,27 @@ describe('product and customer searches', () => {
       expect(list).toHaveLength(100);
       expect(list[0].name).toBe('Cash');
     });
+
+    it('offers the walk-in customer even when the limit is filled by customers who sort before it', async () => {
+      const s = newStore();
+      const batch = be.main.batch();
+      for (let i = 0; i < 120; i++)
+        batch.set(be.main.doc('customers', s, 'actives', `a${i}`), {
+          customerCode: `a${i}`,
+          name: `A ${i}`,
+          searchText: `a${String(i).padStart(3, '0')}`,
+        });
+      batch.set(be.main.doc('customers', s, 'actives', 'cash'), {
+        customerCode: 'cash',
+        name: 'cash',
+        searchText: 'cash',
+      });
+      await batch.commit();
+      const list = await next(customers.searchCustomerList(s, ''));
+      expect(list[0].name).toBe('cash');
+      expect(list.filter((c) => c.name === 'cash')).toHaveLength(1);
+      // A search the walk-in customer does not match leaves it out.
+      expect((await next(customers.searchCustomerList(s, 'a1'))).map((c) => c.name)).not.toContain('cash');
+    });
   });
 });

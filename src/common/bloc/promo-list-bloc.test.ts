@@ -16,7 +16,7 @@ function setup() {
     getPromoProductList: vi.fn(() => cover),
     addToPromoScreen: vi.fn(async (_s: string, p: Product) => {
       written.push(`add ${p.code}`);
-      return true;
+      return p.code !== 'REFUSED';
     }),
     removeFromPromo: vi.fn(async (_s: string, p: Product) => {
       written.push(`remove ${p.code}`);
@@ -45,7 +45,7 @@ describe('PromoListBloc', () => {
     expect(bloc.state.promoProducts.map((p) => p.code)).toEqual(['B']);
   });
 
-  it('writes go out one at a time in arrival order and publish nothing themselves', async () => {
+  it('stored writes go out one at a time in arrival order and publish nothing themselves', async () => {
     const { bloc, written } = setup();
     await bloc.add(new LoadInitialData());
     const before = bloc.state;
@@ -54,6 +54,15 @@ describe('PromoListBloc', () => {
     await bloc.add(new RemovePromoProduct(product('A')));
     expect(written).toEqual(['add A', 'add C', 'remove A']);
     expect(bloc.state).toBe(before);
+  });
+
+  it('publishes a write that failed, until the next write is stored', async () => {
+    const { bloc } = setup();
+    await bloc.add(new LoadInitialData());
+    await bloc.add(new AddPromoProduct(product('REFUSED')));
+    expect(bloc.state.failure).toBe('REFUSED could not be added to the promo');
+    await bloc.add(new AddPromoProduct(product('A')));
+    expect(bloc.state.failure).toBeNull();
   });
 
   it('a second load does not follow the lists twice, and closing stops following them', async () => {

@@ -14,7 +14,8 @@ import { PromoListState } from './promo-list-state';
 
 /**
  * The promo cover list tab's holder: follows the whole catalog and the cover list live and carries out
- * the tab's writes. A write publishes nothing itself; the cover list's stream brings the outcome.
+ * the tab's writes. The cover list's stream brings what a write stored; a write that failed is
+ * published as the state's failure.
  */
 export class PromoListBloc extends EventBloc<PromoListEvent, PromoListState> {
   private lastCatalog: readonly Product[] = [];
@@ -33,12 +34,22 @@ export class PromoListBloc extends EventBloc<PromoListEvent, PromoListState> {
       yield new PromoListState(true, [], []);
       this.startFollowing();
     } else if (event instanceof AddPromoProduct) {
-      await this.productsApi.addToPromoScreen(this.storeId, event.product);
+      const stored = await this.productsApi.addToPromoScreen(this.storeId, event.product);
+      yield this.afterWrite(stored ? null : `${event.product.name ?? ''} could not be added to the promo`);
     } else if (event instanceof RemovePromoProduct) {
-      await this.productsApi.removeFromPromo(this.storeId, event.product);
+      const stored = await this.productsApi.removeFromPromo(this.storeId, event.product);
+      yield this.afterWrite(
+        stored ? null : `${event.product.name ?? ''} could not be removed from the promo`,
+      );
     } else if (event instanceof UpdatePromoProduct) {
-      yield new PromoListState(event.isLoading, event.allProducts, event.promoProducts);
+      yield new PromoListState(event.isLoading, event.allProducts, event.promoProducts, this.state.failure);
     }
+  }
+
+  /** The lists as they are, with the outcome of the write just made. */
+  private afterWrite(failure: string | null): PromoListState {
+    const now = this.state;
+    return new PromoListState(now.isLoading, now.allProducts, now.promoProducts, failure);
   }
 
   // Started once: a second load would follow every list twice.

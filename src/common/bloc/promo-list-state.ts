@@ -7,6 +7,8 @@ export class PromoListState implements Equatable {
     readonly isLoading: boolean,
     readonly allProducts: readonly Product[],
     readonly promoProducts: readonly Product[],
+    /** The failure of the last cover-list write, shown until the next write; null when it was stored. */
+    readonly failure: string | null = null,
   ) {}
 
   static initial(): PromoListState {
@@ -15,6 +17,6 @@ export class PromoListState implements Equatable {
 
   // Lists compare by identity: every delivery of a stream is a new list and must redraw.
   get props(): readonly unknown[] {
-    return [this.isLoading, this.allProducts, this.promoProducts];
+    return [this.isLoading, this.allProducts, this.promoProducts, this.failure];
   }
 }

@@ -15,8 +15,11 @@ import { ReadOnlyLines, ReadOnlyTotals, readOnlyCard } from '../order/read-only-
 import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { GenerateQRCodeScreen } from '../po/generate-qr-code-screen';
 import { InvoiceSummaryScreen } from './invoice-summary-screen';
+import { FinishOrderCard } from './finish-order-card';
+import { StaffButton } from '../order/staff-button';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
+import { shopDay } from '../order/shop-day';
 
 /** The texts kept from the first delivery while the screen is open. */
 interface FirstTexts {
@@ -108,18 +111,16 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
               <div
                 style={{ display: 'flex', justifyContent: 'space-between', height: 60, alignItems: 'center' }}
               >
-                <span>
-                  {current.orderDate ? Utils.convertDateTimeToString(current.orderDate, 'dd-MM-yyyy') : ''}
-                </span>
+                <span>{shopDay(current.orderDate)}</span>
                 <span>{`#${current.invoiceNo ?? ''}`}</span>
               </div>
               <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                <button type="button" onClick={showPayment}>
+                <StaffButton fill="outline" onClick={showPayment}>
                   SHOW PAYMENT
-                </button>
+                </StaffButton>
                 {!current.isStorePayment && (
-                  <button
-                    type="button"
+                  <StaffButton
+                    fill="outline"
                     onClick={() =>
                       void Navigation.toScreen({
                         context,
@@ -128,11 +129,12 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
                     }
                   >
                     SHIPMENT INFO
-                  </button>
+                  </StaffButton>
                 )}
               </div>
               {ReusableWidget.getPaymentType(current.isStorePayment)}
             </div>
+            <FinishOrderCard invoice={current} />
             <div style={readOnlyCard}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
                 <IonIcon icon={carOutline} /> Pengiriman

@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
 import { InvoiceSearchBloc } from '../../../common/bloc/invoice-search-bloc';
 import type { Order } from '../../../common/model/order';
+import { printFailureText } from '../../util/print-pdf';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { showToast } from '../../../common_lib/utils/snackbars';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -50,7 +52,10 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
   const list = useListResults(state.holder, state.controller);
 
   const print = (address: string) =>
-    services.printPdf(address).catch((error: unknown) => console.log('print failed:', error));
+    services.printPdf(address).catch((error: unknown) => {
+      console.log('print failed:', error);
+      void showToast(printFailureText(error));
+    });
 
   const selectPopupMenuItem = (_option: Option, invoice: Order) => {
     if (invoice.invoicePdfUrl) {
@@ -70,7 +75,10 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
       void state.invoices
         .updateInvoicePdf(state.kalvoraId, invoice.orderNo ?? '', address)
         .catch((error: unknown) => console.log('storing the PDF address failed:', error));
-    }).catch((error: unknown) => console.log('PDF request failed:', error));
+    }).catch((error: unknown) => {
+      console.log('PDF request failed:', error);
+      void showToast(printFailureText(error));
+    });
   };
 
   return (

@@ -17,6 +17,7 @@ import { documentId } from '../../../common/api_service/live-reads';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
@@ -86,13 +87,20 @@ export function AddCategoryScreen() {
         void showToast(NO_PARENT_CATEGORY);
         return;
       }
-      // The editor has closed by the time a write fails, so the failure is told on the tab.
-      api.addSubCategory(storeId, parent, name, picture).catch(reportFailure);
-      void Navigation.pop(navigator, `Subcategory ${name} created`);
+      void stored(() => api.addSubCategory(storeId, parent, name, picture), `Subcategory ${name} created`);
     } else {
-      api.addCategory(storeId, name, picture).catch(reportFailure);
-      void Navigation.pop(navigator, `Category ${name} created`);
+      void stored(() => api.addCategory(storeId, name, picture), `Category ${name} created`);
     }
+  };
+  /** "created" only once the write has finished; a failed one is told and the editor stays with its input. */
+  const stored = async (write: () => Promise<unknown>, created: string) => {
+    try {
+      await withLoading('Saving Category', write);
+    } catch (error) {
+      reportFailure(error);
+      return;
+    }
+    void Navigation.pop(navigator, created);
   };
 
   const _categoryImageWidget = () => (

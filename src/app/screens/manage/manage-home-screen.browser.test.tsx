@@ -413,7 +413,7 @@ describe('Categories tab, subcategories and names', () => {
     },
   );
 
-  it('a write that fails after the editor closed is told in the tab', async () => {
+  it('a failed write is told, with no "created", and the editor keeps the name for another try', async () => {
     mount();
     await openTab('Categories');
     products.categories.next([]);
@@ -421,8 +421,10 @@ describe('Categories tab, subcategories and names', () => {
     await userEvent.click(page.getByRole('button', { name: 'Add' }));
     await userEvent.fill(field('Category name'), 'fruit');
     await userEvent.click(button('Save Category'));
-    await expect.element(page.getByText('Category fruit created')).toBeVisible();
     await expect.element(page.getByText('Exception: offline')).toBeVisible();
+    expect(page.getByText('Category fruit created').query()).toBeNull();
+    await expect.element(page.getByTestId('add-category-screen')).toBeVisible();
+    await expect.element(field('Category name')).toHaveValue('fruit');
   });
 });
 

@@ -60,6 +60,11 @@ function PromoListBody({ bloc }: { bloc: PromoListBloc }) {
 
   return (
     <IonContent data-testid="promo-list">
+      {state.failure && (
+        <div role="alert" style={{ padding: 12, color: '#B00020' }}>
+          {state.failure}
+        </div>
+      )}
       {state.isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
           <IonSpinner name="circular" />

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { BehaviorSubject, of, type Observable } from 'rxjs';
+import { BehaviorSubject, of, throwError, type Observable } from 'rxjs';
 import type { OrderApi } from '../../../common/api/order-api';
 import type { SearchOrderApi } from '../../../common/api/search-order-api';
 import type { PdfReportApi } from '../../../common/api/pdf-report-api';
@@ -64,6 +64,26 @@ describe('order list', () => {
     expect(store.getInt('filter_order')).toBe(0);
     expect(page.getByText('Filter: Yesterday').query()).toBeNull();
     expect(calls.map((c) => c.filter)).toEqual(['4', '2', '0']);
+  });
+
+  it('tells a failed list query and tries again on "Retry"', async () => {
+    await session();
+    let fail = true;
+    const api: SearchOrderApi = {
+      ...fakeSearch({}).api,
+      searchOrderList: () => (fail ? throwError(() => new Error('The query requires an index')) : of(two)),
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await mount(<OrderListScreen drawerCallback={() => {}} />, { searchOrders: () => api });
+    await expect
+      .element(page.getByText('The list could not be loaded: The query requires an index'))
+      .toBeVisible();
+    expect(page.getByText('Loading...').query()).toBeNull();
+    fail = false;
+    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
+    await expect.element(page.getByText('Ani')).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+    log.mockRestore();
   });
 
   it('opens and closes the panel many times and its chips still answer', async () => {

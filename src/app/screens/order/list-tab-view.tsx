@@ -20,10 +20,12 @@ export function useListResults(holder: ListSearchHolder, controller: ListTabCont
   useEffect(() => {
     const subscription = holder.results.subscribe((next) => {
       controller.onResults(next);
+      controller.streamControllerFailure.send(null);
       setList(next);
     });
     const failures = holder.errors?.subscribe((error) => {
       console.log('list search failed:', error);
+      controller.streamControllerFailure.send(error instanceof Error ? error.message : String(error));
       setList(null);
     });
     controller.loadData();
@@ -82,6 +84,7 @@ export function ListTabView({
 }) {
   const total = useSignal(controller.streamControllerTotalAmount, 0);
   const empty = useSignal(controller.streamControllerEmptyList, false);
+  const failure = useSignal(controller.streamControllerFailure, null);
   const [offset, setOffset] = useState(0);
   useSignal(controller.streamControllerScroll, 0);
   const showTitle = offset > EXPANDED_HEADER_HEIGHT - TOOLBAR_HEIGHT;
@@ -94,8 +97,9 @@ export function ListTabView({
     >
       <div
         style={{
-          background: CustomColors.blueColor.css,
-          color: '#FFFFFF',
+          // The colour of every other bar of the app.
+          background: 'var(--ion-toolbar-background, #000000)',
+          color: 'var(--ion-toolbar-color, #FFFFFF)',
           height: Math.max(TOOLBAR_HEIGHT, EXPANDED_HEADER_HEIGHT - offset),
           flexShrink: 0,
           position: 'relative',
@@ -142,7 +146,18 @@ export function ListTabView({
             controller.streamControllerScroll.send(0);
           }}
         >
-          {list === null ? (
+          {list === null && failure !== null ? (
+            <div role="alert" style={{ padding: 16 }}>
+              <div>{`The list could not be loaded: ${failure}`}</div>
+              <button
+                type="button"
+                style={{ minHeight: 44, marginTop: 8 }}
+                onClick={() => controller.retry()}
+              >
+                Retry
+              </button>
+            </div>
+          ) : list === null ? (
             <div style={{ padding: 16 }}>Loading...</div>
           ) : (
             <>

@@ -9,7 +9,8 @@ import { Customer } from '../../../common/model/customer';
 import { Item, Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
-import { OrderDetailsHolder, PDF_FAILED, UPDATE_FAILED } from './order-details-holder';
+import { OrderDetailsHolder, SHIPPED, UPDATE_FAILED } from './order-details-holder';
+import { unfinishedText } from './shipped-order-steps';
 
 beforeEach(() => MemoryManagement.init(new MemoryKeyValueStore()));
 
@@ -45,6 +46,7 @@ function holder(overrides: { updateOrder?: () => Promise<void>; pdf?: () => Prom
     updateOrder: vi.fn(overrides.updateOrder ?? (async () => {})),
     doShipmentOrder: vi.fn(async () => true),
     updateInvoicePdf: vi.fn(async () => true),
+    creditShippedOrder: vi.fn(async () => {}),
   };
   const found = new Customer();
   found.customerCode = 'C7';
@@ -74,7 +76,8 @@ function holder(overrides: { updateOrder?: () => Promise<void>; pdf?: () => Prom
     },
   );
   h.onOrder(approved());
-  return { h, orders, customers, toasts, closed };
+  const rewards = (h.repos.rewards as unknown as { calcuateReward: ReturnType<typeof vi.fn> }).calcuateReward;
+  return { h, orders, customers, rewards, toasts, closed };
 }
 
 describe('order details working copy', () => {
@@ -97,22 +100,45 @@ describe('order details working copy', () => {
     expect(h.courier).toBe('');
   });
 
-  it('takes a picked customer into the order, leaving the phone number', () => {
+  it('takes every customer field of a picked customer into the order', () => {
     const { h } = holder();
-    h.order!.customerPhoneNumber = '0812';
+    Object.assign(h.order!, { customerPhoneNumber: '0812', shipToSubDistrict: 'Old', shipToPostalCode: 111 });
     const c = new Customer();
-    Object.assign(c, { customerCode: 'C9', name: 'Sari' });
-    c.address.street = 'Jl. A';
-    c.address.city = 'Depok';
-    c.address.province = '';
-    c.address.zip = '';
+    Object.assign(c, { customerCode: 'C9', name: 'Sari', phoneNumber: '0899' });
+    Object.assign(c.address, {
+      street: 'Jl. A',
+      city: 'Depok',
+      province: '',
+      zip: '16411',
+      subDistrict: 'Beji',
+    });
     h.setCustomer(c);
-    expect([h.order!.customerId, h.order!.shipTo, h.shipToShown]).toEqual([
-      'C9',
-      'Jl. A,\nDepok, ',
-      'Sari\nJl. A,\nDepok, ',
+    expect(h.shipToShown).toBe('Sari\nJl. A,\nDepok, 16411');
+    expect(h.order).toMatchObject({
+      customerId: 'C9',
+      customerName: 'Sari',
+      customerPhoneNumber: '0899',
+      shipTo: 'Jl. A,\nDepok, 16411',
+      shipToAddress: 'Jl. A',
+      shipToCity: 'Depok',
+      shipToProvince: '',
+      shipToSubDistrict: 'Beji',
+      shipToPostalCode: 16411,
+    });
+  });
+
+  it('adds a product already on the order to its line, at that line’s price', () => {
+    const { h } = holder();
+    h.addLine(line('B', 1, 500));
+    h.addLine(line('A', 3, 99999));
+    expect(h.lines.map((l) => [l.code, l.quantity, l.price, l.total])).toEqual([
+      ['A', 5, 10000, 50000],
+      ['B', 1, 500, 500],
     ]);
-    expect(h.order!.customerPhoneNumber).toBe('0812');
+    // A line replaced by a product that another line holds joins that line.
+    h.replaceLine(1, line('A', 1, 1));
+    expect(h.lines.map((l) => [l.code, l.quantity, l.total])).toEqual([['A', 6, 60000]]);
+    expect([h.subTotal, h.total]).toEqual([60000, 55000]);
   });
 });
 
@@ -123,9 +149,11 @@ describe('shipping', () => {
         throw new Error('offline');
       },
     });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await h.shipOrderCallback('TRK');
+    log.mockRestore();
     expect(orders.doShipmentOrder).not.toHaveBeenCalled();
-    expect(toasts).toEqual([UPDATE_FAILED]);
+    expect(toasts).toEqual([`${UPDATE_FAILED}: offline`]);
     expect(closed).toEqual([]);
   });
 
@@ -149,15 +177,26 @@ describe('shipping', () => {
     expect(customers.getCustomerByEmailAndStoreId).toHaveBeenCalledWith('budi@mail.example', 'S1');
   });
 
-  it('tells when the invoice PDF failed after the shipment, and stays open', async () => {
-    const { h, orders, toasts, closed } = holder({
+  it('runs the reward steps and closes when the invoice PDF fails, naming what is left', async () => {
+    const { h, orders, customers, rewards, toasts, closed } = holder({
       pdf: async () => {
         throw new Error('backend down');
       },
     });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await h.shipOrderCallback('TRK');
+    log.mockRestore();
     expect(orders.doShipmentOrder).toHaveBeenCalledOnce();
+    expect(orders.creditShippedOrder).toHaveBeenCalledWith('S1', 'K1', 'P1-o');
+    expect(rewards).toHaveBeenCalledWith('K1', 'S1', 'P1-o');
+    expect(customers.createApproveReward).toHaveBeenCalledOnce();
     expect(orders.updateInvoicePdf).not.toHaveBeenCalled();
-    expect([toasts, closed]).toEqual([[PDF_FAILED], []]);
+    expect([toasts, closed]).toEqual([[unfinishedText(['invoice PDF'])], [true]]);
+  });
+
+  it('says the order shipped when every step finished', async () => {
+    const { h, toasts } = holder();
+    await h.shipOrderCallback('TRK');
+    expect(toasts).toEqual([SHIPPED]);
   });
 });

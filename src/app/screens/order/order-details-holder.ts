@@ -1,18 +1,20 @@
-import type { CustomerApi } from '../../../common/api/customer-api';
-import type { OrderApi } from '../../../common/api/order-api';
-import type { PdfReportApi } from '../../../common/api/pdf-report-api';
-import type { RewardApi } from '../../../common/api/reward-api';
-import type { TimeZoneApi } from '../../../common/api/time-zone-api';
-import { BaseApi, exceptionText, mainBackendBase, rewardsBase } from '../../../common/base/base-api';
+import { exceptionText } from '../../../common/base/base-api';
 import type { Customer } from '../../../common/model/customer';
-import { Item, Order, type OrderRequestMap } from '../../../common/model/order';
-import { CalculationMethods } from '../../../common/util/calculation-methods';
-import { CurrencyInputFormatter } from '../../../common/util/currency-input-formatter';
+import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
 import { CustomValues } from '../../../common/util/custom-values';
 import { Utils } from '../../../common/util/utils';
 import { userKey } from '../../util/list-tab-controller';
+import { messageOf } from '../po/create-po-form';
+import {
+  DATE_TIME_PATTERN,
+  ShippedOrderSteps,
+  unfinishedText,
+  type ShippedOrderRepos,
+} from './shipped-order-steps';
+import { WorkingOrderCopy, readAmountField } from './working-order-copy';
 
-export const DATE_TIME_PATTERN = 'dd-MM-yyyy HH:mm:ss';
+export { DATE_TIME_PATTERN } from './shipped-order-steps';
+export { readAmountField } from './working-order-copy';
 
 /** What the holder needs of the screen: the busy overlay, a toast, and closing the screen. */
 export interface OrderDetailsUi {
@@ -29,28 +31,12 @@ export interface OrderDetailsSession {
   email: string | null;
 }
 
-export interface OrderDetailsRepos {
-  orders: OrderApi;
-  customers: CustomerApi;
-  pdfReports: PdfReportApi;
-  rewards: RewardApi;
-  clock: TimeZoneApi;
-}
+export type OrderDetailsRepos = ShippedOrderRepos;
 
 export const UPDATE_FAILED = 'Failed to update order';
 export const SHIPMENT_FAILED = 'Failed to create shipment order';
 export const INVOICE_FAILED = 'Failed to create invoice order';
-export const PDF_FAILED = 'Order shipped, but the invoice PDF could not be generated';
 export const SHIPPED = 'Order shipped successfully';
-
-/** An amount field's number: empty is 0, the thousands dots are dropped. */
-export function readAmountField(text: string): number {
-  try {
-    return CurrencyInputFormatter.readAmount(text);
-  } catch {
-    return 0;
-  }
-}
 
 let nextLineId = 0;
 
@@ -58,14 +44,9 @@ let nextLineId = 0;
  * The working copy of one approved order and everything staff do with it: the first value of the
  * live read is kept and edited; nothing is stored until "Update" or shipping writes it.
  */
-export class OrderDetailsHolder {
-  order: Order | null = null;
-  subTotal = 0;
-  deliveryCost = 0;
+export class OrderDetailsHolder extends WorkingOrderCopy {
   rewardPoints = 0;
   danaLumora = 0;
-  total = 0;
-  transferCode = 0;
   shipToShown = '';
   shipTo = '';
   note = '';
@@ -73,50 +54,37 @@ export class OrderDetailsHolder {
   customerName = '';
   courier = '';
   trackingNo = '';
-  deliveryText = '0';
   danaText = '0';
   /** The line waiting for the confirmation of its removal. */
   pendingRemoval = -1;
   /** A save or a shipping is running: the buttons do nothing meanwhile. */
   working = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly steps: ShippedOrderSteps;
 
   constructor(
     readonly orderNo: string,
     readonly session: OrderDetailsSession,
     readonly repos: OrderDetailsRepos,
     readonly ui: OrderDetailsUi,
-  ) {}
+  ) {
+    super();
+    this.deliveryText = '0';
+    this.steps = new ShippedOrderSteps(session, repos);
+  }
 
   get isSales(): boolean {
     return this.session.role === CustomValues.SALES_USER_ROLE;
   }
 
-  get lines(): Item[] {
-    return this.order?.items ?? [];
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  protected totalRewardPoints(): number {
+    return this.rewardPoints;
   }
 
   /** Each value of the live read; only the first becomes the working copy, later ones only redraw. */
   onOrder(order: Order): void {
-    if (this.order === null) {
-      this.order = order;
-      this.subTotal = 0;
-      for (const line of order.items) this.subTotal += line.total;
+    if (this.seed(order)) {
       this.rewardPoints = order.rewardPoints;
-      this.deliveryCost = order.deliveryCost;
       this.danaLumora = order.danaLumora;
-      this.total = order.total;
-      this.transferCode = order.transferCode ?? 0;
-      this.deliveryText = Utils.formatAmountOnly(this.deliveryCost);
       this.danaText = Utils.formatAmountOnly(this.danaLumora);
       this.shipToShown = `${order.customerName ?? ''}\n${order.shipTo ?? ''}`;
       this.shipTo = order.shipTo ?? '';
@@ -133,22 +101,6 @@ export class OrderDetailsHolder {
     for (const line of this.lines) line.uniqueId = `line-${++nextLineId}`;
   }
 
-  private recomputeTotal(): void {
-    this.total = CalculationMethods.calculateTotal({
-      subTotal: this.subTotal,
-      delivery: this.deliveryCost,
-      transferCode: this.transferCode,
-      rewardPoints: this.rewardPoints,
-    });
-  }
-
-  setDeliveryText(text: string): void {
-    this.deliveryText = text;
-    this.deliveryCost = readAmountField(text);
-    this.recomputeTotal();
-    this.changed();
-  }
-
   /** The store-fund amount is no part of the total. */
   setDanaText(text: string): void {
     this.danaText = text;
@@ -156,50 +108,19 @@ export class OrderDetailsHolder {
     this.changed();
   }
 
-  addLine(item: Item): void {
-    if (!this.order) return;
-    this.subTotal += item.total;
-    this.deliveryCost = readAmountField(this.deliveryText);
-    this.recomputeTotal();
-    this.order.items.push(item);
-    this.changed();
-  }
-
-  replaceLine(index: number, item: Item): void {
-    if (!this.order || index < 0 || index >= this.order.items.length) return;
-    this.order.items[index] = item;
-    this.subTotal = this.order.items.reduce((sum, line) => sum + line.total, 0);
-    this.recomputeTotal();
-    this.changed();
-  }
-
   /** The answer of the removal confirmation: 1 removes the remembered line, anything else keeps it. */
   orderDeleteConfirmation(answer: number): void {
-    if (answer === 1) this._deleteOrder();
+    if (answer === 1) this.removeLine(this.pendingRemoval);
     this.pendingRemoval = -1;
     this.changed();
   }
 
-  private _deleteOrder(): void {
-    const order = this.order;
-    const line = order?.items[this.pendingRemoval];
-    if (!order || !line) return;
-    this.subTotal -= line.total;
-    this.recomputeTotal();
-    order.items = order.items.filter((l) => l !== line);
-  }
-
   setCustomer(customer: Customer): void {
-    const order = this.order;
-    if (!order) return;
-    const address = customer.address;
+    if (!this.order) return;
+    this.shipTo = this.applyCustomer(customer);
     this.customerId = customer.customerCode ?? '';
     this.customerName = customer.name;
-    order.customerId = customer.customerCode;
-    order.customerName = customer.name;
-    this.shipTo = Utils.formatShipTo(address?.street, address?.city, address?.province, address?.zip);
     this.shipToShown = `${customer.name}\n${this.shipTo}`;
-    order.shipTo = this.shipTo;
     this.changed();
   }
 
@@ -244,7 +165,10 @@ export class OrderDetailsHolder {
     return { orderMap: order.toMap(), orderItemMapList };
   }
 
-  /** Stores the working copy; false (with the failure shown) when the write failed. */
+  /**
+   * Stores what the screen changed; false (with the failure shown) when the write failed, among
+   * others when the order was changed elsewhere since the screen read it.
+   */
   private async saveEdits(): Promise<boolean> {
     const order = this.order as Order;
     try {
@@ -255,12 +179,14 @@ export class OrderDetailsHolder {
           request.orderMap,
           request.orderItemMapList,
           order.orderNo ?? '',
+          this.read ?? undefined,
         );
+        this.markStored(request);
       });
       return true;
     } catch (error) {
       console.log(UPDATE_FAILED + ': ' + exceptionText(error));
-      this.ui.toast(UPDATE_FAILED);
+      this.ui.toast(`${UPDATE_FAILED}: ${messageOf(error)}`);
       return false;
     }
   }
@@ -312,26 +238,43 @@ export class OrderDetailsHolder {
     }
   }
 
+  /**
+   * Shipping: the edits are stored first (an order whose edits were not stored would be invoiced as
+   * nobody saw it), then the shipment moves the order to its invoice, then the steps that follow run,
+   * each whatever became of the others. Once the order is shipped the screen closes, since the order
+   * it shows is no longer stored; what did not finish is named and is finished from the invoice.
+   */
   private async _createShipOrder(): Promise<void> {
-    // Shipping an order whose edits were not stored would invoice something nobody saw.
     if (!(await this.saveEdits())) return;
     const order = this.order as Order;
+    if (!(await this.shipSavedOrder(order))) return;
+    const left = await this.ui.busy('', () => this.steps.finish(order));
+    this.ui.toast(left.length === 0 ? SHIPPED : unfinishedText(left));
+    this.ui.close(true);
+  }
+
+  /** The shipment record of the tracking number, at a second reading of the clock. */
+  private async shipmentRecord(order: Order): Promise<Record<string, unknown>> {
+    const now = await this.repos.clock.getJakartaDateTime();
+    return {
+      trackingNo: this.trackingNo,
+      created: now.instant,
+      createdStr: Utils.convertDateTimeToString(now, DATE_TIME_PATTERN),
+      danaLumora: this.danaLumora,
+      rewardPoints: this.rewardPoints,
+      storeId: order.storeId,
+      createdBy: order.createdBy,
+    };
+  }
+
+  /** Moves the saved order to its shipment, archive and invoice; false (with the failure shown) when it did not. */
+  private async shipSavedOrder(order: Order): Promise<boolean> {
     const { kalvoraId, storeId } = this.session;
-    let outcome: 'shipped' | 'not shipped' | 'no pdf';
     try {
       const request = await this._prepareOrder();
-      const second = await this.repos.clock.getJakartaDateTime();
-      const shipOrderMap = {
-        trackingNo: this.trackingNo,
-        created: second.instant,
-        createdStr: Utils.convertDateTimeToString(second, DATE_TIME_PATTERN),
-        danaLumora: this.danaLumora,
-        rewardPoints: this.rewardPoints,
-        storeId: order.storeId,
-        createdBy: order.createdBy,
-      };
-      outcome = await this.ui.busy('', async () => {
-        const shipped = await this.repos.orders.doShipmentOrder(
+      const shipOrderMap = await this.shipmentRecord(order);
+      const shipped = await this.ui.busy('', () =>
+        this.repos.orders.doShipmentOrder(
           storeId,
           kalvoraId,
           shipOrderMap,
@@ -339,81 +282,16 @@ export class OrderDetailsHolder {
           request.orderItemMapList,
           this.orderNo,
           { customerId: order.customerId },
-        );
-        if (!shipped) return 'not shipped';
-        return this._generateInvoice(order);
-      });
+        ),
+      );
+      if (shipped) return true;
+      console.log(SHIPMENT_FAILED);
+      this.ui.toast(SHIPMENT_FAILED);
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       console.log(INVOICE_FAILED, exceptionText(error), stack);
-      this.ui.toast(INVOICE_FAILED);
-      return;
+      this.ui.toast(`${INVOICE_FAILED}: ${messageOf(error)}`);
     }
-    if (outcome === 'not shipped') {
-      console.log(SHIPMENT_FAILED);
-      this.ui.toast(SHIPMENT_FAILED);
-      return;
-    }
-    if (outcome === 'no pdf') {
-      this.ui.toast(PDF_FAILED);
-      return;
-    }
-    this.ui.toast(SHIPPED);
-    BaseApi.BASE_API_URL = rewardsBase();
-    this.repos.rewards
-      .calcuateReward(kalvoraId, order.storeId ?? '', order.orderNo ?? '')
-      .catch((error: unknown) => console.log('reward calculation failed: ' + exceptionText(error)));
-    await this.addCustomerReward(kalvoraId, order);
-    this.ui.close(true);
-  }
-
-  /** The invoice PDF of the shipped order; its address is stored without waiting. */
-  private async _generateInvoice(order: Order): Promise<'shipped' | 'no pdf'> {
-    BaseApi.BASE_API_URL = mainBackendBase();
-    let address: string;
-    try {
-      address = await this.repos.pdfReports.generateInvoicePdf(
-        order.orderNo ?? '',
-        order.storeId ?? '',
-        this.session.kalvoraId,
-        'invoices',
-      );
-    } catch (error) {
-      console.log('error ' + exceptionText(error));
-      return 'no pdf';
-    }
-    void this.repos.orders
-      .updateInvoicePdf(this.session.kalvoraId, order.orderNo ?? '', address)
-      .catch((error: unknown) => console.log('error ' + exceptionText(error)));
-    return 'shipped';
-  }
-
-  /**
-   * The approved reward of an order placed by a customer with a login record. Returns once the
-   * customer look-up has started; the record is written after the screen may have closed.
-   */
-  async addCustomerReward(kalvoraId: string, order: Order): Promise<void> {
-    try {
-      const now = await this.repos.clock.getJakartaDateTime();
-      const approveDateStr = Utils.convertDateTimeToString(now, DATE_TIME_PATTERN);
-      const createdBy = order.createdBy ?? '';
-      if (!createdBy.includes('@')) return;
-      const login = await this.repos.customers.getSysCustomer(createdBy);
-      console.log(login);
-      if (!login) return;
-      const customers = this.repos.customers;
-      void customers
-        .getCustomerByEmailAndStoreId(createdBy, String(login['storeId'] ?? ''))
-        .then((customer) => {
-          if (!customer) {
-            console.log('customer null');
-            return;
-          }
-          return customers.createApproveReward(kalvoraId, order.invoiceNo ?? '', customer, approveDateStr);
-        })
-        .catch((error: unknown) => console.log('reward record failed: ' + exceptionText(error)));
-    } catch (error) {
-      console.log('reward record failed: ' + exceptionText(error));
-    }
+    return false;
   }
 }

@@ -44,6 +44,7 @@ function fakes(stored: Order, shipResult: boolean | Error = true) {
       return shipResult;
     }),
     updateInvoicePdf: vi.fn(async () => true),
+    creditShippedOrder: vi.fn(async () => {}),
   };
   const pdf = { generateInvoicePdf: vi.fn(async () => 'http://pdf.example/inv') };
   const rewards = { calcuateReward: vi.fn(async () => true) };
@@ -76,6 +77,16 @@ const stored = () => order({ items: [line('A1', 2, 10000)], total: 20000, reward
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 describe('order details', () => {
+  it('offers toolkit buttons a thumb can hit: at least 44 by 44 px', async () => {
+    await page.viewport(390, 844);
+    await session();
+    await open(fakes(stored()).services);
+    for (const name of ['SHOW PAYMENT', 'Tambah Barang', /^remove /, 'SHIP ORDER', 'Update']) {
+      const box = page.getByRole('button', { name, exact: true }).first().element().getBoundingClientRect();
+      expect([String(name), box.width >= 44 && box.height >= 44]).toEqual([String(name), true]);
+    }
+  });
+
   it('edits delivery cost, courier and note, recomputes the total and stores them with Update', async () => {
     await session();
     const f = fakes(stored());

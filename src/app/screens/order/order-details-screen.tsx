@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, carOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, carOutline, trashOutline } from 'ionicons/icons';
 import type { Customer } from '../../../common/model/customer';
-import type { Item } from '../../../common/model/order';
+import type { Item, Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
@@ -23,6 +23,9 @@ import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
 import { BarButton } from '../../widgets/bar-button';
+import { StaffBar } from './staff-bar';
+import { StaffButton } from './staff-button';
+import { shopDay } from './shop-day';
 
 const GREY = '#8A8A8A';
 const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
@@ -77,11 +80,11 @@ function AmountField({
  * amount, courier and note on a working copy, saved by "Update" or by shipping. Sales users see it
  * read-only.
  */
-export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
+/** The screen's holder, made once, followed for redraws and fed by the live read of the order. */
+function useOrderDetailsHolder(orderNo: string): OrderDetailsHolder {
   const context = useNavigator();
   const services = useOrderScreenServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const dialogs = useRef(new Dialogs()).current;
   const [holder] = useState(
     () =>
       new OrderDetailsHolder(
@@ -123,6 +126,147 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
     });
     return () => subscription.unsubscribe();
   }, [holder, context, orderNo]);
+  return holder;
+}
+
+/** The header card: the stored total, the date and number, the payment. */
+function HeaderCard({
+  order,
+  _infoButtonCallback,
+  _generateQRCode,
+  _showPaymentSummary,
+}: {
+  order: Order;
+  _infoButtonCallback: () => void;
+  _generateQRCode: () => void;
+  _showPaymentSummary: () => void;
+}) {
+  return (
+    <div style={card}>
+      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        {ReusableWidget.getInfoWidget(_infoButtonCallback)}
+        <button
+          type="button"
+          aria-label="QR code"
+          onClick={_generateQRCode}
+          style={{ background: 'transparent', border: 'none', fontSize: 26 }}
+        >
+          <QrScanPicture />
+        </button>
+      </div>
+      <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
+        {Utils.formatAmount(order.total)}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 0' }}>
+        <span>{shopDay(order.orderDate)}</span>
+        <span>{`#${order.orderNo ?? ''}`}</span>
+      </div>
+      {order.isStorePayment && <div>Payment Type: Instore</div>}
+      <StaffButton fill="outline" onClick={_showPaymentSummary}>
+        SHOW PAYMENT
+      </StaffButton>
+      {ReusableWidget.getPaymentType(order.isStorePayment)}
+    </div>
+  );
+}
+
+/** The ship-to card, which opens the customer picker for staff with edit rights. */
+function ShipToCard({
+  holder,
+  sales,
+  _moveToEditCustomerScreen,
+}: {
+  holder: OrderDetailsHolder;
+  sales: boolean;
+  _moveToEditCustomerScreen: () => Promise<void>;
+}) {
+  return (
+    <div
+      style={card}
+      role="button"
+      tabIndex={0}
+      data-testid="ship-to-card"
+      onClick={() => !sales && void _moveToEditCustomerScreen()}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+        <IonIcon icon={carOutline} /> Pengiriman
+      </div>
+      <TextOrPlaceholder text={holder.shipToShown} placeholder="Shipping address" />
+    </div>
+  );
+}
+
+/** The lines: a tap replaces one, a swipe asks to remove it. */
+function LinesCard({
+  holder,
+  sales,
+  replaceLine,
+  _deleteConfirmationDialog,
+}: {
+  holder: OrderDetailsHolder;
+  sales: boolean;
+  replaceLine: (index: number, line: Item) => Promise<void>;
+  _deleteConfirmationDialog: (index: number) => void;
+}) {
+  return (
+    <div style={card} data-testid="lines-card">
+      {holder.lines.map((line, index) => (
+        <LineRow
+          key={line.uniqueId ?? index}
+          line={line}
+          sales={sales}
+          onTap={() => void replaceLine(index, line)}
+          onSwipe={() => _deleteConfirmationDialog(index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The working amounts, with the delivery cost and store-fund fields for staff with edit rights. */
+function TotalsCard({ holder, sales }: { holder: OrderDetailsHolder; sales: boolean }) {
+  return (
+    <div style={card} data-testid="totals-card">
+      <AmountRow label="Sub Total : " value={Utils.formatAmountOnly(holder.subTotal)} />
+      <AmountRow
+        label="Delivery Cost : "
+        value={
+          sales ? (
+            Utils.formatAmountOnly(holder.deliveryCost)
+          ) : (
+            <AmountField
+              label="Delivery Cost"
+              text={holder.deliveryText}
+              onText={(t) => holder.setDeliveryText(t)}
+            />
+          )
+        }
+      />
+      <AmountRow label="Reward Point : " value={`- ${Utils.formatAmountOnly(holder.rewardPoints)}`} />
+      <AmountRow label="Transfer Code : " value={Utils.formatAmountOnly(holder.transferCode)} />
+      <AmountRow
+        label="Total : "
+        value={<span data-testid="working-total">{Utils.formatAmountOnly(holder.total)}</span>}
+      />
+      <AmountRow
+        label="Zozu Lumora: "
+        value={
+          sales ? (
+            Utils.formatAmountOnly(holder.danaLumora)
+          ) : (
+            <AmountField label="Zozu Lumora" text={holder.danaText} onText={(t) => holder.setDanaText(t)} />
+          )
+        }
+      />
+    </div>
+  );
+}
+
+export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
+  const context = useNavigator();
+  const services = useOrderScreenServices();
+  const dialogs = useRef(new Dialogs()).current;
+  const holder = useOrderDetailsHolder(orderNo);
 
   const sales = holder.isSales;
   const order = holder.order;
@@ -194,107 +338,29 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
       <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
         {order && (
           <div data-testid="order-details">
-            <div style={card}>
-              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-                {ReusableWidget.getInfoWidget(_infoButtonCallback)}
-                <button
-                  type="button"
-                  aria-label="QR code"
-                  onClick={_generateQRCode}
-                  style={{ background: 'transparent', border: 'none', fontSize: 26 }}
-                >
-                  <QrScanPicture />
-                </button>
-              </div>
-              <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
-                {Utils.formatAmount(order.total)}
-              </div>
-              <div style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 0' }}>
-                <span>
-                  {order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'dd-MM-yyyy') : ''}
-                </span>
-                <span>{`#${order.orderNo ?? ''}`}</span>
-              </div>
-              {order.isStorePayment && <div>Payment Type: Instore</div>}
-              <button type="button" onClick={_showPaymentSummary}>
-                SHOW PAYMENT
-              </button>
-              {ReusableWidget.getPaymentType(order.isStorePayment)}
-            </div>
+            <HeaderCard
+              order={order}
+              _infoButtonCallback={_infoButtonCallback}
+              _generateQRCode={_generateQRCode}
+              _showPaymentSummary={_showPaymentSummary}
+            />
 
-            <div
-              style={card}
-              role="button"
-              tabIndex={0}
-              data-testid="ship-to-card"
-              onClick={() => !sales && void _moveToEditCustomerScreen()}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-                <IonIcon icon={carOutline} /> Pengiriman
-              </div>
-              <TextOrPlaceholder text={holder.shipToShown} placeholder="Shipping address" />
-            </div>
+            <ShipToCard holder={holder} sales={sales} _moveToEditCustomerScreen={_moveToEditCustomerScreen} />
 
-            <div style={card} data-testid="lines-card">
-              {holder.lines.map((line, index) => (
-                <LineRow
-                  key={line.uniqueId ?? index}
-                  line={line}
-                  sales={sales}
-                  onTap={() => void replaceLine(index, line)}
-                  onSwipe={() => _deleteConfirmationDialog(index)}
-                />
-              ))}
-            </div>
+            <LinesCard
+              holder={holder}
+              sales={sales}
+              replaceLine={replaceLine}
+              _deleteConfirmationDialog={_deleteConfirmationDialog}
+            />
 
-            {holder.lines.length > 0 && (
-              <div style={card} data-testid="totals-card">
-                <AmountRow label="Sub Total : " value={Utils.formatAmountOnly(holder.subTotal)} />
-                <AmountRow
-                  label="Delivery Cost : "
-                  value={
-                    sales ? (
-                      Utils.formatAmountOnly(holder.deliveryCost)
-                    ) : (
-                      <AmountField
-                        label="Delivery Cost"
-                        text={holder.deliveryText}
-                        onText={(t) => holder.setDeliveryText(t)}
-                      />
-                    )
-                  }
-                />
-                <AmountRow
-                  label="Reward Point : "
-                  value={`- ${Utils.formatAmountOnly(holder.rewardPoints)}`}
-                />
-                <AmountRow label="Transfer Code : " value={Utils.formatAmountOnly(holder.transferCode)} />
-                <AmountRow
-                  label="Total : "
-                  value={<span data-testid="working-total">{Utils.formatAmountOnly(holder.total)}</span>}
-                />
-                <AmountRow
-                  label="Zozu Lumora: "
-                  value={
-                    sales ? (
-                      Utils.formatAmountOnly(holder.danaLumora)
-                    ) : (
-                      <AmountField
-                        label="Zozu Lumora"
-                        text={holder.danaText}
-                        onText={(t) => holder.setDanaText(t)}
-                      />
-                    )
-                  }
-                />
-              </div>
-            )}
+            {holder.lines.length > 0 && <TotalsCard holder={holder} sales={sales} />}
 
             {!sales && (
               <div style={card}>
-                <button type="button" style={{ width: '100%' }} onClick={() => void _getAddItem()}>
+                <StaffButton expand="block" onClick={() => void _getAddItem()}>
                   Tambah Barang
-                </button>
+                </StaffButton>
               </div>
             )}
 
@@ -319,22 +385,20 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
           </div>
         )}
       </IonContent>
-      <IonFooter>
-        {!sales && (
-          <div style={{ display: 'flex' }}>
-            <button type="button" style={{ flex: 1, padding: 14 }} onClick={shipOrder}>
-              SHIP ORDER
-            </button>
-            <button
-              type="button"
-              style={{ flex: 1, padding: 14 }}
-              onClick={() => void holder._updateOrderDetail()}
-            >
-              Update
-            </button>
-          </div>
-        )}
-      </IonFooter>
+      {sales ? (
+        <IonFooter />
+      ) : (
+        <StaffBar
+          actions={[
+            { label: 'SHIP ORDER', colour: CustomColors.orangeColor.css, onClick: shipOrder },
+            {
+              label: 'Update',
+              colour: CustomColors.blueColor.css,
+              onClick: () => void holder._updateOrderDetail(),
+            },
+          ]}
+        />
+      )}
     </>
   );
 }
@@ -397,15 +461,20 @@ function LineRow({
           <div style={{ flex: 1, textAlign: 'right' }}>{Utils.formatAmountOnly(line.total)}</div>
         </div>
         {!sales && (
-          <button
-            type="button"
-            aria-label={`remove ${line.name ?? ''}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              onSwipe();
-            }}
-            style={{ position: 'absolute', right: 0, top: 0, opacity: 0, width: 1, height: 1 }}
-          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <IonButton
+              fill="clear"
+              color="danger"
+              aria-label={`remove ${line.name ?? ''}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                onSwipe();
+              }}
+              style={{ minHeight: 44, minWidth: 44, margin: 0 }}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </div>
         )}
       </div>
     </div>

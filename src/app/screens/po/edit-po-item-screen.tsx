@@ -21,17 +21,27 @@ function plainNumber(text: string): number {
   return text.trim() === '' || Number.isNaN(value) ? NaN : value;
 }
 
+/** A quantity text as a number: thousands commas, as quantities are shown elsewhere, are dropped. */
+export function quantityOf(text: string): number {
+  return plainNumber(text.split(',').join(''));
+}
+
+/** A quantity as the field shows it: every digit, no grouping, up to three decimals. */
+export function quantityText(quantity: number): string {
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: false }).format(quantity);
+}
+
 /** Quantity times price (its thousands dots dropped), or 0 while either field is empty. */
 export function calculateTotal(quantityText: string, priceText: string): number {
   if (quantityText === '' || priceText === '') return 0;
-  const total = plainNumber(quantityText) * plainNumber(priceText.split('.').join(''));
+  const total = quantityOf(quantityText) * plainNumber(priceText.split('.').join(''));
   return Number.isFinite(total) ? total : 0;
 }
 
 /** The first failing check of the line editor, or null. */
 export function _validateItem(name: string, quantityText: string, priceText: string): string | null {
   if (name === '') return 'Please select item';
-  const quantity = plainNumber(quantityText);
+  const quantity = quantityOf(quantityText);
   if (quantityText === '' || !(quantity > 0)) return 'Please enter quantity';
   const price = plainNumber(priceText.split('.').join(''));
   if (priceText === '' || !(price > 0)) return 'Please enter price';
@@ -98,7 +108,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
   const [name, setName] = useState(item.name ?? '');
   const [code, setCode] = useState(item.code ?? '');
   const [price, setPrice] = useState(Utils.formatAmountOnly(item.price));
-  const [quantity, setQuantity] = useState(Utils.doubleValueFormat(item.quantity));
+  const [quantity, setQuantity] = useState(quantityText(item.quantity));
   const [unitType, setUnitType] = useState(item.unitType ?? '');
   const [chosenCode, setChosenCode] = useState(item.code ?? '');
   const [search, setSearch] = useState({ text: item.name ?? '', field: 'searchText' });
@@ -135,7 +145,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
       return;
     }
     item.name = name;
-    item.quantity = plainNumber(quantity);
+    item.quantity = quantityOf(quantity);
     item.price = plainNumber(price.split('.').join(''));
     item.unitType = unitType;
     item.code = chosenCode;

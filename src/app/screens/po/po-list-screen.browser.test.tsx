@@ -104,7 +104,7 @@ describe('purchase-order list', () => {
     expect(calls.map((c) => c.filter)).toEqual(['1', '0']);
   });
 
-  it('shows "Loading..." again while the live query fails, until a list arrives', async () => {
+  it('tells a failed live query instead of its rows, until a list arrives', async () => {
     await session();
     const api: SearchPurchaseOrderApi = {
       searchPurchaseOrderList: (_k, filter) =>
@@ -114,9 +114,10 @@ describe('purchase-order list', () => {
     await expect.element(page.getByTestId('po-row-240315001')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'filter' }));
     await userEvent.click(button('Yesterday'));
-    // Only the list's own "Loading..." is left: the caption, the card and the rows are gone.
+    // Only the failure is left: the caption, the card and the rows are gone.
     await expect.poll(() => page.getByTestId('statistics-card').query()).toBeNull();
-    await expect.element(page.getByText('Loading...', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('The list could not be loaded: permission denied')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     expect(page.getByTestId('po-row-240315001').query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'filter' }));
     await userEvent.click(button('Today'));

@@ -177,6 +177,20 @@ describe('line-item editor', () => {
     expect(item).toMatchObject({ code: 'A1', name: 'Kaos Biru', price: 3333, quantity: 1.5, total: 4999 });
   });
 
+  it('opens a line of 1,250 as it is and writes a typed 12,000 back whole', async () => {
+    await session();
+    const { api } = catalog();
+    const context = await mount(root, { products: () => api });
+    const item = line('A1', 1250, 10, 'Baut');
+    const result = Navigation.toScreen<Item>({ context, screen: <EditPoItemScreen item={item} /> });
+    await expect.element(page.getByRole('textbox', { name: 'Qty' })).toHaveValue('1250');
+    await expect.element(page.getByTestId('line-total')).toHaveTextContent('12.500');
+    await userEvent.fill(page.getByRole('textbox', { name: 'Qty' }), '12,000');
+    await userEvent.click(button('Ganti Barang'));
+    expect(await result).toBe(item);
+    expect(item).toMatchObject({ quantity: 12000, total: 120000 });
+  });
+
   it('closing with the cross returns nothing and keeps the line', async () => {
     await session();
     const { api } = catalog();

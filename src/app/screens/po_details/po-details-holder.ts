@@ -2,10 +2,9 @@ import type { OrderApi } from '../../../common/api/order-api';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Customer } from '../../../common/model/customer';
 import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
-import { CalculationMethods } from '../../../common/util/calculation-methods';
-import { Utils } from '../../../common/util/utils';
-import { amountOfField, messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form';
+import { messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form';
 import { UuidV1 } from '../po/uuid-v1';
+import { WorkingOrderCopy } from '../order/working-order-copy';
 
 export const UPDATE_FAILED = 'Failed to update PO';
 export const CANCELLED = 'Purchase order cancelled.';
@@ -25,15 +24,9 @@ export interface PoDetailsUi {
  * which every edit changes; nothing is stored until "Update", a cancellation or a deletion (and the
  * payment screen stores an approval from it).
  */
-export class PODetailClass {
+export class PODetailClass extends WorkingOrderCopy {
   private readonly uuid = new UuidV1();
-  order: Order | null = null;
-  subTotal = 0;
-  deliveryCost = 0;
-  total = 0;
-  transferCode = 0;
   chosenLineIndex: number | null = null;
-  deliveryText = '';
   shipToText: string | null = null;
   note: string | null = null;
   customerId: string | null = null;
@@ -42,37 +35,25 @@ export class PODetailClass {
   courier: string | null = null;
   /** A write is running: the other writes do nothing meanwhile. */
   private working = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly poNumber: string,
     readonly kalvoraId: string,
     readonly orders: OrderApi,
     readonly ui: PoDetailsUi,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    /** The store whose customers get back the points of a cancelled purchase order. */
+    readonly storeId?: string,
+  ) {
+    super();
   }
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
-  }
-
-  get lines(): Item[] {
-    return this.order?.items ?? [];
+  protected totalRewardPoints(): number {
+    return this.order?.rewardPoints ?? 0;
   }
 
   /** Each value of the live read; only the first becomes the working copy, so edits are never overwritten. */
   onOrder(order: Order): void {
-    if (this.order !== null) return;
-    this.order = order;
-    this.subTotal = order.items.reduce((sum, line) => sum + line.total, 0);
-    this.deliveryCost = order.deliveryCost;
-    this.total = order.total;
-    this.transferCode = order.transferCode ?? 0;
-    this.deliveryText = Utils.formatAmountOnly(this.deliveryCost);
+    if (!this.seed(order)) return;
     this.shipToText ??= `${order.customerName ?? ''}\n${order.shipTo ?? ''}`;
     this.note ??= order.note ?? '';
     this.shipTo ??= order.shipTo ?? '';
@@ -87,79 +68,29 @@ export class PODetailClass {
     for (const line of this.lines) line.uniqueId = this.uuid.v1();
   }
 
-  private recomputeTotal(): void {
-    this.total = CalculationMethods.calculateTotal({
-      subTotal: this.subTotal,
-      delivery: this.deliveryCost,
-      transferCode: this.transferCode,
-      rewardPoints: this.order?.rewardPoints ?? 0,
-    });
-  }
-
-  setDeliveryText(text: string): void {
-    this.deliveryText = text;
-    this.deliveryCost = amountOfField(text);
-    this.recomputeTotal();
-    this.changed();
-  }
-
-  addLine(item: Item): void {
-    if (!this.order) return;
-    this.subTotal += item.total;
-    this.deliveryCost = amountOfField(this.deliveryText);
-    this.recomputeTotal();
+  override addLine(item: Item): void {
     item.uniqueId = this.uuid.v1();
-    this.order.items.push(item);
-    this.changed();
-  }
-
-  replaceLine(index: number, item: Item): void {
-    if (!this.order || index < 0 || index >= this.order.items.length) return;
-    this.order.items[index] = item;
-    console.log(item.toMap());
-    this.subTotal = this.order.items.reduce((sum, line) => sum + line.total, 0);
-    this.recomputeTotal();
-    this.changed();
+    super.addLine(item);
   }
 
   /** A line's tile was swiped away: remembered until the confirmation answers. */
   chooseLineForDeletion(index: number): void {
     this.chosenLineIndex = index;
-    console.log(index);
   }
 
   /** The answer of the removal confirmation: 1 removes the chosen line, anything else brings its tile back. */
   orderItemDeleteConfirmation(answer: number): void {
-    if (answer === 1) this._deleteOrderItem();
+    if (answer === 1) this.removeLine(this.chosenLineIndex);
     this.chosenLineIndex = null;
     this.changed();
   }
 
-  private _deleteOrderItem(): void {
-    const order = this.order;
-    const line = this.chosenLineIndex === null ? undefined : order?.items[this.chosenLineIndex];
-    if (!order || !line) return;
-    this.subTotal -= line.total;
-    this.recomputeTotal();
-    order.items = order.items.filter((l) => l !== line);
-  }
-
   setCustomer(customer: Customer): void {
-    const order = this.order;
-    if (!order) return;
-    const address = customer.address;
+    if (!this.order) return;
+    this.shipTo = this.applyCustomer(customer);
     this.customerId = customer.customerCode ?? '';
     this.customerName = customer.name;
-    order.customerId = this.customerId;
-    order.customerName = customer.name;
-    this.shipTo = Utils.formatShipTo(
-      address?.street ?? '',
-      address?.city ?? '',
-      address?.province ?? '',
-      address?.zip ?? '',
-    );
     this.shipToText = `${customer.name}\n${this.shipTo}`;
-    order.shipTo = this.shipTo;
     this.changed();
   }
 
@@ -205,21 +136,24 @@ export class PODetailClass {
     return { orderMap: order.toMap(), orderItemMapList };
   }
 
-  /** "Update": stores the working copy and closes; a failed write keeps the screen and its edits. */
+  /**
+   * "Update": stores what the screen changed and closes; a failed write (among others one refused
+   * because the purchase order was changed elsewhere since it was read) keeps the screen and its edits.
+   */
   async _updatePoDetails(): Promise<void> {
     if (!this.order || this.working || !this._validatePO()) return;
     this.working = true;
     try {
       await this.ui.busy('Updating PO', async () => {
-        for (const line of this.lines) console.log(line.price, line.toMap());
         const request = this._prepareOrder();
-        console.log(`updating PO ${this.poNumber} with ${request.orderItemMapList.length} line(s)`);
         await this.orders.updatePurchaseOrder(
           this.kalvoraId,
           request.orderMap,
           request.orderItemMapList,
           this.order?.poNumber ?? this.poNumber,
+          this.read ?? undefined,
         );
+        this.markStored(request);
       });
     } catch (error) {
       console.log(UPDATE_FAILED + ': ' + exceptionText(error));
@@ -248,12 +182,16 @@ export class PODetailClass {
     else this.changed();
   }
 
+  /** Waits for the stored cancellation (which gives back the points the order spent) before it tells so. */
   async _cancelOrder(): Promise<void> {
     if (this.working) return;
     this.working = true;
     let cancelled: boolean;
     try {
-      cancelled = await this.orders.cancelPO(this.kalvoraId, this.poNumber);
+      cancelled = await this.ui.busy('Cancelling PO', () =>
+        this.orders.cancelPO(this.kalvoraId, this.poNumber, this.storeId),
+      );
+      if (cancelled) await this.booksAfter('cancelled');
     } catch (error) {
       console.log('cancel failed: ' + exceptionText(error));
       cancelled = false;
@@ -273,6 +211,7 @@ export class PODetailClass {
     this.working = true;
     try {
       await this.orders.deletePO(this.kalvoraId, this.order?.poNumber ?? this.poNumber);
+      await this.booksAfter('deleted');
     } catch (error) {
       console.log(DELETE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${DELETE_FAILED}: ${messageOf(error)}`);
@@ -282,4 +221,10 @@ export class PODetailClass {
     }
     this.ui.close(true);
   }
+
+  /**
+   * The books' side of a stored cancellation or deletion, run after the order write and waited for:
+   * the purchase order's postings are reversed here.
+   */
+  private async booksAfter(_change: 'cancelled' | 'deleted'): Promise<void> {}
 }

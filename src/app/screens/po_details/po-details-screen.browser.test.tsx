@@ -132,7 +132,7 @@ describe('purchase-order details', () => {
     await userEvent.click(page.getByRole('menuitem', { name: 'Cancel Order' }));
     await userEvent.click(button('YES'));
     await expectToast(CANCEL_FAILED);
-    expect(failing.orders.cancelPO).toHaveBeenCalledWith('K1', '240315001');
+    expect(failing.orders.cancelPO).toHaveBeenCalledWith('K1', '240315001', 'S1');
     await expect.element(page.getByTestId('po-details')).toBeVisible();
     await tearDownPo();
 

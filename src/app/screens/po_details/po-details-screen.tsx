@@ -19,6 +19,7 @@ import { usePoScreenServices } from '../po/po-screen-services';
 import { PODetailClass } from './po-details-holder';
 import { detailsCard } from './widgets/card-style';
 import { PoDetailsBottomBar } from './widgets/po-details-bottom-bar';
+import { StaffButton } from '../order/staff-button';
 import { PoDetailsCard } from './widgets/po-details-card';
 import { PoDetailsCourierCard } from './widgets/po-details-courier-card';
 import { PoDetailsItemTile } from './widgets/po-details-item-tile';
@@ -45,11 +46,17 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
   const [holder] = useState(() => {
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     console.log(kalvoraId);
-    return new PODetailClass(poNumber, kalvoraId, services.orders(), {
-      busy: (text, step) => withLoading(text, step),
-      toast: (text) => void showToast(text),
-      close: (result) => void Navigation.pop(context, result),
-    });
+    return new PODetailClass(
+      poNumber,
+      kalvoraId,
+      services.orders(),
+      {
+        busy: (text, step) => withLoading(text, step),
+        toast: (text) => void showToast(text),
+        close: (result) => void Navigation.pop(context, result),
+      },
+      MemoryManagement.getStoreId() ?? undefined,
+    );
   });
 
   useEffect(() => holder.subscribe(redraw), [holder]);
@@ -189,20 +196,9 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
               />
             )}
             <div style={detailsCard}>
-              <button
-                type="button"
-                onClick={() => void addLine()}
-                style={{
-                  width: '100%',
-                  height: 40,
-                  background: CustomColors.blueColor.css,
-                  color: '#FFFFFF',
-                  border: 'none',
-                  borderRadius: 4,
-                }}
-              >
+              <StaffButton expand="block" onClick={() => void addLine()}>
                 Tambah Barang
-              </button>
+              </StaffButton>
             </div>
             <PoDetailsCourierCard
               courier={holder.courier ?? ''}

@@ -1,15 +1,6 @@
-import { IonFooter } from '@ionic/react';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { CustomValues } from '../../../../common/util/custom-values';
-
-const barButton = {
-  flex: 1,
-  padding: 14,
-  border: 'none',
-  color: '#FFFFFF',
-  fontWeight: 700,
-  fontSize: 16,
-} as const;
+import { StaffBar } from '../../order/staff-bar';
 
 /** "Approve PO" (not for sales users or customers) beside "Update". */
 export function PoDetailsBottomBar({
@@ -22,26 +13,7 @@ export function PoDetailsBottomBar({
   onApprovePo: () => void;
 }) {
   const canApprove = role !== CustomValues.SALES_USER_ROLE && role !== CustomValues.CUSTOMER_USER_ROLE;
-  return (
-    <IonFooter>
-      <div style={{ display: 'flex' }}>
-        {canApprove && (
-          <button
-            type="button"
-            onClick={onApprovePo}
-            style={{ ...barButton, background: CustomColors.orangeColor.css }}
-          >
-            Approve PO
-          </button>
-        )}
-        <button
-          type="button"
-          onClick={onUpdatePoDetails}
-          style={{ ...barButton, background: CustomColors.blueColor.css }}
-        >
-          Update
-        </button>
-      </div>
-    </IonFooter>
-  );
+  const update = { label: 'Update', colour: CustomColors.blueColor.css, onClick: onUpdatePoDetails };
+  const approve = { label: 'Approve PO', colour: CustomColors.orangeColor.css, onClick: onApprovePo };
+  return <StaffBar actions={canApprove ? [approve, update] : [update]} />;
 }

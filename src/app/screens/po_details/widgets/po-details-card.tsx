@@ -6,6 +6,7 @@ import { ReusableWidget } from '../../../widgets/reusable-widget';
 import { GenerateQRCodeScreen } from '../../po/generate-qr-code-screen';
 import { detailsCard } from './card-style';
 import { QrScanPicture } from '../../../widgets/qr-scan-picture';
+import { shopDay } from '../../order/shop-day';
 
 /** The header card: info and QR buttons, the total, and the order date beside the number. */
 export function PoDetailsCard({
@@ -44,9 +45,7 @@ export function PoDetailsCard({
         {Utils.formatAmount(totalOrder)}
       </div>
       <div style={{ display: 'flex', padding: '8px 0' }}>
-        <span style={{ flex: 1 }}>
-          {order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'dd-MM-yyyy') : '-'}
-        </span>
+        <span style={{ flex: 1 }}>{shopDay(order.orderDate, '-')}</span>
         <span style={{ flex: 1, textAlign: 'right' }}>{`#${order.poNumber ?? ''}`}</span>
       </div>
     </div>
