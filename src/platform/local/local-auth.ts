@@ -73,6 +73,7 @@ function defaultStorage(): SessionStorage | null {
 /** What the chooser page posts back; the backend uses the same type text. */
 const GOOGLE_MESSAGE_TYPE = 'local-google-sign-in';
 const POPUP_POLL_MS = 400;
+const POPUP_CLOSE_GRACE_MS = 1500;
 
 function randomState(): string {
   const bytes = new Uint8Array(18);
@@ -115,8 +116,13 @@ const popupGoogleChooser: GoogleAccountChooser = (url, state) => {
       finish(typeof data.code === 'string' ? data.code : null);
     };
     window.addEventListener('message', onMessage);
+    // The chooser closes itself right after posting its code, and a busy page may see the window
+    // closed before it has handled that message: a close counts as a cancel only after a grace.
+    let closedAt: number | null = null;
     const poll = setInterval(() => {
-      if (popup.closed) finish(null);
+      if (!popup.closed) return;
+      closedAt ??= Date.now();
+      if (Date.now() - closedAt >= POPUP_CLOSE_GRACE_MS) finish(null);
     }, POPUP_POLL_MS);
   });
 };
