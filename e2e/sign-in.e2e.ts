@@ -17,7 +17,9 @@ test('the seeded administrator signs in through the sign-in screen and gets the 
   await login.getByLabel('Email', { exact: true }).fill('Admin@TokoDemo.id');
   await login.getByLabel('Password', { exact: true }).fill('not-the-password');
   await login.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByText('The password is invalid or the user does not have a password.')).toBeVisible();
+  await expect(
+    page.getByText('The supplied auth credential is incorrect, malformed or has expired.'),
+  ).toBeVisible();
 
   await login.getByLabel('Password', { exact: true }).fill('admin123');
   await login.getByRole('button', { name: 'Log in' }).click();
@@ -39,5 +41,29 @@ test('the seeded administrator signs in through the sign-in screen and gets the 
   );
   expect(stored).toEqual([JSON.stringify('admin@tokodemo.id'), JSON.stringify('admin')]);
   // The backend stops after the test; a browser still holding its connections would keep it waiting.
+  await context.close();
+});
+
+test('Google sign-in goes through the chooser page, which offers only the test accounts', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.goto(backend.url);
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('navigation-drawer').getByText('Login').click();
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('popup'),
+    login.getByRole('button', { name: 'Google' }).click(),
+  ]);
+  await expect(chooser.getByRole('button')).toHaveText(['pelanggan@tokodemo.id']);
+  await chooser.getByRole('button', { name: 'pelanggan@tokodemo.id' }).click();
+  await chooser.waitForEvent('close');
+
+  // A first Google sign-in makes a new customer, who is asked who referred them.
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await context.close();
 });

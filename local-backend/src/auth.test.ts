@@ -4,7 +4,13 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalAuthServer, type LocalAuthServer } from './auth';
+import {
+  createLocalAuthServer,
+  parseGoogleAccounts,
+  seedAuthAccounts,
+  type LocalAuthServer,
+  type LocalAuthServerOptions,
+} from './auth';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -12,14 +18,32 @@ let server: LocalAuthServer;
 let logLines: string[];
 let clock: number;
 
+const PUBLIC_ORIGIN = 'https://toko.example';
+
+async function start(options: Partial<LocalAuthServerOptions> = {}): Promise<void> {
+  server = createLocalAuthServer({
+    dataDir,
+    log: (line) => logLines.push(line),
+    now: () => clock,
+    publicOrigin: () => PUBLIC_ORIGIN,
+    ...options,
+  });
+  app = Fastify();
+  server.register(app);
+  await app.ready();
+}
+
+/** Restarts the sign-in on the same data folder with other options. */
+async function restart(options: Partial<LocalAuthServerOptions>): Promise<void> {
+  await app.close();
+  await start(options);
+}
+
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'auth-test-'));
   logLines = [];
   clock = Date.UTC(2024, 0, 1);
-  server = createLocalAuthServer({ dataDir, log: (line) => logLines.push(line), now: () => clock });
-  app = Fastify();
-  server.register(app);
-  await app.ready();
+  await start();
 });
 
 afterEach(async () => {
@@ -54,17 +78,18 @@ describe('e-mail and password', () => {
       { email: 'RINA@shop.ID', password: 'secret1' },
       null,
     ],
+    // The same answer for both, so the sign-in does not tell who has an account.
     [
       'wrong password',
       'signInWithPassword',
       { email: 'rina@shop.id', password: 'secret2' },
-      'auth/wrong-password',
+      'auth/invalid-credential',
     ],
     [
       'unknown user',
       'signInWithPassword',
       { email: 'budi@shop.id', password: 'secret1' },
-      'auth/user-not-found',
+      'auth/invalid-credential',
     ],
     [
       'empty password',
@@ -104,7 +129,7 @@ describe('e-mail and password', () => {
 
   it('keeps the users of each instance apart', async () => {
     const { body } = await call('main', 'signInWithPassword', { email: 'rina@shop.id', password: 'secret1' });
-    expect(body.error.code).toBe('auth/user-not-found');
+    expect(body.error.code).toBe('auth/invalid-credential');
     expect((await call('main', 'signUp', { email: 'rina@shop.id', password: 'other12' })).status).toBe(200);
   });
 
@@ -288,6 +313,7 @@ describe('password reset', () => {
     expect(sent.status).toBe(200);
     const line = logLines.find((l) => l.includes('reset-password'))!;
     const link = new URL(/(http\S+)$/.exec(line)![1]);
+    expect(link.origin).toBe(PUBLIC_ORIGIN);
     const code = link.searchParams.get('oobCode')!;
     expect(sent.raw).not.toContain(code);
 
@@ -315,7 +341,7 @@ describe('password reset', () => {
     expect(
       (await call('default', 'signInWithPassword', { email: 'rina@shop.id', password: 'old-pass' })).body
         .error.code,
-    ).toBe('auth/wrong-password');
+    ).toBe('auth/invalid-credential');
     expect(
       (await call('default', 'signInWithPassword', { email: 'rina@shop.id', password: 'new-pass' })).status,
     ).toBe(200);
@@ -330,34 +356,198 @@ describe('password reset', () => {
     expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
   });
 
-  it('reports an unknown address', async () => {
+  it('answers an unknown address as it answers a known one, and sends nothing', async () => {
     const { status, body } = await call('default', 'sendPasswordReset', { email: 'nobody@shop.id' });
-    expect(status).toBe(400);
-    expect(body.error.code).toBe('auth/user-not-found');
+    expect({ status, body }).toEqual({ status: 200, body: {} });
     expect(logLines).toEqual([]);
+  });
+
+  it('starts the link with the configured origin, whatever Host the request names', async () => {
+    await call('second', 'signUp', { email: 'rina@shop.id', password: 'old-pass' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/local/auth/second/sendPasswordReset',
+      headers: { host: 'evil.example' },
+      payload: { email: 'rina@shop.id' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(logLines.join('\n')).not.toContain('evil.example');
+    expect(logLines.at(-1)).toContain(`${PUBLIC_ORIGIN}/local/auth/second/reset-password?oobCode=`);
+  });
+});
+
+describe('password guessing', () => {
+  const limits = {
+    freePasswordFailures: 1,
+    lockAfterPasswordFailures: 3,
+    lockMs: 60_000,
+    failureDelayStepMs: 5,
+  };
+
+  it('locks an address after repeated failures, known or not, and opens it again after a while', async () => {
+    await restart({ limits });
+    await call('second', 'signUp', { email: 'rina@shop.id', password: 'secret1' });
+    for (const email of ['rina@shop.id', 'budi@shop.id']) {
+      for (let i = 0; i < 3; i++) {
+        const wrong = await call('second', 'signInWithPassword', { email, password: 'guess-' + i });
+        expect([wrong.status, wrong.body.error.code]).toEqual([400, 'auth/invalid-credential']);
+      }
+      const locked = await call('second', 'signInWithPassword', { email, password: 'secret1' });
+      expect([locked.status, locked.body.error.code]).toEqual([429, 'auth/too-many-requests']);
+    }
+    clock += 60_001;
+    expect(
+      (await call('second', 'signInWithPassword', { email: 'rina@shop.id', password: 'secret1' })).status,
+    ).toBe(200);
+  });
+
+  it('forgets the failures after a successful sign-in', async () => {
+    await restart({ limits });
+    await call('second', 'signUp', { email: 'rina@shop.id', password: 'secret1' });
+    for (let round = 0; round < 3; round++) {
+      await call('second', 'signInWithPassword', { email: 'rina@shop.id', password: 'wrong-1' });
+      await call('second', 'signInWithPassword', { email: 'rina@shop.id', password: 'wrong-2' });
+      expect(
+        (await call('second', 'signInWithPassword', { email: 'rina@shop.id', password: 'secret1' })).status,
+      ).toBe(200);
+    }
+  });
+
+  it('sends one phone only so many new SMS codes an hour', async () => {
+    await restart({ limits: { smsCodesPerHour: 2 } });
+    const send = () => call('second', 'sendVerificationCode', { phoneNumber: '+6281234567890' });
+    expect((await send()).status).toBe(200);
+    expect((await send()).status).toBe(200);
+    const third = await send();
+    expect([third.status, third.body.error.code]).toEqual([429, 'auth/quota-exceeded']);
+    expect((await call('second', 'sendVerificationCode', { phoneNumber: '+6281234567891' })).status).toBe(
+      200,
+    );
+    clock += 60 * 60 * 1000 + 1;
+    expect((await send()).status).toBe(200);
+    expect(logLines.filter((l) => l.includes('+6281234567890'))).toHaveLength(3);
+  });
+});
+
+describe('e-mail verification', () => {
+  it('verifies an address through the logged link, and the refreshed token says so', async () => {
+    const signedUp = await call('second', 'signUp', { email: 'rina@shop.id', password: 'secret1' });
+    expect(server.verifier.verify(signedUp.body.idToken)).toMatchObject({ emailVerified: false });
+    expect(signedUp.body.user.emailVerified).toBe(false);
+
+    expect((await call('second', 'sendEmailVerification', { idToken: 'forged' })).status).toBe(401);
+    const sent = await call('second', 'sendEmailVerification', { idToken: signedUp.body.idToken });
+    expect(sent.status).toBe(200);
+    const link = new URL(/(http\S+)$/.exec(logLines.at(-1)!)![1]);
+    expect(link.origin).toBe(PUBLIC_ORIGIN);
+    expect(sent.raw).not.toContain(link.searchParams.get('oobCode'));
+
+    const page = await app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
+
+    const fresh = await call('second', 'token', { refreshToken: signedUp.body.refreshToken });
+    expect(fresh.body.user.emailVerified).toBe(true);
+    expect(server.verifier.verify(fresh.body.idToken)).toMatchObject({ emailVerified: true });
+  });
+
+  it('counts the accounts the shop sets up itself as verified', async () => {
+    await app.close();
+    seedAuthAccounts(dataDir, 'second', [{ email: 'admin@toko.id', password: 'admin123' }]);
+    await start();
+    const { body } = await call('second', 'signInWithPassword', {
+      email: 'admin@toko.id',
+      password: 'admin123',
+    });
+    expect(server.verifier.verify(body.idToken)).toMatchObject({
+      email: 'admin@toko.id',
+      emailVerified: true,
+    });
   });
 });
 
 describe('Google stand-in', () => {
-  it('creates a user on first use, then signs in to the same one, joining an e-mail account', async () => {
-    const first = await call('second', 'signInWithGoogle', {
-      email: 'Ani@Gmail.com',
-      displayName: 'Ani Wijaya',
+  const accounts = parseGoogleAccounts('Ani@Gmail.com=Ani Wijaya, budi@shop.id');
+  const STATE = 'state-0123456789';
+  const APP = 'http://127.0.0.1:5173';
+
+  async function choose(email: string, origin = APP, instance = 'second') {
+    const form = new URLSearchParams({ state: STATE, origin, email }).toString();
+    return app.inject({
+      method: 'POST',
+      url: `/local/auth/${instance}/google/chooser`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
     });
+  }
+
+  function codeOf(page: string): string {
+    return /"code":"([A-Za-z0-9_-]+)"/.exec(page)![1];
+  }
+
+  it('offers only the configured accounts on its chooser page', async () => {
+    await restart({ googleAccounts: accounts });
+    const page = await app.inject({
+      method: 'GET',
+      url: `/local/auth/second/google/chooser?state=${STATE}&origin=${encodeURIComponent(APP)}`,
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('>ani@gmail.com</button>');
+    expect(page.body).toContain('>budi@shop.id</button>');
+    expect((await choose('admin@toko.id')).statusCode).toBe(400);
+  });
+
+  it('signs in only with the one-time code the chooser hands to the opener', async () => {
+    await restart({ googleAccounts: accounts });
+    const chosen = await choose('ani@gmail.com');
+    expect(chosen.statusCode).toBe(200);
+    expect(chosen.body).toContain(`postMessage(`);
+    expect(chosen.body).toContain(JSON.stringify(APP));
+    const code = codeOf(chosen.body);
+
+    // Naming an account is not enough, a code is good for its own instance only, and only once.
+    expect((await call('second', 'signInWithGoogle', { email: 'ani@gmail.com' })).status).toBe(400);
+    expect((await call('main', 'signInWithGoogle', { code })).status).toBe(400);
+    expect((await call('second', 'signInWithGoogle', { code })).status).toBe(400);
+    const fresh = codeOf((await choose('ani@gmail.com')).body);
+    const first = await call('second', 'signInWithGoogle', { code: fresh });
     expect(first.body.user).toMatchObject({
       email: 'ani@gmail.com',
       displayName: 'Ani Wijaya',
       providers: ['google.com'],
     });
-    const again = await call('second', 'signInWithGoogle', { email: 'ani@gmail.com' });
-    expect(again.body.user.uid).toBe(first.body.user.uid);
+    expect(server.verifier.verify(first.body.idToken)).toMatchObject({ emailVerified: true });
+    expect((await call('second', 'signInWithGoogle', { code: fresh })).status).toBe(400);
+  });
 
+  it('joins the Google account to an e-mail account of the same address', async () => {
+    await restart({ googleAccounts: accounts });
     const withPassword = await call('second', 'signUp', { email: 'budi@shop.id', password: 'secret1' });
-    const google = await call('second', 'signInWithGoogle', { email: 'budi@shop.id' });
+    const google = await call('second', 'signInWithGoogle', {
+      code: codeOf((await choose('budi@shop.id')).body),
+    });
     expect(google.body.user.uid).toBe(withPassword.body.user.uid);
     expect(google.body.user.providers).toEqual(['password', 'google.com']);
     expect(
       (await call('second', 'signInWithPassword', { email: 'budi@shop.id', password: 'secret1' })).status,
     ).toBe(200);
+  });
+
+  it.each(['https://evil.example', 'javascript:alert(1)', ''])(
+    'hands no code to the opener origin "%s"',
+    async (origin) => {
+      await restart({ googleAccounts: accounts });
+      const page = await choose('ani@gmail.com', origin);
+      expect(page.statusCode).toBe(400);
+      expect(page.body).not.toContain('"code"');
+    },
+  );
+
+  it('offers the demo customer when no accounts are configured', async () => {
+    const page = await app.inject({
+      method: 'GET',
+      url: `/local/auth/second/google/chooser?state=${STATE}&origin=x`,
+    });
+    expect(page.body).toContain('>pelanggan@tokodemo.id</button>');
   });
 });

@@ -3,17 +3,23 @@
  * users): e-mail and password, anonymous, phone with an SMS code, a Google stand-in and password reset.
  *
  * Users live in DATA_DIR/auth.sqlite. Passwords are scrypt hashes with a salt of their own. ID tokens are
- * compact HS256 JWTs signed with a secret made at first start (DATA_DIR/token-secret, mode 0600) and
- * last an hour; refresh tokens are random and kept only as hashes. There is no mail or SMS gateway on
- * this machine, so the reset link and the SMS code go to the server log, never into a response.
+ * HS256 JWTs (signed and checked by the jsonwebtoken library) with a secret made at first start
+ * (DATA_DIR/token-secret, mode 0600) and last an hour; refresh tokens are random and kept only as
+ * hashes. There is no mail or SMS gateway on this machine, so reset and verification links and SMS codes
+ * go to the server log, never into a response; their links start with the configured public origin,
+ * never with what a request's Host header claims.
  *
- * Error codes and messages follow Firebase Authentication's, because the sign-in screens react to them
- * (registration, for one, looks for "email address is already" in the message).
+ * Guessing is slowed: a password sign-in that fails again and again for one address is answered more
+ * and more slowly and then refused for a while, and one phone gets only so many new SMS codes an hour.
+ * An unknown address and a wrong password get the same answer, as does a reset for an unknown address,
+ * so the sign-in does not tell who has an account.
+ *
+ * Error codes and messages follow Firebase Authentication's, because the sign-in screens react to them.
  */
 import Database from 'better-sqlite3';
+import jwt from 'jsonwebtoken';
 import {
   createHash,
-  createHmac,
   randomBytes,
   randomInt,
   scrypt as scryptCallback,
@@ -26,12 +32,60 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isInstance, type AuthClaims, type Instance, type TokenVerifier } from './context';
 
+export interface GoogleTestAccount {
+  email: string;
+  displayName?: string | null;
+}
+
 export interface LocalAuthServerOptions {
   dataDir: string;
-  /** Where the reset links and SMS codes go. */
+  /** Where the reset and verification links and the SMS codes go. */
   log: (line: string) => void;
   /** The clock in milliseconds (tests move it). */
   now?: () => number;
+  /** The origin that links in messages start with (the backend's own address when not given). */
+  publicOrigin?: () => string;
+  /** The Google accounts the Google stand-in offers on its chooser page. */
+  googleAccounts?: readonly GoogleTestAccount[];
+  /** Limits against guessing; the defaults suit a shop. */
+  limits?: Partial<SignInLimits>;
+}
+
+export interface SignInLimits {
+  /** Failed password sign-ins of one address answered at once; each further one waits longer. */
+  freePasswordFailures: number;
+  /** Failed password sign-ins of one address after which it is locked. */
+  lockAfterPasswordFailures: number;
+  lockMs: number;
+  /** The extra wait for each failure past the free ones. */
+  failureDelayStepMs: number;
+  /** New SMS codes one phone number may be sent within an hour. */
+  smsCodesPerHour: number;
+}
+
+const DEFAULT_LIMITS: SignInLimits = {
+  freePasswordFailures: 3,
+  lockAfterPasswordFailures: 10,
+  lockMs: 15 * 60 * 1000,
+  failureDelayStepMs: 1000,
+  smsCodesPerHour: 5,
+};
+
+/** The demo store's customer, the one Google account the stand-in offers unless told otherwise. */
+export const DEFAULT_GOOGLE_ACCOUNTS: readonly GoogleTestAccount[] = [
+  { email: 'pelanggan@tokodemo.id', displayName: 'Pelanggan Demo' },
+];
+
+/** "a@b.id=Ani,c@d.id" into accounts; empty entries are skipped. */
+export function parseGoogleAccounts(text: string): GoogleTestAccount[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const [email, ...name] = entry.split('=');
+      return { email: normalEmail(email.trim()), displayName: name.join('=').trim() || null };
+    });
 }
 
 export interface LocalAuthServer {
@@ -43,6 +97,10 @@ export interface LocalAuthServer {
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+const VERIFY_CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const GOOGLE_CODE_LIFETIME_MS = 2 * 60 * 1000;
+// The longest a failing address is made to wait before it is locked.
+const FAILURE_DELAY_MAX_MS = 8000;
 const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000;
 // A six-digit code can be guessed by trying them all; a handful of tries per code is plenty for typos.
 const SMS_MAX_ATTEMPTS = 10;
@@ -73,7 +131,10 @@ const MESSAGES = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/user-not-found':
     'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  'auth/invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
+  'auth/too-many-requests':
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+  'auth/quota-exceeded': 'The SMS quota for this phone number has been exceeded. Try again later.',
   'auth/invalid-phone-number':
     'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format. E.164 phone numbers are written in the format [+][country code][subscriber number including area code].',
   'auth/missing-verification-code':
@@ -88,6 +149,7 @@ const MESSAGES = {
     'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
   'auth/argument-error': 'The request body must be a JSON object.',
   'auth/invalid-instance': 'Unknown sign-in instance.',
+  'auth/popup-closed-by-user': 'The popup has been closed by the user before finalizing the operation.',
 } as const;
 
 type AuthCode = keyof typeof MESSAGES;
@@ -135,6 +197,9 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+/** A hash no password matches, compared against when an address has no account. */
+const DUMMY_PASSWORD_HASH = `scrypt$${randomBytes(16).toString('base64')}$${randomBytes(SCRYPT_KEY_LENGTH).toString('base64')}`;
+
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 28-character user id, as Firebase makes them. */
@@ -177,6 +242,25 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What the chooser page posts to the page that opened it. */
+export const GOOGLE_MESSAGE_TYPE = 'local-google-sign-in';
+
+/**
+ * Where the chooser may hand its code: the backend's own public origin, or a page on this machine's
+ * loopback address (the development server). Any other origin could be a page that opened the chooser
+ * to steal the code.
+ */
+function isReturnOrigin(origin: string, own: string): boolean {
+  if (origin !== '' && origin === own) return true;
+  try {
+    const url = new URL(origin);
+    if (url.origin !== origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 // ---- Token secret ----------------------------------------------------------------------------------------
@@ -228,11 +312,13 @@ interface UserRow {
   password_hash: string | null;
   providers: string;
   anonymous: number;
+  email_verified: number;
 }
 
 export interface PublicUser {
   uid: string;
   email: string | null;
+  emailVerified: boolean;
   phoneNumber: string | null;
   displayName: string | null;
   isAnonymous: boolean;
@@ -243,6 +329,7 @@ function publicUser(row: UserRow): PublicUser {
   return {
     uid: row.uid,
     email: row.email,
+    emailVerified: row.email_verified === 1,
     phoneNumber: row.phone,
     displayName: row.display_name,
     isAnonymous: row.anonymous === 1,
@@ -258,7 +345,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS users (
     instance TEXT NOT NULL, uid TEXT NOT NULL, email TEXT, phone TEXT, display_name TEXT,
     password_hash TEXT, providers TEXT NOT NULL DEFAULT '', anonymous INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL, PRIMARY KEY (instance, uid));
+    created_at INTEGER NOT NULL, email_verified INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (instance, uid));
   CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (instance, email) WHERE email IS NOT NULL;
   CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users (instance, phone) WHERE phone IS NOT NULL;
   CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -269,7 +356,24 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS phone_verifications (
     id TEXT PRIMARY KEY, instance TEXT NOT NULL, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
     expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE IF NOT EXISTS email_verifications (
+    code_hash TEXT PRIMARY KEY, instance TEXT NOT NULL, uid TEXT NOT NULL, email TEXT NOT NULL,
+    expires_at INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS password_failures (
+    instance TEXT NOT NULL, email TEXT NOT NULL, failures INTEGER NOT NULL, last_at INTEGER NOT NULL,
+    PRIMARY KEY (instance, email));
+  CREATE TABLE IF NOT EXISTS sms_sends (instance TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends (instance, phone, at);
 `;
+
+/** Brings a user file of an earlier version up to this schema. */
+function migrate(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+  if (!columns.some((c) => c.name === 'email_verified')) {
+    db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+  }
+}
 
 export interface Session {
   idToken: string;
@@ -282,19 +386,21 @@ export interface Session {
 export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAuthServer {
   const { dataDir, log } = options;
   const now = options.now ?? Date.now;
+  const limits: SignInLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const googleAccounts = options.googleAccounts ?? DEFAULT_GOOGLE_ACCOUNTS;
   const secret = loadOrCreateTokenSecret(dataDir);
   const db = new Database(join(dataDir, 'auth.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec(SCHEMA);
+  migrate(db);
 
   const q = {
     byUid: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE instance = ? AND uid = ?'),
     byEmail: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE instance = ? AND email = ?'),
     byPhone: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE instance = ? AND phone = ?'),
     insertUser: db.prepare(
-      `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, created_at)
-       VALUES (@instance, @uid, @email, @phone, @display_name, @password_hash, @providers, @anonymous, @created_at)`,
+      `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, email_verified, created_at)
+       VALUES (@instance, @uid, @email, @phone, @display_name, @password_hash, @providers, @anonymous, @email_verified, @created_at)`,
     ),
     setProviders: db.prepare(
       'UPDATE users SET providers = ?, display_name = COALESCE(display_name, ?) WHERE instance = ? AND uid = ?',
@@ -328,59 +434,80 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     countAttempt: db.prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE id = ?'),
     dropVerification: db.prepare('DELETE FROM phone_verifications WHERE id = ?'),
     dropOldVerifications: db.prepare('DELETE FROM phone_verifications WHERE expires_at < ?'),
+    insertEmailCheck: db.prepare(
+      'INSERT INTO email_verifications (code_hash, instance, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    emailCheck: db.prepare<[string, string], { uid: string; email: string; expires_at: number }>(
+      'SELECT uid, email, expires_at FROM email_verifications WHERE code_hash = ? AND instance = ?',
+    ),
+    dropEmailCheck: db.prepare('DELETE FROM email_verifications WHERE code_hash = ?'),
+    dropOldEmailChecks: db.prepare('DELETE FROM email_verifications WHERE expires_at < ?'),
+    setVerified: db.prepare(
+      'UPDATE users SET email_verified = 1 WHERE instance = ? AND uid = ? AND email = ?',
+    ),
+    failures: db.prepare<[string, string], { failures: number; last_at: number }>(
+      'SELECT failures, last_at FROM password_failures WHERE instance = ? AND email = ?',
+    ),
+    countFailure: db.prepare(
+      `INSERT INTO password_failures (instance, email, failures, last_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (instance, email) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+    ),
+    clearFailures: db.prepare('DELETE FROM password_failures WHERE instance = ? AND email = ?'),
+    insertSmsSend: db.prepare('INSERT INTO sms_sends (instance, phone, at) VALUES (?, ?, ?)'),
+    smsSends: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE instance = ? AND phone = ? AND at > ?',
+    ),
+    dropOldSmsSends: db.prepare('DELETE FROM sms_sends WHERE at < ?'),
   };
+
+  const linkOrigin = (): string => (options.publicOrigin?.() ?? '').replace(/\/+$/, '');
 
   // ---- Tokens ----
 
-  function sign(payload: Record<string, unknown>): string {
-    const head = base64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
-    const body = base64url(Buffer.from(JSON.stringify(payload)));
-    const signature = base64url(createHmac('sha256', secret).update(`${head}.${body}`).digest());
-    return `${head}.${body}.${signature}`;
-  }
-
   function idTokenFor(row: UserRow): string {
-    const iat = Math.floor(now() / 1000);
-    return sign({
-      iss: ISSUER,
-      aud: row.instance,
-      sub: row.uid,
-      iat,
-      exp: iat + ID_TOKEN_LIFETIME_SECONDS,
-      email: row.email,
-      phone_number: row.phone,
-      anonymous: row.anonymous === 1,
-    });
+    return jwt.sign(
+      {
+        email: row.email,
+        email_verified: row.email !== null && row.email_verified === 1,
+        phone_number: row.phone,
+        anonymous: row.anonymous === 1,
+        iat: Math.floor(now() / 1000),
+      },
+      secret,
+      {
+        algorithm: 'HS256',
+        issuer: ISSUER,
+        audience: row.instance,
+        subject: row.uid,
+        expiresIn: ID_TOKEN_LIFETIME_SECONDS,
+      },
+    );
   }
 
   const verifier: TokenVerifier = {
     verify(token) {
-      if (typeof token !== 'string' || token.length > 8192) return null;
-      const parts = token.split('.');
-      if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return null;
-      const [head, body, signature] = parts;
-      const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-      const given = Buffer.from(signature, 'base64url');
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      if (typeof token !== 'string' || token === '' || token.length > 8192) return null;
+      let p: jwt.JwtPayload | string;
       try {
-        const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };
-        if (header.alg !== 'HS256') return null;
-        const p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
-        const nowSeconds = now() / 1000;
-        if (p.iss !== ISSUER || !isInstance(p.aud)) return null;
-        if (typeof p.sub !== 'string' || p.sub === '') return null;
-        if (typeof p.exp !== 'number' || p.exp <= nowSeconds) return null;
-        const claims: AuthClaims = {
-          uid: p.sub,
-          instance: p.aud,
-          email: typeof p.email === 'string' ? p.email : null,
-          phoneNumber: typeof p.phone_number === 'string' ? p.phone_number : null,
-          anonymous: p.anonymous === true,
-        };
-        return claims;
+        p = jwt.verify(token, secret, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          clockTimestamp: Math.floor(now() / 1000),
+        });
       } catch {
         return null;
       }
+      if (typeof p !== 'object' || !isInstance(p.aud)) return null;
+      if (typeof p.sub !== 'string' || p.sub === '' || typeof p.exp !== 'number') return null;
+      const claims: AuthClaims = {
+        uid: p.sub,
+        instance: p.aud,
+        email: typeof p.email === 'string' ? p.email : null,
+        emailVerified: p.email_verified === true,
+        phoneNumber: typeof p.phone_number === 'string' ? p.phone_number : null,
+        anonymous: p.anonymous === true,
+      };
+      return claims;
     },
   };
 
@@ -425,6 +552,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         password_hash,
         providers: 'password',
         anonymous: 0,
+        email_verified: 0,
       });
       return sessionFor(row);
     } catch (e) {
@@ -434,12 +562,36 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     }
   }
 
+  /**
+   * How long a password sign-in of this address must wait before it is looked at: nothing for the first
+   * few failures, then a second more for each, and a refusal while the address is locked. Unknown
+   * addresses count failures too, so waiting says nothing about whether an account exists.
+   */
+  function failureDelay(instance: Instance, email: string): number {
+    const seen = q.failures.get(instance, email);
+    if (!seen) return 0;
+    if (seen.failures >= limits.lockAfterPasswordFailures) {
+      if (now() - seen.last_at < limits.lockMs) fail('auth/too-many-requests', 429);
+      q.clearFailures.run(instance, email);
+      return 0;
+    }
+    const extra = seen.failures - limits.freePasswordFailures;
+    return extra > 0 ? Math.min(extra * limits.failureDelayStepMs, FAILURE_DELAY_MAX_MS) : 0;
+  }
+
   async function signIn(instance: Instance, body: Record<string, unknown>): Promise<Session> {
     const email = normalEmail(body.email);
     const password = givenPassword(body.password);
+    const delay = failureDelay(instance, email);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const row = q.byEmail.get(instance, email);
-    if (!row) fail('auth/user-not-found');
-    if (!(await passwordMatches(password, row.password_hash))) fail('auth/wrong-password');
+    // The hash is worked out even without an account, so both failures take as long.
+    const matches = await passwordMatches(password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
+    if (!row || !row.password_hash || !matches) {
+      q.countFailure.run(instance, email, now());
+      fail('auth/invalid-credential');
+    }
+    q.clearFailures.run(instance, email);
     return sessionFor(row);
   }
 
@@ -454,26 +606,58 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         password_hash: null,
         providers: '',
         anonymous: 1,
+        email_verified: 0,
       }),
     );
   }
 
   /**
-   * Local stand-in for Google sign-in: there is no Google on this machine, so the caller names the
-   * Google account by its e-mail address and is signed in as that account, which is made on first use.
-   * It proves nothing about who the caller is, which is acceptable only for this loopback backend.
+   * Local stand-in for Google sign-in. Its chooser page offers only the configured test accounts; the
+   * account picked there gets a one-time code, handed to the page that opened the chooser, and only
+   * that code signs in. Google reports its addresses verified, so such an account counts as verified.
    */
+  const googleCodes = new Map<string, { instance: Instance; email: string; expiresAt: number }>();
+
+  function googleAccount(email: string): GoogleTestAccount | undefined {
+    return googleAccounts.find((a) => a.email.toLowerCase() === email);
+  }
+
+  function chooseGoogleAccount(instance: Instance, body: Record<string, unknown>): string {
+    const account = googleAccount(normalEmail(body.email));
+    if (!account) fail('auth/invalid-credential');
+    for (const [hash, entry] of googleCodes) if (entry.expiresAt < now()) googleCodes.delete(hash);
+    const code = base64url(randomBytes(32));
+    googleCodes.set(sha256(code), {
+      instance,
+      email: account.email.toLowerCase(),
+      expiresAt: now() + GOOGLE_CODE_LIFETIME_MS,
+    });
+    return code;
+  }
+
   function signInWithGoogle(instance: Instance, body: Record<string, unknown>): Session {
-    const email = normalEmail(body.email);
-    const given = typeof body.displayName === 'string' ? body.displayName.trim() : '';
-    const displayName = given !== '' ? given.slice(0, 256) : email.split('@')[0];
+    const code = body.code;
+    if (typeof code !== 'string' || code === '') fail('auth/invalid-credential');
+    const hash = sha256(code);
+    const entry = googleCodes.get(hash);
+    googleCodes.delete(hash);
+    if (!entry || entry.instance !== instance || entry.expiresAt < now()) fail('auth/invalid-credential');
+    const email = entry.email;
+    const account = googleAccount(email);
+    const displayName = account?.displayName?.trim() || email.split('@')[0];
     const row = q.byEmail.get(instance, email);
     if (row) {
       const providers = new Set(row.providers ? row.providers.split(',') : []);
       providers.add('google.com');
       const list = [...providers].join(',');
       q.setProviders.run(list, displayName, instance, row.uid);
-      return sessionFor({ ...row, providers: list, display_name: row.display_name ?? displayName });
+      q.setVerified.run(instance, row.uid, email);
+      return sessionFor({
+        ...row,
+        providers: list,
+        display_name: row.display_name ?? displayName,
+        email_verified: 1,
+      });
     }
     return sessionFor(
       insertUser({
@@ -485,6 +669,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         password_hash: null,
         providers: 'google.com',
         anonymous: 0,
+        email_verified: 1,
       }),
     );
   }
@@ -504,16 +689,43 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     };
   }
 
-  function sendPasswordReset(instance: Instance, body: Record<string, unknown>, origin: string): void {
+  /** Answers the same whether or not the address has an account; only an account gets a link. */
+  function sendPasswordReset(instance: Instance, body: Record<string, unknown>): void {
     const email = normalEmail(body.email);
     const row = q.byEmail.get(instance, email);
-    if (!row) fail('auth/user-not-found');
+    if (!row) return;
     q.dropOldResets.run(now());
     const code = base64url(randomBytes(32));
     q.insertReset.run(sha256(code), instance, row.uid, now() + RESET_CODE_LIFETIME_MS);
     log(
-      `Password reset for ${email} (${instance}): ${origin}/local/auth/${instance}/reset-password?oobCode=${code}`,
+      `Password reset for ${email} (${instance}): ${linkOrigin()}/local/auth/${instance}/reset-password?oobCode=${code}`,
     );
+  }
+
+  /** Writes a link that marks the caller's address verified (the mail the real sign-in would send). */
+  function sendEmailVerification(instance: Instance, token: unknown): void {
+    const row = userFromToken(instance, token);
+    if (!row.email) fail('auth/invalid-email');
+    if (row.email_verified === 1) return;
+    q.dropOldEmailChecks.run(now());
+    const code = base64url(randomBytes(32));
+    q.insertEmailCheck.run(sha256(code), instance, row.uid, row.email, now() + VERIFY_CODE_LIFETIME_MS);
+    log(
+      `Verify e-mail ${row.email} (${instance}): ${linkOrigin()}/local/auth/${instance}/verify-email?oobCode=${code}`,
+    );
+  }
+
+  function verifyEmail(instance: Instance, code: unknown): string {
+    if (typeof code !== 'string' || code === '') fail('auth/invalid-action-code');
+    const hash = sha256(code);
+    const found = q.emailCheck.get(hash, instance);
+    if (!found || found.expires_at < now()) fail('auth/invalid-action-code');
+    db.transaction(() => {
+      q.dropEmailCheck.run(hash);
+      // Only while the account still has the address the link was sent to.
+      q.setVerified.run(instance, found.uid, found.email);
+    })();
+    return found.email;
   }
 
   function resetTarget(instance: Instance, code: unknown): { uid: string; hash: string } {
@@ -547,6 +759,12 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     body: Record<string, unknown>,
   ): { verificationId: string } {
     const phone = phoneNumberOf(body.phoneNumber);
+    const hourAgo = now() - 60 * 60 * 1000;
+    q.dropOldSmsSends.run(hourAgo);
+    if ((q.smsSends.get(instance, phone, hourAgo)?.n ?? 0) >= limits.smsCodesPerHour) {
+      fail('auth/quota-exceeded', 429);
+    }
+    q.insertSmsSend.run(instance, phone, now());
     q.dropOldVerifications.run(now());
     const verificationId = base64url(randomBytes(24));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -589,6 +807,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         password_hash: null,
         providers: 'phone',
         anonymous: 0,
+        email_verified: 0,
       });
     return sessionFor(row);
   }
@@ -599,23 +818,33 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
 
   // ---- Routes ----
 
+  function bearerOf(req: FastifyRequest): string | undefined {
+    const header = req.headers.authorization;
+    return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+  }
+
   function instanceOf(req: FastifyRequest): Instance {
     const { instance } = req.params as { instance?: unknown };
     if (!isInstance(instance)) fail('auth/invalid-instance', 404);
     return instance;
   }
 
-  function originOf(req: FastifyRequest): string {
-    return `${req.protocol}://${req.host}`;
-  }
-
-  function resetPage(reply: FastifyReply, status: number, title: string, inner: string): FastifyReply {
+  function resetPage(
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    inner: string,
+    script?: string,
+  ): FastifyReply {
     return reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${script ? `; script-src 'nonce-${script}'` : ''}`,
+      )
       .send(
         `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
           `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:24rem;margin:3rem auto;padding:0 1rem}` +
@@ -665,6 +894,50 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         `${base}/signInWithGoogle`,
         json((instance, body) => signInWithGoogle(instance, body)),
       );
+      scope.get(`${base}/google/chooser`, async (req, reply) => {
+        const instance = instanceOf(req);
+        const { state, origin } = req.query as { state?: unknown; origin?: unknown };
+        if (typeof state !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(state))
+          return resetPage(reply, 400, 'Sign in with Google', '<p>This sign-in link is not valid.</p>');
+        const returnTo = typeof origin === 'string' ? origin : '';
+        const buttons = googleAccounts
+          .map(
+            (a) =>
+              `<form method="post" action="/local/auth/${instance}/google/chooser">` +
+              `<input type="hidden" name="state" value="${escapeHtml(state)}">` +
+              `<input type="hidden" name="origin" value="${escapeHtml(returnTo)}">` +
+              `<input type="hidden" name="email" value="${escapeHtml(a.email)}">` +
+              `<button type="submit">${escapeHtml(a.email)}</button></form>`,
+          )
+          .join('');
+        return resetPage(
+          reply,
+          200,
+          'Choose an account',
+          buttons || '<p>No Google test account is set up on this backend.</p>',
+        );
+      });
+      scope.post(`${base}/google/chooser`, async (req, reply) => {
+        const instance = instanceOf(req);
+        const body = bodyOf(req);
+        const state = typeof body.state === 'string' ? body.state : '';
+        const origin = typeof body.origin === 'string' ? body.origin : '';
+        if (!/^[A-Za-z0-9_-]{8,128}$/.test(state) || !isReturnOrigin(origin, linkOrigin()))
+          return resetPage(reply, 400, 'Sign in with Google', '<p>This sign-in link is not valid.</p>');
+        const code = chooseGoogleAccount(instance, body);
+        const nonce = base64url(randomBytes(16));
+        // The code goes only to the page that opened the chooser, and only if it has the app's origin.
+        const message = JSON.stringify({ type: GOOGLE_MESSAGE_TYPE, state, code }).replace(/</g, '\\u003c');
+        return resetPage(
+          reply,
+          200,
+          'Signed in',
+          `<p>You can close this window.</p><script nonce="${nonce}">` +
+            `if (window.opener) window.opener.postMessage(${message}, ${JSON.stringify(origin).replace(/</g, '\\u003c')});` +
+            `window.close();</script>`,
+          nonce,
+        );
+      });
       scope.post(`${base}/token`, json(refresh));
       scope.post(
         `${base}/signOut`,
@@ -672,11 +945,28 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       );
       scope.post(
         `${base}/sendPasswordReset`,
-        json((instance, body, req) => {
-          sendPasswordReset(instance, body, originOf(req));
+        json((instance, body) => {
+          sendPasswordReset(instance, body);
           return {};
         }),
       );
+      scope.post(
+        `${base}/sendEmailVerification`,
+        json((instance, body, req) => {
+          sendEmailVerification(instance, body.idToken ?? bearerOf(req));
+          return {};
+        }),
+      );
+      scope.get(`${base}/verify-email`, async (req, reply) => {
+        const instance = instanceOf(req);
+        try {
+          const email = verifyEmail(instance, (req.query as { oobCode?: unknown }).oobCode);
+          return resetPage(reply, 200, 'E-mail verified', `<p>${escapeHtml(email)} is verified.</p>`);
+        } catch (e) {
+          if (!(e instanceof AuthHttpError)) throw e;
+          return resetPage(reply, 400, 'Link no longer valid', `<p>${escapeHtml(e.message)}</p>`);
+        }
+      });
       scope.post(
         `${base}/confirmPasswordReset`,
         json(async (instance, body) => {
@@ -691,12 +981,9 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       );
       scope.post(
         `${base}/lookup`,
-        json((instance, body, req) => {
-          const header = req.headers.authorization;
-          const bearer =
-            typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
-          return { user: publicUser(userFromToken(instance, body.idToken ?? bearer)) };
-        }),
+        json((instance, body, req) => ({
+          user: publicUser(userFromToken(instance, body.idToken ?? bearerOf(req))),
+        })),
       );
 
       scope.get(`${base}/reset-password`, async (req, reply) => {
@@ -782,21 +1069,27 @@ export function seedAuthAccounts(
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.exec(SCHEMA);
+    migrate(db);
     const byEmail = db.prepare('SELECT uid FROM users WHERE instance = ? AND email = ?');
     const insert = db.prepare(
       `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, created_at)
        VALUES (?, ?, ?, NULL, ?, ?, 'password', 0, ?)`,
     );
+    // The demo staff are set up by the shop itself: their addresses count as verified.
+    const markVerified = db.prepare('UPDATE users SET email_verified = 1 WHERE instance = ? AND email = ?');
     let made = 0;
     for (const account of accounts) {
       const email = normalEmail(account.email);
       const password = newPassword(account.password);
-      if (byEmail.get(instance, email)) continue;
+      if (byEmail.get(instance, email)) {
+        markVerified.run(instance, email);
+        continue;
+      }
       const salt = randomBytes(16);
       const key = scryptSync(password.normalize('NFC'), salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS);
       const hash = `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
       insert.run(instance, newUid(), email, account.displayName ?? null, hash, Date.now());
+      markVerified.run(instance, email);
       made++;
     }
     return made;

@@ -17,6 +17,8 @@ export interface AuthClaims {
   /** The instance whose sign-in issued the token. */
   instance: Instance;
   email: string | null;
+  /** True once the sign-in has seen the address verified (a link, or a Google account). */
+  emailVerified: boolean;
   phoneNumber: string | null;
   anonymous: boolean;
 }

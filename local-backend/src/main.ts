@@ -1,6 +1,10 @@
 /**
- * Starts the local backend: PORT (8787), HOST (127.0.0.1), DATA_DIR (./.data), STATIC_DIR (./dist).
+ * Starts the local backend: PORT (8787), HOST (127.0.0.1), DATA_DIR (./.data), STATIC_DIR (./dist),
+ * PUBLIC_ORIGIN (the address links in messages start with; the bound address when not set) and
+ * LOCAL_GOOGLE_ACCOUNTS (the Google stand-in's test accounts, "a@b.id=Name,c@d.id"; the demo customer
+ * when not set).
  */
+import { parseGoogleAccounts } from './auth';
 import { createLocalBackend } from './server';
 
 async function main(): Promise<void> {
@@ -14,6 +18,10 @@ async function main(): Promise<void> {
     host,
     dataDir: process.env.DATA_DIR || './.data',
     staticDir: process.env.STATIC_DIR || './dist',
+    publicOrigin: publicOrigin(process.env.PUBLIC_ORIGIN),
+    googleAccounts: process.env.LOCAL_GOOGLE_ACCOUNTS
+      ? parseGoogleAccounts(process.env.LOCAL_GOOGLE_ACCOUNTS)
+      : undefined,
     log: (line) => console.log(line),
   });
   console.log(`Shop is running at ${backend.url}/`);
@@ -32,6 +40,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function publicOrigin(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_ORIGIN must be an http or https address, got "${text}"`);
+  }
+  return url.origin;
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@ const seller: AuthClaims = {
   uid: 'SELLER1',
   instance: 'default',
   email: 'a@b.id',
+  emailVerified: true,
   phoneNumber: null,
   anonymous: false,
 };

@@ -42,7 +42,9 @@ describe('demo staff accounts', () => {
     expect((await signIn(tb, 'kasir@tokodemo.id', DEFAULT_DEMO_PASSWORDS.DEMO_CLERK_PASSWORD)).status).toBe(
       200,
     );
-    expect((await signIn(tb, 'admin@tokodemo.id', 'wrong-one')).body.error?.code).toBe('auth/wrong-password');
+    expect((await signIn(tb, 'admin@tokodemo.id', 'wrong-one')).body.error?.code).toBe(
+      'auth/invalid-credential',
+    );
 
     const second = tb.db('second');
     expect((await second.doc('users', DEMO_SELLER_ID).get()).exists).toBe(true);

@@ -21,6 +21,7 @@ vi.mock('./auth', () => ({
               uid: m[1],
               instance: m[2] as AuthClaims['instance'],
               email: null,
+              emailVerified: false,
               phoneNumber: null,
               anonymous: false,
             }

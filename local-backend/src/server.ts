@@ -30,7 +30,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '../../src/platform/local/wire';
-import { createLocalAuthServer } from './auth';
+import { createLocalAuthServer, type GoogleTestAccount, type SignInLimits } from './auth';
 import {
   createAccessRules,
   isInstance,
@@ -57,6 +57,12 @@ export interface LocalBackendOptions {
   /** The access rules (the shipped defaults when not given). */
   rules?: readonly Rule[] | AccessRules;
   log?: (line: string) => void;
+  /** The address people reach the app at, which links in messages start with (the bound address when not given). */
+  publicOrigin?: string;
+  /** The accounts the Google stand-in offers (the demo customer when not given). */
+  googleAccounts?: readonly GoogleTestAccount[];
+  /** Limits against guessing sign-ins (the defaults when not given). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface LocalBackend {
@@ -148,6 +154,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     : (given as AccessRules);
 
   let app: FastifyInstance | null = null;
+  // Known once the server listens; links are made only after that.
+  let boundOrigin = '';
   let authServer: { close(): void } | null = null;
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -160,7 +168,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       forceCloseConnections: true,
       logger: false,
     });
-    const auth = createLocalAuthServer({ dataDir, log });
+    const auth = createLocalAuthServer({
+      dataDir,
+      log,
+      publicOrigin: () => options.publicOrigin ?? boundOrigin,
+      googleAccounts: options.googleAccounts,
+      limits: options.signInLimits,
+    });
     authServer = auth;
     const verifier: TokenVerifier = auth.verifier;
 
@@ -398,6 +412,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const host = options.host ?? '127.0.0.1';
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    boundOrigin = url;
     log(`local backend listening on ${url}`);
 
     const running = app;

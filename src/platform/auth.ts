@@ -7,11 +7,13 @@ import type { Unsubscribe } from './document-db';
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
+  /** True once the sign-in has seen the address verified; a role is honoured only for such an address. */
+  readonly emailVerified: boolean;
   readonly phoneNumber: string | null;
   readonly displayName: string | null;
   readonly isAnonymous: boolean;
-  /** A fresh ID token (refreshed by the adapter when it is close to expiry). */
-  getIdToken(): Promise<string>;
+  /** A fresh ID token (refreshed by the adapter when it is close to expiry, or when forced). */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
 /** Error codes follow Firebase Authentication's ("auth/wrong-password", "auth/user-not-found", ...). */
@@ -48,6 +50,8 @@ export interface AuthService {
   signInAnonymously(): Promise<AuthUser>;
   signInWithGoogle(): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sends the signed-in user a link that verifies its address. */
+  sendEmailVerification(): Promise<void>;
   /** Starts a phone verification; the outcome arrives through the callbacks. */
   verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void>;
   signInWithPhoneCredential(credential: PhoneCredential): Promise<AuthUser>;

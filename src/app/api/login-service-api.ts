@@ -77,7 +77,7 @@ export class LoginServiceApi extends LoginApi {
    * nobody out.
    */
   static async refreshStoredRole(kalvoraId: string, storedUser: string | null): Promise<string | null> {
-    const identity = await identityOf(await settledUser(FirebaseService.zavorodezuApp.auth()));
+    const identity = identityOf(await settledUser(FirebaseService.zavorodezuApp.auth()));
     if (identity === null || storedUser === null || sessionTextOf(identity) !== storedUser) {
       await signOutOfApp();
       return null;

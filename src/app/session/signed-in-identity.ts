@@ -1,5 +1,4 @@
 import type { AuthService, AuthUser } from '../../platform/auth';
-import { isEmailVerified } from '../../platform/auth-claims';
 import type { RoleIdentity } from '../api/role-keys';
 
 /**
@@ -21,10 +20,11 @@ export function settledUser(auth: AuthService): Promise<AuthUser | null> {
 }
 
 /** Who a signed-in user is for roles and the session; an anonymous guest is nobody. */
-export async function identityOf(user: AuthUser | null): Promise<RoleIdentity | null> {
+export function identityOf(user: AuthUser | null): RoleIdentity | null {
   if (!user || user.isAnonymous) return null;
   const email = user.email ? user.email.toLowerCase() : null;
   const phoneNumber = user.phoneNumber ?? null;
   if (!email && !phoneNumber) return null;
-  return { email, emailVerified: email ? await isEmailVerified(user) : false, phoneNumber };
+  // Anything but a plain yes counts as not verified, so a staff role is never granted on a guess.
+  return { email, emailVerified: email !== null && user.emailVerified === true, phoneNumber };
 }

@@ -82,6 +82,16 @@ class FirebaseAuthService implements AuthService {
     );
   }
 
+  async sendEmailVerification(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'No user is signed in.');
+    try {
+      await this.sdk.sendEmailVerification(user);
+    } catch (e) {
+      throw toAuthError(e);
+    }
+  }
+
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
       await this.sdk.sendPasswordResetEmail(this.auth, email);

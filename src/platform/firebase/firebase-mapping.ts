@@ -229,6 +229,7 @@ export function toAuthError(error: unknown): AuthError {
 export interface SdkUser {
   readonly uid: string;
   readonly email: string | null;
+  readonly emailVerified: boolean;
   readonly phoneNumber: string | null;
   readonly displayName: string | null;
   readonly isAnonymous: boolean;
@@ -239,10 +240,12 @@ export function toAuthUser(user: SdkUser): AuthUser {
   return {
     uid: user.uid,
     email: user.email,
+    emailVerified: user.emailVerified,
     phoneNumber: user.phoneNumber,
     displayName: user.displayName,
     isAnonymous: user.isAnonymous,
     // The SDK refreshes the token itself when it is close to expiry.
-    getIdToken: () => user.getIdToken().catch((e: unknown) => Promise.reject(toAuthError(e))),
+    getIdToken: (forceRefresh?: boolean) =>
+      user.getIdToken(forceRefresh).catch((e: unknown) => Promise.reject(toAuthError(e))),
   };
 }

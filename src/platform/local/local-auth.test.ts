@@ -75,8 +75,8 @@ describe('local sign-in client', () => {
   });
 
   it.each([
-    ['wrong password', 'rina@shop.id', 'nope123', 'auth/wrong-password'],
-    ['unknown user', 'budi@shop.id', 'secret1', 'auth/user-not-found'],
+    ['wrong password', 'rina@shop.id', 'nope123', 'auth/invalid-credential'],
+    ['unknown user', 'budi@shop.id', 'secret1', 'auth/invalid-credential'],
     ['invalid e-mail', 'rina', 'secret1', 'auth/invalid-email'],
   ])('fails a sign-in with the server code: %s', async (_name, email, password, code) => {
     const auth = createLocalAuth(origin, 'second', { storage: null });
@@ -184,25 +184,51 @@ describe('phone and Google', () => {
     expect(verificationFailed.mock.calls[0][0]).toMatchObject({ code: 'auth/invalid-phone-number' });
   });
 
-  it('signs in with the chosen Google account, and a cancelled choice fails like a closed popup', async () => {
-    const choose = vi
-      .fn()
-      .mockResolvedValueOnce({ email: 'ani@gmail.com', displayName: 'Ani' })
-      .mockResolvedValueOnce(null);
+  it('signs in with the account picked on the chooser page, and a closed chooser fails like a closed popup', async () => {
+    // Does what a person does in the popup: opens the page and taps the first account offered.
+    const pickFirst = async (url: string, _state: string): Promise<string | null> => {
+      const page = await (await fetch(url)).text();
+      const fields = [...page.matchAll(/name="(\w+)" value="([^"]*)"/g)].slice(0, 3);
+      const form = new URLSearchParams(fields.map(([, name, value]) => [name, value.replace(/&#64;/g, '@')]));
+      const chosen = await fetch(url.split('?')[0], {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
+      return /"code":"([\w-]+)"/.exec(await chosen.text())?.[1] ?? null;
+    };
+    const choose = vi.fn(pickFirst).mockResolvedValueOnce(null);
     const auth = createLocalAuth(origin, 'second', { storage: null, chooseGoogleAccount: choose });
-    expect(await auth.signInWithGoogle()).toMatchObject({ email: 'ani@gmail.com', displayName: 'Ani' });
     expect((await rejection(auth.signInWithGoogle())).code).toBe('auth/popup-closed-by-user');
-    expect(auth.currentUser?.email).toBe('ani@gmail.com');
+    expect(auth.currentUser).toBeNull();
+    expect(await auth.signInWithGoogle()).toMatchObject({
+      email: 'pelanggan@tokodemo.id',
+      emailVerified: true,
+      displayName: 'Pelanggan Demo',
+    });
+    expect(choose.mock.calls[1][0]).toContain(
+      `/local/auth/second/google/chooser?state=${choose.mock.calls[1][1]}`,
+    );
   });
 
-  it('asks for a reset e-mail, failing for an unknown address', async () => {
+  it('asks for a reset e-mail, answering an unknown address the same way', async () => {
     const auth = createLocalAuth(origin, 'default', { storage: null });
     await auth.createUserWithEmailAndPassword('rina@shop.id', 'secret1');
     await auth.sendPasswordResetEmail('rina@shop.id');
-    expect(logLines.some((l) => l.includes(`${origin}/local/auth/default/reset-password?oobCode=`))).toBe(
-      true,
-    );
-    expect((await rejection(auth.sendPasswordResetEmail('nobody@shop.id'))).code).toBe('auth/user-not-found');
+    expect(logLines.some((l) => l.includes(`/local/auth/default/reset-password?oobCode=`))).toBe(true);
+    await auth.sendPasswordResetEmail('nobody@shop.id');
+    expect(logLines.filter((l) => l.includes('reset-password'))).toHaveLength(1);
+  });
+
+  it('sends a verification link for the signed-in address and sees it verified after a refresh', async () => {
+    const auth = createLocalAuth(origin, 'second', { storage: null });
+    const user = await auth.createUserWithEmailAndPassword('rina@shop.id', 'secret1');
+    expect(user.emailVerified).toBe(false);
+    await auth.sendEmailVerification();
+    const link = /(\/local\/auth\/second\/verify-email\?oobCode=\S+)$/.exec(logLines.at(-1)!)![1];
+    expect((await fetch(origin + link)).status).toBe(200);
+    await user.getIdToken(true);
+    expect(auth.currentUser?.emailVerified).toBe(true);
   });
 });
 

@@ -15,8 +15,11 @@ import type { Unsubscribe } from '../document-db';
 
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
-/** The Google account to sign in with locally, or null when the person cancelled. */
-export type GoogleAccountChooser = () => Promise<{ email: string; displayName?: string | null } | null>;
+/**
+ * Shows the backend's Google chooser page at `url` and answers the one-time code it hands back for
+ * `state`, or null when the person closed it without choosing.
+ */
+export type GoogleAccountChooser = (url: string, state: string) => Promise<string | null>;
 
 /** The parts of the Web Storage interface that the session needs. */
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -25,8 +28,8 @@ export interface LocalAuthOptions {
   /** Where the session is kept; localStorage when available, else memory. Null forces memory. */
   storage?: SessionStorage | null;
   /**
-   * There is no Google here: the local backend accepts an e-mail address as the Google account. The
-   * default asks for it with the browser's prompt.
+   * There is no Google here: the local backend's chooser page offers its test Google accounts. The
+   * default opens it in a popup window.
    */
   chooseGoogleAccount?: GoogleAccountChooser;
   /** The clock in milliseconds (tests move it). */
@@ -36,6 +39,7 @@ export interface LocalAuthOptions {
 interface StoredUser {
   uid: string;
   email: string | null;
+  emailVerified?: boolean;
   phoneNumber: string | null;
   displayName: string | null;
   isAnonymous: boolean;
@@ -66,15 +70,55 @@ function defaultStorage(): SessionStorage | null {
   }
 }
 
-const promptForGoogleAccount: GoogleAccountChooser = async () => {
-  if (typeof window === 'undefined' || typeof window.prompt !== 'function') {
-    throw new AuthError(
-      'auth/operation-not-supported-in-this-environment',
-      'Google sign-in needs a browser page',
+/** What the chooser page posts back; the backend uses the same type text. */
+const GOOGLE_MESSAGE_TYPE = 'local-google-sign-in';
+const POPUP_POLL_MS = 400;
+
+function randomState(): string {
+  const bytes = new Uint8Array(18);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Opens the chooser in a popup and waits for its message. The popup must be opened before anything
+ * is awaited, while the tap that asked for it still counts, or the browser blocks it.
+ */
+const popupGoogleChooser: GoogleAccountChooser = (url, state) => {
+  if (typeof window === 'undefined' || typeof window.open !== 'function') {
+    return Promise.reject(
+      new AuthError(
+        'auth/operation-not-supported-in-this-environment',
+        'Google sign-in needs a browser page',
+      ),
     );
   }
-  const email = window.prompt('Google account (e-mail address)');
-  return email ? { email: email.trim() } : null;
+  const popup = window.open(url, 'local-google-sign-in', 'popup,width=420,height=560');
+  if (!popup) {
+    return Promise.reject(
+      new AuthError(
+        'auth/popup-blocked',
+        'Unable to establish a connection with the popup. It may have been blocked by the browser.',
+      ),
+    );
+  }
+  return new Promise((resolve) => {
+    const own = new URL(url, window.location.href).origin;
+    const finish = (code: string | null): void => {
+      window.removeEventListener('message', onMessage);
+      clearInterval(poll);
+      resolve(code);
+    };
+    const onMessage = (event: MessageEvent): void => {
+      const data = event.data as { type?: unknown; state?: unknown; code?: unknown } | null;
+      if (event.origin !== own || data?.type !== GOOGLE_MESSAGE_TYPE || data.state !== state) return;
+      finish(typeof data.code === 'string' ? data.code : null);
+    };
+    window.addEventListener('message', onMessage);
+    const poll = setInterval(() => {
+      if (popup.closed) finish(null);
+    }, POPUP_POLL_MS);
+  });
 };
 
 function isStoredSession(v: unknown): v is StoredSession {
@@ -106,7 +150,7 @@ class LocalAuthService implements AuthService {
     this.base = `${origin.replace(/\/+$/, '')}/local/auth/${instance}`;
     this.storageKey = `local-auth-session:${instance}`;
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
-    this.chooseGoogleAccount = options.chooseGoogleAccount ?? promptForGoogleAccount;
+    this.chooseGoogleAccount = options.chooseGoogleAccount ?? popupGoogleChooser;
     this.now = options.now ?? Date.now;
     this.restore();
   }
@@ -152,10 +196,11 @@ class LocalAuthService implements AuthService {
     return {
       uid: u.uid,
       email: u.email ?? null,
+      emailVerified: u.emailVerified === true,
       phoneNumber: u.phoneNumber ?? null,
       displayName: u.displayName ?? null,
       isAnonymous: u.isAnonymous === true,
-      getIdToken: () => this.idTokenFor(u.uid),
+      getIdToken: (forceRefresh?: boolean) => this.idTokenFor(u.uid, forceRefresh === true),
     };
   }
 
@@ -197,6 +242,7 @@ class LocalAuthService implements AuthService {
       user: {
         uid: s.user.uid,
         email: s.user.email ?? null,
+        emailVerified: s.user.emailVerified === true,
         phoneNumber: s.user.phoneNumber ?? null,
         displayName: s.user.displayName ?? null,
         isAnonymous: s.user.isAnonymous === true,
@@ -211,12 +257,12 @@ class LocalAuthService implements AuthService {
     return this.user!;
   }
 
-  private async idTokenFor(uid: string): Promise<string> {
+  private async idTokenFor(uid: string, force = false): Promise<string> {
     const session = this.session;
     if (!session || session.user.uid !== uid) {
       throw new AuthError('auth/user-token-expired', 'The user is no longer signed in.');
     }
-    if (session.expiresAt - this.now() > REFRESH_MARGIN_MS) return session.idToken;
+    if (!force && session.expiresAt - this.now() > REFRESH_MARGIN_MS) return session.idToken;
     // One renewal at a time, however many callers ask at once.
     this.refreshing ??= this.renew(session).finally(() => {
       this.refreshing = null;
@@ -272,21 +318,28 @@ class LocalAuthService implements AuthService {
   }
 
   async signInWithGoogle(): Promise<AuthUser> {
-    const account = await this.chooseGoogleAccount();
-    if (!account) {
+    const state = randomState();
+    // The page the chooser hands its code to: this page, or outside a browser the backend itself.
+    const origin = typeof window !== 'undefined' ? window.location.origin : new URL(this.base).origin;
+    const url = `${this.base}/google/chooser?state=${state}&origin=${encodeURIComponent(origin)}`;
+    const code = await this.chooseGoogleAccount(url, state);
+    if (!code) {
       throw new AuthError(
         'auth/popup-closed-by-user',
         'The popup has been closed by the user before finalizing the operation.',
       );
     }
-    return this.signIn('signInWithGoogle', {
-      email: account.email,
-      displayName: account.displayName ?? null,
-    });
+    return this.signIn('signInWithGoogle', { code });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.post('sendPasswordReset', { email });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const user = this.user;
+    if (!user) throw new AuthError('auth/no-current-user', 'No user is signed in.');
+    await this.post('sendEmailVerification', { idToken: await user.getIdToken() });
   }
 
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {

@@ -93,7 +93,7 @@ export class SignInSession {
    * overlay still up: the caller closes it, signs out and tells the user.
    */
   async completeSignIn(signedIn: AuthUser, newcomer: Newcomer): Promise<void> {
-    const identity = await identityOf(signedIn);
+    const identity = identityOf(signedIn);
     if (!identity?.email) throw new Error(NO_ADDRESS_TEXT);
     const found = await this.services.roles().roleOfIdentity(identity, this.kalvoraId);
     let role = found.role;
@@ -116,7 +116,7 @@ export class SignInSession {
 
   /** Phone sign-in once the code was accepted; the overlay is up and is closed here once. */
   async completePhoneSignIn(signedIn: AuthUser, name: string): Promise<void> {
-    const identity = await identityOf(signedIn);
+    const identity = identityOf(signedIn);
     const phoneNumber = identity?.phoneNumber;
     if (!identity || !phoneNumber) throw new Error(NO_PHONE_TEXT);
     const found = await this.services.roles().roleOfIdentity(identity, this.kalvoraId);
@@ -158,7 +158,7 @@ export class SignInSession {
     try {
       const signedUp = await this.signUp(values.email, values.password);
       if (signedUp === undefined) return false;
-      const identity = signedUp.uid ? await identityOf(signedUp) : null;
+      const identity = signedUp.uid ? identityOf(signedUp) : null;
       if (!identity?.email) return this.stop(REGISTER_FAILED_TEXT);
       email = identity.email;
       // A record under this key was granted by the seller (or belongs to another address): registering

@@ -45,7 +45,7 @@ function user(
   phoneNumber: string | null = null,
   emailVerified = false,
   displayName: string | null = null,
-): AuthUser & { emailVerified: boolean } {
+): AuthUser {
   return {
     uid,
     email,
@@ -114,6 +114,7 @@ export class FakeAuth implements AuthService {
     await this.resetGate?.passed;
     if (this.resetFailure) throw this.resetFailure;
   }
+  async sendEmailVerification() {}
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
     this.phoneRequests.push(phoneNumber);
     if (this.phoneRefused) {
