@@ -21,12 +21,17 @@ async function onceInTab(page: Page, marker: string, entries: Record<string, str
   );
 }
 
+/** A verified e-mail account with the test password in the second project's sign-in (made if needed). */
+export function verifiedAccount(backend: E2eBackend, email: string) {
+  seedAuthAccounts(backend.dataDir, 'second', [{ email, password: TEST_PASSWORD }]);
+}
+
 /**
  * A verified e-mail account in the second project's sign-in (made if needed) and its signed-in session,
  * as the app keeps it, for the page's first load.
  */
 export async function signInAccount(page: Page, backend: E2eBackend, email: string) {
-  seedAuthAccounts(backend.dataDir, 'second', [{ email, password: TEST_PASSWORD }]);
+  verifiedAccount(backend, email);
   const response = await fetch(`${backend.url}/local/auth/second/signInWithPassword`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
