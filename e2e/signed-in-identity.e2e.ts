@@ -310,6 +310,39 @@ test.describe('roles follow the signed-in identity', () => {
     }
   });
 
+  test('the staff member the role was granted to registers, opens the mailed link and signs in with it', async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'kasirbaru@tokodemo.id', 'clerk', 'kasir.baru@tokodemo.id');
+    await page.goto(backend.url);
+    await (await openLogin(page)).getByRole('button', { name: 'Register an account' }).click();
+    const form = page.getByTestId('registration-screen');
+    for (const [label, text] of [
+      ['First Name', 'Kasir'],
+      ['Last Name', 'Baru'],
+      ['Email', 'kasir.baru@tokodemo.id'],
+      ['Password', 'kasir-pass-1'],
+      ['Phone', '0812777'],
+    ])
+      await form.getByLabel(label, { exact: true }).fill(text);
+    await form.getByRole('button', { name: 'Register', exact: true }).click();
+    await expect(page.getByText('User is already registered with this email.')).toBeVisible();
+
+    // The link the real sign-in would mail to the address.
+    const line = backend.logLines.find((l) =>
+      l.startsWith('Verify e-mail kasir.baru@tokodemo.id (second): '),
+    );
+    expect(line).toBeDefined();
+    await page.goto(line!.split(': ').at(-1)!);
+    await expect(page.getByText('kasir.baru@tokodemo.id is verified.')).toBeVisible();
+
+    await page.goto(backend.url);
+    await logIn(await openLogin(page), 'kasir.baru@tokodemo.id', 'kasir-pass-1');
+    await expectHome(page, 'staff');
+    expect((await held(page)).keys).toMatchObject({ userEmail: 'kasir.baru@tokodemo.id', userRole: 'clerk' });
+  });
+
   test.describe('through raw requests', () => {
     for (const [name, address, key, grantedTo, claimed] of [
       [

@@ -407,6 +407,7 @@ describe('registration', () => {
     });
     expect(session().userEmail).toBeNull();
     expect(fakes.auth.currentUser).toBeNull();
+    expect(fakes.auth.verificationMails).toEqual(['al.bo@mail.com']);
   });
 
   it('a stranger registering an address the seller made staff is refused, and signing in gives no staff role', async () => {

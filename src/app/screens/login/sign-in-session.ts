@@ -182,7 +182,13 @@ export class SignInSession {
   private async signUp(email: string, password: string): Promise<AuthUser | undefined> {
     const auth = this.services.auth();
     try {
-      return await auth.createUserWithEmailAndPassword(email, password);
+      const created = await auth.createUserWithEmailAndPassword(email, password);
+      // A role the seller granted to this address is honoured once the owner of the mailbox has
+      // opened the link, never on the word of whoever registered it.
+      await auth
+        .sendEmailVerification()
+        .catch((error: unknown) => console.log(`no verification mail: ${String(error)}`));
+      return created;
     } catch (error) {
       const text = authText(error);
       if (text === null) {

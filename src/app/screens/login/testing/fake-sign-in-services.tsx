@@ -114,7 +114,10 @@ export class FakeAuth implements AuthService {
     await this.resetGate?.passed;
     if (this.resetFailure) throw this.resetFailure;
   }
-  async sendEmailVerification() {}
+  readonly verificationMails: string[] = [];
+  async sendEmailVerification() {
+    if (this.currentUser?.email) this.verificationMails.push(this.currentUser.email);
+  }
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
     this.phoneRequests.push(phoneNumber);
     if (this.phoneRefused) {
