@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
@@ -501,6 +501,8 @@ describe('password reset', () => {
 
   it('a request that fails shows the failure text and the screen stays', async () => {
     fakes.auth.resetFailure = new AuthError('auth/network-request-failed', 'offline');
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
     await openReset();
     await userEvent.fill(resetField(), 'nobody@mail.com');
     await userEvent.click(button('Reset Password'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -189,6 +189,8 @@ describe('staff users list', () => {
   it('a deletion that fails says so and the row stays', async () => {
     fakes.directory.put('kasir@demo.id', 'Kasir', 'clerk');
     fakes.directory.deleteFails = true;
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
     await mountUsers();
     await openMenu(0, 'Delete User');
     await userEvent.click(button('YES'));
