@@ -68,6 +68,27 @@ describe('adding an e-mail user', () => {
     });
   });
 
+  it.each([
+    ['a record granted to another address', { name: 'Ani', role: 'admin', email: 'an.i@m.com' }],
+    ['a record written before addresses were kept', { name: 'Ani', role: 'admin' }],
+  ])('refuses a look-alike address whose key holds %s, and leaves it as it was', async (_c, stored) => {
+    const id = await seller();
+    await backend.second.doc('users', id, 'roles', 'ani@m.com').set(stored);
+    await expect(
+      makeApi().addUser(user({ name: 'Other', email: 'a.ni@m.com', role: 'clerk' }), id, STORE, ''),
+    ).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/belongs to/) });
+    expect(await data('second', 'users', id, 'roles', 'ani@m.com')).toEqual(stored);
+    expect(await data('second', 'SYS', 'ani@m.com')).toBeNull();
+  });
+
+  it('adding the same address again writes over its record', async () => {
+    const id = await seller();
+    const service = makeApi();
+    await service.addUser(user({ name: 'A', email: 'a.b@m.com', role: 'clerk' }), id, STORE, '');
+    await service.addUser(user({ name: 'A', email: 'A.B@m.com', role: 'admin' }), id, STORE, '');
+    expect(await copies(id, 'ab@m.com')).toEqual({ name: 'A', role: 'admin', email: 'a.b@m.com' });
+  });
+
   it('indexes a person added by two sellers under the later one', async () => {
     const [first, later] = [await seller(), await seller()];
     const api = makeApi();

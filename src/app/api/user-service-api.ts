@@ -7,7 +7,7 @@ import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase } from '../../platform/document-db';
 import { defaultApp } from '../../platform/apps';
 import { FirebaseService } from '../firebase-service';
-import { emailRoleKey, fieldKey, phoneRoleKey } from './role-keys';
+import { emailRoleKey, fieldKey, phoneRoleKey, RoleKeyError } from './role-keys';
 
 /** Where the books' copy of the role records lives: the default instance. */
 export type DefaultDatabase = () => Promise<DocumentDatabase>;
@@ -65,6 +65,7 @@ export class UserServiceApi extends UserApi {
     console.log(flat);
     const record = { name: user.name, role: user.role, email };
     const db = this.second;
+    await this.refuseLookAlike(seller, key, email);
     const batch = db.batch();
     batch.set(db.doc('SYS', key), { kalvoraId: seller });
     batch.set(db.doc('users', seller, 'roles', key), record);
@@ -72,6 +73,20 @@ export class UserServiceApi extends UserApi {
     await batch.commit();
     await this.writeCopies(seller, store, key, record);
     return true;
+  }
+
+  /**
+   * Addresses that differ only in the dots of their name share a key. Adding the same address again
+   * writes over its record, but a record granted to another address is that person's and stays.
+   */
+  private async refuseLookAlike(seller: string, key: string, email: string): Promise<void> {
+    const existing = await this.second.doc('users', seller, 'roles', key).get();
+    if (!existing.exists) return;
+    const stored = existing.data()?.email;
+    const granted = typeof stored === 'string' && stored !== '' ? stored.toLowerCase() : key;
+    if (granted !== email) {
+      throw new RoleKeyError(`${email} cannot be added: its record key ${key} belongs to ${granted}`);
+    }
   }
 
   /**
