@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../platform/kv/memory-key-value-store';
 import { FirebaseService } from '../firebase-service';
 import type { AuthService, AuthUser } from '../../platform/auth';
 import type { RoleIdentity } from '../../common/api/login-api';
+import { sessionRecord } from '../session/roles';
 import { LoginServiceApi } from './login-service-api';
 
 const backend = repositoryBackend();
@@ -74,6 +75,8 @@ describe('role lookup', () => {
     await expect(new LoginServiceApi().roleOfIdentity(identity, id)).resolves.toEqual({
       key: 'budisantoso@mail.co.id',
       exists: true,
+      // Only a look-alike's record is somebody else's.
+      own: !/look-alike|by a dotted address/.test(_case),
       role: expected,
     });
     expect(console.log).toHaveBeenCalledWith('email or phone: budisantoso@mail.co.id');
@@ -97,6 +100,7 @@ describe('role lookup', () => {
     await expect(api.roleOfIdentity(verified('ani@mail.com'), withoutTenant)).resolves.toEqual({
       key: 'ani@mail.com',
       exists: false,
+      own: false,
       role: null,
     });
     expect(console.log).toHaveBeenCalledWith('userDataNotFound2');
@@ -215,6 +219,16 @@ describe('refreshing the stored role', () => {
     storeSession('boss@mail.com', 'admin');
     await expect(LoginServiceApi.refreshStoredRole(id, 'boss@mail.com')).resolves.toBe('customer');
     expect(MemoryManagement.getUserRole()).toBe('customer');
+  });
+
+  it("a look-alike keeps a customer's session without the customer codes of the key's owner", async () => {
+    const id = await seller();
+    await roleDoc(id, 'boss@mail.com').set({ name: 'Boss', role: 'admin', email: 'boss@mail.com' });
+    signInHolding(emailUser('b.oss@mail.com'));
+    storeSession('b.oss@mail.com', 'customer');
+    await expect(LoginServiceApi.refreshStoredRole(id, 'b.oss@mail.com')).resolves.toBe('customer');
+    expect(sessionKeys()).toEqual(['b.oss@mail.com', 'customer', null, null]);
+    expect(sessionRecord.foreign).toBe(true);
   });
 
   it('keeps the session when the role cannot be read', async () => {

@@ -8,8 +8,16 @@ import type { DocumentReference } from '../../platform/document-db';
 import { FirebaseService } from '../firebase-service';
 import { CustomValues } from '../../common/util/custom-values';
 import { identityOf, settledUser } from '../session/signed-in-identity';
+import { sessionRecord } from '../session/roles';
 import { signOutOfApp } from '../session/sign-out';
-import { honouredRole, RoleKeyError, roleKeyOfIdentity, sessionTextOf, type RoleIdentity } from './role-keys';
+import {
+  honouredRole,
+  isGrantedTo,
+  RoleKeyError,
+  roleKeyOfIdentity,
+  sessionTextOf,
+  type RoleIdentity,
+} from './role-keys';
 
 /** The first live snapshot's data (undefined when there is no document); a failed read rejects. */
 function firstData(ref: DocumentReference): Promise<Record<string, unknown> | undefined> {
@@ -55,17 +63,22 @@ export class LoginServiceApi extends LoginApi {
     const tenant = await db.doc('users', seller).get();
     if (!tenant.exists) {
       console.log('userDataNotFound2');
-      return { key, exists: false, role: null };
+      return { key, exists: false, own: false, role: null };
     }
     const roleRef = db.doc('users', seller, 'roles', key);
     const roleDoc = await roleRef.get();
     if (!roleDoc.exists) {
       console.log('userDataNotFound1');
-      return { key, exists: false, role: null };
+      return { key, exists: false, own: false, role: null };
     }
     const data = await firstData(roleRef);
-    if (data === undefined) return { key, exists: false, role: null };
-    return { key, exists: true, role: honouredRole(key, data, identity) ?? CustomValues.CUSTOMER_USER_ROLE };
+    if (data === undefined) return { key, exists: false, own: false, role: null };
+    return {
+      key,
+      exists: true,
+      own: isGrantedTo(key, data, identity),
+      role: honouredRole(key, data, identity) ?? CustomValues.CUSTOMER_USER_ROLE,
+    };
   }
 
   /**
@@ -88,13 +101,19 @@ export class LoginServiceApi extends LoginApi {
     } catch (error) {
       // An identity that cannot name a role document holds no role.
       if (!(error instanceof RoleKeyError)) throw error;
-      found = { key: '', exists: false, role: null };
+      found = { key: '', exists: false, own: false, role: null };
     }
     if (found.role === null) {
       await signOutOfApp();
       return null;
     }
     if (MemoryManagement.getUserRole() !== found.role) MemoryManagement.setUserRole(found.role);
+    sessionRecord.foreign = !found.own;
+    if (!found.own) {
+      // The customer the shared key names is another person's: its codes are not this session's.
+      MemoryManagement.setUserId(null);
+      MemoryManagement.setUserReferralCode(null);
+    }
     return found.role;
   }
 }

@@ -86,12 +86,25 @@ export function sessionTextOf(identity: RoleIdentity): string | null {
 }
 
 /**
- * The staff role a record grants to this identity, or null. E-mail keys drop the dots of the name, so
- * two addresses the sign-in keeps apart share a key: the record's own "email" names the one address
- * it was granted to, and only that address, once verified, gets the role. A record written before the
- * address was kept has no "email"; it counts only when its key is the verified address itself, so no
- * dotted look-alike of it gains anything. A phone key is the number itself.
+ * Whether a record was granted to this identity, verified or not. E-mail keys drop the dots of the
+ * name, so two addresses the sign-in keeps apart share a key: the record's own "email" names the one
+ * address it was granted to. A record written before the address was kept has no "email"; it belongs
+ * to the address that is its key, so no dotted look-alike of it gains anything. A phone key is the
+ * number itself.
  */
+export function isGrantedTo(
+  key: string,
+  data: Record<string, unknown> | undefined,
+  identity: RoleIdentity,
+): boolean {
+  if (key.startsWith('+')) return identity.phoneNumber === key;
+  if (!identity.email) return false;
+  const granted = data?.email;
+  if (typeof granted === 'string' && granted !== '') return granted.toLowerCase() === identity.email;
+  return key === identity.email;
+}
+
+/** The staff role a record grants to this identity, or null: an address must also be verified. */
 export function honouredRole(
   key: string,
   data: Record<string, unknown> | undefined,
@@ -99,10 +112,6 @@ export function honouredRole(
 ): string | null {
   const role = data?.role;
   if (typeof role !== 'string' || !STAFF_ROLE_TEXTS.includes(role)) return null;
-  if (key.startsWith('+')) return identity.phoneNumber === key ? role : null;
-  if (!identity.email || !identity.emailVerified) return null;
-  const granted = data?.email;
-  if (typeof granted === 'string' && granted !== '')
-    return granted.toLowerCase() === identity.email ? role : null;
-  return key === identity.email ? role : null;
+  if (!isGrantedTo(key, data, identity)) return null;
+  return key.startsWith('+') || identity.emailVerified ? role : null;
 }

@@ -17,6 +17,13 @@ export function isAdminRole(role: string | null | undefined): boolean {
 }
 
 /**
+ * What the last role check learnt of the session's record: `foreign` when the record under the user's
+ * key was granted to another address (a dotted look-alike). The customer that key names is then that
+ * other person's, and start-up must not copy its codes into this session.
+ */
+export const sessionRecord = { foreign: false };
+
+/**
  * Re-reads the signed-in user's role. The sign-in services are fetched only when the device holds a
  * session to check (a stored user or role and a seller), so a guest's start fetches none of them.
  */

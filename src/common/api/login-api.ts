@@ -13,6 +13,11 @@ export interface RoleLookup {
   readonly key: string;
   /** Whether a record is stored under that key (it may have been granted to another address). */
   readonly exists: boolean;
+  /**
+   * Whether the stored record was granted to this identity. A record under the key that belongs to
+   * another address (a dotted look-alike) is not the person's, and neither is the customer the key names.
+   */
+  readonly own: boolean;
   /** The staff role granted to this identity, "customer" for any other stored record, null for none. */
   readonly role: string | null;
 }

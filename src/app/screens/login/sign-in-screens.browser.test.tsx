@@ -109,16 +109,22 @@ describe('e-mail sign-in', () => {
   });
 
   it.each([
-    ['a dotted look-alike of the staff address', 'bo.ss@demo.id', false],
-    ['the staff address before it is verified', 'b.oss@demo.id', true],
-  ])('%s signs in as a customer and the staff record stays', async (_name, address, unverified) => {
+    [
+      "a dotted look-alike of the staff address, who gets none of the key's customer",
+      'bo.ss@demo.id',
+      false,
+      null,
+    ],
+    ['the staff address before it is verified', 'b.oss@demo.id', true, '9'],
+  ])('%s signs in as a customer and the staff record stays', async (_name, address, unverified, id) => {
     fakes.auth.accounts.set(address, 'secret1');
     if (unverified) fakes.auth.unverified.add(address);
     fakes.directory.put('boss@demo.id', 'Boss', 'admin', null, 'b.oss@demo.id');
+    fakes.customers.add({ customerCode: '9', name: 'Boss', email: 'boss@demo.id', referalCode: 'BOS0009' });
     await mountLogin();
     await logIn(address, 'secret1');
     await expect.element(page.getByTestId('home-stub')).toBeVisible();
-    expect(session()).toMatchObject({ userEmail: address, userRole: 'customer' });
+    expect(session()).toMatchObject({ userEmail: address, userRole: 'customer', id });
     expect(fakes.directory.record('boss@demo.id')).toMatchObject({ role: 'admin', email: 'b.oss@demo.id' });
     expect(fakes.directory.calls).toEqual([]);
   });

@@ -108,7 +108,11 @@ export class SignInSession {
     }
     MemoryManagement.setUserEmail(identity.email);
     MemoryManagement.setUserRole(role);
-    if (role === CustomValues.CUSTOMER_USER_ROLE) {
+    if (found.exists && !found.own) {
+      // The customer the shared key names belongs to the address the record was granted to.
+      MemoryManagement.setUserId(null);
+      MemoryManagement.setUserReferralCode(null);
+    } else if (role === CustomValues.CUSTOMER_USER_ROLE) {
       await this.storeCustomerOf(identity.email);
     }
     this.ui.goHome();

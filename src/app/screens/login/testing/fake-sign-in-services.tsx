@@ -12,7 +12,7 @@ import {
   type PhoneVerificationCallbacks,
 } from '../../../../platform/auth';
 import type { RoleIdentity, RoleLookup } from '../../../../common/api/login-api';
-import { honouredRole, roleKeyOfIdentity } from '../../../api/role-keys';
+import { honouredRole, isGrantedTo, roleKeyOfIdentity } from '../../../api/role-keys';
 import type { SignInCustomers, SignInRoles, SignInServices, SignInUsers } from '../sign-in-services';
 
 export const WRONG_PASSWORD_MESSAGE = 'The password is invalid or the user does not have a password.';
@@ -181,8 +181,13 @@ export class FakeDirectory implements SignInRoles, SignInUsers {
   async roleOfIdentity(identity: RoleIdentity): Promise<RoleLookup> {
     const key = roleKeyOfIdentity(identity);
     const found = this.roles.value.get(key);
-    if (!found) return { key, exists: false, role: null };
-    return { key, exists: true, role: honouredRole(key, { ...found }, identity) ?? 'customer' };
+    if (!found) return { key, exists: false, own: false, role: null };
+    return {
+      key,
+      exists: true,
+      own: isGrantedTo(key, { ...found }, identity),
+      role: honouredRole(key, { ...found }, identity) ?? 'customer',
+    };
   }
   async addUser(u: User) {
     this.calls.push(`addUser ${u.email}`);
