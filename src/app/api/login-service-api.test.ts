@@ -75,8 +75,8 @@ describe('role lookup', () => {
     await expect(new LoginServiceApi().roleOfIdentity(identity, id)).resolves.toEqual({
       key: 'budisantoso@mail.co.id',
       exists: true,
-      // Only a look-alike's record is somebody else's.
-      own: !/look-alike|by a dotted address/.test(_case),
+      // Only a record that names another address is somebody else's.
+      own: !/look-alike/.test(_case),
       role: expected,
     });
     expect(console.log).toHaveBeenCalledWith('email or phone: budisantoso@mail.co.id');

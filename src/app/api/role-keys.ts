@@ -86,11 +86,11 @@ export function sessionTextOf(identity: RoleIdentity): string | null {
 }
 
 /**
- * Whether a record was granted to this identity, verified or not. E-mail keys drop the dots of the
- * name, so two addresses the sign-in keeps apart share a key: the record's own "email" names the one
- * address it was granted to. A record written before the address was kept has no "email"; it belongs
- * to the address that is its key, so no dotted look-alike of it gains anything. A phone key is the
- * number itself.
+ * Whether a record may be this identity's, verified or not. E-mail keys drop the dots of the name, so
+ * two addresses the sign-in keeps apart share a key: the record's own "email" names the one address
+ * it was granted to. A record written before the address was kept has no "email" and cannot tell its
+ * owner from a look-alike, so it is taken as the person's (customers with dotted addresses keep their
+ * records); it grants a staff role only to the address that is its key (below).
  */
 export function isGrantedTo(
   key: string,
@@ -101,10 +101,13 @@ export function isGrantedTo(
   if (!identity.email) return false;
   const granted = data?.email;
   if (typeof granted === 'string' && granted !== '') return granted.toLowerCase() === identity.email;
-  return key === identity.email;
+  return true;
 }
 
-/** The staff role a record grants to this identity, or null: an address must also be verified. */
+/**
+ * The staff role a record grants to this identity, or null: the address must be verified, and a record
+ * without "email" grants it only to the address that is its key, so no dotted look-alike gains it.
+ */
 export function honouredRole(
   key: string,
   data: Record<string, unknown> | undefined,
@@ -113,5 +116,7 @@ export function honouredRole(
   const role = data?.role;
   if (typeof role !== 'string' || !STAFF_ROLE_TEXTS.includes(role)) return null;
   if (!isGrantedTo(key, data, identity)) return null;
-  return key.startsWith('+') || identity.emailVerified ? role : null;
+  if (key.startsWith('+')) return role;
+  const legacy = typeof data?.email !== 'string' || data.email === '';
+  return identity.emailVerified && (!legacy || key === identity.email) ? role : null;
 }
