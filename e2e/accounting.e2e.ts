@@ -10,7 +10,7 @@ test('an administrator opens the books from the Accounting tab and moves between
   backend,
 }) => {
   seedRole(backend, 'boss@demo.id', 'admin');
-  await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+  await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' }, backend);
   await page.goto(backend.url);
   await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Accounting' }).click();
 

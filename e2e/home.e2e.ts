@@ -96,7 +96,7 @@ test.describe('home layout by role', () => {
 
   test('a clerk gets the four work tabs and each opens its screen', async ({ page, backend }) => {
     seedRole(backend, 'clerk@demo.id', 'clerk');
-    await withSession(page, { userEmail: 'clerk@demo.id', userRole: 'clerk' });
+    await withSession(page, { userEmail: 'clerk@demo.id', userRole: 'clerk' }, backend);
     await page.goto(backend.url);
     await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced']);
     await tabs(page).nth(1).click();
@@ -109,8 +109,8 @@ test.describe('home layout by role', () => {
     page,
     backend,
   }) => {
-    seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, { userEmail: 'b.oss@Demo.id', userRole: 'admin' });
+    seedRole(backend, 'boss@demo.id', 'admin', 'b.oss@demo.id');
+    await withSession(page, { userEmail: 'b.oss@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await expect(tabs(page)).toHaveText(['Promo', 'PO', 'Order', 'Invoiced', 'Accounting']);
     await tabs(page).nth(4).click();
@@ -129,7 +129,7 @@ test.describe('home layout by role', () => {
   test('an administrator of a store without accounting gets four tabs', async ({ page, backend }) => {
     backend.store.commit('main', [{ op: 'update', path: LOOK, data: { acctEnabled: false } }]);
     seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'staff');
     await page.waitForTimeout(500);
@@ -138,7 +138,7 @@ test.describe('home layout by role', () => {
 
   test('a role that is not one of the staff roles gets the customer layout', async ({ page, backend }) => {
     seedRole(backend, 'odd@demo.id', 'manager');
-    await withSession(page, { userEmail: 'odd@demo.id', userRole: 'manager' });
+    await withSession(page, { userEmail: 'odd@demo.id', userRole: 'manager' }, backend);
     await page.goto(backend.url);
     await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
     await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
@@ -146,7 +146,7 @@ test.describe('home layout by role', () => {
 
   test('a stored role whose role document is gone leaves the session at start', async ({ page, backend }) => {
     backend.store.commit('second', [{ op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } }]);
-    await withSession(page, { userEmail: 'gone@demo.id', userRole: 'admin' });
+    await withSession(page, { userEmail: 'gone@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
     const role = await page.evaluate((prefix) => localStorage.getItem(prefix + 'userRole'), `${APP_ID}:`);
@@ -158,7 +158,7 @@ test.describe('home layout by role', () => {
     backend,
   }) => {
     seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await expect(tabs(page)).toHaveCount(5);
     backend.store.commit('second', [
@@ -217,12 +217,16 @@ test.describe('navigation drawer', () => {
     backend,
   }) => {
     seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, {
-      userEmail: 'boss@demo.id',
-      userRole: 'admin',
-      user_referral_code: 'BOS0001',
-      id: '1',
-    });
+    await withSession(
+      page,
+      {
+        userEmail: 'boss@demo.id',
+        userRole: 'admin',
+        user_referral_code: 'BOS0001',
+        id: '1',
+      },
+      backend,
+    );
     await page.goto(backend.url);
     await page.getByTestId('menu-button').click();
     const drawer = page.getByTestId('navigation-drawer');
@@ -248,7 +252,7 @@ test.describe('navigation drawer', () => {
     backend,
   }) => {
     seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await page.getByTestId('menu-button').click();
     await page.getByTestId('navigation-drawer').getByText('Manage').click();
@@ -263,7 +267,7 @@ test.describe('navigation drawer', () => {
 
   test("a pushed screen's back button is drawn in the bar's text colour", async ({ page, backend }) => {
     seedRole(backend, 'boss@demo.id', 'admin');
-    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
+    await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' }, backend);
     await page.goto(backend.url);
     await tabs(page).nth(1).click();
     await page.getByText('Create PO').click();

@@ -60,8 +60,11 @@ test('Google sign-in goes through the chooser page, which offers only the test a
     login.getByRole('button', { name: 'Google' }).click(),
   ]);
   await expect(chooser.getByRole('button')).toHaveText(['pelanggan@tokodemo.id']);
-  await chooser.getByRole('button', { name: 'pelanggan@tokodemo.id' }).click();
-  await chooser.waitForEvent('close');
+  // The page closes itself at once: the wait must start before the tap.
+  await Promise.all([
+    chooser.waitForEvent('close'),
+    chooser.getByRole('button', { name: 'pelanggan@tokodemo.id' }).click(),
+  ]);
 
   // A first Google sign-in makes a new customer, who is asked who referred them.
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();

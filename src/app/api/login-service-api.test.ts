@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRepositoryBackend as repositoryBackend } from '../../common/api_service/repository-test-backend';
 import { MemoryManagement } from '../../common/util/memory-management';
 import { MemoryKeyValueStore } from '../../platform/kv/memory-key-value-store';
+import { FirebaseService } from '../firebase-service';
+import type { AuthService, AuthUser } from '../../platform/auth';
+import type { RoleIdentity } from '../../common/api/login-api';
+import { sessionRecord } from '../session/roles';
 import { LoginServiceApi } from './login-service-api';
 
 const backend = repositoryBackend();
@@ -21,69 +25,108 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const verified = (email: string): RoleIdentity => ({ email, emailVerified: true, phoneNumber: null });
+const unverified = (email: string): RoleIdentity => ({ email, emailVerified: false, phoneNumber: null });
+const phone = (phoneNumber: string): RoleIdentity => ({ email: null, emailVerified: false, phoneNumber });
+
 describe('role lookup', () => {
   it.each([
-    ['the key itself', 'budisantoso@mail.co.id'],
-    ['dots and capitals in the name', 'Budi.Santoso@Mail.co.id'],
-    ['dots everywhere in the name', 'b.u.d.i.santoso@MAIL.CO.ID'],
-  ])('finds an e-mail role by %s', async (_case, typed) => {
+    [
+      'the address it was granted to, verified',
+      { role: 'admin', email: 'budi.santoso@mail.co.id' },
+      verified('budi.santoso@mail.co.id'),
+      'admin',
+    ],
+    [
+      'a dotted look-alike of that address',
+      { role: 'admin', email: 'budi.santoso@mail.co.id' },
+      verified('bu.di.santoso@mail.co.id'),
+      'customer',
+    ],
+    [
+      'the address, not verified',
+      { role: 'admin', email: 'budi.santoso@mail.co.id' },
+      unverified('budi.santoso@mail.co.id'),
+      'customer',
+    ],
+    [
+      'a record written before the address was kept, by its key',
+      { role: 'clerk' },
+      verified('budisantoso@mail.co.id'),
+      'clerk',
+    ],
+    [
+      'a record written before the address was kept, by a dotted address',
+      { role: 'clerk' },
+      verified('budi.santoso@mail.co.id'),
+      'customer',
+    ],
+    [
+      'a role text that is no role',
+      { role: 'Admin', email: 'budisantoso@mail.co.id' },
+      verified('budisantoso@mail.co.id'),
+      'customer',
+    ],
+    ['an empty role', { role: '' }, verified('budisantoso@mail.co.id'), 'customer'],
+    ['a role that is not a text', { role: 7 }, verified('budisantoso@mail.co.id'), 'customer'],
+  ])('%s', async (_case, data, identity, expected) => {
     const id = await seller();
-    await roleDoc(id, 'budisantoso@mail.co.id').set({ name: 'Budi', role: 'admin' });
-    await expect(new LoginServiceApi().getLoggedInUserRole(typed, id)).resolves.toBe('admin');
+    await roleDoc(id, 'budisantoso@mail.co.id').set({ name: 'Budi', ...data });
+    await expect(new LoginServiceApi().roleOfIdentity(identity, id)).resolves.toEqual({
+      key: 'budisantoso@mail.co.id',
+      exists: true,
+      // Only a record that names another address is somebody else's.
+      own: !/look-alike/.test(_case),
+      role: expected,
+    });
     expect(console.log).toHaveBeenCalledWith('email or phone: budisantoso@mail.co.id');
   });
 
-  it('finds a phone role by the number unchanged, and not by another form of it', async () => {
+  it('finds a phone role by the signed-in number unchanged, and not by another form of it', async () => {
     const id = await seller();
-    await roleDoc(id, '+62812345678').set({ name: '+62812345678', email: '', role: 'customer' });
+    await roleDoc(id, '+62812345678').set({ name: '+62812345678', email: '', role: 'clerk' });
     const api = new LoginServiceApi();
-    await expect(api.getLoggedInUserRole('+62812345678', id)).resolves.toBe('customer');
-    await expect(api.getLoggedInUserRole('+620812345678', id)).resolves.toBeNull();
+    await expect(api.roleOfIdentity(phone('+62812345678'), id)).resolves.toMatchObject({ role: 'clerk' });
+    await expect(api.roleOfIdentity(phone('+620812345678'), id)).resolves.toMatchObject({
+      exists: false,
+      role: null,
+    });
   });
 
-  it('answers nothing without the tenant document, even when the role document exists', async () => {
-    const id = await seller(false);
-    await roleDoc(id, 'ani@mail.com').set({ name: 'Ani', role: 'admin' });
-    await expect(new LoginServiceApi().getLoggedInUserRole('ani@mail.com', id)).resolves.toBeNull();
+  it('answers no record without the tenant document, or without the role document', async () => {
+    const withoutTenant = await seller(false);
+    await roleDoc(withoutTenant, 'ani@mail.com').set({ name: 'Ani', role: 'admin', email: 'ani@mail.com' });
+    const api = new LoginServiceApi();
+    await expect(api.roleOfIdentity(verified('ani@mail.com'), withoutTenant)).resolves.toEqual({
+      key: 'ani@mail.com',
+      exists: false,
+      own: false,
+      role: null,
+    });
     expect(console.log).toHaveBeenCalledWith('userDataNotFound2');
-  });
-
-  it.each([
-    ['no role document', null, null],
-    ['an empty role', { name: 'A', role: '' }, ''],
-    ['no "role" field', { name: 'A' }, null],
-    ['a role that is not a text', { name: 'A', role: 7 }, null],
-  ])('with %s answers %j', async (_case, data, expected) => {
     const id = await seller();
-    if (data) await roleDoc(id, 'a@b.com').set(data);
-    await expect(new LoginServiceApi().getLoggedInUserRole('a@b.com', id)).resolves.toBe(expected);
-    if (!data) expect(console.log).toHaveBeenCalledWith('userDataNotFound1');
+    await expect(api.roleOfIdentity(verified('ani@mail.com'), id)).resolves.toMatchObject({ exists: false });
+    expect(console.log).toHaveBeenCalledWith('userDataNotFound1');
   });
 
   it('gives each lookup the role as it is then; an edit reaches only later lookups', async () => {
     const id = await seller();
-    await roleDoc(id, 'c@d.com').set({ name: 'C', role: 'clerk' });
+    await roleDoc(id, 'c@d.com').set({ name: 'C', role: 'clerk', email: 'c@d.com' });
     const api = new LoginServiceApi();
-    const first = await api.getLoggedInUserRole('c@d.com', id);
+    const first = await api.roleOfIdentity(verified('c@d.com'), id);
     await roleDoc(id, 'c@d.com').update({ role: 'admin' });
-    expect(first).toBe('clerk');
-    await expect(api.getLoggedInUserRole('c@d.com', id)).resolves.toBe('admin');
+    expect(first.role).toBe('clerk');
+    await expect(api.roleOfIdentity(verified('c@d.com'), id)).resolves.toMatchObject({ role: 'admin' });
   });
 
   it.each([
-    ['"/" in the name', 'ab/../x@mail.com', /Invalid e-mail address "ab\/..\/x@mail.com"/],
-    ['"/" in the domain', 'ab@mail.com/roles', /contains "\/"/],
-    ['neither e-mail nor phone', 'budi', /neither an e-mail address nor a phone number/],
-    ['a phone without +62', '0812345678', /neither an e-mail address nor a phone number/],
-    ['a phone with spaces', '+62 812 345', /Invalid phone number "\+62 812 345"/],
-    ['a phone with "/"', '+62812/345', /Invalid phone number/],
-    ['a phone of another country', '+6512345678', /Invalid phone number/],
-    ['the bare prefix', '+62', /Invalid phone number/],
-    ['an empty text', '', /neither an e-mail address nor a phone number/],
-  ])('refuses %s before any read', async (_case, typed, message) => {
+    ['"/" in the name', verified('ab/../x@mail.com'), /Invalid e-mail address "ab\/..\/x@mail.com"/],
+    ['"/" in the domain', verified('ab@mail.com/roles'), /contains "\/"/],
+    ['a phone with spaces', phone('+62 812 345'), /Invalid phone number "\+62 812 345"/],
+    ['a phone of another country', phone('+6512345678'), /Invalid phone number/],
+  ])('refuses %s before any read', async (_case, identity, message) => {
     const id = await seller();
-    const api = new LoginServiceApi();
-    await expect(api.getLoggedInUserRole(typed, id)).rejects.toMatchObject({
+    await expect(new LoginServiceApi().roleOfIdentity(identity, id)).rejects.toMatchObject({
       code: 'invalid-argument',
       message: expect.stringMatching(message),
     });
@@ -91,65 +134,106 @@ describe('role lookup', () => {
   });
 });
 
+/** The second project's sign-in holding `user` (or nobody); it counts its sign-outs. */
+function signInHolding(user: Partial<AuthUser> | null) {
+  const auth = {
+    currentUser: user as AuthUser | null,
+    signOuts: 0,
+    onAuthStateChanged(listener: (u: AuthUser | null) => void) {
+      listener(auth.currentUser);
+      return () => {};
+    },
+    async signOut() {
+      auth.signOuts++;
+      auth.currentUser = null;
+    },
+  };
+  const handle = FirebaseService.zavorodezuFirebaseApp!;
+  FirebaseService.zavorodezuFirebaseApp = { ...handle, auth: () => auth as unknown as AuthService };
+  return auth;
+}
+
+const emailUser = (email: string, emailVerified = true): Partial<AuthUser> =>
+  ({ uid: 'u1', email, phoneNumber: null, isAnonymous: false, emailVerified }) as Partial<AuthUser>;
+
 describe('refreshing the stored role', () => {
   beforeEach(async () => {
+    backend.use();
     await MemoryManagement.init(new MemoryKeyValueStore());
   });
-  function signIn(email: string, role: string) {
+  function storeSession(email: string, role: string) {
     MemoryManagement.setUserEmail(email);
     MemoryManagement.setUserRole(role);
     MemoryManagement.setUserId('12');
     MemoryManagement.setUserReferralCode('BUD0012');
     MemoryManagement.setStoreId('store-1');
   }
+  const sessionKeys = () => [
+    MemoryManagement.getUserEmail(),
+    MemoryManagement.getUserRole(),
+    MemoryManagement.getUserId(),
+    MemoryManagement.getUserReferralCode(),
+  ];
 
   it('ends the sign-in when the role document has been deleted, keeping the rest of the store', async () => {
     const id = await seller();
-    await roleDoc(id, 'budi@mail.com').set({ name: 'Budi', role: 'admin' });
-    signIn('Budi@mail.com', 'admin');
-    await expect(LoginServiceApi.refreshStoredRole(id, 'Budi@mail.com')).resolves.toBe('admin');
+    await roleDoc(id, 'budi@mail.com').set({ name: 'Budi', role: 'admin', email: 'budi@mail.com' });
+    const auth = signInHolding(emailUser('budi@mail.com'));
+    storeSession('budi@mail.com', 'admin');
+    await expect(LoginServiceApi.refreshStoredRole(id, 'budi@mail.com')).resolves.toBe('admin');
     expect(MemoryManagement.getUserRole()).toBe('admin');
 
     await roleDoc(id, 'budi@mail.com').delete();
-    await expect(LoginServiceApi.refreshStoredRole(id, 'Budi@mail.com')).resolves.toBeNull();
-    expect([
-      MemoryManagement.getUserEmail(),
-      MemoryManagement.getUserRole(),
-      MemoryManagement.getUserId(),
-      MemoryManagement.getUserReferralCode(),
-    ]).toEqual([null, null, null, null]);
+    await expect(LoginServiceApi.refreshStoredRole(id, 'budi@mail.com')).resolves.toBeNull();
+    expect(sessionKeys()).toEqual([null, null, null, null]);
+    expect(auth.signOuts).toBe(1);
     expect(MemoryManagement.getStoreId()).toBe('store-1');
   });
 
   it('stores a role that an administrator has changed', async () => {
     const id = await seller();
     await roleDoc(id, '+62811').set({ name: '+62811', role: 'clerk' });
-    signIn('+62811', 'admin');
+    signInHolding({ uid: 'p1', email: null, phoneNumber: '+62811', isAnonymous: false });
+    storeSession('+62811', 'admin');
     await expect(LoginServiceApi.refreshStoredRole(id, '+62811')).resolves.toBe('clerk');
     expect(MemoryManagement.getUserRole()).toBe('clerk');
   });
 
   it.each([
-    ['an empty role', { name: 'X', role: '' }],
-    ['a stored text that cannot be a key', null],
-  ])('treats %s as no role', async (_case, data) => {
+    ['no signed-in user', null, 'boss@mail.com'],
+    ['an anonymous guest', { uid: 'g', email: null, phoneNumber: null, isAnonymous: true }, 'boss@mail.com'],
+    ['another signed-in user than the stored one', emailUser('guest@mail.com'), 'boss@mail.com'],
+  ])('a stored administrator with %s is signed out without reading the role', async (_case, user, stored) => {
     const id = await seller();
-    const who = data ? 'x@mail.com' : 'x/y';
-    if (data) await roleDoc(id, 'x@mail.com').set(data);
-    signIn(who, 'clerk');
-    await expect(LoginServiceApi.refreshStoredRole(id, who)).resolves.toBeNull();
-    expect(MemoryManagement.getUserEmail()).toBeNull();
+    await roleDoc(id, 'boss@mail.com').set({ name: 'Boss', role: 'admin', email: 'boss@mail.com' });
+    signInHolding(user);
+    storeSession(stored, 'admin');
+    await expect(LoginServiceApi.refreshStoredRole(id, stored)).resolves.toBeNull();
+    expect(sessionKeys()).toEqual([null, null, null, null]);
   });
 
-  it("leaves a session that is someone else's untouched", async () => {
+  it('an address that is not verified keeps no staff role', async () => {
     const id = await seller();
-    signIn('other@mail.com', 'admin');
-    await expect(LoginServiceApi.refreshStoredRole(id, 'gone@mail.com')).resolves.toBeNull();
-    expect(MemoryManagement.getUserRole()).toBe('admin');
+    await roleDoc(id, 'boss@mail.com').set({ name: 'Boss', role: 'admin', email: 'boss@mail.com' });
+    signInHolding(emailUser('boss@mail.com', false));
+    storeSession('boss@mail.com', 'admin');
+    await expect(LoginServiceApi.refreshStoredRole(id, 'boss@mail.com')).resolves.toBe('customer');
+    expect(MemoryManagement.getUserRole()).toBe('customer');
+  });
+
+  it("a look-alike keeps a customer's session without the customer codes of the key's owner", async () => {
+    const id = await seller();
+    await roleDoc(id, 'boss@mail.com').set({ name: 'Boss', role: 'admin', email: 'boss@mail.com' });
+    signInHolding(emailUser('b.oss@mail.com'));
+    storeSession('b.oss@mail.com', 'customer');
+    await expect(LoginServiceApi.refreshStoredRole(id, 'b.oss@mail.com')).resolves.toBe('customer');
+    expect(sessionKeys()).toEqual(['b.oss@mail.com', 'customer', null, null]);
+    expect(sessionRecord.foreign).toBe(true);
   });
 
   it('keeps the session when the role cannot be read', async () => {
-    signIn('budi@mail.com', 'admin');
+    signInHolding(emailUser('budi@mail.com'));
+    storeSession('budi@mail.com', 'admin');
     await expect(LoginServiceApi.refreshStoredRole('bad/seller', 'budi@mail.com')).rejects.toThrow(
       /Invalid seller id/,
     );

@@ -1,19 +1,26 @@
-import { LoginApi } from '../../common/api/login-api';
+import { LoginApi, type RoleLookup } from '../../common/api/login-api';
+
+export type { RoleLookup };
 import { pathId } from '../../common/api_service/path-id';
 import { MemoryManagement } from '../../common/util/memory-management';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentReference } from '../../platform/document-db';
 import { FirebaseService } from '../firebase-service';
-import { RoleKeyError, roleKeyOf } from './role-keys';
+import { CustomValues } from '../../common/util/custom-values';
+import { identityOf, settledUser } from '../session/signed-in-identity';
+import { sessionRecord } from '../session/roles';
+import { signOutOfApp } from '../session/sign-out';
+import {
+  honouredRole,
+  isGrantedTo,
+  RoleKeyError,
+  roleKeyOfIdentity,
+  sessionTextOf,
+  type RoleIdentity,
+} from './role-keys';
 
-/** The "role" text of a snapshot's document; anything else (absent, not a text) is no role. */
-function roleOf(data: Record<string, unknown> | undefined): string | null {
-  const role = data?.role;
-  return typeof role === 'string' ? role : null;
-}
-
-/** The first live snapshot's role; the subscription ends with it, and a failed read rejects. */
-function firstRole(ref: DocumentReference): Promise<string | null> {
+/** The first live snapshot's data (undefined when there is no document); a failed read rejects. */
+function firstData(ref: DocumentReference): Promise<Record<string, unknown> | undefined> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let stop: (() => void) | null = null;
@@ -25,7 +32,7 @@ function firstRole(ref: DocumentReference): Promise<string | null> {
       (snapshot) => {
         if (settled) return;
         finish();
-        resolve(snapshot.exists ? roleOf(snapshot.data()) : null);
+        resolve(snapshot.exists ? snapshot.data() : undefined);
       },
       (error) => {
         if (settled) return;
@@ -45,52 +52,68 @@ export class LoginServiceApi extends LoginApi {
   }
 
   /**
-   * The role, or null when the seller's tenant document or the person's role document is missing. A
-   * text that cannot be a role key, or a failed read, rejects: the caller's busy state must end.
+   * The role of the signed-in identity. A missing tenant document means no record. A key that cannot
+   * name a role document, or a failed read, rejects: the caller's busy state must end.
    */
-  async getLoggedInUserRole(emailOrPhone: string, kalvoraId: string): Promise<string | null> {
-    const key = roleKeyOf(emailOrPhone);
+  async roleOfIdentity(identity: RoleIdentity, kalvoraId: string): Promise<RoleLookup> {
+    const key = roleKeyOfIdentity(identity);
     const seller = pathId('seller id', kalvoraId);
     console.log(`email or phone: ${key}`);
     const db = this.zavorodEzuApp.firestore();
     const tenant = await db.doc('users', seller).get();
     if (!tenant.exists) {
       console.log('userDataNotFound2');
-      return null;
+      return { key, exists: false, own: false, role: null };
     }
     const roleRef = db.doc('users', seller, 'roles', key);
     const roleDoc = await roleRef.get();
     if (!roleDoc.exists) {
       console.log('userDataNotFound1');
-      return null;
+      return { key, exists: false, own: false, role: null };
     }
-    return firstRole(roleRef);
+    const data = await firstData(roleRef);
+    if (data === undefined) return { key, exists: false, own: false, role: null };
+    return {
+      key,
+      exists: true,
+      own: isGrantedTo(key, data, identity),
+      role: honouredRole(key, data, identity) ?? CustomValues.CUSTOMER_USER_ROLE,
+    };
   }
 
   /**
-   * Brings the stored session in line with the role document, at start-up and before an administrator
-   * screen opens: a role that was edited is stored anew; a role that is gone (or empty) ends the
-   * sign-in, as the session without a role is no sign-in at all. Acts on the session only when it
-   * belongs to `emailOrPhone`. A failed read rejects and leaves the session as it was, so that being
-   * offline signs nobody out.
+   * Brings the stored session in line with the signed-in user and its role record, at start-up and
+   * before an administrator screen opens. The session belongs to the user the second project's sign-in
+   * holds, never to the stored keys alone: no signed-in user, or a user other than the one the keys
+   * name, ends the session. A role that was edited is stored anew; a record that is gone ends the
+   * sign-in. A failed read rejects and leaves the session as it was, so that being offline signs
+   * nobody out.
    */
-  static async refreshStoredRole(kalvoraId: string, emailOrPhone: string): Promise<string | null> {
-    let role: string | null;
-    try {
-      role = await new LoginServiceApi().getLoggedInUserRole(emailOrPhone, kalvoraId);
-    } catch (error) {
-      // A stored text that cannot name a role document holds no role.
-      if (!(error instanceof RoleKeyError)) throw error;
-      role = null;
-    }
-    // The sign-in screens treat an empty role as none.
-    const current = role === '' ? null : role;
-    if (MemoryManagement.getUserEmail() !== emailOrPhone) return current;
-    if (current === null) {
-      MemoryManagement.logout();
+  static async refreshStoredRole(kalvoraId: string, storedUser: string | null): Promise<string | null> {
+    const identity = identityOf(await settledUser(FirebaseService.zavorodezuApp.auth()));
+    if (identity === null || storedUser === null || sessionTextOf(identity) !== storedUser) {
+      await signOutOfApp();
       return null;
     }
-    if (MemoryManagement.getUserRole() !== current) MemoryManagement.setUserRole(current);
-    return current;
+    let found: RoleLookup;
+    try {
+      found = await new LoginServiceApi().roleOfIdentity(identity, kalvoraId);
+    } catch (error) {
+      // An identity that cannot name a role document holds no role.
+      if (!(error instanceof RoleKeyError)) throw error;
+      found = { key: '', exists: false, own: false, role: null };
+    }
+    if (found.role === null) {
+      await signOutOfApp();
+      return null;
+    }
+    if (MemoryManagement.getUserRole() !== found.role) MemoryManagement.setUserRole(found.role);
+    sessionRecord.foreign = !found.own;
+    if (!found.own) {
+      // The customer the shared key names is another person's: its codes are not this session's.
+      MemoryManagement.setUserId(null);
+      MemoryManagement.setUserReferralCode(null);
+    }
+    return found.role;
   }
 }

@@ -21,8 +21,22 @@ function user(fields: Partial<Pick<User, 'name' | 'email' | 'role' | 'phoneNumbe
   return Object.assign(new User(), fields);
 }
 
-const data = async (db: 'main' | 'second', ...path: string[]) =>
-  (await backend[db].doc(...path).get()).data() ?? null;
+/** The service with the test backend's default instance for the books' copies. */
+const makeApi = () => new UserServiceApi(async () => backend.tb.db('default'));
+const data = async (db: 'main' | 'second' | 'default', ...path: string[]) =>
+  (
+    await backend.tb
+      .db(db)
+      .doc(...path)
+      .get()
+  ).data() ?? null;
+/** The second project's record and its two copies, which always hold the same. */
+const copies = async (sellerId: string, key: string) => {
+  const record = await data('second', 'users', sellerId, 'roles', key);
+  expect(await data('main', 'users', STORE, 'roles', key)).toEqual(record);
+  expect(await data('default', 'users', sellerId, 'roles', key)).toEqual(record);
+  return record;
+};
 const flags = (sellerId: string) => data('second', 'stores', sellerId, 'storeId_users', STORE);
 
 beforeEach(() => {
@@ -33,25 +47,51 @@ afterEach(() => {
 });
 
 describe('adding an e-mail user', () => {
-  it('writes the role, its index, its flag and the main project copy under the e-mail key', async () => {
+  it('writes the role with its exact address, its index, its flag and both copies under the e-mail key', async () => {
     const id = await seller();
     const budi = user({ name: 'Budi', email: 'Budi.Santoso_1@Mail.com', role: 'clerk' });
-    await expect(new UserServiceApi().addUser(budi, id, STORE, 'ignored@x.com')).resolves.toBe(true);
+    await expect(makeApi().addUser(budi, id, STORE, 'ignored@x.com')).resolves.toBe(true);
 
     const key = 'budisantoso_1@mail.com';
     expect(await data('second', 'SYS', key)).toEqual({ kalvoraId: id });
-    expect(await data('second', 'users', id, 'roles', key)).toEqual({ name: 'Budi', role: 'clerk' });
+    expect(await copies(id, key)).toEqual({ name: 'Budi', role: 'clerk', email: 'budi.santoso_1@mail.com' });
     expect(await flags(id)).toEqual({ budisantoso1mailcom: true });
-    expect(await data('main', 'users', STORE, 'roles', key)).toEqual({ name: 'Budi', role: 'clerk' });
     expect(console.log).toHaveBeenCalledWith('budisantoso1mailcom');
-    await expect(new LoginServiceApi().getLoggedInUserRole('budisantoso_1@mail.com', id)).resolves.toBe(
-      'clerk',
-    );
+    const lookup = new LoginServiceApi();
+    const as = (email: string) => ({ email, emailVerified: true, phoneNumber: null });
+    await expect(lookup.roleOfIdentity(as('budi.santoso_1@mail.com'), id)).resolves.toMatchObject({
+      role: 'clerk',
+    });
+    // The key drops the dots, but the sign-in keeps this address apart: it gets nothing.
+    await expect(lookup.roleOfIdentity(as('budisantoso_1@mail.com'), id)).resolves.toMatchObject({
+      role: 'customer',
+    });
+  });
+
+  it.each([
+    ['a record granted to another address', { name: 'Ani', role: 'admin', email: 'an.i@m.com' }],
+    ['a record written before addresses were kept', { name: 'Ani', role: 'admin' }],
+  ])('refuses a look-alike address whose key holds %s, and leaves it as it was', async (_c, stored) => {
+    const id = await seller();
+    await backend.second.doc('users', id, 'roles', 'ani@m.com').set(stored);
+    await expect(
+      makeApi().addUser(user({ name: 'Other', email: 'a.ni@m.com', role: 'clerk' }), id, STORE, ''),
+    ).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/belongs to/) });
+    expect(await data('second', 'users', id, 'roles', 'ani@m.com')).toEqual(stored);
+    expect(await data('second', 'SYS', 'ani@m.com')).toBeNull();
+  });
+
+  it('adding the same address again writes over its record', async () => {
+    const id = await seller();
+    const service = makeApi();
+    await service.addUser(user({ name: 'A', email: 'a.b@m.com', role: 'clerk' }), id, STORE, '');
+    await service.addUser(user({ name: 'A', email: 'A.B@m.com', role: 'admin' }), id, STORE, '');
+    expect(await copies(id, 'ab@m.com')).toEqual({ name: 'A', role: 'admin', email: 'a.b@m.com' });
   });
 
   it('indexes a person added by two sellers under the later one', async () => {
     const [first, later] = [await seller(), await seller()];
-    const api = new UserServiceApi();
+    const api = makeApi();
     await api.addUser(user({ name: 'A', email: 'a@m.com', role: 'clerk' }), first, STORE, '');
     await api.addUser(user({ name: 'A', email: 'a@m.com', role: 'admin' }), later, STORE, '');
     expect(await data('second', 'SYS', 'a@m.com')).toEqual({ kalvoraId: later });
@@ -59,7 +99,7 @@ describe('adding an e-mail user', () => {
 
   it('writes nothing at all when the storeId_users document is missing', async () => {
     const id = await seller(false);
-    const api = new UserServiceApi();
+    const api = makeApi();
     await expect(
       api.addUser(user({ name: 'Ani', email: 'ani@m.com', role: 'admin' }), id, STORE, ''),
     ).rejects.toMatchObject({ code: 'not-found' });
@@ -70,28 +110,27 @@ describe('adding an e-mail user', () => {
 });
 
 describe('adding a phone user', () => {
-  it('keys the role, its index and its flag by the number, and writes nothing to the main project', async () => {
+  it('keys the role, its index, its flag and both copies by the number', async () => {
     const id = await seller();
     const phone = '+62812555001';
     const u = user({ name: phone, email: phone, role: 'customer', phoneNumber: phone });
-    await expect(new UserServiceApi().addUserWithPhone(u, id, STORE)).resolves.toBe(true);
+    await expect(makeApi().addUserWithPhone(u, id, STORE)).resolves.toBe(true);
 
     expect(await data('second', 'SYS', phone)).toEqual({ kalvoraId: id });
-    expect(await data('second', 'users', id, 'roles', phone)).toEqual({
+    expect(await copies(id, phone)).toEqual({
       name: phone,
       email: '',
       role: 'customer',
       phoneNumber: phone,
     });
     expect(await flags(id)).toEqual({ [phone]: true });
-    expect(await data('main', 'users', STORE, 'roles', phone)).toBeNull();
   });
 
   it('writes nothing at all when the storeId_users document is missing', async () => {
     const id = await seller(false);
     const phone = '+62812555002';
     const u = user({ name: phone, role: 'customer', phoneNumber: phone });
-    await expect(new UserServiceApi().addUserWithPhone(u, id, STORE)).rejects.toMatchObject({
+    await expect(makeApi().addUserWithPhone(u, id, STORE)).rejects.toMatchObject({
       code: 'not-found',
     });
     expect(await data('second', 'SYS', phone)).toBeNull();
@@ -100,48 +139,57 @@ describe('adding a phone user', () => {
 });
 
 describe('editing and deleting', () => {
-  it('edits the role document only, adding an empty "email" and the phone number', async () => {
-    const id = await seller();
-    const api = new UserServiceApi();
-    await api.addUser(user({ name: 'Old', email: 'e@m.com', role: 'clerk' }), id, STORE, '');
-    await api.updateUser(user({ name: 'New', email: 'E@m.com', role: 'admin' }), id, STORE);
-
-    expect(await data('second', 'users', id, 'roles', 'e@m.com')).toEqual({
-      name: 'New',
-      email: '',
-      role: 'admin',
-      phoneNumber: null,
-    });
-    expect(await data('main', 'users', STORE, 'roles', 'e@m.com')).toEqual({ name: 'Old', role: 'clerk' });
-  });
+  it.each([
+    ['an e-mail record, by its address', 'e.e@m.com', 'E.E@m.com', 'ee@m.com'],
+    ['an e-mail record, by its listed key', 'e.e@m.com', 'ee@m.com', 'ee@m.com'],
+    ['a phone record', '+62811777', '+62811777', '+62811777'],
+  ])(
+    'edits name and role of %s; the granted address and both copies follow',
+    async (_c, added, edited, key) => {
+      const id = await seller();
+      const service = makeApi();
+      if (added.startsWith('+'))
+        await service.addUserWithPhone(user({ name: 'Old', role: 'clerk', phoneNumber: added }), id, STORE);
+      else await service.addUser(user({ name: 'Old', email: added, role: 'clerk' }), id, STORE, '');
+      const before = await copies(id, key);
+      await service.updateUser(user({ name: 'New', email: edited, role: 'admin' }), id, STORE);
+      expect(await copies(id, key)).toEqual({ ...before, name: 'New', role: 'admin' });
+    },
+  );
 
   it('refuses to edit a person without a role document', async () => {
     const id = await seller();
     await expect(
-      new UserServiceApi().updateUser(user({ name: 'N', email: 'n@m.com', role: 'admin' }), id, STORE),
+      makeApi().updateUser(user({ name: 'N', email: 'n@m.com', role: 'admin' }), id, STORE),
     ).rejects.toMatchObject({ code: 'not-found' });
     expect(await data('second', 'users', id, 'roles', 'n@m.com')).toBeNull();
   });
 
-  it('deletes role and index, keeps the flag as false and the main copy as it was', async () => {
-    const id = await seller();
-    const api = new UserServiceApi();
-    await api.addUser(user({ name: 'D', email: 'd.d@m.com', role: 'clerk' }), id, STORE, '');
-    await expect(api.deleteUser(id, STORE, 'D.D@m.com')).resolves.toBe(true);
+  it.each([
+    ['an e-mail record', 'd.d@m.com', 'D.D@m.com', 'dd@m.com', 'ddmcom'],
+    ['a phone record', '+62811888', '+62811888', '+62811888', '+62811888'],
+  ])(
+    'deletes %s with its index and both copies, keeping the flag as false',
+    async (_c, added, named, key, flag) => {
+      const id = await seller();
+      const service = makeApi();
+      if (added.startsWith('+'))
+        await service.addUserWithPhone(user({ name: added, role: 'clerk', phoneNumber: added }), id, STORE);
+      else await service.addUser(user({ name: 'D', email: added, role: 'clerk' }), id, STORE, '');
+      await expect(service.deleteUser(id, STORE, named)).resolves.toBe(true);
 
-    expect(await data('second', 'SYS', 'dd@m.com')).toBeNull();
-    expect(await data('second', 'users', id, 'roles', 'dd@m.com')).toBeNull();
-    expect(await flags(id)).toEqual({ ddmcom: false });
-    expect(await data('main', 'users', STORE, 'roles', 'dd@m.com')).toEqual({ name: 'D', role: 'clerk' });
-    await expect(new LoginServiceApi().getLoggedInUserRole('dd@m.com', id)).resolves.toBeNull();
-    await expect(api.deleteUser(id, STORE, 'dd@m.com')).resolves.toBe(true);
-  });
+      expect(await data('second', 'SYS', key)).toBeNull();
+      expect(await copies(id, key)).toBeNull();
+      expect(await flags(id)).toEqual({ [flag]: false });
+      await expect(service.deleteUser(id, STORE, named)).resolves.toBe(true);
+    },
+  );
 
   it('deletes nothing when the storeId_users document is missing', async () => {
     const id = await seller(false);
     await backend.second.doc('SYS', 'k@m.com').set({ kalvoraId: id });
     await backend.second.doc('users', id, 'roles', 'k@m.com').set({ name: 'K', role: 'clerk' });
-    await expect(new UserServiceApi().deleteUser(id, STORE, 'k@m.com')).rejects.toMatchObject({
+    await expect(makeApi().deleteUser(id, STORE, 'k@m.com')).rejects.toMatchObject({
       code: 'not-found',
     });
     expect(await data('second', 'SYS', 'k@m.com')).toEqual({ kalvoraId: id });
@@ -152,12 +200,12 @@ describe('editing and deleting', () => {
 describe('listing', () => {
   it('emits an empty list for a seller without role documents', async () => {
     const id = await seller();
-    await expect(firstValueFrom(new UserServiceApi().getUsersList(id))).resolves.toEqual([]);
+    await expect(firstValueFrom(makeApi().getUsersList(id))).resolves.toEqual([]);
   });
 
   it('lists each role document keyed by its id, live, skipping one it cannot read', async () => {
     const id = await seller();
-    const api = new UserServiceApi();
+    const api = makeApi();
     await api.addUser(user({ name: 'Ani', email: 'a.ni@m.com', role: 'admin' }), id, STORE, '');
     await api.addUserWithPhone(user({ name: '+62811', role: 'customer', phoneNumber: '+62811' }), id, STORE);
     await backend.second.doc('users', id, 'roles', 'broken@m.com').set({ name: 5 });
@@ -185,7 +233,7 @@ describe('listing', () => {
 });
 
 describe('refusing keys that cannot name a role document', () => {
-  const api = new UserServiceApi();
+  const api = makeApi();
   const phone = (p: string | null, name: string | null = p) =>
     user({ name, role: 'customer', phoneNumber: p });
   it.each<[string, (sellerId: string) => Promise<boolean>, RegExp]>([
@@ -218,26 +266,16 @@ describe('refusing keys that cannot name a role document', () => {
     ['phone: with "/"', (s) => api.addUserWithPhone(phone('+62812/..'), s, STORE), /Invalid phone number/],
     ['phone: none', (s) => api.addUserWithPhone(phone(null), s, STORE), /Invalid phone number null/],
     [
-      'phone: "/" in the name',
-      (s) => api.addUserWithPhone(phone('+62812', 'a/b'), s, STORE),
-      /Invalid user name/,
-    ],
-    [
-      'phone: "." in the name',
-      (s) => api.addUserWithPhone(phone('+62812', 'Budi S.'), s, STORE),
-      /cannot hold "\."/,
-    ],
-    [
       'edit: "/" in the e-mail',
       (s) => api.updateUser(user({ name: 'x', email: 'x@m.com/SYS', role: 'admin' }), s, STORE),
       /Invalid e-mail address/,
     ],
     [
-      'edit: a phone user',
-      (s) => api.updateUser(user({ name: 'x', email: '+62812', role: 'admin' }), s, STORE),
-      /has no "@"/,
+      'edit: a phone key with "/"',
+      (s) => api.updateUser(user({ name: 'x', email: '+62812/..', role: 'admin' }), s, STORE),
+      /Invalid phone number/,
     ],
-    ['delete: a phone user', (s) => api.deleteUser(s, STORE, '+62812'), /has no "@"/],
+    ['delete: a phone key with spaces', (s) => api.deleteUser(s, STORE, '+62 812'), /Invalid phone number/],
     ['delete: "/" in the e-mail', (s) => api.deleteUser(s, STORE, '../x@m.com'), /Invalid e-mail address/],
   ])('%s', async (_case, call, message) => {
     const id = await seller();

@@ -17,12 +17,20 @@ export function isAdminRole(role: string | null | undefined): boolean {
 }
 
 /**
- * Re-reads the signed-in user's role; the sign-in services are fetched only when there is a role to
- * check (a stored role, a user and a seller), so a guest's start fetches none of them.
+ * What the last role check learnt of the session's record: `foreign` when the record under the user's
+ * key was granted to another address (a dotted look-alike). The customer that key names is then that
+ * other person's, and start-up must not copy its codes into this session.
+ */
+export const sessionRecord = { foreign: false };
+
+/**
+ * Re-reads the signed-in user's role. The sign-in services are fetched only when the device holds a
+ * session to check (a stored user or role and a seller), so a guest's start fetches none of them.
  */
 export async function refreshStoredRole(): Promise<string | null> {
   const stored = MemoryManagement.getUserRole();
-  if (stored === null || !MemoryManagement.getUserEmail() || !MemoryManagement.getKalvoraId()) return stored;
+  const user = MemoryManagement.getUserEmail();
+  if ((stored === null && !user) || !MemoryManagement.getKalvoraId()) return stored;
   const { StoredRole } = await import('./stored-role');
   return new StoredRole().refresh();
 }

@@ -29,14 +29,23 @@ describe('StoredRole.refresh', () => {
   });
 
   it.each([
-    ['a guest', 'userEmail'],
-    ['a session without a role', 'userRole'],
-    ['a start without a seller', 'kalvoraId'],
+    ['a guest', ['userEmail', 'userRole']],
+    ['a start without a seller', ['kalvoraId']],
   ])('asks nothing for %s', async (_name, missing) => {
-    await kv.set(missing, null);
+    for (const key of missing) await kv.set(key, null);
     const refresh = vi.fn(async () => 'admin');
     await new StoredRole(refresh).refresh();
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['only a stored e-mail', 'userRole', 'ani@x.id'],
+    ['only a stored role', 'userEmail', null],
+  ])('checks a session with %s against the signed-in user', async (_name, missing, user) => {
+    await kv.set(missing, null);
+    const refresh = vi.fn(async () => null);
+    expect(await new StoredRole(refresh).refresh()).toBeNull();
+    expect(refresh).toHaveBeenCalledWith('s1', user);
   });
 });
 

@@ -1,13 +1,14 @@
 import { LoginServiceApi } from '../api/login-service-api';
 import { MemoryManagement } from '../../common/util/memory-management';
 
-export type RoleRefresh = (kalvoraId: string, emailOrPhone: string) => Promise<string | null>;
+export type RoleRefresh = (kalvoraId: string, storedUser: string | null) => Promise<string | null>;
 
 /**
- * The stored role is only a copy of the seller's role document. It is read again at each start and
- * before an administrator screen opens, so that a role an administrator has changed or removed stops
- * opening its screens: a changed role replaces the stored one and a removed one ends the session.
- * When the document cannot be read the stored role is kept, since nothing better is known.
+ * The stored role is only a copy of the signed-in user's role record. It is read again at each start
+ * and before an administrator screen opens, for the user the sign-in holds (not for the stored keys),
+ * so that a role an administrator has changed or removed stops opening its screens, and keys without a
+ * signed-in user open nothing. When the record cannot be read the stored role is kept, since nothing
+ * better is known.
  */
 export class StoredRole {
   constructor(
@@ -20,7 +21,7 @@ export class StoredRole {
     const stored = MemoryManagement.getUserRole();
     const user = MemoryManagement.getUserEmail();
     const seller = MemoryManagement.getKalvoraId();
-    if (stored === null || !user || !seller) return stored;
+    if ((stored === null && !user) || !seller) return stored;
     try {
       return await this.refreshStored(seller, user);
     } catch (error) {

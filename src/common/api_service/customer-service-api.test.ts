@@ -387,15 +387,15 @@ describe('CustomerServiceApi when the database refuses', () => {
   const seed = (instance: 'main' | 'second', path: string[], data: Record<string, unknown>) =>
     be.tb.backend.store.commit(instance, [{ op: 'set', path, data }]);
 
-  it('a look-up that cannot read gives null', async () => {
+  it('a look-up that cannot read rejects, so that no caller takes it for "no customer"', async () => {
     seed('main', ['customers', 'noread', 'actives', '1'], {
       name: 'Hidden',
       email: 'h@mail.com',
       phoneNumber: '1',
     });
     const api = new CustomerServiceApi();
-    expect(await api.getActiveCustomerByEmailAndStoreId('h@mail.com', 'noread')).toBeNull();
-    expect(await api.getCustomerByEmailAndStoreId('h@mail.com', 'noread')).toBeNull();
+    await expect(api.getActiveCustomerByEmailAndStoreId('h@mail.com', 'noread')).rejects.toThrow();
+    await expect(api.getCustomerByEmailAndStoreId('h@mail.com', 'noread')).rejects.toThrow();
   });
 
   it('a new customer whose write is refused gives null and leaves the record as it was', async () => {

@@ -36,13 +36,9 @@ export class CustomerServiceApi extends CustomerApi {
     const byEmail = emailOrPhone.includes('@');
     const field = byEmail ? 'email' : 'phoneNumber';
     const value = byEmail ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
-    try {
-      const snapshot = await actives.where(field, '==', value).get();
-      return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
-    } catch (error) {
-      console.log(`customer look-up failed: ${String(error)}`);
-      return null;
-    }
+    // A failed look-up rejects: answering "no customer" would have the caller make a second one.
+    const snapshot = await actives.where(field, '==', value).get();
+    return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
   }
 
   /**
@@ -53,15 +49,11 @@ export class CustomerServiceApi extends CustomerApi {
     const rewards = this.zavorodEzuApp.firestore().collection(...this._getRewardCustomerDBUrl(storeId));
     const actives = this.activeList(storeId);
     const forms = emailForms(email);
-    try {
-      const reward = await rewards.where('email', 'in', forms).get();
-      if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
-      const active = await actives.where('email', 'in', forms).get();
-      return active.empty ? null : Customer.fromMap(active.docs[0].data());
-    } catch (error) {
-      console.log(`customer look-up failed: ${String(error)}`);
-      return null;
-    }
+    // A failed look-up rejects: answering "no customer" would have the caller make a second one.
+    const reward = await rewards.where('email', 'in', forms).get();
+    if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
+    const active = await actives.where('email', 'in', forms).get();
+    return active.empty ? null : Customer.fromMap(active.docs[0].data());
   }
 
   /**

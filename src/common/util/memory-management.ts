@@ -220,6 +220,17 @@ export class MemoryManagement {
     MemoryManagement.put(KEY.userId, null);
   }
 
+  /** Removes the session keys and resolves once the device store holds none of them. */
+  static async logoutAndWait(): Promise<void> {
+    // A store that was never opened holds no session.
+    const store = MemoryManagement.prefs;
+    if (!store) return;
+    const written = await Promise.all(
+      [KEY.userEmail, KEY.userRole, KEY.userReferralCode, KEY.userId].map((key) => store.set(key, null)),
+    );
+    if (written.includes(false)) throw new Error('The session could not be removed from the device');
+  }
+
   /** Empties the whole store, the last step before a forced new sign-in. */
   static clearMemory(): void {
     void MemoryManagement.store.clear();

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthService, AuthUser } from '../../platform/auth';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
+import { MemoryManagement } from '../../common/util/memory-management';
+import { MemoryKeyValueStore } from '../../platform/kv/memory-key-value-store';
 import { AuthBloc } from './auth-bloc';
 import { AuthState } from './auth-state';
 
@@ -76,5 +78,37 @@ describe('AuthBloc', () => {
     await expect(bloc.logout()).rejects.toThrow('offline');
     expect(google.signOut).not.toHaveBeenCalled();
     expect(bloc.state).toBe(AuthState.initial);
+  });
+
+  it.each([
+    ['both sign-outs succeed', false],
+    ['one sign-out fails', true],
+  ])('signs out of every sign-in holding a user and removes the session keys when %s', async (_n, fails) => {
+    await MemoryManagement.init(
+      new MemoryKeyValueStore([
+        ['userEmail', 'boss@demo.id'],
+        ['userRole', 'admin'],
+        ['id', '4'],
+        ['user_referral_code', 'BOS0004'],
+        ['storeId', 'store-1'],
+      ]),
+    );
+    const holding = (signOut: () => Promise<void>) =>
+      ({ currentUser: { uid: 'u' }, signOut: vi.fn(signOut) }) as unknown as AuthService;
+    const idle = { currentUser: null, signOut: vi.fn(async () => {}) } as unknown as AuthService;
+    const second = holding(fails ? () => Promise.reject(new Error('offline')) : async () => {});
+    const main = holding(async () => {});
+    const bloc = new AuthBloc({ signIns: async () => [second, main, idle] });
+    if (fails) await expect(bloc.logout()).rejects.toThrow('offline');
+    else await bloc.logout();
+    expect([second.signOut, main.signOut].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
+    expect(idle.signOut).not.toHaveBeenCalled();
+    expect([
+      MemoryManagement.getUserEmail(),
+      MemoryManagement.getUserRole(),
+      MemoryManagement.getUserId(),
+      MemoryManagement.getUserReferralCode(),
+    ]).toEqual([null, null, null, null]);
+    expect(MemoryManagement.getStoreId()).toBe('store-1');
   });
 });

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { FirebaseService } from '../../app/firebase-service';
+import { signOutOfApp } from '../../app/session/sign-out';
 import type { AuthService } from '../../platform/auth';
 import { BlocBase } from './bloc-base';
 import { AuthState } from './auth-state';
@@ -17,7 +17,9 @@ class NoSessionGoogleClient implements GoogleSignInClient {
 }
 
 export interface AuthBlocDeps {
-  /** The sign-in service of the app the sign-in screens use; read when it is needed. */
+  /** Every sign-in the app may hold; read when it is needed. */
+  signIns?: () => Promise<AuthService[]>;
+  /** One sign-in instead, where only one is used. */
   auth?: () => AuthService;
   googleSignIn?: GoogleSignInClient;
 }
@@ -27,18 +29,17 @@ export interface AuthBlocDeps {
  * `AuthState`, or null once signed out.
  */
 export class AuthBloc extends BlocBase {
-  private readonly authOf: () => AuthService;
+  private readonly signIns: (() => Promise<AuthService[]>) | undefined;
   readonly googleSignIn: GoogleSignInClient;
   private readonly subject = new BehaviorSubject<AuthState | null>(null);
 
   /** Every listener first receives the latest state. */
   readonly stream: Observable<AuthState | null> = this.subject.asObservable();
 
-  // Sign-in happens on the second project, so signing out must happen there too: signing out of
-  // the default instance would leave the user signed in where it matters.
   constructor(deps: AuthBlocDeps = {}) {
     super();
-    this.authOf = deps.auth ?? (() => FirebaseService.zavorodezuApp.auth());
+    const only = deps.auth;
+    this.signIns = deps.signIns ?? (only ? async () => [only()] : undefined);
     this.googleSignIn = deps.googleSignIn ?? new NoSessionGoogleClient();
     this.updateAuthState(AuthState.initial);
   }
@@ -57,9 +58,12 @@ export class AuthBloc extends BlocBase {
     return () => subscription.unsubscribe();
   }
 
-  /** Signs out of Firebase, then of Google; a failure of either reaches the caller and publishes nothing. */
+  /**
+   * Signs out of every sign-in the app holds and removes the session keys, then signs out of Google.
+   * The keys go even when a sign-out fails; the failure reaches the caller and publishes nothing.
+   */
   async logout(): Promise<void> {
-    await this.authOf().signOut();
+    await signOutOfApp(this.signIns);
     await this.googleSignIn.signOut();
     this.updateAuthState(null);
   }

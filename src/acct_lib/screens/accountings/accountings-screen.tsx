@@ -47,12 +47,13 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
     void Navigation.toScreenWithReplacement({ context, screen: <HomeScreen /> });
   };
 
+  // The holder signs out of every sign-in and removes the session keys even when a sign-out fails, so
+  // the sign-in screen opens in every case.
   const logout = async () => {
     try {
-      await authBloc?.logout();
+      await (authBloc ?? new AuthBloc()).logout();
     } catch (error) {
       console.log('logout error: ' + String(error));
-      return;
     }
     void Navigation.toScreenWithReplacement({ context, screen: onLogoutScreen ?? <LoginScreen /> });
   };

@@ -13,6 +13,7 @@ import { RewardsScreen } from '../rewards/rewards-screen';
 import { SettingsScreen } from '../setting/settings-screen';
 import { LoginScreen } from '../login/login-screen';
 import { isAdminRole, refreshStoredRole } from '../../session/roles';
+import { signOutFailedText, signOutOfApp } from '../../session/sign-out';
 import { LOGIN_ROUTE, useNamedRoutes } from '../../named-routes';
 import { HomeScreen } from './home-screen';
 import { NO_LONGER_ADMIN, REFERRAL_COPIED } from './drawer-texts';
@@ -144,7 +145,12 @@ export function NavigationDrawer({
 
   const logout = async () => {
     await onClose();
-    MemoryManagement.logout();
+    try {
+      await signOutOfApp();
+    } catch (error) {
+      // The session keys are gone all the same: the home opens for a guest.
+      void showToast(signOutFailedText(error));
+    }
     void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: <HomeScreen /> });
   };
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import { AuthError } from '../../../platform/auth';
 import { useSignInServices } from './sign-in-services';
 import { OutlinedField } from './widgets/outlined-field';
 import { closeIfShown, pressedPage } from './widgets/own-page';
@@ -18,7 +19,7 @@ export function isEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);
 }
 
-/** Asks the default instance's sign-in for a password-reset e-mail. */
+/** Asks the second project's sign-in, where the accounts live, for a password-reset e-mail. */
 export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const services = useSignInServices();
@@ -37,12 +38,15 @@ export function ForgotPasswordScreen() {
     }
     const page = pressedPage(navigator);
     try {
-      const auth = await services.resetAuth();
-      await auth.sendPasswordResetEmail(email);
+      await services.auth().sendPasswordResetEmail(email);
     } catch (error) {
-      console.log(`password reset failed: ${String(error)}`);
-      void showToast(RESET_FAILED_TEXT);
-      return;
+      // An address without an account is answered like any other, so the screen tells nobody which
+      // addresses have accounts; only a real failure (no network, say) is reported.
+      if (!(error instanceof AuthError && error.code === 'auth/user-not-found')) {
+        console.log(`password reset failed: ${String(error)}`);
+        void showToast(RESET_FAILED_TEXT);
+        return;
+      }
     }
     void showToast(RESET_SENT_TEXT);
     // Each press sends its own request; only the first answer closes the screen.

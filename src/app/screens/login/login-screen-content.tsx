@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
-import { Utils } from '../../../common/util/utils';
 import { Validators } from '../../../common/util/validators';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -44,8 +43,10 @@ export function LoginScreenContent() {
   const emailError = autoValidate ? validateLoginEmail(email) : null;
   const passwordError = autoValidate ? validateLoginPassword(password) : null;
 
-  const fail = async (error: unknown) => {
+  const fail = async (error: unknown, signedIn: boolean) => {
     console.log(`Error: ${String(error)}`);
+    // An account whose sign-in could not be finished holds no session: nothing is left signed in.
+    if (signedIn) await services.signOut().catch((e: unknown) => console.log(`sign-out: ${String(e)}`));
     await ui.hideLoading();
     const text = authText(error) ?? SIGN_IN_FAILED;
     setErrorMessage(text);
@@ -66,16 +67,18 @@ export function LoginScreenContent() {
     }
     const typed = email;
     ui.showLoading('');
+    let signedIn = false;
     try {
       const user = await loginFirebaseUser(typed, password);
       if (!user.uid) {
         await ui.hideLoading();
         return;
       }
+      signedIn = true;
       const newcomer: Newcomer = { name: nameFor(user.displayName, typed), email: typed, askReferrer: false };
-      await session.completeSignIn(Utils.convertEmailToLowerCase(typed), newcomer);
+      await session.completeSignIn(user, newcomer);
     } catch (error) {
-      await fail(error);
+      await fail(error, signedIn);
     }
   };
 
@@ -95,14 +98,15 @@ export function LoginScreenContent() {
     }
     if (!account) return;
     ui.showLoading('');
+    const email = account.email ?? '';
     try {
-      await session.completeSignIn(Utils.convertEmailToLowerCase(account.email), {
-        name: nameFor(account.displayName, account.email),
-        email: account.email,
+      await session.completeSignIn(account, {
+        name: nameFor(account.displayName, email),
+        email,
         askReferrer: true,
       });
     } catch (error) {
-      await fail(error);
+      await fail(error, true);
     }
   };
 

@@ -4,7 +4,7 @@ import { CustomColors } from '../../../common/util/custom-colors';
 import { Validators } from '../../../common/util/validators';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from '../referred_by/referral-code';
+import { referralCodeError } from '../referred_by/referral-code';
 import { LoginScreen } from './login-screen';
 import type { RegistrationValues } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
@@ -21,7 +21,7 @@ export const registrationValidators: Record<Field, (text: string) => string | nu
     t === '' ? 'Please enter email' : Validators.validateEmail(t) ? null : 'Please enter valid email',
   password: (t) => (t === '' ? 'Please enter password' : null),
   phone: (t) => (t === '' ? 'Please enter phone number' : null),
-  referredBy: (t) => (t === '' || isReferralCodeLength(t) ? null : REFERRAL_CODE_ERROR),
+  referredBy: (t) => (t === '' ? null : referralCodeError(t)),
 };
 
 const FIELDS: readonly { field: Field; label: string; type?: string; inputMode?: 'email' | 'tel' }[] = [
@@ -69,8 +69,7 @@ export function RegistrationScreen() {
     }
   };
 
-  const set = (field: Field) => (text: string) =>
-    setValues((v) => ({ ...v, [field]: field === 'referredBy' ? filterReferralCode(text) : text }));
+  const set = (field: Field) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
   return (
     <IonContent className="ion-padding" data-testid="registration-screen" style={WHITE_PAGE}>

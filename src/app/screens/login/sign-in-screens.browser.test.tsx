@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
@@ -7,6 +7,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { dismissAllLoading, isLoadingShown } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { NavigationHost, useNavigator } from '../../../common_lib/utils/navigation-host';
+import { AuthError } from '../../../platform/auth';
 import { LoginScreen } from './login-screen';
 import { SignInServicesProvider } from './sign-in-services';
 import {
@@ -91,7 +92,7 @@ async function logIn(email: string, password: string) {
 describe('e-mail sign-in', () => {
   it('a staff member: the lower-cased e-mail and the role are stored and the home opens', async () => {
     fakes.auth.accounts.set('b.oss@demo.id', 'secret1');
-    fakes.directory.put('boss@demo.id', 'Boss', 'admin');
+    fakes.directory.put('boss@demo.id', 'Boss', 'admin', null, 'b.oss@demo.id');
     MemoryManagement.setUserId('7');
     await mountLogin();
     await logIn('B.oss@Demo.id', 'secret1');
@@ -105,6 +106,27 @@ describe('e-mail sign-in', () => {
     });
     await expect.poll(() => page.getByTestId('login-screen').elements().length).toBe(0);
     expect(isLoadingShown()).toBe(false);
+  });
+
+  it.each([
+    [
+      "a dotted look-alike of the staff address, who gets none of the key's customer",
+      'bo.ss@demo.id',
+      false,
+      null,
+    ],
+    ['the staff address before it is verified', 'b.oss@demo.id', true, '9'],
+  ])('%s signs in as a customer and the staff record stays', async (_name, address, unverified, id) => {
+    fakes.auth.accounts.set(address, 'secret1');
+    if (unverified) fakes.auth.unverified.add(address);
+    fakes.directory.put('boss@demo.id', 'Boss', 'admin', null, 'b.oss@demo.id');
+    fakes.customers.add({ customerCode: '9', name: 'Boss', email: 'boss@demo.id', referalCode: 'BOS0009' });
+    await mountLogin();
+    await logIn(address, 'secret1');
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(session()).toMatchObject({ userEmail: address, userRole: 'customer', id });
+    expect(fakes.directory.record('boss@demo.id')).toMatchObject({ role: 'admin', email: 'b.oss@demo.id' });
+    expect(fakes.directory.calls).toEqual([]);
   });
 
   it('a customer: the customer id and referral code come from the active customer of that e-mail', async () => {
@@ -187,11 +209,16 @@ describe('Google sign-in', () => {
     });
 
     const code = page.getByLabelText('Referral code');
-    await userEvent.type(code, 'abc1234');
-    await expect.element(code).toHaveValue('1234');
     await userEvent.click(button('Save'));
     await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
-    await userEvent.fill(code, 'ABC1234');
+    // Nothing typed is dropped: a code with other characters is refused, not turned into another code.
+    await userEvent.type(code, 'AB-C1234');
+    await expect.element(code).toHaveValue('AB-C1234');
+    await userEvent.click(button('Save'));
+    await expect
+      .element(page.getByText('A referral code holds only the letters A to Z and the digits 0 to 9'))
+      .toBeVisible();
+    await userEvent.fill(code, 'abc1234');
     await userEvent.click(button('Save'));
 
     await expect.element(page.getByText('Your account registered successfully.')).toBeVisible();
@@ -228,13 +255,18 @@ describe('Google sign-in', () => {
     expect(session().id).toBe('5');
   });
 
-  it('a referrer that cannot be stored still closes the referred-by screen and finishes the sign-in', async () => {
+  it('a referrer that cannot be stored says so and stays; Skip then finishes the sign-in', async () => {
     fakes.customers.referByThrows = true;
     fakes.googleAccounts.push({ email: 'rina@mail.com', displayName: 'Rina' });
     await mountLogin();
     await userEvent.click(button('Google'));
     await userEvent.fill(page.getByLabelText('Referral code'), 'ABC1234');
     await userEvent.click(button('Save'));
+    await expect
+      .element(page.getByText('The referral code could not be saved, please try again.'))
+      .toBeVisible();
+    await expect.element(page.getByTestId('referred-by-screen')).toBeVisible();
+    await userEvent.click(button('Skip'));
     await expect.element(page.getByTestId('home-stub')).toBeVisible();
     expect(fakes.customers.get('1')?.referBy).toBe('');
     expect(session().userRole).toBe('customer');
@@ -251,6 +283,7 @@ describe('Google sign-in', () => {
 
 describe('phone sign-in', () => {
   it('asks for the number, sends +62 with it, and the right code signs a new number in as a customer', async () => {
+    fakes.auth.phoneNumber = '+6281234567';
     await mountLogin();
     await userEvent.click(button('Phone number'));
     await expect.element(page.getByTestId('phone-login-screen')).toBeVisible();
@@ -298,6 +331,7 @@ describe('phone sign-in', () => {
   });
 
   it('a staff number keeps its role and takes the id of the customer with that number', async () => {
+    fakes.auth.phoneNumber = '+62811';
     fakes.directory.put('+62811', '+62811', 'clerk', '+62811');
     fakes.customers.add({ customerCode: '3', name: 'Kasir', phoneNumber: '+62811', referalCode: 'KAS0003' });
     await mountLogin();
@@ -323,7 +357,7 @@ describe('registration', () => {
     await expect.element(page.getByTestId('registration-screen')).toBeVisible();
   }
 
-  it('an empty form shows the five messages; the referral field drops what a code cannot hold', async () => {
+  it('an empty form shows the five messages; the referral field refuses what a code cannot hold', async () => {
     await openRegistration();
     await userEvent.click(button('Register'));
     for (const text of [
@@ -336,9 +370,14 @@ describe('registration', () => {
       await expect.element(page.getByText(text)).toBeVisible();
     const referral = field('Referred By');
     await userEvent.type(referral, 'AB-C 12!');
-    await expect.element(referral).toHaveValue('ABC12');
+    await expect.element(referral).toHaveValue('AB-C 12!');
+    await expect
+      .element(page.getByText('A referral code holds only the letters A to Z and the digits 0 to 9'))
+      .toBeVisible();
+    await userEvent.fill(referral, 'ABC12');
     await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
-    await userEvent.type(referral, '3');
+    // Codes of customers with five-digit customer codes are eight characters long.
+    await userEvent.fill(referral, 'ABC12345');
     await expect.element(page.getByText('Enter correct referral code')).not.toBeInTheDocument();
     expect(fakes.auth.accounts.size).toBe(0);
   });
@@ -360,8 +399,11 @@ describe('registration', () => {
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     await expect.poll(() => page.getByTestId('registration-screen').elements().length).toBe(0);
     expect(fakes.auth.accounts.get('al.bo@mail.com')).toBe('secret1');
-    expect(fakes.directory.roleOf('albo@mail.com')).toBe('customer');
-    await expect.poll(() => fakes.customers.get('1')?.referalCode).toBe('AL 0001');
+    expect(fakes.directory.record('albo@mail.com')).toMatchObject({
+      role: 'customer',
+      email: 'al.bo@mail.com',
+    });
+    expect(fakes.customers.get('1')?.referalCode).toBe('AL 0001');
     expect(fakes.customers.get('1')).toMatchObject({
       name: 'Al Bo',
       searchText: 'albo',
@@ -370,6 +412,21 @@ describe('registration', () => {
       referBy: 'SIT0012',
     });
     expect(session().userEmail).toBeNull();
+    expect(fakes.auth.currentUser).toBeNull();
+    expect(fakes.auth.verificationMails).toEqual(['al.bo@mail.com']);
+  });
+
+  it('a stranger registering an address the seller made staff is refused, and signing in gives no staff role', async () => {
+    fakes.directory.put('albo@mail.com', 'Al Bo', 'clerk', null, 'albo@mail.com');
+    await openRegistration();
+    await fillForm('albo@mail.com');
+    await expect.element(page.getByText('User is already registered with this email.')).toBeVisible();
+    expect(fakes.auth.currentUser).toBeNull();
+    await userEvent.click(button('You have already account ? Login'));
+    await logIn('albo@mail.com', 'secret1');
+    await expect.element(page.getByTestId('home-stub')).toBeVisible();
+    expect(session()).toMatchObject({ userEmail: 'albo@mail.com', userRole: 'customer' });
+    expect(fakes.directory.record('albo@mail.com')).toMatchObject({ role: 'clerk' });
   });
 
   it('an e-mail that already has a role with this seller is refused and the form stays', async () => {
@@ -415,38 +472,43 @@ describe('password reset', () => {
     await userEvent.fill(resetField(), ' sita@mail.com');
     await userEvent.click(button('Reset Password'));
     await expect.element(page.getByText('Enter valid email')).toBeVisible();
-    expect(fakes.resetAuth.resetRequests).toEqual([]);
+    expect(fakes.auth.resetRequests).toEqual([]);
     await userEvent.fill(resetField(), 'Sita@Mail.com');
     await expect.element(page.getByText('Enter valid email')).not.toBeInTheDocument();
   });
 
-  it('sends the address as typed on the default instance, says so and closes', async () => {
+  it.each([
+    ['a known address', null],
+    ['an unknown address, answered alike', new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE)],
+  ])('%s: sent as typed to the sign-in that holds the accounts, says so and closes', async (_n, failure) => {
+    fakes.auth.resetFailure = failure;
     await openReset();
     await userEvent.fill(resetField(), 'Sita@Mail.com');
     await userEvent.click(button('Reset Password'));
     await expect.element(page.getByText('Instructions sent to your email')).toBeVisible();
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
-    expect(fakes.resetAuth.resetRequests).toEqual(['Sita@Mail.com']);
-    expect(fakes.auth.resetRequests).toEqual([]);
+    expect(fakes.auth.resetRequests).toEqual(['Sita@Mail.com']);
   });
 
   it('two presses send two requests, and the answers close the reset screen only', async () => {
     const gate = new Gate();
-    fakes.resetAuth.resetGate = gate;
+    fakes.auth.resetGate = gate;
     await mountLoginAboveStart();
     await userEvent.click(button('Forgot password'));
     await userEvent.fill(resetField(), 'sita@mail.com');
     await userEvent.click(button('Reset Password'));
     await userEvent.click(button('Reset Password'));
-    expect(fakes.resetAuth.resetRequests).toEqual(['sita@mail.com', 'sita@mail.com']);
+    expect(fakes.auth.resetRequests).toEqual(['sita@mail.com', 'sita@mail.com']);
     gate.open();
     await expect.poll(() => page.getByTestId('forgot-password-screen').elements().length).toBe(0);
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     await expect.element(page.getByTestId('start-page')).not.toBeVisible();
   });
 
-  it('a refused request shows its text and the screen stays', async () => {
-    fakes.resetAuth.resetFails = true;
+  it('a request that fails shows the failure text and the screen stays', async () => {
+    fakes.auth.resetFailure = new AuthError('auth/network-request-failed', 'offline');
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
     await openReset();
     await userEvent.fill(resetField(), 'nobody@mail.com');
     await userEvent.click(button('Reset Password'));

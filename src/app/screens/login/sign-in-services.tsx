@@ -3,26 +3,20 @@ import type { CustomerApi } from '../../../common/api/customer-api';
 import type { LoginApi } from '../../../common/api/login-api';
 import type { UserApi } from '../../../common/api/user-api';
 import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
-import { AuthError, type AuthService } from '../../../platform/auth';
-import { defaultApp } from '../../../platform/apps';
+import { AuthError, type AuthService, type AuthUser } from '../../../platform/auth';
 import { packageInfo } from '../../../platform/device/package-info';
 import { LoginServiceApi } from '../../api/login-service-api';
 import { UserServiceApi } from '../../api/user-service-api';
 import { FirebaseService } from '../../firebase-service';
 import { refreshStoredRole } from '../../session/roles';
+import { signOutOfApp } from '../../session/sign-out';
 import { HomeScreen } from '../home/home-screen';
-
-/** The Google account chosen at sign-in: its e-mail is the person's identity. */
-export interface GoogleAccount {
-  email: string;
-  displayName: string | null;
-}
 
 export interface GoogleSignInClient {
   /** Forgets the account chosen before, so the chooser shows at every press. */
   disconnect(): Promise<void>;
-  /** The chosen account, or null when the chooser was cancelled. */
-  signIn(): Promise<GoogleAccount | null>;
+  /** The user signed in with the chosen account, or null when the chooser was cancelled. */
+  signIn(): Promise<AuthUser | null>;
 }
 
 export type SignInCustomers = Pick<
@@ -35,7 +29,7 @@ export type SignInCustomers = Pick<
   | 'updateCustomerFields'
   | 'setReferByForUser'
 >;
-export type SignInRoles = Pick<LoginApi, 'getLoggedInUserRole'>;
+export type SignInRoles = Pick<LoginApi, 'roleOfIdentity'>;
 export type SignInUsers = Pick<
   UserApi,
   'addUser' | 'addUserWithPhone' | 'updateUser' | 'deleteUser' | 'getUsersList'
@@ -46,10 +40,10 @@ export type SignInUsers = Pick<
  * asks when it opens and keeps what it got; the defaults are the real services, tests hand in fakes.
  */
 export interface SignInServices {
-  /** Sign-in of the second project, where the accounts live. */
+  /** Sign-in of the second project, where the accounts live; it also sends the password-reset e-mails. */
   auth(): AuthService;
-  /** Sign-in of the default instance, which sends the password-reset e-mails. */
-  resetAuth(): Promise<AuthService>;
+  /** Ends the session: every sign-in and the session keys. */
+  signOut(): Promise<void>;
   google(): GoogleSignInClient;
   roles(): SignInRoles;
   users(): SignInUsers;
@@ -64,20 +58,15 @@ export interface SignInServices {
 
 /**
  * Google stands on the second project's sign-in, whose account chooser gives the e-mail and the name.
- * The session it opens is ended at once: the app's identity is the chosen e-mail alone.
+ * The session it opens is the app's identity, like the other ways in.
  */
 function defaultGoogle(): GoogleSignInClient {
-  const auth = () => FirebaseService.zavorodezuApp.auth();
   return {
     // Nothing is kept between presses, so the chooser shows every time.
     async disconnect() {},
     async signIn() {
       try {
-        const user = await auth().signInWithGoogle();
-        void auth()
-          .signOut()
-          .catch((error: unknown) => console.log(`Google session not ended: ${String(error)}`));
-        return user.email ? { email: user.email, displayName: user.displayName } : null;
+        return await FirebaseService.zavorodezuApp.auth().signInWithGoogle();
       } catch (error) {
         if (error instanceof AuthError && error.code === 'auth/popup-closed-by-user') return null;
         throw error;
@@ -88,7 +77,7 @@ function defaultGoogle(): GoogleSignInClient {
 
 export const defaultSignInServices: SignInServices = {
   auth: () => FirebaseService.zavorodezuApp.auth(),
-  resetAuth: async () => (await defaultApp()).auth(),
+  signOut: () => signOutOfApp(),
   google: defaultGoogle,
   roles: () => new LoginServiceApi(),
   users: () => new UserServiceApi(),

@@ -3,7 +3,9 @@ import { Customer, User } from '../../../common/model/customer';
 import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
-import { AuthError } from '../../../platform/auth';
+import { AuthError, type AuthUser } from '../../../platform/auth';
+import { identityOf } from '../../session/signed-in-identity';
+import { referralCodeOf } from '../referred_by/referral-code';
 import type { SignInServices } from './sign-in-services';
 
 export const REGISTERED_TEXT = 'Your account registered successfully.';
@@ -41,6 +43,18 @@ export interface RegistrationValues {
   referredBy: string;
 }
 
+export const NO_ADDRESS_TEXT = 'This account has no email address.';
+export const NO_PHONE_TEXT = 'This account has no phone number.';
+
+/** A new role record of a customer. */
+function customerUser(name: string, email: string): User {
+  const user = new User();
+  user.name = name;
+  user.email = email;
+  user.role = CustomValues.CUSTOMER_USER_ROLE;
+  return user;
+}
+
 /** The name searched by: trimmed, without blanks and dots, lower-cased. */
 export function searchTextOf(name: string): string {
   return name.trim().replace(/[ .]/g, '').toLowerCase();
@@ -74,49 +88,53 @@ export class SignInSession {
   }
 
   /**
-   * E-mail and Google sign-in, given the lower-cased e-mail. The busy overlay is up when this starts;
-   * it is closed exactly once on the way (by the registration or by the way home). A failure rejects
-   * with the overlay still up: the caller closes it and tells the user.
+   * E-mail and Google sign-in, given the signed-in user. The busy overlay is up when this starts; it is
+   * closed exactly once on the way (by the registration or by the way home). A failure rejects with the
+   * overlay still up: the caller closes it, signs out and tells the user.
    */
-  async completeSignIn(email: string, newcomer: Newcomer): Promise<void> {
-    let role = await this.services.roles().getLoggedInUserRole(email, this.kalvoraId);
+  async completeSignIn(signedIn: AuthUser, newcomer: Newcomer): Promise<void> {
+    const identity = identityOf(signedIn);
+    if (!identity?.email) throw new Error(NO_ADDRESS_TEXT);
+    const found = await this.services.roles().roleOfIdentity(identity, this.kalvoraId);
+    let role = found.role;
     console.log(role);
-    if (isEmpty(role)) {
-      const user = new User();
-      user.name = newcomer.name;
-      user.email = newcomer.email;
-      user.role = CustomValues.CUSTOMER_USER_ROLE;
-      await this.services.users().addUser(user, this.kalvoraId, this.storeId, newcomer.email);
-      await this.addCustomer(newcomer);
+    // A record under the key that is not this person's (granted to a look-alike address, say) stays as
+    // it is: the person signs in as a customer without one.
+    if (!found.exists) {
+      const record = customerUser(newcomer.name, identity.email);
+      await this.services.users().addUser(record, this.kalvoraId, this.storeId, identity.email);
+      await this.addCustomer({ ...newcomer, email: identity.email });
       role = CustomValues.CUSTOMER_USER_ROLE;
     }
-    console.log(role);
-    MemoryManagement.setUserEmail(email);
+    MemoryManagement.setUserEmail(identity.email);
     MemoryManagement.setUserRole(role);
-    if (role === CustomValues.CUSTOMER_USER_ROLE) {
-      await this.storeCustomerOf(email);
+    if (found.exists && !found.own) {
+      // The customer the shared key names belongs to the address the record was granted to.
+      MemoryManagement.setUserId(null);
+      MemoryManagement.setUserReferralCode(null);
+    } else if (role === CustomValues.CUSTOMER_USER_ROLE) {
+      await this.storeCustomerOf(identity.email);
     }
     this.ui.goHome();
   }
 
   /** Phone sign-in once the code was accepted; the overlay is up and is closed here once. */
-  async completePhoneSignIn(phoneNumber: string, name: string): Promise<void> {
-    let role = await this.services.roles().getLoggedInUserRole(phoneNumber, this.kalvoraId);
+  async completePhoneSignIn(signedIn: AuthUser, name: string): Promise<void> {
+    const identity = identityOf(signedIn);
+    const phoneNumber = identity?.phoneNumber;
+    if (!identity || !phoneNumber) throw new Error(NO_PHONE_TEXT);
+    const found = await this.services.roles().roleOfIdentity(identity, this.kalvoraId);
+    let role = found.role;
     console.log(role);
-    let overlayClosed = false;
-    if (isEmpty(role)) {
-      const user = new User();
-      user.name = name;
-      user.email = '';
-      user.role = CustomValues.CUSTOMER_USER_ROLE;
+    if (!found.exists) {
+      const user = customerUser(name, '');
       user.phoneNumber = phoneNumber;
-      if (await this.services.users().addUserWithPhone(user, this.kalvoraId, this.storeId)) {
-        await this.addPhoneCustomer(phoneNumber, name);
-        overlayClosed = true;
-      }
+      await this.services.users().addUserWithPhone(user, this.kalvoraId, this.storeId);
+      await this.addPhoneCustomer(phoneNumber, name);
       role = CustomValues.CUSTOMER_USER_ROLE;
+    } else {
+      await this.ui.hideLoading();
     }
-    if (!overlayClosed) await this.ui.hideLoading();
     MemoryManagement.setUserEmail(phoneNumber);
     MemoryManagement.setUserRole(role);
     await this.storeCustomerOf(phoneNumber);
@@ -126,39 +144,55 @@ export class SignInSession {
   /**
    * The registration form's account, role and customer. Resolves true when the person was registered
    * (the caller then shows the sign-in screen); every stop has closed the overlay and told the user.
+   * The account is signed out at the end either way: the person signs in next, and an account that
+   * registration could not finish must not stay signed in without a session.
    */
   async register(values: RegistrationValues): Promise<boolean> {
-    const fullName = `${values.firstName} ${values.lastName}`;
     this.ui.showLoading('Register user..');
     try {
-      const uid = await this.signUp(values.email, values.password);
-      if (uid === undefined) return false;
-      if (isEmpty(uid)) return this.stop(REGISTER_FAILED_TEXT);
-      const role = await this.services.roles().getLoggedInUserRole(values.email, this.kalvoraId);
-      if (!isEmpty(role)) return this.stop(ALREADY_REGISTERED_TEXT);
-      const user = new User();
-      user.name = fullName;
-      user.email = values.email;
-      user.role = CustomValues.CUSTOMER_USER_ROLE;
-      await this.services.users().addUser(user, this.kalvoraId, this.storeId, values.email);
+      return await this.registerSignedUp(values);
+    } finally {
+      await this.services.signOut().catch((error: unknown) => console.log(`sign-out: ${String(error)}`));
+    }
+  }
+
+  private async registerSignedUp(values: RegistrationValues): Promise<boolean> {
+    const fullName = `${values.firstName} ${values.lastName}`;
+    let email: string;
+    try {
+      const signedUp = await this.signUp(values.email, values.password);
+      if (signedUp === undefined) return false;
+      const identity = signedUp.uid ? identityOf(signedUp) : null;
+      if (!identity?.email) return this.stop(REGISTER_FAILED_TEXT);
+      email = identity.email;
+      // A record under this key was granted by the seller (or belongs to another address): registering
+      // an address creates only a customer, and never over somebody's record.
+      const found = await this.services.roles().roleOfIdentity(identity, this.kalvoraId);
+      if (found.exists) return this.stop(ALREADY_REGISTERED_TEXT);
+      await this.services.users().addUser(customerUser(fullName, email), this.kalvoraId, this.storeId, email);
     } catch (error) {
       console.log(`Error: ${String(error)}`);
       return this.stop(authText(error) ?? REGISTER_FAILED_TEXT);
     }
     try {
-      return await this.addRegisteredCustomer(fullName, values);
+      return await this.addRegisteredCustomer(fullName, { ...values, email });
     } catch (error) {
       console.log(`customer not registered: ${String(error)}`);
       return this.stop(NOT_REGISTERED_TEXT);
     }
   }
 
-  /** The new account's id; the e-mail when it already had an account that the password opens. */
-  private async signUp(email: string, password: string): Promise<string | undefined> {
+  /** The new account; the existing one when the address had an account that the password opens. */
+  private async signUp(email: string, password: string): Promise<AuthUser | undefined> {
     const auth = this.services.auth();
     try {
-      const user = await auth.createUserWithEmailAndPassword(email, password);
-      return user.uid;
+      const created = await auth.createUserWithEmailAndPassword(email, password);
+      // A role the seller granted to this address is honoured once the owner of the mailbox has
+      // opened the link, never on the word of whoever registered it.
+      await auth
+        .sendEmailVerification()
+        .catch((error: unknown) => console.log(`no verification mail: ${String(error)}`));
+      return created;
     } catch (error) {
       const text = authText(error);
       if (text === null) {
@@ -170,8 +204,7 @@ export class SignInSession {
         return undefined;
       }
       try {
-        await auth.signInWithEmailAndPassword(email, password);
-        return email;
+        return await auth.signInWithEmailAndPassword(email, password);
       } catch (signInError) {
         await this.stop(authText(signInError) ?? REGISTER_FAILED_TEXT);
         return undefined;
@@ -192,7 +225,7 @@ export class SignInSession {
       c.searchText = searchTextOf(fullName);
       c.email = Utils.formatEmailNoDot(values.email);
       c.phoneNumber = values.phone;
-      c.referBy = values.referredBy;
+      c.referBy = referralCodeOf(values.referredBy);
     };
     const found = await customers.getCustomerByEmailAndStoreId(values.email, this.storeId);
     let record: Customer | null;
@@ -207,8 +240,7 @@ export class SignInSession {
     if (!record || isEmpty(record.customerCode)) return this.stop(NOT_REGISTERED_TEXT);
     record.referalCode = Utils.createCustomerReferalCode(record.name, record.customerCode);
     // Only what registration sets is written: a found customer keeps its points, address and the rest.
-    // Not waited for: the person signs in next, and a late write changes nothing they see.
-    void customers.updateCustomerFields(this.storeId, record.customerCode as string, {
+    const written = await customers.updateCustomerFields(this.storeId, record.customerCode as string, {
       name: record.name,
       searchText: record.searchText,
       email: record.email,
@@ -216,6 +248,7 @@ export class SignInSession {
       referBy: record.referBy,
       referalCode: record.referalCode,
     });
+    if (!written) return this.stop(NOT_REGISTERED_TEXT);
     await this.ui.hideLoading();
     this.ui.toast(REGISTERED_TEXT);
     return true;
@@ -261,21 +294,34 @@ export class SignInSession {
     this.ui.toast(REGISTERED_TEXT);
   }
 
+  /** The customer of a phone newcomer: one the store already has under that number, else a new one. */
   private async addPhoneCustomer(phoneNumber: string, name: string): Promise<void> {
-    console.log('CREATING A CUSTOMER');
     const customers = this.services.customers();
-    const fresh = new Customer();
-    fresh.name = name;
-    fresh.searchText = phoneNumber;
-    fresh.phoneNumber = phoneNumber;
-    const record = await customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND);
+    let record = await customers.getActiveCustomerByEmailAndStoreId(phoneNumber, this.storeId);
+    if (!record || isEmpty(record.customerCode)) {
+      console.log('CREATING A CUSTOMER');
+      const fresh = new Customer();
+      fresh.name = name;
+      fresh.searchText = phoneNumber;
+      fresh.phoneNumber = phoneNumber;
+      record = await customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND);
+    }
     if (!record || isEmpty(record.customerCode)) {
       await this.ui.hideLoading();
       this.ui.toast(NOT_REGISTERED_TEXT);
       return;
     }
-    record.referalCode = Utils.createCustomerReferalCode(record.name, record.customerCode);
-    await customers.updateCustomerDetails(this.storeId, record);
+    const code = record.customerCode as string;
+    if (isEmpty(record.referalCode)) {
+      const written = await customers.updateCustomerFields(this.storeId, code, {
+        referalCode: Utils.createCustomerReferalCode(record.name, code),
+      });
+      if (!written) {
+        await this.ui.hideLoading();
+        this.ui.toast(NOT_REGISTERED_TEXT);
+        return;
+      }
+    }
     await this.ui.hideLoading();
     this.ui.toast(REGISTERED_TEXT);
   }

@@ -3,13 +3,14 @@ import { IonContent } from '@ionic/react';
 import { ScreenBar } from './widgets/screen-bar';
 import { useSignInSession } from './use-sign-in-session';
 import { authText } from './sign-in-session';
+import type { AuthUser } from '../../../platform/auth';
 
 export const CODE_LENGTH = 6;
 export const INVALID_CODE_TEXT = 'Invalied code please review and try again';
 
 export interface SmsCodeLoginScreenProps {
   logo: ReactNode;
-  /** "+62" and the typed digits: the key of the role, the customer and the session. */
+  /** "+62" and the typed digits; the signed-in number, as the sign-in reports it, is what counts. */
   phoneNumber: string;
   /** The name a number without a role is registered under. */
   name: string;
@@ -17,7 +18,7 @@ export interface SmsCodeLoginScreenProps {
 }
 
 /** The second phone screen: typing the sixth character of the SMS code signs in. */
-export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode }: SmsCodeLoginScreenProps) {
+export function SmsCodeLoginScreen({ logo, name, verificationIdCode }: SmsCodeLoginScreenProps) {
   const { session, ui, services } = useSignInSession();
   const [code, setCode] = useState('');
   const [invalidCode, setInvalidCode] = useState(false);
@@ -29,14 +30,16 @@ export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode
     return () => clearTimeout(timer);
   }, []);
 
-  const _loginUser = async (uid: string) => {
-    if (!uid) return;
+  const _loginUser = async (user: AuthUser) => {
+    if (!user.uid) return;
     ui.showLoading('');
     try {
-      await session.completePhoneSignIn(phoneNumber, name);
+      await session.completePhoneSignIn(user, name);
     } catch (error) {
-      // The number is verified but the account could not be set up: the person can try again.
+      // The number is verified but the account could not be set up: the person can try again, and
+      // nothing is left signed in meanwhile.
       console.log(`Error: ${String(error)}`);
+      await services.signOut().catch((e: unknown) => console.log(`sign-out: ${String(e)}`));
       await ui.hideLoading();
       ui.toast(authText(error) ?? 'Sign-in failed, please try again.');
       busy.current = false;
@@ -50,7 +53,7 @@ export function SmsCodeLoginScreen({ logo, phoneNumber, name, verificationIdCode
       const user = await services
         .auth()
         .signInWithPhoneCredential({ verificationId: verificationIdCode, smsCode: text.trim() });
-      void _loginUser(user.uid);
+      void _loginUser(user);
     } catch (error) {
       console.log(`code refused: ${String(error)}`);
       setInvalidCode(true);

@@ -1,18 +1,28 @@
-/**
- * Characters a referral code never holds: lower-case letters and punctuation. They are dropped as they
- * are typed or pasted (a lower-case letter is removed, not raised), leaving capitals, digits and the
- * few other characters.
- */
-const FORBIDDEN = new Set([...'qwertyuiopasdfghjklzxcvbnm', ...',\\./\'!@#$%^&*()"+_=-§±~<>?{}[] ']);
+export const REFERRAL_CODE_ERROR = 'Enter correct referral code';
+export const REFERRAL_SAVE_FAILED = 'The referral code could not be saved, please try again.';
+export const REFERRAL_CODE_CHARACTERS_ERROR =
+  'A referral code holds only the letters A to Z and the digits 0 to 9';
 
-export function filterReferralCode(text: string): string {
-  return [...text].filter((c) => !FORBIDDEN.has(c)).join('');
+/**
+ * Codes are made of three letters of a name and a customer code of at least four digits, so the
+ * shortest has seven characters; six is still taken, as it always was. Customer codes only grow, so the
+ * longest is left generous.
+ */
+const SHORTEST = 6;
+const LONGEST = 24;
+
+/** The code as it is stored: capitals, since the letters of a code carry no case. */
+export function referralCodeOf(text: string): string {
+  return text.toUpperCase();
 }
 
-export const REFERRAL_CODE_ERROR = 'Enter correct referral code';
-
-/** A referral code is six or seven characters: three letters and a customer code of three or four. */
-export function isReferralCodeLength(text: string): boolean {
-  const length = [...text].length;
-  return length === 6 || length === 7;
+/**
+ * What is wrong with a typed code, or null when it can be stored. Nothing is removed from what was
+ * typed: a code that holds anything but letters and digits is refused with its own message, never
+ * quietly shortened into another person's code.
+ */
+export function referralCodeError(text: string): string | null {
+  const code = referralCodeOf(text);
+  if (code !== '' && !/^[A-Z0-9]+$/.test(code)) return REFERRAL_CODE_CHARACTERS_ERROR;
+  return code.length >= SHORTEST && code.length <= LONGEST ? null : REFERRAL_CODE_ERROR;
 }

@@ -5,7 +5,8 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { useSignInServices } from '../login/sign-in-services';
 import { OutlinedField } from '../login/widgets/outlined-field';
 import { ScreenBar } from '../login/widgets/screen-bar';
-import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from './referral-code';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { REFERRAL_SAVE_FAILED, referralCodeError, referralCodeOf } from './referral-code';
 
 export interface ReferredByScreenProps {
   customerCode: string;
@@ -30,21 +31,27 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
 
   const save = async () => {
     if (closing.current) return;
-    if (!isReferralCodeLength(code)) {
+    if (referralCodeError(code) !== null) {
       setAutoValidate(true);
       return;
     }
     closing.current = true;
+    let stored = false;
     try {
-      await customers.setReferByForUser(storeId, customerCode, code.toUpperCase());
+      stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
-      // Like a refused write: the code is not kept, and the sign-in waiting below must go on.
       console.log(`referrer not stored: ${String(error)}`);
+    }
+    if (!stored) {
+      // The screen stays with the code, so the customer can try again or skip.
+      closing.current = false;
+      void showToast(REFERRAL_SAVE_FAILED);
+      return;
     }
     void Navigation.pop(navigator);
   };
 
-  const error = autoValidate && !isReferralCodeLength(code) ? REFERRAL_CODE_ERROR : null;
+  const error = autoValidate ? referralCodeError(code) : null;
   return (
     <>
       <ScreenBar title="Referred By" onBack={close} />
@@ -59,7 +66,7 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
                 placeholder=""
                 autoCapitalize="characters"
                 value={code}
-                onChange={(text) => setCode(filterReferralCode(text))}
+                onChange={setCode}
                 error={error}
               />
             </div>

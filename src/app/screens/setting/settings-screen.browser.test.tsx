@@ -46,8 +46,8 @@ describe('app settings', () => {
     await expect.element(button('Login')).toBeVisible();
   });
 
-  it('an administrator sees the account, both ids and the staff entry; "Log out" clears the four session keys', async () => {
-    await mountSettings({
+  it('an administrator sees the account, both ids and the staff entry; "Log out" signs out and clears the four session keys', async () => {
+    const fakes = await mountSettings({
       userEmail: 'boss@demo.id',
       userRole: 'admin',
       id: '4',
@@ -66,6 +66,7 @@ describe('app settings', () => {
       MemoryManagement.getUserReferralCode(),
     ]).toEqual([null, null, null, null]);
     expect([MemoryManagement.getKalvoraId(), MemoryManagement.getStoreId()]).toEqual([SELLER, STORE]);
+    expect(fakes.auth.signOuts).toBe(1);
     await expect.poll(() => page.getByTestId('settings-screen').elements().length).toBe(0);
   });
 
@@ -98,17 +99,21 @@ describe('app settings', () => {
     expect(headings()).toEqual(['My Account', 'App Version']);
   });
 
-  it('a customer without a referrer gives one code of 6 or 7 characters, and the card goes', async () => {
+  it('a customer without a referrer gives one code of letters and digits, and the card goes', async () => {
     const fakes = await mountSettings({ userEmail: 'sita@mail.com', userRole: 'customer', id: '12' }, (f) =>
       f.customers.add({ customerCode: '12', name: 'Sita', referBy: '' }),
     );
     await expect.element(page.getByText('Referred By')).toBeVisible();
     const code = page.getByLabelText('Referral code');
-    await userEvent.type(code, 'abc1234');
-    await expect.element(code).toHaveValue('1234');
+    await userEvent.type(code, 'XYZ');
     await userEvent.click(button('Save'));
     await expect.element(page.getByText('Enter correct referral code')).toBeVisible();
-    await userEvent.fill(code, 'XYZ0007');
+    await userEvent.fill(code, '+620012');
+    await expect
+      .element(page.getByText('A referral code holds only the letters A to Z and the digits 0 to 9'))
+      .toBeVisible();
+    expect(fakes.customers.referBy).toEqual([]);
+    await userEvent.fill(code, 'xyz0007');
     await userEvent.click(button('Save'));
     await expect.element(page.getByText('Referred By')).not.toBeInTheDocument();
     expect(fakes.customers.referBy).toEqual([['12', 'XYZ0007']]);

@@ -10,9 +10,10 @@ import { isAdminRole } from '../../session/roles';
 import { NO_LONGER_ADMIN } from '../home/drawer-texts';
 import { LoginScreen } from '../login/login-screen';
 import { useSignInServices } from '../login/sign-in-services';
+import { signOutFailedText } from '../../session/sign-out';
 import { OutlinedField } from '../login/widgets/outlined-field';
 import { ScreenBar } from '../login/widgets/screen-bar';
-import { filterReferralCode, isReferralCodeLength, REFERRAL_CODE_ERROR } from '../referred_by/referral-code';
+import { REFERRAL_SAVE_FAILED, referralCodeError, referralCodeOf } from '../referred_by/referral-code';
 import { UsersScreen } from '../users/users-screen';
 
 const UNKNOWN = 'Unknown';
@@ -59,16 +60,18 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
   if (!latest || latest.referBy !== '') return null;
 
   const save = async () => {
-    if (!isReferralCodeLength(code)) {
+    if (referralCodeError(code) !== null) {
       setAutoValidate(true);
       return;
     }
+    let stored = false;
     try {
-      await customers.setReferByForUser(storeId, customerCode, code);
+      stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
-      // Shown like a refused write: the card stays, so the customer can try again.
       console.log(`referrer not stored: ${String(error)}`);
     }
+    // The card stays with the code, so the customer can try again.
+    if (!stored) void showToast(REFERRAL_SAVE_FAILED);
   };
 
   return (
@@ -80,8 +83,8 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
             placeholder=""
             autoCapitalize="characters"
             value={code}
-            onChange={(text) => setCode(filterReferralCode(text))}
-            error={autoValidate && !isReferralCodeLength(code) ? REFERRAL_CODE_ERROR : null}
+            onChange={setCode}
+            error={autoValidate ? referralCodeError(code) : null}
           />
         </div>
         <IonButton style={{ flex: 1, marginTop: 8 }} onClick={() => void save()}>
@@ -141,11 +144,14 @@ export function SettingsScreen() {
     void Navigation.toScreen({ context: navigator, screen: <UsersScreen /> });
   };
 
-  const logout = () => {
-    MemoryManagement.logout();
-    requestAnimationFrame(() => {
-      void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: services.home() });
-    });
+  const logout = async () => {
+    try {
+      await services.signOut();
+    } catch (error) {
+      // The session keys are gone all the same: the home opens for a guest.
+      void showToast(signOutFailedText(error));
+    }
+    void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: services.home() });
   };
 
   return (
@@ -164,7 +170,7 @@ export function SettingsScreen() {
         <Card heading="App Version">{version}</Card>
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
           {signedIn ? (
-            <IonButton onClick={logout}>Log out</IonButton>
+            <IonButton onClick={() => void logout()}>Log out</IonButton>
           ) : (
             <IonButton
               onClick={() =>

@@ -1,7 +1,7 @@
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { packageInfo } from '../../../platform/device/package-info';
 import { FirebaseService } from '../../firebase-service';
-import { refreshStoredRole } from '../../session/roles';
+import { refreshStoredRole, sessionRecord } from '../../session/roles';
 import type { SplashDeps } from './splash-start-up';
 import { requestStoreProfile } from './store-profile-request';
 
@@ -30,6 +30,7 @@ export function splashDeps(acctBloc: SplashDeps['acctBloc']): SplashDeps {
       return true;
     },
     findActiveCustomer: async (emailOrPhone, storeId) => {
+      if (sessionRecord.foreign) return null;
       const { CustomerServiceApi } = await import('../../../common/api_service/customer-service-api');
       return new CustomerServiceApi().getActiveCustomerByEmailAndStoreId(emailOrPhone, storeId);
     },

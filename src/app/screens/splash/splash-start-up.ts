@@ -94,7 +94,6 @@ export class SplashStartUp {
     }
     const tenantError = await tenantEnded;
 
-    const email = MemoryManagement.getUserEmail();
     const storeId = MemoryManagement.getStoreId();
     if (!storeId) {
       return {
@@ -107,12 +106,15 @@ export class SplashStartUp {
     const requested = this.deps
       .requestStore(storeId)
       .catch((error: unknown): StoreAnswer => ({ kind: 'failed', error: errorText(error) }));
-    if (email) await this.fillCustomerCodes(email, storeId);
+    // The role check comes first: it ends a session whose user is no longer signed in, and only a
+    // user who is still signed in gets the codes filled in.
     try {
       await this.deps.refreshRole();
     } catch (error) {
       console.log(`role check failed: ${errorText(error)}`);
     }
+    const stillSignedIn = MemoryManagement.getUserEmail();
+    if (stillSignedIn) await this.fillCustomerCodes(stillSignedIn, storeId);
 
     const answer = await requested;
     if (answer.kind === 'failed') return { kind: 'failed', message: PROFILE_FAILED_PREFIX + answer.error };

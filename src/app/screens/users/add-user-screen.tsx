@@ -9,9 +9,10 @@ import { Validators } from '../../../common/util/validators';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { ReusableWidget } from '../../widgets/reusable-widget';
+import { STAFF_ROLE_TEXTS } from '../../api/role-keys';
 import { authText } from '../login/sign-in-session';
 import { useSignInServices } from '../login/sign-in-services';
-import { OutlinedField } from '../login/widgets/outlined-field';
+import { FIELD_BOX, FIELD_INPUT, OutlinedField } from '../login/widgets/outlined-field';
 import { closeIfShown, pressedPage } from '../login/widgets/own-page';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { MAIN_BUTTON } from '../login/widgets/sign-in-styles';
@@ -20,13 +21,22 @@ export function validateName(text: string): string | null {
   return [...text].length < 3 ? 'Name must be more than 2 charater' : null;
 }
 
-/** The address names the role document, so an address whose key would not name one person is refused too. */
+/** The form's staff roles; every other stored text counts as no role and must be chosen anew. */
+export const USER_ROLES: readonly string[] = STAFF_ROLE_TEXTS;
+
+const PHONE_KEY = /^\+62\d+$/;
+
+/**
+ * The address names the role document, so an address whose key would not name one person is refused
+ * too. A phone number in the form the phone sign-in keys its records by ("+62" and digits) names a
+ * phone record.
+ */
 export function validateEmail(text: string): string | null {
-  return Validators.validateEmail(text) ? null : 'Enter Valid Email';
+  return Validators.validateEmail(text) || PHONE_KEY.test(text) ? null : 'Enter Valid Email';
 }
 
 export function validateUserType(text: string): string | null {
-  return text.length < 1 ? 'Please enter user role' : null;
+  return USER_ROLES.includes(text) ? null : 'Please enter user role';
 }
 
 interface Errors {
@@ -46,7 +56,8 @@ export function AddUserScreen({ user }: { user?: User | null }) {
   const editing = user !== undefined && user !== null;
   const [name, setName] = useState(editing ? (user.name ?? '') : '');
   const [email, setEmail] = useState(editing ? (user.email ?? '') : '');
-  const [role, setRole] = useState(editing ? (user.role ?? '') : '');
+  // A stored text that is not one of the roles shows as none chosen.
+  const [role, setRole] = useState(editing && USER_ROLES.includes(user.role ?? '') ? (user.role ?? '') : '');
   const [errors, setErrors] = useState<Errors>({ name: null, email: null, role: null });
   const [saving, setSaving] = useState(false);
   // Presses made while a save runs are ignored: the form closes once per finished save.
@@ -75,6 +86,11 @@ export function AddUserScreen({ user }: { user?: User | null }) {
         record.email = Utils.convertEmailToLowerCase(user.email ?? '');
         await users.updateUser(record, kalvoraId, storeId);
         void showToast('Update user successful!');
+      } else if (PHONE_KEY.test(email)) {
+        record.email = '';
+        record.phoneNumber = email;
+        await users.addUserWithPhone(record, kalvoraId, storeId);
+        void showToast('Add user successful!');
       } else {
         record.email = Utils.convertEmailToLowerCase(email);
         await users.addUser(record, kalvoraId, storeId, '');
@@ -126,14 +142,32 @@ export function AddUserScreen({ user }: { user?: User | null }) {
               onChange={setEmail}
               error={errors.email}
             />
-            <OutlinedField
-              leading={icon(pricetagOutline)}
-              aria-label="User Role"
-              placeholder="User Role"
-              value={role}
-              onChange={setRole}
-              error={errors.role}
-            />
+            <label style={{ display: 'block', margin: '8px 0' }}>
+              <span style={{ ...FIELD_BOX, ...(errors.role ? { borderColor: '#d32f2f' } : {}) }}>
+                {icon(pricetagOutline)}
+                <select
+                  aria-label="User Role"
+                  aria-invalid={errors.role ? true : undefined}
+                  value={role}
+                  onChange={(event) => setRole(event.target.value)}
+                  style={FIELD_INPUT}
+                >
+                  <option value="" disabled>
+                    User Role
+                  </option>
+                  {USER_ROLES.map((text) => (
+                    <option key={text} value={text}>
+                      {text}
+                    </option>
+                  ))}
+                </select>
+              </span>
+              {errors.role && (
+                <span role="alert" style={{ display: 'block', color: '#d32f2f', fontSize: 12, marginTop: 4 }}>
+                  {errors.role}
+                </span>
+              )}
+            </label>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
               <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
                 {editing ? 'UPDATE USER' : 'ADD USER'}

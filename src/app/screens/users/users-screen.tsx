@@ -7,6 +7,8 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { Dialogs } from '../../widgets/dialogs';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { authText } from '../login/sign-in-session';
 import { useSignInServices } from '../login/sign-in-services';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { AddUserScreen } from './add-user-screen';
@@ -53,7 +55,10 @@ export function UsersScreen() {
       const storeId = MemoryManagement.getStoreId() ?? '';
       users
         .deleteUser(MemoryManagement.getKalvoraId() ?? '', storeId, user.email ?? '')
-        .catch((error: unknown) => console.log(`user not deleted: ${String(error)}`));
+        .catch((error: unknown) => {
+          console.log(`user not deleted: ${String(error)}`);
+          void showToast(authText(error) ?? 'Failed to delete user.');
+        });
     });
   };
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -38,6 +38,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const rows = () => page.getByTestId('user-row');
 const form = () => page.getByTestId('add-user-screen');
 const formField = (name: string) => form().getByLabelText(name, { exact: true });
+const chooseRole = (role: string) => userEvent.selectOptions(formField('User Role'), role);
 
 async function openMenu(row: number, entry: 'Edit User' | 'Delete User') {
   await userEvent.click(rows().nth(row).getByRole('button', { name: 'User options' }));
@@ -70,7 +71,7 @@ describe('staff users list', () => {
 
     await userEvent.fill(formField('Name'), 'Ani');
     await userEvent.fill(formField('Email'), 'Ani.Kasir@Toko.ID');
-    await userEvent.fill(formField('User Role'), 'clerk');
+    await chooseRole('clerk');
     await userEvent.click(button('ADD USER'));
     await expect.element(page.getByText('Add user successful!')).toBeVisible();
     await expect.element(page.getByTestId('add-user-screen')).not.toBeInTheDocument();
@@ -85,20 +86,51 @@ describe('staff users list', () => {
     await expect.element(formField('Email')).toBeDisabled();
     await expect.element(formField('Email')).toHaveValue('kasir@demo.id');
     await userEvent.fill(formField('Name'), 'Kasir Dua');
-    await userEvent.fill(formField('User Role'), '_sales');
+    await chooseRole('_sales');
     await userEvent.click(button('UPDATE USER'));
     await expect.element(page.getByText('Update user successful!')).toBeVisible();
     await expect.element(rows().nth(0)).toHaveTextContent(/KASIR DUA\s*kasir@demo\.id\s*_sales/);
     expect(fakes.directory.calls).toEqual(['updateUser kasir@demo.id']);
   });
 
-  it('a record keyed by a phone number cannot be edited here', async () => {
-    fakes.directory.put('+62811', '+62811', 'customer', '+62811');
+  it('the role is chosen from the three staff roles; a stored text that is none of them shows as no role', async () => {
+    fakes.directory.put('kasir@demo.id', 'Kasir', 'Clerk');
     await mountUsers();
     await openMenu(0, 'Edit User');
+    const options = formField('User Role').element().querySelectorAll('option:not([disabled])');
+    expect([...options].map((o) => o.textContent)).toEqual(['admin', 'clerk', '_sales']);
+    await expect.element(formField('User Role')).toHaveValue('');
     await userEvent.click(button('UPDATE USER'));
-    await expect.element(form().getByText('Enter Valid Email')).toBeVisible();
+    await expect.element(form().getByText('Please enter user role')).toBeVisible();
     expect(fakes.directory.calls).toEqual([]);
+    await chooseRole('clerk');
+    await userEvent.click(button('UPDATE USER'));
+    await expect.element(rows().nth(0)).toHaveTextContent(/KASIR\s*kasir@demo\.id\s*clerk/);
+  });
+
+  it('adds, edits and deletes a record keyed by a phone number', async () => {
+    await mountUsers();
+    await userEvent.click(page.getByRole('button', { name: 'Add user' }));
+    await userEvent.fill(formField('Name'), 'Kasir HP');
+    await userEvent.fill(formField('Email'), '+62811555');
+    await chooseRole('clerk');
+    await userEvent.click(button('ADD USER'));
+    await expect.element(rows().nth(0)).toHaveTextContent(/KASIR HP\s*\+62811555\s*clerk/);
+    expect(fakes.directory.record('+62811555')).toMatchObject({ phoneNumber: '+62811555' });
+
+    await openMenu(0, 'Edit User');
+    await chooseRole('admin');
+    await userEvent.click(button('UPDATE USER'));
+    await expect.element(rows().nth(0)).toHaveTextContent(/KASIR HP\s*\+62811555\s*admin/);
+
+    await openMenu(0, 'Delete User');
+    await userEvent.click(button('YES'));
+    await expect.element(page.getByText('No user found!')).toBeVisible();
+    expect(fakes.directory.calls).toEqual([
+      'addUserWithPhone +62811555',
+      'updateUser +62811555',
+      'deleteUser +62811555',
+    ]);
   });
 
   it('a failed save says so and leaves the form open for another try', async () => {
@@ -119,7 +151,7 @@ describe('staff users list', () => {
     await userEvent.click(page.getByRole('button', { name: 'Add user' }));
     await userEvent.fill(formField('Name'), 'Ani');
     await userEvent.fill(formField('Email'), 'ani@toko.id');
-    await userEvent.fill(formField('User Role'), 'clerk');
+    await chooseRole('clerk');
     await userEvent.click(button('ADD USER'));
     await expect.element(page.getByTestId('saving')).toBeVisible();
     // The form's page is the newest on the stack.
@@ -139,7 +171,7 @@ describe('staff users list', () => {
     await userEvent.click(page.getByRole('button', { name: 'Add user' }));
     await userEvent.fill(formField('Name'), 'Ani');
     await userEvent.fill(formField('Email'), address);
-    await userEvent.fill(formField('User Role'), 'clerk');
+    await chooseRole('clerk');
     await userEvent.click(button('ADD USER'));
     await expect.element(form().getByText('Enter Valid Email')).toBeVisible();
     expect(fakes.directory.calls).toEqual([]);
@@ -154,15 +186,16 @@ describe('staff users list', () => {
     await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
   });
 
-  it('deleting a record keyed by a phone number removes nothing and shows nothing', async () => {
-    fakes.directory.put('+62811', '+62811', 'customer', '+62811');
+  it('a deletion that fails says so and the row stays', async () => {
+    fakes.directory.put('kasir@demo.id', 'Kasir', 'clerk');
+    fakes.directory.deleteFails = true;
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
     await mountUsers();
     await openMenu(0, 'Delete User');
     await userEvent.click(button('YES'));
-    await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(0);
-    await expect.element(rows().nth(0)).toHaveTextContent('+62811');
-    expect(fakes.directory.roleOf('+62811')).toBe('customer');
-    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+    await expect.element(page.getByText('The role record could not be deleted')).toBeVisible();
+    await expect.element(rows().nth(0)).toHaveTextContent('kasir@demo.id');
   });
 
   it.each([

@@ -11,13 +11,9 @@ import {
   type PhoneCredential,
   type PhoneVerificationCallbacks,
 } from '../../../../platform/auth';
-import type {
-  GoogleAccount,
-  SignInCustomers,
-  SignInRoles,
-  SignInServices,
-  SignInUsers,
-} from '../sign-in-services';
+import type { RoleIdentity, RoleLookup } from '../../../../common/api/login-api';
+import { honouredRole, isGrantedTo, roleKeyOfIdentity } from '../../../api/role-keys';
+import type { SignInCustomers, SignInRoles, SignInServices, SignInUsers } from '../sign-in-services';
 
 export const WRONG_PASSWORD_MESSAGE = 'The password is invalid or the user does not have a password.';
 export const USER_NOT_FOUND_MESSAGE =
@@ -28,10 +24,10 @@ export const SMS_CODE = '123456';
 const keyOf = (emailOrPhone: string) =>
   emailOrPhone.includes('@') ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
 
-/** Like the real service, edits and deletions need an e-mail key: a phone key fails before any write. */
-function emailKeyOf(email: string | null): string {
-  if (!email?.includes('@')) throw new Error(`Invalid e-mail address "${email ?? ''}": it has no "@"`);
-  return Utils.formatEmailNoDot(email);
+/** A Google account the fake chooser hands over. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
 }
 
 /** Something a test holds back until it opens it, to act while a request is under way. */
@@ -43,24 +39,42 @@ export class Gate {
   }
 }
 
-function user(uid: string, email: string | null, phoneNumber: string | null = null): AuthUser {
+function user(
+  uid: string,
+  email: string | null,
+  phoneNumber: string | null = null,
+  emailVerified = false,
+  displayName: string | null = null,
+): AuthUser {
   return {
     uid,
     email,
-    emailVerified: email !== null,
     phoneNumber,
-    displayName: null,
+    displayName,
     isAnonymous: false,
+    emailVerified,
     getIdToken: async () => 'token',
   };
 }
 
-/** Accounts by lower-cased e-mail, as the sign-in keeps them. */
+export function googleUser(account: GoogleAccount): AuthUser {
+  return user(`uid-google-${account.email}`, account.email.toLowerCase(), null, true, account.displayName);
+}
+
+/**
+ * Accounts by lower-cased e-mail, as the sign-in keeps them. An account a test puts in is verified; one
+ * made by registration is not, until the test says so.
+ */
 export class FakeAuth implements AuthService {
   readonly accounts = new Map<string, string>();
+  readonly unverified = new Set<string>();
+  signOuts = 0;
+  /** The phone number the SMS code signs in. */
+  phoneNumber = '+62';
   readonly resetRequests: string[] = [];
   readonly phoneRequests: string[] = [];
-  resetFails = false;
+  /** When set, reset requests fail with it. */
+  resetFailure: AuthError | null = null;
   /** When set, reset requests are answered only once it opens. */
   resetGate: Gate | null = null;
   /** When set, phone verifications are refused (the failure callback). */
@@ -75,13 +89,19 @@ export class FakeAuth implements AuthService {
     if (this.accounts.has(email.toLowerCase()))
       throw new AuthError('auth/email-already-in-use', EMAIL_IN_USE_MESSAGE);
     this.accounts.set(email.toLowerCase(), password);
-    return user(`uid-${this.accounts.size}`, email.toLowerCase());
+    this.unverified.add(email.toLowerCase());
+    return this.signedIn(user(`uid-${this.accounts.size}`, email.toLowerCase()));
+  }
+  signedIn(u: AuthUser): AuthUser {
+    this.currentUser = u;
+    return u;
   }
   async signInWithEmailAndPassword(email: string, password: string) {
     const stored = this.accounts.get(email.toLowerCase());
     if (stored === undefined) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
     if (stored !== password) throw new AuthError('auth/wrong-password', WRONG_PASSWORD_MESSAGE);
-    return user('uid-signed-in', email.toLowerCase());
+    const address = email.toLowerCase();
+    return this.signedIn(user('uid-signed-in', address, null, !this.unverified.has(address)));
   }
   async signInAnonymously(): Promise<AuthUser> {
     throw new AuthError('auth/operation-not-allowed', 'not here');
@@ -92,9 +112,12 @@ export class FakeAuth implements AuthService {
   async sendPasswordResetEmail(email: string) {
     this.resetRequests.push(email);
     await this.resetGate?.passed;
-    if (this.resetFails) throw new AuthError('auth/user-not-found', USER_NOT_FOUND_MESSAGE);
+    if (this.resetFailure) throw this.resetFailure;
   }
-  async sendEmailVerification() {}
+  readonly verificationMails: string[] = [];
+  async sendEmailVerification() {
+    if (this.currentUser?.email) this.verificationMails.push(this.currentUser.email);
+  }
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks) {
     this.phoneRequests.push(phoneNumber);
     if (this.phoneRefused) {
@@ -106,53 +129,91 @@ export class FakeAuth implements AuthService {
   async signInWithPhoneCredential(credential: PhoneCredential) {
     if (credential.smsCode !== SMS_CODE)
       throw new AuthError('auth/invalid-verification-code', 'The SMS verification code is invalid.');
-    return user('uid-phone', null, '+62');
+    return this.signedIn(user('uid-phone', null, this.phoneNumber));
   }
-  async signOut() {}
+  async signOut() {
+    this.signOuts++;
+    this.currentUser = null;
+  }
+}
+
+interface FakeRecord {
+  name: string | null;
+  role: string | null;
+  phoneNumber: string | null;
+  email: string | null;
+}
+
+/** Like the real service: a listed key or an address names a record; a phone key stays as it is. */
+function recordKeyOf(keyOrEmail: string | null): string {
+  if (keyOrEmail?.startsWith('+')) return keyOrEmail;
+  if (!keyOrEmail?.includes('@'))
+    throw new Error(`Invalid e-mail address "${keyOrEmail ?? ''}": it has no "@"`);
+  return Utils.formatEmailNoDot(keyOrEmail);
 }
 
 /** The seller's role records: lookup, writes and the live list in one place. */
 export class FakeDirectory implements SignInRoles, SignInUsers {
-  readonly roles = new BehaviorSubject<
-    ReadonlyMap<string, { name: string | null; role: string | null; phoneNumber: string | null }>
-  >(new Map());
+  readonly roles = new BehaviorSubject<ReadonlyMap<string, FakeRecord>>(new Map());
   readonly calls: string[] = [];
   /** When set, writes are answered only once it opens. */
   writeGate: Gate | null = null;
+  /** When set, deletions fail. */
+  deleteFails = false;
 
-  put(key: string, name: string | null, role: string | null, phoneNumber: string | null = null) {
+  put(
+    key: string,
+    name: string | null,
+    role: string | null,
+    phoneNumber: string | null = null,
+    email: string | null = null,
+  ) {
     const next = new Map(this.roles.value);
-    next.set(key, { name, role, phoneNumber });
+    next.set(key, { name, role, phoneNumber, email });
     this.roles.next(next);
   }
   roleOf(key: string) {
     return this.roles.value.get(key)?.role ?? null;
   }
-  async getLoggedInUserRole(emailOrPhone: string) {
-    return this.roleOf(keyOf(emailOrPhone));
+  record(key: string): FakeRecord | undefined {
+    return this.roles.value.get(key);
+  }
+  async roleOfIdentity(identity: RoleIdentity): Promise<RoleLookup> {
+    const key = roleKeyOfIdentity(identity);
+    const found = this.roles.value.get(key);
+    if (!found) return { key, exists: false, own: false, role: null };
+    return {
+      key,
+      exists: true,
+      own: isGrantedTo(key, { ...found }, identity),
+      role: honouredRole(key, { ...found }, identity) ?? 'customer',
+    };
   }
   async addUser(u: User) {
     this.calls.push(`addUser ${u.email}`);
     await this.writeGate?.passed;
-    this.put(keyOf(u.email ?? ''), u.name, u.role);
+    this.put(keyOf(u.email ?? ''), u.name, u.role, null, (u.email ?? '').toLowerCase());
     return true;
   }
   async addUserWithPhone(u: User) {
     this.calls.push(`addUserWithPhone ${u.phoneNumber}`);
-    this.put(u.phoneNumber ?? '', u.name, u.role, u.phoneNumber);
+    await this.writeGate?.passed;
+    this.put(u.phoneNumber ?? '', u.name, u.role, u.phoneNumber, '');
     return true;
   }
   async updateUser(u: User) {
-    const key = emailKeyOf(u.email);
+    const key = recordKeyOf(u.email);
     await this.writeGate?.passed;
-    if (!this.roles.value.has(key)) throw new Error(`no role record ${key}`);
+    const old = this.roles.value.get(key);
+    if (!old) throw new Error(`no role record ${key}`);
     this.calls.push(`updateUser ${key}`);
-    this.put(key, u.name, u.role, u.phoneNumber);
+    this.put(key, u.name, u.role, old.phoneNumber, old.email);
     return true;
   }
   async deleteUser(_seller: string, _store: string, email: string) {
-    const key = emailKeyOf(email);
+    const key = recordKeyOf(email);
     this.calls.push(`deleteUser ${key}`);
+    if (this.deleteFails) throw new Error('The role record could not be deleted');
     const next = new Map(this.roles.value);
     next.delete(key);
     this.roles.next(next);
@@ -230,7 +291,6 @@ export class FakeCustomers implements SignInCustomers {
 
 export interface Fakes {
   auth: FakeAuth;
-  resetAuth: FakeAuth;
   directory: FakeDirectory;
   customers: FakeCustomers;
   googleAccounts: (GoogleAccount | null)[];
@@ -239,20 +299,27 @@ export interface Fakes {
 
 export function makeFakes(): Fakes {
   const auth = new FakeAuth();
-  const resetAuth = new FakeAuth();
   const directory = new FakeDirectory();
   const customers = new FakeCustomers();
   const googleAccounts: (GoogleAccount | null)[] = [];
   return {
     auth,
-    resetAuth,
     directory,
     customers,
     googleAccounts,
     services: {
       auth: () => auth,
-      resetAuth: async () => resetAuth,
-      google: () => ({ disconnect: async () => {}, signIn: async () => googleAccounts.shift() ?? null }),
+      signOut: async () => {
+        await auth.signOut();
+        await MemoryManagement.logoutAndWait();
+      },
+      google: () => ({
+        disconnect: async () => {},
+        signIn: async () => {
+          const account = googleAccounts.shift();
+          return account ? auth.signedIn(googleUser(account)) : null;
+        },
+      }),
       roles: () => directory,
       users: () => directory,
       customers: () => customers,

@@ -15,7 +15,7 @@ export interface OutlinedFieldProps extends Omit<
   leading?: ReactNode;
 }
 
-const BOX: CSSProperties = {
+export const FIELD_BOX: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
@@ -25,7 +25,7 @@ const BOX: CSSProperties = {
   background: '#ffffff',
 };
 
-const INPUT: CSSProperties = {
+export const FIELD_INPUT: CSSProperties = {
   flex: 1,
   minWidth: 0,
   border: 'none',
@@ -52,7 +52,7 @@ export function OutlinedField({
       {label && (
         <span style={{ display: 'block', fontSize: 12, color: '#616161', marginBottom: 2 }}>{label}</span>
       )}
-      <span style={{ ...BOX, ...(error ? { borderColor: '#d32f2f' } : {}) }}>
+      <span style={{ ...FIELD_BOX, ...(error ? { borderColor: '#d32f2f' } : {}) }}>
         {leading}
         {prefix && <span style={{ color: '#000000' }}>{prefix}</span>}
         <input
@@ -62,7 +62,7 @@ export function OutlinedField({
           placeholder={input.placeholder ?? label}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          style={{ ...INPUT, ...style }}
+          style={{ ...FIELD_INPUT, ...style }}
         />
       </span>
       {error && (
