@@ -274,7 +274,7 @@ describe('reports', () => {
       await provider.commitTransaction(posting(debit, credit, value));
   };
 
-  it('shows the ledger balances of the fixture, coloured by sign', async () => {
+  it('shows the ledger balances of the fixture, each on its own side', async () => {
     await openBooks(fixture);
     await userEvent.click(tab('Ledger'));
     const rows = page.getByTestId('ledger-row');
@@ -284,8 +284,8 @@ describe('reports', () => {
       'Cost of Goods Sold (6001)Rp140.000,00',
       'Finished product (9002)-Rp140.000,00',
       'Cash / Bank (1001)Rp900.000,00',
-      'Sales (4001)-Rp140.000,00',
-      'Capital (5001)-Rp1.000.000,00',
+      'Sales (4001)Rp140.000,00',
+      'Capital (5001)Rp1.000.000,00',
       'Salary (3001)Rp200.000,00',
       'Interest on Bank Loan (3007)Rp40.000,00',
     ]);
@@ -297,8 +297,9 @@ describe('reports', () => {
     await userEvent.click(tab('Balance sheet'));
     await expect.element(page.getByTestId('value-Cash')).toHaveTextContent('Rp900.000,00');
     await expect.element(page.getByTestId('value-Debtors')).toHaveTextContent('Rp0,00');
-    // Revenue 140.000 less expenses 380.000: a loss, shown without its sign.
-    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    // Revenue 140.000 less expenses 380.000: a loss, below zero and in red.
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('-Rp240.000,00');
+    await expect.element(page.getByTestId('value-Net')).toHaveStyle({ color: 'rgb(255, 82, 82)' });
     await expect.element(page.getByTestId('sum-Asset Balance')).toHaveTextContent('Rp760.000,00');
     // Capital 1.000.000 plus the net loss row of -240.000.
     await expect.element(page.getByTestId('sum-Capital/Liability Balance')).toHaveTextContent('Rp760.000,00');
@@ -312,10 +313,11 @@ describe('reports', () => {
     await openBooks(fixture);
     await userEvent.click(tab('P & L'));
     await expect.element(page.getByTestId('value-Revenue')).toHaveTextContent('Rp140.000,00');
-    // The bank-loan interest is left out of the expense figure but drawn in the chart, slices in
-    // the ledger's order with the net loss last.
-    await expect.element(page.getByTestId('value-Expense')).toHaveTextContent('Rp340.000,00');
-    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    // The expense figure is the sum of its rows, the bank-loan interest included; the chart's slices
+    // come in the ledger's order with the net loss last.
+    await expect.element(page.getByTestId('value-Expense')).toHaveTextContent('Rp380.000,00');
+    await expect.element(page.getByTestId('sum-Expense')).toHaveTextContent('Rp380.000,00');
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('-Rp240.000,00');
     await expect
       .element(page.getByTestId('report-chart'))
       .toHaveAttribute(
