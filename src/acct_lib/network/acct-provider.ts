@@ -31,5 +31,13 @@ export interface AcctProvider {
   saveTransaction(transaction: AcctTransaction): Promise<void>;
   saveLedgerEntries(lines: LedgerEntry[]): Promise<void>;
   commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void>;
+  /**
+   * Posts all the transactions together or none of them. Each must pass the posting checks and name
+   * accounts of the chart; `chartAdditions` are accounts written into the chart in the same commit when
+   * it lacks them. A set whose first record is stored already was posted before: nothing is written.
+   */
+  commitTransactions(transactions: AcctTransaction[], chartAdditions?: Account[]): Promise<void>;
+  /** One stored transaction with its entries, or null when its record is not stored. */
+  getTransaction(uuid: string): Promise<AcctTransaction | null>;
   getAllLedgerEntries(): Observable<LedgerEntry[]>;
 }

@@ -57,6 +57,15 @@ export class AcctRepo {
     return this.provider.commitTransaction(transaction);
   }
 
+  /** Posts the transactions in one commit or not at all; see `AcctProvider.commitTransactions`. */
+  commitTransactions(transactions: AcctTransaction[], chartAdditions?: Account[]): Promise<void> {
+    return this.provider.commitTransactions(transactions, chartAdditions);
+  }
+
+  getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    return this.provider.getTransaction(uuid);
+  }
+
   /** Each call opens its own stream; records are rebuilt in full from every delivery. */
   getLedgerRecords(): Observable<LedgerRecord[]> {
     return this.provider.getAllLedgerEntries().pipe(map((lines) => AcctUtils.getLedgerRecords(lines)));

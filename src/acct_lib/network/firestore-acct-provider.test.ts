@@ -8,6 +8,7 @@ import type {
   DocumentReference,
   WriteBatch,
 } from '../../platform/document-db';
+import { Account } from '../models/account';
 import { AccountingModel } from '../models/accounting-model';
 import { getInitialAccounts } from '../models/initial-accounts';
 import { AcctUtils } from '../utils/acct-utils';
@@ -33,11 +34,17 @@ const repoOn = (books: string, database: DocumentDatabase = db, seller = 'seller
   new AcctRepo(new FirestoreAcctProvider(books, database, { sellerId: () => seller }));
 const first = <T>(obs: Observable<T>, until: (v: T) => boolean = () => true) =>
   firstValueFrom(obs.pipe(filter(until)));
+/** Fresh books holding the initial chart, which every posting's accounts must belong to. */
+const chartedBooks = async () => {
+  const books = freshBooks();
+  await repoOn(books).saveAccounts(getInitialAccounts());
+  return books;
+};
 const count = async (books: string, sub: string) => (await db.collection('ACCT', books, sub).get()).size;
 
 describe('posting', () => {
   it('posts the worked example into ledger balances and statements that agree', async () => {
-    const repo = repoOn(freshBooks());
+    const repo = repoOn(await chartedBooks());
     for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
     const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
     expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(
@@ -50,7 +57,7 @@ describe('posting', () => {
   });
 
   it('stores one record, its entries and ledger lines, and reads them back joined', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const tx = posting('1001', '4001', 100.5, new Date(2024, 4, 1, 9, 30));
     await repo.commitTransaction(tx);
@@ -71,7 +78,7 @@ describe('posting', () => {
   });
 
   it('never counts a transaction twice, also when the sample is uploaded twice', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const tx = posting('1001', '5001', 10);
     await repo.commitTransaction(tx);
@@ -79,7 +86,7 @@ describe('posting', () => {
     expect([await count(books, 'journal_records'), await count(books, 'journal_entries')]).toEqual([1, 2]);
     expect(await count(books, 'ledger')).toBe(2);
 
-    const sampleBooks = freshBooks();
+    const sampleBooks = await chartedBooks();
     const sampleRepo = repoOn(sampleBooks);
     await sampleRepo.uploadAccountingSpreadsheet();
     await sampleRepo.uploadAccountingSpreadsheet();
@@ -89,15 +96,40 @@ describe('posting', () => {
   });
 
   it('writes nothing for a refused transaction', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
+    const repo = repoOn(books);
     const tx = posting('1001', '4001', 10);
     tx.debitsAndCredits[1].value = 9.99;
-    await expect(repoOn(books).commitTransaction(tx)).rejects.toThrow(POSTING_MESSAGES.notBalanced);
+    await expect(repo.commitTransaction(tx)).rejects.toThrow(POSTING_MESSAGES.notBalanced);
+    const noCode = posting('1001', '4001', 10);
+    noCode.debitsAndCredits[1].account = new Account({ title: 'Sales', accountType: 'Revenue' });
+    await expect(repo.commitTransaction(noCode)).rejects.toThrow(POSTING_MESSAGES.noCode);
+    const unknown = posting('1001', '4001', 10);
+    unknown.debitsAndCredits[1].account = new Account({ title: 'Sales', code: '4999' });
+    await expect(repo.commitTransaction(unknown)).rejects.toThrow(
+      'Account 4999 is not in the chart of accounts',
+    );
+    // Books without a chart take no posting at all.
+    await expect(repoOn(freshBooks()).commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      'Account 1001 is not in the chart of accounts',
+    );
     expect(await count(books, 'journal_records')).toBe(0);
   });
 
+  it('stores amounts rounded to sen, as they were compared', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    const tx = posting('1001', '4001', 10);
+    tx.debitsAndCredits[0].value = 10.004;
+    await repo.commitTransaction(tx);
+    const lines = await first(repo.provider.getAllLedgerEntries(), (l) => l.length === 2);
+    expect(lines.map((l) => l.value)).toEqual([10, 10]);
+    const [got] = await first(repo.getTransactions(), (l) => l.length === 1);
+    expect(got.debitsAndCredits.map((e) => e.value)).toEqual([10, 10]);
+  });
+
   it('leaves journal and ledger as they were when the third write of a posting fails', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     // The third write of the batch is swapped for one the database refuses at commit time.
     const failingThird: DocumentDatabase = Object.create(db, {
       batch: {
@@ -137,7 +169,7 @@ describe('posting', () => {
 
 describe('reading the journal and ledger', () => {
   it('keeps records at exactly the bounds and skips only unreadable documents', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const at = (h: number) => new Date(2024, 0, 10, h);
     for (const h of [8, 10, 12]) await repo.commitTransaction(posting('1001', '4001', h, at(h)));
@@ -216,7 +248,7 @@ describe('books and accounts', () => {
 
 describe('statements over stored postings', () => {
   it('match the pure computation', async () => {
-    const repo = repoOn(freshBooks());
+    const repo = repoOn(await chartedBooks());
     for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
     const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
     const pure = AcctUtils.profitLoss(records);

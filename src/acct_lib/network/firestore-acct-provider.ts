@@ -23,7 +23,7 @@ import {
   readTransaction,
   readTxEntry,
 } from './acct-readers';
-import { AcctValidationError, postingProblem } from './posting-check';
+import { AcctValidationError, chartProblem, postingProblem, roundToSen } from './posting-check';
 import { AcctUtils } from '../utils/acct-utils';
 
 export const ACCT = 'ACCT';
@@ -31,6 +31,7 @@ export const ACCT = 'ACCT';
 export const SELLER_FIELD = 'kalvoraId';
 /** A write batch takes at most 500 writes: the record, then an entry and a ledger line per entry. */
 export const MAX_ENTRIES_PER_RECORD = 249;
+const MAX_WRITES_PER_BATCH = 500;
 
 export interface FirestoreAcctProviderOptions {
   /**
@@ -166,12 +167,16 @@ export class FirestoreAcctProvider implements AcctProvider {
     return this.sub('accounts').doc(account.code as string);
   }
 
-  async saveNewAccount(account: Account): Promise<void> {
-    await this.accountRef(account).set({
+  private accountMap(account: Account): DocumentData {
+    return {
       title: orNull(account.title),
       accountType: orNull(account.accountType),
       accountCategoryId: orNull(account.accountCategoryId),
-    });
+    };
+  }
+
+  async saveNewAccount(account: Account): Promise<void> {
+    await this.accountRef(account).set(this.accountMap(account));
   }
 
   async removeAccount(account: Account): Promise<void> {
@@ -239,7 +244,7 @@ export class FirestoreAcctProvider implements AcctProvider {
       txEntryType: entry.entryType as number,
       accountType: orNull(entry.account?.accountType),
       accountName: orNull(entry.account?.title),
-      value: orNull(entry.value),
+      value: entry.value === undefined ? null : roundToSen(entry.value),
       txUuid: orNull(entry.txUuid),
     };
   }
@@ -257,7 +262,7 @@ export class FirestoreAcctProvider implements AcctProvider {
       batch.set(ledger.doc(), {
         accountCode: orNull(line.accountCode),
         accountName: orNull(line.accountName),
-        value: orNull(line.value),
+        value: line.value === undefined ? null : roundToSen(line.value),
         entryType: orNull(line.entryType),
       });
     }
@@ -292,30 +297,68 @@ export class FirestoreAcctProvider implements AcctProvider {
     }
   }
 
-  /**
-   * Validates, then writes the record, its entries and its ledger lines in one batch: a failure leaves
-   * the books as they were. A transaction whose record is already stored was posted before; posting it
-   * again completes without writing, so the sample upload and retries never count anything twice.
-   */
-  async commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
+  commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
     const problem = postingProblem(transaction);
-    if (problem) throw new AcctValidationError(problem);
-    const tx = transaction as AcctTransaction;
-    if (tx.debitsAndCredits.length > MAX_ENTRIES_PER_RECORD) {
-      throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
+    if (problem) return Promise.reject(new AcctValidationError(problem));
+    return this.commitTransactions([transaction as AcctTransaction]);
+  }
+
+  /**
+   * Validates, then writes every record, its entries and its ledger lines in one batch: a failure leaves
+   * the books as they were. Amounts are stored rounded to sen, as they were compared. A set whose first
+   * record is already stored was posted before; posting it again completes without writing, so the
+   * sample upload and retries never count anything twice.
+   */
+  async commitTransactions(transactions: AcctTransaction[], chartAdditions: Account[] = []): Promise<void> {
+    if (transactions.length === 0) return;
+    for (const tx of transactions) {
+      const problem = postingProblem(tx);
+      if (problem) throw new AcctValidationError(problem);
+      if (tx.debitsAndCredits.length > MAX_ENTRIES_PER_RECORD) {
+        throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
+      }
     }
+    const writes = transactions.reduce((n, tx) => n + 1 + 2 * tx.debitsAndCredits.length, 0);
+    if (writes + chartAdditions.length > MAX_WRITES_PER_BATCH) {
+      throw new AcctValidationError('Too many entries to post together');
+    }
+    const chart = await this.sub('accounts').get();
+    const codes = new Set(chart.docs.map((d) => d.id));
     const batch = this.db.batch();
-    this.addTransaction(batch, tx);
-    this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
+    for (const account of chartAdditions) {
+      if (!account.code || codes.has(account.code)) continue;
+      codes.add(account.code);
+      batch.set(this.accountRef(account), this.accountMap(account));
+    }
+    for (const tx of transactions) {
+      const problem = chartProblem(tx, codes);
+      if (problem) throw new AcctValidationError(problem);
+      this.addTransaction(batch, tx);
+      this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
+    }
     try {
       await batch.commit();
     } catch (error) {
-      if (await this.alreadyPosted(tx, error).catch(() => false)) {
-        console.log(`Transaction ${tx.uuid} was already posted; nothing written`);
+      if (await this.alreadyPosted(transactions[0], error).catch(() => false)) {
+        console.log(`Transaction ${transactions[0].uuid} was already posted; nothing written`);
         return;
       }
       console.log('Save transaction error: ' + String(error));
       throw error;
     }
+  }
+
+  async getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    const record = await this.sub('journal_records').doc(uuid).get();
+    if (!record.exists) return null;
+    const entries = await this.sub('journal_entries').where('txUuid', '==', uuid).get();
+    const tx = readTransaction(record);
+    return new AcctTransaction({
+      uuid: tx.uuid,
+      title: tx.title,
+      description: tx.description,
+      dateTime: tx.dateTime,
+      debitsAndCredits: readAll(entries.docs, readTxEntry),
+    });
   }
 }

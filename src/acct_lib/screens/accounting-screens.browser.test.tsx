@@ -80,7 +80,9 @@ describe('journal and add-record form', () => {
       ['Cash / Bank (1001)', '150'],
       ['Sales (4001)', '150'],
     ]);
-    await expect.element(page.getByTestId('totals')).toHaveTextContent('TotalDebits: 150.0Credits: 150.0');
+    await expect
+      .element(page.getByTestId('totals'))
+      .toHaveTextContent('TotalDebits: Rp150,00Credits: Rp150,00');
     await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
 
     const record = page.getByTestId('journal-record');
@@ -95,7 +97,31 @@ describe('journal and add-record form', () => {
       .toHaveTextContent('Cash / BankAssetRp150,00Rp0,00');
   });
 
+  it('reads amounts in the grouping the app writes them in', async () => {
+    await openBooks(withChart);
+    await fillRecord('Capital in', [
+      ['Cash / Bank (1001)', '1.000.000'],
+      ['Capital (5001)', '1000000,00'],
+    ]);
+    await expect
+      .element(page.getByTestId('totals'))
+      .toHaveTextContent('TotalDebits: Rp1.000.000,00Credits: Rp1.000.000,00');
+    await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveTextContent('A: Rp1.000.000,00');
+    const [posted] = store.of(acctBloc.acctRepo.provider.accountingId).transactions.value;
+    expect(posted.debitsAndCredits.map((e) => e.value)).toEqual([1_000_000, 1_000_000]);
+  });
+
   it.each([
+    [
+      'an amount that cannot be read',
+      'Rent',
+      [
+        ['Cash / Bank (1001)', '1.5'],
+        ['Sales (4001)', '1.5'],
+      ],
+      'Amount 1 cannot be read: write it as 1.000.000 or 1.000,50',
+    ],
     [
       'an unbalanced record',
       'Rent',

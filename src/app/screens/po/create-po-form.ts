@@ -8,7 +8,7 @@ import { Item, Order, type OrderRequestMap } from '../../../common/model/order';
 import { CurrencyInputFormatter } from '../../../common/util/currency-input-formatter';
 import { Utils } from '../../../common/util/utils';
 import { userKey } from '../../util/list-tab-controller';
-import { addTxToAcct, type CurrentBooks } from './po-accounting';
+import { postPurchaseOrder, type CurrentBooks } from './po-accounting';
 import { drawnNumber, poDayKeyOf } from './po-number';
 import { UuidV1 } from './uuid-v1';
 
@@ -254,9 +254,18 @@ export class CreatePoForm {
     return { orderMap: order.toMap(), orderItemMapList };
   }
 
-  /** Books the placed order in the books current at each commit, at the form's accounting date and time. */
+  /**
+   * Books the placed order in the books current now, at the form's accounting date and time, both
+   * records in one commit under ids made from the order's number.
+   */
   _addTxToAcct(order: Order): Promise<void> {
-    return addTxToAcct(this.deps.books, order.total, this.acctDate, this.acctTime);
+    return postPurchaseOrder(
+      this.deps.books,
+      order.poNumber ?? '',
+      order.total,
+      this.acctDate,
+      this.acctTime,
+    );
   }
 
   /**

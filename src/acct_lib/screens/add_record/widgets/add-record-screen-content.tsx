@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { DateTimePicker, type TimeOfDay } from '../../../date-time-picker';
 import type { TxEntry } from '../../../models/tx-entry';
 import { TxEntryType } from '../../../models/tx-entry-type';
-import { doubleText } from '../../../widgets/number-text';
+import { CurrencyUtil } from '../../../utils/currency-util';
 
 /** The text field values the screen owns, so that they outlive a redraw of the form. */
 export interface TextHolder {
@@ -87,7 +87,7 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
             <input
               aria-label={`Amount ${i + 1}`}
               inputMode="decimal"
-              placeholder="0.0"
+              placeholder="0,00"
               style={{ ...widths[3], textAlign: 'center', width: '100%' }}
               onChange={(e) => props.onEntryAmountChanged(entry, e.target.value)}
             />
@@ -104,8 +104,8 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
         style={{ display: 'flex', justifyContent: 'space-between', padding: '12px 0' }}
       >
         <b>Total</b>
-        <span>{'Debits: ' + doubleText(props.debitTotal)}</span>
-        <span>{'Credits: ' + doubleText(props.creditTotal)}</span>
+        <span>{'Debits: ' + CurrencyUtil.formatAmount(props.debitTotal)}</span>
+        <span>{'Credits: ' + CurrencyUtil.formatAmount(props.creditTotal)}</span>
       </div>
     </div>
   );
