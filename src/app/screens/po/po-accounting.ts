@@ -11,6 +11,9 @@ import { TxEntry } from '../../../acct_lib/models/tx-entry';
 import { TxEntryType } from '../../../acct_lib/models/tx-entry-type';
 import type { Account } from '../../../acct_lib/models/account';
 import { toMinorUnits } from '../../../acct_lib/network/posting-check';
+import type { Order } from '../../../common/model/order';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { isAdminRole } from '../../session/roles';
 
 export const INVENTORY_SOLD_TITLE = 'Finished inventory is sold for cash/credit';
 export const CASH_SALES_TITLE = 'Entry for cash sales';
@@ -178,33 +181,40 @@ export async function booksGap(books: CurrentBooks, poNumber: string, expected: 
   return (toMinorUnits(expected) - toMinorUnits(booked.amount)) / 100;
 }
 
-const sharedBooks = async (): Promise<CurrentBooks> => {
-  const { acctBooks } = await import('../../session/acct-books');
-  return acctBooks();
+/** The books a purchase order expects to hold for it: nothing once cancelled, else its total. */
+export function expectedInBooks(order: Pick<Order, 'status' | 'total'>): number {
+  return order.status === 'Cancelled' ? 0 : order.total;
+}
+
+/** The app's books holder; the app makes it at start, and a screen alone (in a test) has none. */
+const sharedBooks = async (): Promise<CurrentBooks | null> => {
+  const { startedAcctBooks } = await import('../../session/acct-books');
+  return startedAcctBooks();
 };
 
 /**
- * The bookkeeping of the purchase-order screens over the books the app holds now. A failure is
- * written to the console and answered false: the order itself is stored already, and its details
- * screen shows that it is "not in the books" with a retry.
+ * Runs one bookkeeping step over the books the app holds now. Only the books' administrator may write
+ * them, so for other staff nothing is tried. A failure is written to the console and answered false:
+ * the order itself is stored already, and its details screen shows that it is "not in the books", with
+ * a retry, to the administrator.
  */
+async function inSharedBooks(what: string, step: (books: CurrentBooks) => Promise<void>): Promise<boolean> {
+  if (!isAdminRole(MemoryManagement.getUserRole())) return false;
+  try {
+    const books = await sharedBooks();
+    if (!books) return false;
+    await step(books);
+    return true;
+  } catch (error) {
+    console.log(`${what} not in the books: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The bookkeeping calls of the purchase-order screens. */
 export const poBooks = {
-  reverse: async (poNumber: string): Promise<boolean> => {
-    try {
-      await reversePurchaseOrder(await sharedBooks(), poNumber);
-      return true;
-    } catch (error) {
-      console.log(`PO ${poNumber} not reversed in the books: ${String(error)}`);
-      return false;
-    }
-  },
-  adjust: async (poNumber: string, total: number): Promise<boolean> => {
-    try {
-      await adjustPurchaseOrder(await sharedBooks(), poNumber, total);
-      return true;
-    } catch (error) {
-      console.log(`PO ${poNumber} not adjusted in the books: ${String(error)}`);
-      return false;
-    }
-  },
+  reverse: (poNumber: string): Promise<boolean> =>
+    inSharedBooks(`Reversal of PO ${poNumber}`, (books) => reversePurchaseOrder(books, poNumber)),
+  adjust: (poNumber: string, total: number): Promise<boolean> =>
+    inSharedBooks(`Change of PO ${poNumber}`, (books) => adjustPurchaseOrder(books, poNumber, total)),
 };

@@ -10,30 +10,6 @@ import type { AcctTransaction } from '../../../acct_lib/models/acct-transaction'
 import { CreatePoForm, CREATE_FAILED, type CreatePoUi } from './create-po-form';
 import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, bookingDateTime, poTransactions } from './po-accounting';
 import { NO_NUMBER_LEFT, drawnNumber, poDayKeyOf, poNumberOf } from './po-number';
-import { UuidV1 } from './uuid-v1';
-
-describe('version-1 line keys', () => {
-  it('are RFC 4122 version 1 texts carrying the time they were made', () => {
-    const at = Date.UTC(2024, 2, 15, 7, 30, 0);
-    const id = new UuidV1(() => at).v1();
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const [low, mid, high] = id.split('-');
-    const ticks = (BigInt('0x' + high.slice(1)) << 48n) | (BigInt('0x' + mid) << 32n) | BigInt('0x' + low);
-    expect(Number(ticks / 10_000n) - 12_219_292_800_000).toBe(at);
-    // The random node part is marked as not being a network address.
-    expect(parseInt(id.slice(24, 26), 16) & 1).toBe(1);
-  });
-
-  it('never repeat, also many in one millisecond and when the clock goes back', () => {
-    let now = 1_700_000_000_000;
-    const gen = new UuidV1(() => now);
-    const ids = new Set<string>();
-    for (let i = 0; i < 12_000; i++) ids.add(gen.v1());
-    now -= 5;
-    for (let i = 0; i < 100; i++) ids.add(gen.v1());
-    expect(ids.size).toBe(12_100);
-  });
-});
 
 describe('purchase-order number of the day', () => {
   it.each([

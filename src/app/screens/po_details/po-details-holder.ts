@@ -5,7 +5,8 @@ import { Item, type Order, type OrderRequestMap } from '../../../common/model/or
 import { CalculationMethods } from '../../../common/util/calculation-methods';
 import { Utils } from '../../../common/util/utils';
 import { amountOfField, messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form';
-import { UuidV1 } from '../po/uuid-v1';
+import { v1 as uuidV1 } from 'uuid';
+import { poBooks } from '../po/po-accounting';
 
 export const UPDATE_FAILED = 'Failed to update PO';
 export const CANCELLED = 'Purchase order cancelled.';
@@ -26,7 +27,6 @@ export interface PoDetailsUi {
  * payment screen stores an approval from it).
  */
 export class PODetailClass {
-  private readonly uuid = new UuidV1();
   order: Order | null = null;
   subTotal = 0;
   deliveryCost = 0;
@@ -84,7 +84,7 @@ export class PODetailClass {
 
   /** Fresh row keys for the lines of one drawing. */
   tagLines(): void {
-    for (const line of this.lines) line.uniqueId = this.uuid.v1();
+    for (const line of this.lines) line.uniqueId = uuidV1();
   }
 
   private recomputeTotal(): void {
@@ -108,7 +108,7 @@ export class PODetailClass {
     this.subTotal += item.total;
     this.deliveryCost = amountOfField(this.deliveryText);
     this.recomputeTotal();
-    item.uniqueId = this.uuid.v1();
+    item.uniqueId = uuidV1();
     this.order.items.push(item);
     this.changed();
   }
@@ -254,6 +254,7 @@ export class PODetailClass {
     let cancelled: boolean;
     try {
       cancelled = await this.orders.cancelPO(this.kalvoraId, this.poNumber);
+      if (cancelled) await poBooks.reverse(this.poNumber);
     } catch (error) {
       console.log('cancel failed: ' + exceptionText(error));
       cancelled = false;
@@ -273,6 +274,7 @@ export class PODetailClass {
     this.working = true;
     try {
       await this.orders.deletePO(this.kalvoraId, this.order?.poNumber ?? this.poNumber);
+      await poBooks.reverse(this.order?.poNumber ?? this.poNumber);
     } catch (error) {
       console.log(DELETE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${DELETE_FAILED}: ${messageOf(error)}`);
