@@ -40,6 +40,10 @@ export class AcctRepo {
     return this.provider.saveNewAccount(account);
   }
 
+  addAccount(account: Account): Promise<void> {
+    return this.provider.addAccount(account);
+  }
+
   removeAccount(account: Account): Promise<void> {
     return this.provider.removeAccount(account);
   }

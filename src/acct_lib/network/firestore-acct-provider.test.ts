@@ -14,7 +14,7 @@ import { getInitialAccounts } from '../models/initial-accounts';
 import { AcctUtils } from '../utils/acct-utils';
 import { posting, WORKED_EXAMPLE, WORKED_EXAMPLE_BALANCES } from '../utils/posting-fixture';
 import { AcctRepo } from './acct-repo';
-import { FirestoreAcctProvider } from './firestore-acct-provider';
+import { BOOKS_MESSAGES, FirestoreAcctProvider } from './firestore-acct-provider';
 import { POSTING_MESSAGES } from './posting-check';
 
 let tb: TestBackend;
@@ -30,7 +30,8 @@ afterAll(async () => {
 
 let booksCount = 0;
 const freshBooks = () => `books${Date.now()}x${booksCount++}`;
-const repoOn = (books: string, database: DocumentDatabase = db, seller = 'seller-a') =>
+/** By default the seller of the books is the one signed in: the books are their own. */
+const repoOn = (books: string, database: DocumentDatabase = db, seller = books) =>
   new AcctRepo(new FirestoreAcctProvider(books, database, { sellerId: () => seller }));
 const first = <T>(obs: Observable<T>, until: (v: T) => boolean = () => true) =>
   firstValueFrom(obs.pipe(filter(until)));
@@ -227,10 +228,48 @@ describe('books and accounts', () => {
     });
   });
 
-  it('passes on a failed update of the books', async () => {
-    await expect(repoOn(freshBooks()).updateAccountingModel('n', 'd')).rejects.toMatchObject({
-      code: 'not-found',
+  it("creates the seller's own books document on the first save of the settings", async () => {
+    const books = freshBooks();
+    await repoOn(books).updateAccountingModel('Own books', 'first save');
+    expect((await db.doc('ACCT', books).get()).data()).toMatchObject({
+      name: 'Own books',
+      description: 'first save',
+      kalvoraId: books,
     });
+    await repoOn(books).updateAccountingModel('Renamed', null as unknown as undefined);
+    expect((await repoOn(books).getAccountingModel(books)).name).toBe('Renamed');
+  });
+
+  it("writes nothing into books that are not the seller's own, such as the shared fallback", async () => {
+    const seller = freshBooks();
+    const fallback = repoOn('OSTREL_ACCT', db, seller);
+    await expect(fallback.commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.notOwn,
+    );
+    await expect(fallback.updateAccountingModel('n', 'd')).rejects.toThrow(BOOKS_MESSAGES.notOwn);
+    await expect(fallback.saveAccounts(getInitialAccounts())).rejects.toThrow(BOOKS_MESSAGES.notOwn);
+    const others = await chartedBooks();
+    await expect(repoOn(others, db, seller).commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.notOwn,
+    );
+    await expect(repoOn(others, db, '').commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.noSeller,
+    );
+    expect(await count('OSTREL_ACCT', 'accounts')).toBe(0);
+    expect(await count(others, 'journal_records')).toBe(0);
+    expect(fallback.provider.mayOpen('OSTREL_ACCT', [])).toBe(false);
+    expect(fallback.provider.mayOpen(seller, [])).toBe(true);
+  });
+
+  it('adds an account only under a code no account holds', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    await expect(repo.addAccount(new Account({ code: '1001', title: 'Petty cash' }))).rejects.toThrow(
+      'Code 1001 is already used by another account',
+    );
+    await repo.addAccount(new Account({ code: '1002', title: 'Petty cash', accountType: 'Asset' }));
+    const accounts = await first(repo.getAllAccounts(), (l) => l.length === 18);
+    expect(accounts.find((a) => a.code === '1001')?.title).toBe('Cash / Bank');
   });
 
   it('stores the initial chart by code and reads accounts back', async () => {

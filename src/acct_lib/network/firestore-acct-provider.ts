@@ -23,7 +23,14 @@ import {
   readTransaction,
   readTxEntry,
 } from './acct-readers';
-import { AcctValidationError, chartProblem, postingProblem, roundToSen } from './posting-check';
+import {
+  AcctValidationError,
+  chartProblem,
+  codeInUseMessage,
+  postingProblem,
+  roundToSen,
+} from './posting-check';
+import { CurrencyUtil } from '../utils/currency-util';
 import { AcctUtils } from '../utils/acct-utils';
 
 export const ACCT = 'ACCT';
@@ -32,6 +39,12 @@ export const SELLER_FIELD = 'kalvoraId';
 /** A write batch takes at most 500 writes: the record, then an entry and a ledger line per entry. */
 export const MAX_ENTRIES_PER_RECORD = 249;
 const MAX_WRITES_PER_BATCH = 500;
+
+export const BOOKS_MESSAGES = {
+  noSeller: 'No seller is signed in, so nothing can be written into the books',
+  notOwn:
+    "These are not the seller's own books, so nothing was written: open your books from the list of books",
+} as const;
 
 export interface FirestoreAcctProviderOptions {
   /**
@@ -74,6 +87,23 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   forBooks(accountingId: string): FirestoreAcctProvider {
     return new FirestoreAcctProvider(accountingId, this.dbOf, this.options);
+  }
+
+  mayOpen(accountingId: string, listed: readonly string[]): boolean {
+    const seller = this.seller();
+    return !!seller && (accountingId === seller || listed.includes(accountingId));
+  }
+
+  /**
+   * Writes go only into the signed-in seller's own books: the fallback books of a start without a
+   * tenant, and books of another seller, are refused with a message before anything is written.
+   */
+  private async assertWritable(): Promise<void> {
+    const seller = this.seller();
+    if (!seller) throw new AcctValidationError(BOOKS_MESSAGES.noSeller);
+    if (this.accountingId === seller) return;
+    const doc = await this.db.doc(ACCT, this.accountingId).get();
+    if (!doc.exists || !this.ownedBy(doc, seller)) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
   }
 
   private get db(): DocumentDatabase {
@@ -132,10 +162,27 @@ export class FirestoreAcctProvider implements AcctProvider {
     }
   }
 
-  /** The settings screen reads the books back after this; a failure must reach it, not vanish. */
+  /**
+   * The settings screen reads the books back after this; a failure must reach it, not vanish. The
+   * seller's own books may have no document yet (their id is the seller id): the first save creates it,
+   * with the creation time, the current currency and the seller.
+   */
   async updateAccountingModel(name: string, description: string | undefined): Promise<void> {
     try {
-      await this.db.doc(ACCT, this.accountingId).update({ name, description: orNull(description) });
+      await this.assertWritable();
+      const ref = this.db.doc(ACCT, this.accountingId);
+      const fields = { name, description: orNull(description) };
+      const stored = await ref.get();
+      if (stored.exists) {
+        await ref.update(fields);
+      } else {
+        await ref.create({
+          ...fields,
+          createdAt: Date.now(),
+          currency: CurrencyUtil.currency ?? 'Rp',
+          [SELLER_FIELD]: this.accountingId,
+        });
+      }
     } catch (error) {
       console.log('updateRootCollectionName error: ' + String(error));
       throw error;
@@ -176,15 +223,31 @@ export class FirestoreAcctProvider implements AcctProvider {
   }
 
   async saveNewAccount(account: Account): Promise<void> {
+    await this.assertWritable();
     await this.accountRef(account).set(this.accountMap(account));
   }
 
+  /** Adds an account under a code no account of the chart holds yet; a code in use is refused. */
+  async addAccount(account: Account): Promise<void> {
+    await this.assertWritable();
+    try {
+      await this.accountRef(account).create(this.accountMap(account));
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'already-exists') {
+        throw new AcctValidationError(codeInUseMessage(account.code ?? ''));
+      }
+      throw error;
+    }
+  }
+
   async removeAccount(account: Account): Promise<void> {
+    await this.assertWritable();
     await this.accountRef(account).delete();
   }
 
   async saveAccounts(accounts: Account[]): Promise<void> {
-    for (const account of accounts) await this.saveNewAccount(account);
+    await this.assertWritable();
+    for (const account of accounts) await this.accountRef(account).set(this.accountMap(account));
   }
 
   // ---- Journal and ledger -----------------------------------------------------------------------------
@@ -277,6 +340,7 @@ export class FirestoreAcctProvider implements AcctProvider {
   /** Stores the record and its entries together, or nothing. */
   async saveTransaction(transaction: AcctTransaction): Promise<void> {
     try {
+      await this.assertWritable();
       const batch = this.db.batch();
       this.addTransaction(batch, transaction);
       await batch.commit();
@@ -288,6 +352,7 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   async saveLedgerEntries(lines: LedgerEntry[]): Promise<void> {
     try {
+      await this.assertWritable();
       const batch = this.db.batch();
       this.addLedgerLines(batch, lines);
       await batch.commit();
@@ -322,6 +387,7 @@ export class FirestoreAcctProvider implements AcctProvider {
     if (writes + chartAdditions.length > MAX_WRITES_PER_BATCH) {
       throw new AcctValidationError('Too many entries to post together');
     }
+    await this.assertWritable();
     const chart = await this.sub('accounts').get();
     const codes = new Set(chart.docs.map((d) => d.id));
     const batch = this.db.batch();

@@ -42,6 +42,13 @@ export function roundToSen(value: number): number {
   return toMinorUnits(value) / 100;
 }
 
+export const codeInUseMessage = (code: string) =>
+  `Code ${code} is already used by another account; pick a code no account holds`;
+
+/** Account codes are digits only: the reports group accounts by their first digit. */
+export const ACCOUNT_CODE = /^[0-9]+$/;
+export const CODE_NOT_DIGITS = 'An account code is made of digits only';
+
 /**
  * The first entry whose account the chart of the books does not hold, as a message, or null. A line
  * without a known code would fall out of every statement.

@@ -440,12 +440,44 @@ describe('books and accounts', () => {
     await openBooks(withChart);
     await userEvent.click(tab('Accounts'));
     await userEvent.click(page.getByText('Debtors (1003)'));
-    await userEvent.fill(page.getByLabelText('Code'), '10/04');
+    await userEvent.fill(page.getByLabelText('Code'), '1004');
+    store.failNextWrite = new Error('quota exceeded');
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
-    await expect.element(page.getByText('The id "10/04" contains "/", which is not allowed')).toBeVisible();
+    await expect.element(page.getByText('quota exceeded')).toBeVisible();
     await userEvent.click(tab('Journal'));
     await userEvent.click(tab('Accounts'));
     await expect.element(page.getByText('Debtors (1003)')).toBeVisible();
+  });
+
+  it('refuses a code of letters in the dialog and a code in use, keeping the account that holds it', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByRole('button', { name: 'Add account' }));
+    await userEvent.fill(page.getByLabelText('Name'), 'Petty cash');
+    await userEvent.fill(page.getByLabelText('Code'), '1A');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('An account code is made of digits only');
+    await userEvent.fill(page.getByLabelText('Code'), '1001');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByText('Code 1001 is already used by another account')).toBeVisible();
+    await userEvent.click(tab('Journal'));
+    await userEvent.click(tab('Accounts'));
+    await expect.element(page.getByText('Cash / Bank (1001)')).toBeVisible();
+    expect(store.of(acctBloc.acctRepo.provider.accountingId).accounts.value.get('1001')?.title).toBe(
+      'Cash / Bank',
+    );
+  });
+
+  it('asks before it removes an account', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByText('Debtors (1003)'));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await expect.element(page.getByText('Remove the account "Debtors" (1003) from the chart?')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Keep' }));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await expect.element(page.getByText('Debtors (1003)')).not.toBeInTheDocument();
   });
 
   it('edits an account under a new code, removing the old entry', async () => {

@@ -5,7 +5,13 @@ import { AcctTransaction } from '../../models/acct-transaction';
 import type { LedgerEntry } from '../../models/ledger-entry';
 import { TxEntry } from '../../models/tx-entry';
 import type { AcctProvider, TransactionRange } from '../../network/acct-provider';
-import { AcctValidationError, chartProblem, postingProblem, roundToSen } from '../../network/posting-check';
+import {
+  AcctValidationError,
+  chartProblem,
+  codeInUseMessage,
+  postingProblem,
+  roundToSen,
+} from '../../network/posting-check';
 import { AcctUtils } from '../../utils/acct-utils';
 import { checkSegment } from '../../../platform/document-db';
 
@@ -110,6 +116,19 @@ export class MemoryAcctProvider implements AcctProvider {
     const next = new Map(this.books.accounts.value);
     next.set(account.code as string, new Account({ ...account }));
     this.books.accounts.next(next);
+  }
+
+  async addAccount(account: Account): Promise<void> {
+    if (this.books.accounts.value.has(account.code ?? '')) {
+      throw new AcctValidationError(codeInUseMessage(account.code ?? ''));
+    }
+    await this.saveNewAccount(account);
+  }
+
+  mayOpen(accountingId: string, listed: readonly string[]): boolean {
+    return (
+      listed.includes(accountingId) || this.store.accountings.value.some((b) => b.documentId === accountingId)
+    );
   }
 
   async removeAccount(account: Account): Promise<void> {
