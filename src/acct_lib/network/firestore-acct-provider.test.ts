@@ -13,7 +13,7 @@ import { AccountingModel } from '../models/accounting-model';
 import { getInitialAccounts } from '../models/initial-accounts';
 import { AcctUtils } from '../utils/acct-utils';
 import { posting, WORKED_EXAMPLE, WORKED_EXAMPLE_BALANCES } from '../utils/posting-fixture';
-import { AcctRepo } from './acct-repo';
+import { AcctRepo, SAMPLE_REFUSED } from './acct-repo';
 import { BOOKS_MESSAGES, FirestoreAcctProvider } from './firestore-acct-provider';
 import { POSTING_MESSAGES } from './posting-check';
 
@@ -94,6 +94,9 @@ describe('posting', () => {
     expect(await count(sampleBooks, 'journal_records')).toBe(18);
     expect(await count(sampleBooks, 'journal_entries')).toBe(36);
     expect(await count(sampleBooks, 'ledger')).toBe(36);
+    // Books with records of their own never take the sample.
+    await expect(repo.uploadAccountingSpreadsheet()).rejects.toThrow(SAMPLE_REFUSED);
+    expect(await count(books, 'journal_records')).toBe(1);
   });
 
   it('writes nothing for a refused transaction', async () => {

@@ -178,6 +178,8 @@ describe('journal actions', () => {
     await userEvent.click(page.getByRole('button', { name: 'Yes' }));
     await expect.element(page.getByTestId('journal-record')).toHaveLength(18);
     expect(acctBloc.state.transactions).toHaveLength(18);
+    // Books that hold records are not offered the sample again.
+    await expect.element(page.getByRole('button', { name: 'Upload' })).not.toBeInTheDocument();
   });
 
   it('shows a failed upload in the red snackbar and lists nothing', async () => {
