@@ -247,10 +247,14 @@ describe('books and accounts', () => {
     const seller = freshBooks();
     const fallback = repoOn('OSTREL_ACCT', db, seller);
     await expect(fallback.commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
-      BOOKS_MESSAGES.notOwn,
+      BOOKS_MESSAGES.fallback,
     );
-    await expect(fallback.updateAccountingModel('n', 'd')).rejects.toThrow(BOOKS_MESSAGES.notOwn);
-    await expect(fallback.saveAccounts(getInitialAccounts())).rejects.toThrow(BOOKS_MESSAGES.notOwn);
+    await expect(fallback.updateAccountingModel('n', 'd')).rejects.toThrow(BOOKS_MESSAGES.fallback);
+    await expect(fallback.saveAccounts(getInitialAccounts())).rejects.toThrow(BOOKS_MESSAGES.fallback);
+    // Not even a seller whose id happens to be the fallback's writes there.
+    await expect(
+      repoOn('OSTREL_ACCT', db, 'OSTREL_ACCT').commitTransaction(posting('1001', '4001', 10)),
+    ).rejects.toThrow(BOOKS_MESSAGES.fallback);
     const others = await chartedBooks();
     await expect(repoOn(others, db, seller).commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
       BOOKS_MESSAGES.notOwn,

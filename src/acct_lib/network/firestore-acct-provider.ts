@@ -40,7 +40,12 @@ export const SELLER_FIELD = 'kalvoraId';
 export const MAX_ENTRIES_PER_RECORD = 249;
 const MAX_WRITES_PER_BATCH = 500;
 
+/** The books the app starts on, shared by no seller, until the start-up opens the seller's own. */
+export const FALLBACK_BOOKS_ID = 'OSTREL_ACCT';
+
 export const BOOKS_MESSAGES = {
+  fallback:
+    "The store's own books are not open (the store could not be read at start-up), so nothing was written",
   noSeller: 'No seller is signed in, so nothing can be written into the books',
   notOwn:
     "These are not the seller's own books, so nothing was written: open your books from the list of books",
@@ -99,6 +104,7 @@ export class FirestoreAcctProvider implements AcctProvider {
    * tenant, and books of another seller, are refused with a message before anything is written.
    */
   private async assertWritable(): Promise<void> {
+    if (this.accountingId === FALLBACK_BOOKS_ID) throw new AcctValidationError(BOOKS_MESSAGES.fallback);
     const seller = this.seller();
     if (!seller) throw new AcctValidationError(BOOKS_MESSAGES.noSeller);
     if (this.accountingId === seller) return;

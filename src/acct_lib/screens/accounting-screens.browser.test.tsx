@@ -13,7 +13,9 @@ import { posting, WORKED_EXAMPLE } from '../utils/posting-fixture';
 import { AuthBloc } from '../../common_lib/blocs/auth-bloc';
 import { BlocProvider } from '../../common_lib/blocs/bloc-provider';
 import { NavigationHost } from '../../common_lib/utils/navigation-host';
+import type { ReactNode } from 'react';
 import { HomeScreen } from './home/home-screen';
+import { HomeScreen as EmbeddedHome } from './home-screen';
 import { MemoryAcctProvider, MemoryAcctStore } from './testing/memory-acct-provider';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -26,7 +28,10 @@ let store: MemoryAcctStore;
 let acctBloc: AcctBloc;
 let signedOut: number;
 
-async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> = async () => {}) {
+async function openBooks(
+  seed: (provider: MemoryAcctProvider) => Promise<void> = async () => {},
+  root: ReactNode = <HomeScreen />,
+) {
   store = new MemoryAcctStore();
   const id = store.addBooks(
     new AccountingModel({ name: 'Main books', currency: 'Rp', createdAt: new Date(2020, 5, 1, 14, 3, 22) }),
@@ -41,7 +46,7 @@ async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> =
     <IonApp>
       <BlocProvider bloc={auth}>
         <BlocProvider bloc={acctBloc} type={AcctBloc}>
-          <NavigationHost root={<HomeScreen />} />
+          <NavigationHost root={root} />
         </BlocProvider>
       </BlocProvider>
     </IonApp>,
@@ -409,6 +414,28 @@ describe('books and accounts', () => {
     await expect.element(page.getByText('quota exceeded')).toBeVisible();
     await expect.element(page.getByText('No accountings')).toBeVisible();
     expect(store.accountings.value).toHaveLength(1);
+  });
+
+  it("inside the app's page draws one slim tab bar and comes back to the page from the list of books", async () => {
+    await openBooks(
+      async (provider) => {
+        await withChart(provider);
+        await provider.commitTransaction(posting('1001', '5001', 500));
+      },
+      <EmbeddedHome signInScreen={() => <div data-testid="sign-in">sign in</div>} />,
+    );
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+    expect(document.querySelector('ion-footer')).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await userEvent.click(page.getByTestId('accounting-row').first());
+    await expect.element(page.getByTestId('accountings-list')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('acct-home-screen')).toBeVisible();
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await userEvent.click(page.getByRole('button', { name: 'Sign out' }));
+    await expect.element(page.getByTestId('sign-in')).toBeVisible();
+    expect(signedOut).toBe(1);
   });
 
   it('signs out from the list of books', async () => {
