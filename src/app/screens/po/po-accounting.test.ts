@@ -7,13 +7,22 @@ import { LedgerEntry } from '../../../acct_lib/models/ledger-entry';
 import { AcctRepo } from '../../../acct_lib/network/acct-repo';
 import { FirestoreAcctProvider } from '../../../acct_lib/network/firestore-acct-provider';
 import { AcctUtils } from '../../../acct_lib/utils/acct-utils';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
 import {
   adjustPurchaseOrder,
   booksGap,
+  poBooks,
   postPurchaseOrder,
   reversePurchaseOrder,
   type CurrentBooks,
 } from './po-accounting';
+
+// The app's shared books, as the purchase-order screens reach them: here, books over the test backend.
+const shared: { books: CurrentBooks | null } = { books: null };
+vi.mock('../../session/acct-books', () => ({
+  startedAcctBooks: () => (shared.books ? Promise.resolve(shared.books) : null),
+}));
 
 let tb: TestBackend;
 let db: DocumentDatabase;
@@ -169,5 +178,29 @@ describe('booking a purchase order', () => {
       ['po-6-sale', 'PO 6', 2],
       ['po-6-stock', 'PO 6', 2],
     ]);
+  });
+});
+
+describe('the bookkeeping of the purchase-order screens', () => {
+  it('reverses and adjusts in the shared books for the administrator, and leaves them to others', async () => {
+    const books = freshBooks();
+    shared.books = booksOver(books);
+    await postPurchaseOrder(shared.books, '7', 10_000, day, at);
+
+    await MemoryManagement.init(new MemoryKeyValueStore([['userRole', 'clerk']]));
+    expect(await poBooks.adjust('7', 12_000)).toBe(false);
+    expect(await count(books, 'journal_records')).toBe(2);
+
+    await MemoryManagement.init(new MemoryKeyValueStore([['userRole', 'admin']]));
+    expect(await poBooks.adjust('7', 12_000)).toBe(true);
+    expect(await booksGap(shared.books, '7', 12_000)).toBe(0);
+    expect(await poBooks.reverse('7')).toBe(true);
+    expect(await booksGap(shared.books, '7', 0)).toBe(0);
+
+    // Without books made, or when the books refuse, the order stays "not in the books": false.
+    shared.books = null;
+    expect(await poBooks.reverse('8')).toBe(false);
+    shared.books = booksOver('OSTREL_ACCT');
+    expect(await poBooks.adjust('8', 5_000)).toBe(false);
   });
 });
