@@ -231,6 +231,13 @@ describe('books and accounts', () => {
     });
   });
 
+  it("gives the seller's own books their document before the first write, naming the seller", async () => {
+    const books = await chartedBooks();
+    expect((await db.doc('ACCT', books).get()).data()).toMatchObject({ name: books, kalvoraId: books });
+    const listed = await first(repoOn(books).getAllAccountings(), (l) => l.length > 0);
+    expect(listed.map((m) => m.documentId)).toEqual([books]);
+  });
+
   it("creates the seller's own books document on the first save of the settings", async () => {
     const books = freshBooks();
     await repoOn(books).updateAccountingModel('Own books', 'first save');

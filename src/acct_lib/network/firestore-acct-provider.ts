@@ -101,15 +101,33 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   /**
    * Writes go only into the signed-in seller's own books: the fallback books of a start without a
-   * tenant, and books of another seller, are refused with a message before anything is written.
+   * tenant, and books of another seller, are refused with a message before anything is written. The
+   * seller's own books (id = seller id) get their document, naming the seller, before their first write,
+   * so that they have an owner on record and show in the list of books.
    */
   private async assertWritable(): Promise<void> {
     if (this.accountingId === FALLBACK_BOOKS_ID) throw new AcctValidationError(BOOKS_MESSAGES.fallback);
     const seller = this.seller();
     if (!seller) throw new AcctValidationError(BOOKS_MESSAGES.noSeller);
-    if (this.accountingId === seller) return;
-    const doc = await this.db.doc(ACCT, this.accountingId).get();
-    if (!doc.exists || !this.ownedBy(doc, seller)) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
+    const ref = this.db.doc(ACCT, this.accountingId);
+    const doc = await ref.get();
+    if (doc.exists) {
+      if (!this.ownedBy(doc, seller)) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
+      return;
+    }
+    if (this.accountingId !== seller) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
+    try {
+      await ref.create({
+        name: seller,
+        description: null,
+        createdAt: Date.now(),
+        currency: CurrencyUtil.currency ?? 'Rp',
+        [SELLER_FIELD]: seller,
+      });
+    } catch (error) {
+      // Made meanwhile by another write of the same seller: the books have their document.
+      if (!(error instanceof DatabaseError && error.code === 'already-exists')) throw error;
+    }
   }
 
   private get db(): DocumentDatabase {
@@ -170,25 +188,12 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   /**
    * The settings screen reads the books back after this; a failure must reach it, not vanish. The
-   * seller's own books may have no document yet (their id is the seller id): the first save creates it,
-   * with the creation time, the current currency and the seller.
+   * seller's own books may have no document yet: it is made first (see `assertWritable`).
    */
   async updateAccountingModel(name: string, description: string | undefined): Promise<void> {
     try {
       await this.assertWritable();
-      const ref = this.db.doc(ACCT, this.accountingId);
-      const fields = { name, description: orNull(description) };
-      const stored = await ref.get();
-      if (stored.exists) {
-        await ref.update(fields);
-      } else {
-        await ref.create({
-          ...fields,
-          createdAt: Date.now(),
-          currency: CurrencyUtil.currency ?? 'Rp',
-          [SELLER_FIELD]: this.accountingId,
-        });
-      }
+      await this.db.doc(ACCT, this.accountingId).update({ name, description: orNull(description) });
     } catch (error) {
       console.log('updateRootCollectionName error: ' + String(error));
       throw error;
