@@ -117,6 +117,15 @@ describe('journal and add-record form', () => {
     expect(posted.debitsAndCredits.map((e) => e.value)).toEqual([1_000_000, 1_000_000]);
   });
 
+  it('marks an amount it cannot read until it is mended', async () => {
+    await openBooks(withChart);
+    await fillRecord('Rent', [['Cash / Bank (1001)', '1.5']]);
+    await expect.element(page.getByLabelText('Amount 1')).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.fill(page.getByLabelText('Amount 1'), '1.500');
+    await expect.element(page.getByLabelText('Amount 1')).not.toHaveAttribute('aria-invalid');
+    await expect.element(page.getByTestId('totals')).toHaveTextContent('Debits: Rp1.500,00');
+  });
+
   it.each([
     [
       'an amount that cannot be read',

@@ -18,6 +18,8 @@ export interface AddRecordScreenContentProps {
   debitTotal: number;
   creditTotal: number;
   entries: readonly TxEntry[];
+  /** Places of the rows whose amount reads as no amount: marked until mended. */
+  unreadableRows?: readonly number[];
   onDatePicked: (date: Date | null) => void;
   onTimePicked: (time: TimeOfDay | null) => void;
   onSelectAccountTap: (entry: TxEntry) => void;
@@ -86,9 +88,15 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
             <span style={widths[2]} />
             <input
               aria-label={`Amount ${i + 1}`}
+              aria-invalid={props.unreadableRows?.includes(i) ? true : undefined}
               inputMode="decimal"
               placeholder="0,00"
-              style={{ ...widths[3], textAlign: 'center', width: '100%' }}
+              style={{
+                ...widths[3],
+                textAlign: 'center',
+                width: '100%',
+                outline: props.unreadableRows?.includes(i) ? '2px solid #D32F2F' : undefined,
+              }}
               onChange={(e) => props.onEntryAmountChanged(entry, e.target.value)}
             />
           </div>
