@@ -19,7 +19,11 @@ import { AcctUtils } from './utils/acct-utils';
 
 /** A store that only knows which books it serves; the holder never reads the store. */
 const storeFor = (accountingId: string): AcctProvider =>
-  ({ accountingId, forBooks: (id: string) => storeFor(id) }) as unknown as AcctProvider;
+  ({
+    accountingId,
+    forBooks: (id: string) => storeFor(id),
+    mayOpen: (id: string, listed: readonly string[]) => id === 'a' || listed.includes(id),
+  }) as unknown as AcctProvider;
 
 const make = () => new AcctBloc(new AcctRepo(storeFor('OSTREL_ACCT')));
 const booksA = new AccountingModel({ name: 'A', documentId: 'a', currency: 'Rp' });
@@ -64,6 +68,7 @@ describe('AcctBloc', () => {
   it.each([
     { name: 'no books', books: undefined },
     { name: 'books never stored', books: new AccountingModel({ name: 'new' }) },
+    { name: "books not among the seller's", books: new AccountingModel({ name: 'C', documentId: 'c' }) },
   ])('refuses a switch to $name and goes on with the next event', async ({ books }) => {
     const bloc = make();
     await bloc.dispatch(new SwitchAccounting(booksA));

@@ -65,6 +65,11 @@ export class AcctBloc extends EventBloc<AcctEvent, AcctState> {
     const books = event.payload;
     // Books that were never stored have no document to serve; refusing keeps the current ones.
     if (!books?.documentId) throw new Error('SwitchAccounting needs stored books');
+    // Another seller's books, or an id from nowhere, are never made current.
+    const listed = this.state.accountings.flatMap((b) => (b.documentId ? [b.documentId] : []));
+    if (!this.repo.provider.mayOpen(books.documentId, listed)) {
+      throw new Error(`Books ${books.documentId} are not among the signed-in seller's books`);
+    }
     this.repo = new AcctRepo(this.repo.provider.forBooks(books.documentId));
     // Built field by field: copyWith cannot empty the old books' journal and ledger.
     return new AcctState({

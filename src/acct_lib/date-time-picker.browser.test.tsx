@@ -113,6 +113,8 @@ describe('DateTimePicker', () => {
 
     await act(async () => button('Time').click());
     const clock = await openDatetime();
+    // The hour first: at some hours of the day the picker moves the half of the day when the hour
+    // changes, so the half is picked last.
     await pickOption(clock, 0, '3');
     await pickOption(clock, 1, '45');
     await pickOption(clock, 2, 'PM');

@@ -38,4 +38,5 @@ export { CurrencyUtil } from './utils/currency-util';
 export { kalvoraSpreadsheetTransactions } from './utils/sample-transactions';
 
 /** The books the entry point starts on, until the start-up switches to the seller's own. */
-export const INITIAL_ACCOUNTING_ID = 'OSTREL_ACCT';
+export { FALLBACK_BOOKS_ID as INITIAL_ACCOUNTING_ID } from './network/firestore-acct-provider';
+export { AcctHostProvider, useAcctHost, type AcctHost } from './widgets/acct-host';

@@ -6,13 +6,13 @@ export class BalanceSheetModel {
   constructor(
     readonly cashRecord: LedgerRecord,
     readonly debtorsRecord: LedgerRecord,
-    /** Total revenue minus total expenses. */
+    /** Total revenue minus total expenses: a loss is below zero. */
     readonly netValue: number,
-    /** Balance made positive. */
+    /** Natural balance: in credit reads positive. */
     readonly creditorsRecord: LedgerRecord,
-    /** Signed balances. */
+    /** Natural balances: in debit reads positive. */
     readonly assetRecords: LedgerRecord[],
-    /** Balances made positive. */
+    /** Natural balances: in credit reads positive. */
     readonly liabilityCapitalRecords: LedgerRecord[],
   ) {}
 

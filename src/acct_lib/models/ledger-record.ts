@@ -1,7 +1,10 @@
 import type { LedgerEntry } from './ledger-entry';
 import { fieldEquals, hashAll, recordText } from './record-support';
 
-/** One account's page of the ledger: its lines and their balance (debits minus credits). */
+/**
+ * One account's page of the ledger: its lines and their balance, debits minus credits. The screens and
+ * statements show it in the account's natural sign (`AcctUtils.naturalBalance`).
+ */
 export class LedgerRecord {
   constructor(
     readonly accountName: string | undefined,
@@ -16,16 +19,6 @@ export class LedgerRecord {
     balance = 0.0,
   }: { accountName?: string; balance?: number } = {}): LedgerRecord {
     return new LedgerRecord(accountName, '', balance, []);
-  }
-
-  /** A copy with the balance's sign dropped; it shares this record's line list. */
-  toPositiveBalance(): LedgerRecord {
-    return new LedgerRecord(
-      this.accountName,
-      this.accountCode,
-      this.balance < 0 ? -this.balance : this.balance,
-      this.ledgerEntries,
-    );
   }
 
   equals(other: unknown): boolean {

@@ -4,17 +4,17 @@ import { fieldEquals, hashAll, recordText } from './record-support';
 /** The profit-and-loss statement as computed from the ledger records. */
 export class ProfitLossModel {
   constructor(
-    /** Expense and cost-of-goods records, balances made positive. */
+    /** Expense and cost-of-goods records, natural balances: in debit reads positive. */
     readonly expenses: LedgerRecord[],
     readonly netProfitLossBeforeTax: number,
     readonly incomeTax: LedgerRecord,
     readonly netProfitLossAfterTax: number,
-    /** Revenue records, balances made positive. */
+    /** Revenue records, natural balances: in credit reads positive. */
     readonly revenues: LedgerRecord[],
-    /** All expenses less the interest on the bank loan and the income tax. */
+    /** The sum of every expense record, so that it equals the rows listed under it. */
     readonly totalExpenses: number,
     readonly totalRevenue: number,
-    /** Balance signed: a credit balance reads negative. */
+    /** Natural balance: in credit reads positive. */
     readonly creditors: LedgerRecord,
   ) {}
 

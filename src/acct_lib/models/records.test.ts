@@ -128,15 +128,6 @@ describe('DatePeriod.isDatesWithoutTimeEqual', () => {
 });
 
 describe('ledger records', () => {
-  it('drops the sign in a copy that shares the lines', () => {
-    const lines = [new LedgerEntry('Sales', 250, '4001', 'Credit')];
-    const r = new LedgerRecord('Sales', '4001', -250, lines);
-    const p = r.toPositiveBalance();
-    expect([p.balance, r.balance]).toEqual([250, -250]);
-    expect(p.ledgerEntries).toBe(lines);
-    expect(new LedgerRecord('x', '1', 75.5, lines).toPositiveBalance().balance).toBe(75.5);
-  });
-
   it('makes placeholders that are never equal to each other', () => {
     const a = LedgerRecord.empty({ accountName: 'Debtors' });
     expect([a.accountName, a.accountCode, a.balance, a.ledgerEntries]).toEqual(['Debtors', '', 0, []]);

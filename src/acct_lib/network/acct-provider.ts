@@ -16,6 +16,11 @@ export interface AcctProvider {
   readonly accountingId: string;
   /** A store of the same kind and database, serving other books. */
   forBooks(accountingId: string): AcctProvider;
+  /**
+   * Whether the signed-in seller may open the books: their own (id = seller id) or ones the seller's
+   * list of books holds (`listed`, the ids it delivered).
+   */
+  mayOpen(accountingId: string, listed: readonly string[]): boolean;
 
   getAllAccountings(): Observable<AccountingModel[]>;
   createNewAccountingAccount(model: AccountingModel): Promise<void>;
@@ -24,6 +29,8 @@ export interface AcctProvider {
 
   getAllAccounts(): Observable<Account[]>;
   saveNewAccount(account: Account): Promise<void>;
+  /** Adds an account under a code not in use; fails with a message when the code is taken. */
+  addAccount(account: Account): Promise<void>;
   removeAccount(account: Account): Promise<void>;
   saveAccounts(accounts: Account[]): Promise<void>;
 
@@ -31,5 +38,13 @@ export interface AcctProvider {
   saveTransaction(transaction: AcctTransaction): Promise<void>;
   saveLedgerEntries(lines: LedgerEntry[]): Promise<void>;
   commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void>;
+  /**
+   * Posts all the transactions together or none of them. Each must pass the posting checks and name
+   * accounts of the chart; `chartAdditions` are accounts written into the chart in the same commit when
+   * it lacks them. A set whose first record is stored already was posted before: nothing is written.
+   */
+  commitTransactions(transactions: AcctTransaction[], chartAdditions?: Account[]): Promise<void>;
+  /** One stored transaction with its entries, or null when its record is not stored. */
+  getTransaction(uuid: string): Promise<AcctTransaction | null>;
   getAllLedgerEntries(): Observable<LedgerEntry[]>;
 }

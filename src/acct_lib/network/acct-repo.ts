@@ -1,4 +1,4 @@
-import { map, type Observable } from 'rxjs';
+import { firstValueFrom, map, type Observable } from 'rxjs';
 import type { Account } from '../models/account';
 import type { AccountingModel } from '../models/accounting-model';
 import type { AcctTransaction } from '../models/acct-transaction';
@@ -6,7 +6,10 @@ import type { BalanceSheetModel } from '../models/balance-sheet-model';
 import type { LedgerRecord } from '../models/ledger-record';
 import type { ProfitLossModel } from '../models/profit-loss-model';
 import { AcctUtils } from '../utils/acct-utils';
-import { kalvoraSpreadsheetTransactions } from '../utils/sample-transactions';
+import { kalvoraSpreadsheetTransactions, SAMPLE_ID_PREFIX } from '../utils/sample-transactions';
+import { getInitialAccounts } from '../models/initial-accounts';
+
+export const SAMPLE_REFUSED = 'The sample records go only into books that hold no records yet';
 import type { AcctProvider, TransactionRange } from './acct-provider';
 
 /**
@@ -40,6 +43,10 @@ export class AcctRepo {
     return this.provider.saveNewAccount(account);
   }
 
+  addAccount(account: Account): Promise<void> {
+    return this.provider.addAccount(account);
+  }
+
   removeAccount(account: Account): Promise<void> {
     return this.provider.removeAccount(account);
   }
@@ -57,6 +64,15 @@ export class AcctRepo {
     return this.provider.commitTransaction(transaction);
   }
 
+  /** Posts the transactions in one commit or not at all; see `AcctProvider.commitTransactions`. */
+  commitTransactions(transactions: AcctTransaction[], chartAdditions?: Account[]): Promise<void> {
+    return this.provider.commitTransactions(transactions, chartAdditions);
+  }
+
+  getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    return this.provider.getTransaction(uuid);
+  }
+
   /** Each call opens its own stream; records are rebuilt in full from every delivery. */
   getLedgerRecords(): Observable<LedgerRecord[]> {
     return this.provider.getAllLedgerEntries().pipe(map((lines) => AcctUtils.getLedgerRecords(lines)));
@@ -70,8 +86,14 @@ export class AcctRepo {
     return AcctUtils.profitLoss(records);
   }
 
-  /** Posts the sample transactions one after another; the first failure ends the upload. */
+  /**
+   * Posts the sample transactions, all in one commit, into books that hold no records of their own:
+   * the sample is test data and must never mix with real postings. Accounts the sample names that the
+   * chart lacks are added with it.
+   */
   async uploadAccountingSpreadsheet(): Promise<void> {
-    for (const tx of kalvoraSpreadsheetTransactions()) await this.provider.commitTransaction(tx);
+    const existing = await firstValueFrom(this.provider.getTransactions());
+    if (existing.some((tx) => !tx.uuid.startsWith(SAMPLE_ID_PREFIX))) throw new Error(SAMPLE_REFUSED);
+    await this.provider.commitTransactions(kalvoraSpreadsheetTransactions(), getInitialAccounts());
   }
 }

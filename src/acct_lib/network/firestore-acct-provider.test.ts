@@ -8,12 +8,13 @@ import type {
   DocumentReference,
   WriteBatch,
 } from '../../platform/document-db';
+import { Account } from '../models/account';
 import { AccountingModel } from '../models/accounting-model';
 import { getInitialAccounts } from '../models/initial-accounts';
 import { AcctUtils } from '../utils/acct-utils';
 import { posting, WORKED_EXAMPLE, WORKED_EXAMPLE_BALANCES } from '../utils/posting-fixture';
-import { AcctRepo } from './acct-repo';
-import { FirestoreAcctProvider } from './firestore-acct-provider';
+import { AcctRepo, SAMPLE_REFUSED } from './acct-repo';
+import { BOOKS_MESSAGES, FirestoreAcctProvider } from './firestore-acct-provider';
 import { POSTING_MESSAGES } from './posting-check';
 
 let tb: TestBackend;
@@ -29,15 +30,22 @@ afterAll(async () => {
 
 let booksCount = 0;
 const freshBooks = () => `books${Date.now()}x${booksCount++}`;
-const repoOn = (books: string, database: DocumentDatabase = db, seller = 'seller-a') =>
+/** By default the seller of the books is the one signed in: the books are their own. */
+const repoOn = (books: string, database: DocumentDatabase = db, seller = books) =>
   new AcctRepo(new FirestoreAcctProvider(books, database, { sellerId: () => seller }));
 const first = <T>(obs: Observable<T>, until: (v: T) => boolean = () => true) =>
   firstValueFrom(obs.pipe(filter(until)));
+/** Fresh books holding the initial chart, which every posting's accounts must belong to. */
+const chartedBooks = async () => {
+  const books = freshBooks();
+  await repoOn(books).saveAccounts(getInitialAccounts());
+  return books;
+};
 const count = async (books: string, sub: string) => (await db.collection('ACCT', books, sub).get()).size;
 
 describe('posting', () => {
   it('posts the worked example into ledger balances and statements that agree', async () => {
-    const repo = repoOn(freshBooks());
+    const repo = repoOn(await chartedBooks());
     for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
     const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
     expect(Object.fromEntries(records.map((r) => [r.accountCode, r.balance]))).toEqual(
@@ -50,7 +58,7 @@ describe('posting', () => {
   });
 
   it('stores one record, its entries and ledger lines, and reads them back joined', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const tx = posting('1001', '4001', 100.5, new Date(2024, 4, 1, 9, 30));
     await repo.commitTransaction(tx);
@@ -71,7 +79,7 @@ describe('posting', () => {
   });
 
   it('never counts a transaction twice, also when the sample is uploaded twice', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const tx = posting('1001', '5001', 10);
     await repo.commitTransaction(tx);
@@ -79,25 +87,53 @@ describe('posting', () => {
     expect([await count(books, 'journal_records'), await count(books, 'journal_entries')]).toEqual([1, 2]);
     expect(await count(books, 'ledger')).toBe(2);
 
-    const sampleBooks = freshBooks();
+    const sampleBooks = await chartedBooks();
     const sampleRepo = repoOn(sampleBooks);
     await sampleRepo.uploadAccountingSpreadsheet();
     await sampleRepo.uploadAccountingSpreadsheet();
     expect(await count(sampleBooks, 'journal_records')).toBe(18);
     expect(await count(sampleBooks, 'journal_entries')).toBe(36);
     expect(await count(sampleBooks, 'ledger')).toBe(36);
+    // Books with records of their own never take the sample.
+    await expect(repo.uploadAccountingSpreadsheet()).rejects.toThrow(SAMPLE_REFUSED);
+    expect(await count(books, 'journal_records')).toBe(1);
   });
 
   it('writes nothing for a refused transaction', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
+    const repo = repoOn(books);
     const tx = posting('1001', '4001', 10);
     tx.debitsAndCredits[1].value = 9.99;
-    await expect(repoOn(books).commitTransaction(tx)).rejects.toThrow(POSTING_MESSAGES.notBalanced);
+    await expect(repo.commitTransaction(tx)).rejects.toThrow(POSTING_MESSAGES.notBalanced);
+    const noCode = posting('1001', '4001', 10);
+    noCode.debitsAndCredits[1].account = new Account({ title: 'Sales', accountType: 'Revenue' });
+    await expect(repo.commitTransaction(noCode)).rejects.toThrow(POSTING_MESSAGES.noCode);
+    const unknown = posting('1001', '4001', 10);
+    unknown.debitsAndCredits[1].account = new Account({ title: 'Sales', code: '4999' });
+    await expect(repo.commitTransaction(unknown)).rejects.toThrow(
+      'Account 4999 is not in the chart of accounts',
+    );
+    // Books without a chart take no posting at all.
+    await expect(repoOn(freshBooks()).commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      'Account 1001 is not in the chart of accounts',
+    );
     expect(await count(books, 'journal_records')).toBe(0);
   });
 
+  it('stores amounts rounded to sen, as they were compared', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    const tx = posting('1001', '4001', 10);
+    tx.debitsAndCredits[0].value = 10.004;
+    await repo.commitTransaction(tx);
+    const lines = await first(repo.provider.getAllLedgerEntries(), (l) => l.length === 2);
+    expect(lines.map((l) => l.value)).toEqual([10, 10]);
+    const [got] = await first(repo.getTransactions(), (l) => l.length === 1);
+    expect(got.debitsAndCredits.map((e) => e.value)).toEqual([10, 10]);
+  });
+
   it('leaves journal and ledger as they were when the third write of a posting fails', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     // The third write of the batch is swapped for one the database refuses at commit time.
     const failingThird: DocumentDatabase = Object.create(db, {
       batch: {
@@ -137,7 +173,7 @@ describe('posting', () => {
 
 describe('reading the journal and ledger', () => {
   it('keeps records at exactly the bounds and skips only unreadable documents', async () => {
-    const books = freshBooks();
+    const books = await chartedBooks();
     const repo = repoOn(books);
     const at = (h: number) => new Date(2024, 0, 10, h);
     for (const h of [8, 10, 12]) await repo.commitTransaction(posting('1001', '4001', h, at(h)));
@@ -195,10 +231,59 @@ describe('books and accounts', () => {
     });
   });
 
-  it('passes on a failed update of the books', async () => {
-    await expect(repoOn(freshBooks()).updateAccountingModel('n', 'd')).rejects.toMatchObject({
-      code: 'not-found',
+  it("gives the seller's own books their document before the first write, naming the seller", async () => {
+    const books = await chartedBooks();
+    expect((await db.doc('ACCT', books).get()).data()).toMatchObject({ name: books, kalvoraId: books });
+    const listed = await first(repoOn(books).getAllAccountings(), (l) => l.length > 0);
+    expect(listed.map((m) => m.documentId)).toEqual([books]);
+  });
+
+  it("creates the seller's own books document on the first save of the settings", async () => {
+    const books = freshBooks();
+    await repoOn(books).updateAccountingModel('Own books', 'first save');
+    expect((await db.doc('ACCT', books).get()).data()).toMatchObject({
+      name: 'Own books',
+      description: 'first save',
+      kalvoraId: books,
     });
+    await repoOn(books).updateAccountingModel('Renamed', null as unknown as undefined);
+    expect((await repoOn(books).getAccountingModel(books)).name).toBe('Renamed');
+  });
+
+  it("writes nothing into books that are not the seller's own, such as the shared fallback", async () => {
+    const seller = freshBooks();
+    const fallback = repoOn('OSTREL_ACCT', db, seller);
+    await expect(fallback.commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.fallback,
+    );
+    await expect(fallback.updateAccountingModel('n', 'd')).rejects.toThrow(BOOKS_MESSAGES.fallback);
+    await expect(fallback.saveAccounts(getInitialAccounts())).rejects.toThrow(BOOKS_MESSAGES.fallback);
+    // Not even a seller whose id happens to be the fallback's writes there.
+    await expect(
+      repoOn('OSTREL_ACCT', db, 'OSTREL_ACCT').commitTransaction(posting('1001', '4001', 10)),
+    ).rejects.toThrow(BOOKS_MESSAGES.fallback);
+    const others = await chartedBooks();
+    await expect(repoOn(others, db, seller).commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.notOwn,
+    );
+    await expect(repoOn(others, db, '').commitTransaction(posting('1001', '4001', 10))).rejects.toThrow(
+      BOOKS_MESSAGES.noSeller,
+    );
+    expect(await count('OSTREL_ACCT', 'accounts')).toBe(0);
+    expect(await count(others, 'journal_records')).toBe(0);
+    expect(fallback.provider.mayOpen('OSTREL_ACCT', [])).toBe(false);
+    expect(fallback.provider.mayOpen(seller, [])).toBe(true);
+  });
+
+  it('adds an account only under a code no account holds', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    await expect(repo.addAccount(new Account({ code: '1001', title: 'Petty cash' }))).rejects.toThrow(
+      'Code 1001 is already used by another account',
+    );
+    await repo.addAccount(new Account({ code: '1002', title: 'Petty cash', accountType: 'Asset' }));
+    const accounts = await first(repo.getAllAccounts(), (l) => l.length === 18);
+    expect(accounts.find((a) => a.code === '1001')?.title).toBe('Cash / Bank');
   });
 
   it('stores the initial chart by code and reads accounts back', async () => {
@@ -216,7 +301,7 @@ describe('books and accounts', () => {
 
 describe('statements over stored postings', () => {
   it('match the pure computation', async () => {
-    const repo = repoOn(freshBooks());
+    const repo = repoOn(await chartedBooks());
     for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
     const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
     const pure = AcctUtils.profitLoss(records);

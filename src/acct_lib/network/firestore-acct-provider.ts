@@ -23,7 +23,14 @@ import {
   readTransaction,
   readTxEntry,
 } from './acct-readers';
-import { AcctValidationError, postingProblem } from './posting-check';
+import {
+  AcctValidationError,
+  chartProblem,
+  codeInUseMessage,
+  postingProblem,
+  roundToSen,
+} from './posting-check';
+import { CurrencyUtil } from '../utils/currency-util';
 import { AcctUtils } from '../utils/acct-utils';
 
 export const ACCT = 'ACCT';
@@ -31,6 +38,18 @@ export const ACCT = 'ACCT';
 export const SELLER_FIELD = 'kalvoraId';
 /** A write batch takes at most 500 writes: the record, then an entry and a ledger line per entry. */
 export const MAX_ENTRIES_PER_RECORD = 249;
+const MAX_WRITES_PER_BATCH = 500;
+
+/** The books the app starts on, shared by no seller, until the start-up opens the seller's own. */
+export const FALLBACK_BOOKS_ID = 'OSTREL_ACCT';
+
+export const BOOKS_MESSAGES = {
+  fallback:
+    "The store's own books are not open (the store could not be read at start-up), so nothing was written",
+  noSeller: 'No seller is signed in, so nothing can be written into the books',
+  notOwn:
+    "These are not the seller's own books, so nothing was written: open your books from the list of books",
+} as const;
 
 export interface FirestoreAcctProviderOptions {
   /**
@@ -73,6 +92,42 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   forBooks(accountingId: string): FirestoreAcctProvider {
     return new FirestoreAcctProvider(accountingId, this.dbOf, this.options);
+  }
+
+  mayOpen(accountingId: string, listed: readonly string[]): boolean {
+    const seller = this.seller();
+    return !!seller && (accountingId === seller || listed.includes(accountingId));
+  }
+
+  /**
+   * Writes go only into the signed-in seller's own books: the fallback books of a start without a
+   * tenant, and books of another seller, are refused with a message before anything is written. The
+   * seller's own books (id = seller id) get their document, naming the seller, before their first write,
+   * so that they have an owner on record and show in the list of books.
+   */
+  private async assertWritable(): Promise<void> {
+    if (this.accountingId === FALLBACK_BOOKS_ID) throw new AcctValidationError(BOOKS_MESSAGES.fallback);
+    const seller = this.seller();
+    if (!seller) throw new AcctValidationError(BOOKS_MESSAGES.noSeller);
+    const ref = this.db.doc(ACCT, this.accountingId);
+    const doc = await ref.get();
+    if (doc.exists) {
+      if (!this.ownedBy(doc, seller)) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
+      return;
+    }
+    if (this.accountingId !== seller) throw new AcctValidationError(BOOKS_MESSAGES.notOwn);
+    try {
+      await ref.create({
+        name: seller,
+        description: null,
+        createdAt: Date.now(),
+        currency: CurrencyUtil.currency ?? 'Rp',
+        [SELLER_FIELD]: seller,
+      });
+    } catch (error) {
+      // Made meanwhile by another write of the same seller: the books have their document.
+      if (!(error instanceof DatabaseError && error.code === 'already-exists')) throw error;
+    }
   }
 
   private get db(): DocumentDatabase {
@@ -131,9 +186,13 @@ export class FirestoreAcctProvider implements AcctProvider {
     }
   }
 
-  /** The settings screen reads the books back after this; a failure must reach it, not vanish. */
+  /**
+   * The settings screen reads the books back after this; a failure must reach it, not vanish. The
+   * seller's own books may have no document yet: it is made first (see `assertWritable`).
+   */
   async updateAccountingModel(name: string, description: string | undefined): Promise<void> {
     try {
+      await this.assertWritable();
       await this.db.doc(ACCT, this.accountingId).update({ name, description: orNull(description) });
     } catch (error) {
       console.log('updateRootCollectionName error: ' + String(error));
@@ -166,20 +225,40 @@ export class FirestoreAcctProvider implements AcctProvider {
     return this.sub('accounts').doc(account.code as string);
   }
 
-  async saveNewAccount(account: Account): Promise<void> {
-    await this.accountRef(account).set({
+  private accountMap(account: Account): DocumentData {
+    return {
       title: orNull(account.title),
       accountType: orNull(account.accountType),
       accountCategoryId: orNull(account.accountCategoryId),
-    });
+    };
+  }
+
+  async saveNewAccount(account: Account): Promise<void> {
+    await this.assertWritable();
+    await this.accountRef(account).set(this.accountMap(account));
+  }
+
+  /** Adds an account under a code no account of the chart holds yet; a code in use is refused. */
+  async addAccount(account: Account): Promise<void> {
+    await this.assertWritable();
+    try {
+      await this.accountRef(account).create(this.accountMap(account));
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'already-exists') {
+        throw new AcctValidationError(codeInUseMessage(account.code ?? ''));
+      }
+      throw error;
+    }
   }
 
   async removeAccount(account: Account): Promise<void> {
+    await this.assertWritable();
     await this.accountRef(account).delete();
   }
 
   async saveAccounts(accounts: Account[]): Promise<void> {
-    for (const account of accounts) await this.saveNewAccount(account);
+    await this.assertWritable();
+    for (const account of accounts) await this.accountRef(account).set(this.accountMap(account));
   }
 
   // ---- Journal and ledger -----------------------------------------------------------------------------
@@ -239,7 +318,7 @@ export class FirestoreAcctProvider implements AcctProvider {
       txEntryType: entry.entryType as number,
       accountType: orNull(entry.account?.accountType),
       accountName: orNull(entry.account?.title),
-      value: orNull(entry.value),
+      value: entry.value === undefined ? null : roundToSen(entry.value),
       txUuid: orNull(entry.txUuid),
     };
   }
@@ -257,7 +336,7 @@ export class FirestoreAcctProvider implements AcctProvider {
       batch.set(ledger.doc(), {
         accountCode: orNull(line.accountCode),
         accountName: orNull(line.accountName),
-        value: orNull(line.value),
+        value: line.value === undefined ? null : roundToSen(line.value),
         entryType: orNull(line.entryType),
       });
     }
@@ -272,6 +351,7 @@ export class FirestoreAcctProvider implements AcctProvider {
   /** Stores the record and its entries together, or nothing. */
   async saveTransaction(transaction: AcctTransaction): Promise<void> {
     try {
+      await this.assertWritable();
       const batch = this.db.batch();
       this.addTransaction(batch, transaction);
       await batch.commit();
@@ -283,6 +363,7 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   async saveLedgerEntries(lines: LedgerEntry[]): Promise<void> {
     try {
+      await this.assertWritable();
       const batch = this.db.batch();
       this.addLedgerLines(batch, lines);
       await batch.commit();
@@ -292,30 +373,69 @@ export class FirestoreAcctProvider implements AcctProvider {
     }
   }
 
-  /**
-   * Validates, then writes the record, its entries and its ledger lines in one batch: a failure leaves
-   * the books as they were. A transaction whose record is already stored was posted before; posting it
-   * again completes without writing, so the sample upload and retries never count anything twice.
-   */
-  async commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
+  commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
     const problem = postingProblem(transaction);
-    if (problem) throw new AcctValidationError(problem);
-    const tx = transaction as AcctTransaction;
-    if (tx.debitsAndCredits.length > MAX_ENTRIES_PER_RECORD) {
-      throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
+    if (problem) return Promise.reject(new AcctValidationError(problem));
+    return this.commitTransactions([transaction as AcctTransaction]);
+  }
+
+  /**
+   * Validates, then writes every record, its entries and its ledger lines in one batch: a failure leaves
+   * the books as they were. Amounts are stored rounded to sen, as they were compared. A set whose first
+   * record is already stored was posted before; posting it again completes without writing, so the
+   * sample upload and retries never count anything twice.
+   */
+  async commitTransactions(transactions: AcctTransaction[], chartAdditions: Account[] = []): Promise<void> {
+    if (transactions.length === 0) return;
+    for (const tx of transactions) {
+      const problem = postingProblem(tx);
+      if (problem) throw new AcctValidationError(problem);
+      if (tx.debitsAndCredits.length > MAX_ENTRIES_PER_RECORD) {
+        throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
+      }
     }
+    const writes = transactions.reduce((n, tx) => n + 1 + 2 * tx.debitsAndCredits.length, 0);
+    if (writes + chartAdditions.length > MAX_WRITES_PER_BATCH) {
+      throw new AcctValidationError('Too many entries to post together');
+    }
+    await this.assertWritable();
+    const chart = await this.sub('accounts').get();
+    const codes = new Set(chart.docs.map((d) => d.id));
     const batch = this.db.batch();
-    this.addTransaction(batch, tx);
-    this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
+    for (const account of chartAdditions) {
+      if (!account.code || codes.has(account.code)) continue;
+      codes.add(account.code);
+      batch.set(this.accountRef(account), this.accountMap(account));
+    }
+    for (const tx of transactions) {
+      const problem = chartProblem(tx, codes);
+      if (problem) throw new AcctValidationError(problem);
+      this.addTransaction(batch, tx);
+      this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
+    }
     try {
       await batch.commit();
     } catch (error) {
-      if (await this.alreadyPosted(tx, error).catch(() => false)) {
-        console.log(`Transaction ${tx.uuid} was already posted; nothing written`);
+      if (await this.alreadyPosted(transactions[0], error).catch(() => false)) {
+        console.log(`Transaction ${transactions[0].uuid} was already posted; nothing written`);
         return;
       }
       console.log('Save transaction error: ' + String(error));
       throw error;
     }
+  }
+
+  async getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    const record = await this.sub('journal_records').doc(uuid).get();
+    if (!record.exists) return null;
+    const entries = await this.sub('journal_entries').where('txUuid', '==', uuid).get();
+    const tx = readTransaction(record);
+    return new AcctTransaction({
+      uuid: tx.uuid,
+      title: tx.title,
+      description: tx.description,
+      dateTime: tx.dateTime,
+      debitsAndCredits: readAll(entries.docs, readTxEntry),
+    });
   }
 }

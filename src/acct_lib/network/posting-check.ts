@@ -24,11 +24,42 @@ export const POSTING_MESSAGES = {
   notBalanced: 'Debits and Credits are not equal',
   noSide: 'Every entry has to be a debit or a credit',
   noDate: 'Please provide a date and time for record',
+  noCode: 'Every account needs a code from the chart of accounts',
 } as const;
 
-/** An amount in sen. Comparing sums of these keeps 0.1 + 0.2 equal to 0.3. */
+/**
+ * An amount in sen, rounded half away from zero. Comparing sums of these keeps 0.1 + 0.2 equal to 0.3;
+ * scaling through the decimal text keeps 10.005 from turning into 1000.4999... first.
+ */
 export function toMinorUnits(value: number): number {
-  return Math.round(value * 100);
+  const viaText = Number(`${Math.abs(value)}e2`);
+  const scaled = Math.round(Number.isFinite(viaText) ? viaText : Math.abs(value) * 100);
+  return value < 0 ? 0 - scaled : scaled;
+}
+
+/** The amount as it is stored: rounded to sen, so the ledger holds exactly what was compared. */
+export function roundToSen(value: number): number {
+  return toMinorUnits(value) / 100;
+}
+
+export const codeInUseMessage = (code: string) =>
+  `Code ${code} is already used by another account; pick a code no account holds`;
+
+/** Account codes are digits only: the reports group accounts by their first digit. */
+export const ACCOUNT_CODE = /^[0-9]+$/;
+export const CODE_NOT_DIGITS = 'An account code is made of digits only';
+
+/**
+ * The first entry whose account the chart of the books does not hold, as a message, or null. A line
+ * without a known code would fall out of every statement.
+ */
+export function chartProblem(tx: AcctTransaction, codes: ReadonlySet<string>): string | null {
+  for (const entry of tx.debitsAndCredits) {
+    const code = entry.account?.code;
+    if (!code) return POSTING_MESSAGES.noCode;
+    if (!codes.has(code)) return `Account ${code} is not in the chart of accounts`;
+  }
+  return null;
 }
 
 /**

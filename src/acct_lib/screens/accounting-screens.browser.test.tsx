@@ -13,7 +13,9 @@ import { posting, WORKED_EXAMPLE } from '../utils/posting-fixture';
 import { AuthBloc } from '../../common_lib/blocs/auth-bloc';
 import { BlocProvider } from '../../common_lib/blocs/bloc-provider';
 import { NavigationHost } from '../../common_lib/utils/navigation-host';
+import type { ReactNode } from 'react';
 import { HomeScreen } from './home/home-screen';
+import { HomeScreen as EmbeddedHome } from './home-screen';
 import { MemoryAcctProvider, MemoryAcctStore } from './testing/memory-acct-provider';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -26,7 +28,10 @@ let store: MemoryAcctStore;
 let acctBloc: AcctBloc;
 let signedOut: number;
 
-async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> = async () => {}) {
+async function openBooks(
+  seed: (provider: MemoryAcctProvider) => Promise<void> = async () => {},
+  root: ReactNode = <HomeScreen />,
+) {
   store = new MemoryAcctStore();
   const id = store.addBooks(
     new AccountingModel({ name: 'Main books', currency: 'Rp', createdAt: new Date(2020, 5, 1, 14, 3, 22) }),
@@ -41,7 +46,7 @@ async function openBooks(seed: (provider: MemoryAcctProvider) => Promise<void> =
     <IonApp>
       <BlocProvider bloc={auth}>
         <BlocProvider bloc={acctBloc} type={AcctBloc}>
-          <NavigationHost root={<HomeScreen />} />
+          <NavigationHost root={root} />
         </BlocProvider>
       </BlocProvider>
     </IonApp>,
@@ -80,7 +85,9 @@ describe('journal and add-record form', () => {
       ['Cash / Bank (1001)', '150'],
       ['Sales (4001)', '150'],
     ]);
-    await expect.element(page.getByTestId('totals')).toHaveTextContent('TotalDebits: 150.0Credits: 150.0');
+    await expect
+      .element(page.getByTestId('totals'))
+      .toHaveTextContent('TotalDebits: Rp150,00Credits: Rp150,00');
     await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
 
     const record = page.getByTestId('journal-record');
@@ -95,7 +102,40 @@ describe('journal and add-record form', () => {
       .toHaveTextContent('Cash / BankAssetRp150,00Rp0,00');
   });
 
+  it('reads amounts in the grouping the app writes them in', async () => {
+    await openBooks(withChart);
+    await fillRecord('Capital in', [
+      ['Cash / Bank (1001)', '1.000.000'],
+      ['Capital (5001)', '1000000,00'],
+    ]);
+    await expect
+      .element(page.getByTestId('totals'))
+      .toHaveTextContent('TotalDebits: Rp1.000.000,00Credits: Rp1.000.000,00');
+    await userEvent.click(page.getByRole('button', { name: 'SAVE' }));
+    await expect.element(page.getByTestId('journal-record')).toHaveTextContent('A: Rp1.000.000,00');
+    const [posted] = store.of(acctBloc.acctRepo.provider.accountingId).transactions.value;
+    expect(posted.debitsAndCredits.map((e) => e.value)).toEqual([1_000_000, 1_000_000]);
+  });
+
+  it('marks an amount it cannot read until it is mended', async () => {
+    await openBooks(withChart);
+    await fillRecord('Rent', [['Cash / Bank (1001)', '1.5']]);
+    await expect.element(page.getByLabelText('Amount 1')).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.fill(page.getByLabelText('Amount 1'), '1.500');
+    await expect.element(page.getByLabelText('Amount 1')).not.toHaveAttribute('aria-invalid');
+    await expect.element(page.getByTestId('totals')).toHaveTextContent('Debits: Rp1.500,00');
+  });
+
   it.each([
+    [
+      'an amount that cannot be read',
+      'Rent',
+      [
+        ['Cash / Bank (1001)', '1.5'],
+        ['Sales (4001)', '1.5'],
+      ],
+      'Amount 1 cannot be read: write it as 1.000.000 or 1.000,50',
+    ],
     [
       'an unbalanced record',
       'Rent',
@@ -152,6 +192,8 @@ describe('journal actions', () => {
     await userEvent.click(page.getByRole('button', { name: 'Yes' }));
     await expect.element(page.getByTestId('journal-record')).toHaveLength(18);
     expect(acctBloc.state.transactions).toHaveLength(18);
+    // Books that hold records are not offered the sample again.
+    await expect.element(page.getByRole('button', { name: 'Upload' })).not.toBeInTheDocument();
   });
 
   it('shows a failed upload in the red snackbar and lists nothing', async () => {
@@ -274,7 +316,7 @@ describe('reports', () => {
       await provider.commitTransaction(posting(debit, credit, value));
   };
 
-  it('shows the ledger balances of the fixture, coloured by sign', async () => {
+  it('shows the ledger balances of the fixture, each on its own side', async () => {
     await openBooks(fixture);
     await userEvent.click(tab('Ledger'));
     const rows = page.getByTestId('ledger-row');
@@ -284,8 +326,8 @@ describe('reports', () => {
       'Cost of Goods Sold (6001)Rp140.000,00',
       'Finished product (9002)-Rp140.000,00',
       'Cash / Bank (1001)Rp900.000,00',
-      'Sales (4001)-Rp140.000,00',
-      'Capital (5001)-Rp1.000.000,00',
+      'Sales (4001)Rp140.000,00',
+      'Capital (5001)Rp1.000.000,00',
       'Salary (3001)Rp200.000,00',
       'Interest on Bank Loan (3007)Rp40.000,00',
     ]);
@@ -297,8 +339,9 @@ describe('reports', () => {
     await userEvent.click(tab('Balance sheet'));
     await expect.element(page.getByTestId('value-Cash')).toHaveTextContent('Rp900.000,00');
     await expect.element(page.getByTestId('value-Debtors')).toHaveTextContent('Rp0,00');
-    // Revenue 140.000 less expenses 380.000: a loss, shown without its sign.
-    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    // Revenue 140.000 less expenses 380.000: a loss, below zero and in red.
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('-Rp240.000,00');
+    await expect.element(page.getByTestId('value-Net')).toHaveStyle({ color: 'rgb(255, 82, 82)' });
     await expect.element(page.getByTestId('sum-Asset Balance')).toHaveTextContent('Rp760.000,00');
     // Capital 1.000.000 plus the net loss row of -240.000.
     await expect.element(page.getByTestId('sum-Capital/Liability Balance')).toHaveTextContent('Rp760.000,00');
@@ -312,10 +355,11 @@ describe('reports', () => {
     await openBooks(fixture);
     await userEvent.click(tab('P & L'));
     await expect.element(page.getByTestId('value-Revenue')).toHaveTextContent('Rp140.000,00');
-    // The bank-loan interest is left out of the expense figure but drawn in the chart, slices in
-    // the ledger's order with the net loss last.
-    await expect.element(page.getByTestId('value-Expense')).toHaveTextContent('Rp340.000,00');
-    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('Rp240.000,00');
+    // The expense figure is the sum of its rows, the bank-loan interest included; the chart's slices
+    // come in the ledger's order with the net loss last.
+    await expect.element(page.getByTestId('value-Expense')).toHaveTextContent('Rp380.000,00');
+    await expect.element(page.getByTestId('sum-Expense')).toHaveTextContent('Rp380.000,00');
+    await expect.element(page.getByTestId('value-Net')).toHaveTextContent('-Rp240.000,00');
     await expect
       .element(page.getByTestId('report-chart'))
       .toHaveAttribute(
@@ -381,6 +425,28 @@ describe('books and accounts', () => {
     expect(store.accountings.value).toHaveLength(1);
   });
 
+  it("inside the app's page draws one slim tab bar and comes back to the page from the list of books", async () => {
+    await openBooks(
+      async (provider) => {
+        await withChart(provider);
+        await provider.commitTransaction(posting('1001', '5001', 500));
+      },
+      <EmbeddedHome signInScreen={() => <div data-testid="sign-in">sign in</div>} />,
+    );
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+    expect(document.querySelector('ion-footer')).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await userEvent.click(page.getByTestId('accounting-row').first());
+    await expect.element(page.getByTestId('accountings-list')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('acct-home-screen')).toBeVisible();
+    await expect.element(page.getByTestId('journal-record')).toHaveLength(1);
+
+    await userEvent.click(page.getByRole('button', { name: 'Exit' }));
+    await userEvent.click(page.getByRole('button', { name: 'Sign out' }));
+    await expect.element(page.getByTestId('sign-in')).toBeVisible();
+    expect(signedOut).toBe(1);
+  });
+
   it('signs out from the list of books', async () => {
     await openBooks();
     await userEvent.click(page.getByRole('button', { name: 'Exit' }));
@@ -412,12 +478,44 @@ describe('books and accounts', () => {
     await openBooks(withChart);
     await userEvent.click(tab('Accounts'));
     await userEvent.click(page.getByText('Debtors (1003)'));
-    await userEvent.fill(page.getByLabelText('Code'), '10/04');
+    await userEvent.fill(page.getByLabelText('Code'), '1004');
+    store.failNextWrite = new Error('quota exceeded');
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
-    await expect.element(page.getByText('The id "10/04" contains "/", which is not allowed')).toBeVisible();
+    await expect.element(page.getByText('quota exceeded')).toBeVisible();
     await userEvent.click(tab('Journal'));
     await userEvent.click(tab('Accounts'));
     await expect.element(page.getByText('Debtors (1003)')).toBeVisible();
+  });
+
+  it('refuses a code of letters in the dialog and a code in use, keeping the account that holds it', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByRole('button', { name: 'Add account' }));
+    await userEvent.fill(page.getByLabelText('Name'), 'Petty cash');
+    await userEvent.fill(page.getByLabelText('Code'), '1A');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('An account code is made of digits only');
+    await userEvent.fill(page.getByLabelText('Code'), '1001');
+    await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
+    await expect.element(page.getByText('Code 1001 is already used by another account')).toBeVisible();
+    await userEvent.click(tab('Journal'));
+    await userEvent.click(tab('Accounts'));
+    await expect.element(page.getByText('Cash / Bank (1001)')).toBeVisible();
+    expect(store.of(acctBloc.acctRepo.provider.accountingId).accounts.value.get('1001')?.title).toBe(
+      'Cash / Bank',
+    );
+  });
+
+  it('asks before it removes an account', async () => {
+    await openBooks(withChart);
+    await userEvent.click(tab('Accounts'));
+    await userEvent.click(page.getByText('Debtors (1003)'));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await expect.element(page.getByText('Remove the account "Debtors" (1003) from the chart?')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Keep' }));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await userEvent.click(page.getByRole('button', { name: 'Remove' }));
+    await expect.element(page.getByText('Debtors (1003)')).not.toBeInTheDocument();
   });
 
   it('edits an account under a new code, removing the old entry', async () => {

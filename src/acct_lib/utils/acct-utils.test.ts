@@ -52,7 +52,7 @@ describe('worked example', () => {
     expect(sum(sheet.assetRecords)).toBe(sum(sheet.liabilityCapitalRecords) + sheet.netValue);
   });
 
-  it('gives the profit and loss by its formulas', () => {
+  it('gives the profit and loss, its expense total the sum of its expense rows', () => {
     const pl = AcctUtils.profitLoss(records);
     const expenseSum = 140_000 + 200_000 + 40_000;
     expect(pl.revenues.map((r) => [r.accountCode, r.balance])).toEqual([['4001', 140_000]]);
@@ -62,7 +62,7 @@ describe('worked example', () => {
       ['3007', 40_000],
     ]);
     expect(pl.totalRevenue).toBe(140_000);
-    expect(pl.totalExpenses).toBe(expenseSum - 40_000 - 0);
+    expect(pl.totalExpenses).toBe(expenseSum);
     expect(pl.netProfitLossAfterTax).toBe(140_000 - expenseSum);
     expect(pl.netProfitLossBeforeTax).toBe(140_000 - expenseSum + 0);
     expect([pl.incomeTax.accountName, pl.incomeTax.accountCode]).toEqual(['Income Tax', '']);
@@ -85,7 +85,7 @@ describe('statements', () => {
     expect([pl.incomeTax.accountName, pl.creditors.accountName]).toEqual(['Income Tax', 'Creditors']);
   });
 
-  it('leaves interest and income tax out of total expenses but not out of the net figures', () => {
+  it('counts interest and income tax in the expense total; the figure before tax adds the tax back', () => {
     const records = AcctUtils.getLedgerRecords(
       linesOf([
         ['1001', '4001', 100],
@@ -96,10 +96,10 @@ describe('statements', () => {
       ]),
     );
     const pl = AcctUtils.profitLoss(records);
-    expect([pl.totalExpenses, pl.netProfitLossAfterTax, pl.netProfitLossBeforeTax]).toEqual([40, 35, 55]);
+    expect([pl.totalExpenses, pl.netProfitLossAfterTax, pl.netProfitLossBeforeTax]).toEqual([65, 35, 55]);
     expect([pl.incomeTax.accountCode, pl.incomeTax.balance]).toEqual(['3006', 20]);
-    // signed here, made positive on the balance sheet
-    expect(pl.creditors.balance).toBe(-7);
+    // creditors in credit read positive on both statements
+    expect(pl.creditors.balance).toBe(7);
     expect(AcctUtils.balanceSheet(records).creditorsRecord.balance).toBe(7);
   });
 
@@ -114,8 +114,8 @@ describe('statements', () => {
     ]);
     const pl = AcctUtils.profitLoss(records);
     expect([pl.incomeTax.accountCode, pl.incomeTax.balance]).toEqual(['3006', 20]);
-    expect([pl.creditors.accountCode, pl.creditors.balance]).toEqual(['2001', -4]);
-    expect(pl.totalExpenses).toBe(3);
+    expect([pl.creditors.accountCode, pl.creditors.balance]).toEqual(['2001', 4]);
+    expect(pl.totalExpenses).toBe(23);
   });
 
   it.each([
@@ -131,13 +131,5 @@ describe('statements', () => {
       asset,
       liab,
     ]);
-  });
-
-  it('drops the sign of a revenue account with more refunds than sales', () => {
-    const records = AcctUtils.getLedgerRecords([
-      line('4001', 'Sales', 100, 'Credit'),
-      line('4001', 'Sales', 130, 'Debit'),
-    ]);
-    expect(AcctUtils.profitLoss(records).totalRevenue).toBe(30);
   });
 });

@@ -10,13 +10,14 @@ export const CASH_CODE = '1001';
 export const DEBTORS_CODE = '1003';
 export const CREDITORS_CODE = '2001';
 export const INCOME_TAX_CODE = '3006';
-export const BANK_LOAN_INTEREST_CODE = '3007';
 
 const startsWithAny = (code: string, digits: string) => code.length > 0 && digits.includes(code.charAt(0));
 const isAssetCode = (code: string) => startsWithAny(code, '1789');
 const isLiabilityCapitalCode = (code: string) => startsWithAny(code, '25');
 const isRevenueCode = (code: string) => startsWithAny(code, '4');
 const isExpenseCode = (code: string) => startsWithAny(code, '36');
+/** Liabilities, capital and income grow by credits; every other account grows by debits. */
+const isCreditSideCode = (code: string) => startsWithAny(code, '245');
 
 const byCode = (records: LedgerRecord[], code: string) => records.find((r) => r.accountCode === code);
 
@@ -57,12 +58,31 @@ export class AcctUtils {
     return [...groups].map(([code, g]) => new LedgerRecord(g.lines[0].accountName, code, g.balance, g.lines));
   }
 
+  /**
+   * The balance as the account's own side counts it: debits less credits for assets and expenses,
+   * credits less debits for liabilities, capital and income. A figure below zero is an account standing
+   * against its side (a refund beyond the sales, an overdrawn bank).
+   */
+  static naturalBalance(record: LedgerRecord): number {
+    return isCreditSideCode(record.accountCode) ? 0 - record.balance : record.balance;
+  }
+
+  /** A copy that carries the natural balance; it shares the record's line list. */
+  static toNaturalBalance(record: LedgerRecord): LedgerRecord {
+    return new LedgerRecord(
+      record.accountName,
+      record.accountCode,
+      AcctUtils.naturalBalance(record),
+      record.ledgerEntries,
+    );
+  }
+
   static getRevenuesFromRecords(records: LedgerRecord[]): LedgerRecord[] {
-    return records.filter((r) => isRevenueCode(r.accountCode)).map((r) => r.toPositiveBalance());
+    return records.filter((r) => isRevenueCode(r.accountCode)).map(AcctUtils.toNaturalBalance);
   }
 
   static getExpensesFromRecords(records: LedgerRecord[]): LedgerRecord[] {
-    return records.filter((r) => isExpenseCode(r.accountCode)).map((r) => r.toPositiveBalance());
+    return records.filter((r) => isExpenseCode(r.accountCode)).map(AcctUtils.toNaturalBalance);
   }
 
   static sumRecordBalances(records: LedgerRecord[]): number {
@@ -77,21 +97,11 @@ export class AcctUtils {
     return byCode(expenses, INCOME_TAX_CODE) ?? LedgerRecord.empty({ accountName: 'Income Tax' });
   }
 
-  /** All expenses less the interest on the bank loan and the income tax. */
-  static calculateTotalExpenses(
-    expenses: LedgerRecord[],
-    expenseSum: number,
-    incomeTax: LedgerRecord,
-  ): number {
-    const interest = byCode(expenses, BANK_LOAN_INTEREST_CODE)?.balance ?? 0.0;
-    return expenseSum - interest - incomeTax.balance;
-  }
-
   static balanceSheet(records: LedgerRecord[]): BalanceSheetModel {
-    const assetRecords = records.filter((r) => isAssetCode(r.accountCode));
+    const assetRecords = records.filter((r) => isAssetCode(r.accountCode)).map(AcctUtils.toNaturalBalance);
     const liabilityCapitalRecords = records
       .filter((r) => isLiabilityCapitalCode(r.accountCode))
-      .map((r) => r.toPositiveBalance());
+      .map(AcctUtils.toNaturalBalance);
     const netValue =
       AcctUtils.sumRecordBalances(AcctUtils.getRevenuesFromRecords(records)) -
       AcctUtils.sumRecordBalances(AcctUtils.getExpensesFromRecords(records));
@@ -111,16 +121,20 @@ export class AcctUtils {
     const expenses = AcctUtils.getExpensesFromRecords(records);
     const expenseSum = AcctUtils.sumRecordBalances(expenses);
     const incomeTax = AcctUtils.getIncomeTaxFromExpenses(expenses);
-    const totalExpenses = AcctUtils.calculateTotalExpenses(expenses, expenseSum, incomeTax);
-    // Signed, unlike the balance sheet's creditors: a credit balance reads negative here.
-    const creditors = byCode(records, CREDITORS_CODE) ?? LedgerRecord.empty({ accountName: 'Creditors' });
+    const found = byCode(records, CREDITORS_CODE);
+    const creditors = found
+      ? AcctUtils.toNaturalBalance(found)
+      : LedgerRecord.empty({ accountName: 'Creditors' });
+    // The expense total is the sum of every expense row shown under it, interest and income tax
+    // included; the figure before tax adds the income tax back.
+    const netAfterTax = totalRevenue - expenseSum;
     return new ProfitLossModel(
       expenses,
-      totalRevenue - expenseSum + incomeTax.balance,
+      netAfterTax + incomeTax.balance,
       incomeTax,
-      totalRevenue - expenseSum,
+      netAfterTax,
       revenues,
-      totalExpenses,
+      expenseSum,
       totalRevenue,
       creditors,
     );

@@ -50,23 +50,24 @@ const account = (code: string) => {
   return new Account({ title, code, accountCategoryId: code.charAt(0), accountType });
 };
 
-let built: AcctTransaction[] | null = null;
+/** Sample records carry these ids, so that a second upload, in this run or a later one, finds them. */
+export const SAMPLE_ID_PREFIX = 'sample-';
 
 /**
- * The eighteen sample postings of a small trading business, built at first use and kept for the run,
- * so every upload in one run posts the same transactions (and the store posts each only once).
+ * The eighteen sample postings of a small trading business, under fixed ids ("sample-1" to
+ * "sample-18"): the store posts each only once, however often the sample is uploaded.
  */
-export function kalvoraSpreadsheetTransactions(): AcctTransaction[] {
-  built ??= ROWS.map(
-    ([title, debit, credit, value]) =>
-      new AcctTransaction({
-        title,
-        dateTime: new Date(),
-        debitsAndCredits: [
-          new TxEntry({ entryType: TxEntryType.DEBIT, account: account(debit), value }),
-          new TxEntry({ entryType: TxEntryType.CREDIT, account: account(credit), value }),
-        ],
-      }),
-  );
-  return built;
+export function kalvoraSpreadsheetTransactions(at: Date = new Date()): AcctTransaction[] {
+  return ROWS.map(([title, debit, credit, value], i) => {
+    const uuid = `${SAMPLE_ID_PREFIX}${i + 1}`;
+    return new AcctTransaction({
+      uuid,
+      title,
+      dateTime: at,
+      debitsAndCredits: [
+        new TxEntry({ uuid: `${uuid}-dr`, entryType: TxEntryType.DEBIT, account: account(debit), value }),
+        new TxEntry({ uuid: `${uuid}-cr`, entryType: TxEntryType.CREDIT, account: account(credit), value }),
+      ],
+    });
+  });
 }

@@ -24,6 +24,8 @@ export function BalanceSection({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
+          flexWrap: 'wrap',
+          gap: 8,
           padding: 12,
           cursor: 'pointer',
         }}
@@ -37,6 +39,7 @@ export function BalanceSection({
             fontWeight: 'bold',
             borderRadius: 16,
             padding: '4px 10px',
+            whiteSpace: 'nowrap',
           }}
         >
           {CurrencyUtil.formatAmount(sum)}
@@ -46,10 +49,16 @@ export function BalanceSection({
         <div
           key={i}
           data-testid="balance-row"
-          style={{ display: 'flex', justifyContent: 'space-between', padding: '8px 16px' }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            gap: 8,
+            padding: '8px 16px',
+          }}
         >
-          <span>{row.name}</span>
-          <span>{CurrencyUtil.formatAmount(row.balance)}</span>
+          <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{row.name}</span>
+          <span style={{ whiteSpace: 'nowrap' }}>{CurrencyUtil.formatAmount(row.balance)}</span>
         </div>
       ))}
     </details>

@@ -7,16 +7,26 @@ export function doubleText(value: number): string {
   return String(value);
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Whole units grouped by "." in threes, or not grouped at all; then at most two decimals after ",". */
+const AMOUNT = /^(?:\d{1,3}(?:\.\d{3})+|\d+)(?:,\d{1,2})?$/;
+
+/** What an amount field holds: nothing yet, an amount, or a text that reads as no amount. */
+export type AmountReading =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'amount'; readonly value: number }
+  | { readonly kind: 'unreadable' };
 
 /**
- * The plain decimal reading of an amount field: sign, digits, one point, exponent; blanks around it are
- * ignored. Grouping marks, commas and currency signs make the whole text unreadable (null).
+ * Reads an amount as the app writes it: "." groups thousands and "," marks up to two decimals, so
+ * "1.000.000" is one million and "1.000,5" a thousand and a half. Blanks around it and a leading
+ * currency symbol are ignored. Any other text (a sign, "1.5", three decimals) is unreadable rather than
+ * guessed at, so that what is booked is always what was typed.
  */
-export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+export function readAmountText(text: string | null | undefined, symbol = 'Rp'): AmountReading {
+  let trimmed = (text ?? '').trim();
+  if (symbol && trimmed.startsWith(symbol)) trimmed = trimmed.slice(symbol.length).trim();
+  if (trimmed === '') return { kind: 'empty' };
+  if (!AMOUNT.test(trimmed)) return { kind: 'unreadable' };
+  const value = Number(trimmed.split('.').join('').replace(',', '.'));
+  return Number.isFinite(value) ? { kind: 'amount', value } : { kind: 'unreadable' };
 }

@@ -9,7 +9,6 @@ export class TableItem {
   ) {}
 }
 
-export const ACCENT_BLUE = '#448AFF';
 const BORDER = '#E0E0E0';
 
 /** The colour of an amount that brings none: green above zero, grey at zero, red accent below. */
@@ -26,9 +25,14 @@ function ValuesTableItem({ item, color }: { item: TableItem; color?: string }) {
       <div style={{ height: 10 }} />
       <div
         data-testid={`value-${item.label}`}
-        style={{ fontSize: 18, fontWeight: 'bold', color: color ?? signColor(item.value) }}
+        style={{
+          fontSize: 18,
+          fontWeight: 'bold',
+          color: color ?? signColor(item.value),
+          overflowWrap: 'anywhere',
+        }}
       >
-        {CurrencyUtil.formatAmount(Math.abs(item.value))}
+        {CurrencyUtil.formatAmount(item.value)}
       </div>
     </td>
   );
@@ -42,14 +46,19 @@ export interface ValuesTableProps {
 }
 
 /**
- * Four key figures of a report, two by two, written without their sign. The bottom-left cell (the net
- * result in both reports) is always accent blue, so a profit and a loss of one size look alike there.
+ * Four key figures of a report, two by two, each with its sign. The bottom-left cell (the net result in
+ * both reports) takes its colour from the sign alone, so a loss reads red and below zero.
  */
 export function ValuesTable({ topLeft, topRight, bottomLeft, bottomRight }: ValuesTableProps) {
   return (
     <table
       data-testid="values-table"
-      style={{ width: '100%', borderCollapse: 'collapse', border: `1px solid ${BORDER}` }}
+      style={{
+        width: '100%',
+        tableLayout: 'fixed',
+        borderCollapse: 'collapse',
+        border: `1px solid ${BORDER}`,
+      }}
     >
       <tbody>
         <tr>
@@ -57,7 +66,7 @@ export function ValuesTable({ topLeft, topRight, bottomLeft, bottomRight }: Valu
           <ValuesTableItem item={topRight} color={topRight.color} />
         </tr>
         <tr>
-          <ValuesTableItem item={bottomLeft} color={ACCENT_BLUE} />
+          <ValuesTableItem item={bottomLeft} />
           <ValuesTableItem item={bottomRight} color={bottomRight.color} />
         </tr>
       </tbody>

@@ -3,10 +3,15 @@ import { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
 import { AccountingModel } from '../../acct_lib/models/accounting-model';
 import { resetAppsForTests } from '../../platform/apps';
 import type { AppHandle } from '../../platform/app-handle';
+import { MemoryManagement } from '../../common/util/memory-management';
+import { MemoryKeyValueStore } from '../../platform/kv/memory-key-value-store';
 import { acctBooks, acctBooksInbox } from './acct-books';
 
-const switchTo = (documentId: string) =>
-  new SwitchAccounting(new AccountingModel({ name: 'store-1', documentId, currency: 'Rp' }));
+/** As the start-up does: the tenant's seller is stored, then its own books are switched to. */
+const switchTo = (documentId: string) => {
+  MemoryManagement.setKalvoraId(documentId);
+  return new SwitchAccounting(new AccountingModel({ name: 'store-1', documentId, currency: 'Rp' }));
+};
 
 afterEach(() => resetAppsForTests());
 
@@ -14,6 +19,7 @@ describe('the shared books', () => {
   it('start from the switches sent before they were made, in order, and take later ones at once', async () => {
     // Nothing here reads the books, so the default app is never asked for a database.
     resetAppsForTests(async (name) => ({ name }) as unknown as AppHandle);
+    await MemoryManagement.init(new MemoryKeyValueStore());
     acctBooksInbox.add(switchTo('seller-1'));
     acctBooksInbox.add(switchTo('seller-2'));
     const bloc = await acctBooks();

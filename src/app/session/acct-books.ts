@@ -49,6 +49,9 @@ export function acctBooks(): Promise<AcctBloc> {
   return loading;
 }
 
+/** The shared books holder if the app has started making it, without starting it. */
+export const startedAcctBooks = (): Promise<AcctBloc> | null => books;
+
 /**
  * Where the start-up sends the seller's books: to the holder once it is made, kept until then. Sending
  * does not fetch the books' code.

@@ -6,10 +6,10 @@ import { useBloc } from '../../../common_lib/blocs/bloc-provider';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { LoginScreen } from '../../../app/screens/login/login-screen';
 import { SwitchAccounting } from '../../events/switch-accounting';
 import { AccountingModel } from '../../models/accounting-model';
 import { CurrencyUtil } from '../../utils/currency-util';
+import { useAcctHost } from '../../widgets/acct-host';
 import { AcctToolbar } from '../../widgets/acct-toolbar';
 import { useAcctBloc } from '../../widgets/use-acct-bloc';
 import { useScreenBloc } from '../../widgets/use-screen-bloc';
@@ -21,7 +21,7 @@ import { AddNewAcctDialog } from './widgets/add-new-acct-dialog';
 import type { TextHolder } from './widgets/create-accounting-dialog-content';
 
 export interface AccountingsScreenProps {
-  /** The screen after the sign-out; the sign-in screen when none is given. */
+  /** The screen after the sign-out; the host app's sign-in screen when none is given. */
   onLogoutScreen?: ReactNode;
 }
 
@@ -35,6 +35,7 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
   const acctBloc = useAcctBloc();
   const authBloc = useBloc(AuthBloc);
   const context = useNavigator();
+  const host = useAcctHost();
   const [bloc, state] = useScreenBloc(
     () => new AccountingsScreenBloc(acctBloc),
     () => new LoadAccountings(),
@@ -44,7 +45,9 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
   const changeAccounting = (books: AccountingModel) => {
     void acctBloc.dispatch(new SwitchAccounting(books));
     CurrencyUtil.currency = books.currency;
-    void Navigation.toScreenWithReplacement({ context, screen: <HomeScreen /> });
+    // Back to the app's page, which shows the chosen books; on its own, to the accounting home.
+    if (host.embedded) void Navigation.pop(context);
+    else void Navigation.toScreenWithReplacement({ context, screen: <HomeScreen /> });
   };
 
   // The holder signs out of every sign-in and removes the session keys even when a sign-out fails, so
@@ -55,7 +58,9 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
     } catch (error) {
       console.log('logout error: ' + String(error));
     }
-    void Navigation.toScreenWithReplacement({ context, screen: onLogoutScreen ?? <LoginScreen /> });
+    const next = onLogoutScreen ?? host.signInScreen?.();
+    if (next) void Navigation.toScreenWithReplacement({ context, screen: next });
+    else void Navigation.pop(context);
   };
 
   const body = () => {

@@ -29,11 +29,14 @@ describe('AccountsScreenBloc', () => {
   });
 
   it.each([
-    ['under a new code', '1004', ['1004 Petty cash']],
-    ['under the same code', '1003', ['1003 Petty cash']],
-    // A "/" in the code would name a document further down the path: the store refuses it.
-    ['under a code the store refuses', '10/04', ['1003 Debtors']],
-  ])('saves an edit %s without losing the account or writing the initial chart', async (_, code, after) => {
+    ['under a new code', '1004', ['1004 Petty cash', '1005 Bank']],
+    ['under the same code', '1003', ['1003 Petty cash', '1005 Bank']],
+    // Codes are digits only: a "/" would also name a document further down the path.
+    ['under a code of other characters', '10/04', ['1003 Debtors', '1005 Bank']],
+    ['under letters', '1A', ['1003 Debtors', '1005 Bank']],
+    // The code of another account is taken: writing over it would make that account vanish.
+    ['under the code of another account', '1005', ['1003 Debtors', '1005 Bank']],
+  ])('saves an edit %s without losing an account or writing the initial chart', async (_, code, after) => {
     const provider = new MemoryAcctProvider('books');
     const debtors = new Account({
       title: 'Debtors',
@@ -42,13 +45,14 @@ describe('AccountsScreenBloc', () => {
       accountType: 'Asset',
     });
     await provider.saveNewAccount(debtors);
+    await provider.saveNewAccount(new Account({ title: 'Bank', code: '1005', accountType: 'Asset' }));
     const bloc = new AccountsScreenBloc(new AcctBloc(new AcctRepo(provider)));
     await bloc.add(new LoadInitialData());
     const changed = new Account({ title: 'Petty cash', code, accountCategoryId: '1', accountType: 'Asset' });
     await bloc.add(new AddNewAccount(changed, debtors));
     await settle();
     const stored = [...provider.store.of('books').accounts.value.values()];
-    expect(stored.map((a) => `${a.code} ${a.title}`)).toEqual(after);
+    expect(stored.map((a) => `${a.code} ${a.title}`).sort()).toEqual(after);
   });
 
   it('reports a failed removal by its text', async () => {

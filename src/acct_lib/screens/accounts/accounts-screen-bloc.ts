@@ -3,6 +3,7 @@ import { UpdateAccounts as SharedUpdateAccounts } from '../../events/update-acco
 import { AccountsModel } from '../../models/accounts-model';
 import { getInitialAccounts } from '../../models/initial-accounts';
 import type { Emit } from '../../../common/bloc/event-bloc';
+import { ACCOUNT_CODE, CODE_NOT_DIGITS } from '../../network/posting-check';
 import { errorText, LiveScreenBloc } from '../live-screen-bloc';
 import {
   AddNewAccount,
@@ -41,7 +42,10 @@ export class AccountsScreenBloc extends LiveScreenBloc<AccountsScreenEvent, Acco
 
   private async addNewAccount({ account, replacing }: AddNewAccount): Promise<void> {
     const repo = this.acctBloc.acctRepo;
-    await repo.saveNewAccount(account);
+    if (!ACCOUNT_CODE.test(account.code ?? '')) throw new Error(CODE_NOT_DIGITS);
+    // A new code must be free: writing over it would replace the account that holds it.
+    if (replacing && replacing.code === account.code) await repo.saveNewAccount(account);
+    else await repo.addAccount(account);
     // The same code was just overwritten; removing it now would delete the edit itself.
     if (replacing && replacing.code !== account.code) await repo.removeAccount(replacing);
   }

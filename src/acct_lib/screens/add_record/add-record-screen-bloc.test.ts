@@ -24,6 +24,7 @@ const [cash, , , , , , , , , , sales] = getInitialAccounts();
 
 function setup() {
   const provider = new MemoryAcctProvider('books');
+  void provider.saveAccounts(getInitialAccounts());
   const bloc = new AddRecordScreenBloc(new AcctBloc(new AcctRepo(provider)));
   const seen: AddRecordScreenState[] = [];
   bloc.subscribe((s) => seen.push(s));
@@ -45,27 +46,55 @@ describe('AddRecordScreenBloc', () => {
   });
 
   it.each([
-    ['12.5', 12.5],
-    ['-3', -3],
-    [' 7e1 ', 70],
-    ['1,5', 4],
-    ['12 000', 4],
-    ['', 4],
-    ['Rp5', 4],
-  ])('reads the amount text %j as %s (4 stands for the last good amount)', async (text, expected) => {
+    ['1.000.000', 1_000_000, false],
+    ['1000000', 1_000_000, false],
+    ['1.000,5', 1000.5, false],
+    [' Rp 12.500,75 ', 12_500.75, false],
+    ['0,1', 0.1, false],
+    ['', undefined, false],
+    ['1.5', undefined, true],
+    ['12.5000', undefined, true],
+    ['1,005', undefined, true],
+    ['-3', undefined, true],
+    ['7e1', undefined, true],
+    ['12 000', undefined, true],
+  ])('reads the amount text %j as %s, never keeping the amount typed before', async (text, value, bad) => {
     const { bloc } = setup();
     await bloc.add(new UpdateEntryValue(row(bloc, 0), '4'));
     await bloc.add(new UpdateEntryValue(row(bloc, 0), text));
-    expect(row(bloc, 0).value).toBe(expected);
-    expect(bloc.state.debitTotal).toBe(expected);
+    expect(row(bloc, 0).value).toBe(value);
+    expect(bloc.state.debitTotal).toBe(value ?? 0);
+    expect(bloc.state.unreadableRows).toEqual(bad ? [0] : []);
   });
 
-  it('adds totals without rounding and moves an amount across when the side changes', async () => {
+  it('refuses to save while an amount cannot be read, and saves once it is mended', async () => {
+    const { bloc, provider, seen } = setup();
+    await bloc.add(new AccountTypePicked(row(bloc, 0), cash));
+    await bloc.add(new AccountTypePicked(row(bloc, 1), sales));
+    await bloc.add(new UpdateEntryValue(row(bloc, 0), '150'));
+    await bloc.add(new UpdateEntryValue(row(bloc, 1), '15.0'));
+    const commit = () =>
+      bloc.add(
+        new CommitTransaction(
+          new AcctTransaction({ title: 'Sale', dateTime: new Date(), debitsAndCredits: bloc.state.entries }),
+        ),
+      );
+    await commit();
+    expect(seen.map(String)).toContain(
+      'AddRecordScreenFailure { error: Amount 2 cannot be read: write it as 1.000.000 or 1.000,50 }',
+    );
+    expect(provider.store.of('books').transactions.value).toHaveLength(0);
+    await bloc.add(new UpdateEntryValue(row(bloc, 1), '150'));
+    await commit();
+    expect(provider.store.of('books').transactions.value).toHaveLength(1);
+  });
+
+  it('adds totals in sen and moves an amount across when the side changes', async () => {
     const { bloc } = setup();
     await bloc.add(new EntryTypeChanged(row(bloc, 1), TxEntryType.DEBIT));
-    await bloc.add(new UpdateEntryValue(row(bloc, 0), '0.1'));
-    await bloc.add(new UpdateEntryValue(row(bloc, 1), '0.2'));
-    expect(bloc.state.debitTotal).toBe(0.30000000000000004);
+    await bloc.add(new UpdateEntryValue(row(bloc, 0), '0,1'));
+    await bloc.add(new UpdateEntryValue(row(bloc, 1), '0,2'));
+    expect(bloc.state.debitTotal).toBe(0.3);
     await bloc.add(new EntryTypeChanged(row(bloc, 1), TxEntryType.CREDIT));
     expect([bloc.state.debitTotal, bloc.state.creditTotal]).toEqual([0.1, 0.2]);
   });

@@ -8,6 +8,7 @@ export interface AddRecordScreenFields {
   debitTotal?: number;
   creditTotal?: number;
   entries?: TxEntry[];
+  unreadableRows?: readonly number[];
 }
 
 /** The unsaved record of the add-record form. No value equality: every state redraws. */
@@ -19,6 +20,8 @@ export class AddRecordScreenState {
   readonly creditTotal: number;
   /** The form's rows, top to bottom; row edits change this very list. */
   readonly entries: TxEntry[];
+  /** Places (from 0) of the rows whose amount text reads as no amount; saving is refused while any is. */
+  readonly unreadableRows: readonly number[];
 
   constructor(fields: AddRecordScreenFields = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -27,6 +30,7 @@ export class AddRecordScreenState {
     this.debitTotal = fields.debitTotal ?? 0.0;
     this.creditTotal = fields.creditTotal ?? 0.0;
     this.entries = fields.entries ?? [];
+    this.unreadableRows = fields.unreadableRows ?? [];
   }
 
   /** Always a plain state; a left-out or absent field keeps its value. */
@@ -38,6 +42,7 @@ export class AddRecordScreenState {
       debitTotal: fields.debitTotal ?? this.debitTotal,
       creditTotal: fields.creditTotal ?? this.creditTotal,
       entries: fields.entries ?? this.entries,
+      unreadableRows: fields.unreadableRows ?? this.unreadableRows,
     });
   }
 }

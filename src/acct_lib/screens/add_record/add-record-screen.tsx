@@ -88,6 +88,7 @@ export function AddRecordScreen() {
             debitTotal={state.debitTotal}
             creditTotal={state.creditTotal}
             entries={state.entries}
+            unreadableRows={state.unreadableRows}
             onDatePicked={(d) => void bloc.add(new UpdateDate(d))}
             onTimePicked={(t) => void bloc.add(new UpdateTime(t))}
             onSelectAccountTap={(entry) => void pickAccount(entry)}

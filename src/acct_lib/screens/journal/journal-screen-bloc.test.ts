@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AcctBloc } from '../../acct-bloc';
 import { getInitialAccounts } from '../../models/initial-accounts';
 import { DatePeriod } from '../../models/date-period';
-import { AcctRepo } from '../../network/acct-repo';
+import { AcctRepo, SAMPLE_REFUSED } from '../../network/acct-repo';
 import { posting } from '../../utils/posting-fixture';
 import { MemoryAcctProvider } from '../testing/memory-acct-provider';
 import { JournalScreenBloc } from './journal-screen-bloc';
@@ -62,12 +62,22 @@ describe('JournalScreenBloc', () => {
   });
 
   it('reports a failed upload and drops the filter from the state', async () => {
-    const { bloc, provider } = await setup();
+    const provider = new MemoryAcctProvider('empty');
+    const bloc = new JournalScreenBloc(new AcctBloc(new AcctRepo(provider)));
+    await bloc.add(new LoadInitialData());
     await bloc.add(new ApplyDateFilter(new DatePeriod(new Date(2024, 2, 2))));
     provider.store.failNextWrite = new Error('offline');
     await bloc.add(new UploadAccountingSpreadsheet());
     expect(bloc.state).toBeInstanceOf(JournalScreenFailure);
     expect(String(bloc.state)).toBe('JournalScreenFailure { error: offline }');
     expect(bloc.state.isFilterActive).toBe(false);
+    expect(provider.store.of('empty').transactions.value).toEqual([]);
+  });
+
+  it('refuses the sample in books that hold records, writing nothing', async () => {
+    const { bloc, provider } = await setup();
+    await bloc.add(new UploadAccountingSpreadsheet());
+    expect(String(bloc.state)).toBe(`JournalScreenFailure { error: ${SAMPLE_REFUSED} }`);
+    expect(provider.store.of('books').transactions.value).toHaveLength(4);
   });
 });

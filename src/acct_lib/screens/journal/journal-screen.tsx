@@ -4,6 +4,9 @@ import { useState } from 'react';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { AcctBloc } from '../../acct-bloc';
+import { BlocProvider } from '../../../common_lib/blocs/bloc-provider';
+import { AcctHostProvider, useAcctHost } from '../../widgets/acct-host';
 import { AcctToolbar } from '../../widgets/acct-toolbar';
 import { DateFilterDialog } from '../../widgets/date-filter-dialog';
 import { RefreshableNoDataView } from '../../widgets/refreshable-no-data-view';
@@ -33,7 +36,24 @@ export function JournalScreen() {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const [uploadOpen, setUploadOpen] = useState(false);
-  console.log('DATEPERIOD: ' + String(state.filterDatePeriod ?? null));
+  const host = useAcctHost();
+
+  // Inside the app's page the list of books opens over it and, once books are picked, goes back to
+  // it; on its own the list takes the place of the accounting home.
+  const exit = () => {
+    if (!host.embedded) {
+      void Navigation.toScreenWithReplacement({ context, screen: <AccountingsScreen /> });
+      return;
+    }
+    const screen = (
+      <BlocProvider bloc={acctBloc} type={AcctBloc}>
+        <AcctHostProvider host={host}>
+          <AccountingsScreen />
+        </AcctHostProvider>
+      </BlocProvider>
+    );
+    void Navigation.toScreen({ context, screen });
+  };
 
   const body = (s: JournalScreenState) => {
     if (s.isLoading) return <LoadingView />;
@@ -58,19 +78,19 @@ export function JournalScreen() {
             style={{ color: state.isFilterActive ? '#2196F3' : undefined }}
           />
         </IonButton>
-        <IonButton aria-label="Upload" onClick={() => setUploadOpen(true)}>
-          <IonIcon slot="icon-only" icon={cloudUploadOutline} />
-        </IonButton>
+        {/* Test data is offered only to books that hold nothing yet. */}
+        {!state.isLoading && !state.isFilterActive && state.transactions.length === 0 && (
+          <IonButton aria-label="Upload" onClick={() => setUploadOpen(true)}>
+            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+          </IonButton>
+        )}
         <IonButton
           aria-label="Settings"
           onClick={() => void Navigation.toScreen({ context, screen: <SettingsScreen /> })}
         >
           <IonIcon slot="icon-only" icon={settingsOutline} />
         </IonButton>
-        <IonButton
-          aria-label="Exit"
-          onClick={() => void Navigation.toScreenWithReplacement({ context, screen: <AccountingsScreen /> })}
-        >
+        <IonButton aria-label="Exit" onClick={exit}>
           <IonIcon slot="icon-only" icon={exitOutline} />
         </IonButton>
       </AcctToolbar>

@@ -5,7 +5,13 @@ import { AcctTransaction } from '../../models/acct-transaction';
 import type { LedgerEntry } from '../../models/ledger-entry';
 import { TxEntry } from '../../models/tx-entry';
 import type { AcctProvider, TransactionRange } from '../../network/acct-provider';
-import { AcctValidationError, postingProblem } from '../../network/posting-check';
+import {
+  AcctValidationError,
+  chartProblem,
+  codeInUseMessage,
+  postingProblem,
+  roundToSen,
+} from '../../network/posting-check';
 import { AcctUtils } from '../../utils/acct-utils';
 import { checkSegment } from '../../../platform/document-db';
 
@@ -55,7 +61,9 @@ const copyTx = (tx: AcctTransaction) =>
     title: tx.title,
     description: tx.description,
     dateTime: tx.dateTime,
-    debitsAndCredits: tx.debitsAndCredits.map((e) => new TxEntry({ ...e })),
+    debitsAndCredits: tx.debitsAndCredits.map(
+      (e) => new TxEntry({ ...e, value: e.value === undefined ? undefined : roundToSen(e.value) }),
+    ),
   });
 
 /** Books kept in memory with the repository's own posting rules, for screen tests. */
@@ -110,6 +118,19 @@ export class MemoryAcctProvider implements AcctProvider {
     this.books.accounts.next(next);
   }
 
+  async addAccount(account: Account): Promise<void> {
+    if (this.books.accounts.value.has(account.code ?? '')) {
+      throw new AcctValidationError(codeInUseMessage(account.code ?? ''));
+    }
+    await this.saveNewAccount(account);
+  }
+
+  mayOpen(accountingId: string, listed: readonly string[]): boolean {
+    return (
+      listed.includes(accountingId) || this.store.accountings.value.some((b) => b.documentId === accountingId)
+    );
+  }
+
   async removeAccount(account: Account): Promise<void> {
     checkSegment(account.code);
     this.store.write();
@@ -148,9 +169,33 @@ export class MemoryAcctProvider implements AcctProvider {
   async commitTransaction(transaction: AcctTransaction | null | undefined): Promise<void> {
     const problem = postingProblem(transaction);
     if (problem) throw new AcctValidationError(problem);
-    const tx = transaction as AcctTransaction;
-    await this.saveTransaction(tx);
-    await this.saveLedgerEntries(AcctUtils.getLedgerEntriesFromTx(tx));
+    await this.commitTransactions([transaction as AcctTransaction]);
+  }
+
+  /** All or nothing, like the real store: the checks and the armed failure come before any change. */
+  async commitTransactions(transactions: AcctTransaction[], chartAdditions: Account[] = []): Promise<void> {
+    if (transactions.length === 0) return;
+    if (this.books.transactions.value.some((t) => t.uuid === transactions[0].uuid)) return;
+    const accounts = new Map(this.books.accounts.value);
+    for (const a of chartAdditions) if (a.code && !accounts.has(a.code)) accounts.set(a.code, new Account(a));
+    const codes = new Set(accounts.keys());
+    for (const tx of transactions) {
+      const problem = postingProblem(tx) ?? chartProblem(tx, codes);
+      if (problem) throw new AcctValidationError(problem);
+    }
+    this.store.write();
+    const copies = transactions.map(copyTx);
+    this.books.accounts.next(accounts);
+    this.books.transactions.next([...this.books.transactions.value, ...copies]);
+    this.books.ledger.next([
+      ...this.books.ledger.value,
+      ...copies.flatMap((tx) => AcctUtils.getLedgerEntriesFromTx(tx)),
+    ]);
+  }
+
+  async getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    const found = this.books.transactions.value.find((t) => t.uuid === uuid);
+    return found ? copyTx(found) : null;
   }
 
   getAllLedgerEntries(): Observable<LedgerEntry[]> {

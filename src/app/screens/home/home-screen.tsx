@@ -40,11 +40,15 @@ const InvoicedListScreen = lazy(() =>
 // The books, their charts and the accounting screens are fetched only when the tab is opened. The
 // books are handed to the tab here too: the tab may be opened before the root has received them.
 const AcctHomeScreen = lazy(() =>
-  Promise.all([import('../../../acct_lib/screens/home-screen'), acctBooks()]).then(([m, bloc]) => ({
+  Promise.all([
+    import('../../../acct_lib/screens/home-screen'),
+    acctBooks(),
+    import('../login/login-screen'),
+  ]).then(([m, bloc, login]) => ({
     default: function AcctHome() {
       return (
         <BlocProvider bloc={bloc}>
-          <m.HomeScreen />
+          <m.HomeScreen signInScreen={() => <login.LoginScreen />} />
         </BlocProvider>
       );
     },

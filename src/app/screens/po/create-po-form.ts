@@ -8,9 +8,9 @@ import { Item, Order, type OrderRequestMap } from '../../../common/model/order';
 import { CurrencyInputFormatter } from '../../../common/util/currency-input-formatter';
 import { Utils } from '../../../common/util/utils';
 import { userKey } from '../../util/list-tab-controller';
-import { addTxToAcct, type CurrentBooks } from './po-accounting';
+import { postPurchaseOrder, type CurrentBooks } from './po-accounting';
 import { drawnNumber, poDayKeyOf } from './po-number';
-import { UuidV1 } from './uuid-v1';
+import { v1 as uuidV1 } from 'uuid';
 
 export const CREATED_PATTERN = 'dd-MM-yyyy HH:mm:ss';
 export const CREATE_FAILED = 'Failed to create PO, please try again.';
@@ -89,7 +89,6 @@ export class CreatePoForm {
   /** The placing is running or has stored the order: "Create PO" does nothing meanwhile. */
   private placing = false;
   private draw: Subscription | null = null;
-  private readonly uuid = new UuidV1();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -120,7 +119,7 @@ export class CreatePoForm {
 
   /** Fresh row keys for the lines of one drawing. */
   tagLines(): void {
-    for (const line of this.order.items) line.uniqueId = this.uuid.v1();
+    for (const line of this.order.items) line.uniqueId = uuidV1();
   }
 
   /**
@@ -254,9 +253,18 @@ export class CreatePoForm {
     return { orderMap: order.toMap(), orderItemMapList };
   }
 
-  /** Books the placed order in the books current at each commit, at the form's accounting date and time. */
+  /**
+   * Books the placed order in the books current now, at the form's accounting date and time, both
+   * records in one commit under ids made from the order's number.
+   */
   _addTxToAcct(order: Order): Promise<void> {
-    return addTxToAcct(this.deps.books, order.total, this.acctDate, this.acctTime);
+    return postPurchaseOrder(
+      this.deps.books,
+      order.poNumber ?? '',
+      order.total,
+      this.acctDate,
+      this.acctTime,
+    );
   }
 
   /**

@@ -8,32 +8,8 @@ import { Item, Order } from '../../../common/model/order';
 import { TxEntryType } from '../../../acct_lib/models/tx-entry-type';
 import type { AcctTransaction } from '../../../acct_lib/models/acct-transaction';
 import { CreatePoForm, CREATE_FAILED, type CreatePoUi } from './create-po-form';
-import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, addTxToAcct, poTransactions } from './po-accounting';
+import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, bookingDateTime, poTransactions } from './po-accounting';
 import { NO_NUMBER_LEFT, drawnNumber, poDayKeyOf, poNumberOf } from './po-number';
-import { UuidV1 } from './uuid-v1';
-
-describe('version-1 line keys', () => {
-  it('are RFC 4122 version 1 texts carrying the time they were made', () => {
-    const at = Date.UTC(2024, 2, 15, 7, 30, 0);
-    const id = new UuidV1(() => at).v1();
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const [low, mid, high] = id.split('-');
-    const ticks = (BigInt('0x' + high.slice(1)) << 48n) | (BigInt('0x' + mid) << 32n) | BigInt('0x' + low);
-    expect(Number(ticks / 10_000n) - 12_219_292_800_000).toBe(at);
-    // The random node part is marked as not being a network address.
-    expect(parseInt(id.slice(24, 26), 16) & 1).toBe(1);
-  });
-
-  it('never repeat, also many in one millisecond and when the clock goes back', () => {
-    let now = 1_700_000_000_000;
-    const gen = new UuidV1(() => now);
-    const ids = new Set<string>();
-    for (let i = 0; i < 12_000; i++) ids.add(gen.v1());
-    now -= 5;
-    for (let i = 0; i < 100; i++) ids.add(gen.v1());
-    expect(ids.size).toBe(12_100);
-  });
-});
 
 describe('purchase-order number of the day', () => {
   it.each([
@@ -61,13 +37,16 @@ describe('purchase-order number of the day', () => {
 });
 
 describe('accounting entries of a new purchase order', () => {
-  it('books the total twice at the chosen local day and time, from the initial chart', () => {
-    const [first, second] = poTransactions(125000, new Date(2024, 2, 15, 9, 1, 2), { hour: 14, minute: 30 });
+  it('books the total twice at the chosen local day and time, from the initial chart, under ids of the order', () => {
+    const at = bookingDateTime(new Date(2024, 2, 15, 9, 1, 2), { hour: 14, minute: 30 });
+    const [first, second] = poTransactions('240315001', 125000, at);
     const shape = (tx: AcctTransaction) => ({
+      uuid: tx.uuid,
       title: tx.title,
       description: tx.description,
       dateTime: tx.dateTime,
       entries: tx.debitsAndCredits.map((e) => [
+        e.uuid,
         e.entryType,
         e.account?.code,
         e.account?.title,
@@ -75,55 +54,41 @@ describe('accounting entries of a new purchase order', () => {
         e.txUuid === tx.uuid,
       ]),
     });
-    const at = new Date(2024, 2, 15, 14, 30, 0, 0);
+    const when = new Date(2024, 2, 15, 14, 30, 0, 0);
     expect(shape(first)).toEqual({
+      uuid: 'po-240315001-stock',
       title: INVENTORY_SOLD_TITLE,
-      description: undefined,
-      dateTime: at,
+      description: 'PO 240315001',
+      dateTime: when,
       entries: [
-        [TxEntryType.DEBIT, '6001', 'Cost of Goods Sold', 125000, true],
-        [TxEntryType.CREDIT, '9002', 'Finished product', 125000, true],
+        ['po-240315001-stock-dr', TxEntryType.DEBIT, '6001', 'Cost of Goods Sold', 125000, true],
+        ['po-240315001-stock-cr', TxEntryType.CREDIT, '9002', 'Finished product', 125000, true],
       ],
     });
     expect(shape(second)).toEqual({
+      uuid: 'po-240315001-sale',
       title: CASH_SALES_TITLE,
-      description: undefined,
-      dateTime: at,
+      description: 'PO 240315001',
+      dateTime: when,
       entries: [
-        [TxEntryType.DEBIT, '1001', 'Cash / Bank', 125000, true],
-        [TxEntryType.CREDIT, '4001', 'Sales', 125000, true],
+        ['po-240315001-sale-dr', TxEntryType.DEBIT, '1001', 'Cash / Bank', 125000, true],
+        ['po-240315001-sale-cr', TxEntryType.CREDIT, '4001', 'Sales', 125000, true],
       ],
     });
-    const uuids = [first, second].flatMap((tx) => [tx.uuid, ...tx.debitsAndCredits.map((e) => e.uuid)]);
-    expect(new Set(uuids).size).toBe(6);
   });
 
-  it('reads the current books at each commit and stops after a failed first one', async () => {
-    const committed: string[] = [];
-    const repoA = {
-      commitTransaction: vi.fn(async (tx: AcctTransaction) => void committed.push('A ' + tx.title)),
-    };
-    const repoB = {
-      commitTransaction: vi.fn(async (tx: AcctTransaction) => void committed.push('B ' + tx.title)),
-    };
-    let current = repoA;
-    repoA.commitTransaction.mockImplementationOnce(async (tx) => {
-      committed.push('A ' + tx.title);
-      current = repoB;
-    });
-    const books = {
-      get acctRepo() {
-        return current;
-      },
-    };
-    await addTxToAcct(books, 0, new Date(), { hour: 1, minute: 2 });
-    expect(committed).toEqual(['A ' + INVENTORY_SOLD_TITLE, 'B ' + CASH_SALES_TITLE]);
-
-    const failing = {
-      acctRepo: { commitTransaction: vi.fn(async () => Promise.reject(new Error('offline'))) },
-    };
-    await expect(addTxToAcct(failing, 5, new Date(), { hour: 1, minute: 2 })).rejects.toThrow('offline');
-    expect(failing.acctRepo.commitTransaction).toHaveBeenCalledTimes(1);
+  it('books a lower total as the same entries on the other sides, under the next change ids', () => {
+    const [stock, sale] = poTransactions('7', -500, new Date(2024, 0, 1), 2);
+    expect([stock.uuid, stock.title, sale.uuid, sale.title]).toEqual([
+      'po-7-change-2-stock',
+      'Reversal of PO 7: ' + INVENTORY_SOLD_TITLE,
+      'po-7-change-2-sale',
+      'Reversal of PO 7: ' + CASH_SALES_TITLE,
+    ]);
+    expect(sale.debitsAndCredits.map((e) => [e.entryType, e.account?.code, e.value])).toEqual([
+      [TxEntryType.DEBIT, '4001', 500],
+      [TxEntryType.CREDIT, '1001', 500],
+    ]);
   });
 });
 
@@ -149,7 +114,7 @@ function formWith(
   opts: {
     counter?: Subject<number>;
     place?: OrderApi['placePurchaseOrder'];
-    commit?: () => Promise<void>;
+    commit?: (txs: AcctTransaction[]) => Promise<void>;
   } = {},
 ) {
   const counter = opts.counter ?? new BehaviorSubject(7);
@@ -171,7 +136,7 @@ function formWith(
     {
       orders: orders as unknown as OrderApi,
       clock: clock as unknown as TimeZoneApi,
-      books: { acctRepo: { commitTransaction: commit } },
+      books: { acctRepo: { commitTransactions: commit, getTransaction: async () => null } },
       now: () => new Date(2024, 2, 15, 1, 0, 0),
     },
     ui,
@@ -255,7 +220,12 @@ describe('new purchase-order form', () => {
       createdStr: '15-03-2024 10:04:05',
     });
     expect(map['orderDate']).toEqual(new Date('2024-03-15T03:04:05Z'));
-    expect(commit).toHaveBeenCalledTimes(2);
+    // Both records in one commit, named after the number the order was stored under.
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(commit.mock.calls[0][0].map((tx: AcctTransaction) => tx.uuid)).toEqual([
+      'po-240315009-stock',
+      'po-240315009-sale',
+    ]);
     expect(closed).toHaveLength(1);
     expect(closed[0].poNumber).toBe('240315009');
   });

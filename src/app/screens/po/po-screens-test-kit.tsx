@@ -18,9 +18,13 @@ export type PoServicesInput = Partial<Omit<PoScreenServices, 'links'>> & { links
 export class FakeAcctRepo {
   readonly committed: AcctTransaction[] = [];
   failWith: Error | null = null;
-  async commitTransaction(tx: AcctTransaction): Promise<void> {
+  async commitTransactions(txs: AcctTransaction[]): Promise<void> {
     if (this.failWith) throw this.failWith;
-    this.committed.push(tx);
+    if (txs.length > 0 && this.committed.some((tx) => tx.uuid === txs[0].uuid)) return;
+    this.committed.push(...txs);
+  }
+  async getTransaction(uuid: string): Promise<AcctTransaction | null> {
+    return this.committed.find((tx) => tx.uuid === uuid) ?? null;
   }
 }
 

@@ -3,7 +3,8 @@ import { exceptionText } from '../../../common/base/app-exception';
 import type { Customer } from '../../../common/model/customer';
 import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
 import { messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form';
-import { UuidV1 } from '../po/uuid-v1';
+import { v1 as uuidV1 } from 'uuid';
+import { poBooks } from '../po/po-accounting';
 import { WorkingOrderCopy } from '../order/working-order-copy';
 
 export const UPDATE_FAILED = 'Failed to update PO';
@@ -25,7 +26,6 @@ export interface PoDetailsUi {
  * payment screen stores an approval from it).
  */
 export class PODetailClass extends WorkingOrderCopy {
-  private readonly uuid = new UuidV1();
   chosenLineIndex: number | null = null;
   shipToText: string | null = null;
   note: string | null = null;
@@ -65,11 +65,11 @@ export class PODetailClass extends WorkingOrderCopy {
 
   /** Fresh row keys for the lines of one drawing. */
   tagLines(): void {
-    for (const line of this.lines) line.uniqueId = this.uuid.v1();
+    for (const line of this.lines) line.uniqueId = uuidV1();
   }
 
   override addLine(item: Item): void {
-    item.uniqueId = this.uuid.v1();
+    item.uniqueId = uuidV1();
     super.addLine(item);
   }
 
@@ -226,5 +226,8 @@ export class PODetailClass extends WorkingOrderCopy {
    * The books' side of a stored cancellation or deletion, run after the order write and waited for:
    * the purchase order's postings are reversed here.
    */
-  private async booksAfter(_change: 'cancelled' | 'deleted'): Promise<void> {}
+  /** Takes the order's postings out of the books; a failure leaves the order flagged as not in the books. */
+  private async booksAfter(_change: 'cancelled' | 'deleted'): Promise<void> {
+    await poBooks.reverse(this.order?.poNumber ?? this.poNumber);
+  }
 }

@@ -16,6 +16,8 @@ import { sessionExit } from '../order/session-exit';
 import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { EditPoItemScreen } from '../po/edit-po-item-screen';
 import { usePoScreenServices } from '../po/po-screen-services';
+import { poBooks } from '../po/po-accounting';
+import { PoBooksStatus } from '../po/po-books-status';
 import { PODetailClass } from './po-details-holder';
 import { detailsCard } from './widgets/card-style';
 import { PoDetailsBottomBar } from './widgets/po-details-bottom-bar';
@@ -133,7 +135,10 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     try {
       await Navigation.toScreen({
         context,
-        screen: services.links.staffPayment(copy, () => void Navigation.pop(context)),
+        screen: services.links.staffPayment(
+          copy,
+          () => void poBooks.adjust(poNumber, copy.total).then(() => Navigation.pop(context)),
+        ),
       });
     } finally {
       approving.current = false;
@@ -161,6 +166,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
       <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
         {order && (
           <div data-testid="po-details">
+            <PoBooksStatus order={order} />
             <PoDetailsCard
               order={order}
               totalOrder={holder.total}

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { Account } from '../../../models/account';
 import { accountTypes } from '../../../models/initial-accounts';
+import { ACCOUNT_CODE, CODE_NOT_DIGITS } from '../../../network/posting-check';
 import { AcctDialog } from '../../../widgets/acct-dialog';
 import { AccountDialogContent, type TextHolder } from './account-dialog-content';
 
@@ -16,15 +17,30 @@ export interface CreateAccountDialogProps {
   onClose: () => void;
 }
 
-/** "Add new account". An empty code would name no document, so "Add" then does nothing. */
+/** The dialogs' check of a typed code: digits only, since the reports group accounts by the first. */
+export function codeProblem(code: string): string | null {
+  return ACCOUNT_CODE.test(code) ? null : CODE_NOT_DIGITS;
+}
+
+function CodeProblem({ text }: { text: string | null }) {
+  return text ? (
+    <div role="alert" style={{ color: '#D32F2F', marginTop: 8 }}>
+      {text}
+    </div>
+  ) : null;
+}
+
+/** "Add new account". A code that is not digits stays in the dialog with its message. */
 export function CreateAccountDialog({ preselectedType, onAdd, onClose }: CreateAccountDialogProps) {
   const [name] = useState<TextHolder>(() => ({ text: '' }));
   const [code] = useState<TextHolder>(() => ({ text: '' }));
   const [type, setType] = useState(preselectedType);
+  const [problem, setProblem] = useState<string | null>(null);
   const add = () => {
-    if (code.text === '') return;
-    console.log('Account type: ' + type);
-    onAdd(accountFromFields(name.text, code.text, type));
+    const refused = codeProblem(code.text.trim());
+    setProblem(refused);
+    if (refused) return;
+    onAdd(accountFromFields(name.text, code.text.trim(), type));
     onClose();
   };
   return (
@@ -49,6 +65,7 @@ export function CreateAccountDialog({ preselectedType, onAdd, onClose }: CreateA
         accountTypes={accountTypes}
         onAccountTypeChanged={setType}
       />
+      <CodeProblem text={problem} />
     </AcctDialog>
   );
 }
@@ -61,30 +78,58 @@ export interface EditAccountDialogProps {
   onClose: () => void;
 }
 
-/** "Edit account": saving writes the account anew in place of the old one, so its code may change. */
+/**
+ * "Edit account": saving writes the account anew in place of the old one, so its code may change.
+ * "Remove" asks first.
+ */
 export function EditAccountDialog({ account, onRemove, onSave, onClose }: EditAccountDialogProps) {
   const [name] = useState<TextHolder>(() => ({ text: account.title ?? '' }));
   const [code] = useState<TextHolder>(() => ({ text: account.code ?? '' }));
   const [type, setType] = useState(account.accountType ?? accountTypes[0]);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
   const save = () => {
-    if (code.text === '') return;
-    onSave(accountFromFields(name.text, code.text, type), account);
+    const refused = codeProblem(code.text.trim());
+    setProblem(refused);
+    if (refused) return;
+    onSave(accountFromFields(name.text, code.text.trim(), type), account);
     onClose();
   };
+  if (confirming) {
+    return (
+      <AcctDialog
+        title="Remove account"
+        onClose={onClose}
+        actions={
+          <>
+            <span style={{ flex: 1 }} />
+            <IonButton fill="clear" onClick={() => setConfirming(false)}>
+              Keep
+            </IonButton>
+            <IonButton
+              fill="clear"
+              color="danger"
+              onClick={() => {
+                onRemove(account);
+                onClose();
+              }}
+            >
+              Remove
+            </IonButton>
+          </>
+        }
+      >
+        <div>{`Remove the account "${account.title ?? ''}" (${account.code ?? ''}) from the chart?`}</div>
+      </AcctDialog>
+    );
+  }
   return (
     <AcctDialog
       title="Edit account"
       onClose={onClose}
       actions={
         <>
-          <IonButton
-            fill="clear"
-            color="danger"
-            onClick={() => {
-              onRemove(account);
-              onClose();
-            }}
-          >
+          <IonButton fill="clear" color="danger" onClick={() => setConfirming(true)}>
             Remove
           </IonButton>
           <span style={{ flex: 1 }} />
@@ -104,6 +149,7 @@ export function EditAccountDialog({ account, onRemove, onSave, onClose }: EditAc
         onAccountTypeChanged={setType}
         initialType={account.accountType}
       />
+      <CodeProblem text={problem} />
     </AcctDialog>
   );
 }

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { DateTimePicker, type TimeOfDay } from '../../../date-time-picker';
 import type { TxEntry } from '../../../models/tx-entry';
 import { TxEntryType } from '../../../models/tx-entry-type';
-import { doubleText } from '../../../widgets/number-text';
+import { CurrencyUtil } from '../../../utils/currency-util';
 
 /** The text field values the screen owns, so that they outlive a redraw of the form. */
 export interface TextHolder {
@@ -18,6 +18,8 @@ export interface AddRecordScreenContentProps {
   debitTotal: number;
   creditTotal: number;
   entries: readonly TxEntry[];
+  /** Places of the rows whose amount reads as no amount: marked until mended. */
+  unreadableRows?: readonly number[];
   onDatePicked: (date: Date | null) => void;
   onTimePicked: (time: TimeOfDay | null) => void;
   onSelectAccountTap: (entry: TxEntry) => void;
@@ -86,9 +88,15 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
             <span style={widths[2]} />
             <input
               aria-label={`Amount ${i + 1}`}
+              aria-invalid={props.unreadableRows?.includes(i) ? true : undefined}
               inputMode="decimal"
-              placeholder="0.0"
-              style={{ ...widths[3], textAlign: 'center', width: '100%' }}
+              placeholder="0,00"
+              style={{
+                ...widths[3],
+                textAlign: 'center',
+                width: '100%',
+                outline: props.unreadableRows?.includes(i) ? '2px solid #D32F2F' : undefined,
+              }}
               onChange={(e) => props.onEntryAmountChanged(entry, e.target.value)}
             />
           </div>
@@ -104,8 +112,8 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
         style={{ display: 'flex', justifyContent: 'space-between', padding: '12px 0' }}
       >
         <b>Total</b>
-        <span>{'Debits: ' + doubleText(props.debitTotal)}</span>
-        <span>{'Credits: ' + doubleText(props.creditTotal)}</span>
+        <span>{'Debits: ' + CurrencyUtil.formatAmount(props.debitTotal)}</span>
+        <span>{'Credits: ' + CurrencyUtil.formatAmount(props.creditTotal)}</span>
       </div>
     </div>
   );

@@ -1,14 +1,16 @@
 import type { LedgerRecord } from '../../../models/ledger-record';
+import { AcctUtils } from '../../../utils/acct-utils';
 import { CurrencyUtil } from '../../../utils/currency-util';
 
-/** Green for a debit balance, blue-grey at zero, red for a credit balance. */
+/** Green for a balance on the account's own side, blue-grey at zero, red for one against it. */
 export function getBalanceColor(record: LedgerRecord): string {
-  if (record.balance > 0) return '#4CAF50';
-  if (record.balance < 0) return '#E57373';
+  const balance = AcctUtils.naturalBalance(record);
+  if (balance > 0) return '#4CAF50';
+  if (balance < 0) return '#E57373';
   return '#607D8B';
 }
 
-/** One row per account that has ledger lines, in the ledger's order, with its signed balance. */
+/** One row per account that has ledger lines, in the ledger's order, with its natural balance. */
 export function LedgerScreenContent({ ledgerRecords }: { ledgerRecords: readonly LedgerRecord[] }) {
   return (
     <div>
@@ -20,11 +22,15 @@ export function LedgerScreenContent({ ledgerRecords }: { ledgerRecords: readonly
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            gap: 8,
             padding: '12px 16px',
             borderBottom: '1px solid #EEEEEE',
           }}
         >
-          <span>{`${record.accountName ?? ''} (${record.accountCode})`}</span>
+          <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+            {`${record.accountName ?? ''} (${record.accountCode})`}
+          </span>
           <span
             style={{
               background: getBalanceColor(record),
@@ -32,9 +38,10 @@ export function LedgerScreenContent({ ledgerRecords }: { ledgerRecords: readonly
               fontWeight: 'bold',
               borderRadius: 16,
               padding: '4px 10px',
+              whiteSpace: 'nowrap',
             }}
           >
-            {CurrencyUtil.formatAmount(record.balance)}
+            {CurrencyUtil.formatAmount(AcctUtils.naturalBalance(record))}
           </span>
         </div>
       ))}
