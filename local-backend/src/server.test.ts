@@ -204,3 +204,67 @@ describe('access rules', () => {
     expect(seen).not.toContain(-1);
   });
 });
+
+describe('limits', () => {
+  const commit = (writes: unknown[]) =>
+    post('/local/db/request', JSON.stringify({ op: 'commit', instance: 'main', writes }));
+  const nested = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { v };
+    return v;
+  };
+
+  it.each<[string, unknown[], number]>([
+    [
+      '501 writes in one commit',
+      Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: ['open', `n${i}`], data: { v: i } })),
+      400,
+    ],
+    ['a value nested 21 levels deep', [{ op: 'set', path: ['open', 'deep'], data: nested(21) }], 400],
+  ])('refuses %s with a 400 and writes nothing', async (_name, writes, status) => {
+    const res = await commit(writes);
+    expect([res.status, res.body.error?.code]).toEqual([status, 'invalid-argument']);
+    expect(backend.backend.store.get('main', ['open', 'n0'])).toBeNull();
+    expect(backend.backend.store.get('main', ['open', 'deep'])).toBeNull();
+  });
+
+  it('refuses a value nested 5,000 levels deep with a 400, not a failure', async () => {
+    const deep = '{"v":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const body = `{"op":"commit","instance":"main","writes":[{"op":"set","path":["open","deep"],"data":${deep}}]}`;
+    const res = await post('/local/db/request', body);
+    expect([res.status, res.body.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('takes 500 writes in one commit and 20 levels of nesting', async () => {
+    const writes = Array.from({ length: 500 }, (_, i) => ({
+      op: 'set',
+      path: ['open', `m${i}`],
+      data: { v: i },
+    }));
+    expect((await commit(writes)).status).toBe(200);
+    expect((await commit([{ op: 'set', path: ['open', 'deep20'], data: nested(20) }])).status).toBe(200);
+  });
+
+  it('refuses the listener after the connection limit with resource-exhausted, and takes one again after a stop', async () => {
+    const small = await startTestBackend({ rules: [() => true], maxListenersPerConnection: 3 });
+    try {
+      const ws = new WebSocket(small.url.replace('http', 'ws') + '/local/db');
+      await new Promise((resolve) => ws.on('open', resolve));
+      const frames: { sub?: number; error?: { code: string } }[] = [];
+      ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+      const listen = (sub: number) =>
+        ws.send(JSON.stringify({ op: 'listenDoc', sub, instance: 'main', path: ['open', `l${sub}`] }));
+      for (const sub of [1, 2, 3, 4]) listen(sub);
+      await vi.waitFor(() => expect(frames.filter((f) => f.sub !== undefined)).toHaveLength(4));
+      expect(frames.find((f) => f.sub === 4)?.error?.code).toBe('resource-exhausted');
+      expect(frames.filter((f) => f.error)).toHaveLength(1);
+      ws.send(JSON.stringify({ op: 'unlisten', sub: 1 }));
+      listen(5);
+      await vi.waitFor(() => expect(frames.some((f) => f.sub === 5)).toBe(true));
+      expect(frames.find((f) => f.sub === 5)?.error).toBeUndefined();
+      ws.close();
+    } finally {
+      await small.stop();
+    }
+  });
+});

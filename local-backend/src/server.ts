@@ -56,6 +56,8 @@ export interface LocalBackendOptions {
   staticDir?: string;
   /** The access rules (the shipped defaults when not given). */
   rules?: readonly Rule[] | AccessRules;
+  /** Live listeners one connection may hold at once; the next is refused with 'resource-exhausted'. */
+  maxListenersPerConnection?: number;
   log?: (line: string) => void;
 }
 
@@ -75,6 +77,7 @@ const STATUS: Record<DatabaseErrorCode, number> = {
   'already-exists': 409,
   aborted: 409,
   cancelled: 499,
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
   'deadline-exceeded': 504,
@@ -83,6 +86,35 @@ const STATUS: Record<DatabaseErrorCode, number> = {
 const DENIED = 'Missing or insufficient permissions.';
 const SOCKET_PATH = '/local/db';
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** As many writes as one Firestore commit may hold. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** Map and array nesting a document value may have, as in Firestore. */
+export const MAX_NESTING_DEPTH = 20;
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
+
+/**
+ * Refuses a wire value nested deeper than a document may be, before anything walks it recursively (a
+ * very deep value would otherwise overflow the stack and fail as an internal error). The tag objects
+ * of the wire form are no level of their own.
+ */
+export function checkNesting(value: unknown, what: string): void {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    const keys = Array.isArray(v) ? null : Object.keys(v);
+    const tagged = keys !== null && keys.length === 1 && keys[0].startsWith('$');
+    const next = tagged ? depth : depth + 1;
+    if (next > MAX_NESTING_DEPTH) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `${what} is nested deeper than ${MAX_NESTING_DEPTH} levels`,
+      );
+    }
+    const children = Array.isArray(v) ? v : Object.values(v);
+    for (const child of children) stack.push([child, next]);
+  }
+}
 
 function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
@@ -113,6 +145,7 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
   const where = (Array.isArray(q.where) ? q.where : []).map((w) => {
     if (!Array.isArray(w) || w.length !== 3)
       throw new DatabaseError('invalid-argument', 'Malformed query filter');
+    checkNesting(w[2], 'A query filter value');
     return [w[0], w[1], decodeData({ v: w[2] }).v] as [string, never, unknown];
   });
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
@@ -122,12 +155,19 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
 
 function toStoreWrites(writes: WireWrite[] | undefined) {
   if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'A commit needs a list of writes');
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw new DatabaseError(
+      'invalid-argument',
+      `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`,
+    );
+  }
   return writes.map((w) => {
     if (typeof w !== 'object' || w === null) throw new DatabaseError('invalid-argument', 'Malformed write');
     if (!['set', 'create', 'update', 'delete'].includes(w.op)) {
       throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify(w.op)}`);
     }
     const path = checkPath(Array.isArray(w.path) ? w.path : [], 'document');
+    checkNesting(w.data, `The data of "${path.join('/')}"`);
     return {
       op: w.op,
       path,
@@ -147,6 +187,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     ? createAccessRules(given as readonly Rule[])
     : (given as AccessRules);
 
+  const maxListeners = options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION;
   let app: FastifyInstance | null = null;
   let authServer: { close(): void } | null = null;
   const sockets = new Set<WebSocket>();
@@ -264,6 +305,12 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         subs.get(sub)?.();
         subs.delete(sub);
         try {
+          if (subs.size >= maxListeners) {
+            throw new DatabaseError(
+              'resource-exhausted',
+              `This connection already holds ${maxListeners} live listeners; stop one before starting another`,
+            );
+          }
           if (!isInstance(msg.instance))
             throw new DatabaseError('invalid-argument', `Unknown instance ${JSON.stringify(msg.instance)}`);
           const instance = msg.instance;
