@@ -228,6 +228,7 @@ interface UserRow {
   password_hash: string | null;
   providers: string;
   anonymous: number;
+  email_verified?: number;
 }
 
 export interface PublicUser {
@@ -258,7 +259,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS users (
     instance TEXT NOT NULL, uid TEXT NOT NULL, email TEXT, phone TEXT, display_name TEXT,
     password_hash TEXT, providers TEXT NOT NULL DEFAULT '', anonymous INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL, PRIMARY KEY (instance, uid));
+    created_at INTEGER NOT NULL, email_verified INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (instance, uid));
   CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (instance, email) WHERE email IS NOT NULL;
   CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users (instance, phone) WHERE phone IS NOT NULL;
   CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -270,6 +271,14 @@ const SCHEMA = `
     id TEXT PRIMARY KEY, instance TEXT NOT NULL, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
     expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
 `;
+
+/** Sign-in files made before addresses could be verified gain the column (all unverified). */
+function addVerifiedColumn(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'email_verified')) {
+    db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+  }
+}
 
 export interface Session {
   idToken: string;
@@ -287,6 +296,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
+  addVerifiedColumn(db);
 
   const q = {
     byUid: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE instance = ? AND uid = ?'),
@@ -349,6 +359,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       exp: iat + ID_TOKEN_LIFETIME_SECONDS,
       email: row.email,
       phone_number: row.phone,
+      email_verified: row.email_verified === 1,
       anonymous: row.anonymous === 1,
     });
   }
@@ -375,6 +386,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
           instance: p.aud,
           email: typeof p.email === 'string' ? p.email : null,
           phoneNumber: typeof p.phone_number === 'string' ? p.phone_number : null,
+          emailVerified: p.email_verified === true,
           anonymous: p.anonymous === true,
         };
         return claims;
@@ -783,10 +795,12 @@ export function seedAuthAccounts(
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.exec(SCHEMA);
+    addVerifiedColumn(db);
     const byEmail = db.prepare('SELECT uid FROM users WHERE instance = ? AND email = ?');
+    // Seeded accounts are the store's own: their addresses count as verified.
     const insert = db.prepare(
-      `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, created_at)
-       VALUES (?, ?, ?, NULL, ?, ?, 'password', 0, ?)`,
+      `INSERT INTO users (instance, uid, email, phone, display_name, password_hash, providers, anonymous, created_at, email_verified)
+       VALUES (?, ?, ?, NULL, ?, ?, 'password', 0, ?, 1)`,
     );
     let made = 0;
     for (const account of accounts) {

@@ -22,6 +22,7 @@ vi.mock('./auth', () => ({
               instance: m[2] as AuthClaims['instance'],
               email: null,
               phoneNumber: null,
+              emailVerified: false,
               anonymous: false,
             }
           : null;
@@ -38,6 +39,8 @@ const rules: Rule[] = [
   (req) => (req.path[0] === 'mine' ? req.auth?.uid === req.path[1] : undefined),
   (req) => (req.access === 'write' && req.incoming?.locked === true ? false : undefined),
   (req) => (req.path[0] === 'mixed' && req.existing?.locked !== undefined ? false : undefined),
+  // Everything else is open in these tests of the transport; the shipped policy refuses it.
+  () => true,
 ];
 
 let backend: TestBackend;
@@ -180,13 +183,15 @@ describe('access rules', () => {
     expect(await code(db.collection('open').get())).toBe('ok');
   });
 
-  it('hands the claims to the rules only for a token of the same instance', async () => {
-    const as = (token: string | null, instance: 'main' | 'second' = 'main') =>
+  it("hands the rules the caller of a token of the one sign-in (the second instance's) on every instance, and of no other", async () => {
+    const as = (token: string | null, instance: 'main' | 'second' | 'default' = 'main') =>
       createLocalDocumentDatabase(backend.connect(), instance, async () => token);
-    expect(await code(as('u1@main').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
-    expect(await code(as('u2@main').doc('mine', 'u1').get())).toBe('permission-denied');
-    expect(await code(as('u1@second').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@second').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
+    expect(await code(as('u1@second', 'default').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
     expect(await code(as('u1@second', 'second').doc('mine', 'u1').set({ v: 2 }))).toBe('ok');
+    expect(await code(as('u2@second').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@main').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@default', 'default').doc('mine', 'u1').get())).toBe('permission-denied');
     expect(await code(as(null).doc('mine', 'u1').get())).toBe('permission-denied');
   });
 

@@ -35,7 +35,6 @@ import {
   createAccessRules,
   isInstance,
   type AccessRules,
-  type Access,
   type AuthClaims,
   type Instance,
   type Rule,
@@ -43,7 +42,7 @@ import {
 } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
 import { LiveQueries } from './live-queries';
-import { defaultRules } from './rules';
+import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
 import { registerServices } from './services/index';
 import { registerStorage } from './storage';
@@ -58,6 +57,8 @@ export interface LocalBackendOptions {
   rules?: readonly Rule[] | AccessRules;
   /** Live listeners one connection may hold at once; the next is refused with 'resource-exhausted'. */
   maxListenersPerConnection?: number;
+  /** Purchase orders one non-staff identity may place per hour; more are refused with 'resource-exhausted'. */
+  maxPlacementsPerHour?: number;
   log?: (line: string) => void;
 }
 
@@ -84,6 +85,50 @@ const STATUS: Record<DatabaseErrorCode, number> = {
 };
 
 const DENIED = 'Missing or insufficient permissions.';
+/** The instance whose sign-in is the app's one identity. */
+const SIGN_IN_INSTANCE: Instance = 'second';
+export const DEFAULT_MAX_PLACEMENTS_PER_HOUR = 30;
+
+/** A refusal that names what was refused, so a client (and its developer) can tell which write failed. */
+function denied(path: readonly string[], op: string): DatabaseError {
+  return new DatabaseError('permission-denied', `${DENIED} (${op} of "${path.join('/')}")`);
+}
+
+/** A new purchase order: what the placement limit counts. */
+function isPlacement(
+  instance: Instance,
+  path: readonly string[],
+  before: DocumentData | null,
+  after: DocumentData | null,
+): boolean {
+  return (
+    instance === 'second' &&
+    path.length === 4 &&
+    path[0] === 'orders' &&
+    path[2] === 'purchaseorders' &&
+    !before &&
+    !!after
+  );
+}
+
+/** Placements per identity in the last hour, so that no caller (anonymous ones included) can flood the numbers. */
+class PlacementLimit {
+  private readonly times = new Map<string, number[]>();
+  constructor(private readonly perHour: number) {}
+
+  take(uid: string, count: number): void {
+    const now = Date.now();
+    const recent = (this.times.get(uid) ?? []).filter((t) => now - t < 3_600_000);
+    if (recent.length + count > this.perHour) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `At most ${this.perHour} purchase orders may be placed in an hour; try again later`,
+      );
+    }
+    // Counted only once the whole commit is allowed; a refused commit (rolled back) costs nothing more.
+    this.times.set(uid, [...recent, ...Array<number>(count).fill(now)]);
+  }
+}
 const SOCKET_PATH = '/local/db';
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** As many writes as one Firestore commit may hold. */
@@ -188,6 +233,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     : (given as AccessRules);
 
   const maxListeners = options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION;
+  const maxPlacementsPerHour = options.maxPlacementsPerHour ?? DEFAULT_MAX_PLACEMENTS_PER_HOUR;
   let app: FastifyInstance | null = null;
   let authServer: { close(): void } | null = null;
   const sockets = new Set<WebSocket>();
@@ -205,31 +251,76 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     authServer = auth;
     const verifier: TokenVerifier = auth.verifier;
 
-    const claimsFor = (token: unknown, instance: Instance): AuthClaims | null => {
+    const claimsFor = (token: unknown, _instance: Instance): AuthClaims | null => {
       if (typeof token !== 'string' || token === '') return null;
       const claims = verifier.verify(token);
-      // A token of another instance's sign-in says nothing about this one.
-      return claims && claims.instance === instance ? claims : null;
+      // The second project's sign-in is the one identity every instance honours; no other instance's.
+      return claims && claims.instance === SIGN_IN_INSTANCE ? claims : null;
     };
 
-    const allowed = (
-      instance: Instance,
-      path: string[],
-      access: Access,
-      auth: AuthClaims | null,
-      existing: DocumentData | null,
-      incoming?: DocumentData | null,
-    ): boolean => {
-      const req = { instance, path, kind: 'document' as const, access, auth, existing };
-      return rules.allows(access === 'write' ? { ...req, incoming: incoming ?? null } : req);
-    };
+    const lookupIn =
+      (instance: Instance) =>
+      (path: readonly string[]): DocumentData | null =>
+        store.getDoc(instance, [...path])?.data ?? null;
 
     const readCheck =
       (instance: Instance, auth: AuthClaims | null) =>
       (path: string[], data: DocumentData | null): void => {
-        if (!allowed(instance, path, 'read', auth, data))
-          throw new DatabaseError('permission-denied', DENIED);
+        const req = {
+          instance,
+          path,
+          kind: 'document' as const,
+          access: 'read' as const,
+          auth,
+          existing: data,
+        };
+        if (!rules.allows({ ...req, lookup: lookupIn(instance) })) throw denied(path, 'read');
       };
+
+    const placements = new PlacementLimit(maxPlacementsPerHour);
+
+    /**
+     * Judges a commit as a whole once every write is known, as deployed rules do: each document by its
+     * state before the commit and after it, other documents read as before ("get") or after
+     * ("getAfter"). Refusing throws inside the store's transaction, so nothing of the commit is kept.
+     */
+    const commitAuthorizer = (instance: Instance, auth: AuthClaims | null, count: number) => {
+      const before = new Map<string, { path: string[]; data: DocumentData | null }>();
+      const after = new Map<string, DocumentData | null>();
+      let seen = 0;
+      const lookup = (path: readonly string[]): DocumentData | null => {
+        const key = path.join('/');
+        return before.has(key) ? before.get(key)!.data : lookupIn(instance)(path);
+      };
+      const lookupAfter = (path: readonly string[]): DocumentData | null => {
+        const key = path.join('/');
+        return after.has(key) ? after.get(key)! : lookup(path);
+      };
+      return (path: string[], existing: DocumentData | null, incoming: DocumentData | null): void => {
+        const key = path.join('/');
+        if (!before.has(key)) before.set(key, { path, data: existing });
+        after.set(key, incoming);
+        if (++seen < count) return;
+        const placed: string[] = [];
+        for (const [k, { path: p, data }] of before) {
+          const next = after.get(k) ?? null;
+          const req = {
+            instance,
+            path: p,
+            kind: 'document' as const,
+            access: 'write' as const,
+            auth,
+            existing: data,
+            incoming: next,
+            lookup,
+            lookupAfter,
+          };
+          if (!rules.allows(req)) throw denied(p, operationOf(req));
+          if (isPlacement(instance, p, data, next) && !isStaffOf(req, p[1])) placed.push(p[1]);
+        }
+        if (placed.length > 0 && auth) placements.take(auth.uid, placed.length);
+      };
+    };
 
     /** get, query and commit; shared by the socket and the HTTP route. */
     const handle = (msg: ClientMessage): unknown => {
@@ -269,11 +360,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           });
           const result = store.commit(instance, writes, {
             checks,
-            authorize: (path, existing, incoming) => {
-              if (!allowed(instance, path, 'write', auth, existing, incoming)) {
-                throw new DatabaseError('permission-denied', DENIED);
-              }
-            },
+            authorize: commitAuthorizer(instance, auth, writes.length),
           });
           return { version: result.version };
         }
@@ -419,7 +506,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     });
 
     auth.register(app);
-    registerStorage(app, { dataDir, verifier, rules, log });
+    registerStorage(app, {
+      dataDir,
+      verifier,
+      rules,
+      log,
+      lookup: (instance, path) => store.getDoc(instance, [...path])?.data ?? null,
+    });
     registerServices(app, { store, dataDir, log });
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;

@@ -17,7 +17,27 @@ import {
   createLocalDocumentDatabase,
   type LocalInstanceName,
 } from '../../src/platform/local/local-document-db';
+import type { AuthUser } from '../../src/platform/auth';
+import type { Rule } from './context';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
+
+/**
+ * Allows every request: for tests of what lies behind the access policy (repositories, transport),
+ * where the policy itself is not the subject. Without `rules` a test backend enforces the shipped policy.
+ */
+export const OPEN_RULES: readonly Rule[] = [() => true];
+
+/** A signed-in caller for repository tests whose apps have no sign-in of their own. */
+export function testUser(uid = 'test-user'): AuthUser {
+  return {
+    uid,
+    email: null,
+    phoneNumber: null,
+    displayName: null,
+    isAnonymous: true,
+    getIdToken: async () => '',
+  };
+}
 
 export interface TestBackendOptions extends Partial<Omit<LocalBackendOptions, 'dataDir'>> {
   /** A data folder to use (kept after stop); a fresh temporary one when not given. */

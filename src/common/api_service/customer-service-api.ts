@@ -130,9 +130,11 @@ export class CustomerServiceApi extends CustomerApi {
     const created = new Date();
     const createdStr = Utils.convertDateTimeToString(created, 'yyyy-MM-ddTHH:mm:ss');
     try {
+      // The record belongs to the one signed-in caller (a guest is signed in anonymously first).
+      const ownerUid = (await FirebaseService.signedInUser()).uid;
       for (let round = 1; round <= MAX_CODE_ROUNDS; round++) {
         const code = await this.getNewCustomerID(storeId, kind);
-        const data = { ...customer.toJson(), customerCode: code, created, createdStr };
+        const data = { ...customer.toJson(), customerCode: code, created, createdStr, ownerUid };
         if (await createIfFree(db, list.doc(code), data)) {
           customer.customerCode = code;
           customer.created = created;

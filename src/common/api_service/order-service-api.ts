@@ -146,6 +146,8 @@ export class OrderServiceApi implements OrderApi {
     poNumber: string,
   ): Promise<string> {
     const db = this._db();
+    // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
+    orderMap = { ...orderMap, ownerUid: (await FirebaseService.signedInUser()).uid };
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
     const given = documentId(poNumber, 'purchase-order number');
     // Refuse unusable lines before anything is written.

@@ -16,6 +16,8 @@ const rules: Rule[] = [
     req.path.includes('subcategories')
       ? false
       : undefined,
+  // The rest is open: these tests are about the repository, not the access policy.
+  () => true,
 ];
 
 let storeCounter = 0;
