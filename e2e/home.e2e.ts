@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
-import { APP_ID, LOOK, SELLER, STORE, seedRole, withSession } from './session';
+import { APP_ID, LOOK, SELLER, STORE, seedRole, withSession, withSignIn } from './session';
 
 // The backend is stopped after the test; a browser still holding its connections would keep the stop waiting.
 test.afterEach(async ({ context }) => {
@@ -146,6 +146,7 @@ test.describe('home layout by role', () => {
 
   test('a stored role whose role document is gone leaves the session at start', async ({ page, backend }) => {
     backend.store.commit('second', [{ op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } }]);
+    await withSignIn(page, backend, 'gone@demo.id');
     await withSession(page, { userEmail: 'gone@demo.id', userRole: 'admin' });
     await page.goto(backend.url);
     await expect(page.getByTestId('home-screen')).toHaveAttribute('data-layout', 'customer');
@@ -158,6 +159,7 @@ test.describe('home layout by role', () => {
     backend,
   }) => {
     seedRole(backend, 'boss@demo.id', 'admin');
+    await withSignIn(page, backend, 'boss@demo.id');
     await withSession(page, { userEmail: 'boss@demo.id', userRole: 'admin' });
     await page.goto(backend.url);
     await expect(tabs(page)).toHaveCount(5);

@@ -24,3 +24,30 @@ export function seedRole(backend: LocalBackend, key: string, role: string) {
     { op: 'set', path: ['users', SELLER, 'roles', key], data: { name: 'Staff', role } },
   ]);
 }
+
+/**
+ * Makes the person's sign-in account (or signs in to the one made before) and leaves the sign-in in
+ * the page's storage, as the sign-in screens do: the access policy reads a person's role only for them.
+ */
+export async function withSignIn(page: Page, backend: LocalBackend, email: string, password = 'rahasia123') {
+  const post = (op: string) =>
+    fetch(`${backend.url}/local/auth/second/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+  let res = await post('signUp');
+  if (!res.ok) res = await post('signInWithPassword');
+  const s = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: string; user: unknown };
+  const stored = {
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn) * 1000,
+    user: s.user,
+  };
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    ['local-auth-session:second', JSON.stringify(stored)],
+  );
+  return s.idToken;
+}

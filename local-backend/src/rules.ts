@@ -230,11 +230,34 @@ export const POLICY: readonly PolicyRow[] = [
       delete: isStaff(store),
     },
   },
+  // The codes taken, without the customers' details: read by anyone drawing a new code, each made
+  // only together with its customer.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'codes', '{customer}'],
+    allow: {
+      read: always,
+      create: all(
+        onlyFields(),
+        not(existsAt(['customers', store, 'actives', param('customer')])),
+        existsAfter(['customers', store, 'actives', param('customer')]),
+      ),
+      delete: isStaff(store),
+    },
+  },
   {
     instances: ['main'],
     kind: 'document',
     pattern: ['customers', '{store}', 'rewards', '{customer}'],
-    allow: { read: any(isStaff(store), ownsBefore), create: isStaff(store), update: isStaff(store) },
+    allow: { read: any(isStaff(store), ownsCustomer), create: isStaff(store), update: isStaff(store) },
+  },
+  // The reward customers kept beside the orders: their owner reads them; the rewards service writes.
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'rewards', '{customer}'],
+    allow: { read: ownsCustomer },
   },
   {
     instances: ['main'],
