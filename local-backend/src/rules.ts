@@ -169,7 +169,7 @@ function archiveRows(name: string, probe?: Cond): PolicyRow[] {
     {
       instances: ['second'],
       kind: 'document',
-      pattern: ['orders', '{seller}', name, '{po}', '**'],
+      pattern: ['orders', '{seller}', name, '{po}', '{part}', '**'],
       allow: { read: staff, ...rw },
     },
   ];
@@ -393,7 +393,8 @@ export const POLICY: readonly PolicyRow[] = [
   {
     instances: ['default'],
     kind: 'document',
-    pattern: ['ACCT', '{books}', '**'],
+    // At least one segment below the books: the books document itself is judged by the row above.
+    pattern: ['ACCT', '{books}', '{part}', '**'],
     allow: {
       read: booksAdminBefore,
       create: booksWrite(),
