@@ -147,7 +147,7 @@ const booksAdminAfter = isAdmin(fieldAfter(booksPath, 'kalvoraId'));
 
 /** A customer record is its owner's, by "ownerUid" or, for records made before it, by verified address. */
 const ownEmail = new Cond(
-  "request.auth != null && request.auth.token.get('email_verified', false) == true && resource.data.get('email', '') == request.auth.token.email.lower()",
+  "(request.auth != null && request.auth.token.get('email_verified', false) == true && resource.data.get('email', '') == request.auth.token.email.lower())",
   (env) => {
     const auth = env.req.auth;
     return !!auth?.email && auth.emailVerified && env.req.existing?.email === auth.email.toLowerCase();
