@@ -106,7 +106,7 @@ beforeAll(async () => {
       data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer! },
     },
     { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
-    { op: 'set', path: ['charges', 'TRX-1'], data: { amount: 50000, poNumber: '251226001' } },
+    { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
   ]);
   store.commit('default', [
     { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
@@ -312,18 +312,30 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('second', set(['payments', SELLER, 'orders', '251226001'], { amount: 50000 })),
   ],
   [
-    'claims a card payment no charge confirmed',
-    'customer',
+    'records a payment for another customer’s order',
+    'otherCustomer',
     commit(
       'second',
-      set(['payments', SELLER, 'purchaseorders', '251226001'], { amount: 50000, trxNo: 'FORGED' }),
+      set(['payments', SELLER, 'purchaseorders', '251226001'], { amount: 1, ownerUid: '$otherCustomer' }),
     ),
     403,
     'customer',
     commit(
       'second',
-      set(['payments', SELLER, 'purchaseorders', '251226001'], { amount: 50000, trxNo: 'TRX-1' }),
+      set(['payments', SELLER, 'purchaseorders', '251226001'], {
+        amount: 50000,
+        trxNo: 'TRX-1',
+        ownerUid: '$customer',
+      }),
     ),
+  ],
+  [
+    'records a payment of an approved order',
+    'customer',
+    commit('second', set(['payments', SELLER, 'purchaseorders', 'A1'], { amount: 1, ownerUid: '$customer' })),
+    403,
+    'customer',
+    commit('second', set(['payments', SELLER, 'purchaseorders', 'A2'], { amount: 1, ownerUid: '$customer' })),
   ],
   [
     'approves its own order',
@@ -669,5 +681,117 @@ describe('pictures', () => {
     expect(await metadata('none', `static/${STORE}/t.jpg`)).toBe(403);
     expect(await metadata('otherAdmin', `static/${STORE}/t.jpg`)).toBe(403);
     expect(await metadata('admin', `static/${STORE}/t.jpg`)).toBe(200);
+  });
+});
+
+describe('the stand-ins', () => {
+  const call = async (actor: Actor, method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const token = tokens[actor];
+    const res = await fetch(tb.url + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.status;
+  };
+
+  it.each<[string, Actor, 'GET' | 'POST', string, unknown, number, Actor]>([
+    [
+      'credits points for an invoice',
+      'none',
+      'POST',
+      `/_api/reward/calc?kalvoraId=${SELLER}&storeId=${STORE}&orderId=I1`,
+      undefined,
+      401,
+      'clerk',
+    ],
+    [
+      'a customer credits points',
+      'customer',
+      'POST',
+      `/_api/reward/calc?kalvoraId=${SELLER}&storeId=${STORE}&orderId=I1`,
+      undefined,
+      403,
+      'sales',
+    ],
+    [
+      'another seller’s admin credits points',
+      'otherAdmin',
+      'POST',
+      `/_api/reward/calc?kalvoraId=${SELLER}&storeId=${STORE}&orderId=I1`,
+      undefined,
+      403,
+      'admin',
+    ],
+    [
+      'lists every customer’s points',
+      'customer',
+      'GET',
+      `/_api/reward/${SELLER}/customers`,
+      undefined,
+      403,
+      'clerk',
+    ],
+    [
+      'renders another customer’s order',
+      'otherCustomer',
+      'GET',
+      `/_api/orders/generate/orderpdf?orderId=251226001&kalvoraId=${SELLER}&orderType=purchaseorders`,
+      undefined,
+      403,
+      'customer',
+    ],
+    [
+      'renders an order with no sign-in',
+      'none',
+      'GET',
+      `/_api/orders/generate/orderpdf?orderId=251226001&kalvoraId=${SELLER}&orderType=purchaseorders`,
+      undefined,
+      401,
+      'clerk',
+    ],
+    [
+      'pushes a message',
+      'customer',
+      'POST',
+      '/local/push/send',
+      { token: 'dev-1', title: 'Hai' },
+      403,
+      'admin',
+    ],
+    [
+      'pays by e-wallet with no sign-in',
+      'none',
+      'POST',
+      '/dev/_api/payment/ewallets',
+      { Amount: '50000', EWallet: { Phone: '08123456789' } },
+      401,
+      'anonymous',
+    ],
+  ])(
+    '%s (%s): refused; the allowed twin succeeds',
+    async (_what, actor, method, path, body, status, twin) => {
+      expect(await call(actor, method, path, body)).toBe(status);
+      expect(await call(twin, method, path, body)).toBe(200);
+    },
+  );
+
+  it('records each approved charge with its caller, so a payment naming it is a confirmed one', async () => {
+    const res = await fetch(`${tb.url}/dev/_api/payment/ewallets`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.customer}` },
+      body: JSON.stringify({ Amount: '42000', EWallet: { Phone: '08123456789' } }),
+    });
+    const reply = (await res.json()) as { transaction_id: string };
+    expect(tb.backend.store.getDoc('second', ['charges', reply.transaction_id])?.data).toMatchObject({
+      uid: uids.customer,
+      amount: '42000',
+      kind: 'e-wallet',
+    });
+    expect((await send('otherCustomer', get('second', 'charges', reply.transaction_id))).status).toBe(403);
+    expect((await send('customer', get('second', 'charges', reply.transaction_id))).status).toBe(200);
   });
 });

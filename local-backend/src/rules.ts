@@ -108,8 +108,11 @@ const poPath = ['orders', seller, 'purchaseorders', po];
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
-/** A caller's own card or e-wallet payment must name a charge the gateway stand-in recorded. */
-const chargeRecorded = existsAt(['charges', incoming('trxNo')]);
+const ownPayment = all(
+  ownsIncoming,
+  any(not(existsAfter(poPath)), ownsPoAfter),
+  not(existsAt(['orders', seller, 'archives', po])),
+);
 
 /**
  * The day counter may be moved on by exactly one by the commit that creates the caller's purchase
@@ -363,9 +366,10 @@ export const POLICY: readonly PolicyRow[] = [
     pattern: ['payments', '{seller}', 'purchaseorders', '{po}'],
     allow: {
       read: any(isStaff(seller), ownsBefore, ownsPoBefore),
-      // The placing caller records its own charge, only while the purchase order awaits approval.
-      create: all(money('amount'), any(isStaff(seller), all(ownsPoAfter, chargeRecorded))),
-      update: all(money('amount'), any(isStaff(seller), all(ownsPoAfter, chargeRecorded))),
+      // The placing caller records its own payment, only while the purchase order awaits approval. The
+      // record may arrive before the order it pays for, but never for someone else's order.
+      create: all(money('amount'), any(isStaff(seller), ownPayment)),
+      update: all(money('amount'), any(isStaff(seller), all(ownsBefore, ownPayment))),
       delete: isStaff(seller),
     },
   },
@@ -374,8 +378,14 @@ export const POLICY: readonly PolicyRow[] = [
   staffWritten(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], money('price', 'total')),
   staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
   staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
-  // Charges the gateway stand-in confirmed; written by the backend alone.
-  { instances: ['second'], kind: 'document', pattern: ['charges', '{trxNo}'], allow: {} },
+  // Charges the gateway stand-ins approved, by transaction id, with the caller and the amount: written by
+  // the backend alone, so a payment whose trxNo names one of its caller's charges is a confirmed one.
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['charges', '{trxNo}'],
+    allow: { read: signedIn.and(eq(before('uid'), callerUid)) },
+  },
 
   // ---- default: the books ----
   roleCopy(['default'], seller, 'seller'),
@@ -485,12 +495,18 @@ export function pathRule(
   };
 }
 
+const envOf = (req: RuleRequest): Env => ({
+  req,
+  params: {},
+  get: req.lookup ?? noDocs,
+  getAfter: req.lookupAfter ?? noDocs,
+});
+
 /** Whether the caller is staff of the seller in this instance's role copy (the placement limit spares staff). */
 export function isStaffOf(req: RuleRequest, sellerId: string): boolean {
-  return isStaff(literal(sellerId)).test({
-    req,
-    params: {},
-    get: req.lookup ?? noDocs,
-    getAfter: req.lookupAfter ?? noDocs,
-  });
+  return isStaff(literal(sellerId)).test(envOf(req));
+}
+
+export function isAdminOf(req: RuleRequest, sellerId: string): boolean {
+  return isAdmin(literal(sellerId)).test(envOf(req));
 }

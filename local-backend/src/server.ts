@@ -44,6 +44,7 @@ import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
 import { LiveQueries } from './live-queries';
 import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
+import { createServiceAccess } from './services/access';
 import { registerServices } from './services/index';
 import { registerStorage } from './storage';
 
@@ -513,7 +514,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       log,
       lookup: (instance, path) => store.getDoc(instance, [...path])?.data ?? null,
     });
-    registerServices(app, { store, dataDir, log });
+    registerServices(app, { store, dataDir, log, access: createServiceAccess(verifier, store) });
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
