@@ -42,6 +42,7 @@ import {
 } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
 import { LiveQueries } from './live-queries';
+import { checkOpenData } from './open-data-check';
 import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
 import { createServiceAccess } from './services/access';
@@ -241,6 +242,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   try {
     seedIfEmpty(store, { dataDir });
+    // Before the first request: what was written while everything was allowed is tagged or reported.
+    checkOpenData(store, log);
     app = Fastify({
       routerOptions: { ignoreDuplicateSlashes: true },
       bodyLimit: MAX_MESSAGE_BYTES,
