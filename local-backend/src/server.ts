@@ -262,10 +262,22 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       return claims && claims.instance === SIGN_IN_INSTANCE ? claims : null;
     };
 
+    // The rules read the same few documents (role copies, a purchase order) for every document of a
+    // query or snapshot; they are kept until the next commit changes anything.
+    const looked = new Map<string, DocumentData | null>();
+    store.onChange(() => looked.clear());
     const lookupIn =
       (instance: Instance) =>
-      (path: readonly string[]): DocumentData | null =>
-        store.getDoc(instance, [...path])?.data ?? null;
+      (path: readonly string[]): DocumentData | null => {
+        const key = `${instance}\u0000${path.join('/')}`;
+        let data = looked.get(key);
+        if (data === undefined) {
+          if (looked.size >= 10_000) looked.clear();
+          data = store.getDoc(instance, [...path])?.data ?? null;
+          looked.set(key, data);
+        }
+        return data;
+      };
 
     const readCheck =
       (instance: Instance, auth: AuthClaims | null) =>
