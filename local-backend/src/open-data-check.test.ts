@@ -18,7 +18,9 @@ it('tags untagged books with their known seller, reports the rest and bad amount
     { op: 'set', path: ['ACCT', 'S1'], data: { name: 'Buku' } },
     { op: 'set', path: ['ACCT', 'orphan'], data: { name: 'Tanpa penjual' } },
     { op: 'set', path: ['ACCT', 'S2'], data: { name: 'Punya S2', kalvoraId: 'S2' } },
+    { op: 'set', path: ['ACCT', 'S3', 'journal_records', 'r1'], data: { amount: 1 } },
   ]);
+  store.commit('second', [{ op: 'set', path: ['users', 'S3'], data: { name: 'Seller 3' } }]);
   store.commit('main', [
     { op: 'set', path: ['products', 'T1', 'masters', 'A'], data: { price: Number.NaN } },
     { op: 'set', path: ['products', 'T1', 'masters', 'B'], data: { price: '5000', salesPrice: -1 } },
@@ -28,7 +30,7 @@ it('tags untagged books with their known seller, reports the rest and bad amount
   const lines: string[] = [];
   const report = checkOpenData(store, (l) => lines.push(l));
   expect(report).toEqual({
-    tagged: ['ACCT/S1'],
+    tagged: ['ACCT/S1', 'ACCT/S3'],
     untagged: ['ACCT/orphan'],
     badMoney: [
       'main:products/T1/masters/A.price',
@@ -40,7 +42,8 @@ it('tags untagged books with their known seller, reports the rest and bad amount
   expect(store.getDoc('default', ['ACCT', 'S1'])?.data).toEqual({ name: 'Buku', kalvoraId: 'S1' });
   expect(store.getDoc('default', ['ACCT', 'S2'])?.data.kalvoraId).toBe('S2');
   expect(store.getDoc('main', ['customers', 'T1', 'codes', '7'])?.data).toEqual({});
-  expect(lines).toHaveLength(6);
+  expect(lines).toHaveLength(7);
+  expect(store.getDoc('default', ['ACCT', 'S3'])?.data).toMatchObject({ kalvoraId: 'S3' });
   // A second start finds nothing more to tag or index.
   expect(checkOpenData(store)).toMatchObject({ tagged: [], indexedCodes: [] });
   store.close();

@@ -74,6 +74,23 @@ export function checkOpenData(store: DocStore, log: (line: string) => void = () 
     }
   }
 
+  // Books posted into without a books document of their own: made for their seller when it is known.
+  const parents = new Set(
+    rows(store, 'default', 'ACCT/%')
+      .map((r) => r.coll.split('/')[1])
+      .filter((id) => store.getDoc('default', ['ACCT', id]) === null),
+  );
+  for (const seller of parents) {
+    if (store.getDoc('second', ['users', seller]) !== null) {
+      store.commit('default', [
+        { op: 'set', path: ['ACCT', seller], data: { name: seller, currency: 'Rp', [SELLER_FIELD]: seller } },
+      ]);
+      report.tagged.push(`ACCT/${seller}`);
+    } else {
+      report.untagged.push(`ACCT/${seller}`);
+    }
+  }
+
   for (const [instance, like] of [
     ['main', 'products/%'],
     ['main', 'catalogs/%'],

@@ -110,6 +110,12 @@ export function demoStaffDocuments(): SeedDoc[] {
     flags[flatEmail(staff.email)] = true;
   }
   docs.push({ instance: 'second', path: ['stores', seller, 'storeId_users', store], data: flags });
+  // The seller's own books name their seller, so that only its admin may open and post into them.
+  docs.push({
+    instance: 'default',
+    path: ['ACCT', seller],
+    data: { name: store, currency: 'Rp', kalvoraId: seller },
+  });
   return docs;
 }
 
