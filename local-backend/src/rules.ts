@@ -233,6 +233,18 @@ export const POLICY: readonly PolicyRow[] = [
       delete: isStaff(store),
     },
   },
+  // The marker of each shipped order's credit, written by staff with the credit itself.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'actives', '{customer}', 'reward_credits', '{order}'],
+    allow: {
+      read: isStaff(store),
+      create: all(isStaff(store), money('points')),
+      update: all(isStaff(store), money('points')),
+      delete: isStaff(store),
+    },
+  },
   // The codes taken, without the customers' details: read by anyone drawing a new code, each made
   // only together with its customer.
   {

@@ -310,9 +310,11 @@ export class OrderServiceApi implements OrderApi {
     poNumber: string,
   ): Promise<void> {
     const db = this._db();
+    // A payment the placing caller records is its own (the access policy lets it write only those).
+    const ownerUid = paymentMap['ownerUid'] ?? (await FirebaseService.signedInUser()).uid;
     await this._savedPayments(db, kalvoraId)
       .doc(documentId(poNumber, 'purchase-order number'))
-      .set(paymentMap);
+      .set({ ...paymentMap, ownerUid });
   }
 
   /** The payment saved for a purchase order, or a payment with no field set when there is none. */
