@@ -225,6 +225,14 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     'admin',
     commit('main', update(['users', STORE, 'roles', 'kasir@tokodemo.id'], { name: 'Kasir' })),
   ],
+  [
+    'flags someone else as the store’s user',
+    'customer',
+    commit('second', update(['stores', SELLER, 'storeId_users', STORE], { budicontohid: true })),
+    403,
+    'customer',
+    commit('second', update(['stores', SELLER, 'storeId_users', STORE], { rinacontohid: true })),
+  ],
   // Customers
   [
     'reads every customer',

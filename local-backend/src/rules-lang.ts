@@ -246,21 +246,20 @@ export function isOwnKey(key: Val): Cond {
   });
 }
 
-/** The caller's staff flag field name: its address with "@", "." and "_" dropped. */
-export const ownFlagOnly = new Cond(
-  "request.auth.token.email is string && request.resource.data.diff(resource.data).affectedKeys().hasOnly([request.auth.token.email.lower().replace('[@._]', '')])",
-  (env) => {
-    const email = env.req.auth?.email;
-    if (!email || !env.req.existing || !env.req.incoming) return false;
-    const flag = email.toLowerCase().replace(/[@._]/g, '');
-    const keys = new Set([...Object.keys(env.req.existing), ...Object.keys(env.req.incoming)]);
-    for (const k of keys) {
-      const same = JSON.stringify(env.req.existing[k]) === JSON.stringify(env.req.incoming[k]);
-      if (!same && k !== flag) return false;
-    }
-    return true;
-  },
-);
+/**
+ * The write changes exactly one field of the store's staff flags, the caller's own: its address with
+ * "@", "." and "_" dropped, or its phone number.
+ */
+export const ownFlagOnly = new Cond('ownFlagOnly()', (env) => {
+  const auth = env.req.auth;
+  if (!auth || !env.req.existing || !env.req.incoming) return false;
+  const flags = [auth.email ? auth.email.toLowerCase().replace(/[@._]/g, '') : null, auth.phoneNumber];
+  const keys = new Set([...Object.keys(env.req.existing), ...Object.keys(env.req.incoming)]);
+  const changed = [...keys].filter(
+    (k) => JSON.stringify(env.req.existing?.[k]) !== JSON.stringify(env.req.incoming?.[k]),
+  );
+  return changed.length === 1 && flags.includes(changed[0]);
+});
 
 /** The shipped rules' own helper functions that the conditions above name. */
 export const RULES_PRELUDE = `    function signedIn() { return request.auth != null; }
@@ -289,6 +288,16 @@ export const RULES_PRELUDE = `    function signedIn() { return request.auth != n
     }
     function hasRole(seller, roles) {
       return signedIn() && seller is string && (phoneRole(seller, roles) || emailRole(seller, roles));
+    }
+    function ownFlags() {
+      let email = request.auth.token.get('email', null);
+      let phone = request.auth.token.get('phone_number', null);
+      return (email is string ? [email.lower().replace('[@._]', '')] : [])
+        .concat(phone is string ? [phone] : []);
+    }
+    function ownFlagOnly() {
+      let changed = request.resource.data.diff(resource.data).affectedKeys();
+      return changed.size() == 1 && changed.hasAny(ownFlags());
     }
     function isOwnKey(key) {
       return signedIn() && (request.auth.token.get('phone_number', null) == key
