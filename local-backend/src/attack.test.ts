@@ -107,6 +107,11 @@ beforeAll(async () => {
     },
     { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
     { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'purchaseorders', 'SALES-1'],
+      data: { poNumber: 'SALES-1', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
   ]);
   store.commit('default', [
     { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
@@ -396,6 +401,14 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
       set(['orders', SELLER, 'seqnumbers', '251226'], { next: 3 }),
       set(['orders', SELLER, 'purchaseorders', '251226002'], { total: 1, ownerUid: '$anonymous' }),
     ),
+  ],
+  [
+    'a "_sales" user reads a purchase order it did not create',
+    'sales',
+    get('second', ...po),
+    403,
+    'sales',
+    get('second', 'orders', SELLER, 'purchaseorders', 'SALES-1'),
   ],
   // Catalog and store profile
   [

@@ -18,6 +18,7 @@ import {
   callerUid,
   Cond,
   docMissing,
+  emailKeyOf,
   eq,
   existsAfter,
   existsAt,
@@ -37,6 +38,7 @@ import {
   ownsBefore,
   ownsIncoming,
   param,
+  roleIn,
   signedIn,
   type Env,
   type Val,
@@ -94,14 +96,31 @@ function roleCopy(instances: Instance[], owner: Val, ownerName: string): PolicyR
 
 /** Staff of the seller read and write; the owner named in the document reads it. */
 function staffWritten(pattern: string[], ...checks: Cond[]): PolicyRow {
+  return staffRead(pattern, isStaff(seller), ...checks);
+}
+
+function staffRead(pattern: string[], reader: Cond, ...checks: Cond[]): PolicyRow {
   const write = all(isStaff(seller), ...checks);
   return {
     instances: ['second'],
     kind: 'document',
     pattern,
-    allow: { read: any(isStaff(seller), ownsBefore), create: write, update: write, delete: isStaff(seller) },
+    allow: { read: any(reader, ownsBefore), create: write, update: write, delete: isStaff(seller) },
   };
 }
+
+/** The caller's address key is the document's "createdBy". */
+const createdByCaller = new Cond(
+  "(request.auth != null && request.auth.token.get('email', null) is string && resource.data.get('createdBy', '') == emailKey())",
+  (env) => {
+    const email = env.req.auth?.email;
+    return !!email && env.req.existing?.createdBy === emailKeyOf(email);
+  },
+);
+
+/** Staff who read the order lists: "admin" and "clerk" all of them, "_sales" the ones it created. */
+const listReader = (owner: Val) =>
+  any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCaller));
 
 const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
@@ -327,7 +346,7 @@ export const POLICY: readonly PolicyRow[] = [
     pattern: ['orders', '{seller}', 'purchaseorders', '{po}'],
     allow: {
       // A missing number may be probed by anyone placing an order: numbers are no secret.
-      read: any(isStaff(seller), ownsBefore, all(docMissing, signedIn)),
+      read: any(listReader(seller), ownsBefore, all(docMissing, signedIn)),
       create: all(any(isStaff(seller), ownsIncoming), money(...ORDER_MONEY)),
       update: all(isStaff(seller), money(...ORDER_MONEY)),
       delete: isStaff(seller),
@@ -355,7 +374,7 @@ export const POLICY: readonly PolicyRow[] = [
       update: any(isStaff(seller), counterStep),
     },
   },
-  staffWritten(['orders', '{seller}', 'orders', '{order}'], money(...ORDER_MONEY)),
+  staffRead(['orders', '{seller}', 'orders', '{order}'], listReader(seller), money(...ORDER_MONEY)),
   {
     instances: ['second'],
     kind: 'document',
@@ -386,7 +405,7 @@ export const POLICY: readonly PolicyRow[] = [
     },
   },
   staffWritten(['payments', '{seller}', 'orders', '{order}'], money('amount')),
-  staffWritten(['invoices', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
+  staffRead(['invoices', '{seller}', 'orders', '{invoice}'], listReader(seller), money(...ORDER_MONEY)),
   staffWritten(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], money('price', 'total')),
   staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
   staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
