@@ -2,7 +2,7 @@
  * Write -> snapshot latency through the local backend: one client writes, another client holding 100
  * live query listeners on the same collection receives the change. Prints median and p95.
  */
-import { startTestBackend } from '../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
 
 const LISTENERS = 100;
@@ -13,7 +13,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ rules: [] });
+  const backend = await startTestBackend({ rules: OPEN_RULES });
   const writer = createLocalDocumentDatabase(backend.connect(), 'main', async () => null);
   const reader = createLocalDocumentDatabase(backend.connect(), 'main', async () => null);
 

@@ -2,7 +2,7 @@
  * A range query with a limit on a 100,000-document collection: through the backend (a client over the
  * WebSocket), through the store directly, and as the same index walk written straight in SQL.
  */
-import { startTestBackend } from '../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import { sortKey, rankEnd, RANK_NUMBER } from '../local-backend/src/sort-key';
 
 const DOCS = 100_000;
@@ -25,7 +25,7 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ rules: [] });
+  const backend = await startTestBackend({ rules: OPEN_RULES });
   const store = backend.backend.store;
   const t0 = performance.now();
   for (let start = 0; start < DOCS; start += 2000) {

@@ -19,9 +19,16 @@ test('a document written from one tab appears live in a second tab', async ({ br
   await expect(reader.getByTestId('home-screen')).toBeVisible();
   await expect(reader.getByTestId('store-name')).toHaveText('Toko Demo');
 
-  // The writer tab speaks the backend's socket protocol itself: the home has no editing screen yet.
+  // The writer tab speaks the backend's socket protocol itself, as the store's administrator (only an
+  // administrator may change the store profile): the home has no editing screen yet.
+  const signIn = await fetch(`${backend.url}/local/auth/second/signInWithPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@tokodemo.id', password: 'admin123' }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
   const reply = await writer.evaluate(
-    () =>
+    (token) =>
       new Promise<string>((resolve, reject) => {
         const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/local/db');
         ws.onerror = () => reject(new Error('socket failed'));
@@ -35,13 +42,14 @@ test('a document written from one tab appears live in a second tab', async ({ br
               id: 1,
               op: 'commit',
               instance: 'main',
-              token: null,
+              token,
               writes: [
                 { op: 'update', path: ['storeProfiles', 'tokodemo'], data: { storeName: 'Toko Dua Tab' } },
               ],
             }),
           );
       }),
+    idToken,
   );
   expect(JSON.parse(reply)).toMatchObject({ id: 1, ok: true });
   await expect(reader.getByTestId('store-name')).toHaveText('Toko Dua Tab');

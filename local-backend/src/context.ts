@@ -42,17 +42,23 @@ export interface RuleRequest {
   existing?: DocumentData | null;
   /** The document as it would be after the write; null for a delete (document writes). */
   incoming?: DocumentData | null;
+  /** The upload's size and type (file writes). */
+  file?: { size: number; contentType: string };
+  /** Another document of the same instance, as stored before the request. */
+  lookup?: (path: readonly string[]) => DocumentData | null;
+  /** Another document of the same instance, as the commit would leave it (document writes). */
+  lookupAfter?: (path: readonly string[]) => DocumentData | null;
 }
 
 /** A rule answers true (allow), false (refuse) or undefined (no opinion: the next rule decides). */
 export type Rule = (req: RuleRequest) => boolean | undefined;
 
 export interface AccessRules {
-  /** True when the request may go ahead. With no rule having an opinion, the default decides. */
+  /** True when the request may go ahead. With no rule having an opinion, it is refused. */
   allows(req: RuleRequest): boolean;
 }
 
-export function createAccessRules(rules: readonly Rule[], defaultAllow = true): AccessRules {
+export function createAccessRules(rules: readonly Rule[], defaultAllow = false): AccessRules {
   return {
     allows(req) {
       for (const rule of rules) {

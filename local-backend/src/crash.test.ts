@@ -64,8 +64,9 @@ it('keeps every acknowledged write when the process is killed mid-burst', async 
     for (let i = start; ; i += 20) {
       issued++;
       const batch = db.batch();
-      batch.set(db.doc('burst', `d${i}`), { i, at: new Date() });
-      batch.set(db.doc('burst-pairs', `d${i}`), { i });
+      // Day counters may be started by anyone, so the shipped policy lets these writes through.
+      batch.set(db.doc('orders', 'burst', 'seqnumbers', `d${i}`), { next: 1 });
+      batch.set(db.doc('orders', 'burst-pairs', 'seqnumbers', `d${i}`), { next: 1 });
       try {
         await batch.commit();
       } catch {
@@ -87,8 +88,12 @@ it('keeps every acknowledged write when the process is killed mid-burst', async 
   const second = await startBackend(dataDir);
   const again = connect(second.url);
   const db2 = createLocalDocumentDatabase(again, 'second', async () => null);
-  const stored = new Set((await db2.collection('burst').get()).docs.map((d) => d.get('i') as number));
-  const pairs = new Set((await db2.collection('burst-pairs').get()).docs.map((d) => d.get('i') as number));
+  const numbers = async (seller: string) =>
+    new Set(
+      (await db2.collection('orders', seller, 'seqnumbers').get()).docs.map((d) => Number(d.id.slice(1))),
+    );
+  const stored = await numbers('burst');
+  const pairs = await numbers('burst-pairs');
   for (const i of acknowledged) expect(stored.has(i)).toBe(true);
   // Each batch is atomic: no half of one survives without the other.
   expect([...stored].sort()).toEqual([...pairs].sort());

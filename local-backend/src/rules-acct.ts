@@ -1,6 +1,7 @@
 /**
- * Rules for the books in the default instance. A books document names its seller in "kalvoraId";
- * once set, no write may change or remove it, so one seller cannot take over another's books.
+ * One rule of the books alone, for tests of the books' storage that run without sign-in: a books
+ * document names its seller in "kalvoraId"; once set, no write may change or remove it. The shipped
+ * policy (rules.ts) keeps the same guarantee and also requires that seller's admin.
  */
 import type { Rule } from './context';
 

@@ -1,24 +1,518 @@
 /**
- * The access rules that the local backend ships with. The server passes every document and file
- * request through `createAccessRules(defaultRules)`; what no rule decides is allowed. A later rule is one more function in the list, usually built with `pathRule`, e.g. the books
- * of one seller only:
+ * The one access policy: every collection and file path the app uses, for each database instance,
+ * with who may read, create, update and delete it. Whatever no row allows is refused. The local
+ * backend checks each request against these rows, and the shipped Firestore and Storage rules are
+ * generated from them (rules-generate.ts), so both enforce the same policy.
  *
- *   pathRule('document', ['ACCT', '{books}', '**'], (req, { books }) => req.auth?.uid === books)
+ * Who the caller is comes from the one sign-in (the second project's); roles come from the role copy
+ * users/{seller or store}/roles/{key} kept in each database beside its data, never from the client.
+ * Ownership of orders, customer records and payments is the "ownerUid" field the placing caller wrote.
  */
-import { createAccessRules, type AccessRules, type Rule, type RuleRequest } from './context';
-import { acctRules } from './rules-acct';
+import type { Instance, Rule, RuleRequest, AccessRules } from './context';
+import { createAccessRules } from './context';
+import {
+  all,
+  always,
+  any,
+  before,
+  callerUid,
+  Cond,
+  docMissing,
+  emailKeyOf,
+  eq,
+  existsAfter,
+  existsAt,
+  fieldAfter,
+  fieldAt,
+  incoming,
+  isAdmin,
+  isOwnKey,
+  isStaff,
+  kept,
+  literal,
+  money,
+  not,
+  notRaised,
+  onlyFields,
+  ownFlagOnly,
+  ownsBefore,
+  ownsIncoming,
+  param,
+  roleIn,
+  signedIn,
+  type Env,
+  type Val,
+} from './rules-lang';
 
-export const defaultRules: Rule[] = [...acctRules];
+export type Operation = 'read' | 'create' | 'update' | 'delete';
 
-/** The access rules of a list (the shipped defaults when not given); anything no rule decides is allowed. */
-export function rulesFor(rules: readonly Rule[] = defaultRules): AccessRules {
-  return createAccessRules(rules, true);
+export interface PolicyRow {
+  readonly instances: readonly Instance[];
+  readonly kind: RuleRequest['kind'];
+  /** Literal segments, "{name}" for any one segment, a final "**" for any rest (none included). */
+  readonly pattern: readonly string[];
+  readonly allow: Partial<Record<Operation, Cond>>;
+}
+
+/** Largest picture a store may upload, and the types it may be. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+const PRICE_FIELDS = ['price', 'salesPrice', 'storePrice', 'priceList', 'plRol', 'ptRol', 'pb', 'pl'];
+const CONFIG_MONEY = ['shipmentCostGE', 'shipmentCostValue', 'shipmentCostLT', 'shipmentCostValuePct'];
+const ORDER_MONEY = ['deliveryCost', 'danaLumora', 'rewardPoints', 'total'];
+
+const store = param('store');
+const seller = param('seller');
+
+/** Everyone reads; an admin of the path's store writes. */
+function storeCatalog(pattern: string[], ...checks: Cond[]): PolicyRow {
+  const write = all(isAdmin(store), ...checks);
+  return {
+    instances: ['main'],
+    kind: 'document',
+    pattern,
+    allow: { read: always, create: write, update: write, delete: isAdmin(store) },
+  };
 }
 
 /**
- * A rule that decides only for paths matching the pattern, of the given kind. Pattern segments: a
- * literal, "{name}" (any one segment, handed to `decide` by name) or a final "**" (any rest, also none).
- * For other paths it has no opinion, so the next rule decides.
+ * A role copy: staff of the seller and the person it is about read it; the seller's admin writes it;
+ * a caller may create exactly a "customer" role for one of its own keys (that role grants nothing).
+ */
+function roleCopy(instances: Instance[], owner: Val, ownerName: string): PolicyRow {
+  const key = param('key');
+  return {
+    instances,
+    kind: 'document',
+    pattern: ['users', `{${ownerName}}`, 'roles', '{key}'],
+    allow: {
+      read: any(isStaff(owner), isOwnKey(key)),
+      create: any(isAdmin(owner), all(isOwnKey(key), eq(incoming('role'), literal('customer')))),
+      update: isAdmin(owner),
+      delete: isAdmin(owner),
+    },
+  };
+}
+
+/** Staff of the seller read and write; the owner named in the document reads it. */
+function staffWritten(pattern: string[], ...checks: Cond[]): PolicyRow {
+  return staffRead(pattern, isStaff(seller), ...checks);
+}
+
+function staffRead(pattern: string[], reader: Cond, ...checks: Cond[]): PolicyRow {
+  const write = all(isStaff(seller), ...checks);
+  return {
+    instances: ['second'],
+    kind: 'document',
+    pattern,
+    allow: { read: any(reader, ownsBefore), create: write, update: write, delete: isStaff(seller) },
+  };
+}
+
+/** The caller's address key is the document's "createdBy". */
+const createdByCaller = new Cond(
+  "(request.auth != null && request.auth.token.get('email', null) is string && resource.data.get('createdBy', '') == emailKey())",
+  (env) => {
+    const email = env.req.auth?.email;
+    return !!email && env.req.existing?.createdBy === emailKeyOf(email);
+  },
+);
+
+/** Staff who read the order lists: "admin" and "clerk" all of them, "_sales" the ones it created. */
+const listReader = (owner: Val) =>
+  any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCaller));
+
+const po = param('po');
+const poPath = ['orders', seller, 'purchaseorders', po];
+const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
+const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
+
+const ownPayment = all(
+  ownsIncoming,
+  any(not(existsAfter(poPath)), ownsPoAfter),
+  not(existsAt(['orders', seller, 'archives', po])),
+);
+
+/**
+ * The day counter may be moved on by exactly one by the commit that creates the caller's purchase
+ * order under the number it stood at; creating it at 1 is harmless and open to all.
+ */
+const counterAt: Val = {
+  text: "(resource == null ? 1 : resource.data.get('next', 1))",
+  value: (env) => (env.req.existing ? (env.req.existing.next ?? 1) : 1),
+};
+const placedUnderCounter: Val = {
+  text: 'string(int(day) * 1000 + counterAt)'.replace('counterAt', counterAt.text),
+  value: (env) => {
+    const n = counterAt.value(env);
+    return typeof n === 'number' ? String(Number(env.params.day) * 1000 + n) : undefined;
+  },
+};
+const placedPath = ['orders', seller, 'purchaseorders', placedUnderCounter];
+const counterStep = all(
+  signedIn,
+  onlyFields('next'),
+  new Cond(`request.resource.data.get('next', 0) == ${counterAt.text} + 1`, (env) => {
+    const n = counterAt.value(env);
+    return typeof n === 'number' && env.req.incoming?.next === n + 1;
+  }),
+  not(existsAt(placedPath)),
+  existsAfter(placedPath),
+  eq(fieldAfter(placedPath, 'ownerUid'), callerUid),
+);
+const counterStart = all(docMissing, onlyFields('next'), eq(incoming('next'), literal(1)));
+
+const books = param('books');
+const booksPath = ['ACCT', books];
+const booksAdminBefore = isAdmin(fieldAt(booksPath, 'kalvoraId'));
+const booksAdminAfter = isAdmin(fieldAfter(booksPath, 'kalvoraId'));
+
+/** A customer record is its owner's, by "ownerUid" or, for records made before it, by verified address. */
+const ownEmail = new Cond(
+  "(request.auth != null && request.auth.token.get('email_verified', false) == true && resource.data.get('email', '') == request.auth.token.email.lower())",
+  (env) => {
+    const auth = env.req.auth;
+    return !!auth?.email && auth.emailVerified && env.req.existing?.email === auth.email.toLowerCase();
+  },
+);
+const ownsCustomer = any(ownsBefore, ownEmail);
+
+/** An archive list and what is below it: staff only, except the probe a placement makes. */
+function archiveRows(name: string, probe?: Cond): PolicyRow[] {
+  const staff = isStaff(seller);
+  const rw = { create: staff, update: staff, delete: staff };
+  return [
+    {
+      instances: ['second'],
+      kind: 'document',
+      pattern: ['orders', '{seller}', name, '{po}'],
+      allow: { read: probe ? any(staff, probe) : staff, ...rw },
+    },
+    {
+      instances: ['second'],
+      kind: 'document',
+      pattern: ['orders', '{seller}', name, '{po}', '{part}', '**'],
+      allow: { read: staff, ...rw },
+    },
+  ];
+}
+
+export const POLICY: readonly PolicyRow[] = [
+  // ---- main: store profile, catalog, customers, pictures ----
+  storeCatalog(['storeProfiles', '{store}']),
+  storeCatalog(['storeProfiles', '{store}', '**'], money(...CONFIG_MONEY)),
+  storeCatalog(['catalogs', '{store}', '**'], money(...PRICE_FIELDS)),
+  storeCatalog(['products', '{store}', '**'], money(...PRICE_FIELDS)),
+  // Gateway fee terms are set up with the gateway contract, never from the app.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['paymentGateways', '{gateway}'],
+    allow: { read: always },
+  },
+  // A shared product's link record: anyone sharing may add one; none is changed afterwards.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['promos', '{promo}'],
+    allow: {
+      read: always,
+      create: all(
+        onlyFields(
+          'storeId',
+          'productId',
+          'productName',
+          'imageUrl',
+          'price',
+          'description',
+          'unitType',
+          'categoryName',
+        ),
+        money('price'),
+      ),
+    },
+  },
+  roleCopy(['main'], store, 'store'),
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'actives', '{customer}'],
+    allow: {
+      read: any(isStaff(store), ownsCustomer, all(docMissing, signedIn)),
+      create: any(all(isStaff(store), money('rewardPoints')), all(ownsIncoming, notRaised('rewardPoints'))),
+      update: any(
+        all(isStaff(store), money('rewardPoints')),
+        all(
+          ownsCustomer,
+          any(kept('ownerUid'), ownsIncoming),
+          notRaised('rewardPoints'),
+          money('rewardPoints'),
+        ),
+      ),
+      delete: isStaff(store),
+    },
+  },
+  // The marker of each shipped order's credit, written by staff with the credit itself.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'actives', '{customer}', 'reward_credits', '{order}'],
+    allow: {
+      read: isStaff(store),
+      create: all(isStaff(store), money('points')),
+      update: all(isStaff(store), money('points')),
+      delete: isStaff(store),
+    },
+  },
+  // The codes taken, without the customers' details: read by anyone drawing a new code, each made
+  // only together with its customer.
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'codes', '{customer}'],
+    allow: {
+      read: always,
+      create: all(
+        onlyFields(),
+        not(existsAt(['customers', store, 'actives', param('customer')])),
+        existsAfter(['customers', store, 'actives', param('customer')]),
+      ),
+      delete: isStaff(store),
+    },
+  },
+  {
+    instances: ['main'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'rewards', '{customer}'],
+    allow: { read: any(isStaff(store), ownsCustomer), create: isStaff(store), update: isStaff(store) },
+  },
+  // The reward customers kept beside the orders: their owner reads them; the rewards service writes.
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['customers', '{store}', 'rewards', '{customer}'],
+    allow: { read: ownsCustomer },
+  },
+  {
+    instances: ['main'],
+    kind: 'file',
+    pattern: ['static', '{store}', '{name}'],
+    allow: {
+      read: isAdmin(store),
+      create: all(isAdmin(store), pictureLimits()),
+      update: all(isAdmin(store), pictureLimits()),
+      delete: isAdmin(store),
+    },
+  },
+
+  // ---- second: sign-in records, orders and their money ----
+  { instances: ['second'], kind: 'document', pattern: ['users', '{seller}'], allow: { read: always } },
+  roleCopy(['second'], seller, 'seller'),
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['SYS', '{key}'],
+    allow: {
+      read: any(isOwnKey(param('key')), isStaff(before('kalvoraId'))),
+      create: any(isAdmin(incoming('kalvoraId')), all(isOwnKey(param('key')), onlyFields('kalvoraId'))),
+      update: any(
+        all(isAdmin(before('kalvoraId')), isAdmin(incoming('kalvoraId'))),
+        all(isOwnKey(param('key')), onlyFields('kalvoraId'), kept('kalvoraId')),
+      ),
+      delete: isAdmin(before('kalvoraId')),
+    },
+  },
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['SYS', 'CUST', 'logins', '{key}'],
+    allow: { read: isOwnKey(param('key')) },
+  },
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['stores', '{seller}', 'storeId_users', '{store}'],
+    allow: {
+      read: isStaff(seller),
+      create: isAdmin(seller),
+      // A newly registered person flags itself, and only itself.
+      update: any(isAdmin(seller), all(signedIn, ownFlagOnly)),
+      delete: isAdmin(seller),
+    },
+  },
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['orders', '{seller}', 'purchaseorders', '{po}'],
+    allow: {
+      // A missing number may be probed by anyone placing an order: numbers are no secret.
+      read: any(listReader(seller), ownsBefore, all(docMissing, signedIn)),
+      create: all(any(isStaff(seller), ownsIncoming), money(...ORDER_MONEY)),
+      update: all(isStaff(seller), money(...ORDER_MONEY)),
+      delete: isStaff(seller),
+    },
+  },
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['orders', '{seller}', 'purchaseorders', '{po}', 'items', '{item}'],
+    allow: {
+      read: any(isStaff(seller), ownsPoBefore),
+      // The placing caller writes the lines only in the commit that creates its purchase order.
+      create: all(any(isStaff(seller), all(not(existsAt(poPath)), ownsPoAfter)), money('price', 'total')),
+      update: all(any(isStaff(seller), all(not(existsAt(poPath)), ownsPoAfter)), money('price', 'total')),
+      delete: isStaff(seller),
+    },
+  },
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['orders', '{seller}', 'seqnumbers', '{day}'],
+    allow: {
+      read: always,
+      create: any(isStaff(seller), counterStart, counterStep),
+      update: any(isStaff(seller), counterStep),
+    },
+  },
+  staffRead(['orders', '{seller}', 'orders', '{order}'], listReader(seller), money(...ORDER_MONEY)),
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['orders', '{seller}', 'orders', '{order}', 'items', '{item}'],
+    allow: {
+      read: any(
+        isStaff(seller),
+        signedIn.and(eq(fieldAt(['orders', seller, 'orders', param('order')], 'ownerUid'), callerUid)),
+      ),
+      create: all(isStaff(seller), money('price', 'total')),
+      update: all(isStaff(seller), money('price', 'total')),
+      delete: isStaff(seller),
+    },
+  },
+  ...archiveRows('archives', all(docMissing, signedIn)),
+  ...archiveRows('order_archives'),
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['payments', '{seller}', 'purchaseorders', '{po}'],
+    allow: {
+      read: any(isStaff(seller), ownsBefore, ownsPoBefore),
+      // The placing caller records its own payment, only while the purchase order awaits approval. The
+      // record may arrive before the order it pays for, but never for someone else's order.
+      create: all(money('amount'), any(isStaff(seller), ownPayment)),
+      update: all(money('amount'), any(isStaff(seller), all(ownsBefore, ownPayment))),
+      delete: isStaff(seller),
+    },
+  },
+  staffWritten(['payments', '{seller}', 'orders', '{order}'], money('amount')),
+  staffRead(['invoices', '{seller}', 'orders', '{invoice}'], listReader(seller), money(...ORDER_MONEY)),
+  staffWritten(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], money('price', 'total')),
+  staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
+  staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
+  // Charges the gateway stand-ins approved, by transaction id, with the caller and the amount: written by
+  // the backend alone, so a payment whose trxNo names one of its caller's charges is a confirmed one.
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['charges', '{trxNo}'],
+    allow: { read: signedIn.and(eq(before('uid'), callerUid)) },
+  },
+
+  // ---- default: the books ----
+  roleCopy(['default'], seller, 'seller'),
+  {
+    instances: ['default'],
+    kind: 'document',
+    pattern: ['ACCT', '{books}'],
+    allow: {
+      read: any(isAdmin(before('kalvoraId')), all(docMissing, isAdmin(books))),
+      create: isAdmin(incoming('kalvoraId')),
+      update: all(isAdmin(before('kalvoraId')), kept('kalvoraId')),
+      delete: isAdmin(before('kalvoraId')),
+    },
+  },
+  {
+    instances: ['default'],
+    kind: 'document',
+    // At least one segment below the books: the books document itself is judged by the row above.
+    pattern: ['ACCT', '{books}', '{part}', '**'],
+    allow: {
+      read: booksAdminBefore,
+      create: booksWrite(),
+      update: booksWrite(),
+      delete: booksWrite(),
+    },
+  },
+];
+
+function booksWrite(): Cond {
+  // Books made in the same commit are judged by the seller they are made for.
+  return any(booksAdminBefore, all(not(existsAt(booksPath)), booksAdminAfter));
+}
+
+function pictureLimits(): Cond {
+  return new Cond(
+    `request.resource.size < ${MAX_PICTURE_BYTES} && request.resource.contentType.matches('image/.*')`,
+    (env) => {
+      const f = env.req.file;
+      return !!f && f.size < MAX_PICTURE_BYTES && /^image\/[\w.+-]+$/.test(f.contentType);
+    },
+  );
+}
+
+// ---- Evaluation --------------------------------------------------------------------------------------------
+
+export function operationOf(req: RuleRequest): Operation {
+  if (req.access === 'read') return 'read';
+  if (req.incoming === null || req.incoming === undefined) return 'delete';
+  return req.existing ? 'update' : 'create';
+}
+
+export function matchPath(
+  pattern: readonly string[],
+  path: readonly string[],
+): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i];
+    if (part === '**' && i === pattern.length - 1) return params;
+    if (i >= path.length) return null;
+    const name = /^\{(\w+)\}$/.exec(part)?.[1];
+    if (name) params[name] = path[i];
+    else if (part !== path[i]) return null;
+  }
+  return pattern.length === path.length ? params : null;
+}
+
+const noDocs = () => null;
+
+/** The policy as one rule: allowed when any matching row allows the operation, refused otherwise. */
+export function policyRule(policy: readonly PolicyRow[] = POLICY): Rule {
+  return (req) => {
+    const op = operationOf(req);
+    for (const row of policy) {
+      if (row.kind !== req.kind || !row.instances.includes(req.instance)) continue;
+      const cond = row.allow[op];
+      if (!cond) continue;
+      const params = matchPath(row.pattern, req.path);
+      if (!params) continue;
+      const env: Env = { req, params, get: req.lookup ?? noDocs, getAfter: req.lookupAfter ?? noDocs };
+      if (cond.test(env)) return true;
+    }
+    return false;
+  };
+}
+
+export const defaultRules: Rule[] = [policyRule()];
+
+/** The access rules of a list (the shipped policy when not given); anything no rule decides is refused. */
+export function rulesFor(rules: readonly Rule[] = defaultRules): AccessRules {
+  return createAccessRules(rules);
+}
+
+/**
+ * A rule that decides only for paths matching the pattern, of the given kind. For other paths it has
+ * no opinion, so the next rule decides.
  */
 export function pathRule(
   kind: RuleRequest['kind'],
@@ -32,15 +526,18 @@ export function pathRule(
   };
 }
 
-function matchPath(pattern: readonly string[], path: readonly string[]): Record<string, string> | null {
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const part = pattern[i];
-    if (part === '**' && i === pattern.length - 1) return params;
-    if (i >= path.length) return null;
-    const name = /^\{(\w+)\}$/.exec(part)?.[1];
-    if (name) params[name] = path[i];
-    else if (part !== path[i]) return null;
-  }
-  return pattern.length === path.length ? params : null;
+const envOf = (req: RuleRequest): Env => ({
+  req,
+  params: {},
+  get: req.lookup ?? noDocs,
+  getAfter: req.lookupAfter ?? noDocs,
+});
+
+/** Whether the caller is staff of the seller in this instance's role copy (the placement limit spares staff). */
+export function isStaffOf(req: RuleRequest, sellerId: string): boolean {
+  return isStaff(literal(sellerId)).test(envOf(req));
+}
+
+export function isAdminOf(req: RuleRequest, sellerId: string): boolean {
+  return isAdmin(literal(sellerId)).test(envOf(req));
 }

@@ -30,7 +30,10 @@ async function signIn(tb: TestBackend, email: string, password: string) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  return { status: response.status, body: (await response.json()) as { error?: { code: string } } };
+  return {
+    status: response.status,
+    body: (await response.json()) as { error?: { code: string }; idToken?: string },
+  };
 }
 
 describe('demo staff accounts', () => {
@@ -46,7 +49,10 @@ describe('demo staff accounts', () => {
       'auth/invalid-credential',
     );
 
-    const second = tb.db('second');
+    // The staff lists are the staff's own: read them as the administrator.
+    const admin = (await signIn(tb, 'admin@tokodemo.id', DEFAULT_DEMO_PASSWORDS.DEMO_ADMIN_PASSWORD)).body
+      .idToken as string;
+    const second = tb.db('second', async () => admin);
     expect((await second.doc('users', DEMO_SELLER_ID).get()).exists).toBe(true);
     const roles = await second.collection('users', DEMO_SELLER_ID, 'roles').get();
     expect(Object.fromEntries(roles.docs.map((d) => [d.id, d.data()?.role]))).toEqual({
@@ -62,8 +68,18 @@ describe('demo staff accounts', () => {
         kasirtokodemoid: true,
       },
     );
-    const copy = await tb.db('main').doc('users', DEMO_STORE_ID, 'roles', 'kasir@tokodemo.id').get();
-    expect(copy.data()).toEqual({ name: 'Kasir Demo', role: 'clerk' });
+    const clerk = { name: 'Kasir Demo', role: 'clerk', email: 'kasir@tokodemo.id' };
+    for (const [instance, owner] of [
+      ['second', DEMO_SELLER_ID],
+      ['main', DEMO_STORE_ID],
+      ['default', DEMO_SELLER_ID],
+    ] as const) {
+      const copy = await tb
+        .db(instance, async () => admin)
+        .doc('users', owner, 'roles', 'kasir@tokodemo.id')
+        .get();
+      expect([instance, copy.data()]).toEqual([instance, clerk]);
+    }
   });
 
   it('takes the passwords from the environment, and a restart neither re-creates nor resets them', async () => {

@@ -97,22 +97,25 @@ export function demoStaffDocuments(): SeedDoc[] {
   const flags: Record<string, unknown> = {};
   for (const staff of DEMO_STAFF) {
     const key = emailKey(staff.email);
-    docs.push(
-      { instance: 'second', path: ['SYS', key], data: { kalvoraId: seller } },
-      {
-        instance: 'second',
-        path: ['users', seller, 'roles', key],
-        data: { name: staff.name, role: staff.role },
-      },
-      {
-        instance: 'main',
-        path: ['users', store, 'roles', key],
-        data: { name: staff.name, role: staff.role },
-      },
-    );
+    docs.push({ instance: 'second', path: ['SYS', key], data: { kalvoraId: seller } });
+    // The role and its copies in the two other databases, each read by that database's own rules.
+    const role = { name: staff.name, role: staff.role, email: staff.email.toLowerCase() };
+    for (const [instance, owner] of [
+      ['second', seller],
+      ['main', store],
+      ['default', seller],
+    ] as const) {
+      docs.push({ instance, path: ['users', owner, 'roles', key], data: role });
+    }
     flags[flatEmail(staff.email)] = true;
   }
   docs.push({ instance: 'second', path: ['stores', seller, 'storeId_users', store], data: flags });
+  // The seller's own books name their seller, so that only its admin may open and post into them.
+  docs.push({
+    instance: 'default',
+    path: ['ACCT', seller],
+    data: { name: store, currency: 'Rp', kalvoraId: seller },
+  });
   return docs;
 }
 

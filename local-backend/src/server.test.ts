@@ -39,6 +39,8 @@ const rules: Rule[] = [
   (req) => (req.path[0] === 'mine' ? req.auth?.uid === req.path[1] : undefined),
   (req) => (req.access === 'write' && req.incoming?.locked === true ? false : undefined),
   (req) => (req.path[0] === 'mixed' && req.existing?.locked !== undefined ? false : undefined),
+  // Everything else is open in these tests of the transport; the shipped policy refuses it.
+  () => true,
 ];
 
 let backend: TestBackend;
@@ -181,13 +183,15 @@ describe('access rules', () => {
     expect(await code(db.collection('open').get())).toBe('ok');
   });
 
-  it('hands the claims to the rules only for a token of the same instance', async () => {
-    const as = (token: string | null, instance: 'main' | 'second' = 'main') =>
+  it("hands the rules the caller of a token of the one sign-in (the second instance's) on every instance, and of no other", async () => {
+    const as = (token: string | null, instance: 'main' | 'second' | 'default' = 'main') =>
       createLocalDocumentDatabase(backend.connect(), instance, async () => token);
-    expect(await code(as('u1@main').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
-    expect(await code(as('u2@main').doc('mine', 'u1').get())).toBe('permission-denied');
-    expect(await code(as('u1@second').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@second').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
+    expect(await code(as('u1@second', 'default').doc('mine', 'u1').set({ v: 1 }))).toBe('ok');
     expect(await code(as('u1@second', 'second').doc('mine', 'u1').set({ v: 2 }))).toBe('ok');
+    expect(await code(as('u2@second').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@main').doc('mine', 'u1').get())).toBe('permission-denied');
+    expect(await code(as('u1@default', 'default').doc('mine', 'u1').get())).toBe('permission-denied');
     expect(await code(as(null).doc('mine', 'u1').get())).toBe('permission-denied');
   });
 
@@ -203,5 +207,69 @@ describe('access rules', () => {
     });
     expect(error.code).toBe('permission-denied');
     expect(seen).not.toContain(-1);
+  });
+});
+
+describe('limits', () => {
+  const commit = (writes: unknown[]) =>
+    post('/local/db/request', JSON.stringify({ op: 'commit', instance: 'main', writes }));
+  const nested = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { v };
+    return v;
+  };
+
+  it.each<[string, unknown[], number]>([
+    [
+      '501 writes in one commit',
+      Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: ['open', `n${i}`], data: { v: i } })),
+      400,
+    ],
+    ['a value nested 21 levels deep', [{ op: 'set', path: ['open', 'deep'], data: nested(21) }], 400],
+  ])('refuses %s with a 400 and writes nothing', async (_name, writes, status) => {
+    const res = await commit(writes);
+    expect([res.status, res.body.error?.code]).toEqual([status, 'invalid-argument']);
+    expect(backend.backend.store.get('main', ['open', 'n0'])).toBeNull();
+    expect(backend.backend.store.get('main', ['open', 'deep'])).toBeNull();
+  });
+
+  it('refuses a value nested 5,000 levels deep with a 400, not a failure', async () => {
+    const deep = '{"v":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const body = `{"op":"commit","instance":"main","writes":[{"op":"set","path":["open","deep"],"data":${deep}}]}`;
+    const res = await post('/local/db/request', body);
+    expect([res.status, res.body.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('takes 500 writes in one commit and 20 levels of nesting', async () => {
+    const writes = Array.from({ length: 500 }, (_, i) => ({
+      op: 'set',
+      path: ['open', `m${i}`],
+      data: { v: i },
+    }));
+    expect((await commit(writes)).status).toBe(200);
+    expect((await commit([{ op: 'set', path: ['open', 'deep20'], data: nested(20) }])).status).toBe(200);
+  });
+
+  it('refuses the listener after the connection limit with resource-exhausted, and takes one again after a stop', async () => {
+    const small = await startTestBackend({ rules: [() => true], maxListenersPerConnection: 3 });
+    try {
+      const ws = new WebSocket(small.url.replace('http', 'ws') + '/local/db');
+      await new Promise((resolve) => ws.on('open', resolve));
+      const frames: { sub?: number; error?: { code: string } }[] = [];
+      ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+      const listen = (sub: number) =>
+        ws.send(JSON.stringify({ op: 'listenDoc', sub, instance: 'main', path: ['open', `l${sub}`] }));
+      for (const sub of [1, 2, 3, 4]) listen(sub);
+      await vi.waitFor(() => expect(frames.filter((f) => f.sub !== undefined)).toHaveLength(4));
+      expect(frames.find((f) => f.sub === 4)?.error?.code).toBe('resource-exhausted');
+      expect(frames.filter((f) => f.error)).toHaveLength(1);
+      ws.send(JSON.stringify({ op: 'unlisten', sub: 1 }));
+      listen(5);
+      await vi.waitFor(() => expect(frames.some((f) => f.sub === 5)).toBe(true));
+      expect(frames.find((f) => f.sub === 5)?.error).toBeUndefined();
+      ws.close();
+    } finally {
+      await small.stop();
+    }
   });
 });

@@ -35,7 +35,6 @@ import {
   createAccessRules,
   isInstance,
   type AccessRules,
-  type Access,
   type AuthClaims,
   type Instance,
   type Rule,
@@ -43,8 +42,10 @@ import {
 } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
 import { LiveQueries } from './live-queries';
-import { defaultRules } from './rules';
+import { checkOpenData } from './open-data-check';
+import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
+import { createServiceAccess } from './services/access';
 import { registerServices } from './services/index';
 import { registerStorage } from './storage';
 
@@ -56,6 +57,10 @@ export interface LocalBackendOptions {
   staticDir?: string;
   /** The access rules (the shipped defaults when not given). */
   rules?: readonly Rule[] | AccessRules;
+  /** Live listeners one connection may hold at once; the next is refused with 'resource-exhausted'. */
+  maxListenersPerConnection?: number;
+  /** Purchase orders one non-staff identity may place per hour; more are refused with 'resource-exhausted'. */
+  maxPlacementsPerHour?: number;
   log?: (line: string) => void;
   /** The address people reach the app at, which links in messages start with (the bound address when not given). */
   publicOrigin?: string;
@@ -81,14 +86,88 @@ const STATUS: Record<DatabaseErrorCode, number> = {
   'already-exists': 409,
   aborted: 409,
   cancelled: 499,
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
   'deadline-exceeded': 504,
 };
 
 const DENIED = 'Missing or insufficient permissions.';
+/** The instance whose sign-in is the app's one identity. */
+const SIGN_IN_INSTANCE: Instance = 'second';
+export const DEFAULT_MAX_PLACEMENTS_PER_HOUR = 30;
+
+/** A refusal that names what was refused, so a client (and its developer) can tell which write failed. */
+function denied(path: readonly string[], op: string): DatabaseError {
+  return new DatabaseError('permission-denied', `${DENIED} (${op} of "${path.join('/')}")`);
+}
+
+/** A new purchase order: what the placement limit counts. */
+function isPlacement(
+  instance: Instance,
+  path: readonly string[],
+  before: DocumentData | null,
+  after: DocumentData | null,
+): boolean {
+  return (
+    instance === 'second' &&
+    path.length === 4 &&
+    path[0] === 'orders' &&
+    path[2] === 'purchaseorders' &&
+    !before &&
+    !!after
+  );
+}
+
+/** Placements per identity in the last hour, so that no caller (anonymous ones included) can flood the numbers. */
+class PlacementLimit {
+  private readonly times = new Map<string, number[]>();
+  constructor(private readonly perHour: number) {}
+
+  take(uid: string, count: number): void {
+    const now = Date.now();
+    const recent = (this.times.get(uid) ?? []).filter((t) => now - t < 3_600_000);
+    if (recent.length + count > this.perHour) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `At most ${this.perHour} purchase orders may be placed in an hour; try again later`,
+      );
+    }
+    // Counted only once the whole commit is allowed; a refused commit (rolled back) costs nothing more.
+    this.times.set(uid, [...recent, ...Array<number>(count).fill(now)]);
+  }
+}
 const SOCKET_PATH = '/local/db';
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** As many writes as one Firestore commit may hold. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** Map and array nesting a document value may have, as in Firestore. */
+export const MAX_NESTING_DEPTH = 20;
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
+
+/**
+ * Refuses a wire value nested deeper than a document may be, before anything walks it recursively (a
+ * very deep value would otherwise overflow the stack and fail as an internal error). The tag objects
+ * of the wire form are no level of their own.
+ */
+export function checkNesting(value: unknown, what: string): void {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    const keys = Array.isArray(v) ? null : Object.keys(v);
+    const tagged = keys !== null && keys.length === 1 && keys[0].startsWith('$');
+    const next = tagged ? depth : depth + 1;
+    if (next > MAX_NESTING_DEPTH) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `${what} is nested deeper than ${MAX_NESTING_DEPTH} levels`,
+      );
+    }
+    const children = Array.isArray(v) ? v : Object.values(v);
+    for (const child of children) stack.push([child, next]);
+  }
+}
 
 function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
@@ -119,6 +198,7 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
   const where = (Array.isArray(q.where) ? q.where : []).map((w) => {
     if (!Array.isArray(w) || w.length !== 3)
       throw new DatabaseError('invalid-argument', 'Malformed query filter');
+    checkNesting(w[2], 'A query filter value');
     return [w[0], w[1], decodeData({ v: w[2] }).v] as [string, never, unknown];
   });
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
@@ -128,12 +208,19 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
 
 function toStoreWrites(writes: WireWrite[] | undefined) {
   if (!Array.isArray(writes)) throw new DatabaseError('invalid-argument', 'A commit needs a list of writes');
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw new DatabaseError(
+      'invalid-argument',
+      `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`,
+    );
+  }
   return writes.map((w) => {
     if (typeof w !== 'object' || w === null) throw new DatabaseError('invalid-argument', 'Malformed write');
     if (!['set', 'create', 'update', 'delete'].includes(w.op)) {
       throw new DatabaseError('invalid-argument', `Unknown write ${JSON.stringify(w.op)}`);
     }
     const path = checkPath(Array.isArray(w.path) ? w.path : [], 'document');
+    checkNesting(w.data, `The data of "${path.join('/')}"`);
     return {
       op: w.op,
       path,
@@ -153,6 +240,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     ? createAccessRules(given as readonly Rule[])
     : (given as AccessRules);
 
+  const maxListeners = options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION;
+  const maxPlacementsPerHour = options.maxPlacementsPerHour ?? DEFAULT_MAX_PLACEMENTS_PER_HOUR;
   let app: FastifyInstance | null = null;
   // Known once the server listens; links are made only after that.
   let boundOrigin = '';
@@ -161,6 +250,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   try {
     seedIfEmpty(store, { dataDir });
+    // Before the first request: what was written while everything was allowed is tagged or reported.
+    checkOpenData(store, log);
     app = Fastify({
       routerOptions: { ignoreDuplicateSlashes: true },
       bodyLimit: MAX_MESSAGE_BYTES,
@@ -178,31 +269,88 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     authServer = auth;
     const verifier: TokenVerifier = auth.verifier;
 
-    const claimsFor = (token: unknown, instance: Instance): AuthClaims | null => {
+    const claimsFor = (token: unknown, _instance: Instance): AuthClaims | null => {
       if (typeof token !== 'string' || token === '') return null;
       const claims = verifier.verify(token);
-      // A token of another instance's sign-in says nothing about this one.
-      return claims && claims.instance === instance ? claims : null;
+      // The second project's sign-in is the one identity every instance honours; no other instance's.
+      return claims && claims.instance === SIGN_IN_INSTANCE ? claims : null;
     };
 
-    const allowed = (
-      instance: Instance,
-      path: string[],
-      access: Access,
-      auth: AuthClaims | null,
-      existing: DocumentData | null,
-      incoming?: DocumentData | null,
-    ): boolean => {
-      const req = { instance, path, kind: 'document' as const, access, auth, existing };
-      return rules.allows(access === 'write' ? { ...req, incoming: incoming ?? null } : req);
-    };
+    // The rules read the same few documents (role copies, a purchase order) for every document of a
+    // query or snapshot; they are kept until the next commit changes anything.
+    const looked = new Map<string, DocumentData | null>();
+    store.onChange(() => looked.clear());
+    const lookupIn =
+      (instance: Instance) =>
+      (path: readonly string[]): DocumentData | null => {
+        const key = `${instance}\u0000${path.join('/')}`;
+        let data = looked.get(key);
+        if (data === undefined) {
+          if (looked.size >= 10_000) looked.clear();
+          data = store.getDoc(instance, [...path])?.data ?? null;
+          looked.set(key, data);
+        }
+        return data;
+      };
 
     const readCheck =
       (instance: Instance, auth: AuthClaims | null) =>
       (path: string[], data: DocumentData | null): void => {
-        if (!allowed(instance, path, 'read', auth, data))
-          throw new DatabaseError('permission-denied', DENIED);
+        const req = {
+          instance,
+          path,
+          kind: 'document' as const,
+          access: 'read' as const,
+          auth,
+          existing: data,
+        };
+        if (!rules.allows({ ...req, lookup: lookupIn(instance) })) throw denied(path, 'read');
       };
+
+    const placements = new PlacementLimit(maxPlacementsPerHour);
+
+    /**
+     * Judges a commit as a whole once every write is known, as deployed rules do: each document by its
+     * state before the commit and after it, other documents read as before ("get") or after
+     * ("getAfter"). Refusing throws inside the store's transaction, so nothing of the commit is kept.
+     */
+    const commitAuthorizer = (instance: Instance, auth: AuthClaims | null, count: number) => {
+      const before = new Map<string, { path: string[]; data: DocumentData | null }>();
+      const after = new Map<string, DocumentData | null>();
+      let seen = 0;
+      const lookup = (path: readonly string[]): DocumentData | null => {
+        const key = path.join('/');
+        return before.has(key) ? before.get(key)!.data : lookupIn(instance)(path);
+      };
+      const lookupAfter = (path: readonly string[]): DocumentData | null => {
+        const key = path.join('/');
+        return after.has(key) ? after.get(key)! : lookup(path);
+      };
+      return (path: string[], existing: DocumentData | null, incoming: DocumentData | null): void => {
+        const key = path.join('/');
+        if (!before.has(key)) before.set(key, { path, data: existing });
+        after.set(key, incoming);
+        if (++seen < count) return;
+        const placed: string[] = [];
+        for (const [k, { path: p, data }] of before) {
+          const next = after.get(k) ?? null;
+          const req = {
+            instance,
+            path: p,
+            kind: 'document' as const,
+            access: 'write' as const,
+            auth,
+            existing: data,
+            incoming: next,
+            lookup,
+            lookupAfter,
+          };
+          if (!rules.allows(req)) throw denied(p, operationOf(req));
+          if (isPlacement(instance, p, data, next) && !isStaffOf(req, p[1])) placed.push(p[1]);
+        }
+        if (placed.length > 0 && auth) placements.take(auth.uid, placed.length);
+      };
+    };
 
     /** get, query and commit; shared by the socket and the HTTP route. */
     const handle = (msg: ClientMessage): unknown => {
@@ -242,11 +390,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           });
           const result = store.commit(instance, writes, {
             checks,
-            authorize: (path, existing, incoming) => {
-              if (!allowed(instance, path, 'write', auth, existing, incoming)) {
-                throw new DatabaseError('permission-denied', DENIED);
-              }
-            },
+            authorize: commitAuthorizer(instance, auth, writes.length),
           });
           return { version: result.version };
         }
@@ -278,6 +422,12 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         subs.get(sub)?.();
         subs.delete(sub);
         try {
+          if (subs.size >= maxListeners) {
+            throw new DatabaseError(
+              'resource-exhausted',
+              `This connection already holds ${maxListeners} live listeners; stop one before starting another`,
+            );
+          }
           if (!isInstance(msg.instance))
             throw new DatabaseError('invalid-argument', `Unknown instance ${JSON.stringify(msg.instance)}`);
           const instance = msg.instance;
@@ -386,8 +536,14 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     });
 
     auth.register(app);
-    registerStorage(app, { dataDir, verifier, rules, log });
-    registerServices(app, { store, dataDir, log });
+    registerStorage(app, {
+      dataDir,
+      verifier,
+      rules,
+      log,
+      lookup: (instance, path) => store.getDoc(instance, [...path])?.data ?? null,
+    });
+    registerServices(app, { store, dataDir, log, access: createServiceAccess(verifier, store) });
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));

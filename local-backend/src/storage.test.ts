@@ -23,6 +23,7 @@ const rules = createAccessRules([
     return undefined;
   },
   pathRule('file', ['private', '**'], (req) => (req.access === 'write' ? false : undefined)),
+  () => true,
 ]);
 
 beforeEach(async () => {
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await app.ready();
   const signedIn = await app.inject({
     method: 'POST',
-    url: '/local/auth/main/signInAnonymously',
+    url: '/local/auth/second/signInAnonymously',
     payload: {},
   });
   token = signedIn.json().idToken;

@@ -14,7 +14,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkSegment, DatabaseError } from '../../src/platform/document-db';
+import { checkSegment, DatabaseError, type DocumentData } from '../../src/platform/document-db';
 import {
   isInstance,
   type AccessRules,
@@ -31,6 +31,8 @@ export interface StorageOptions {
   verifier: TokenVerifier;
   rules: AccessRules;
   log: (line: string) => void;
+  /** A document of an instance, for rules that read role copies. */
+  lookup?: (instance: Instance, path: readonly string[]) => DocumentData | null;
 }
 
 export interface FileMetadata {
@@ -157,12 +159,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
   }
 
   /** The caller: null without a token; a token that does not verify for this instance is refused. */
-  function callerOf(req: FastifyRequest, instance: Instance): AuthClaims | null {
+  function callerOf(req: FastifyRequest, _instance: Instance): AuthClaims | null {
     const header = req.headers.authorization;
     if (header === undefined || header === '') return null;
     const token = /^Bearer (.+)$/.exec(header)?.[1];
     const claims = token ? verifier.verify(token) : null;
-    if (!claims || claims.instance !== instance) {
+    // The second project's sign-in is the one identity every instance honours.
+    if (!claims || claims.instance !== 'second') {
       throw new StorageHttpError(
         401,
         'storage/unauthenticated',
@@ -172,9 +175,26 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
     return claims;
   }
 
-  function check(req: FastifyRequest, target: Target, access: Access): void {
+  function check(
+    req: FastifyRequest,
+    target: Target,
+    access: Access,
+    file?: { size: number; contentType: string },
+  ): void {
     const auth = callerOf(req, target.instance);
-    if (!rules.allows({ instance: target.instance, path: target.segments, kind: 'file', access, auth })) {
+    const existing = getMeta.get(target.instance, target.key) ? {} : null;
+    const request = {
+      instance: target.instance,
+      path: target.segments,
+      kind: 'file' as const,
+      access,
+      auth,
+      existing,
+      incoming: file ? {} : null,
+      file,
+      lookup: (path: readonly string[]) => options.lookup?.(target.instance, path) ?? null,
+    };
+    if (!rules.allows(request)) {
       throw new StorageHttpError(
         403,
         'storage/unauthorized',
@@ -189,13 +209,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
 
   async function upload(req: FastifyRequest): Promise<FileMetadata> {
     const target = targetOf(req);
-    check(req, target, 'write');
     const given = req.headers['content-type'];
     const contentType = given === undefined || given === '' ? 'application/octet-stream' : given.trim();
     if (!CONTENT_TYPE.test(contentType) || contentType.length > 256) {
       throw new StorageHttpError(400, 'storage/invalid-argument', 'The content type is malformed');
     }
     const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    check(req, target, 'write', { size: bytes.length, contentType });
     const temp = `${target.file}.${randomUUID()}.upload`;
     try {
       await mkdir(dirname(target.file), { recursive: true });

@@ -17,7 +17,46 @@ import {
   createLocalDocumentDatabase,
   type LocalInstanceName,
 } from '../../src/platform/local/local-document-db';
+import type { AppHandle } from '../../src/platform/app-handle';
+import type { AuthUser } from '../../src/platform/auth';
+import type { Rule } from './context';
+import { DEFAULT_DEMO_PASSWORDS, DEMO_STAFF } from './seed';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
+
+/**
+ * Allows every request: for tests of what lies behind the access policy (repositories, transport),
+ * where the policy itself is not the subject. Without `rules` a test backend enforces the shipped policy.
+ */
+export const OPEN_RULES: readonly Rule[] = [() => true];
+
+/** A signed-in caller for repository tests whose apps have no sign-in of their own. */
+export function testUser(uid = 'test-user', token = ''): AuthUser {
+  return {
+    uid,
+    email: null,
+    emailVerified: false,
+    phoneNumber: null,
+    displayName: null,
+    isAnonymous: true,
+    getIdToken: async () => token,
+  };
+}
+
+/**
+ * The second project's app for tests that call the backend's services over HTTP: its signed-in user
+ * carries the given ID token, which the app's HTTP client sends along.
+ */
+export function signedInApp(token: string, uid = 'test-user'): AppHandle {
+  const unused = () => {
+    throw new Error('not used by these tests');
+  };
+  return {
+    name: 'zavorodezu',
+    auth: () => ({ currentUser: testUser(uid, token) }) as unknown as ReturnType<AppHandle['auth']>,
+    firestore: unused,
+    storage: unused,
+  };
+}
 
 export interface TestBackendOptions extends Partial<Omit<LocalBackendOptions, 'dataDir'>> {
   /** A data folder to use (kept after stop); a fresh temporary one when not given. */
@@ -31,6 +70,11 @@ export interface TestBackend {
   backend: LocalBackend;
   /** A new connection of its own (closed by stop()). */
   connect(options?: Omit<LocalConnectionOptions, 'WebSocket'>): LocalConnection;
+  /**
+   * An ID token of the seeded demo administrator, staff of the demo seller and, by role copies written
+   * here, of the other sellers (or stores) named.
+   */
+  staffToken(...sellers: string[]): Promise<string>;
   /** A database over one shared connection; `tokenProvider` gives the caller's ID token. */
   db(instance: LocalInstanceName, tokenProvider?: () => Promise<string | null>): DocumentDatabase;
   stop(): Promise<void>;
@@ -56,6 +100,25 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     dataDir,
     backend,
     connect,
+    async staffToken(...sellers: string[]) {
+      const { email, name } = DEMO_STAFF[0];
+      for (const seller of sellers) {
+        const path = ['users', seller, 'roles', email];
+        const data = { name, role: 'admin', email };
+        for (const instance of ['second', 'main', 'default'] as const)
+          backend.store.commit(instance, [{ op: 'set', path, data }]);
+      }
+      const res = await fetch(`${backend.url}/local/auth/second/signInWithPassword`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: DEMO_STAFF[0].email,
+          password: DEFAULT_DEMO_PASSWORDS.DEMO_ADMIN_PASSWORD,
+        }),
+      });
+      if (!res.ok) throw new Error(`the demo administrator could not sign in (${res.status})`);
+      return ((await res.json()) as { idToken: string }).idToken;
+    },
     db(instance, tokenProvider) {
       shared ??= connect();
       return createLocalDocumentDatabase(shared, instance, tokenProvider ?? (async () => null));

@@ -26,6 +26,7 @@ export type DatabaseErrorCode =
   | 'unavailable'
   | 'deadline-exceeded'
   | 'cancelled'
+  | 'resource-exhausted'
   | 'internal';
 
 export class DatabaseError extends Error {

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { DocStore } from '../doc-store';
+import type { ServiceAccess } from './access';
 import { registerPaymentService } from './payment-service';
 import { registerPdfService } from './pdf-service';
 import { registerPushService } from './push-service';
@@ -14,6 +15,8 @@ export interface ServiceContext {
   store: DocStore;
   dataDir: string;
   log: (line: string) => void;
+  /** Who calls, for the stand-ins that serve only staff or an order's own customer. */
+  access: ServiceAccess;
 }
 
 export function registerServices(app: FastifyInstance, ctx: ServiceContext): void {

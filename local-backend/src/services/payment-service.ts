@@ -17,7 +17,7 @@
  * the brand, the amount and a salted hash of the security code, in memory, for 15 minutes.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './index';
 
 export const TEST_CARDS = {
@@ -359,14 +359,39 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
       );
     });
 
+    // A charge is made for a signed-in caller only, and each approved one is recorded under its
+    // transaction id with that caller and the amount: a payment record naming it is a confirmed one.
+    const recorded = (
+      req: FastifyRequest,
+      kind: string,
+      result: { code: number; reply: Record<string, unknown> },
+    ) => {
+      if (result.code !== 200) return result;
+      const caller = ctx.access.callerOf(req);
+      const trxNo = str(result.reply.transaction_id) || randomUUID();
+      ctx.store.commit('second', [
+        {
+          op: 'set',
+          path: ['charges', trxNo],
+          data: { uid: caller?.uid ?? '', kind, amount: str(result.reply.amount), at: new Date() },
+        },
+      ]);
+      return { code: 200, reply: { ...result.reply, transaction_id: trxNo } };
+    };
+
     scope.post('/dev/_api/payment/card/charge', async (req, reply) => {
-      const { code, reply: body } = charge(jsonBody(req.body));
+      if (!ctx.access.callerOf(req)) return reply.code(401).send({ status: false, message: 'Sign in first' });
+      const { code, reply: body } = recorded(req, 'card', charge(jsonBody(req.body)));
       return reply.code(code).send(body);
     });
 
     scope.post('/dev/_api/payment/ewallets', async (req, reply) => {
-      const { code, reply: body } = eWallet(jsonBody(req.body));
-      return reply.code(code).send(body);
+      if (!ctx.access.callerOf(req)) return reply.code(401).send({ status: false, message: 'Sign in first' });
+      const body = jsonBody(req.body);
+      const result = eWallet(body);
+      const amount = { ...result, reply: { ...result.reply, amount: str(body?.Amount) } };
+      const { code, reply: sent } = recorded(req, 'e-wallet', result.code === 200 ? amount : result);
+      return reply.code(code).send(sent);
     });
   });
 }

@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test-backend';
 
 let tb: TestBackend;
+let staff: string;
 beforeAll(async () => {
   tb = await startTestBackend();
+  // Only staff may push messages.
+  staff = await tb.staffToken();
 });
 afterAll(async () => {
   await tb?.stop();
@@ -24,7 +27,8 @@ function request(method: 'GET' | 'POST', path: string, body?: unknown, signal?: 
         method,
         agent: false,
         signal,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        headers:
+          body === undefined ? {} : { 'content-type': 'application/json', authorization: `Bearer ${staff}` },
       },
       (res) => {
         let text = '';

@@ -118,6 +118,8 @@ export function registerPushService(app: FastifyInstance, ctx: ServiceContext): 
     });
 
     scope.post('/local/push/send', async (req, reply) => {
+      // Only a store's staff may push messages to devices.
+      ctx.access.requireAnyStaff(req);
       const body = req.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new CauseError(400, 'The request body must be a JSON object');

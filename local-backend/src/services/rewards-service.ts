@@ -13,6 +13,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { checkSegment, type DocumentData } from '../../../src/platform/document-db';
 import type { ServiceContext } from './index';
+import type { AuthClaims } from '../context';
+import { StandInRefusal } from './access';
 
 export const RUPIAH_PER_POINT = 10_000;
 
@@ -118,6 +120,16 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
     };
   };
 
+  const ownsCustomer = (caller: AuthClaims, credits: Credit[] | undefined, customerId: string): boolean => {
+    if (!credits || credits.length === 0) return false;
+    const storeId = credits.reduce((a, b) => (a.calculatedAt >= b.calculatedAt ? a : b)).storeId;
+    if (!storeId) return false;
+    const record = ctx.store.get('main', ['customers', checkSegment(storeId), 'actives', customerId]);
+    if (!record) return false;
+    if (record.ownerUid === caller.uid) return true;
+    return !!caller.email && caller.emailVerified && record.email === caller.email.toLowerCase();
+  };
+
   const creditsBy = (kalvoraId: string): Map<string, Credit[]> => {
     const byCustomer = new Map<string, Credit[]>();
     for (const credit of Object.values(load().sellers[kalvoraId] ?? {})) {
@@ -145,6 +157,7 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
       const kalvoraId = id(query.kalvoraId, 'kalvoraId');
       const storeId = id(query.storeId, 'storeId');
       const orderId = id(query.orderId, 'orderId');
+      ctx.access.requireStaff(req, kalvoraId);
       const invoicePath = ['invoices', kalvoraId, 'orders', orderId];
       const invoice = ctx.store.get('second', invoicePath);
       if (!invoice) return { status: false, message: `No invoice "${orderId}" for this seller` };
@@ -178,6 +191,7 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
 
     scope.get('/_api/reward/:kalvoraId/customers', async (req) => {
       const kalvoraId = id((req.params as Record<string, unknown>).kalvoraId, 'kalvoraId');
+      ctx.access.requireStaff(req, kalvoraId);
       const data = [...creditsBy(kalvoraId).entries()]
         .map(([customerId, credits]) => rewardsOf(kalvoraId, customerId, credits))
         .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.id.localeCompare(b.id));
@@ -188,7 +202,12 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
       const params = req.params as Record<string, unknown>;
       const kalvoraId = id(params.kalvoraId, 'kalvoraId');
       const customerId = id(params.customerId, 'customerId');
+      const caller = ctx.access.requireSignedIn(req);
       const credits = creditsBy(kalvoraId).get(customerId);
+      // Staff see anyone's points; a customer only the points of its own record.
+      if (!ctx.access.isStaff(caller, kalvoraId) && !ownsCustomer(caller, credits, customerId)) {
+        throw new StandInRefusal(403, 'These reward points are not yours to see');
+      }
       if (!credits) return { status: false, message: 'No reward points for this customer yet' };
       return { status: true, data: rewardsOf(kalvoraId, customerId, credits) };
     });

@@ -21,7 +21,8 @@ let tb: TestBackend;
 let db: DocumentDatabase;
 
 beforeAll(async () => {
-  tb = await startTestBackend({ rules: acctRules });
+  // Everything the books rule leaves undecided is open here: these tests are about the books, not sign-in.
+  tb = await startTestBackend({ rules: [...acctRules, () => true] });
   db = tb.db('default');
 });
 afterAll(async () => {

@@ -100,9 +100,16 @@ export class CustomerServiceApi extends CustomerApi {
 
   /** The largest numeric customer code plus one, as decimal text; ids that are not numbers are skipped. */
   async getNewCustomerID(storeId: string, kind: string): Promise<string> {
-    const snapshot = await this.customerList(storeId, kind).get();
+    // The codes index names every code taken without the customers' details, so anyone may read it;
+    // staff also see the records themselves, codes taken before the index included.
+    const docs = [...(await this.codeList(storeId).get()).docs];
+    try {
+      docs.push(...(await this.customerList(storeId, kind).get()).docs);
+    } catch (error) {
+      if (!(error instanceof DatabaseError) || error.code !== 'permission-denied') throw error;
+    }
     let largest = 0;
-    for (const doc of snapshot.docs) {
+    for (const doc of docs) {
       if (!/^[+-]?\d+$/.test(doc.id)) continue;
       const code = Number.parseInt(doc.id, 10);
       if (code > largest) largest = code;
@@ -122,10 +129,12 @@ export class CustomerServiceApi extends CustomerApi {
     const created = new Date();
     const createdStr = Utils.convertDateTimeToString(created, 'yyyy-MM-ddTHH:mm:ss');
     try {
+      // The record belongs to the one signed-in caller (a guest is signed in anonymously first).
+      const ownerUid = (await FirebaseService.signedInUser()).uid;
       for (let round = 1; round <= MAX_CODE_ROUNDS; round++) {
         const code = await this.getNewCustomerID(storeId, kind);
-        const data = { ...customer.toJson(), customerCode: code, created, createdStr };
-        if (await createIfFree(db, list.doc(code), data)) {
+        const data = { ...customer.toJson(), customerCode: code, created, createdStr, ownerUid };
+        if (await createIfFree(db, list.doc(code), data, this.codeList(storeId).doc(code))) {
           customer.customerCode = code;
           customer.created = created;
           customer.createdStr = createdStr;
@@ -259,6 +268,11 @@ export class CustomerServiceApi extends CustomerApi {
     return ['invoices', pathId('seller id', kalvoraId), 'orders'];
   }
 
+  /** One empty document per customer code taken, written together with the customer. */
+  private codeList(storeId: string) {
+    return this.tokovaApp.firestore().collection('customers', pathId('store id', storeId), 'codes');
+  }
+
   private activeList(storeId: string) {
     return this.tokovaApp.firestore().collection(...this._getCustomerDBUrl(storeId));
   }
@@ -312,12 +326,16 @@ async function createIfFree(
   db: DocumentDatabase,
   ref: DocumentReference,
   data: Record<string, unknown>,
+  codeRef: DocumentReference,
 ): Promise<boolean> {
   try {
     return await db.runTransaction(async (tx) => {
-      const existing = await tx.get(ref);
+      // The index tells whether the code is taken; a code taken before the index existed makes the
+      // create fail with already-exists, which counts as taken too.
+      const existing = await tx.get(codeRef);
       if (existing.exists) return false;
       tx.create(ref, data);
+      tx.create(codeRef, {});
       return true;
     });
   } catch (error) {

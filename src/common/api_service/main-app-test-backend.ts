@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import {
+  OPEN_RULES,
   startTestBackend,
   type TestBackend,
   type TestBackendOptions,
@@ -33,7 +34,7 @@ export function useMainAppBackend(options: TestBackendOptions = {}): MainAppBack
     },
   };
   beforeAll(async () => {
-    tb = await startTestBackend(options);
+    tb = await startTestBackend({ rules: OPEN_RULES, ...options });
     const signedOut = { currentUser: null } as unknown as AuthService;
     const storage = createLocalFileStorage(tb.url, 'main', signedOut);
     const handle: AppHandle = {

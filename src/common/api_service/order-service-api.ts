@@ -147,6 +147,8 @@ export class OrderServiceApi implements OrderApi {
     poNumber: string,
   ): Promise<string> {
     const db = this._db();
+    // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
+    orderMap = { ...orderMap, ownerUid: (await FirebaseService.signedInUser()).uid };
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
     const given = documentId(poNumber, 'purchase-order number');
     // Refuse unusable lines before anything is written.
@@ -331,9 +333,11 @@ export class OrderServiceApi implements OrderApi {
     poNumber: string,
   ): Promise<void> {
     const db = this._db();
+    // A payment the placing caller records is its own (the access policy lets it write only those).
+    const ownerUid = paymentMap['ownerUid'] ?? (await FirebaseService.signedInUser()).uid;
     await this._savedPayments(db, kalvoraId)
       .doc(documentId(poNumber, 'purchase-order number'))
-      .set(paymentMap);
+      .set({ ...paymentMap, ownerUid });
   }
 
   /** The payment saved for a purchase order, or a payment with no field set when there is none. */

@@ -1,5 +1,6 @@
+import { FirebaseService } from '../../app/firebase-service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { signedInApp, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import {
   CardGatewayError,
   LocalCardGateway,
@@ -85,6 +86,8 @@ const gateway = () => new LocalCardGateway(() => tb.url);
 beforeAll(async () => {
   before = settings();
   tb = await startTestBackend({ log: (line) => backendLog.push(line) });
+  // The services serve the store's staff: the calls go as the demo administrator.
+  FirebaseService.zavorodezuFirebaseApp = signedInApp(await tb.staffToken());
   pointAt(tb.url);
 });
 

@@ -1,5 +1,7 @@
+import { FirebaseService } from '../../app/firebase-service';
 import { PaymentGatewayApi } from '../api/payment-gateway-api';
 import {
+  callerToken,
   decodeReply,
   exceptionText,
   paymentDevBase,
@@ -32,6 +34,8 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
    * the shared `BASE_API_URL`: another screen may have pointed that elsewhere since the card screen opened.
    */
   async createCardPayment(request: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    // A charge is made for a signed-in caller only: a guest is signed in anonymously first.
+    await FirebaseService.signedInUser();
     const reply = await this.postMethod(CARD_CHARGE_PATH, { body: request, base: paymentDevBase() });
     if (reply === null) return null;
     if (!isJsonObject(reply)) {
@@ -42,6 +46,7 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
 
   async createEWalletPayment(request: EWalletPaymentRequest): Promise<EWalletPaymentResponse> {
     try {
+      await FirebaseService.signedInUser();
       const reply = await postText(eWalletAddress(), JSON.stringify(request.toJson()));
       return EWalletPaymentResponse.fromJson(reply);
     } catch (error) {
@@ -60,10 +65,14 @@ async function postText(address: string, text: string): Promise<JsonValue> {
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
+    const token = await callerToken();
     const reply = await fetch(address, {
       method: 'POST',
       body: text,
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      headers: {
+        'content-type': 'text/plain; charset=utf-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       signal: AbortSignal.timeout(timeoutMs),
     });
     contentType = reply.headers.get('content-type');

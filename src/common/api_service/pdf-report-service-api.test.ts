@@ -1,9 +1,10 @@
+import { FirebaseService } from '../../app/firebase-service';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { signedInApp, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import { configureSettings, settings, type Settings } from '../../settings';
 import {
   BaseApi,
@@ -82,6 +83,8 @@ async function download(viewerAddress: string): Promise<Response> {
 beforeAll(async () => {
   before = settings();
   tb = await startTestBackend();
+  // The services serve the store's staff: the calls go as the demo administrator.
+  FirebaseService.zavorodezuFirebaseApp = signedInApp(await tb.staffToken('K1'));
   work = mkdtempSync(join(tmpdir(), 'pdf-test-'));
   pointAt(tb.url);
   seed();

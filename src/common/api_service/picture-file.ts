@@ -35,9 +35,25 @@ function uniqueMillis(now: number): number {
   return lastMillis;
 }
 
-/** Uploads without metadata, awaits the end of the upload, then gives the download address. */
-export async function uploadPicture(app: AppHandle, name: string, file: PictureFile): Promise<string> {
-  const ref = app.storage().ref(PICTURE_FOLDER, name);
-  await ref.put(bytesOf(file));
+/**
+ * Uploads into the store's own folder, "static/{store id}/{name}" (only that store's admin may write
+ * there), as a picture, awaits the end of the upload, then gives the download address.
+ */
+export async function uploadPicture(
+  app: AppHandle,
+  storeId: string,
+  name: string,
+  file: PictureFile,
+): Promise<string> {
+  const ref = app.storage().ref(PICTURE_FOLDER, documentId(storeId, 'store id'), name);
+  const bytes = bytesOf(file);
+  const given =
+    typeof Blob !== 'undefined' && bytes instanceof Blob
+      ? bytes.type
+      : bytes === file
+        ? ''
+        : ((file as PickedPicture).contentType ?? '');
+  // The names end in ".jpg"; the storage rules take pictures only.
+  await ref.put(bytes, { contentType: given.startsWith('image/') ? given : 'image/jpeg' });
   return ref.getDownloadURL();
 }

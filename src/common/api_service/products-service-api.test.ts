@@ -24,6 +24,8 @@ const rules: Rule[] = [
     req.path.includes('cover')
       ? false
       : undefined,
+  // The rest is open: these tests are about the repository, not the access policy.
+  () => true,
 ];
 
 let storeCounter = 0;
@@ -99,7 +101,7 @@ describe('ProductsServiceApi', () => {
       await api.addCategory(s, 'Minuman', bytes);
       expect(await data(...routeOf(s), 'DRY GOODS')).toEqual({ title: 'DRY GOODS', imageUrl: null });
       const url = (await data(...routeOf(s), 'MINUMAN'))?.['imageUrl'] as string;
-      expect(decodeURIComponent(url)).toMatch(/static\/Minuman_\d+\.jpg\?alt=media&token=/);
+      expect(decodeURIComponent(url)).toMatch(/static\/[^/]+\/Minuman_\d+\.jpg\?alt=media&token=/);
       const served = await fetch(url);
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
     });
@@ -316,10 +318,10 @@ describe('ProductsServiceApi', () => {
     await expect(api.getProductByCode(s, 'NOPE')).rejects.toThrow('There is no product with the code "NOPE"');
   });
 
-  it('uploads a picture under static/{stem}_{ms}.jpg and serves it back byte for byte', async () => {
+  it("uploads a picture under the store's folder static/{store}/{store}_{ms}.jpg and serves it back byte for byte", async () => {
     const bytes = new Uint8Array(Array.from({ length: 300 }, (_, i) => (i * 7) % 256));
     const url = await api.uploadImage({ bytes, contentType: 'image/png' }, 'tokodemo');
-    expect(decodeURIComponent(url)).toMatch(/static\/tokodemo_\d+\.jpg/);
+    expect(decodeURIComponent(url)).toMatch(/static\/tokodemo\/tokodemo_\d+\.jpg/);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
   });
 

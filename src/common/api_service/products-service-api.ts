@@ -200,7 +200,7 @@ export class ProductsServiceApi extends ProductsApi {
   }
 
   addCategory(storeId: string, title: string, file?: PictureFile | null): Promise<boolean> {
-    return this.storeCategory((id) => [...this._getCategoryUrl(storeId), id], title, file);
+    return this.storeCategory(storeId, (id) => [...this._getCategoryUrl(storeId), id], title, file);
   }
 
   /** The parent id is used as given: it is the stored, already upper-cased title. */
@@ -211,6 +211,7 @@ export class ProductsServiceApi extends ProductsApi {
     file?: PictureFile | null,
   ): Promise<boolean> {
     return this.storeCategory(
+      storeId,
       (id) => [...this._getSubCategoryUrl(storeId, parentCategoryId), id],
       title,
       file,
@@ -219,6 +220,7 @@ export class ProductsServiceApi extends ProductsApi {
 
   /** Every id and the picture name are checked first, so a refused title uploads nothing. */
   private async storeCategory(
+    storeId: string,
     path: (id: string) => string[],
     title: string,
     file: PictureFile | null | undefined,
@@ -226,7 +228,7 @@ export class ProductsServiceApi extends ProductsApi {
     const upper = typeof title === 'string' ? title.toUpperCase() : title;
     const ref = this.db().doc(...path(documentId(upper, 'category title')));
     const name = file ? pictureName(title) : null;
-    const imageUrl = file && name ? await uploadPicture(this.tokovaApp, name, file) : null;
+    const imageUrl = file && name ? await uploadPicture(this.tokovaApp, storeId, name, file) : null;
     await ref.set({ title: upper, imageUrl });
     return true;
   }
@@ -386,8 +388,9 @@ export class ProductsServiceApi extends ProductsApi {
     return Product.fromMap(data);
   }
 
-  uploadImage(file: PictureFile, stem: string): Promise<string> {
-    return uploadPicture(this.tokovaApp, pictureName(stem), file);
+  /** The product editor names its pictures after the store, which is also the folder they go to. */
+  uploadImage(file: PictureFile, storeId: string): Promise<string> {
+    return uploadPicture(this.tokovaApp, storeId, pictureName(storeId), file);
   }
 
   // ---- Lists ----------------------------------------------------------------------------------------

@@ -4,7 +4,9 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
+  OPEN_RULES,
   startTestBackend,
+  testUser,
   type TestBackend,
   type TestBackendOptions,
 } from '../../../local-backend/src/test-backend';
@@ -16,9 +18,8 @@ function handle(name: string, db: DocumentDatabase): AppHandle {
   return {
     name,
     firestore: () => db,
-    auth: () => {
-      throw new Error('sign-in is not used by repository tests');
-    },
+    // Writes that belong to their caller are stamped with this one user.
+    auth: () => ({ currentUser: testUser() }) as unknown as ReturnType<AppHandle['auth']>,
     storage: () => {
       throw new Error('file storage is not used by repository tests');
     },
@@ -55,7 +56,7 @@ export function useRepositoryBackend(options: TestBackendOptions = {}): Reposito
     },
   };
   beforeAll(async () => {
-    tb = await startTestBackend(options);
+    tb = await startTestBackend({ rules: OPEN_RULES, ...options });
     state.use();
   });
   beforeEach(() => state.use());

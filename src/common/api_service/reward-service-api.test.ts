@@ -1,5 +1,6 @@
+import { FirebaseService } from '../../app/firebase-service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { signedInApp, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import { configureSettings, settings, type Settings } from '../../settings';
 import {
   BaseApi,
@@ -47,6 +48,8 @@ function logged(): string[] {
 beforeAll(async () => {
   before = settings();
   tb = await startTestBackend();
+  // The services serve the store's staff: the calls go as the demo administrator.
+  FirebaseService.zavorodezuFirebaseApp = signedInApp(await tb.staffToken('K1', 'K2'));
   pointAt(tb.url);
   tb.backend.store.commit('second', [
     ...invoice('P1-o', 'C1', 'Sari', [100000, 25000], 5),

@@ -21,11 +21,17 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
   const be = useRepositoryBackend();
 
   it.each(queries)(
-    "$query lists the customer's orders and fills in their lines later",
+    "$query lists the signed-in customer's own orders and fills in their lines later",
     async ({ query, collection, key }) => {
       const seller = newSeller();
       const orders = be.second.collection(...collection(seller));
-      const mine = { poNumber: 'PO1', orderNo: 'PO1-o', customerId: 'c1', total: 5000 };
+      const mine = {
+        poNumber: 'PO1',
+        orderNo: 'PO1-o',
+        customerId: 'c1',
+        ownerUid: 'test-user',
+        total: 5000,
+      };
       await orders.doc(mine[key]).set(mine);
       await orders
         .doc(mine[key])
@@ -33,6 +39,10 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
         .doc('1')
         .set({ code: 'A', name: 'Apple', quantity: 2, price: 2500, total: 5000 });
       await orders.doc('other').set({ poNumber: 'PO2', orderNo: 'PO2-o', customerId: 'c2' });
+      // The same customer code on an order someone else placed is not the caller's to see.
+      await orders
+        .doc('foreign')
+        .set({ poNumber: 'PO3', orderNo: 'PO3-o', customerId: 'c1', ownerUid: 'u2' });
 
       // The lines follow while somebody listens; leaving stops their reads too.
       const lists: Order[][] = [];
@@ -52,7 +62,7 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
     await be.second
       .collection(...collection(seller))
       .doc('n')
-      .set({ poNumber: 'N', orderNo: 'N-o', customerId: 'c1' });
+      .set({ poNumber: 'N', orderNo: 'N-o', customerId: 'c1', ownerUid: 'test-user' });
     const [before, after] = await answers;
     expect(before).toEqual([]);
     expect(after.map((o) => o.poNumber)).toEqual(['N']);
@@ -65,7 +75,7 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
       await be.second
         .collection(...collection(seller))
         .doc('x')
-        .set({ customerId: 'c1', poNumber: null, orderNo: null });
+        .set({ customerId: 'c1', ownerUid: 'test-user', poNumber: null, orderNo: null });
       const list = await firstValueFrom(new SearchOrderServiceApi()[query](seller, 'c1'));
       expect(list).toHaveLength(1);
       expect(list[0].items).toEqual([]);
@@ -77,7 +87,7 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
     await be.second
       .collection(...collection(seller))
       .doc('bad')
-      .set({ customerId: 'c1', created: 'yesterday' });
+      .set({ customerId: 'c1', ownerUid: 'test-user', created: 'yesterday' });
     await expect(firstValueFrom(new SearchOrderServiceApi()[query](seller, 'c1'))).rejects.toThrow('created');
   });
 });
@@ -88,7 +98,7 @@ describe("SearchOrderServiceApi's per-customer queries when the database refuses
 
   it.each(queries)('$query passes the refusal on to its stream', async ({ query, collection }) => {
     be.tb.backend.store.commit('second', [
-      { op: 'set', path: [...collection('locked'), 'a'], data: { customerId: 'c1' } },
+      { op: 'set', path: [...collection('locked'), 'a'], data: { customerId: 'c1', ownerUid: 'test-user' } },
     ]);
     await expect(firstValueFrom(new SearchOrderServiceApi()[query]('locked', 'c1'))).rejects.toThrow(
       'Missing or insufficient permissions',

@@ -90,7 +90,12 @@ export class SearchOrderServiceApi implements SearchOrderApi {
     lineKey: (order: Order) => string | null,
   ): Observable<Order[]> {
     const db = this.zavorodEzuApp.firestore();
-    const query: Query = db.collection(...path).where('customerId', '==', customerId);
+    // Only the signed-in caller's own orders: whoever knows a customer code sees no one else's.
+    const owner = this.zavorodEzuApp.auth().currentUser?.uid ?? '';
+    const query: Query = db
+      .collection(...path)
+      .where('customerId', '==', customerId)
+      .where('ownerUid', '==', owner);
     return new Observable<Order[]>((subscriber) => {
       let lineReads: Unsubscribe[] = [];
       const stopLineReads = () => {

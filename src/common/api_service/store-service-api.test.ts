@@ -83,7 +83,7 @@ describe('StoreServiceApi', () => {
       expect(await api.addStoreBanner(s, picture(1))).toBe(true);
       const list = (await banners(s)) as string[];
       expect(list[0]).toBe('first');
-      expect(decodeURIComponent(list[1])).toMatch(/static\/Banner_\d+\.jpg/);
+      expect(decodeURIComponent(list[1])).toMatch(/static\/[^/]+\/Banner_\d+\.jpg/);
       expect(new Uint8Array(await (await fetch(list[1])).arrayBuffer())).toEqual(picture(1));
     });
 

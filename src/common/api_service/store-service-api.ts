@@ -160,7 +160,7 @@ export class StoreServiceApi extends StoreApi {
   async addStoreBanner(storeId: string, file: PictureFile): Promise<boolean> {
     const ref = this.profile(storeId);
     if (storedBanners(await ref.get()).length >= MAX_STORE_BANNERS) throw tooManyBanners();
-    const url = await uploadPicture(this.tokovaApp, pictureName('Banner'), file);
+    const url = await uploadPicture(this.tokovaApp, storeId, pictureName('Banner'), file);
     await this.tokovaApp.firestore().runTransaction(async (tx) => {
       const banners = storedBanners(await tx.get(ref));
       if (banners.length >= MAX_STORE_BANNERS) throw tooManyBanners();
@@ -197,7 +197,7 @@ export class StoreServiceApi extends StoreApi {
 
   async addStoreNews(storeId: string, file: PictureFile): Promise<boolean> {
     const ref = this.profile(storeId).collection('news').doc();
-    const url = await uploadPicture(this.tokovaApp, pictureName('News'), file);
+    const url = await uploadPicture(this.tokovaApp, storeId, pictureName('News'), file);
     const news = new News();
     news.imageUrl = url;
     news.dateFrom = new Date();

@@ -7,6 +7,7 @@
  */
 import { originOr, settings } from '../../settings';
 import { AppException, RequestTimeoutException } from './app-exception';
+import { FirebaseService } from '../../app/firebase-service';
 
 export { AppException, RequestTimeoutException, exceptionText } from './app-exception';
 
@@ -95,7 +96,10 @@ export abstract class BaseApi {
     let bytes: Uint8Array;
     let contentType: string | null;
     try {
-      const reply = await fetch(address, { ...request, signal: controller.signal });
+      const headers = new Headers(request.headers);
+      const token = await callerToken();
+      if (token) headers.set('authorization', `Bearer ${token}`);
+      const reply = await fetch(address, { ...request, headers, signal: controller.signal });
       contentType = reply.headers.get('content-type');
       // The whole body is part of the reply: a server that stalls mid-body times out too.
       bytes = new Uint8Array(await reply.arrayBuffer());
@@ -224,4 +228,13 @@ function latin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return out;
+}
+
+/**
+ * The ID token of the one signed-in caller, which the backend's services check (staff-only and
+ * own-order requests); none when nobody is signed in.
+ */
+export async function callerToken(): Promise<string | null> {
+  const user = FirebaseService.zavorodezuFirebaseApp?.auth().currentUser;
+  return user ? (await user.getIdToken()) || null : null;
 }

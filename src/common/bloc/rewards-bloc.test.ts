@@ -1,5 +1,6 @@
+import { FirebaseService } from '../../app/firebase-service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { signedInApp, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import { configureSettings, settings, type Settings } from '../../settings';
 import { RewardApi } from '../api/reward-api';
 import { RewardServiceApi } from '../api_service/reward-service-api';
@@ -168,6 +169,8 @@ describe('RewardsBloc with the rewards service', () => {
   beforeAll(async () => {
     before = settings();
     tb = await startTestBackend();
+    // The services serve the store's staff: the calls go as the demo administrator.
+    FirebaseService.zavorodezuFirebaseApp = signedInApp(await tb.staffToken('K', 'K1'));
     stub = await startStubServer();
     tb.backend.store.commit('second', [
       {

@@ -74,6 +74,8 @@ export class Customer {
   phoneNumber = '';
   referalCode = '';
   referBy = '';
+  /** The uid of the signed-in caller who made its own record; the access policy ties the record to it. */
+  ownerUid: string | null = null;
 
   /**
    * Reads a customer document. The document is not echoed to the console: it is the customer's
@@ -97,6 +99,7 @@ export class Customer {
     c.phoneNumber = textOrEmpty(map, 'phoneNumber', R);
     c.referalCode = textOrEmpty(map, 'referalCode', R);
     c.referBy = textOrEmpty(map, 'referBy', R);
+    c.ownerUid = typeof map.ownerUid === 'string' && map.ownerUid !== '' ? map.ownerUid : null;
     return c;
   }
 
@@ -117,6 +120,7 @@ export class Customer {
       isVerify: this.isVerify,
       isTempPassword: this.isTempPassword,
       referalCode: this.referalCode,
+      ...(this.ownerUid ? { ownerUid: this.ownerUid } : {}),
     };
   }
 }

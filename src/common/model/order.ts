@@ -100,6 +100,8 @@ export class Order {
   status: string | null = null;
   transferCode: number | null = null;
   itemCount: number | null = 0;
+  /** The uid of the signed-in caller who placed the order; the access policy ties the order to it. */
+  ownerUid: string | null = null;
   /** The lines, stored as documents of their own by the repositories. */
   items: Item[] = [];
 
@@ -142,6 +144,7 @@ export class Order {
     o.status = textOrEmpty(map, 'status', R);
     o.transferCode = integerOrZero(map, 'transferCode', R);
     o.itemCount = storedInteger(map, 'itemCount', R);
+    o.ownerUid = typeof map.ownerUid === 'string' && map.ownerUid !== '' ? map.ownerUid : null;
     return o;
   }
 
@@ -178,6 +181,8 @@ export class Order {
       status: this.status,
       transferCode: this.transferCode,
       customerPhoneNumber: this.customerPhoneNumber,
+      // Kept only when set, so orders of before keep their 30 entries.
+      ...(this.ownerUid ? { ownerUid: this.ownerUid } : {}),
     };
   }
 }

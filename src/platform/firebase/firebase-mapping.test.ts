@@ -178,7 +178,7 @@ describe('error codes', () => {
     ['unavailable', 'unavailable'],
     ['unauthenticated', 'unauthenticated'],
     ['out-of-range', 'invalid-argument'],
-    ['resource-exhausted', 'unavailable'],
+    ['resource-exhausted', 'resource-exhausted'],
     ['unknown', 'internal'],
     ['unimplemented', 'internal'],
     ['data-loss', 'internal'],

@@ -201,13 +201,13 @@ const SAME_CODES: readonly DatabaseErrorCode[] = [
   'unavailable',
   'deadline-exceeded',
   'cancelled',
+  'resource-exhausted',
   'internal',
 ];
 
 /** Firestore codes that have no twin here, by their nearest meaning. */
 const NEAREST_CODE: Record<string, DatabaseErrorCode> = {
   'out-of-range': 'invalid-argument',
-  'resource-exhausted': 'unavailable',
   unknown: 'internal',
   unimplemented: 'internal',
   'data-loss': 'internal',

@@ -13,6 +13,21 @@ import { createLocalAuth } from './local-auth';
 import { createLocalFileStorage } from './local-file-storage';
 
 const connections = new Map<string, LocalConnection>();
+const signIns = new Map<string, AuthService>();
+
+/**
+ * The sign-in of one instance at one origin, one object per page, so that the second project's sign-in
+ * that every handle's requests carry is the very one its own handle signs in and out.
+ */
+function signInFor(origin: string, instance: ReturnType<typeof localInstanceOf>): AuthService {
+  const key = `${origin} ${instance}`;
+  let auth = signIns.get(key);
+  if (!auth) {
+    auth = createLocalAuth(origin, instance);
+    signIns.set(key, auth);
+  }
+  return auth;
+}
 
 function connectionFor(origin: string, WebSocket?: WebSocketConstructor): LocalConnection {
   let connection = connections.get(origin);
@@ -32,19 +47,19 @@ export interface LocalAppOptions {
 export async function createLocalAppHandle(name: string, options: LocalAppOptions = {}): Promise<AppHandle> {
   const origin = options.origin ?? pageOrigin();
   const instance = localInstanceOf(name);
-  let auth: AuthService | undefined;
   let db: DocumentDatabase | undefined;
   let storage: FileStorage | undefined;
-  const authService = () => (auth ??= createLocalAuth(origin, instance));
+  // The one identity: the second project's user, sent with every handle's requests.
+  const identity = () => signInFor(origin, 'second');
   return {
     name,
-    auth: authService,
+    auth: () => signInFor(origin, instance),
     firestore: () =>
       (db ??= createLocalDocumentDatabase(connectionFor(origin, options.WebSocket), instance, async () => {
-        const user = authService().currentUser;
+        const user = identity().currentUser;
         return user ? user.getIdToken() : null;
       })),
-    storage: () => (storage ??= createLocalFileStorage(origin, instance, authService())),
+    storage: () => (storage ??= createLocalFileStorage(origin, instance, identity())),
   };
 }
 
@@ -52,4 +67,5 @@ export async function createLocalAppHandle(name: string, options: LocalAppOption
 export function closeLocalConnections(): void {
   for (const c of connections.values()) c.close();
   connections.clear();
+  signIns.clear();
 }

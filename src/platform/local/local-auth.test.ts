@@ -37,7 +37,7 @@ beforeEach(async () => {
   registerStorage(app, {
     dataDir,
     verifier: auth.verifier,
-    rules: createAccessRules([(r) => (r.auth === null && r.access === 'write' ? false : undefined)]),
+    rules: createAccessRules([(r) => !(r.auth === null && r.access === 'write')]),
     log: () => {},
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -234,7 +234,8 @@ describe('phone and Google', () => {
 
 describe('local file storage client', () => {
   it('uploads with the signed-in user and gives an absolute download address', async () => {
-    const auth = createLocalAuth(origin, 'main', { storage: null });
+    // The one sign-in is the second instance's, honoured by every instance's storage.
+    const auth = createLocalAuth(origin, 'second', { storage: null });
     const storage = createLocalFileStorage(origin, 'main', auth);
     const ref = storage.ref('static', 'products', 'p 1.png');
     expect(ref.fullPath).toBe('static/products/p 1.png');
@@ -262,7 +263,7 @@ describe('local file storage client', () => {
     const storage = createLocalFileStorage(
       origin,
       'main',
-      createLocalAuth(origin, 'main', { storage: null }),
+      createLocalAuth(origin, 'second', { storage: null }),
     );
     for (const bad of [['..', 'x'], ['a/b'], [], ['']]) expect(() => storage.ref(...bad)).toThrow();
     await expect(storage.ref('static', 'none.png').getDownloadURL()).rejects.toMatchObject({

@@ -55,6 +55,7 @@ const CODES = new Set<DatabaseErrorCode>([
   'unavailable',
   'deadline-exceeded',
   'cancelled',
+  'resource-exhausted',
   'internal',
 ]);
 

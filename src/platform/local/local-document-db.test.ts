@@ -9,7 +9,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../document-db';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import { LocalConnection, type WebSocketConstructor } from './local-connection';
 import { createLocalDocumentDatabase } from './local-document-db';
 
@@ -17,7 +17,7 @@ let backend: TestBackend;
 let db: DocumentDatabase;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rules: [] });
+  backend = await startTestBackend({ rules: OPEN_RULES });
   db = backend.db('main');
 });
 afterAll(async () => {
@@ -488,7 +488,11 @@ describe('live snapshots', () => {
 
   it('re-subscribes after the backend comes back', async () => {
     const dataDir = backend.dataDir + '-restart';
-    const first = await startTestBackend({ dataDir, connection: { reconnectDelayMs: 50 } });
+    const first = await startTestBackend({
+      dataDir,
+      rules: OPEN_RULES,
+      connection: { reconnectDelayMs: 50 },
+    });
     const port = first.backend.port;
     const client = createLocalDocumentDatabase(first.connect(), 'main', async () => null);
     const seen: unknown[] = [];
@@ -500,7 +504,7 @@ describe('live snapshots', () => {
     });
     await nextSnapshot<DocumentSnapshot>((n, f) => client.doc('live', 'restart').onSnapshot(n, f));
     await first.backend.close();
-    const second = await startTestBackend({ dataDir, port });
+    const second = await startTestBackend({ dataDir, port, rules: OPEN_RULES });
     await second.db('main').doc('live', 'restart').set({ v: 2 });
     await wait;
     expect(seen).toEqual([undefined, 2]);

@@ -148,13 +148,15 @@ describe('test messages from the local backend', () => {
 
   it('shows a message sent to the signed-in e-mail as a local notification', async () => {
     tb = await startTestBackend();
+    // Only staff may push: the message goes as the demo administrator.
+    const staff = await tb.staffToken();
     MemoryManagement.setUserEmail('budi@mail.com');
     home = new HomeNotifications({ push, notifier, platform: 'web', localPushOrigin: tb.url });
     home.start();
     const send = () =>
       fetch(`${tb.url}/local/push/send`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${staff}` },
         body: JSON.stringify({ email: 'budi@mail.com', title: 'Hello', body: 'From the backend' }),
       });
     // The device is known once its first poll has reached the backend.

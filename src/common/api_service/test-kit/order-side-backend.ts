@@ -7,7 +7,7 @@ import { FirebaseService } from '../../../app/firebase-service';
 import type { AppHandle } from '../../../platform/app-handle';
 import type { DocumentDatabase } from '../../../platform/document-db';
 import type { RuleRequest } from '../../../../local-backend/src/context';
-import { startTestBackend, type TestBackend } from '../../../../local-backend/src/test-backend';
+import { startTestBackend, testUser, type TestBackend } from '../../../../local-backend/src/test-backend';
 
 export type Refusal = (req: RuleRequest) => boolean;
 
@@ -27,9 +27,7 @@ function handle(name: string, db: DocumentDatabase): AppHandle {
   return {
     name,
     firestore: () => db,
-    auth: () => {
-      throw new Error('not used by these tests');
-    },
+    auth: () => ({ currentUser: testUser() }) as unknown as ReturnType<AppHandle['auth']>,
     storage: () => {
       throw new Error('not used by these tests');
     },
@@ -72,7 +70,7 @@ function counting(db: DocumentDatabase, counter: { active: number }): DocumentDa
 export async function startOrderSideBackend(): Promise<OrderSideBackend> {
   const refusals = new Set<Refusal>();
   const backend = await startTestBackend({
-    rules: [(req) => ([...refusals].some((r) => r(req)) ? false : undefined)],
+    rules: [(req) => ![...refusals].some((r) => r(req))],
   });
   const counter = { active: 0 };
   const second = backend.db('second');
