@@ -42,6 +42,29 @@ export function testUser(uid = 'test-user', token = ''): AuthUser {
   };
 }
 
+/** A sign-in that holds `user` until it is signed out, for apps of repository tests. */
+export function testSignIn(user: AuthUser | null = testUser()): ReturnType<AppHandle['auth']> {
+  const listeners = new Set<(u: AuthUser | null) => void>();
+  const auth = {
+    currentUser: user,
+    onAuthStateChanged(listener: (u: AuthUser | null) => void) {
+      listeners.add(listener);
+      listener(auth.currentUser);
+      return () => void listeners.delete(listener);
+    },
+    async signInAnonymously() {
+      auth.currentUser = testUser();
+      for (const l of listeners) l(auth.currentUser);
+      return auth.currentUser;
+    },
+    async signOut() {
+      auth.currentUser = null;
+      for (const l of listeners) l(null);
+    },
+  };
+  return auth as unknown as ReturnType<AppHandle['auth']>;
+}
+
 /**
  * The second project's app for tests that call the backend's services over HTTP: its signed-in user
  * carries the given ID token, which the app's HTTP client sends along.
@@ -50,9 +73,10 @@ export function signedInApp(token: string, uid = 'test-user'): AppHandle {
   const unused = () => {
     throw new Error('not used by these tests');
   };
+  const signIn = testSignIn(testUser(uid, token));
   return {
     name: 'zavorodezu',
-    auth: () => ({ currentUser: testUser(uid, token) }) as unknown as ReturnType<AppHandle['auth']>,
+    auth: () => signIn,
     firestore: unused,
     storage: unused,
   };

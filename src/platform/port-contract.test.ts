@@ -37,9 +37,13 @@ const localAdapter: Adapter = {
   async start() {
     // Open documents; files only for a signed-in caller, as the shipped policy has it.
     backend = await startTestBackend({
-      rules: [(r) => (r.kind === 'file' && r.access === 'write' && r.auth === null ? false : undefined)],
+      rules: [
+        (r) => (r.kind === 'file' && r.access === 'write' && r.auth === null ? false : undefined),
+        () => true,
+      ],
     });
-    const auth = createLocalAuth(backend.url, 'main', { storage: null });
+    // The one sign-in every instance honours is the second project's.
+    const auth = createLocalAuth(backend.url, 'second', { storage: null });
     return {
       db: backend.db('main'),
       other: backend.db('default'),

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   OPEN_RULES,
   startTestBackend,
-  testUser,
+  testSignIn,
   type TestBackend,
   type TestBackendOptions,
 } from '../../../local-backend/src/test-backend';
@@ -15,11 +15,12 @@ import { MAIN_APP_NAME, SECOND_APP_NAME, type AppHandle } from '../../platform/a
 import type { DocumentDatabase } from '../../platform/document-db';
 
 function handle(name: string, db: DocumentDatabase): AppHandle {
+  const signIn = testSignIn();
   return {
     name,
     firestore: () => db,
     // Writes that belong to their caller are stamped with this one user.
-    auth: () => ({ currentUser: testUser() }) as unknown as ReturnType<AppHandle['auth']>,
+    auth: () => signIn,
     storage: () => {
       throw new Error('file storage is not used by repository tests');
     },

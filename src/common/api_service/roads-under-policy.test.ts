@@ -9,8 +9,8 @@ import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from '../../../local
 import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import { AcctRepo } from '../../acct_lib/network/acct-repo';
 import { FirestoreAcctProvider } from '../../acct_lib/network/firestore-acct-provider';
-import { posting } from '../../acct_lib/utils/posting-fixture';
 import { FirebaseService } from '../../app/firebase-service';
+import { postPurchaseOrder } from '../../app/screens/po/po-accounting';
 import { DEFAULT_APP_NAME, MAIN_APP_NAME, SECOND_APP_NAME } from '../../platform/app-handle';
 import { closeLocalConnections, createLocalAppHandle } from '../../platform/local/local-app';
 import type { WebSocketConstructor } from '../../platform/local/local-connection';
@@ -122,8 +122,7 @@ it('the admin places a purchase order and posts its two entries into the sellerâ
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
   const repo = new AcctRepo(new FirestoreAcctProvider(SELLER, books.firestore(), { sellerId: () => SELLER }));
-  await repo.commitTransaction(posting('1001', '4001', 90000));
-  await repo.commitTransaction(posting('5001', '1001', 60000));
+  await postPurchaseOrder({ acctRepo: repo }, 'STORE-PO-1', 90000, new Date(), { hour: 10, minute: 0 });
   expect(tb.backend.store.query('default', ['ACCT', SELLER, 'journal_records'], {})).toHaveLength(2);
   await second().signOut();
 });

@@ -109,6 +109,8 @@ describe('shipping an order and finishing it from its invoice', () => {
   ])('credits the points once and stores every line when %s', async (_name, pdfFails) => {
     const k = pdfFails ? 'K-fail' : 'K-ok';
     const c = `c-${k}`;
+    // The reward calculation answers staff of the seller only.
+    await env.signInAsStaff(k);
     await approvedOrder(k, c);
     const { h, toasts, closed } = openedHolder(k);
     h.onOrder(await nextValue(orders.getOrderByOrderNo(k, 'P1-o')));

@@ -7,7 +7,12 @@ import { FirebaseService } from '../../../app/firebase-service';
 import type { AppHandle } from '../../../platform/app-handle';
 import type { DocumentDatabase } from '../../../platform/document-db';
 import type { RuleRequest } from '../../../../local-backend/src/context';
-import { startTestBackend, testUser, type TestBackend } from '../../../../local-backend/src/test-backend';
+import {
+  startTestBackend,
+  testSignIn,
+  testUser,
+  type TestBackend,
+} from '../../../../local-backend/src/test-backend';
 
 export type Refusal = (req: RuleRequest) => boolean;
 
@@ -20,14 +25,16 @@ export interface OrderSideBackend {
   allowAll(): void;
   /** Live listeners started through the apps and not yet stopped. */
   activeListeners(): number;
+  /** Makes the apps' signed-in user an administrator of these sellers (for the services that ask). */
+  signInAsStaff(...sellers: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
-function handle(name: string, db: DocumentDatabase): AppHandle {
+function handle(name: string, db: DocumentDatabase, signIn = testSignIn()): AppHandle {
   return {
     name,
     firestore: () => db,
-    auth: () => ({ currentUser: testUser() }) as unknown as ReturnType<AppHandle['auth']>,
+    auth: () => signIn,
     storage: () => {
       throw new Error('not used by these tests');
     },
@@ -75,8 +82,9 @@ export async function startOrderSideBackend(): Promise<OrderSideBackend> {
   const counter = { active: 0 };
   const second = backend.db('second');
   const main = backend.db('main');
-  FirebaseService.zavorodezuFirebaseApp = handle('zavorodezu', counting(second, counter));
-  FirebaseService.tokovaFirebaseApp = handle('tokova', counting(main, counter));
+  const signIn = testSignIn();
+  FirebaseService.zavorodezuFirebaseApp = handle('zavorodezu', counting(second, counter), signIn);
+  FirebaseService.tokovaFirebaseApp = handle('tokova', counting(main, counter), signIn);
   return {
     backend,
     second,
@@ -87,6 +95,10 @@ export async function startOrderSideBackend(): Promise<OrderSideBackend> {
     },
     allowAll: () => refusals.clear(),
     activeListeners: () => counter.active,
+    async signInAsStaff(...sellers) {
+      const token = await backend.staffToken(...sellers);
+      (signIn as { currentUser: unknown }).currentUser = testUser('staff-user', token);
+    },
     async stop() {
       FirebaseService.zavorodezuFirebaseApp = undefined;
       FirebaseService.tokovaFirebaseApp = undefined;
