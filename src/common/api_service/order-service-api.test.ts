@@ -629,3 +629,31 @@ describe('approved orders and shipping', () => {
     log.mockRestore();
   });
 });
+
+describe('approval under a typed order number', () => {
+  it('refuses an order number that is already stored, leaving that order, its payment and the purchase order as they were', async () => {
+    const k = newSeller();
+    const other = order('PO0', ['Z9'], { orderNo: 'N1', customerName: 'Other' });
+    await api.createApprovedOrder(k, other.orderMap, other.orderItemMapList, 'N1');
+    await second.doc('payments', k, 'orders', 'N1').set({ amount: 999, poNumber: 'PO0' });
+    const req = order('PO1', ['A1'], { orderNo: 'N1' });
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+
+    await expect(
+      api.approvePurchaseOrder(
+        k,
+        { amount: 2000, poNumber: 'PO1' },
+        req.orderMap,
+        req.orderItemMapList,
+        'N1',
+        'PO1',
+      ),
+    ).rejects.toThrow('Order N1 already exists');
+
+    expect((await data(second, 'orders', k, 'orders', 'N1'))?.['customerName']).toBe('Other');
+    expect(await lineIds(second, 'orders', k, 'orders', 'N1')).toEqual(['Z9']);
+    expect((await data(second, 'payments', k, 'orders', 'N1'))?.['amount']).toBe(999);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual(['A1']);
+    expect((await second.doc('orders', k, 'archives', 'PO1').get()).exists).toBe(false);
+  });
+});

@@ -86,6 +86,9 @@ export class OrderServiceApi implements OrderApi {
   private _savedPayments(db: DocumentDatabase, k: string) {
     return db.collection('payments', documentId(k, 'seller id'), 'purchaseorders');
   }
+  private _savedPayment(db: DocumentDatabase, k: string, poNumber: string): DocumentReference {
+    return this._savedPayments(db, k).doc(documentId(poNumber, 'purchase-order number'));
+  }
   private _invoice(db: DocumentDatabase, k: string, id: string): DocumentReference {
     return db
       .collection('invoices')
@@ -138,12 +141,18 @@ export class OrderServiceApi implements OrderApi {
    * the same transaction that advances it and creates the order, so two carts that drew the same
    * number get different ones and neither replaces the other. Numbers that did not come from the
    * counter are stored as they are, but never over an existing purchase order.
+   *
+   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number
+   * the order is stored under and naming it: an order is never stored without the charge it was paid
+   * with, a payment never lands on another customer's order, and none is written for an order that
+   * was not stored.
    */
   async placePurchaseOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     poNumber: string,
+    paymentMap?: DocumentMapInput,
   ): Promise<string> {
     const db = this._db();
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
@@ -158,6 +167,7 @@ export class OrderServiceApi implements OrderApi {
       const batch = db.batch();
       batch.create(ref, orderMap);
       for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) batch.set(lineRef, line);
+      if (paymentMap) batch.create(this._savedPayment(db, kalvoraId, given), paidUnder(paymentMap, given));
       try {
         await batch.commit();
       } catch (error) {
@@ -184,7 +194,8 @@ export class OrderServiceApi implements OrderApi {
               await tx.get(
                 this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'),
               )
-            ).exists;
+            ).exists ||
+            (paymentMap !== undefined && (await tx.get(this._savedPayment(db, kalvoraId, candidate))).exists);
           if (!taken) break;
           if (probe >= MAX_NUMBER_PROBES) {
             throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
@@ -196,10 +207,10 @@ export class OrderServiceApi implements OrderApi {
         tx.set(counterRef, { next: next + 1 }, { merge: true });
         tx.create(ref, renumbered(orderMap, given, number));
         for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
+        if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
         return number;
       });
     }
-    console.log('poMap: ' + String(orderMap['customerId']));
     return stored;
   }
 
@@ -414,6 +425,10 @@ export class OrderServiceApi implements OrderApi {
     await runContended(db, async (tx) => {
       if (!(await tx.get(poRef)).exists) {
         throw new AppException(`Purchase order ${poNumber} is no longer stored`);
+      }
+      // An order number typed over at approval must not replace another order or its payment.
+      if ((await tx.get(successorRef)).exists || (await tx.get(paymentRef)).exists) {
+        throw new AppException(`Order ${orderNo} already exists`);
       }
       tx.set(paymentRef, paymentMap);
       writeWithLines(tx, successorRef, orderMap, successorLines);
@@ -691,6 +706,11 @@ function counterValue(snapshot: DocumentSnapshot): number | null {
   if (!snapshot.exists) return null;
   const next = snapshot.get('next');
   return typeof next === 'number' && Number.isInteger(next) && next >= 1 ? next : null;
+}
+
+/** A payment taken for a purchase order, naming the number the order is stored under. */
+function paidUnder(paymentMap: DocumentMapInput, poNumber: string): DocumentMapInput {
+  return { ...paymentMap, poNumber };
 }
 
 /** The order map with the numbers that were derived from the drawn purchase-order number moved to the real one. */

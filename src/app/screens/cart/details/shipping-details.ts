@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Order } from '../../../../common/model';
 import type { City } from '../../../api/shipment_cost/models/cities-response';
 import type { Province } from '../../../api/shipment_cost/models/provinces-response';
@@ -24,11 +23,6 @@ export function getFilteredProvinces(storeId: string, provinces: readonly Provin
 export function getFilteredCities(storeId: string, cities: readonly City[]): City[] {
   if (!isKivo(storeId)) return [...cities];
   return cities.filter((c) => KIVO_CITY_PARTS.some((part) => normalisedArea(c.cityName).includes(part)));
-}
-
-/** The day of a purchase-order number, "yyMMdd", by the device's clock. */
-export function poDayOf(now: Date): string {
-  return format(now, 'yyMMdd');
 }
 
 /** The purchase-order number of a day and its counter value: 7 on 240315 gives 240315007. */

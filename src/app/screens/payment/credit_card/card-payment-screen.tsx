@@ -102,7 +102,9 @@ function cardEntries(cardNumber: string, expiry: string, securityCode: string, b
         </div>
         <div>
           <div style={{ fontWeight: 'bold' }}>CVV2</div>
-          <div data-testid="card-cvv-text">{securityCode === '' ? '***' : securityCode}</div>
+          <div data-testid="card-cvv-text">
+            {securityCode === '' ? '***' : '*'.repeat(securityCode.length)}
+          </div>
         </div>
       </div>
     </div>
@@ -189,11 +191,9 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     return new CardCheckout({
       order,
-      kalvoraId,
       storeId: MemoryManagement.getStoreId(),
       store: services.store(),
       gateway: services.gateway(),
-      orders: services.orders(),
       cardGateway: services.cardGateway(),
       placeOrder: () => services.checkoutOrder(context, order, kalvoraId, false),
       now: () => services.now(),
@@ -223,7 +223,11 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
+            <IonButton
+              aria-label="Close"
+              disabled={state.charging}
+              onClick={() => void Navigation.pop(context)}
+            >
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>

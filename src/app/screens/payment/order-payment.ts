@@ -1,0 +1,105 @@
+import type { DocumentMapInput } from '../../../common/api/order-api';
+import type { Order } from '../../../common/model/order';
+import { MemoryManagement } from '../../../common/util/memory-management';
+
+/**
+ * Where one customer order stands on its way from the cart to a stored purchase order:
+ * - "open": nothing charged, nothing stored;
+ * - "charging": a gateway charge is under way;
+ * - "charged": a charge went through and the order still has to be stored with its payment;
+ * - "placed": the purchase order is stored (with its payment, if one was taken).
+ */
+export type PaymentStage = 'open' | 'charging' | 'charged' | 'placed';
+
+export type ChargeOutcome = 'refused' | 'declined' | 'charged';
+
+/** The text shown when a placed order is offered for payment again. */
+export const ORDER_ALREADY_PLACED_TEXT = 'This order has been placed already.';
+/** The text shown while a charge of the order is under way elsewhere. */
+export const CHARGE_RUNNING_TEXT = 'The payment of this order is under way.';
+
+interface Road {
+  stage: PaymentStage;
+  /** The record of the charge that went through, written with the purchase order. */
+  payment: DocumentMapInput | null;
+  placedNumber: string | null;
+}
+
+const roads = new WeakMap<Order, Road>();
+
+function road(order: Order): Road {
+  let found = roads.get(order);
+  if (!found) {
+    found = { stage: 'open', payment: null, placedNumber: null };
+    roads.set(order, found);
+  }
+  return found;
+}
+
+/** Device writes are kept only where the device store is open (not in every test of a screen). */
+function keep(value: string | null): void {
+  if (MemoryManagement.prefs) MemoryManagement.setPendingPlacement(value);
+}
+
+/**
+ * The one road of an order from its charge to its placement, shared by every payment screen: an order
+ * is charged at most once, a charged order is placed with that charge's record (and can be placed
+ * again until the store takes it), and a placed order is never charged again.
+ */
+export class OrderPayment {
+  static stageOf(order: Order): PaymentStage {
+    return road(order).stage;
+  }
+
+  /** The record of the charge that went through and still has to be stored, or null. */
+  static chargedPayment(order: Order): DocumentMapInput | null {
+    return road(order).payment;
+  }
+
+  /** The number the order was stored under, once placed. */
+  static placedNumber(order: Order): string | null {
+    return road(order).placedNumber;
+  }
+
+  /** Why the order may not be charged now, or null when it may. */
+  static chargeRefusal(order: Order): string | null {
+    switch (road(order).stage) {
+      case 'open':
+        return null;
+      case 'charging':
+        return CHARGE_RUNNING_TEXT;
+      default:
+        return ORDER_ALREADY_PLACED_TEXT;
+    }
+  }
+
+  /**
+   * Runs one charge of the order. `run` gives the payment record when the charge went through and
+   * null when the gateway declined it (the order may be charged again then); a failure counts as
+   * declined. A second charge while one runs, or after one went through, is refused without running.
+   */
+  static async charge(order: Order, run: () => Promise<DocumentMapInput | null>): Promise<ChargeOutcome> {
+    const current = road(order);
+    if (current.stage !== 'open') return 'refused';
+    current.stage = 'charging';
+    let payment: DocumentMapInput | null = null;
+    try {
+      payment = await run();
+    } finally {
+      current.stage = payment ? 'charged' : 'open';
+    }
+    if (!payment) return 'declined';
+    current.payment = payment;
+    keep(JSON.stringify({ poNumber: order.poNumber, storeId: order.storeId, payment }));
+    return 'charged';
+  }
+
+  /** The order is stored under `number`: nothing more is charged or kept for it. */
+  static placed(order: Order, number: string): void {
+    const current = road(order);
+    current.stage = 'placed';
+    current.placedNumber = number;
+    current.payment = null;
+    keep(null);
+  }
+}
