@@ -153,12 +153,12 @@ describe('PdfReportServiceApi against the local backend', () => {
   });
 
   it('sends the four query keys in order to the main backend, an empty store id as a bare key', async () => {
-    const logs = vi.mocked(console.log);
+    const requests = vi.spyOn(globalThis, 'fetch');
     await api.generateInvoicePdf('P240501-01-o', '', K, 'invoices');
-    const lines = logs.mock.calls.map((c) => String(c[0]));
-    expect(lines).toContain(`${tb.url}//_api/`);
-    expect(lines).toContain('orders/generate/invoicepdf');
-    expect(lines).toContain('?orderId=P240501-01-o&storeId&kalvoraId=K1&orderType=invoices');
+    expect(String(requests.mock.calls[0][0])).toBe(
+      `${tb.url}//_api/orders/generate/invoicepdf?orderId=P240501-01-o&storeId&kalvoraId=K1&orderType=invoices`,
+    );
+    requests.mockRestore();
   });
 
   it('reaches the main backend whatever another screen last wrote into BASE_API_URL', async () => {
@@ -256,10 +256,17 @@ describe('PdfReportServiceApi reply handling', () => {
     ['a map without cause', json({ url: 'x' })],
     ['a list', json(['x'])],
     ['a number', json(3)],
-    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
+    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html>Odd</html>' }],
   ])('fails on %s', async (_case, reply) => {
     stub.reply(reply);
     await expect(api.generateInvoicePdf('P1-o', STORE, K, 'orders')).rejects.toThrow(TypeError);
+  });
+
+  it('fails on an error page with its status', async () => {
+    stub.reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+    await expect(api.generateInvoicePdf('P1-o', STORE, K, 'orders')).rejects.toThrow(
+      'The server answered with status 502',
+    );
   });
 
   it('fails with the cause of an error reply', async () => {
