@@ -66,7 +66,6 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
         .getStoreDetail(storeId)
         .subscribe({
           next: (next) => {
-            console.log(next);
             setStore(next);
           },
           error: (error: unknown) => console.log('store profile: ' + exceptionText(error)),

@@ -208,7 +208,7 @@ describe('PaymentScreen (labels and modes)', () => {
     expect(document.activeElement?.closest('ion-input')).toBeNull();
   });
 
-  it('customer mode on a card payment: CONFIRM saves only the payment again, with no order number', async () => {
+  it('customer mode on a card payment shows the recorded payment read-only, without CONFIRM', async () => {
     const saved = Object.assign(noSavedPayment(), {
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
@@ -225,17 +225,9 @@ describe('PaymentScreen (labels and modes)', () => {
     });
     await userEvent.click(page.getByText('open'));
     await expect.element(page.getByText('Card nomber: XXXXXXXXXXXX1114')).toBeVisible();
-    await userEvent.click(confirmButton());
-    await expect.element(page.getByTestId('result')).toHaveTextContent('undefined');
+    expect(document.body.textContent).not.toContain('CONFIRM');
+    expect(fakeOrders.savePayment).not.toHaveBeenCalled();
     expect(fakeOrders.approvePurchaseOrder).not.toHaveBeenCalled();
-    const [payment, orderNo, seller, poNumber] = fakeOrders.savePayment.mock.calls[0] as unknown as [
-      Record<string, unknown>,
-      string,
-      string,
-      string,
-    ];
-    expect([orderNo, seller, poNumber]).toEqual(['', 'seller1', '240315001']);
-    expect(payment).toMatchObject({ orderNo: '', paymentType: 'CreditCard', bankAccountLast4: '1114' });
   });
 
   it('without a seller id the session is cleared and the sign-in screen opens', async () => {

@@ -142,7 +142,6 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   };
 
   const choose = (choice: string) => {
-    console.log(choice);
     if (choice === 'CASH') {
       setBankLast4('');
       setTrxNo('');
@@ -185,7 +184,8 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
         </p>
         <p>{saved?.created ? Utils.convertDateTimeToString(saved.created, 'MMMM dd, yyyy HH:mm:ss') : ''}</p>
       </div>
-      {_getConfirmButton()}
+      {/* A customer only sees the payment the gateway recorded; nothing here may rewrite it. */}
+      {!isCustomerMode && _getConfirmButton()}
     </div>
   );
 
