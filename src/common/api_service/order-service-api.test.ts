@@ -197,17 +197,16 @@ describe('purchase-order placement and the day counter', () => {
     expect((await second.doc('orders', k, 'seqnumbers', '250402').get()).exists).toBe(false);
   });
 
-  it('stays silent when the counter cannot be read', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('fails the stream with the reason when the counter cannot be read, so that the draw can be retried', async () => {
     const stream = api.generatePOSeqNumber('', DAY);
-    await vi.waitFor(() =>
-      expect(log.mock.calls.flat().join('\n')).toContain('Failed to read the purchase-order counter'),
-    );
-    // A drawn value would reach a new listener at once; none came.
-    const got: number[] = [];
-    stream.subscribe((n) => got.push(n)).unsubscribe();
-    expect(got).toEqual([]);
-    log.mockRestore();
+    await expect(firstValueFrom(stream)).rejects.toThrow();
+    const k = newSeller();
+    env.refuse((req) => req.path[2] === 'seqnumbers');
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    env.allowAll();
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).resolves.toBe(1);
   });
 
   it('keys the day by the Jakarta date', () => {

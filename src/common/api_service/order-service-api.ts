@@ -264,7 +264,8 @@ export class OrderServiceApi implements OrderApi {
 
   /**
    * The day counter's next value, as the candidate number for the screens to show. A first drawing
-   * creates the day's counter only when nobody has created it meanwhile. A failed read stays silent.
+   * creates the day's counter only when nobody has created it meanwhile. A failed read fails the
+   * stream with its reason, so that the screen can say so and draw again.
    */
   generatePOSeqNumber(kalvoraId: string, dayKey: string): Observable<number> {
     const out = new ReplaySubject<number>(1);
@@ -282,7 +283,7 @@ export class OrderServiceApi implements OrderApi {
     };
     draw().then(
       (value) => out.next(value),
-      (error: unknown) => console.log('Failed to read the purchase-order counter: ' + exceptionText(error)),
+      (error: unknown) => out.error(error),
     );
     return out.asObservable();
   }

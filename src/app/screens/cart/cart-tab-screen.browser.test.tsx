@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { of, Subject } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import { Customer, Item, Order, PriceLevel, Product, Store } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
@@ -229,6 +229,37 @@ describe('cart items tab', () => {
 describe('shipping details tab', () => {
   // A "kivo" store sells at least 5 of a line.
   beforeEach(() => startSession('kivo-store', 5));
+
+  it('reached by the tab bar, the checkout sees the details as typed and places the order', async () => {
+    mount(fakeServices());
+    await tapTab('Details');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await userEvent.fill(page.getByLabelText('Name'), 'Ann');
+    await userEvent.fill(page.getByLabelText('Phone Number'), '0812');
+    await userEvent.fill(page.getByLabelText('Address'), 'Jl. Mawar 5');
+    await tapTab('Checkout');
+    await expect.element(page.getByTestId('order-info-card')).toHaveTextContent('Jl. Mawar 5');
+    await tap('Place Order', 'ion-button');
+    await expect.element(page.getByText('You wan to continue with login/register account ?')).toBeVisible();
+  });
+
+  it('a number that cannot be drawn is said, and "Continue" draws it again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const services = fakeServices();
+    let draws = 0;
+    services.orders = {
+      generatePOSeqNumber: () => (++draws === 1 ? throwError(() => new Error('offline')) : of(9)),
+    };
+    mount(services);
+    await tapTab('Details');
+    await toastShowing('Unable to get the order number, please try again.');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await tapContinue();
+    await expect
+      .element(page.getByTestId('po-number'))
+      .toHaveTextContent(`PO No. ${poNumberOf(OrderServiceApi.dayKeyOf(new Date()), 9)}`);
+    expect(draws).toBe(2);
+  });
 
   it('offers the edition areas, walks province -> city -> sub-district and hands a complete order on', async () => {
     const services = fakeServices();

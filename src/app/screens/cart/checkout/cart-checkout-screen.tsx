@@ -11,6 +11,7 @@ import { GuestCheckoutDialog } from '../guest-checkout-dialog';
 import { isEmptyText } from '../order-money';
 import { priceOrderRewardPoints } from '../reward-points-spend';
 import { ShoppingCartSummary } from '../summary/shopping-cart-summary';
+import { refreshShipTo } from '../details/shipping-details';
 import { validateOrderDetail } from './checkout-checks';
 import { OrderInfoCard, OrderLinesCard } from './order-cards';
 
@@ -43,6 +44,8 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
     storeId: MemoryManagement.getStoreId() ?? '',
     email: MemoryManagement.getUserEmail() ?? '',
   }));
+  // The details as typed, also when this tab was reached by the tab bar rather than "Continue".
+  useState(() => refreshShipTo(order));
   const [customer, setCustomer] = useState<Customer | null>(null);
   const [dialog, setDialog] = useState<Dialog>('none');
   const [busy, setBusy] = useState(false);

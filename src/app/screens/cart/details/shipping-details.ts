@@ -37,6 +37,15 @@ export function composeShipTo(order: Order): string {
 }
 
 /**
+ * Writes the composed delivery address once its parts are all given, so that the checkout sees the
+ * details as typed however it was reached (by "Continue" or by the tab bar).
+ */
+export function refreshShipTo(order: Order): void {
+  const parts = [order.shipToProvince, order.shipToCity, order.shipToSubDistrict, order.shipToAddress];
+  if (parts.every((part) => !isEmptyText(part))) order.shipTo = composeShipTo(order);
+}
+
+/**
  * The checks of the details' "Continue": the message of the first failure, or null. Once the address
  * parts are complete the composed delivery address is written, also when the number is still missing.
  */
@@ -47,7 +56,7 @@ export function validateUserDetail(order: Order): string | null {
   if (isEmptyText(order.shipToCity)) return 'Please select city.';
   if (isEmptyText(order.shipToSubDistrict)) return 'Please select sub district.';
   if (isEmptyText(order.shipToAddress)) return 'Please enter address.';
-  order.shipTo = composeShipTo(order);
+  refreshShipTo(order);
   if (isEmptyText(order.poNumber)) return 'Invalid Order no.';
   return null;
 }
