@@ -99,6 +99,7 @@ describe('CheckoutOrder', () => {
 
   it('places the order with its lines, spends the points once, updates the customer and empties the cart', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    MemoryManagement.setUserEmail('Ann.Lee@Mail.com');
     const order = cartOrder(store, { rewardPoints: 30 });
     const { placer, toasts, confirmation, overlay, receipts } = placement(order);
 
@@ -220,6 +221,18 @@ describe('CheckoutOrder', () => {
     expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(true);
     // The failed attempt took nothing; the stored order took its points once.
     expect(await points()).toBe(80);
+  });
+
+  it("a guest's address goes on the guest's order only, never over the record its e-mail found", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const order = cartOrder(store);
+    const { placer, confirmation } = placement(order);
+    await placer.createPO();
+    await confirmation;
+    expect((await purchaseOrder(order.poNumber!).get()).data()).toMatchObject({
+      shipToAddress: 'Jl. Mawar 5',
+    });
+    expect((await customerDoc().get()).data()?.address).toEqual({ street: 'old' });
   });
 
   it('goes on to the confirmation when the customer has no record', async () => {

@@ -212,11 +212,13 @@ export class CheckoutOrder {
   }
 
   /**
-   * Copies the delivery address and phone into the customer's record and saves it without waiting. A
-   * customer whose record does not come is left alone: the order is already stored.
+   * Copies the delivery address and phone into the signed-in customer's own record. A guest's address
+   * stays on the guest's order: the record a guest's e-mail found may be another person's. A customer
+   * whose record does not come is left alone: the order is already stored.
    */
   async updateCustomerDetail(): Promise<void> {
     const { storeId, customerId } = this.order;
+    if (isEmptyText(MemoryManagement.getUserEmail())) return;
     if (isEmptyText(storeId) || isEmptyText(customerId)) {
       console.log('No Customer ID');
       return;
