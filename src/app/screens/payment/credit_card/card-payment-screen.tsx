@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { card as cardIcon, checkmark, close } from 'ionicons/icons';
+import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
+import { card as cardIcon, checkmark } from 'ionicons/icons';
 import { useIMask } from 'react-imask';
 import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
 import type { Order } from '../../../../common/model/order';
@@ -23,6 +14,7 @@ import { usePaymentServices } from '../payment-services';
 import { TotalAndFeeView } from '../widgets/total-and-fee-view';
 import { brandOf, CardCheckout, type CardBrand } from './card-checkout';
 import { Midtrans3dsVerificationScreen } from './midtrans-3ds-verification-screen';
+import { CloseBar } from '../../../widgets/close-bar';
 
 export interface CardPaymentScreenProps {
   order: Order;
@@ -220,20 +212,7 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Close"
-              disabled={state.charging}
-              onClick={() => void Navigation.pop(context)}
-            >
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="Payment" closeDisabled={state.charging} />
       <IonContent>
         <div style={{ paddingBottom: 100 }}>
           {cardEntries(cardNumber, expiry, securityCode, brandOf(cardNumber))}

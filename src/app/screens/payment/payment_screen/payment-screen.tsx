@@ -1,15 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { Order } from '../../../../common/model/order';
 import type { Payment } from '../../../../common/model/payment';
@@ -24,6 +14,7 @@ import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/i
 import { usePaymentServices } from '../payment-services';
 import { AlwaysDisabledFocusNode } from './always-disabled-focus-node';
 import { PAYMENT_OPTIONS, PaymentApproval, validateEntries } from './payment-approval';
+import { CloseBar } from '../../../widgets/close-bar';
 
 export interface PaymentScreenProps {
   /** True: the customer's read-only view of his payment; false: the staff form with CONFIRM. */
@@ -274,16 +265,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="Payment" />
       {body}
     </>
   );
