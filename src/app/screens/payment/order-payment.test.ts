@@ -152,6 +152,32 @@ describe('one order, one charge, one payment', () => {
     expect(MemoryManagement.getPendingPlacement()).toBeNull();
   });
 
+  it('a charged order kept on the device by a run that ended is placed with its payment on the next run', async () => {
+    const order = cartOrder('Ann');
+    order.orderDate = new Date('2024-03-15T03:00:00Z');
+    const created = new Date('2024-03-15T03:01:00Z');
+    // What an earlier run left behind: the charge went through, the app was closed before placement.
+    await OrderPayment.charge(order, async () => ({ ...chargeRecord(order, '1114'), created }));
+    const kept = MemoryManagement.getPendingPlacement();
+    // The next run knows nothing of the old run's order object; only the device store remains.
+    OrderPayment.placed(order, 'forgotten with the old run');
+    await MemoryManagement.init(new MemoryKeyValueStore());
+    MemoryManagement.setPendingPlacement(kept);
+
+    const resumed = OrderPayment.resumeCharged();
+    expect(resumed).not.toBeNull();
+    expect(OrderPayment.stageOf(resumed!)).toBe('charged');
+    expect(resumed!.items.map((l) => l.code)).toEqual(['A1']);
+    expect(OrderPayment.resumeCharged()).toBe(resumed);
+    await expect(placer(resumed!).checkout.createPO()).resolves.toBe(true);
+
+    expect(await purchaseOrders()).toEqual([`${DAY}001`]);
+    const [payment] = await payments();
+    expect(payment).toMatchObject({ poNumber: `${DAY}001`, bankAccountLast4: '1114', created });
+    expect(MemoryManagement.getPendingPlacement()).toBeNull();
+    expect(OrderPayment.resumeCharged()).toBeNull();
+  });
+
   it('a declined or failed charge leaves the order open for another try', async () => {
     const order = cartOrder('Ann');
     await expect(OrderPayment.charge(order, async () => null)).resolves.toBe('declined');

@@ -1,5 +1,5 @@
 import type { DocumentMapInput } from '../../../common/api/order-api';
-import type { Order } from '../../../common/model/order';
+import { buildOrderRequestMap, Item, Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
 
 /**
@@ -39,6 +39,31 @@ function road(order: Order): Road {
 /** Device writes are kept only where the device store is open (not in every test of a screen). */
 function keep(value: string | null): void {
   if (MemoryManagement.prefs) MemoryManagement.setPendingPlacement(value);
+}
+
+/** The charged order of this run that is not yet stored, so that a resume never makes a second one. */
+let liveCharged: Order | null = null;
+
+/** Dates survive the device store as tagged texts. */
+function encode(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, raw: unknown) {
+    const original = this[key];
+    return original instanceof Date ? { $date: original.toISOString() } : raw;
+  });
+}
+function decode(text: string): unknown {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const tagged = value as Record<string, unknown>;
+      if (Object.keys(tagged).length === 1 && typeof tagged.$date === 'string') return new Date(tagged.$date);
+    }
+    return value;
+  });
+}
+
+interface KeptPlacement {
+  order: { orderMap: Record<string, unknown>; orderItemMapList: Record<string, unknown>[] };
+  payment: DocumentMapInput;
 }
 
 /**
@@ -90,7 +115,8 @@ export class OrderPayment {
     }
     if (!payment) return 'declined';
     current.payment = payment;
-    keep(JSON.stringify({ poNumber: order.poNumber, storeId: order.storeId, payment }));
+    liveCharged = order;
+    keep(encode({ order: buildOrderRequestMap(order), payment } satisfies KeptPlacement));
     return 'charged';
   }
 
@@ -100,6 +126,31 @@ export class OrderPayment {
     current.stage = 'placed';
     current.placedNumber = number;
     current.payment = null;
+    if (liveCharged === order) liveCharged = null;
     keep(null);
+  }
+
+  /**
+   * The charged order whose placement has not gone through, ready to be placed again: the one of this
+   * run, or the one kept on the device by a run that ended before the store took it. Null when none.
+   */
+  static resumeCharged(): Order | null {
+    if (liveCharged) return liveCharged;
+    const text = MemoryManagement.prefs ? MemoryManagement.getPendingPlacement() : null;
+    if (!text) return null;
+    try {
+      const kept = decode(text) as KeptPlacement;
+      const order = Order.fromMap(kept.order.orderMap);
+      order.items = kept.order.orderItemMapList.map((line) => Item.fromMap(line));
+      const current = road(order);
+      current.stage = 'charged';
+      current.payment = kept.payment;
+      liveCharged = order;
+      return order;
+    } catch (error) {
+      // Kept as it is: a paid order is never dropped because this build cannot read it.
+      console.log(`kept placement not read: ${String(error)}`);
+      return null;
+    }
   }
 }
