@@ -164,7 +164,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
         emit(new PaymentFailure(reply.message ?? ''));
       }
     } catch (error) {
-      console.log('e-wallet charge failed: ' + exceptionText(error));
+      // Shown to the customer as it is; nothing else to log.
       emit(new PaymentFailure(exceptionText(error)));
     }
     emit(busy.copyWith({ isLoading: false }));
