@@ -119,7 +119,8 @@ function setUp(
     gateway: { createCardPayment } as unknown as PaymentGateway,
     cardGateway: { getCreditCardToken },
     placeOrder: () => ({ createPO }),
-    now: () => new Date(2024, 2, 15, 10, 30, 0),
+    // 03:30 UTC is 10:30 in Jakarta, whatever zone the device is in.
+    now: () => new Date('2024-03-15T03:30:00Z'),
     isIos: () => false,
     ui: {
       showLoading: () => events.push('show'),

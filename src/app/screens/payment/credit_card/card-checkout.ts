@@ -1,3 +1,4 @@
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { exceptionText } from '../../../../common/base/app-exception';
 import { Payment, type StorePaymentInfo } from '../../../../common/model/payment';
 import type { Order } from '../../../../common/model/order';
@@ -86,7 +87,8 @@ export function cardPaymentRecord(
   return new Payment({
     amount: order.total,
     created: now,
-    createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
+    // The shop's clock, as every stamp of the order side.
+    createdStr: Utils.convertDateTimeToString(new JakartaDateTime(now), 'dd-MM-yyyy HH:mm:ss'),
     bankAccountLast4: cardNumber.slice(-4),
     bankAccountName: null,
     bankAccountNumber: null,

@@ -118,11 +118,14 @@ function MaskedField({
   mask,
   maxLength,
   onChange,
+  secret = false,
 }: {
   label: string;
   mask: string;
   maxLength: number;
   onChange: (text: string) => void;
+  /** Drawn as dots, like a password: the security code is never shown. */
+  secret?: boolean;
 }) {
   const { ref } = useIMask<HTMLInputElement>({ mask }, { onAccept: (value) => onChange(value) });
   return (
@@ -131,6 +134,7 @@ function MaskedField({
       aria-label={label}
       placeholder={label}
       inputMode="numeric"
+      type={secret ? 'password' : 'text'}
       autoComplete="off"
       maxLength={maxLength}
       style={FIELD_STYLE}
@@ -157,7 +161,7 @@ function fillEntries(
           <MaskedField label="MM/YY" mask="00/00" maxLength={5} onChange={onExpiry} />
         </div>
         <div style={{ flex: 1 }}>
-          <MaskedField label="CVV2" mask="000" maxLength={3} onChange={onSecurityCode} />
+          <MaskedField label="CVV2" mask="000" maxLength={3} onChange={onSecurityCode} secret />
         </div>
       </div>
     </div>

@@ -35,7 +35,7 @@ describe('phone checks', () => {
 
   it('records the order total and the last four characters as typed', () => {
     const order = Object.assign(new Order(), { total: 800.4, poNumber: '240315001' });
-    const payment = eWalletPaymentRecord(order, '0812345678 ', new Date(2024, 2, 15, 9, 5, 7), 'store');
+    const payment = eWalletPaymentRecord(order, '0812345678 ', new Date('2024-03-15T02:05:07Z'), 'store');
     expect(payment.toMap()).toMatchObject({
       amount: 800.4,
       bankAccountLast4: '678 ',

@@ -156,7 +156,8 @@ describe('PaymentScreen (staff)', () => {
     const saved = Object.assign(noSavedPayment(), {
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
-      created: new Date(2024, 2, 15, 9, 0, 0),
+      // 02:00 UTC: 09:00 on the shop's clock in Jakarta.
+      created: new Date('2024-03-15T02:00:00Z'),
     });
     const t = setUp({ getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => saved) });
     await userEvent.click(page.getByText('open'));

@@ -5,6 +5,7 @@ import type { Order } from '../../../../common/model/order';
 import type { Payment } from '../../../../common/model/payment';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Utils } from '../../../../common/util/utils';
 import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
 import { Navigation } from '../../../../common_lib/utils/navigation';
@@ -173,7 +174,11 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
           {kind === 'eWallet' ? 'Phone Number: XXXXXX' : 'Card nomber: XXXXXXXXXXXX'}
           {saved?.bankAccountLast4 ?? ''}
         </p>
-        <p>{saved?.created ? Utils.convertDateTimeToString(saved.created, 'MMMM dd, yyyy HH:mm:ss') : ''}</p>
+        <p>
+          {saved?.created
+            ? Utils.convertDateTimeToString(new JakartaDateTime(saved.created), 'MMMM dd, yyyy HH:mm:ss')
+            : ''}
+        </p>
       </div>
       {/* A customer only sees the payment the gateway recorded; nothing here may rewrite it. */}
       {!isCustomerMode && _getConfirmButton()}
