@@ -8,13 +8,12 @@ import {
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { tz } from '@date-fns/tz';
-import { format } from 'date-fns';
 import { first } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { OrderServiceApi } from '../../../../common/api_service/order-service-api';
-import { JAKARTA_ZONE } from '../../../../common/api_service/time-zone-service-api';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
+import { Utils } from '../../../../common/util/utils';
 import { showToast } from '../../../../common_lib/utils/snackbars';
 import type { City } from '../../../api/shipment_cost/models/cities-response';
 import type { District } from '../../../api/shipment_cost/models/districts-response';
@@ -248,7 +247,7 @@ export function CartDetailsScreen({
       <IonCard>
         <IonCardContent style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span data-testid="po-number">PO No. {poNumber}</span>
-          <span>{format(orderDate, 'MMM dd, yyyy', { in: tz(JAKARTA_ZONE) })}</span>
+          <span>{Utils.convertDateTimeToString(new JakartaDateTime(orderDate), 'MMM dd, yyyy')}</span>
         </IonCardContent>
       </IonCard>
       {referralCode !== '' && (
