@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dismissToasts } from '../payment/payment-test-kit';
 import { CART_SAVE_DELAY_MS } from './cart_items/cart-items-screen';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
@@ -142,13 +143,18 @@ const mount = (services: Partial<CartServices>) =>
     </IonApp>,
   );
 
-/** Taps a toolkit button by its label; a DOM click, since a toast over the button must not swallow it. */
+/**
+ * Taps the visible toolkit control with this label as a person would (hidden pages stay in the DOM).
+ * Toasts are dismissed first: one over the button would take the tap.
+ */
 async function tap(label: string, host: string) {
   await expect.element(page.getByText(label, { exact: true }).first()).toBeVisible();
-  const hit = [...document.querySelectorAll(host)].find((el) => el.textContent?.trim() === label) as
-    HTMLElement | undefined;
+  await dismissToasts();
+  const hit = [...document.querySelectorAll<HTMLElement>(host)].find(
+    (el) => el.textContent?.trim() === label && el.checkVisibility(),
+  );
   expect(hit, label).toBeTruthy();
-  hit!.click();
+  await userEvent.click(hit!);
 }
 const tapContinue = () => tap('Continue', 'ion-button');
 const tapTab = (label: string) => tap(label, 'ion-segment-button');
@@ -511,7 +517,7 @@ describe('checkout tab', () => {
     await tap('Place Order', 'ion-button');
     await expect.element(page.getByTestId('checkout-options')).toBeVisible();
     const modal = document.querySelector('ion-modal:not(.overlay-hidden)') as HTMLElement;
-    (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
+    await userEvent.click(modal.shadowRoot!.querySelector('ion-backdrop')!, { position: { x: 5, y: 5 } });
     await expect.poll(() => document.querySelector('[data-testid="checkout-options"]')).toBeNull();
     await tap('Place Order', 'ion-button');
     await tap('Register/Login Account', 'ion-button');
