@@ -207,6 +207,7 @@ describe('CardCheckout', () => {
       'Unknown or expired card token',
     ],
   ])('%s, closes the overlay and places nothing', async (_name, options, text) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp(options);
     await t.checkout.loadTerms();
     await t.checkout._submitCard(INPUTS);

@@ -161,6 +161,7 @@ describe('PaymentApproval', () => {
   });
 
   it('a PDF that cannot be made says so, and CONFIRM makes the invoice again without approving again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp({ pdf: () => Promise.reject(new Error('down')) });
     const po = purchaseOrder({ isStorePayment: true });
     await t.approval._prepareForPayment(po, ENTRIES);
@@ -173,6 +174,7 @@ describe('PaymentApproval', () => {
   });
 
   it('an approval refused for an order number in use says why', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp({
       orders: {
         approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(() =>
