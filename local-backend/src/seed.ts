@@ -46,9 +46,10 @@ export function demoDocuments(): SeedDoc[] {
       isFloatingAppBarProducts: false,
       isOverlayPriceBar: true,
     }),
+    // The gateway the card stand-in verifies with 3-D Secure, so the demo's test cards pass that page.
     main(['storeProfiles', store, 'payments', 'gateway'], {
       isCustomerPaysFee: true,
-      name: 'demo-gateway',
+      name: 'midtrans',
       eWalletType: 'DANA',
     }),
     main(['storeProfiles', store, 'payments', 'paymentMethods'], {
@@ -57,7 +58,7 @@ export function demoDocuments(): SeedDoc[] {
       eWallet: true,
       virtualAccount: false,
     }),
-    main(['paymentGateways', 'demo-gateway'], { name: 'demo-gateway', fixedFee: 2500, percentFee: 2.9 }),
+    main(['paymentGateways', 'midtrans'], { name: 'midtrans', fixedFee: 2500, percentFee: 2.9 }),
     ...demoCatalogDocuments(),
     ...demoStaffDocuments(),
   ];

@@ -386,7 +386,12 @@ export function renderOrderPdf(
     const points = amountOf(order.rewardPoints);
     if (points) totals.push(['Reward points', `- ${rupiah(points)}`]);
     const code = amountOf(order.transferCode);
-    if (code) totals.push(['Transfer code', String(Math.round(code))]);
+    if (code) {
+      // The code comes off the total, except in the edition that adds it; the stored total tells which.
+      const delivery = amountOf(order.deliveryCost);
+      const added = subtotal + delivery + fund - points + code === amountOf(order.total);
+      totals.push(['Transfer code', `${added ? '+' : '-'} ${rupiah(code)}`]);
+    }
     // The stored total is what the customer was asked to pay; it is shown as stored, not recomputed.
     totals.push(['TOTAL', rupiah(amountOf(order.total))]);
     doc.y += 8;

@@ -28,6 +28,7 @@ export interface OrderApi {
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     poNumber: string,
+    paymentMap?: DocumentMapInput,
   ): Promise<string>;
   updatePurchaseOrder(
     kalvoraId: string,

@@ -151,11 +151,15 @@ export function documentId(id: unknown, what: string): string {
   }
 }
 
-const CONTENTION_ATTEMPTS = 12;
+const CONTENTION_ATTEMPTS = 30;
+/** The longest pause between two rounds; the pauses grow towards it from a few milliseconds. */
+const CONTENTION_MAX_PAUSE_MS = 400;
 
 /**
  * Runs a transaction again when it keeps losing to concurrent writers of the same documents (many
  * carts placing orders on one day counter); the database's own retries give up after a few rounds.
+ * The pauses are random and grow with each round lost, so that a burst of writers spreads out over
+ * time instead of colliding again at every round.
  */
 export async function runContended<T>(
   db: DocumentDatabase,
@@ -167,7 +171,8 @@ export async function runContended<T>(
     } catch (error) {
       if (!(error instanceof DatabaseError) || error.code !== 'aborted' || attempt >= CONTENTION_ATTEMPTS)
         throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      const ceiling = Math.min(CONTENTION_MAX_PAUSE_MS, 5 * 2 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
     }
   }
 }

@@ -203,17 +203,16 @@ describe('purchase-order placement and the day counter', () => {
     expect((await second.doc('orders', k, 'seqnumbers', '250402').get()).exists).toBe(false);
   });
 
-  it('stays silent when the counter cannot be read', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('fails the stream with the reason when the counter cannot be read, so that the draw can be retried', async () => {
     const stream = api.generatePOSeqNumber('', DAY);
-    await vi.waitFor(() =>
-      expect(log.mock.calls.flat().join('\n')).toContain('Failed to read the purchase-order counter'),
-    );
-    // A drawn value would reach a new listener at once; none came.
-    const got: number[] = [];
-    stream.subscribe((n) => got.push(n)).unsubscribe();
-    expect(got).toEqual([]);
-    log.mockRestore();
+    await expect(firstValueFrom(stream)).rejects.toThrow();
+    const k = newSeller();
+    env.refuse((req) => req.path[2] === 'seqnumbers');
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    env.allowAll();
+    await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).resolves.toBe(1);
   });
 
   it('keys the day by the Jakarta date', () => {
@@ -875,5 +874,33 @@ describe('fulfilment: lines, concurrent edits, shipping without a customer recor
 
     expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
     expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(45);
+  });
+});
+
+describe('approval under a typed order number', () => {
+  it('refuses an order number that is already stored, leaving that order, its payment and the purchase order as they were', async () => {
+    const k = newSeller();
+    const other = order('PO0', ['Z9'], { orderNo: 'N1', customerName: 'Other' });
+    await api.createApprovedOrder(k, other.orderMap, other.orderItemMapList, 'N1');
+    await second.doc('payments', k, 'orders', 'N1').set({ amount: 999, poNumber: 'PO0' });
+    const req = order('PO1', ['A1'], { orderNo: 'N1' });
+    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+
+    await expect(
+      api.approvePurchaseOrder(
+        k,
+        { amount: 2000, poNumber: 'PO1' },
+        req.orderMap,
+        req.orderItemMapList,
+        'N1',
+        'PO1',
+      ),
+    ).rejects.toThrow('Order N1 already exists');
+
+    expect((await data(second, 'orders', k, 'orders', 'N1'))?.['customerName']).toBe('Other');
+    expect(await lineIds(second, 'orders', k, 'orders', 'N1')).toEqual(['Z9']);
+    expect((await data(second, 'payments', k, 'orders', 'N1'))?.['amount']).toBe(999);
+    expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO1')).toEqual(['A1']);
+    expect((await second.doc('orders', k, 'archives', 'PO1').get()).exists).toBe(false);
   });
 });

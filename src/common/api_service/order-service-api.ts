@@ -87,6 +87,9 @@ export class OrderServiceApi implements OrderApi {
   private _savedPayments(db: DocumentDatabase, k: string) {
     return db.collection('payments', documentId(k, 'seller id'), 'purchaseorders');
   }
+  private _savedPayment(db: DocumentDatabase, k: string, poNumber: string): DocumentReference {
+    return this._savedPayments(db, k).doc(documentId(poNumber, 'purchase-order number'));
+  }
   private _invoice(db: DocumentDatabase, k: string, id: string): DocumentReference {
     return db
       .collection('invoices')
@@ -139,12 +142,18 @@ export class OrderServiceApi implements OrderApi {
    * the same transaction that advances it and creates the order, so two carts that drew the same
    * number get different ones and neither replaces the other. Numbers that did not come from the
    * counter are stored as they are, but never over an existing purchase order.
+   *
+   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number
+   * the order is stored under and naming it: an order is never stored without the charge it was paid
+   * with, a payment never lands on another customer's order, and none is written for an order that
+   * was not stored.
    */
   async placePurchaseOrder(
     kalvoraId: string,
     orderMap: DocumentMapInput,
     orderItemMapList: DocumentMapInput[],
     poNumber: string,
+    paymentMap?: DocumentMapInput,
   ): Promise<string> {
     const db = this._db();
     // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
@@ -161,6 +170,7 @@ export class OrderServiceApi implements OrderApi {
       const batch = db.batch();
       batch.create(ref, orderMap);
       for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) batch.set(lineRef, line);
+      if (paymentMap) batch.create(this._savedPayment(db, kalvoraId, given), paidUnder(paymentMap, given));
       try {
         await batch.commit();
       } catch (error) {
@@ -187,7 +197,8 @@ export class OrderServiceApi implements OrderApi {
               await tx.get(
                 this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'),
               )
-            ).exists;
+            ).exists ||
+            (paymentMap !== undefined && (await tx.get(this._savedPayment(db, kalvoraId, candidate))).exists);
           if (!taken) break;
           if (probe >= MAX_NUMBER_PROBES) {
             throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
@@ -199,10 +210,10 @@ export class OrderServiceApi implements OrderApi {
         tx.set(counterRef, { next: next + 1 }, { merge: true });
         tx.create(ref, renumbered(orderMap, given, number));
         for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
+        if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
         return number;
       });
     }
-    console.log('poMap: ' + String(orderMap['customerId']));
     return stored;
   }
 
@@ -278,7 +289,8 @@ export class OrderServiceApi implements OrderApi {
 
   /**
    * The day counter's next value, as the candidate number for the screens to show. A first drawing
-   * creates the day's counter only when nobody has created it meanwhile. A failed read stays silent.
+   * creates the day's counter only when nobody has created it meanwhile. A failed read fails the
+   * stream with its reason, so that the screen can say so and draw again.
    */
   generatePOSeqNumber(kalvoraId: string, dayKey: string): Observable<number> {
     const out = new ReplaySubject<number>(1);
@@ -296,7 +308,7 @@ export class OrderServiceApi implements OrderApi {
     };
     draw().then(
       (value) => out.next(value),
-      (error: unknown) => console.log('Failed to read the purchase-order counter: ' + exceptionText(error)),
+      (error: unknown) => out.error(error),
     );
     return out.asObservable();
   }
@@ -446,6 +458,10 @@ export class OrderServiceApi implements OrderApi {
       }
       if (po.get('status') === 'Cancelled') {
         throw new AppException(`Purchase order ${poNumber} was cancelled, so it cannot be approved`);
+      }
+      // An order number typed over at approval must not replace another order or its payment.
+      if ((await tx.get(successorRef)).exists || (await tx.get(paymentRef)).exists) {
+        throw new AppException(`Order ${orderNo} already exists`);
       }
       const oldLines = await linesInside(tx, poRef);
       tx.set(paymentRef, paymentMap);
@@ -821,6 +837,11 @@ function counterValue(snapshot: DocumentSnapshot): number | null {
   if (!snapshot.exists) return null;
   const next = snapshot.get('next');
   return typeof next === 'number' && Number.isInteger(next) && next >= 1 ? next : null;
+}
+
+/** A payment taken for a purchase order, naming the number the order is stored under. */
+function paidUnder(paymentMap: DocumentMapInput, poNumber: string): DocumentMapInput {
+  return { ...paymentMap, poNumber };
 }
 
 /** The order map with the numbers that were derived from the drawn purchase-order number moved to the real one. */

@@ -139,10 +139,9 @@ describe('card payment against the local sandbox', () => {
 
     const end = await passThreeDs(token.redirect_url as string, { action: 'cancel' });
     expect(end).toContain('/token/callback/');
-    expect(await api.createCardPayment(chargeBody(token))).toEqual({
-      status: false,
-      message: '3-D Secure verification was not completed',
-    });
+    await expect(api.createCardPayment(chargeBody(token))).rejects.toThrow(
+      '3-D Secure verification was not completed',
+    );
   });
 
   it.each([
@@ -166,23 +165,23 @@ describe('card payment against the local sandbox', () => {
       { skip3ds: true },
       '3-D Secure verification was not completed',
     ],
-  ])('refuses %s with status false and a message', async (_case, number, change, message) => {
+  ])('refuses %s with a failure carrying the message', async (_case, number, change, message) => {
     const token = await gateway().getCreditCardToken(tokenRequest(number));
     if (!('skip3ds' in change))
       await passThreeDs(token.redirect_url as string, { code: '112233', action: 'verify' });
     const body = chargeBody(token);
     if ('CardCvn' in change) (body.CreditCard as Record<string, string>).CardCvn = change.CardCvn as string;
     if ('Amount' in change) body.Amount = change.Amount as string;
-    expect(await api.createCardPayment(body)).toEqual({ status: false, message });
+    const error = await api.createCardPayment(body).catch((e: unknown) => e);
+    expect(exceptionText(error)).toBe(`Exception: ${message}`);
   });
 
   it('charges a token once only', async () => {
     const token = await gateway().getCreditCardToken(tokenRequest('5211111111111117', 'Xendit'));
     expect(await api.createCardPayment(chargeBody(token))).toMatchObject({ status: true });
-    expect(await api.createCardPayment(chargeBody(token))).toEqual({
-      status: false,
-      message: 'This card token has already been charged',
-    });
+    await expect(api.createCardPayment(chargeBody(token))).rejects.toThrow(
+      'This card token has already been charged',
+    );
   });
 
   it('fails with the cause for a token the sandbox never issued', async () => {
@@ -278,12 +277,14 @@ describe('payment reply handling', () => {
     await stub.close();
   });
 
-  it('completes a card charge with a refusal map whatever its status code', async () => {
-    stub.reply(json({ status: false, message: 'Insufficient funds' }, 402));
+  it('completes a card charge with a refusal map sent as a success, and fails on one sent as an error', async () => {
+    stub.reply(json({ status: false, message: 'Insufficient funds' }));
     expect(await api.createCardPayment({ Amount: '1' })).toEqual({
       status: false,
       message: 'Insufficient funds',
     });
+    stub.reply(json({ status: false, message: 'Insufficient funds' }, 402));
+    await expect(api.createCardPayment({ Amount: '1' })).rejects.toThrow('Insufficient funds');
     expect(stub.seen.at(-1)).toMatchObject({
       method: 'POST',
       url: '/dev/_api/payment/card/charge',
@@ -292,9 +293,11 @@ describe('payment reply handling', () => {
     });
   });
 
-  it('completes a card charge with null when the reply is not JSON', async () => {
-    stub.reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+  it('completes a card charge with null when a success reply is not JSON, and fails on an error page', async () => {
+    stub.reply({ status: 200, contentType: 'text/html', body: '<html>Odd</html>' });
     expect(await api.createCardPayment({})).toBeNull();
+    stub.reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+    await expect(api.createCardPayment({})).rejects.toThrow('The server answered with status 502');
   });
 
   it('fails a card charge whose reply is JSON but not a map', async () => {

@@ -155,13 +155,45 @@ describe('PdfReportServiceApi against the local backend', () => {
     else expect(text).not.toContain('Rp ');
   });
 
+  it('shows the transfer code as taken off, so that the printed rows add up to the total', async () => {
+    const order = {
+      orderNo: 'P240502-01-o',
+      poNumber: 'P240502-01',
+      invoiceNo: 'P240502-01-i',
+      customerName: 'Budi',
+      deliveryCost: 15000,
+      rewardPoints: 0,
+      danaLumora: 0,
+      transferCode: 117,
+      total: 159500 + 15000 - 117,
+      storeId: STORE,
+    };
+    const line = { code: 'C-1', name: 'Kebaya', price: 159500, quantity: 1, total: 159500, unitType: 'pcs' };
+    const path = ['invoices', K, 'orders', order.orderNo];
+    tb.backend.store.commit('second', [
+      { op: 'set', path, data: order },
+      { op: 'set', path: [...path, 'items', line.code], data: line },
+    ]);
+    const address = await api.generateInvoicePdf(order.orderNo, STORE, K, 'invoices');
+    const text = pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
+    const row = (label: string) => {
+      const found = new RegExp(`${label}\\s+([+-]?) ?Rp ([\\d.]+)`).exec(text);
+      expect(found, label).not.toBeNull();
+      const value = Number(found![2].replace(/\./g, ''));
+      return found![1] === '-' ? -value : value;
+    };
+    expect(text).toMatch(/Transfer code\s+- Rp 117/);
+    expect(row('Subtotal') + row('Delivery') + row('Transfer code')).toBe(row('TOTAL'));
+    expect(row('TOTAL')).toBe(174383);
+  });
+
   it('sends the four query keys in order to the main backend, an empty store id as a bare key', async () => {
-    const logs = vi.mocked(console.log);
+    const requests = vi.spyOn(globalThis, 'fetch');
     await api.generateInvoicePdf('P240501-01-o', '', K, 'invoices');
-    const lines = logs.mock.calls.map((c) => String(c[0]));
-    expect(lines).toContain(`${tb.url}//_api/`);
-    expect(lines).toContain('orders/generate/invoicepdf');
-    expect(lines).toContain('?orderId=P240501-01-o&storeId&kalvoraId=K1&orderType=invoices');
+    expect(String(requests.mock.calls[0][0])).toBe(
+      `${tb.url}//_api/orders/generate/invoicepdf?orderId=P240501-01-o&storeId&kalvoraId=K1&orderType=invoices`,
+    );
+    requests.mockRestore();
   });
 
   it('reaches the main backend whatever another screen last wrote into BASE_API_URL', async () => {
@@ -259,10 +291,17 @@ describe('PdfReportServiceApi reply handling', () => {
     ['a map without cause', json({ url: 'x' })],
     ['a list', json(['x'])],
     ['a number', json(3)],
-    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
+    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html>Odd</html>' }],
   ])('fails on %s', async (_case, reply) => {
     stub.reply(reply);
     await expect(api.generateInvoicePdf('P1-o', STORE, K, 'orders')).rejects.toThrow(TypeError);
+  });
+
+  it('fails on an error page with its status', async () => {
+    stub.reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+    await expect(api.generateInvoicePdf('P1-o', STORE, K, 'orders')).rejects.toThrow(
+      'The server answered with status 502',
+    );
   });
 
   it('fails with the cause of an error reply', async () => {

@@ -173,7 +173,7 @@ describe('RewardServiceApi reply handling', () => {
   ] as const)(
     '%s: a reply that is not JSON fails with its own message, without the parse line',
     async (call, text) => {
-      stub.reply({ status: 500, contentType: 'text/html', body: '<html>down</html>' });
+      stub.reply({ status: 200, contentType: 'text/html', body: '<html>down</html>' });
       expect(exceptionText(await calls[call]().catch((e: unknown) => e))).toBe(text);
       expect(logged().some((l) => l.startsWith('customer reward parse error: '))).toBe(false);
     },

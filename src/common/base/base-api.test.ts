@@ -194,27 +194,34 @@ describe('requests on the wire', () => {
 describe('replies', () => {
   const json = 'application/json; charset=utf-8';
   it.each<[string, Reply, unknown]>([
-    ['404 object without cause is the result', { status: 404, contentType: json, body: '{"a":1}' }, { a: 1 }],
     [
       'array is the result, even with a cause inside',
       { contentType: json, body: '[{"cause":"x"}]' },
       [{ cause: 'x' }],
     ],
     ['scalar JSON is the result', { contentType: json, body: '"ok"' }, 'ok'],
-    ['HTML error page gives null', { status: 502, contentType: 'text/html', body: '<html>Bad</html>' }, null],
     ['empty body gives null', { status: 204, body: '' }, null],
     [
       'bytes the charset rejects give null',
       { contentType: json, body: Buffer.from([0x22, 0xff, 0x22]) },
       null,
     ],
-    ['no charset decodes UTF-8 as ISO-8859-1', { contentType: 'application/json', body: '"é"' }, 'Ã©'],
+    ['no charset decodes UTF-8, as JSON is', { contentType: 'application/json', body: '"é"' }, 'é'],
+    [
+      'no content type at all decodes UTF-8',
+      { body: '{"name":"Siti Rahayu – Bandung ✓"}' },
+      { name: 'Siti Rahayu – Bandung ✓' },
+    ],
     [
       'unknown charset decodes as ISO-8859-1',
       { contentType: 'application/json; charset=x-nope', body: '"é"' },
       'Ã©',
     ],
-    ['ISO-8859-1 keeps 0x80-0x9F as they are', { body: Buffer.from([0x22, 0x80, 0x22]) }, '\u0080'],
+    [
+      'ISO-8859-1 keeps 0x80-0x9F as they are',
+      { contentType: 'application/json; charset=iso-8859-1', body: Buffer.from([0x22, 0x80, 0x22]) },
+      '\u0080',
+    ],
     ['named charset is used', { contentType: 'application/json; charset="UTF-8"', body: '"é"' }, 'é'],
   ])('%s', async (_name, reply, expected) => {
     replies['//_api/r'] = reply;
@@ -226,6 +233,20 @@ describe('replies', () => {
     ['cause with status 500', 500, '{"cause":"Card declined"}', 'Exception: Card declined'],
     ['cause with status 200', 200, '{"cause":"Card declined","x":1}', 'Exception: Card declined'],
     ['null cause', 200, '{"cause":null}', 'Exception'],
+    [
+      '404 without cause, with its message',
+      404,
+      '{"a":1,"message":"No such order"}',
+      'Exception: No such order',
+    ],
+    [
+      '402 refusal with a status and message',
+      402,
+      '{"status":false,"message":"Card declined"}',
+      'Exception: Card declined',
+    ],
+    ['502 HTML error page', 502, '<html>Bad</html>', 'Exception: The server answered with status 502'],
+    ['500 with an empty body', 500, '', 'Exception: The server answered with status 500'],
   ])('fails on a %s', async (_name, status, body, text) => {
     replies['//_api/c'] = { status, contentType: 'application/json', body };
     for (const call of [() => api.getMethod('c'), () => api.postMethod('c')]) {

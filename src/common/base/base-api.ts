@@ -1,9 +1,7 @@
 /**
  * The base of the app's HTTP JSON services: GET and POST against a base address, the reply decoded by its
- * charset and parsed as JSON, and a reply object naming a "cause" turned into an error.
- *
- * The status code is deliberately not read: the backends answer errors with a JSON body, and a body
- * without "cause" is a result whatever the status.
+ * charset (UTF-8 when it names none, as JSON is) and parsed as JSON. A reply object naming a "cause",
+ * and any reply whose status is not 2xx, is an error carrying the reply's message.
  */
 import { originOr, settings } from '../../settings';
 import { AppException, RequestTimeoutException } from './app-exception';
@@ -48,6 +46,11 @@ export function paymentDevBase(): string {
 // Unset until somebody writes it, so that the initial value follows settings configured at start-up.
 let writtenBase: string | null = null;
 
+interface Reply {
+  status: number;
+  value: JsonValue;
+}
+
 export abstract class BaseApi {
   /** The process-wide base address; the main backend's until a caller writes another. */
   static get BASE_API_URL(): string {
@@ -60,12 +63,7 @@ export abstract class BaseApi {
   async getMethod(path: string, options: GetOptions = {}): Promise<JsonValue> {
     const base = options.base ?? BaseApi.BASE_API_URL;
     const query = queryText(options.body);
-    console.log(base);
-    console.log(path);
-    console.log(query);
-    const value = await this.send(base + path + query, { method: 'GET' });
-    console.log(value);
-    return this.applyCause(value);
+    return this.applyCause(await this.send(base + path + query, { method: 'GET' }));
   }
 
   async postMethod(path: string, options: PostOptions = {}): Promise<JsonValue> {
@@ -85,7 +83,7 @@ export abstract class BaseApi {
     return error;
   }
 
-  private async send(address: string, request: RequestInit): Promise<JsonValue> {
+  private async send(address: string, request: RequestInit): Promise<Reply> {
     const timeoutMs = settings().httpTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -95,12 +93,14 @@ export abstract class BaseApi {
     }, timeoutMs);
     let bytes: Uint8Array;
     let contentType: string | null;
+    let status: number;
     try {
       const headers = new Headers(request.headers);
       const token = await callerToken();
       if (token) headers.set('authorization', `Bearer ${token}`);
       const reply = await fetch(address, { ...request, headers, signal: controller.signal });
       contentType = reply.headers.get('content-type');
+      status = reply.status;
       // The whole body is part of the reply: a server that stalls mid-body times out too.
       bytes = new Uint8Array(await reply.arrayBuffer());
     } catch (error) {
@@ -108,17 +108,17 @@ export abstract class BaseApi {
     } finally {
       clearTimeout(timer);
     }
-    return decodeReply(bytes, contentType);
+    return { status, value: decodeReply(bytes, contentType) };
   }
 
-  private applyCause(value: JsonValue): JsonValue {
-    if (
-      value !== null &&
-      typeof value === 'object' &&
-      !Array.isArray(value) &&
-      Object.hasOwn(value, 'cause')
-    ) {
-      throw this.handleError(new AppException(value.cause));
+  private applyCause({ status, value }: Reply): JsonValue {
+    const object = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+    if (object && Object.hasOwn(object, 'cause')) {
+      throw this.handleError(new AppException(object.cause));
+    }
+    if (status < 200 || status > 299) {
+      const message = object && typeof object.message === 'string' ? object.message : null;
+      throw this.handleError(new AppException(message ?? `The server answered with status ${status}`));
     }
     return value;
   }
@@ -212,8 +212,10 @@ function charsetOf(contentType: string | null): string | null {
 // labels really mean windows-1252.
 const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
 function decoderFor(charset: string | null): (bytes: Uint8Array) => string {
-  if (!charset) return latin1;
+  if (!charset) return (bytes) => utf8Decoder.decode(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

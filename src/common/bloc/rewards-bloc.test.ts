@@ -207,8 +207,13 @@ describe('RewardsBloc with the rewards service', () => {
   it.each([
     [
       'a reply that is not JSON',
-      { status: 502, contentType: 'text/html', body: '<html/>' },
+      { status: 200, contentType: 'text/html', body: '<html/>' },
       'Exception: Failed to get rewards.',
+    ],
+    [
+      'an error page',
+      { status: 502, contentType: 'text/html', body: '<html/>' },
+      'Exception: The server answered with status 502',
     ],
     ['a cause', json({ cause: 'no such seller' }, 404), 'Exception: no such seller'],
   ])('fails on %s with the text the screen shows', async (_case, reply, text) => {

@@ -18,6 +18,15 @@ export class CalculationMethods {
   }
 
   /**
+   * The transfer-code row as shown among the money rows, so that the rows add up to the total: "−"
+   * before the amount where it comes off, "+" in the felzin edition, which adds it; 0 shows plain.
+   */
+  static transferCodeText(transferCode: number, format: (amount: number) => string): string {
+    if (transferCode === 0) return format(0);
+    return (CalculationMethods.isFelzinEdition() ? '+' : '\u2212') + format(transferCode);
+  }
+
+  /**
    * Delivery for a subtotal. The felzin edition charges a factor of the subtotal below `shipmentCostLT`;
    * the others a flat `shipmentCostValue` below `shipmentCostGE`. A comparison with a value that is not a
    * number is "not below", so it charges nothing.

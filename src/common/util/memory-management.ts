@@ -236,6 +236,16 @@ export class MemoryManagement {
     void MemoryManagement.store.clear();
   }
 
+  // ---- Charged orders not yet stored -------------------------------------------------------------------
+
+  /** A charged order waiting to be stored (its number, store and payment record, as JSON), or null. */
+  static getPendingPlacement(): string | null {
+    return MemoryManagement.text('pendingPlacement');
+  }
+  static setPendingPlacement(value: string | null): void {
+    MemoryManagement.put('pendingPlacement', value);
+  }
+
   // ---- Local cart --------------------------------------------------------------------------------------------
 
   static getCartId(): string | null {

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dismissToasts } from '../payment/payment-test-kit';
 import { CART_SAVE_DELAY_MS } from './cart_items/cart-items-screen';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { of, Subject } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import { Customer, Item, Order, PriceLevel, Product, Store } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
@@ -19,7 +20,8 @@ import { CartCheckoutScreen } from './checkout/cart-checkout-screen';
 import { EMAIL_USED_TEXT, GUEST_FAILED_TEXT, GuestCheckoutDialog } from './guest-checkout-dialog';
 import { curPoDate, lastSeqNumberPo } from './cart-values';
 import { AREAS_FAILED_TEXT } from './details/cart-details-screen';
-import { poDayOf, poNumberOf } from './details/shipping-details';
+import { OrderServiceApi } from '../../../common/api_service/order-service-api';
+import { poNumberOf } from './details/shipping-details';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(async () => {
@@ -81,7 +83,7 @@ function fakeServices(overrides: Partial<CartServices> = {}): Partial<CartServic
     store: { getStoreDetail: () => of(storeProfile()) },
     products: {
       getProductByCode: async (_store, code) =>
-        code === 'A1' ? steps : Promise.reject(new Error('no product')),
+        code === 'A1' ? steps : Object.assign(new Product(), { code }),
     },
     orders: { generatePOSeqNumber: () => of(7) },
     shipment: fakeAreas,
@@ -141,18 +143,34 @@ const mount = (services: Partial<CartServices>) =>
     </IonApp>,
   );
 
-/** Taps a toolkit button by its label; a DOM click, since a toast over the button must not swallow it. */
+/**
+ * Taps the visible toolkit control with this label as a person would (hidden pages stay in the DOM).
+ * Toasts are dismissed first: one over the button would take the tap.
+ */
 async function tap(label: string, host: string) {
   await expect.element(page.getByText(label, { exact: true }).first()).toBeVisible();
-  const hit = [...document.querySelectorAll(host)].find((el) => el.textContent?.trim() === label) as
-    HTMLElement | undefined;
+  await dismissToasts();
+  const hit = [...document.querySelectorAll<HTMLElement>(host)].find(
+    (el) => el.textContent?.trim() === label && el.checkVisibility(),
+  );
   expect(hit, label).toBeTruthy();
-  hit!.click();
+  await userEvent.click(hit!);
 }
-const tapContinue = () => tap('Continue', 'ion-fab-button');
+const tapContinue = () => tap('Continue', 'ion-button');
 const tapTab = (label: string) => tap(label, 'ion-segment-button');
 
 const summary = (row: string) => page.getByTestId(`summary-${row}`);
+
+/** The money rows as drawn, read back with their signs, add up to the TOTAL row. */
+function expectRowsAddUp() {
+  const amount = (row: string) => {
+    const text = document.querySelector(`[data-testid="summary-${row}"] span:last-child`)?.textContent ?? '';
+    const value = Number(text.replace(/\D/g, ''));
+    return /^\s*[\u2212-]/.test(text) ? -value : value;
+  };
+  const rows = ['subtotal', 'delivery', 'transfer-code'].map(amount);
+  expect(rows.reduce((sum, value) => sum + value, 0)).toBe(amount('total'));
+}
 const toastShowing = (text: string) =>
   expect
     .poll(() =>
@@ -173,8 +191,9 @@ describe('cart items tab', () => {
     await expect.element(summary('subtotal')).toHaveTextContent('Rp30.000');
     // Below 100.000 the store charges 15.000 delivery; the drawn transfer code 100 comes off.
     await expect.element(summary('delivery')).toHaveTextContent('Rp15.000');
-    await expect.element(summary('transfer-code')).toHaveTextContent('Rp100');
+    await expect.element(summary('transfer-code')).toHaveTextContent('−Rp100');
     await expect.element(summary('total')).toHaveTextContent('Rp44.900');
+    expectRowsAddUp();
 
     const quantity = page.getByLabelText('Quantity of Rice 5kg');
     for (const [typed, unit, total] of [
@@ -217,6 +236,37 @@ describe('shipping details tab', () => {
   // A "kivo" store sells at least 5 of a line.
   beforeEach(() => startSession('kivo-store', 5));
 
+  it('reached by the tab bar, the checkout sees the details as typed and places the order', async () => {
+    mount(fakeServices());
+    await tapTab('Details');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await userEvent.fill(page.getByLabelText('Name'), 'Ann');
+    await userEvent.fill(page.getByLabelText('Phone Number'), '0812');
+    await userEvent.fill(page.getByLabelText('Address'), 'Jl. Mawar 5');
+    await tapTab('Checkout');
+    await expect.element(page.getByTestId('order-info-card')).toHaveTextContent('Jl. Mawar 5');
+    await tap('Place Order', 'ion-button');
+    await expect.element(page.getByText('You wan to continue with login/register account ?')).toBeVisible();
+  });
+
+  it('a number that cannot be drawn is said, and "Continue" draws it again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const services = fakeServices();
+    let draws = 0;
+    services.orders = {
+      generatePOSeqNumber: () => (++draws === 1 ? throwError(() => new Error('offline')) : of(9)),
+    };
+    mount(services);
+    await tapTab('Details');
+    await toastShowing('Unable to get the order number, please try again.');
+    await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
+    await tapContinue();
+    await expect
+      .element(page.getByTestId('po-number'))
+      .toHaveTextContent(`PO No. ${poNumberOf(OrderServiceApi.dayKeyOf(new Date()), 9)}`);
+    expect(draws).toBe(2);
+  });
+
   it('offers the edition areas, walks province -> city -> sub-district and hands a complete order on', async () => {
     const services = fakeServices();
     mount(services);
@@ -235,7 +285,7 @@ describe('shipping details tab', () => {
     expect(options(districtBox)).toEqual(['Cikupa']);
     await expect
       .element(page.getByTestId('po-number'))
-      .toHaveTextContent(`PO No. ${poNumberOf(poDayOf(new Date()), 7)}`);
+      .toHaveTextContent(`PO No. ${poNumberOf(OrderServiceApi.dayKeyOf(new Date()), 7)}`);
 
     await userEvent.selectOptions(provinceBox, 'Dki  Jakarta');
     await expect.poll(() => options(cityBox)).toEqual(['Jakarta Barat']);
@@ -380,7 +430,7 @@ describe('guest checkout', () => {
 describe('checkout tab', () => {
   beforeEach(() => startSession('store1'));
 
-  it("fills the details from a signed-in customer's record and spends the points entered once they fit", async () => {
+  it("fills the details from a signed-in customer's record, keeps what is typed, and prices the points entered once they fit", async () => {
     MemoryManagement.setUserEmail('ann@mail.com');
     const record = Object.assign(new Customer(), {
       customerCode: '7',
@@ -402,11 +452,11 @@ describe('checkout tab', () => {
     await expect.element(page.getByLabelText('Phone Number')).toHaveValue('0812');
     await expect.element(page.getByLabelText('Address')).toHaveValue('Jl. Mawar 5');
     await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
-    // The record's name comes back at the next drawing.
+    // Picking the areas keeps what was typed over the record.
     await userEvent.fill(page.getByLabelText('Name'), 'Bob');
     await userEvent.selectOptions(page.getByLabelText('Provinsi :'), 'Dki  Jakarta');
     await userEvent.selectOptions(page.getByLabelText('Kota/Kabupaten :'), 'Jakarta Barat');
-    await expect.element(page.getByLabelText('Name')).toHaveValue('Ann');
+    await expect.element(page.getByLabelText('Name')).toHaveValue('Bob');
     await expect.poll(() => document.querySelector('[data-testid="details-busy"]')).toBeNull();
     await tapContinue();
 
@@ -419,15 +469,18 @@ describe('checkout tab', () => {
 
     await userEvent.fill(points, '');
     await expect.element(summary('total')).toHaveTextContent('Rp44.900');
+    // The checkout tab's rows add up the same way.
+    expectRowsAddUp();
     await userEvent.fill(points, '25');
     // 30.000 goods, 15.000 delivery, less the transfer code 100 and the points.
     await expect.element(summary('total')).toHaveTextContent('Rp44.875');
     await tap('Place Order', 'ion-button');
     await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 7');
-    expect(vi.mocked(services.customers!.spendRewardPoints).mock.calls).toEqual([['store1', '7', 25]]);
+    // Priced in, but taken only once the order is stored.
+    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
     expect(services.chosen[0]).toMatchObject({
       createdBy: 'ann@mail.com',
-      customerName: 'Ann',
+      customerName: 'Bob',
       shipTo: 'Jl. Mawar 5\nJakarta Barat Cengkareng  Dki  Jakarta',
       rewardPoints: 25,
       total: 44875,
@@ -464,7 +517,7 @@ describe('checkout tab', () => {
     await tap('Place Order', 'ion-button');
     await expect.element(page.getByTestId('checkout-options')).toBeVisible();
     const modal = document.querySelector('ion-modal:not(.overlay-hidden)') as HTMLElement;
-    (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
+    await userEvent.click(modal.shadowRoot!.querySelector('ion-backdrop')!, { position: { x: 5, y: 5 } });
     await expect.poll(() => document.querySelector('[data-testid="checkout-options"]')).toBeNull();
     await tap('Place Order', 'ion-button');
     await tap('Register/Login Account', 'ion-button');
@@ -512,11 +565,11 @@ describe('shipping details tab when things go wrong', () => {
     await tapTab('Checkout');
     await expect.poll(() => document.querySelector('[data-testid="cart-details-tab"]')).toBeNull();
     numbers.next(42);
-    expect([curPoDate, lastSeqNumberPo]).toEqual([poDayOf(new Date()), 42]);
+    expect([curPoDate, lastSeqNumberPo]).toEqual([OrderServiceApi.dayKeyOf(new Date()), 42]);
     await tapTab('Cart Items');
     await expect.element(page.getByTestId('cart-items-tab')).toBeVisible();
     await tapTab('Checkout');
-    const day = poDayOf(new Date());
+    const day = OrderServiceApi.dayKeyOf(new Date());
     await expect
       .element(page.getByTestId('order-info-card'))
       .toHaveTextContent(`Order No. ${poNumberOf(day, 42)}`);

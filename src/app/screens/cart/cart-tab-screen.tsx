@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   IonHeader,
   IonIcon,
@@ -10,6 +10,11 @@ import {
 } from '@ionic/react';
 import { cartOutline, locationOutline, walletOutline } from 'ionicons/icons';
 import { Order } from '../../../common/model';
+import { MemoryManagement } from '../../../common/util/memory-management';
+import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { OrderPayment } from '../payment/order-payment';
+import { CheckoutOrder } from './checkout-order';
 import { CartServicesProvider, useCartServices, type CartServices } from './cart-services';
 import { updateCurPoDate, updateLastSeqNumberPo } from './cart-values';
 import { CartItemsScreen } from './cart_items/cart-items-screen';
@@ -41,8 +46,21 @@ export function CartTabScreen({ services }: CartTabScreenProps = {}) {
   );
 }
 
+export const PAID_ORDER_RESUMED_TEXT = 'Your paid order is being placed.';
+
 function CartTabs() {
   const { random } = useCartServices();
+  const context = useNavigator();
+
+  // A charge that went through before its order was stored is placed before anything is charged anew.
+  useEffect(() => {
+    const charged = OrderPayment.resumeCharged();
+    if (!charged) return;
+    void showToast(PAID_ORDER_RESUMED_TEXT);
+    void new CheckoutOrder(context, charged, MemoryManagement.getKalvoraId() ?? '', false)
+      .createPO()
+      .catch((error: unknown) => console.log(`paid order not placed: ${String(error)}`));
+  }, [context]);
   const [order] = useState(() => {
     const o = new Order();
     o.transferCode = drawTransferCode(random);

@@ -12,7 +12,7 @@ import {
   ORDER_PLACED_TEXT,
   type CheckoutOrderOptions,
 } from './checkout-order';
-import { settleOrderRewardPoints } from './reward-points-spend';
+import { priceOrderRewardPoints } from './reward-points-spend';
 
 let SELLER = '';
 const DAY = '240315';
@@ -99,6 +99,7 @@ describe('CheckoutOrder', () => {
 
   it('places the order with its lines, spends the points once, updates the customer and empties the cart', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    MemoryManagement.setUserEmail('Ann.Lee@Mail.com');
     const order = cartOrder(store, { rewardPoints: 30 });
     const { placer, toasts, confirmation, overlay, receipts } = placement(order);
 
@@ -141,7 +142,7 @@ describe('CheckoutOrder', () => {
     expect((await be.second.collection('orders', SELLER, 'purchaseorders').get()).docs).toHaveLength(1);
   });
 
-  it('does not spend again what "Place Order" already spent, and spends only the points the order can use', async () => {
+  it('spends nothing before the order is stored, then only the points the order can use', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const order = cartOrder(store, {
       items: [line('A1', 50, 1)],
@@ -151,7 +152,8 @@ describe('CheckoutOrder', () => {
     });
     const customers = new CustomerServiceApi();
     const spend = vi.spyOn(customers, 'spendRewardPoints');
-    await settleOrderRewardPoints(customers, store, order);
+    priceOrderRewardPoints(order);
+    expect(spend).not.toHaveBeenCalled();
     const { placer, confirmation } = placement(order, { customers });
     await placer.createPO();
     await confirmation;
@@ -184,20 +186,22 @@ describe('CheckoutOrder', () => {
     expect(await points()).toBe(100);
   });
 
-  it('stops with a clear message when the account refuses the points, writing nothing', async () => {
+  it('keeps the stored order and says so when the account then refuses the points, taking none', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await customerDoc().set({ customerCode: '7', name: 'Ann', rewardPoints: 10 });
     const order = cartOrder(store, { rewardPoints: 50 });
-    const { placer, toasts, overlay } = placement(order);
+    const { placer, toasts, overlay, confirmation } = placement(order);
 
     await placer.createPO();
 
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^Unable to use 50 reward points: .*Not enough reward points/);
+    expect(toasts[0]).toMatch(
+      new RegExp(`^${ORDER_PLACED_TEXT} Unable to use 50 reward points: .*Not enough reward points`),
+    );
+    await confirmation;
     expect(overlay).toEqual({ shown: 1, hidden: 1 });
-    expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(false);
+    expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(true);
     expect(await points()).toBe(10);
-    expect(MemoryManagement.getCartListFromLocalStorage()).toHaveLength(1);
   });
 
   it('keeps the cart and can be tried again when the purchase order is not stored', async () => {
@@ -215,8 +219,20 @@ describe('CheckoutOrder', () => {
     await retry.placer.createPO();
     await retry.confirmation;
     expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(true);
-    // The first attempt took the points; the retry did not take them again.
+    // The failed attempt took nothing; the stored order took its points once.
     expect(await points()).toBe(80);
+  });
+
+  it("a guest's address goes on the guest's order only, never over the record its e-mail found", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const order = cartOrder(store);
+    const { placer, confirmation } = placement(order);
+    await placer.createPO();
+    await confirmation;
+    expect((await purchaseOrder(order.poNumber!).get()).data()).toMatchObject({
+      shipToAddress: 'Jl. Mawar 5',
+    });
+    expect((await customerDoc().get()).data()?.address).toEqual({ street: 'old' });
   });
 
   it('goes on to the confirmation when the customer has no record', async () => {

@@ -11,7 +11,12 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle';
 import { isEmptyText } from './order-money';
-import { RewardPointsSpendError, settleOrderRewardPoints } from './reward-points-spend';
+import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../payment/order-payment';
+import {
+  priceOrderRewardPoints,
+  RewardPointsSpendError,
+  settleOrderRewardPoints,
+} from './reward-points-spend';
 
 export const ORDER_PLACED_TEXT = 'Your order placed successfully.';
 export const ORDER_FAILED_TEXT = 'Failed to place order, please try again.';
@@ -46,13 +51,15 @@ export interface CheckoutOrderOptions {
   customerWaitMs?: number;
 }
 
-/** Orders whose placement is under way or done: one order is never placed twice. */
+/** Orders whose placement is under way: one order is never placed twice at once. */
 const placing = new WeakSet<Order>();
-const placed = new WeakSet<Order>();
+
+/** How often a reward-point spend is tried after the order was stored before the customer is told. */
+const SPEND_ATTEMPTS = 3;
 
 /** Whether this order has been stored as a purchase order. */
 export function isOrderPlaced(order: Order): boolean {
-  return placed.has(order);
+  return OrderPayment.stageOf(order) === 'placed';
 }
 
 function defaultUi(
@@ -115,59 +122,76 @@ export class CheckoutOrder {
   }
 
   /**
-   * Runs the placement. Completes once the receipt step has been started, or once a failure has been
-   * reported to the customer; fails only when the order could not be stamped (nothing written then).
-   * A second call for an order that is being placed or has been placed does nothing.
+   * Runs the placement: true once the order is stored, false once a failure has been reported to the
+   * customer (the placement may be run again then, with the same charge if one was taken); fails only
+   * when the order could not be stamped (nothing written then). A call for an order that is being
+   * placed does nothing; one for an order already placed says so.
    */
-  async createPO(): Promise<void> {
-    if (placing.has(this.order) || placed.has(this.order)) {
-      console.log(`order ${String(this.order.poNumber)} is already being placed`);
-      return;
+  async createPO(): Promise<boolean> {
+    if (OrderPayment.stageOf(this.order) === 'placed') {
+      this.ui.toast(ORDER_ALREADY_PLACED_TEXT);
+      return true;
     }
+    if (placing.has(this.order)) return false;
     placing.add(this.order);
     try {
-      await this._prepareData();
+      return await this._prepareData();
     } finally {
       placing.delete(this.order);
     }
   }
 
-  private async _prepareData(): Promise<void> {
+  private async _prepareData(): Promise<boolean> {
     await this._stampOrder();
     this.ui.showLoading();
 
-    try {
-      await settleOrderRewardPoints(this.customers, this.order.storeId ?? '', this.order);
-    } catch (error) {
-      await this.ui.hideLoading();
-      this.ui.toast(error instanceof RewardPointsSpendError ? error.message : ORDER_FAILED_TEXT);
-      return;
-    }
-
+    priceOrderRewardPoints(this.order);
     const request = this._prepareOrder();
-    console.log('order request', request);
+    const drawn = this.order.poNumber ?? '';
     let number: string;
     try {
       number = await this.orders.placePurchaseOrder(
         this.kalvoraId,
         request.orderMap,
         request.orderItemMapList,
-        this.order.poNumber ?? '',
+        drawn,
+        OrderPayment.chargedPayment(this.order) ?? undefined,
       );
     } catch (error) {
       console.log(`purchase order not stored: ${exceptionText(error)}`);
       await this.ui.hideLoading();
       this.ui.toast(ORDER_FAILED_TEXT);
-      return;
+      return false;
     }
     // Two carts may have drawn the same number: the one stored is what the customer is told.
     this.order.poNumber = number;
-    placed.add(this.order);
+    if (this.order.orderNo === Utils.getOrderNumber(drawn)) this.order.orderNo = Utils.getOrderNumber(number);
+    if (this.order.invoiceNo === Utils.getInvoiceNumber(drawn))
+      this.order.invoiceNo = Utils.getInvoiceNumber(number);
+    OrderPayment.placed(this.order, number);
 
+    // Points are taken only for a stored order; the order is placed whatever becomes of the spend.
+    const spendProblem = await this._spendRewardPoints();
     await this.updateCustomerDetail();
     MemoryManagement.clearCart();
-    this.ui.toast(ORDER_PLACED_TEXT);
+    this.ui.toast(spendProblem ?? ORDER_PLACED_TEXT);
     this._sendOrderReceipt();
+    return true;
+  }
+
+  /** Spends the order's points, trying again a few times; the customer's message when it failed. */
+  private async _spendRewardPoints(): Promise<string | null> {
+    if (this.order.rewardPoints <= 0) return null;
+    let problem = '';
+    for (let attempt = 1; attempt <= SPEND_ATTEMPTS; attempt++) {
+      try {
+        await settleOrderRewardPoints(this.customers, this.order.storeId ?? '', this.order);
+        return null;
+      } catch (error) {
+        problem = error instanceof RewardPointsSpendError ? error.message : exceptionText(error);
+      }
+    }
+    return `${ORDER_PLACED_TEXT} ${problem}`;
   }
 
   /** The placement's own fields: the Jakarta time, the line count, the e-mail key and no store payment. */
@@ -188,11 +212,13 @@ export class CheckoutOrder {
   }
 
   /**
-   * Copies the delivery address and phone into the customer's record and saves it without waiting. A
-   * customer whose record does not come is left alone: the order is already stored.
+   * Copies the delivery address and phone into the signed-in customer's own record. A guest's address
+   * stays on the guest's order: the record a guest's e-mail found may be another person's. A customer
+   * whose record does not come is left alone: the order is already stored.
    */
   async updateCustomerDetail(): Promise<void> {
     const { storeId, customerId } = this.order;
+    if (isEmptyText(MemoryManagement.getUserEmail())) return;
     if (isEmptyText(storeId) || isEmptyText(customerId)) {
       console.log('No Customer ID');
       return;
@@ -207,7 +233,11 @@ export class CheckoutOrder {
     customer.address.subDistrict = this.order.shipToSubDistrict;
     customer.address.zip = postalCode;
     customer.phoneNumber = this.order.customerPhoneNumber;
-    void this.customers.updateCustomerDetails(storeId as string, customer);
+    try {
+      await this.customers.updateCustomerDetails(storeId as string, customer);
+    } catch (error) {
+      console.log(`customer ${String(customerId)} not updated: ${exceptionText(error)}`);
+    }
   }
 
   private async _getCustomerDetail(storeId: string, customerId: string): Promise<Customer | null> {
@@ -215,7 +245,6 @@ export class CheckoutOrder {
       const customer = await firstValueFrom(
         this.customers.getCustomerByCustomerCode(storeId, customerId).pipe(timeout(this.customerWaitMs)),
       );
-      console.log(customer.toJson());
       return customer;
     } catch (error) {
       console.log(`customer ${customerId} not updated: ${exceptionText(error)}`);

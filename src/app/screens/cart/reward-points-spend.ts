@@ -19,11 +19,19 @@ export function pointsSpentFor(order: Order): number {
 }
 
 /**
+ * Prices the points into the order without taking them: the figure it can really use, and the total
+ * that follows. Nothing is taken from the customer until the order is stored.
+ */
+export function priceOrderRewardPoints(order: Order): void {
+  order.rewardPoints = usablePoints(order);
+  order.total = orderTotal(order);
+}
+
+/**
  * Makes the points taken from the customer for this order equal to the points the order can really use,
- * and stores that figure on the order (with the total that follows from it). Called at "Place Order" and
- * again when the order is placed: only the difference moves, so a second press, a return from the
- * payment chooser or the placement itself never takes the points twice, and points given up on the way
- * back are returned. Settlements of one order run one after the other.
+ * and stores that figure on the order (with the total that follows from it). Called once the order is
+ * stored: only the difference moves, so a retried spend never takes the points twice. Settlements of
+ * one order run one after the other.
  *
  * Fails with a `RewardPointsSpendError` when the order names no customer or the account refuses the
  * spend (it never goes below zero); nothing is taken then.

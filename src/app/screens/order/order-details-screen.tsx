@@ -6,6 +6,7 @@ import type { Item, Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
+import { CalculationMethods } from '../../../common/util/calculation-methods';
 import { applyAmountEdit, textValue } from '../../../common/util/currency-input-formatter';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
@@ -243,7 +244,10 @@ function TotalsCard({ holder, sales }: { holder: OrderDetailsHolder; sales: bool
         }
       />
       <AmountRow label="Reward Point : " value={`- ${Utils.formatAmountOnly(holder.rewardPoints)}`} />
-      <AmountRow label="Transfer Code : " value={Utils.formatAmountOnly(holder.transferCode)} />
+      <AmountRow
+        label="Transfer Code : "
+        value={CalculationMethods.transferCodeText(holder.transferCode, Utils.formatAmountOnly)}
+      />
       <AmountRow
         label="Total : "
         value={<span data-testid="working-total">{Utils.formatAmountOnly(holder.total)}</span>}

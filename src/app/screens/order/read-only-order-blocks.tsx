@@ -1,6 +1,7 @@
 import type { Item, Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { Utils } from '../../../common/util/utils';
+import { CalculationMethods } from '../../../common/util/calculation-methods';
 
 /** A quantity as its decimal text with the fraction always written: 2 as "2.0". */
 export function decimalText(value: number): string {
@@ -49,7 +50,10 @@ export function ReadOnlyTotals({ order }: { order: Order }) {
     <div style={readOnlyCard} data-testid="totals-card">
       <Row label="Sub Total : " value={Utils.formatAmountOnly(subTotal)} />
       <Row label="Delivery Cost : " value={Utils.formatAmountOnly(order.deliveryCost)} />
-      <Row label="Transfer Code : " value={Utils.formatAmountOnly(order.transferCode ?? 0)} />
+      <Row
+        label="Transfer Code : "
+        value={CalculationMethods.transferCodeText(order.transferCode ?? 0, Utils.formatAmountOnly)}
+      />
       <Row label="Reward Points : " value={`- ${Utils.formatAmountOnly(order.rewardPoints)}`} />
       <Row label="Total : " value={Utils.formatAmountOnly(order.total)} />
     </div>

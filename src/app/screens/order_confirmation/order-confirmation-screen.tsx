@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronForward, close } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Order } from '../../../common/model/order';
 import { BankInfo, type Store } from '../../../common/model/store';
@@ -18,6 +9,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { usePaymentServices } from '../payment/payment-services';
+import { CloseBar } from '../../widgets/close-bar';
 
 export interface OrderConfirmationScreenProps {
   /** True while the order still has to be paid by bank transfer. */
@@ -66,7 +58,6 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
         .getStoreDetail(storeId)
         .subscribe({
           next: (next) => {
-            console.log(next);
             setStore(next);
           },
           error: (error: unknown) => console.log('store profile: ' + exceptionText(error)),
@@ -120,16 +111,7 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Order</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="Order" />
       <IonContent className="ion-padding">{_buildOrderConfirmation()}</IonContent>
       <IonFooter>
         <IonButton

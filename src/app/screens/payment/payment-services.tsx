@@ -65,7 +65,8 @@ export interface PaymentClock {
 
 /** What places a customer's order once it may be placed. */
 export interface OrderPlacer {
-  createPO(): Promise<void>;
+  /** True once the order is stored; false when the failure was shown and placing may be retried. */
+  createPO(): Promise<boolean>;
 }
 
 /**

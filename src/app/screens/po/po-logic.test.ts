@@ -13,12 +13,14 @@ import { NO_NUMBER_LEFT, drawnNumber, poDayKeyOf, poNumberOf } from './po-number
 
 describe('purchase-order number of the day', () => {
   it.each([
-    // The device's own calendar, whatever its zone: local dates are built from their parts.
-    [new Date(2024, 2, 14, 23, 59, 59), '240314'],
-    [new Date(2024, 2, 15, 0, 0, 0), '240315'],
-    [new Date(2023, 11, 31, 23, 30, 0), '231231'],
-    [new Date(2024, 0, 1, 0, 0, 0), '240101'],
-  ])('%s falls on device day %s', (moment, key) => expect(poDayKeyOf(moment)).toBe(key));
+    // The shop's day in Jakarta (UTC+7), whatever the device's zone: a phone set to WITA (UTC+8)
+    // at 00:30 on the 15th is still on the 14th in Jakarta.
+    [new Date('2024-03-14T16:59:59Z'), '240314'],
+    [new Date('2024-03-14T17:00:00Z'), '240315'],
+    [new Date('2024-03-15T00:30:00+08:00'), '240314'],
+    [new Date('2023-12-31T16:30:00Z'), '231231'],
+    [new Date('2023-12-31T17:00:00Z'), '240101'],
+  ])('%s falls on the Jakarta day %s', (moment, key) => expect(poDayKeyOf(moment)).toBe(key));
 
   it.each([
     [1, '240315001'],

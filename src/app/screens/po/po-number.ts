@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { OrderServiceApi } from '../../../common/api_service/order-service-api';
 
 /** A day's counter has room for three digits after the day key. */
 export const MAX_PO_PER_DAY = 999;
@@ -6,12 +6,11 @@ export const MAX_PO_PER_DAY = 999;
 export const NO_NUMBER_LEFT = 'No purchase-order number is left for today.';
 
 /**
- * The day key of the purchase-order number, "yyMMdd", by the device's own calendar, the same rule the
- * checkout numbers its orders by. Only the creation stamp follows the Jakarta clock, so on a device
- * set to another zone the number's day and the creation day may differ.
+ * The day key of the purchase-order number, "yyMMdd", by the shop's day (Jakarta), the same rule the
+ * checkout and the lists use, whatever zone the device is set to.
  */
 export function poDayKeyOf(moment: Date): string {
-  return format(moment, 'yyMMdd');
+  return OrderServiceApi.dayKeyOf(moment);
 }
 
 /** Day key × 1000 + counter value: 7 on 240315 gives 240315007. */

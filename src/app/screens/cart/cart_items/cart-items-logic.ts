@@ -56,7 +56,6 @@ export async function checkMinimumQuantities(
   let passed = true;
   for (const line of lines) {
     let minimum = defaultMinimum(storeId);
-    console.log(storeId, line.code);
     if (MemoryManagement.getIsProductHasMinQty() === true) {
       try {
         const product = await products.getProductByCode(storeId, line.code ?? '');

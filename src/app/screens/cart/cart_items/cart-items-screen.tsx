@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { first, firstValueFrom } from 'rxjs';
 import { Item, type Order, type Store } from '../../../../common/model';
 import { CalculationMethods } from '../../../../common/util/calculation-methods';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { showToast } from '../../../../common_lib/utils/snackbars';
 import { useCartServices } from '../cart-services';
+import { ContinueButton } from '../continue-button';
 import { subTotalOf } from '../order-money';
 import { ShoppingCartSummary } from '../summary/shopping-cart-summary';
 import { checkMinimumQuantities, readQuantity, repriceLine } from './cart-items-logic';
@@ -14,6 +14,7 @@ import { ShoppingCartRow } from './shopping-cart-row';
 
 export const ITEM_REMOVED_TEXT = 'Item removed from cart successfully.';
 export const EMPTY_CART_TEXT = 'Please add items in cart.';
+export const PRICE_STEPS_FAILED_TEXT = 'Unable to load the quantity prices, please try again.';
 /** How long after a quantity change the lines are written back to the device cart. */
 export const CART_SAVE_DELAY_MS = 1000;
 
@@ -31,27 +32,64 @@ function readCart(): Item[] {
   }
 }
 
+/** A copy of a line with some fields replaced: drawn lines are never changed in place. */
+function withLine(line: Item, fields: Partial<Item>): Item {
+  return Object.assign(new Item(), line, fields);
+}
+
+/** A copy of a line re-priced for a new quantity by its price steps. */
+function repriced(line: Item, quantity: number): Item {
+  const copy = withLine(line, {});
+  repriceLine(copy, quantity);
+  return copy;
+}
+
 /**
  * The cart's lines with their quantities. Until the first quantity change the tab mirrors the device
- * cart; from then on its own lines are the master copy, written back a second after each change.
+ * cart; from then on its own lines are the master copy, written back a second after the last change.
+ * The lines are this tab's own immutable state; the shared order of the checkout only receives them.
  */
 export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps) {
   const services = useCartServices();
-  const storeId = useRef(MemoryManagement.getStoreId() ?? '').current;
+  const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
+  const [lines, setLines] = useState<readonly Item[]>(readCart);
   const edited = useRef(false);
-  const [, setTick] = useState(0);
-  const [revision, setRevision] = useState(0);
-  const redraw = useCallback(() => setTick((n) => n + 1), []);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pendingSave = useRef<readonly Item[] | null>(null);
   const checking = useRef(false);
 
+  // The other tabs and the placement read the order: it always carries the lines shown here.
+  useEffect(() => {
+    order.items = [...lines];
+    order.storeId = storeId;
+  }, [order, lines, storeId]);
+
+  // A change still waiting is written when the tab goes, never after.
+  useEffect(
+    () => () => {
+      if (saveTimer.current) clearTimeout(saveTimer.current);
+      if (pendingSave.current) MemoryManagement.updateCartList([...pendingSave.current]);
+    },
+    [],
+  );
+
+  /** The price steps of the lines shown, each arriving into a new copy of its line. */
   const loadPriceSteps = useCallback(
-    (lines: Item[]) => {
-      for (const line of lines) {
+    (shown: readonly Item[]) => {
+      let warned = false;
+      for (const line of shown) {
         services.products.getProductByCode(storeId, line.code ?? '').then(
-          (product) => {
-            line.priceLevel = product.priceLevel;
+          (product) =>
+            setLines((current) =>
+              current.map((l) =>
+                l.code === line.code ? withLine(l, { priceLevel: product.priceLevel }) : l,
+              ),
+            ),
+          () => {
+            // The line keeps its own price; the customer learns that the steps may be missing.
+            if (!warned) void showToast(PRICE_STEPS_FAILED_TEXT);
+            warned = true;
           },
-          () => {},
         );
       }
     },
@@ -59,21 +97,12 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
   );
 
   /** Mirrors the device cart while nothing has been changed here. */
-  const loadLines = useCallback(() => {
-    if (!edited.current) {
-      const lines = readCart();
-      order.items = lines;
-      loadPriceSteps(lines);
-    }
-    order.storeId = storeId;
-  }, [order, storeId, loadPriceSteps]);
-
   const reload = useCallback(() => {
-    loadLines();
-    redraw();
-  }, [loadLines, redraw]);
-
-  useState(() => loadLines());
+    if (edited.current) return;
+    const fresh = readCart();
+    setLines(fresh);
+    loadPriceSteps(fresh);
+  }, [loadPriceSteps]);
 
   useEffect(() => {
     const subscription = services.store.getStoreDetail(storeId).subscribe({
@@ -83,41 +112,41 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
     return () => subscription.unsubscribe();
   }, [services, storeId, reload]);
 
+  const scheduleSave = (next: readonly Item[]) => {
+    pendingSave.current = next;
+    if (saveTimer.current) clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => {
+      saveTimer.current = null;
+      pendingSave.current = null;
+      MemoryManagement.updateCartList([...next]);
+    }, CART_SAVE_DELAY_MS);
+  };
+
   const changeQuantity = (line: Item, text: string) => {
     const quantity = readQuantity(text);
     if (quantity === null) return;
-    const target = order.items.find((l) => l.code === line.code);
-    if (!target) return;
-    repriceLine(target, quantity);
     edited.current = true;
-    redraw();
-    setTimeout(() => {
-      MemoryManagement.updateCartList(order.items);
-      setRevision((n) => n + 1);
-    }, CART_SAVE_DELAY_MS);
+    const next = lines.map((l) => (l.code === line.code ? repriced(l, quantity) : l));
+    setLines(next);
+    scheduleSave(next);
   };
 
   const remove = (line: Item) => {
     if (!MemoryManagement.removeItemFromCart(line)) return;
     void showToast(ITEM_REMOVED_TEXT);
-    const at = order.items.indexOf(line);
-    if (at >= 0) order.items.splice(at, 1);
-    reload();
+    const next = lines.filter((l) => l.code !== line.code);
+    setLines(next);
+    if (edited.current) scheduleSave(next);
   };
 
   const validateCartItems = async (): Promise<boolean> => {
-    if (order.items.length === 0) {
+    if (lines.length === 0) {
       void showToast(EMPTY_CART_TEXT);
       return false;
     }
-    const passed = await checkMinimumQuantities(
-      order.items,
-      storeId,
-      services.products,
-      (t) => void showToast(t),
-    );
+    const passed = await checkMinimumQuantities(lines, storeId, services.products, (t) => void showToast(t));
     if (!passed) return false;
-    const subTotal = subTotalOf(order.items);
+    const subTotal = subTotalOf(lines);
     let store: Store;
     try {
       store = await firstValueFrom(services.store.getStoreDetail(storeId).pipe(first()));
@@ -126,6 +155,7 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
       console.log(`store profile not read: ${String(error)}`);
       return false;
     }
+    order.items = [...lines];
     order.deliveryCost = CalculationMethods.calculateDelivery(store.configs, subTotal);
     if (subTotal === 0) {
       order.deliveryCost = 0;
@@ -152,26 +182,17 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
   return (
     <IonContent data-testid="cart-items-tab">
       <div style={{ height: 16 }} />
-      {order.items.map((line) => (
+      {lines.map((line) => (
         <ShoppingCartRow
           key={line.code ?? ''}
           item={line}
-          revision={revision}
           onRemove={() => remove(line)}
           onQuantity={(text) => changeQuantity(line, text)}
         />
       ))}
-      <ShoppingCartSummary customer={null} items={order.items} order={order} readOnly={false} />
+      <ShoppingCartSummary customer={null} items={lines} order={order} readOnly={false} />
       <div style={{ height: 80 }} />
-      <IonFab vertical="bottom" horizontal="center" slot="fixed">
-        <IonFabButton
-          style={{ width: 'auto', '--border-radius': '24px', padding: '0 8px' }}
-          onClick={() => void onContinue()}
-        >
-          <IonLabel style={{ padding: '0 12px' }}>Continue</IonLabel>
-          <IonIcon icon={arrowForward} />
-        </IonFabButton>
-      </IonFab>
+      <ContinueButton onClick={() => void onContinue()} />
     </IonContent>
   );
 }

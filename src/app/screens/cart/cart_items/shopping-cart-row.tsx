@@ -1,22 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { removeCircleOutline } from 'ionicons/icons';
 import type { Item } from '../../../../common/model';
 import { Utils } from '../../../../common/util/utils';
-import { quantityText } from './cart-items-logic';
+import { quantityText, readQuantity } from './cart-items-logic';
 
 export interface ItemQuantityProps {
-  /** The text to start with; taken again whenever `revision` changes. */
+  /** The text to start with; taken again when the line's quantity changes from elsewhere. */
   text: string;
-  revision: number;
   quantityValue: (text: string) => void;
   label: string;
 }
 
-/** The quantity field of a cart row: it keeps what is typed until the row is drawn anew. */
-export function ItemQuantity({ text, revision, quantityValue, label }: ItemQuantityProps) {
+/** The quantity field of a cart row: it keeps what is typed ("2." stays "2.") while it means the same. */
+export function ItemQuantity({ text, quantityValue, label }: ItemQuantityProps) {
   const [value, setValue] = useState(text);
-  useEffect(() => setValue(text), [text, revision]);
+  const [shown, setShown] = useState(text);
+  if (text !== shown) {
+    setShown(text);
+    if (readQuantity(value) !== readQuantity(text)) setValue(text);
+  }
   return (
     <input
       aria-label={label}
@@ -43,12 +46,11 @@ export function ItemQuantity({ text, revision, quantityValue, label }: ItemQuant
 
 export interface ShoppingCartRowProps {
   item: Item;
-  revision: number;
   onRemove: () => void;
   onQuantity: (text: string) => void;
 }
 
-export function ShoppingCartRow({ item, revision, onRemove, onQuantity }: ShoppingCartRowProps) {
+export function ShoppingCartRow({ item, onRemove, onQuantity }: ShoppingCartRowProps) {
   const name = item.name ?? '';
   return (
     <div data-testid={`cart-row-${item.code ?? ''}`} style={{ display: 'flex', padding: '0 16px' }}>
@@ -60,7 +62,6 @@ export function ShoppingCartRow({ item, revision, onRemove, onQuantity }: Shoppi
         <ItemQuantity
           label={`Quantity of ${name}`}
           text={quantityText(item.quantity)}
-          revision={revision}
           quantityValue={onQuantity}
         />
         <div data-testid="unit-price">

@@ -9,8 +9,9 @@ import { showToast } from '../../../../common_lib/utils/snackbars';
 import { useCartServices } from '../cart-services';
 import { GuestCheckoutDialog } from '../guest-checkout-dialog';
 import { isEmptyText } from '../order-money';
-import { RewardPointsSpendError, settleOrderRewardPoints } from '../reward-points-spend';
+import { priceOrderRewardPoints } from '../reward-points-spend';
 import { ShoppingCartSummary } from '../summary/shopping-cart-summary';
+import { refreshShipTo } from '../details/shipping-details';
 import { validateOrderDetail } from './checkout-checks';
 import { OrderInfoCard, OrderLinesCard } from './order-cards';
 
@@ -43,6 +44,8 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
     storeId: MemoryManagement.getStoreId() ?? '',
     email: MemoryManagement.getUserEmail() ?? '',
   }));
+  // The details as typed, also when this tab was reached by the tab bar rather than "Continue".
+  useState(() => refreshShipTo(order));
   const [customer, setCustomer] = useState<Customer | null>(null);
   const [dialog, setDialog] = useState<Dialog>('none');
   const [busy, setBusy] = useState(false);
@@ -59,10 +62,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
     const subscription = defer(() =>
       services.customers.getCustomerByCustomerCode(session.storeId, order.customerId!),
     ).subscribe({
-      next: (record) => {
-        console.log(record.toJson());
-        setCustomer(record);
-      },
+      next: (record) => setCustomer(record),
       error: (error: unknown) => console.log(String(error)),
     });
     return () => subscription.unsubscribe();
@@ -88,12 +88,8 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
         toast('Invalid customer.');
         return;
       }
-      try {
-        await settleOrderRewardPoints(services.customers, session.storeId, order);
-      } catch (error) {
-        toast(error instanceof RewardPointsSpendError ? error.message : String(error));
-        return;
-      }
+      // The points are priced in here and spent only once the order is stored.
+      priceOrderRewardPoints(order);
       setTick((n) => n + 1);
       void Navigation.toScreen({ context, screen: services.paymentChooser(order) });
     } finally {

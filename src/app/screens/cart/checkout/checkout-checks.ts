@@ -2,6 +2,7 @@ import type { Customer, Order, Product } from '../../../../common/model';
 import { checkMinimumQuantities } from '../cart_items/cart-items-logic';
 import { isEmptyText, orderTotal } from '../order-money';
 import { pointsSpentFor } from '../reward-points-spend';
+import { refreshShipTo } from '../details/shipping-details';
 import { pointsText } from '../summary/shopping-cart-summary';
 
 /**
@@ -28,6 +29,7 @@ export async function validateOrderDetail(
   }
   if (!(await checkMinimumQuantities(order.items, storeId, products, toast))) return false;
   order.total = orderTotal(order);
+  refreshShipTo(order);
   const missing: [boolean, string][] = [
     [order.orderDate === null, 'Invalid order date'],
     [isEmptyText(order.customerName), 'Please enter your name.'],

@@ -1,6 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { Customer, Item, Order } from '../../../../common/model';
 import { CustomColors } from '../../../../common/util/custom-colors';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Utils } from '../../../../common/util/utils';
 
 export interface OrderInfoCardProps {
@@ -22,7 +23,12 @@ export function OrderInfoCard({ order, customer, numberLabel, clampShipTo }: Ord
             {numberLabel}
             {order.poNumber}
           </span>
-          <span>{order.orderDate ? Utils.convertDateTimeToString(order.orderDate, 'MMM dd, yyyy') : ''}</span>
+          {/* The shop's day, the one its order number was drawn for. */}
+          <span>
+            {order.orderDate
+              ? Utils.convertDateTimeToString(new JakartaDateTime(order.orderDate), 'MMM dd, yyyy')
+              : ''}
+          </span>
         </div>
         <div>{order.customerName}</div>
         <div

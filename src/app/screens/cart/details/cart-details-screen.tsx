@@ -3,19 +3,16 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
 import { first } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';
+import { OrderServiceApi } from '../../../../common/api_service/order-service-api';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Utils } from '../../../../common/util/utils';
 import { showToast } from '../../../../common_lib/utils/snackbars';
 import type { City } from '../../../api/shipment_cost/models/cities-response';
@@ -23,15 +20,11 @@ import type { District } from '../../../api/shipment_cost/models/districts-respo
 import type { Province } from '../../../api/shipment_cost/models/provinces-response';
 import { useCartServices } from '../cart-services';
 import { isEmptyText } from '../order-money';
-import {
-  getFilteredCities,
-  getFilteredProvinces,
-  poDayOf,
-  poNumberOf,
-  validateUserDetail,
-} from './shipping-details';
+import { ContinueButton } from '../continue-button';
+import { getFilteredCities, getFilteredProvinces, poNumberOf, validateUserDetail } from './shipping-details';
 
 export const AREAS_FAILED_TEXT = 'Unable to load the shipping areas, please try again.';
+export const PO_NUMBER_FAILED_TEXT = 'Unable to get the order number, please try again.';
 
 export interface CartDetailsScreenProps {
   order: Order;
@@ -92,6 +85,7 @@ export function CartDetailsScreen({
   const [areas, setAreas] = useState<Areas>(noAreas);
   const [busy, setBusy] = useState(true);
   const record = useRef<Customer | null>(null);
+  const drawing = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -100,7 +94,10 @@ export function CartDetailsScreen({
     };
   }, []);
 
-  /** Puts the customer's record into the form and the order (name and phone win over what was typed). */
+  /**
+   * Puts the customer's record into the form and the order when the record arrives (name and phone
+   * win over what was typed before it came); picking an area later keeps what was typed.
+   */
   const fillFromRecord = () => {
     const customer = record.current;
     if (!customer) return;
@@ -162,22 +159,7 @@ export function CartDetailsScreen({
       }
     })();
 
-    // Kept beyond this tab's life: a number that arrives after the customer moved on still belongs to
-    // the order. The counter stream yields once and never closes, so the first answer ends it.
-    const day = poDayOf(new Date());
-    services.orders
-      .generatePOSeqNumber(session.kalvoraId, day)
-      .pipe(first())
-      .subscribe({
-        next: (next) => {
-          updateLastSeqNumberPo(next);
-          const number = poNumberOf(day, next);
-          updateCurPoDate(day);
-          order.poNumber = number;
-          if (mounted.current) setPoNumber(number);
-        },
-        error: (error: unknown) => console.log(`purchase-order number not drawn: ${String(error)}`),
-      });
+    drawPoNumber();
 
     if (session.email !== '') {
       services.customers.getActiveCustomerByEmailAndStoreId(session.email, session.storeId).then(
@@ -192,6 +174,38 @@ export function CartDetailsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /**
+   * Draws the order's candidate number for the shop's day (Jakarta), once at a time. Kept beyond this
+   * tab's life: a number that arrives after the customer moved on still belongs to the order. A failed
+   * draw says so, and "Continue" draws again.
+   */
+  const drawPoNumber = () => {
+    if (drawing.current) return;
+    drawing.current = true;
+    const failed = (error: unknown) => {
+      drawing.current = false;
+      console.log(`purchase-order number not drawn: ${String(error)}`);
+      if (mounted.current) void showToast(PO_NUMBER_FAILED_TEXT);
+    };
+    OrderServiceApi.todayDayKey().then((day) => {
+      // The counter stream yields once and never closes, so the first answer ends it.
+      services.orders
+        .generatePOSeqNumber(session.kalvoraId, day)
+        .pipe(first())
+        .subscribe({
+          next: (next) => {
+            drawing.current = false;
+            updateLastSeqNumberPo(next);
+            const number = poNumberOf(day, next);
+            updateCurPoDate(day);
+            order.poNumber = number;
+            if (mounted.current) setPoNumber(number);
+          },
+          error: failed,
+        });
+    }, failed);
+  };
+
   const pickProvince = async (province: Province) => {
     order.shipToProvince = province.province ?? '';
     order.shipToCity = '';
@@ -203,7 +217,6 @@ export function CartDetailsScreen({
     const city = cities[0] ?? null;
     order.shipToCity = city?.cityName ?? '';
     setAreas((a) => ({ ...a, province, cities, city, districts: [], district: null }));
-    fillFromRecord();
     await loadDistricts(city);
   };
 
@@ -211,20 +224,19 @@ export function CartDetailsScreen({
     order.shipToCity = city.cityName ?? '';
     order.shipToSubDistrict = '';
     setAreas((a) => ({ ...a, city, districts: [], district: null }));
-    fillFromRecord();
     void loadDistricts(city);
   };
 
   const pickDistrict = (district: District) => {
     order.shipToSubDistrict = district.subdistrictName ?? '';
     setAreas((a) => ({ ...a, district }));
-    fillFromRecord();
   };
 
   const onContinue = () => {
     const problem = validateUserDetail(order);
     if (problem) {
       void showToast(problem);
+      if (isEmptyText(order.poNumber)) drawPoNumber();
       return;
     }
     continueButton();
@@ -235,7 +247,7 @@ export function CartDetailsScreen({
       <IonCard>
         <IonCardContent style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span data-testid="po-number">PO No. {poNumber}</span>
-          <span>{Utils.convertDateTimeToString(orderDate, 'MMM dd, yyyy')}</span>
+          <span>{Utils.convertDateTimeToString(new JakartaDateTime(orderDate), 'MMM dd, yyyy')}</span>
         </IonCardContent>
       </IonCard>
       {referralCode !== '' && (
@@ -309,16 +321,7 @@ export function CartDetailsScreen({
         />
       </IonItem>
       <div style={{ height: 100 }} />
-      <IonFab vertical="bottom" horizontal="center" slot="fixed">
-        <IonFabButton
-          disabled={busy}
-          style={{ width: 'auto', '--border-radius': '24px' }}
-          onClick={onContinue}
-        >
-          <IonLabel style={{ padding: '0 12px' }}>Continue</IonLabel>
-          <IonIcon icon={arrowForward} />
-        </IonFabButton>
-      </IonFab>
+      <ContinueButton disabled={busy} onClick={onContinue} />
       {busy && (
         <div
           data-testid="details-busy"

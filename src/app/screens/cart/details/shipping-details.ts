@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Order } from '../../../../common/model';
 import type { City } from '../../../api/shipment_cost/models/cities-response';
 import type { Province } from '../../../api/shipment_cost/models/provinces-response';
@@ -26,11 +25,6 @@ export function getFilteredCities(storeId: string, cities: readonly City[]): Cit
   return cities.filter((c) => KIVO_CITY_PARTS.some((part) => normalisedArea(c.cityName).includes(part)));
 }
 
-/** The day of a purchase-order number, "yyMMdd", by the device's clock. */
-export function poDayOf(now: Date): string {
-  return format(now, 'yyMMdd');
-}
-
 /** The purchase-order number of a day and its counter value: 7 on 240315 gives 240315007. */
 export function poNumberOf(day: string, sequence: number): string {
   return String(Number(`${day}000`) + sequence);
@@ -40,6 +34,15 @@ export function poNumberOf(day: string, sequence: number): string {
 export function composeShipTo(order: Order): string {
   const postalCode = order.shipToPostalCode !== 0 ? String(order.shipToPostalCode) : '';
   return `${order.shipToAddress}\n${order.shipToCity} ${order.shipToSubDistrict} ${postalCode} ${order.shipToProvince}`;
+}
+
+/**
+ * Writes the composed delivery address once its parts are all given, so that the checkout sees the
+ * details as typed however it was reached (by "Continue" or by the tab bar).
+ */
+export function refreshShipTo(order: Order): void {
+  const parts = [order.shipToProvince, order.shipToCity, order.shipToSubDistrict, order.shipToAddress];
+  if (parts.every((part) => !isEmptyText(part))) order.shipTo = composeShipTo(order);
 }
 
 /**
@@ -53,7 +56,7 @@ export function validateUserDetail(order: Order): string | null {
   if (isEmptyText(order.shipToCity)) return 'Please select city.';
   if (isEmptyText(order.shipToSubDistrict)) return 'Please select sub district.';
   if (isEmptyText(order.shipToAddress)) return 'Please enter address.';
-  order.shipTo = composeShipTo(order);
+  refreshShipTo(order);
   if (isEmptyText(order.poNumber)) return 'Invalid Order no.';
   return null;
 }

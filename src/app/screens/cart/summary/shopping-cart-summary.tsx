@@ -7,7 +7,7 @@ import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
 import { useCartServices } from '../cart-services';
-import { orderTotal, subTotalOf } from '../order-money';
+import { subTotalOf } from '../order-money';
 
 export interface ShoppingCartSummaryProps {
   customer: Customer | null;
@@ -85,7 +85,13 @@ export function ShoppingCartSummary({
     } else if (store) {
       order.deliveryCost = CalculationMethods.calculateDelivery(store.configs, subTotal);
     }
-    order.total = orderTotal(order);
+    // From the lines drawn here: the order receives the tab's lines only after this drawing.
+    order.total = CalculationMethods.calculateTotal({
+      subTotal,
+      delivery: order.deliveryCost,
+      transferCode: order.transferCode ?? 0,
+      rewardPoints: order.rewardPoints,
+    });
   }
 
   const withCustomer = customer !== null;
@@ -107,7 +113,7 @@ export function ShoppingCartSummary({
       <Row
         testId="summary-transfer-code"
         label="Transfer Code:"
-        value={Utils.formatAmount(order.transferCode ?? 0)}
+        value={CalculationMethods.transferCodeText(order.transferCode ?? 0, Utils.formatAmount)}
       />
       {withCustomer && readOnly && (
         <Row

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Order } from '../../../../common/model/order';
 import { StorePaymentInfo } from '../../../../common/model/payment';
 import { CardGatewayError, type CardTokenReply } from '../../../../platform/device/card-gateway';
-import type { PaymentGateway, PaymentOrders, PaymentStore } from '../payment-services';
+import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
+import type { PaymentGateway, PaymentStore } from '../payment-services';
 import {
   brandOf,
   CardCheckout,
@@ -101,22 +102,25 @@ function setUp(
   const createCardPayment = vi.fn<PaymentGateway['createCardPayment']>(
     options.charge ?? (async () => ({ status: true, message: 'ok' })),
   );
-  const savePayment = vi.fn(async () => undefined);
+  // The placement stores the order with the charge the payment road kept for it.
+  const placedWith: Array<Record<string, unknown> | null> = [];
   const createPO = vi.fn(async () => {
     events.push('createPO');
+    placedWith.push(OrderPayment.chargedPayment(order));
+    OrderPayment.placed(order, order.poNumber ?? '');
+    return true;
   });
   const verify = vi.fn(options.verify ?? (async () => true));
   const toasts: string[] = [];
   const checkout = new CardCheckout({
     order,
-    kalvoraId: 'seller',
     storeId: 'store',
     store,
     gateway: { createCardPayment } as unknown as PaymentGateway,
-    orders: { savePayment } as unknown as PaymentOrders,
     cardGateway: { getCreditCardToken },
     placeOrder: () => ({ createPO }),
-    now: () => new Date(2024, 2, 15, 10, 30, 0),
+    // 03:30 UTC is 10:30 in Jakarta, whatever zone the device is in.
+    now: () => new Date('2024-03-15T03:30:00Z'),
     isIos: () => false,
     ui: {
       showLoading: () => events.push('show'),
@@ -134,7 +138,7 @@ function setUp(
     toasts,
     getCreditCardToken,
     createCardPayment,
-    savePayment,
+    placedWith,
     createPO,
     verify,
   };
@@ -154,14 +158,7 @@ describe('CardCheckout', () => {
       CreditCard: { Token: 'tok', CardCvn: '123', AuthId: 'auth' },
     });
     expect(t.createPO).toHaveBeenCalledOnce();
-    const [paymentMap, , seller, po] = t.savePayment.mock.calls[0] as unknown as [
-      Record<string, unknown>,
-      string,
-      string,
-      string,
-    ];
-    expect([seller, po]).toEqual(['seller', '240315001']);
-    expect(paymentMap).toMatchObject({
+    expect(t.placedWith[0]).toMatchObject({
       amount: 800,
       bankAccountLast4: '1114',
       paymentType: 'CreditCard',
@@ -210,13 +207,14 @@ describe('CardCheckout', () => {
       'Unknown or expired card token',
     ],
   ])('%s, closes the overlay and places nothing', async (_name, options, text) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp(options);
     await t.checkout.loadTerms();
     await t.checkout._submitCard(INPUTS);
     expect(t.toasts).toEqual([text]);
     expect(t.events.filter((e) => e === 'show').length).toBe(t.events.filter((e) => e === 'hide').length);
     expect(t.createPO).not.toHaveBeenCalled();
-    expect(t.savePayment).not.toHaveBeenCalled();
+    expect(OrderPayment.stageOf(t.order)).toBe('open');
   });
 
   it('refuses before the terms are known, and says why when they could not be had', async () => {
@@ -251,7 +249,7 @@ describe('CardCheckout', () => {
     expect(t.events).toEqual([]);
   });
 
-  it('a second Checkout while the first runs, or after the charge, does nothing', async () => {
+  it('a second Checkout while the first runs charges nothing; after placement it only says so', async () => {
     let release!: () => void;
     const t = setUp({
       gatewayName: 'xendit',
@@ -267,6 +265,20 @@ describe('CardCheckout', () => {
     expect(t.getCreditCardToken).toHaveBeenCalledOnce();
     expect(t.createCardPayment).toHaveBeenCalledOnce();
     expect(t.createPO).toHaveBeenCalledOnce();
+    expect(t.toasts).toEqual([ORDER_ALREADY_PLACED_TEXT]);
+  });
+
+  it('after a charge whose placement failed, Checkout places again with that charge and charges nothing', async () => {
+    const t = setUp({ gatewayName: 'xendit' });
+    t.createPO.mockImplementationOnce(async () => false);
+    await t.checkout.loadTerms();
+    await t.checkout._submitCard(INPUTS);
+    expect(OrderPayment.stageOf(t.order)).toBe('charged');
+    await t.checkout._submitCard(INPUTS);
+    expect(t.createCardPayment).toHaveBeenCalledOnce();
+    expect(t.createPO).toHaveBeenCalledTimes(2);
+    expect(t.placedWith[0]).toMatchObject({ paymentType: 'CreditCard', amount: 800 });
+    expect(OrderPayment.stageOf(t.order)).toBe('placed');
   });
 
   it('a refused charge may be tried again', async () => {

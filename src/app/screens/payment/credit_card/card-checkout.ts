@@ -1,3 +1,4 @@
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { exceptionText } from '../../../../common/base/app-exception';
 import { Payment, type StorePaymentInfo } from '../../../../common/model/payment';
 import type { Order } from '../../../../common/model/order';
@@ -8,7 +9,10 @@ import {
   type CardTokenReply,
   type CardTokenRequest,
 } from '../../../../platform/device/card-gateway';
-import type { OrderPlacer, PaymentGateway, PaymentOrders, PaymentStore } from '../payment-services';
+import type { DocumentMapInput } from '../../../../common/api/order-api';
+import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { OrderPayment } from '../order-payment';
+import type { OrderPlacer, PaymentGateway, PaymentStore } from '../payment-services';
 import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
 
 export type CardBrand = 'generic' | 'amex' | 'visa' | 'mastercard';
@@ -83,7 +87,8 @@ export function cardPaymentRecord(
   return new Payment({
     amount: order.total,
     created: now,
-    createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
+    // The shop's clock, as every stamp of the order side.
+    createdStr: Utils.convertDateTimeToString(new JakartaDateTime(now), 'dd-MM-yyyy HH:mm:ss'),
     bankAccountLast4: cardNumber.slice(-4),
     bankAccountName: null,
     bankAccountNumber: null,
@@ -102,6 +107,8 @@ export interface CardPaymentState {
   fee: number | null;
   /** Why the terms could not be had; the card cannot be charged then. */
   termsError: string | null;
+  /** A charge or its placement is under way: the screen must not be left. */
+  charging: boolean;
 }
 
 /** The overlay, the messages and the verification page, as the screen provides them. */
@@ -115,11 +122,9 @@ export interface CardCheckoutUi {
 
 export interface CardCheckoutDeps {
   order: Order;
-  kalvoraId: string;
   storeId: string | null;
   store: PaymentStore;
   gateway: PaymentGateway;
-  orders: PaymentOrders;
   cardGateway: CardGateway;
   placeOrder: () => OrderPlacer;
   now: () => Date;
@@ -135,10 +140,15 @@ export const TERMS_FAILED = 'Card payment is not available right now: ';
  * An attempt runs at most once at a time, and after a charge has gone through no other starts.
  */
 export class CardCheckout {
-  private current: CardPaymentState = { gatewayName: null, totalToPay: null, fee: null, termsError: null };
+  private current: CardPaymentState = {
+    gatewayName: null,
+    totalToPay: null,
+    fee: null,
+    termsError: null,
+    charging: false,
+  };
   private readonly listeners = new Set<(state: CardPaymentState) => void>();
   private busy = false;
-  private charged = false;
 
   constructor(private readonly deps: CardCheckoutDeps) {}
 
@@ -180,80 +190,112 @@ export class CardCheckout {
   /** Sets the fee (only when the customer pays it) and the total to pay. */
   private _calculateFee(info: StorePaymentInfo): void {
     const { fee, totalToPay } = calculateFee(this.deps.order.total, info);
-    console.log(totalToPay);
     this.update({ fee, totalToPay });
   }
 
-  /** "Checkout": a second press while an attempt runs, or after the charge, does nothing. */
+  /**
+   * "Checkout". A press while an attempt runs does nothing; after a charge went through it places the
+   * order again with that charge (a placement that failed is retried, never the charge); once the
+   * order is placed, or while another screen charges it, it only says so.
+   */
   async _submitCard(inputs: CardInputs): Promise<void> {
-    if (this.busy || this.charged) return;
-    const { gatewayName, totalToPay, termsError } = this.current;
-    if (gatewayName === null || totalToPay === null) {
-      this.deps.ui.toast(termsError !== null ? TERMS_FAILED + termsError : TERMS_LOADING);
+    if (this.busy) return;
+    const { order, ui } = this.deps;
+    if (OrderPayment.stageOf(order) === 'charged') {
+      await this.runBusy(() => this._place());
       return;
     }
+    const refusal = OrderPayment.chargeRefusal(order);
+    if (refusal !== null) {
+      ui.toast(refusal);
+      return;
+    }
+    const { gatewayName, totalToPay, termsError } = this.current;
+    if (gatewayName === null || totalToPay === null) {
+      ui.toast(termsError !== null ? TERMS_FAILED + termsError : TERMS_LOADING);
+      return;
+    }
+    await this.runBusy(async () => {
+      const outcome = await OrderPayment.charge(order, () => this._charge(inputs, gatewayName, totalToPay));
+      if (outcome === 'charged') await this._place();
+    });
+  }
+
+  private async runBusy(work: () => Promise<void>): Promise<void> {
     this.busy = true;
-    const { ui } = this.deps;
+    this.update({ charging: true });
     try {
-      ui.showLoading();
-      let reply: CardTokenReply;
-      try {
-        reply = await this.deps.cardGateway.getCreditCardToken(tokenRequest(inputs, gatewayName, totalToPay));
-      } catch (error) {
-        await ui.hideLoading();
-        ui.toast(error instanceof CardGatewayError ? error.code : exceptionText(error));
-        return;
-      }
-      const body = chargeBody(reply, inputs.securityCode, gatewayName, totalToPay);
-      if (gatewayName.toLowerCase() === 'midtrans' && typeof reply.redirect_url === 'string') {
-        // The busy overlay would cover the bank's page: it comes back once the page is done.
-        await ui.hideLoading();
-        const verified = await ui.verify(reply.redirect_url);
-        if (verified !== true) return;
-        ui.showLoading();
-      }
-      await this._createCardPayment(body, inputs);
+      await work();
     } finally {
       this.busy = false;
+      this.update({ charging: false });
     }
   }
 
-  private async _createCardPayment(body: Record<string, unknown>, inputs: CardInputs): Promise<void> {
+  /** Token, 3-D Secure when asked for, and the charge: the payment record when it went through. */
+  private async _charge(
+    inputs: CardInputs,
+    gatewayName: string,
+    totalToPay: number,
+  ): Promise<DocumentMapInput | null> {
+    const { ui } = this.deps;
+    ui.showLoading();
+    let reply: CardTokenReply;
+    try {
+      reply = await this.deps.cardGateway.getCreditCardToken(tokenRequest(inputs, gatewayName, totalToPay));
+    } catch (error) {
+      await ui.hideLoading();
+      ui.toast(error instanceof CardGatewayError ? error.code : exceptionText(error));
+      return null;
+    }
+    const body = chargeBody(reply, inputs.securityCode, gatewayName, totalToPay);
+    if (gatewayName.toLowerCase() === 'midtrans' && typeof reply.redirect_url === 'string') {
+      // The busy overlay would cover the bank's page: it comes back once the page is done.
+      await ui.hideLoading();
+      const verified = await ui.verify(reply.redirect_url);
+      if (verified !== true) return null;
+      ui.showLoading();
+    }
+    return this._createCardPayment(body, inputs);
+  }
+
+  private async _createCardPayment(
+    body: Record<string, unknown>,
+    inputs: CardInputs,
+  ): Promise<DocumentMapInput | null> {
     const { ui } = this.deps;
     try {
       const reply = await this.deps.gateway.createCardPayment(body);
       if (reply === null || !Object.hasOwn(reply, 'status')) {
         await ui.hideLoading();
         ui.toast('Payment failed');
-        return;
+        return null;
       }
       const status = reply.status;
       if (typeof status !== 'boolean') throw new TypeError('The charge reply has no yes-or-no status');
       await ui.hideLoading();
       if (!status) {
         ui.toast(typeof reply.message === 'string' ? reply.message : 'Payment failed');
-        return;
+        return null;
       }
-      this.charged = true;
-      this.record(inputs);
+      const { order, storeId } = this.deps;
+      return cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId).toMap();
     } catch (error) {
       console.log('card payment: ' + exceptionText(error));
       await ui.hideLoading();
       ui.toast(this.failureText(error));
+      return null;
     }
   }
 
-  /** Places the order and records the payment side by side; neither is waited for here. */
-  private record(inputs: CardInputs): void {
-    const { order, kalvoraId, orders, storeId } = this.deps;
-    this.deps
-      .placeOrder()
-      .createPO()
-      .catch((error: unknown) => console.log('order placement: ' + exceptionText(error)));
-    const payment = cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId);
-    orders
-      .savePayment(payment.toMap(), order.orderNo ?? '', kalvoraId, order.poNumber ?? '')
-      .catch((error: unknown) => console.log('card payment record: ' + exceptionText(error)));
+  /** Stores the charged order with its payment; a failure is shown by the placement and may be retried. */
+  private async _place(): Promise<void> {
+    try {
+      await this.deps.placeOrder().createPO();
+    } catch (error) {
+      console.log('order placement: ' + exceptionText(error));
+      this.deps.ui.toast(ORDER_FAILED_TEXT);
+    }
   }
 
   private failureText(error: unknown): string {

@@ -6,7 +6,8 @@ import '@ionic/react/css/core.css';
 import { Order } from '../../../../common/model/order';
 import type { StorePaymentInfo } from '../../../../common/model/payment';
 import type { CardTokenReply, CardTokenRequest } from '../../../../platform/device/card-gateway';
-import type { PaymentGateway, PaymentOrders } from '../payment-services';
+import { OrderPayment } from '../order-payment';
+import type { PaymentGateway } from '../payment-services';
 import { closeOverlays, fakeStore, gatewayTerms, mount, signIn } from '../payment-test-kit';
 import { CardPaymentScreen } from './card-payment-screen';
 
@@ -32,17 +33,21 @@ function setUp(options: {
   const order = Object.assign(new Order(), { total: 800, poNumber: '240315001', orderNo: '' });
   const getCreditCardToken = vi.fn(options.token);
   const createCardPayment = vi.fn(options.charge);
-  const savePayment = vi.fn(async () => undefined);
-  const createPO = vi.fn(async () => {});
+  // The placement stores the order with the charge the payment road kept for it.
+  const placedWith: Array<Record<string, unknown> | null> = [];
+  const createPO = vi.fn(async () => {
+    placedWith.push(OrderPayment.chargedPayment(order));
+    OrderPayment.placed(order, order.poNumber ?? '');
+    return true;
+  });
   const checkoutOrder = vi.fn(() => ({ createPO }));
   mount(<CardPaymentScreen order={order} />, {
     store: () => fakeStore({ getStorePaymentInfo: options.terms ?? (async () => gatewayTerms()) }),
     cardGateway: () => ({ getCreditCardToken }),
     gateway: () => ({ createCardPayment }) as unknown as PaymentGateway,
-    orders: () => ({ savePayment }) as unknown as PaymentOrders,
     checkoutOrder,
   });
-  return { order, getCreditCardToken, createCardPayment, savePayment, createPO, checkoutOrder };
+  return { order, getCreditCardToken, createCardPayment, placedWith, createPO, checkoutOrder };
 }
 
 async function typeCard(number: string, expiry: string, code: string) {
@@ -77,6 +82,9 @@ describe('CardPaymentScreen', () => {
     await typeCard('4811111111111114', '1230', '123');
     await expect.element(page.getByTestId('card-number-text')).toHaveTextContent('4811 1111 1111 1114');
     await expect.element(page.getByTestId('card-expiry-text')).toHaveTextContent('12/30');
+    // The security code is never drawn in clear.
+    await expect.element(page.getByTestId('card-cvv-text')).toHaveTextContent('***');
+    expect(document.body.textContent).not.toContain('123');
     expect(page.getByTestId('card-brand').element().getAttribute('data-brand')).toBe('visa');
 
     await userEvent.click(page.getByRole('button', { name: 'Checkout' }));
@@ -102,14 +110,7 @@ describe('CardPaymentScreen', () => {
     ]);
     await expect.poll(() => t.createPO.mock.calls.length).toBe(1);
     expect(t.checkoutOrder.mock.calls[0]).toEqual([expect.anything(), t.order, 'seller1', false]);
-    const [payment, , seller, po] = t.savePayment.mock.calls[0] as unknown as [
-      Record<string, unknown>,
-      string,
-      string,
-      string,
-    ];
-    expect([seller, po]).toEqual(['seller1', '240315001']);
-    expect(payment).toMatchObject({
+    expect(t.placedWith[0]).toMatchObject({
       amount: 800,
       bankAccountLast4: '1114',
       paymentType: 'CreditCard',
@@ -150,7 +151,7 @@ describe('CardPaymentScreen', () => {
     await expect.element(page.getByText('Card declined by the issuing bank')).toBeVisible();
     expect(t.getCreditCardToken.mock.calls[0][0].creditCard.creditCardNumber).toBe('4911111111111113');
     expect(t.createPO).not.toHaveBeenCalled();
-    expect(t.savePayment).not.toHaveBeenCalled();
+    expect(t.placedWith).toEqual([]);
     expect(document.querySelector('ion-loading')).toBeNull();
   });
 });

@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { card as cardIcon, checkmark, close } from 'ionicons/icons';
+import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
+import { card as cardIcon, checkmark } from 'ionicons/icons';
 import { useIMask } from 'react-imask';
 import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
 import type { Order } from '../../../../common/model/order';
@@ -23,6 +14,7 @@ import { usePaymentServices } from '../payment-services';
 import { TotalAndFeeView } from '../widgets/total-and-fee-view';
 import { brandOf, CardCheckout, type CardBrand } from './card-checkout';
 import { Midtrans3dsVerificationScreen } from './midtrans-3ds-verification-screen';
+import { CloseBar } from '../../../widgets/close-bar';
 
 export interface CardPaymentScreenProps {
   order: Order;
@@ -102,7 +94,9 @@ function cardEntries(cardNumber: string, expiry: string, securityCode: string, b
         </div>
         <div>
           <div style={{ fontWeight: 'bold' }}>CVV2</div>
-          <div data-testid="card-cvv-text">{securityCode === '' ? '***' : securityCode}</div>
+          <div data-testid="card-cvv-text">
+            {securityCode === '' ? '***' : '*'.repeat(securityCode.length)}
+          </div>
         </div>
       </div>
     </div>
@@ -124,11 +118,14 @@ function MaskedField({
   mask,
   maxLength,
   onChange,
+  secret = false,
 }: {
   label: string;
   mask: string;
   maxLength: number;
   onChange: (text: string) => void;
+  /** Drawn as dots, like a password: the security code is never shown. */
+  secret?: boolean;
 }) {
   const { ref } = useIMask<HTMLInputElement>({ mask }, { onAccept: (value) => onChange(value) });
   return (
@@ -137,6 +134,7 @@ function MaskedField({
       aria-label={label}
       placeholder={label}
       inputMode="numeric"
+      type={secret ? 'password' : 'text'}
       autoComplete="off"
       maxLength={maxLength}
       style={FIELD_STYLE}
@@ -163,7 +161,7 @@ function fillEntries(
           <MaskedField label="MM/YY" mask="00/00" maxLength={5} onChange={onExpiry} />
         </div>
         <div style={{ flex: 1 }}>
-          <MaskedField label="CVV2" mask="000" maxLength={3} onChange={onSecurityCode} />
+          <MaskedField label="CVV2" mask="000" maxLength={3} onChange={onSecurityCode} secret />
         </div>
       </div>
     </div>
@@ -189,11 +187,9 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     return new CardCheckout({
       order,
-      kalvoraId,
       storeId: MemoryManagement.getStoreId(),
       store: services.store(),
       gateway: services.gateway(),
-      orders: services.orders(),
       cardGateway: services.cardGateway(),
       placeOrder: () => services.checkoutOrder(context, order, kalvoraId, false),
       now: () => services.now(),
@@ -220,16 +216,7 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="Payment" closeDisabled={state.charging} />
       <IonContent>
         <div style={{ paddingBottom: 100 }}>
           {cardEntries(cardNumber, expiry, securityCode, brandOf(cardNumber))}

@@ -57,7 +57,6 @@ export function Midtrans3dsVerificationScreen({ url }: Midtrans3dsVerificationSc
 
   const onAddress = (address: string) => {
     if (!shown.current || done.current) return;
-    console.log('Current URL: ' + address);
     if (isCallbackAddress(address)) {
       done.current = true;
       void Navigation.pop(context, true);

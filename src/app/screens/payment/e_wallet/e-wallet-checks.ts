@@ -1,3 +1,4 @@
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Payment } from '../../../../common/model/payment';
 import type { Order } from '../../../../common/model/order';
 import { Utils } from '../../../../common/util/utils';
@@ -23,7 +24,7 @@ export function eWalletPaymentRecord(
     bankAccountName: null,
     bankAccountNumber: null,
     created: now,
-    createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
+    createdStr: Utils.convertDateTimeToString(new JakartaDateTime(now), 'dd-MM-yyyy HH:mm:ss'),
     orderNo: null,
     paymentType: 'eWallet',
     poNumber: order.poNumber,

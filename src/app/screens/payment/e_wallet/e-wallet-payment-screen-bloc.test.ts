@@ -5,6 +5,7 @@ import {
   StorePaymentInfo,
   type EWalletPaymentRequest,
 } from '../../../../common/model/payment';
+import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
 import type { PaymentGateway, PaymentStore } from '../payment-services';
 import { eWalletPaymentRecord, phoneProblem } from './e-wallet-checks';
 import { EWalletPaymentScreenBloc } from './e-wallet-payment-screen-bloc';
@@ -34,7 +35,7 @@ describe('phone checks', () => {
 
   it('records the order total and the last four characters as typed', () => {
     const order = Object.assign(new Order(), { total: 800.4, poNumber: '240315001' });
-    const payment = eWalletPaymentRecord(order, '0812345678 ', new Date(2024, 2, 15, 9, 5, 7), 'store');
+    const payment = eWalletPaymentRecord(order, '0812345678 ', new Date('2024-03-15T02:05:07Z'), 'store');
     expect(payment.toMap()).toMatchObject({
       amount: 800.4,
       bankAccountLast4: '678 ',
@@ -164,6 +165,7 @@ describe('EWalletPaymentScreenBloc', () => {
     ],
     ['transport error', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
   ])('a charge %s gives PaymentFailure and the form back', async (_name, pay, error) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp(async () => terms(), pay);
     await t.bloc.add(new LoadInitialData(t.order));
     await t.bloc.add(new MakePayment('0812340000'));
@@ -189,5 +191,44 @@ describe('EWalletPaymentScreenBloc', () => {
     await t.bloc.add(new MakePayment('0812345678'));
     expect(t.createEWalletPayment).toHaveBeenCalledOnce();
     expect(t.states.filter((s) => s instanceof PaymentSuccess)).toHaveLength(1);
+  });
+
+  it('leaving the screen during the charge still places the charged order, with its record, once', async () => {
+    let release!: () => void;
+    const store = { getStorePaymentInfo: vi.fn(async () => terms()) } as unknown as PaymentStore;
+    const createEWalletPayment = vi.fn(
+      () =>
+        new Promise<EWalletPaymentResponse>(
+          (r) => (release = () => r(new EWalletPaymentResponse(null, 'ok', true))),
+        ),
+    );
+    const order = Object.assign(new Order(), { total: 800, poNumber: '240315001' });
+    const placedWith: unknown[] = [];
+    const place = vi.fn(async () => {
+      placedWith.push(OrderPayment.chargedPayment(order));
+      OrderPayment.placed(order, '240315001');
+    });
+    const bloc = new EWalletPaymentScreenBloc(
+      store,
+      { createEWalletPayment } as unknown as PaymentGateway,
+      () => 'store',
+      {
+        record: (phone) => eWalletPaymentRecord(order, phone, new Date(2024, 2, 15), 'store').toMap(),
+        place,
+      },
+    );
+    await bloc.add(new LoadInitialData(order));
+    const paying = bloc.add(new MakePayment('0812345678'));
+    await vi.waitFor(() => expect(createEWalletPayment).toHaveBeenCalled());
+    bloc.dispose();
+    release();
+    await paying;
+    expect(place).toHaveBeenCalledOnce();
+    expect(placedWith[0]).toMatchObject({
+      paymentType: 'eWallet',
+      bankAccountLast4: '5678',
+      poNumber: '240315001',
+    });
+    expect(OrderPayment.chargeRefusal(order)).toBe(ORDER_ALREADY_PLACED_TEXT);
   });
 });

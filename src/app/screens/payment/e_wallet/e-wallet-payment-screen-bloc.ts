@@ -1,8 +1,10 @@
+import type { DocumentMapInput } from '../../../../common/api/order-api';
 import { EventBloc, type Emit } from '../../../../common/bloc/event-bloc';
 import { AppException, exceptionText } from '../../../../common/base/app-exception';
 import { EWallet, EWalletPaymentRequest } from '../../../../common/model/payment';
 import type { Order } from '../../../../common/model/order';
 import { MemoryManagement } from '../../../../common/util/memory-management';
+import { OrderPayment } from '../order-payment';
 import type { PaymentGateway, PaymentStore } from '../payment-services';
 import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
 import {
@@ -18,6 +20,13 @@ import {
   PaymentSuccess,
 } from './e-wallet-payment-screen-state';
 
+/** What follows a charge that went through: its record, and the placement that stores it. */
+export interface EWalletPlacement {
+  record(phone: string): DocumentMapInput;
+  /** Stores the order with the charge's record; shows its own failure. */
+  place(): Promise<unknown>;
+}
+
 /**
  * The e-wallet form's logic: the gateway terms, then the charge. A payment asked for while another
  * is under way, or after one went through, is dropped, so an order is never charged twice.
@@ -29,11 +38,13 @@ export class EWalletPaymentScreenBloc extends EventBloc<
   private static readonly INITIAL = new EWalletPaymentScreenState();
   private paymentRunning = false;
   private paid = false;
+  private order: Order | null = null;
 
   constructor(
     private readonly storeServiceApi: PaymentStore,
     private readonly paymentGatewayServiceApi: PaymentGateway,
     private readonly storeId: () => string | null = () => MemoryManagement.getStoreId(),
+    private readonly placement: EWalletPlacement | null = null,
   ) {
     super(EWalletPaymentScreenBloc.INITIAL);
   }
@@ -50,7 +61,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
 
   override add(event: EWalletPaymentScreenEvent): Promise<void> {
     if (event instanceof MakePayment) {
-      if (this.paymentRunning || this.paid) return Promise.resolve();
+      if (this.paymentRunning || (this.paid && !this.placement)) return Promise.resolve();
       this.paymentRunning = true;
       return super.add(event).finally(() => {
         this.paymentRunning = false;
@@ -68,6 +79,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
   }
 
   private async _loadInitialData(order: Order, emit: Emit<EWalletPaymentScreenState>): Promise<void> {
+    this.order = order;
     emit(this.state.copyWith({ isLoading: true }));
     let last: EWalletPaymentScreenState;
     try {
@@ -92,9 +104,46 @@ export class EWalletPaymentScreenBloc extends EventBloc<
     emit(last);
   }
 
+  /**
+   * With a placement, the charge runs on the order's one payment road: it goes on to placement even
+   * when the screen is left meanwhile, a charged order that failed to be stored is placed again
+   * instead of being charged, and a placed order is not charged.
+   */
   private async _makePayment(phone: string, emit: Emit<EWalletPaymentScreenState>): Promise<void> {
+    const { order, placement } = this;
+    if (!order || !placement) {
+      await this._charge(phone, emit);
+      return;
+    }
+    if (OrderPayment.stageOf(order) === 'charged') {
+      const busy = this.state.copyWith({ isLoading: true });
+      emit(busy);
+      await placement.place();
+      emit(busy.copyWith({ isLoading: false }));
+      return;
+    }
+    const refusal = OrderPayment.chargeRefusal(order);
+    if (refusal !== null) {
+      emit(new PaymentFailure(refusal));
+      emit(this.state.copyWith({ isLoading: false }));
+      return;
+    }
+    const outcome = await OrderPayment.charge(order, async () =>
+      (await this._charge(phone, emit)) ? placement.record(phone) : null,
+    );
+    if (outcome === 'charged') {
+      const busy = this.state.copyWith({ isLoading: true });
+      emit(busy);
+      await placement.place();
+      emit(busy.copyWith({ isLoading: false }));
+    }
+  }
+
+  /** One charge; true when it went through. */
+  private async _charge(phone: string, emit: Emit<EWalletPaymentScreenState>): Promise<boolean> {
     const busy = this.state.copyWith({ isLoading: true });
     emit(busy);
+    let paid = false;
     try {
       const current = this.state;
       if (current.totalToPay === null) throw new AppException('There is no amount to pay');
@@ -105,21 +154,20 @@ export class EWalletPaymentScreenBloc extends EventBloc<
         amount: String(Math.round(current.totalToPay)),
         description: 'Test EWallet Transaction from mobile',
       });
-      console.log('ewallet payment request: ' + request.toString());
       const reply = await this.paymentGatewayServiceApi.createEWalletPayment(request);
-      console.log('ewallet payment response: ' + reply.toString());
       if (reply.status === null) throw new AppException('The payment reply has no status');
       if (reply.status) {
         this.paid = true;
+        paid = true;
         emit(new PaymentSuccess());
       } else {
         emit(new PaymentFailure(reply.message ?? ''));
       }
     } catch (error) {
-      const trace = error instanceof Error ? (error.stack ?? '') : '';
-      console.log('ewallet _makePayment error: ' + exceptionText(error) + ', ' + trace);
+      // Shown to the customer as it is; nothing else to log.
       emit(new PaymentFailure(exceptionText(error)));
     }
     emit(busy.copyWith({ isLoading: false }));
+    return paid;
   }
 }

@@ -9,7 +9,8 @@ import {
   type EWalletPaymentRequest,
   type StorePaymentInfo,
 } from '../../../../common/model/payment';
-import type { PaymentGateway, PaymentOrders } from '../payment-services';
+import { OrderPayment } from '../order-payment';
+import type { PaymentGateway } from '../payment-services';
 import { closeOverlays, dismissToasts, fakeStore, gatewayTerms, mount, signIn } from '../payment-test-kit';
 import { EWalletPaymentScreen } from './e-wallet-payment-screen';
 
@@ -32,16 +33,20 @@ function setUp(
       ? new EWalletPaymentResponse(null, REFUSED, false)
       : new EWalletPaymentResponse(null, 'Payment success', true),
   );
-  const savePayment = vi.fn(async () => undefined);
-  const createPO = vi.fn(async () => {});
+  // The placement stores the order with the charge the payment road kept for it.
+  const placedWith: Array<Record<string, unknown> | null> = [];
+  const createPO = vi.fn(async () => {
+    placedWith.push(OrderPayment.chargedPayment(order));
+    OrderPayment.placed(order, order.poNumber ?? '');
+    return true;
+  });
   const checkoutOrder = vi.fn(() => ({ createPO }));
   mount(<EWalletPaymentScreen order={order} />, {
     store: () => fakeStore({ getStorePaymentInfo: terms }),
     gateway: () => ({ createEWalletPayment }) as unknown as PaymentGateway,
-    orders: () => ({ savePayment }) as unknown as PaymentOrders,
     checkoutOrder,
   });
-  return { order, createEWalletPayment, savePayment, createPO, checkoutOrder };
+  return { order, createEWalletPayment, placedWith, createPO, checkoutOrder };
 }
 
 const phoneField = () => page.getByLabelText('Phone');
@@ -75,7 +80,7 @@ describe('EWalletPaymentScreen', () => {
       EWallet: { Phone: '0812340000', EWalletType: 'OVO' },
     });
     expect(t.checkoutOrder).not.toHaveBeenCalled();
-    expect(t.savePayment).not.toHaveBeenCalled();
+    expect(t.placedWith).toEqual([]);
     // The form comes back for another try.
     await expect.element(phoneField()).toHaveValue('0812340000');
 
@@ -84,17 +89,12 @@ describe('EWalletPaymentScreen', () => {
     await expect.element(page.getByText('Payment success')).toBeVisible();
     await expect.poll(() => t.createPO.mock.calls.length).toBe(1);
     expect(t.checkoutOrder.mock.calls[0]).toEqual([expect.anything(), t.order, 'seller1', false]);
-    expect(t.savePayment.mock.calls[0]).toEqual([
-      expect.objectContaining({
-        amount: 800,
-        bankAccountLast4: '5678',
-        paymentType: 'eWallet',
-        poNumber: '240315001',
-      }),
-      '',
-      'seller1',
-      '240315001',
-    ]);
+    expect(t.placedWith[0]).toMatchObject({
+      amount: 800,
+      bankAccountLast4: '5678',
+      paymentType: 'eWallet',
+      poNumber: '240315001',
+    });
   });
 
   it('terms that cannot be read: a red message, no total, and a payment fails at once', async () => {

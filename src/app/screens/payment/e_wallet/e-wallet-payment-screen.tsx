@@ -21,6 +21,7 @@ import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showSnackbar } from '../../../../common_lib/utils/snackbars';
 import { LoadingView } from '../../../../common_lib/widgets/loading-view';
+import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
 import { usePaymentServices } from '../payment-services';
 import { TotalAndFeeView } from '../widgets/total-and-fee-view';
 import { eWalletPaymentRecord, phoneProblem } from './e-wallet-checks';
@@ -43,12 +44,27 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
   const context = useNavigator();
   const [bloc] = useState(() => {
     BaseApi.BASE_API_URL = paymentDevBase();
-    return new EWalletPaymentScreenBloc(services.store(), services.gateway());
+    const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
+    return new EWalletPaymentScreenBloc(
+      services.store(),
+      services.gateway(),
+      () => MemoryManagement.getStoreId(),
+      {
+        record: (phone) =>
+          eWalletPaymentRecord(order, phone, services.now(), MemoryManagement.getStoreId()).toMap(),
+        place: () =>
+          services
+            .checkoutOrder(context, order, kalvoraId, false)
+            .createPO()
+            .catch((error: unknown) => {
+              console.log('order placement: ' + exceptionText(error));
+              void showSnackbar(ORDER_FAILED_TEXT);
+            }),
+      },
+    );
   });
   const state = useBlocState(bloc);
   const [phone, setPhone] = useState('');
-  const phoneRef = useRef(phone);
-  phoneRef.current = phone;
   const field = useRef<HTMLIonInputElement>(null);
   const loadStarted = useRef(false);
   const mounted = useRef(false);
@@ -70,21 +86,6 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
         void showSnackbar(next.error);
       } else if (next instanceof PaymentSuccess) {
         void showSnackbar('Payment success');
-        const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
-        services
-          .checkoutOrder(context, order, kalvoraId, false)
-          .createPO()
-          .catch((error: unknown) => console.log('order placement: ' + exceptionText(error)));
-        const payment = eWalletPaymentRecord(
-          order,
-          phoneRef.current,
-          services.now(),
-          MemoryManagement.getStoreId(),
-        );
-        services
-          .orders()
-          .savePayment(payment.toMap(), order.orderNo ?? '', kalvoraId, order.poNumber ?? '')
-          .catch((error: unknown) => console.log('e-wallet payment record: ' + exceptionText(error)));
       } else if (next instanceof InitialLoadingEnded) {
         redraw = true;
         setTimeout(() => {
@@ -151,7 +152,11 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void Navigation.pop(context)}>
+            <IonButton
+              aria-label="Back"
+              disabled={state.isLoading && bloc.isPaying}
+              onClick={() => void Navigation.pop(context)}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

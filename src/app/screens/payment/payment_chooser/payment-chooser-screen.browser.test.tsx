@@ -103,6 +103,7 @@ describe('PaymentChooserScreen', () => {
             context,
             screen: <OrderConfirmationScreen order={placed} isPending={isPending} />,
           });
+          return true;
         },
       }),
     );

@@ -19,6 +19,8 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../../common_lib/utils/snackbars';
 import { CardPaymentScreen } from '../credit_card/card-payment-screen';
 import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
+import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
 import { usePaymentServices } from '../payment-services';
 
 export interface PaymentChooserScreenProps {
@@ -65,18 +67,31 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
     return () => subscription.unsubscribe();
   }, [services]);
 
-  const payByBankTransfer = async () => {
+  /** Places the order: unpaid for a bank transfer, or with the charge already taken for it. */
+  const place = async (isPending: boolean) => {
     // The order is being placed: a second tap must not place it twice.
     if (placing.current) return;
     placing.current = true;
     try {
       const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
-      await services.checkoutOrder(context, order, kalvoraId, true).createPO();
+      await services.checkoutOrder(context, order, kalvoraId, isPending).createPO();
     } catch (error) {
       console.log(exceptionText(error));
+      void showToast(ORDER_FAILED_TEXT);
     } finally {
       placing.current = false;
     }
+  };
+
+  /**
+   * Every method goes through the order's one payment road: a placed order, or one being charged, is
+   * not offered for payment again, and one charged but not yet stored is placed with that charge.
+   */
+  const choose = (pay: () => void) => {
+    const stage = OrderPayment.stageOf(order);
+    if (stage === 'charged') void place(false);
+    else if (stage !== 'open') void showToast(OrderPayment.chargeRefusal(order) ?? ORDER_ALREADY_PLACED_TEXT);
+    else pay();
   };
 
   if (!methods) {
@@ -103,19 +118,23 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
           <div style={{ fontSize: 17, padding: 16, textAlign: 'center' }}>Choose a payment method</div>
           {separator()}
           {methods.bankTransfer === true &&
-            tile(businessOutline, 'Bank Transfer', () => void payByBankTransfer())}
+            tile(businessOutline, 'Bank Transfer', () => choose(() => void place(true)))}
           {separator()}
           {methods.virtualAccount === true && tile(walletOutline, 'Virtual Account')}
           {separator()}
           {methods.creditCard === true &&
-            tile(card, 'Credit Card', () => {
-              void Navigation.toScreen({ context, screen: <CardPaymentScreen order={order} /> });
-            })}
+            tile(card, 'Credit Card', () =>
+              choose(
+                () => void Navigation.toScreen({ context, screen: <CardPaymentScreen order={order} /> }),
+              ),
+            )}
           {separator()}
           {methods.eWallet === true &&
-            tile(cloudOutline, 'eWallet', () => {
-              void Navigation.toScreen({ context, screen: <EWalletPaymentScreen order={order} /> });
-            })}
+            tile(cloudOutline, 'eWallet', () =>
+              choose(
+                () => void Navigation.toScreen({ context, screen: <EWalletPaymentScreen order={order} /> }),
+              ),
+            )}
           {separator()}
         </div>
       </IonContent>

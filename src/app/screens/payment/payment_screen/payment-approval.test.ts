@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { useRepositoryBackend } from '../../../../common/api_service/repository-test-backend';
 import { OrderServiceApi } from '../../../../common/api_service/order-service-api';
 import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
+import { AppException } from '../../../../common/base/app-exception';
 import { Item, Order } from '../../../../common/model/order';
 import type { PaymentOrders } from '../payment-services';
 import {
   APPROVED,
+  INVOICE_FAILED,
   NOT_APPROVED,
   PaymentApproval,
   approvalNumbers,
@@ -158,12 +160,30 @@ describe('PaymentApproval', () => {
     expect(t.events).toEqual(['show', 'toast ' + APPROVED, 'goBack']);
   });
 
-  it('a PDF that cannot be made closes the overlay quietly and leaves the screen open', async () => {
+  it('a PDF that cannot be made says so, and CONFIRM makes the invoice again without approving again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = setUp({ pdf: () => Promise.reject(new Error('down')) });
-    await t.approval._prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
-    expect(t.events).toEqual(['show', 'hide']);
-    await t.approval._prepareForPayment(purchaseOrder({ isStorePayment: true }), ENTRIES);
+    const po = purchaseOrder({ isStorePayment: true });
+    await t.approval._prepareForPayment(po, ENTRIES);
+    expect(t.events).toEqual(['show', 'hide', 'toast ' + INVOICE_FAILED]);
+    t.generateInvoicePdf.mockImplementation(async () => 'https://pdf/inv.pdf');
+    await t.approval._prepareForPayment(po, ENTRIES);
     expect(t.orders.approvePurchaseOrder).toHaveBeenCalledOnce();
+    expect(t.orders.updateInvoicePdf).toHaveBeenCalledWith('seller', '240315001-o', 'https://pdf/inv.pdf');
+    expect(t.events.slice(3)).toEqual(['show', 'toast ' + APPROVED, 'goBack']);
+  });
+
+  it('an approval refused for an order number in use says why', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = setUp({
+      orders: {
+        approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(() =>
+          Promise.reject(new AppException('Order 240315001-o already exists')),
+        ),
+      },
+    });
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
+    expect(t.events).toEqual(['show', 'hide', `toast ${NOT_APPROVED}: Order 240315001-o already exists`]);
   });
 
   it.each([

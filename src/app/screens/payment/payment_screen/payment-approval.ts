@@ -1,4 +1,4 @@
-import { exceptionText } from '../../../../common/base/app-exception';
+import { AppException, exceptionText } from '../../../../common/base/app-exception';
 import { BaseApi, mainBackendBase } from '../../../../common/base/base-api';
 import { buildOrderRequestMap, type OrderRequestMap, type Order } from '../../../../common/model/order';
 import { Payment } from '../../../../common/model/payment';
@@ -10,6 +10,7 @@ export const PAYMENT_OPTIONS = ['BCA', 'MANDIRI', 'PANIN', 'PERMATA', 'BNI', 'CA
 
 export const APPROVED = 'order approved successfully';
 export const NOT_APPROVED = 'order approval unsuccessful';
+export const INVOICE_FAILED = 'order approved, but its invoice could not be made: tap CONFIRM to try again';
 
 /** The entries of the payment form, as typed. */
 export interface PaymentEntries {
@@ -71,6 +72,8 @@ export interface PaymentApprovalDeps {
 export class PaymentApproval {
   private running = false;
   private approved = false;
+  /** The in-store approval went through but its invoice PDF is still to be made. */
+  private invoiceDue: Order | null = null;
 
   constructor(private readonly deps: PaymentApprovalDeps) {}
 
@@ -95,9 +98,24 @@ export class PaymentApproval {
     return buildOrderRequestMap(poDetails);
   }
 
-  /** Runs the approval; a second call while one runs, or after one went through, does nothing. */
+  /**
+   * Runs the approval; a second call while one runs, or after one went through, does nothing, except
+   * that an invoice PDF which could not be made is tried again.
+   */
   async _prepareForPayment(poDetails: Order, entries: PaymentEntries): Promise<void> {
-    if (this.running || this.approved) return;
+    if (this.running) return;
+    if (this.approved) {
+      const due = this.invoiceDue;
+      if (!due) return;
+      this.running = true;
+      try {
+        this.deps.ui.showLoading();
+        await this._generateInvoice(due);
+      } finally {
+        this.running = false;
+      }
+      return;
+    }
     this.running = true;
     const { ui } = this.deps;
     let overlay = false;
@@ -155,6 +173,7 @@ export class PaymentApproval {
       this.approved = true;
       if (poDetails.isStorePayment) {
         overlay = false;
+        this.invoiceDue = poDetails;
         await this._generateInvoice(poDetails);
         return;
       }
@@ -164,35 +183,37 @@ export class PaymentApproval {
     } catch (error) {
       console.log('approval: ' + exceptionText(error));
       if (overlay) await ui.hideLoading();
-      await ui.toast(NOT_APPROVED);
+      // A refusal of ours (an order number in use, an order already approved) says why.
+      await ui.toast(error instanceof AppException ? `${NOT_APPROVED}: ${error.message}` : NOT_APPROVED);
     } finally {
       this.running = false;
     }
   }
 
-  /** The in-store ending: the invoice PDF is rendered and its address kept on the invoice. */
+  /**
+   * The in-store ending: the invoice PDF is rendered and its address kept on the invoice. A failure of
+   * either is shown, and CONFIRM tries the invoice again (the approval itself is done).
+   */
   private async _generateInvoice(order: Order): Promise<void> {
     const { kalvoraId, ui } = this.deps;
     const orderNo = order.orderNo ?? '';
-    console.log([orderNo, order.storeId, kalvoraId].join(';'));
     BaseApi.BASE_API_URL = mainBackendBase();
-    let pdfUrl: string;
     try {
-      pdfUrl = await this.deps.pdfReports.generateInvoicePdf(
+      const pdfUrl = await this.deps.pdfReports.generateInvoicePdf(
         orderNo,
         order.storeId ?? '',
         kalvoraId,
         'invoices',
       );
+      if ((await this.deps.orders.updateInvoicePdf(kalvoraId, orderNo, pdfUrl)) === false)
+        throw new AppException(`The address of invoice ${orderNo} was not stored`);
     } catch (error) {
-      console.log('error ' + exceptionText(error));
+      console.log('invoice pdf: ' + exceptionText(error));
       await ui.hideLoading();
+      await ui.toast(INVOICE_FAILED);
       return;
     }
-    console.log('pdf url ' + pdfUrl);
-    this.deps.orders
-      .updateInvoicePdf(kalvoraId, orderNo, pdfUrl)
-      .catch((error: unknown) => console.log('invoice pdf address: ' + exceptionText(error)));
+    this.invoiceDue = null;
     await ui.toast(APPROVED);
     await ui.goBack();
   }

@@ -156,7 +156,8 @@ describe('PaymentScreen (staff)', () => {
     const saved = Object.assign(noSavedPayment(), {
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
-      created: new Date(2024, 2, 15, 9, 0, 0),
+      // 02:00 UTC: 09:00 on the shop's clock in Jakarta.
+      created: new Date('2024-03-15T02:00:00Z'),
     });
     const t = setUp({ getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => saved) });
     await userEvent.click(page.getByText('open'));
@@ -208,7 +209,7 @@ describe('PaymentScreen (labels and modes)', () => {
     expect(document.activeElement?.closest('ion-input')).toBeNull();
   });
 
-  it('customer mode on a card payment: CONFIRM saves only the payment again, with no order number', async () => {
+  it('customer mode on a card payment shows the recorded payment read-only, without CONFIRM', async () => {
     const saved = Object.assign(noSavedPayment(), {
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
@@ -225,17 +226,9 @@ describe('PaymentScreen (labels and modes)', () => {
     });
     await userEvent.click(page.getByText('open'));
     await expect.element(page.getByText('Card nomber: XXXXXXXXXXXX1114')).toBeVisible();
-    await userEvent.click(confirmButton());
-    await expect.element(page.getByTestId('result')).toHaveTextContent('undefined');
+    expect(document.body.textContent).not.toContain('CONFIRM');
+    expect(fakeOrders.savePayment).not.toHaveBeenCalled();
     expect(fakeOrders.approvePurchaseOrder).not.toHaveBeenCalled();
-    const [payment, orderNo, seller, poNumber] = fakeOrders.savePayment.mock.calls[0] as unknown as [
-      Record<string, unknown>,
-      string,
-      string,
-      string,
-    ];
-    expect([orderNo, seller, poNumber]).toEqual(['', 'seller1', '240315001']);
-    expect(payment).toMatchObject({ orderNo: '', paymentType: 'CreditCard', bankAccountLast4: '1114' });
   });
 
   it('without a seller id the session is cleared and the sign-in screen opens', async () => {

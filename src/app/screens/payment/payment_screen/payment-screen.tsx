@@ -1,20 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { Order } from '../../../../common/model/order';
 import type { Payment } from '../../../../common/model/payment';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
+import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Utils } from '../../../../common/util/utils';
 import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
 import { Navigation } from '../../../../common_lib/utils/navigation';
@@ -24,6 +15,7 @@ import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/i
 import { usePaymentServices } from '../payment-services';
 import { AlwaysDisabledFocusNode } from './always-disabled-focus-node';
 import { PAYMENT_OPTIONS, PaymentApproval, validateEntries } from './payment-approval';
+import { CloseBar } from '../../../widgets/close-bar';
 
 export interface PaymentScreenProps {
   /** True: the customer's read-only view of his payment; false: the staff form with CONFIRM. */
@@ -142,7 +134,6 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   };
 
   const choose = (choice: string) => {
-    console.log(choice);
     if (choice === 'CASH') {
       setBankLast4('');
       setTrxNo('');
@@ -183,9 +174,14 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
           {kind === 'eWallet' ? 'Phone Number: XXXXXX' : 'Card nomber: XXXXXXXXXXXX'}
           {saved?.bankAccountLast4 ?? ''}
         </p>
-        <p>{saved?.created ? Utils.convertDateTimeToString(saved.created, 'MMMM dd, yyyy HH:mm:ss') : ''}</p>
+        <p>
+          {saved?.created
+            ? Utils.convertDateTimeToString(new JakartaDateTime(saved.created), 'MMMM dd, yyyy HH:mm:ss')
+            : ''}
+        </p>
       </div>
-      {_getConfirmButton()}
+      {/* A customer only sees the payment the gateway recorded; nothing here may rewrite it. */}
+      {!isCustomerMode && _getConfirmButton()}
     </div>
   );
 
@@ -274,16 +270,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="Payment" />
       {body}
     </>
   );

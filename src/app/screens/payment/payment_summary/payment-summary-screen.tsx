@@ -1,23 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { PaymentSummary } from '../../../../common/model/payment';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
-import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
 import { usePaymentServices } from '../payment-services';
+import { CloseBar } from '../../../widgets/close-bar';
 
 export interface PaymentSummaryScreenProps {
   /** The order number the payment was recorded under at approval. */
@@ -99,16 +89,7 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>PAYMENT</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseBar title="PAYMENT" />
       <IonContent className="ion-padding">
         {summary === null ? _getLoader() : _getPaymentLayout(summary)}
       </IonContent>

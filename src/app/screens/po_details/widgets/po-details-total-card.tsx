@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Order } from '../../../../common/model/order';
 import { Utils } from '../../../../common/util/utils';
+import { CalculationMethods } from '../../../../common/util/calculation-methods';
 import { DeliveryCostField } from '../../po/delivery-cost-field';
 import { detailsCard } from './card-style';
 
@@ -39,7 +40,10 @@ export function PoDetailsTotalCard({
         label="Delivery Cost : "
         value={<DeliveryCostField text={deliveryText} onText={onDeliveryChange} />}
       />
-      <Row label="Transfer Code : " value={Utils.formatAmountOnly(Number(transferCode))} />
+      <Row
+        label="Transfer Code : "
+        value={CalculationMethods.transferCodeText(Number(transferCode), Utils.formatAmountOnly)}
+      />
       <Row label="Reward Points: " value={`- ${Utils.formatAmountOnly(order.rewardPoints)}`} />
       <Row
         label="Total : "

@@ -1,0 +1,19 @@
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+
+export interface ContinueButtonProps {
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+/** The cart tabs' "Continue": a round button wide enough for its label, floating at the bottom. */
+export function ContinueButton({ disabled = false, onClick }: ContinueButtonProps) {
+  return (
+    <IonFab vertical="bottom" horizontal="center" slot="fixed">
+      <IonButton shape="round" disabled={disabled} onClick={onClick}>
+        Continue
+        <IonIcon slot="end" icon={arrowForward} />
+      </IonButton>
+    </IonFab>
+  );
+}
