@@ -486,10 +486,10 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
   [
     'a negative gateway fee',
     'admin',
-    commit('main', update(['paymentGateways', 'demo-gateway'], { fixedFee: -1 })),
+    commit('main', update(['paymentGateways', 'midtrans'], { fixedFee: -1 })),
     403,
     'none',
-    get('main', 'paymentGateways', 'demo-gateway'),
+    get('main', 'paymentGateways', 'midtrans'),
   ],
   // Books
   [
