@@ -67,14 +67,16 @@ export async function withSession(page: Page, session: Record<string, string>, b
   await onceInTab(page, 'test-session-seeded', entries);
 }
 
-/** The tenant document and one role document of the demo seller, granted to `email` when given. */
+/**
+ * The tenant document and one role document of the demo seller, granted to `email` when given, with
+ * the copies the main project and the books keep of it (each database's rules read their own copy).
+ */
 export function seedRole(backend: E2eBackend, key: string, role: string, email?: string) {
+  const data = email === undefined ? { name: 'Staff', role } : { name: 'Staff', role, email };
   backend.store.commit('second', [
     { op: 'set', path: ['users', SELLER], data: { name: 'Demo Seller' } },
-    {
-      op: 'set',
-      path: ['users', SELLER, 'roles', key],
-      data: email === undefined ? { name: 'Staff', role } : { name: 'Staff', role, email },
-    },
+    { op: 'set', path: ['users', SELLER, 'roles', key], data },
   ]);
+  backend.store.commit('main', [{ op: 'set', path: ['users', STORE, 'roles', key], data }]);
+  backend.store.commit('default', [{ op: 'set', path: ['users', SELLER, 'roles', key], data }]);
 }

@@ -396,7 +396,8 @@ export const POLICY: readonly PolicyRow[] = [
     kind: 'document',
     pattern: ['payments', '{seller}', 'purchaseorders', '{po}'],
     allow: {
-      read: any(isStaff(seller), ownsBefore, ownsPoBefore),
+      // Whether a number has a payment yet may be probed by anyone placing an order, as its order may.
+      read: any(isStaff(seller), ownsBefore, ownsPoBefore, all(docMissing, signedIn)),
       // The placing caller records its own payment, only while the purchase order awaits approval. The
       // record may arrive before the order it pays for, but never for someone else's order.
       create: all(money('amount'), any(isStaff(seller), ownPayment)),

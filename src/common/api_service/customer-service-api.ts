@@ -77,7 +77,7 @@ export class CustomerServiceApi extends CustomerApi {
     ).pipe(share());
   }
 
-  /** All active customers, by name in character-code order, live. */
+  /** All active customers, by name in character-code order, live; a refused or failed listen ends it with the error. */
   getCustomerList(storeId: string): Observable<Customer[]> {
     const actives = this.activeList(storeId);
     return new Observable<Customer[]>((subscriber) =>
@@ -93,7 +93,10 @@ export class CustomerServiceApi extends CustomerApi {
           list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
           subscriber.next(list);
         },
-        (error) => console.log(`customer list listener failed: ${error.toString()}`),
+        (error) => {
+          console.log(`customer list listener failed: ${error.toString()}`);
+          subscriber.error(error);
+        },
       ),
     );
   }

@@ -157,7 +157,10 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<string> {
     const db = this._db();
     // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
-    orderMap = { ...orderMap, ownerUid: (await FirebaseService.signedInUser()).uid };
+    const ownerUid = (await FirebaseService.signedInUser()).uid;
+    orderMap = { ...orderMap, ownerUid };
+    // The payment is the caller's too, like the order it pays for.
+    if (paymentMap) paymentMap = { ...paymentMap, ownerUid };
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
     const given = documentId(poNumber, 'purchase-order number');
     // Refuse unusable lines before anything is written.

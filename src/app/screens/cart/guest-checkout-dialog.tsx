@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonInput, IonItem, IonNote } from '@ionic/react';
 import { first, firstValueFrom } from 'rxjs';
 import { Customer, type Order } from '../../../common/model';
+import { DatabaseError } from '../../../platform/document-db';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { Validators } from '../../../common/util/validators';
@@ -31,9 +32,21 @@ export async function validateGuestEmail(
 ): Promise<string> {
   if (email === '') return 'Please enter email';
   if (!Validators.validateEmail(email)) return 'Please enter valid email';
-  const list = await firstValueFrom(customers.getCustomerList(storeId).pipe(first()));
+  let list: Customer[];
+  try {
+    list = await firstValueFrom(customers.getCustomerList(storeId).pipe(first()));
+  } catch (error) {
+    // A guest may not read other customers' records; the check is then left to the sign-in, and the
+    // guest's order goes under a record of its own.
+    if (isRefusal(error)) return '';
+    throw error;
+  }
   if (list.some((c) => sameEmail(c.email, email) && c.isVerify === true)) return EMAIL_USED_TEXT;
   return '';
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code === 'permission-denied';
 }
 
 /** The e-mail belongs to a verified account: the guest is sent to sign in. */
@@ -46,7 +59,11 @@ export async function guestCustomerFor(
   order: Order,
   customers: Pick<CartCustomers, 'getCustomerByEmailAndStoreId' | 'addCustomer' | 'updateCustomerDetails'>,
 ): Promise<string> {
-  const found = await customers.getCustomerByEmailAndStoreId(email, storeId);
+  // A record the guest may not read is not the guest's to use: it gets one of its own.
+  const found = await customers.getCustomerByEmailAndStoreId(email, storeId).catch((error: unknown) => {
+    if (isRefusal(error)) return null;
+    throw error;
+  });
   if (found && found.isVerify === true) throw new VerifiedEmailError(EMAIL_USED_TEXT);
   if (found && found.customerCode !== null) return found.customerCode;
   const name = order.customerName ?? '';
