@@ -104,8 +104,13 @@ function isApiPath(path: string): boolean {
   return /^\/(local|_api|api)(\/|$)/.test(path);
 }
 
+// A change reaches every listener of a query: encode each stored document once.
+const encoded = new WeakMap<StoredDoc, WireDoc>();
 function wireDoc(doc: StoredDoc): WireDoc {
-  return { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version };
+  let w = encoded.get(doc);
+  if (!w)
+    encoded.set(doc, (w = { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version }));
+  return w;
 }
 
 function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQuery {
@@ -117,7 +122,12 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
   });
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
   if (!Array.isArray(q.path)) throw new DatabaseError('invalid-argument', 'A query needs a collection path');
-  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined });
+  let startAfter: unknown[] | undefined;
+  if (q.startAfter !== undefined && q.startAfter !== null) {
+    if (!Array.isArray(q.startAfter)) throw new DatabaseError('invalid-argument', 'Malformed query cursor');
+    startAfter = q.startAfter.map((v) => decodeData({ v }).v);
+  }
+  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined, startAfter });
 }
 
 function toStoreWrites(writes: WireWrite[] | undefined) {
@@ -219,6 +229,14 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           for (const d of docs) check(d.path, d.data);
           return { docs: docs.map(wireDoc) };
         }
+        case 'aggregate': {
+          const sum = Array.isArray(msg.sum) ? msg.sum : [];
+          if (!sum.every((f) => typeof f === 'string'))
+            throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
+          const check = readCheck(instance, auth);
+          // Figures over documents the caller could not read would tell what is in them.
+          return store.aggregate(toStoreQuery(instance, msg.query), sum, (d) => check(d.path, d.data));
+        }
         case 'commit': {
           const writes = toStoreWrites(msg.writes);
           const checks = (Array.isArray(msg.checks) ? msg.checks : []).map((c) => {
@@ -291,7 +309,16 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           } else {
             stop = live.listenQuery(
               toStoreQuery(instance, msg.query),
-              { snapshot: (docs) => send({ sub, docs: docs.map(wireDoc) }), error: (e) => subError(sub, e) },
+              {
+                snapshot: (delta) =>
+                  send({
+                    sub,
+                    reset: delta.reset,
+                    removed: [...delta.removed],
+                    put: delta.put.map(({ index, doc }) => ({ index, doc: wireDoc(doc) })),
+                  }),
+                error: (e) => subError(sub, e),
+              },
               check,
             );
           }

@@ -46,8 +46,31 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: DocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface AggregateSpec {
+  readonly count?: boolean;
+  readonly sum?: readonly string[];
+}
+export interface AggregateResult {
+  readonly count: number;
+  readonly sum: Readonly<Record<string, number>>;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
+  readonly metadata: SnapshotMetadata;
   readonly ref: DocumentReference;
   readonly exists: boolean;
   /** The document's fields, or undefined when it does not exist. A fresh copy on every call. */
@@ -60,12 +83,16 @@ export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+  docChanges(): DocumentChange[];
 }
 
 export interface Query {
   where(fieldPath: string, op: WhereOp, value: unknown): Query;
   orderBy(fieldPath: string, direction?: Direction): Query;
   limit(count: number): Query;
+  startAfter(...fieldValues: unknown[]): Query;
+  aggregate(spec: AggregateSpec): Promise<AggregateResult>;
   get(): Promise<QuerySnapshot>;
   /** Live results. Errors go to `onError` (never thrown); after an error no more snapshots come. */
   onSnapshot(

@@ -12,6 +12,9 @@ import {
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
+  type AggregateResult,
+  type AggregateSpec,
+  type DocumentChange,
   type DocumentSnapshot,
   type Direction,
   type Query,
@@ -64,6 +67,7 @@ function wrapSnapshot(ctx: Context, snap: FirestoreSdk.DocumentSnapshot): Docume
     exists ? (fromFirestoreValue(snap.data(READ_OPTIONS), ctx.readValues) as DocumentData) : undefined;
   return {
     id: snap.id,
+    metadata: { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
     ref: new FirebaseDocumentReference(ctx, snap.ref.path.split('/')),
     exists,
     data,
@@ -73,7 +77,19 @@ function wrapSnapshot(ctx: Context, snap: FirestoreSdk.DocumentSnapshot): Docume
 
 function wrapQuerySnapshot(ctx: Context, snap: FirestoreSdk.QuerySnapshot): QuerySnapshot {
   const docs = snap.docs.map((d) => wrapSnapshot(ctx, d));
-  return { docs, size: docs.length, empty: docs.length === 0 };
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
+    docChanges: (): DocumentChange[] =>
+      snap.docChanges().map((c) => ({
+        type: c.type,
+        doc: wrapSnapshot(ctx, c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      })),
+  };
 }
 
 /**
@@ -113,24 +129,47 @@ class FirebaseQuery implements Query {
     protected readonly ctx: Context,
     readonly segments: readonly string[],
     private readonly parts: readonly QueryPart[],
+    private readonly cursor: readonly unknown[] | null = null,
   ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
-    return new FirebaseQuery(this.ctx, this.segments, [...this.parts, wherePart(fieldPath, op, value)]);
+    const parts = [...this.parts, wherePart(fieldPath, op, value)];
+    return new FirebaseQuery(this.ctx, this.segments, parts, this.cursor);
   }
 
   orderBy(fieldPath: string, direction?: Direction): Query {
-    return new FirebaseQuery(this.ctx, this.segments, [...this.parts, orderByPart(fieldPath, direction)]);
+    const parts = [...this.parts, orderByPart(fieldPath, direction)];
+    return new FirebaseQuery(this.ctx, this.segments, parts, this.cursor);
   }
 
   limit(count: number): Query {
-    return new FirebaseQuery(this.ctx, this.segments, [...this.parts, limitPart(count)]);
+    return new FirebaseQuery(this.ctx, this.segments, [...this.parts, limitPart(count)], this.cursor);
+  }
+
+  startAfter(...fieldValues: unknown[]): Query {
+    return new FirebaseQuery(this.ctx, this.segments, this.parts, fieldValues);
+  }
+
+  async aggregate(spec: AggregateSpec): Promise<AggregateResult> {
+    const { sdk } = this.ctx;
+    const fields = spec.sum ?? [];
+    const asked: Record<string, FirestoreSdk.AggregateField<number>> = { count: sdk.count() };
+    fields.forEach((f, i) => (asked[`s${i}`] = sdk.sum(f)));
+    try {
+      const data = (await sdk.getAggregateFromServer(this.sdkQuery(), asked)).data();
+      const sum: Record<string, number> = {};
+      fields.forEach((f, i) => (sum[f] = Number(data[`s${i}`] ?? 0)));
+      return { count: Number(data.count ?? 0), sum };
+    } catch (e) {
+      fail(e);
+    }
   }
 
   private sdkQuery(): FirestoreSdk.Query {
     const { sdk, db } = this.ctx;
     const [first, ...rest] = this.segments;
     const constraints = buildConstraints<FirestoreSdk.QueryConstraint>(this.parts, sdk, this.ctx.writeValues);
+    if (this.cursor) constraints.push(sdk.startAfter(...this.cursor));
     return sdk.query(sdk.collection(db, first, ...rest), ...constraints);
   }
 

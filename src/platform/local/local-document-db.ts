@@ -9,7 +9,10 @@ import {
   DatabaseError,
   getField,
   isFieldSentinel,
+  type AggregateResult,
+  type AggregateSpec,
   type CollectionReference,
+  type DocumentChange,
   type DatabaseErrorCode,
   type DocumentData,
   type DocumentDatabase,
@@ -19,6 +22,7 @@ import {
   type Query,
   type QuerySnapshot,
   type SetOptions,
+  type SnapshotMetadata,
   type Transaction,
   type Unsubscribe,
   type WhereOp,
@@ -33,6 +37,7 @@ import {
   type ClientRequest,
   type WireDoc,
   type WireQuery,
+  type WireValue,
   type WireWrite,
 } from './wire';
 
@@ -76,7 +81,11 @@ function checkData(data: unknown, what: string): DocumentData {
 
 // ---- Snapshots --------------------------------------------------------------------------------------------
 
+// Every answer comes from the backend and writes wait for it: nothing is cached or pending here.
+const FROM_SERVER: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+
 class LocalDocumentSnapshot implements DocumentSnapshot {
+  readonly metadata = FROM_SERVER;
   constructor(
     readonly ref: DocumentReference,
     private readonly fields: DocumentData | undefined,
@@ -97,8 +106,58 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
+function querySnapshot(docs: DocumentSnapshot[], changes: () => DocumentChange[]): QuerySnapshot {
+  let made: DocumentChange[] | null = null;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: FROM_SERVER,
+    docChanges: () => (made ??= changes()),
+  };
+}
+
+/** Every document of a first result, as added. */
+function allAdded(docs: DocumentSnapshot[]): () => DocumentChange[] {
+  return () => docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex }));
+}
+
+/**
+ * The changes between two results of one listener, as the production SDK reports them: removals
+ * first, then additions and modifications, each index counted in the result as it stands after the
+ * changes before it.
+ */
+function changesBetween(before: LocalDocumentSnapshot[], after: LocalDocumentSnapshot[]): DocumentChange[] {
+  const finalIndex = new Map(after.map((d, i) => [d.id, i]));
+  const beforeById = new Map(before.map((d) => [d.id, d]));
+  const out: DocumentChange[] = [];
+  const working = before.map((d) => d.id);
+  for (const d of before) {
+    if (finalIndex.has(d.id)) continue;
+    const oldIndex = working.indexOf(d.id);
+    working.splice(oldIndex, 1);
+    out.push({ type: 'removed', doc: d, oldIndex, newIndex: -1 });
+  }
+  // Taken in their new order, each document goes right after the last one that ends up before it;
+  // those still waiting for their own move all end up after it, so the list comes out in order.
+  const place = (id: string): number => {
+    const target = finalIndex.get(id)!;
+    for (let i = working.length - 1; i >= 0; i--) if (finalIndex.get(working[i])! < target) return i + 1;
+    return 0;
+  };
+  for (const d of after) {
+    const old = beforeById.get(d.id);
+    if (old && old.version === d.version) continue;
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = working.indexOf(d.id);
+      working.splice(oldIndex, 1);
+    }
+    const newIndex = place(d.id);
+    working.splice(newIndex, 0, d.id);
+    out.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex });
+  }
+  return out;
 }
 
 function deliver<T>(onNext: (value: T) => void, value: T): void {
@@ -128,6 +187,7 @@ class LocalQuery implements Query {
     protected readonly wheres: WireQuery['where'] = [],
     protected readonly orders: WireQuery['orderBy'] = [],
     protected readonly max: number | null = null,
+    protected readonly cursor: WireValue[] | null = null,
   ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
@@ -153,6 +213,7 @@ class LocalQuery implements Query {
       [...this.wheres, [fieldPath, op, wire]],
       this.orders,
       this.max,
+      this.cursor,
     );
   }
 
@@ -167,6 +228,7 @@ class LocalQuery implements Query {
       this.wheres,
       [...this.orders, [fieldPath, direction]],
       this.max,
+      this.cursor,
     );
   }
 
@@ -177,17 +239,85 @@ class LocalQuery implements Query {
         `A query limit must be a positive whole number, got ${count}`,
       );
     }
-    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count);
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count, this.cursor);
+  }
+
+  startAfter(...fieldValues: unknown[]): Query {
+    if (fieldValues.length === 0) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'startAfter() needs the values of the orders to start after',
+      );
+    }
+    if (fieldValues.length > this.orders.length + 1) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'startAfter() was given more values than the query has orders (and the document id)',
+      );
+    }
+    const cursor = fieldValues.map((v, i) => encodeValue(v, false, `startAfter[${i}]`));
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, this.max, cursor);
+  }
+
+  async aggregate(spec: AggregateSpec): Promise<AggregateResult> {
+    const sum = [...(spec?.sum ?? [])].map(checkFieldPath);
+    const { connection, instance, token } = this.ctx;
+    const query = this.wire();
+    const result = await connection.request<AggregateResult>(async () => ({
+      op: 'aggregate',
+      instance,
+      token: await token(),
+      query,
+      count: spec?.count !== false,
+      sum,
+    }));
+    return { count: result.count, sum: { ...result.sum } };
   }
 
   private wire(): WireQuery {
-    return { path: [...this.segments], where: this.wheres, orderBy: this.orders, limit: this.max };
+    const q: WireQuery = {
+      path: [...this.segments],
+      where: this.wheres,
+      orderBy: this.orders,
+      limit: this.max,
+    };
+    if (this.cursor) q.startAfter = this.cursor;
+    return q;
+  }
+
+  private toDoc(d: WireDoc): LocalDocumentSnapshot {
+    return new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version);
+  }
+
+  /**
+   * The new result from the last one and a step of changes: documents that kept their place keep
+   * their order, so taking out the removed and changed ones and putting the new states in at their
+   * indexes, lowest first, rebuilds the result.
+   */
+  private applyDelta(
+    current: LocalDocumentSnapshot[] | null,
+    reset: boolean,
+    removed: string[],
+    put: { index: number; doc: WireDoc }[],
+  ): LocalDocumentSnapshot[] {
+    if (!Array.isArray(removed) || !Array.isArray(put)) {
+      throw new DatabaseError('internal', 'The backend sent a malformed live query step');
+    }
+    const gone = new Set(removed);
+    for (const p of put) gone.add(p.doc.id);
+    const kept = reset || current === null ? [] : current.filter((d) => !gone.has(d.id));
+    for (const p of put) {
+      if (!Number.isInteger(p.index) || p.index < 0 || p.index > kept.length) {
+        throw new DatabaseError('internal', 'The backend sent a live query step out of order');
+      }
+      kept.splice(p.index, 0, this.toDoc(p.doc));
+    }
+    return kept;
   }
 
   private toSnapshot(docs: WireDoc[]): QuerySnapshot {
-    return querySnapshot(
-      docs.map((d) => new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version)),
-    );
+    const snaps = docs.map((d) => this.toDoc(d));
+    return querySnapshot(snaps, allAdded(snaps));
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -208,8 +338,8 @@ class LocalQuery implements Query {
   ): Unsubscribe {
     const { connection, instance, token } = this.ctx;
     const query = this.wire();
-    // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
-    let last: string | null = null;
+    // The result as last delivered; the backend sends only what changed, applied here in place.
+    let current: LocalDocumentSnapshot[] | null = null;
     return connection.subscribe(
       async (sub): Promise<ClientRequest> => ({
         op: 'listenQuery',
@@ -219,18 +349,27 @@ class LocalQuery implements Query {
         query,
       }),
       (msg) => {
-        if (!('docs' in msg)) return;
-        const signature = msg.docs.map((d) => `${d.path.join('/')}@${d.version}`).join('\n');
-        if (signature === last) return;
-        last = signature;
-        let snapshot: QuerySnapshot;
+        if (!('put' in msg)) return;
+        let next: LocalDocumentSnapshot[];
         try {
-          snapshot = this.toSnapshot(msg.docs);
+          next = this.applyDelta(current, msg.reset, msg.removed, msg.put);
         } catch (error) {
           reportError(onError, asDatabaseError(error));
           return;
         }
-        deliver(onNext, snapshot);
+        const before = current;
+        current = next;
+        if (before === null) {
+          deliver(onNext, querySnapshot(next, allAdded(next)));
+          return;
+        }
+        const changes = changesBetween(before, next);
+        // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
+        if (changes.length === 0) return;
+        deliver(
+          onNext,
+          querySnapshot(next, () => changes),
+        );
       },
       (error) => reportError(onError, error),
     );
