@@ -52,6 +52,10 @@ interface QueryListener {
   sink: QueryListenerSink;
   check: ReadCheck;
   closed: boolean;
+  /** The step of the group this listener has been sent. */
+  seq: number;
+  /** A send to it is waiting in the queue (it will carry every step up to then). */
+  queued: boolean;
 }
 
 /** The shared state of one distinct query. */
@@ -64,6 +68,12 @@ interface QueryGroup {
   docs: StoredDoc[];
   versions: Map<string, number>;
   listeners: Set<QueryListener>;
+  /** Steps of the result: the number, and the ids each one put in or took out. */
+  seq: number;
+  log: { seq: number; ids: string[] }[];
+  /** For the current step: each document's index, and the deltas made from earlier steps. */
+  index: Map<string, number> | null;
+  deltas: Map<number, QueryDelta>;
 }
 
 interface CollectionGroups {
@@ -78,7 +88,7 @@ interface CollectionGroups {
 type Task = () => void;
 
 /** How long one slice of fan-out may hold the event loop (ms). */
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 
 function hex(value: unknown): string {
   return sortKey(value).toString('hex');
@@ -106,6 +116,10 @@ export class LiveQueries {
   private readonly events: ChangeEvent[] = [];
   private readonly tasks: Task[] = [];
   private scheduled = false;
+  private inSlice = false;
+  private readonly sliceEnd: (() => void)[] = [];
+  /** What one frame at the end of a slice has been costing (ms), to keep slices within their time. */
+  private flushCost = 0.02;
   private readonly stop: () => void;
 
   constructor(private readonly store: DocStore) {
@@ -135,13 +149,13 @@ export class LiveQueries {
       try {
         docs = this.store.run(query);
       } catch (error) {
-        const l: QueryListener = { group: null as never, sink, check, closed: false };
+        const l = { group: null as never, sink, check, closed: false, seq: 0, queued: false };
         this.fail(l, error, () => {});
         return () => {};
       }
       group = this.addGroup(key, query, docs);
     }
-    const l: QueryListener = { group, sink, check, closed: false };
+    const l: QueryListener = { group, sink, check, closed: false, seq: group.seq, queued: false };
     group.listeners.add(l);
     try {
       for (const d of group.docs) check(d.path, d.data);
@@ -180,6 +194,10 @@ export class LiveQueries {
       docs,
       versions: new Map(docs.map((d) => [d.id, d.version])),
       listeners: new Set(),
+      seq: 0,
+      log: [],
+      index: null,
+      deltas: new Map(),
     };
     this.groups.set(key, group);
     let c = this.collections.get(collKey);
@@ -223,13 +241,43 @@ export class LiveQueries {
     setImmediate(() => this.run());
   }
 
+  /**
+   * Runs `flush` once the current slice of sending is over, and says true; false outside a slice.
+   * A connection gathers what a slice sends it into one frame this way.
+   */
+  atSliceEnd(flush: () => void): boolean {
+    if (!this.inSlice) return false;
+    this.sliceEnd.push(flush);
+    return true;
+  }
+
   private run(): void {
     this.scheduled = false;
     this.applyEvents();
-    const until = performance.now() + SLICE_MS;
-    while (this.tasks.length) {
-      this.tasks.shift()!();
-      if (performance.now() > until) break;
+    const start = performance.now();
+    const until = start + SLICE_MS;
+    this.inSlice = true;
+    try {
+      while (this.tasks.length) {
+        this.tasks.shift()!();
+        // The frames still to go out count against the slice too.
+        if (performance.now() + this.flushCost * this.sliceEnd.length > until) break;
+      }
+    } finally {
+      this.inSlice = false;
+      const flushes = this.sliceEnd.splice(0);
+      const flushStart = performance.now();
+      for (const flush of flushes) {
+        try {
+          flush();
+        } catch (error) {
+          console.error('live listener flush failed', error);
+        }
+      }
+      if (flushes.length) {
+        const each = (performance.now() - flushStart) / flushes.length;
+        this.flushCost = 0.8 * this.flushCost + 0.2 * each;
+      }
     }
     if (this.tasks.length) this.schedule();
   }
@@ -334,17 +382,51 @@ export class LiveQueries {
     g.versions = next;
     // Unchanged documents keep their order among themselves, so no put and no removal is no change.
     if (put.length === 0 && removed.length === 0) return;
-    const delta: QueryDelta = { reset: false, removed, put };
+    g.seq++;
+    g.log.push({ seq: g.seq, ids: [...removed, ...put.map((p) => p.doc.id)] });
+    g.index = null;
+    g.deltas.clear();
+    let oldest = g.seq;
     for (const l of g.listeners) {
-      this.tasks.push(() => {
-        if (l.closed) return;
-        try {
-          for (const { doc } of put) l.check(doc.path, doc.data);
-          l.sink.snapshot(delta);
-        } catch (error) {
-          this.fail(l, error, () => this.removeQuery(l));
-        }
-      });
+      oldest = Math.min(oldest, l.seq);
+      if (l.queued) continue;
+      l.queued = true;
+      this.tasks.push(() => this.send(l));
+    }
+    // Steps every listener has been sent are not needed any more.
+    while (g.log.length && g.log[0].seq <= oldest) g.log.shift();
+  }
+
+  /**
+   * Sends a listener everything since its last step in one go: a subscriber that fell behind while
+   * the writes came faster than they could be sent gets the sum of them, not each in turn.
+   */
+  private send(l: QueryListener): void {
+    l.queued = false;
+    const g = l.group;
+    if (l.closed || l.seq === g.seq) return;
+    let delta = g.deltas.get(l.seq);
+    if (!delta) {
+      const index = (g.index ??= new Map(g.docs.map((d, i) => [d.id, i])));
+      const touched = new Set<string>();
+      for (const step of g.log) if (step.seq > l.seq) for (const id of step.ids) touched.add(id);
+      const removed: string[] = [];
+      const at: number[] = [];
+      for (const id of touched) {
+        const i = index.get(id);
+        if (i === undefined) removed.push(id);
+        else at.push(i);
+      }
+      at.sort((x, y) => x - y);
+      delta = { reset: false, removed, put: at.map((i) => ({ index: i, doc: g.docs[i] })) };
+      g.deltas.set(l.seq, delta);
+    }
+    try {
+      for (const { doc } of delta.put) l.check(doc.path, doc.data);
+      l.seq = g.seq;
+      l.sink.snapshot(delta);
+    } catch (error) {
+      this.fail(l, error, () => this.removeQuery(l));
     }
   }
 
@@ -398,5 +480,6 @@ export class LiveQueries {
     this.collections.clear();
     this.events.length = 0;
     this.tasks.length = 0;
+    this.sliceEnd.length = 0;
   }
 }

@@ -42,7 +42,7 @@ import {
   type TokenVerifier,
 } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
-import { LiveQueries } from './live-queries';
+import { LiveQueries, type QueryDelta } from './live-queries';
 import { defaultRules } from './rules';
 import { seedIfEmpty } from './seed';
 import { registerServices } from './services/index';
@@ -111,6 +111,22 @@ function wireDoc(doc: StoredDoc): WireDoc {
   if (!w)
     encoded.set(doc, (w = { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version }));
   return w;
+}
+
+// ...and each step of a query once for all its listeners: the message differs only in its "sub".
+const deltaBodies = new WeakMap<QueryDelta, string>();
+function deltaBody(delta: QueryDelta): string {
+  let body = deltaBodies.get(delta);
+  if (body === undefined) {
+    const message: Omit<Extract<ServerMessage, { put: unknown }>, 'sub'> = {
+      reset: delta.reset,
+      removed: [...delta.removed],
+      put: delta.put.map(({ index, doc }) => ({ index, doc: wireDoc(doc) })),
+    };
+    body = JSON.stringify(message).slice(1);
+    deltaBodies.set(delta, body);
+  }
+  return body;
 }
 
 function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQuery {
@@ -266,9 +282,20 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     wss.on('connection', (socket: WebSocket) => {
       sockets.add(socket);
       const subs = new Map<number, () => void>();
-      const send = (m: ServerMessage): void => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+      // What is sent within one turn of the event loop goes out as one frame: a write that reaches
+      // many subscriptions of many clients then costs one socket write per client, not one per message.
+      let outgoing: string[] = [];
+      const flush = (): void => {
+        const batch = outgoing;
+        outgoing = [];
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(batch.length === 1 ? batch[0] : `[${batch.join(',')}]`);
       };
+      const sendText = (text: string): void => {
+        if (outgoing.length === 0 && !live.atSliceEnd(flush)) queueMicrotask(flush);
+        outgoing.push(text);
+      };
+      const send = (m: ServerMessage): void => sendText(JSON.stringify(m));
       const subError = (sub: number, e: DatabaseError): void => {
         subs.get(sub)?.();
         subs.delete(sub);
@@ -310,13 +337,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
             stop = live.listenQuery(
               toStoreQuery(instance, msg.query),
               {
-                snapshot: (delta) =>
-                  send({
-                    sub,
-                    reset: delta.reset,
-                    removed: [...delta.removed],
-                    put: delta.put.map(({ index, doc }) => ({ index, doc: wireDoc(doc) })),
-                  }),
+                snapshot: (delta) => sendText(`{"sub":${sub},${deltaBody(delta)}`),
                 error: (e) => subError(sub, e),
               },
               check,

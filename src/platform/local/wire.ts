@@ -255,6 +255,7 @@ export interface WireError {
   message: string;
 }
 
+/** One message, or (in one frame) several sent at the same moment, in order. */
 export type ServerMessage =
   | { id: number; ok: true; result: unknown }
   | { id: number | null; ok: false; error: WireError }
