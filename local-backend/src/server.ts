@@ -99,6 +99,22 @@ function normalizedPath(url: string | undefined): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/** Built files whose names carry a hash of their content: a new build gives them new names. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Hashed files are kept by the browser for a year without asking again; everything else (the page,
+ * the icons, the manifest) is asked for again each time, so a new build is seen at once. Caches keep
+ * the encodings apart.
+ */
+function staticHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader(
+    'Cache-Control',
+    HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
 /** Paths that belong to the backend's own API: never answered with the app's page. */
 function isApiPath(path: string): boolean {
   return /^\/(local|_api|api)(\/|$)/.test(path);
@@ -425,7 +441,16 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-    if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+    if (hasApp)
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: 'index.html',
+        // The build writes .br and .gz beside each text file; the smallest one the browser accepts goes out.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: staticHeaders,
+      });
 
     app.setNotFoundHandler((req, reply) => {
       const path = normalizedPath(req.url);
