@@ -130,7 +130,7 @@ export function documentId(id: unknown, what: string): string {
   }
 }
 
-const CONTENTION_ATTEMPTS = 12;
+const CONTENTION_ATTEMPTS = 20;
 
 /**
  * Runs a transaction again when it keeps losing to concurrent writers of the same documents (many
@@ -146,7 +146,9 @@ export async function runContended<T>(
     } catch (error) {
       if (!(error instanceof DatabaseError) || error.code !== 'aborted' || attempt >= CONTENTION_ATTEMPTS)
         throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      // A random while in a window that doubles up to a second spreads a burst of carts out, so
+      // that they take their turns on the counter instead of colliding again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1000, 10 * 2 ** attempt)));
     }
   }
 }

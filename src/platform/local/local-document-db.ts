@@ -597,6 +597,12 @@ class LocalTransaction implements Transaction {
 
 const RETRIED: ReadonlySet<DatabaseErrorCode> = new Set(['aborted']);
 
+/** Full jitter over a window that doubles with each attempt (5, 10, 20, 40 ms). */
+function backOff(attempt: number): Promise<void> {
+  const window = 5 * 2 ** (attempt - 2);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * window));
+}
+
 class LocalDocumentDatabase implements DocumentDatabase {
   private readonly ctx: Ctx;
   constructor(
@@ -618,6 +624,9 @@ class LocalDocumentDatabase implements DocumentDatabase {
   async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     let lastError: DatabaseError | null = null;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+      // Losers of a race wait a random, growing while before trying again, as the production SDK's
+      // do: retried at once, they would all meet again on the same document.
+      if (attempt > 1) await backOff(attempt);
       const tx = new LocalTransaction(this.ctx);
       let result: T;
       try {
