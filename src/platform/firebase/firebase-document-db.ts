@@ -20,6 +20,7 @@ import {
   type Query,
   type QuerySnapshot,
   type SetOptions,
+  type SnapshotMetadata,
   type Transaction,
   type Unsubscribe,
   type WhereOp,
@@ -61,13 +62,20 @@ function sdkDoc(ctx: Context, ref: DocumentReference): FirestoreSdk.DocumentRefe
 // server has answered.
 const READ_OPTIONS: FirestoreSdk.SnapshotOptions = { serverTimestamps: 'estimate' };
 
+function metadataOf(snap: { metadata?: FirestoreSdk.SnapshotMetadata }): SnapshotMetadata {
+  return {
+    fromCache: snap.metadata?.fromCache ?? false,
+    hasPendingWrites: snap.metadata?.hasPendingWrites ?? false,
+  };
+}
+
 function wrapSnapshot(ctx: Context, snap: FirestoreSdk.DocumentSnapshot): DocumentSnapshot {
   const exists = snap.exists();
   const data = (): DocumentData | undefined =>
     exists ? (fromFirestoreValue(snap.data(READ_OPTIONS), ctx.readValues) as DocumentData) : undefined;
   return {
     id: snap.id,
-    metadata: { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
+    metadata: metadataOf(snap),
     ref: new FirebaseDocumentReference(ctx, snap.ref.path.split('/')),
     exists,
     data,
@@ -81,7 +89,7 @@ function wrapQuerySnapshot(ctx: Context, snap: FirestoreSdk.QuerySnapshot): Quer
     docs,
     size: docs.length,
     empty: docs.length === 0,
-    metadata: { fromCache: snap.metadata.fromCache, hasPendingWrites: snap.metadata.hasPendingWrites },
+    metadata: metadataOf(snap),
     docChanges: (): DocumentChange[] =>
       snap.docChanges().map((c) => ({
         type: c.type,
