@@ -7,6 +7,7 @@ import { getInitialAccounts } from '../src/acct_lib/models/initial-accounts';
 import type { LedgerEntry } from '../src/acct_lib/models/ledger-entry';
 import { AcctUtils } from '../src/acct_lib/utils/acct-utils';
 import { posting } from '../src/acct_lib/utils/posting-fixture';
+import { finish, report } from './verdict';
 
 const TRANSACTIONS = 10_000;
 const RUNS = 30;
@@ -35,11 +36,13 @@ function measure<T>(name: string, run: () => T): T {
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
-  const worst = times[times.length - 1];
-  const verdict = median < TARGET_MS ? 'within' : 'OVER';
-  console.log(
-    `${name.padEnd(16)} median ${median.toFixed(3)} ms, worst ${worst.toFixed(3)} ms (${verdict} the ${TARGET_MS} ms target)`,
-  );
+  report({
+    name: `${name}, median`,
+    value: median,
+    unit: 'ms',
+    target: `< ${TARGET_MS} ms`,
+    met: median < TARGET_MS,
+  });
   return result;
 }
 
@@ -51,3 +54,4 @@ measure('all three', () => {
   const r = AcctUtils.getLedgerRecords(lines);
   return [AcctUtils.balanceSheet(r), AcctUtils.profitLoss(r)];
 });
+finish();

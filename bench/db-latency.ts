@@ -4,13 +4,10 @@
  */
 import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
+import { finish, percentile, report } from './verdict';
 
 const LISTENERS = 100;
 const ROUNDS = 300;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 async function main(): Promise<void> {
   const backend = await startTestBackend({ rules: OPEN_RULES });
@@ -61,8 +58,15 @@ async function main(): Promise<void> {
   console.log(
     `  median ${median.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   max ${times[times.length - 1].toFixed(2)} ms`,
   );
-  console.log(`  target: median under 20 ms -> ${median < 20 ? 'met' : 'NOT met'}`);
+  report({
+    name: 'write -> snapshot, median',
+    value: median,
+    unit: 'ms',
+    target: '< 20 ms',
+    met: median < 20,
+  });
   await backend.stop();
+  finish();
 }
 
 void main();

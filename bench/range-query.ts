@@ -4,6 +4,7 @@
  */
 import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import { sortKey, rankEnd, RANK_NUMBER } from '../local-backend/src/sort-key';
+import { finish, report } from './verdict';
 
 const DOCS = 100_000;
 const RUNS = 300;
@@ -105,10 +106,23 @@ async function main(): Promise<void> {
     `  same index walk in raw SQLite + parse   median ${q.median.toFixed(3)} ms  p95 ${q.p95.toFixed(3)} ms`,
   );
   console.log(`  plan: ${plan.map((p) => p.detail).join(' | ')}`);
-  console.log(
-    `  target: under 30 ms -> ${b.median < 30 ? 'met' : 'NOT met'}; store within 2x of raw SQLite -> ${s.median <= 2 * q.median ? 'met' : 'NOT met'} (${(s.median / q.median).toFixed(2)}x); backend/raw ${(b.median / q.median).toFixed(2)}x`,
-  );
+  report({
+    name: 'through the backend, median',
+    value: b.median,
+    unit: 'ms',
+    target: '< 30 ms',
+    met: b.median < 30,
+  });
+  report({
+    name: 'store / raw SQLite, medians',
+    value: s.median / q.median,
+    unit: '×',
+    target: '≤ 2×',
+    met: s.median <= 2 * q.median,
+  });
+  console.log(`  backend/raw ${(b.median / q.median).toFixed(2)}x`);
   await backend.stop();
+  finish();
 }
 
 void main();

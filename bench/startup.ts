@@ -254,6 +254,8 @@ async function main(): Promise<void> {
       console.log(
         `app / ${pages[p].name}: time ${time.toFixed(2)} (${verdict(time)}; median of the rounds' own ratios ${paired.toFixed(2)}), JS ${size.toFixed(2)} (${verdict(size)})`,
       );
+      // Time is judged against the bare page; the JavaScript also against the trimmed one.
+      if (size > TARGET_RATIO || (p === 1 && time > TARGET_RATIO)) process.exitCode = 1;
     }
     console.log(
       `app start-up work done at (median): ${median(runs[0].map((r) => r.loadedMs ?? 0)).toFixed(0)} ms`,

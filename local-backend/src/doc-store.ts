@@ -41,6 +41,13 @@ export interface QuerySpec {
   where?: [string, WhereOp, unknown][];
   orderBy?: [string, Direction][];
   limit?: number;
+  /** Only documents after the one with these values of the query's orders (explicit ones first). */
+  startAfter?: unknown[];
+}
+
+export interface AggregateQueryResult {
+  count: number;
+  sum: Record<string, number>;
 }
 
 export interface QueryResultDoc {
@@ -102,6 +109,8 @@ export class CompiledQuery {
   readonly filters: Filter[];
   readonly orders: [string, Direction][];
   readonly limit: number | null;
+  readonly cursor: unknown[] | null;
+  private readonly cursorKeys: Buffer[];
 
   constructor(
     readonly instance: Instance,
@@ -130,6 +139,45 @@ export class CompiledQuery {
       }
       this.limit = spec.limit;
     } else this.limit = null;
+    if (spec.startAfter !== undefined && spec.startAfter !== null) {
+      const cursor = spec.startAfter;
+      if (!Array.isArray(cursor) || cursor.length === 0 || cursor.length > orders.length) {
+        throw new DatabaseError(
+          'invalid-argument',
+          `A cursor needs 1 to ${orders.length} values, one for each order of the query`,
+        );
+      }
+      cursor.forEach((v, i) => {
+        if (v === undefined || isFieldSentinel(v))
+          throw new DatabaseError('invalid-argument', 'A cursor value is missing or not a stored value');
+        if (orders[i][0] === ID_FIELD && typeof v !== 'string')
+          throw new DatabaseError('invalid-argument', 'A cursor on the document id needs the id as text');
+      });
+      this.cursor = cursor;
+      this.cursorKeys = cursor.map((v) => sortKey(v));
+    } else {
+      this.cursor = null;
+      this.cursorKeys = [];
+    }
+  }
+
+  /** Whether a document sorts after the cursor (always, without one). */
+  afterCursor(id: string, data: DocumentData): boolean {
+    if (!this.cursor) return true;
+    for (let i = 0; i < this.cursorKeys.length; i++) {
+      const [field, dir] = this.orders[i];
+      const c =
+        field === ID_FIELD
+          ? compareUtf8(id, this.cursor[i] as string)
+          : Buffer.compare(sortKey(getField(data, field)), this.cursorKeys[i]);
+      if (c !== 0) return dir === 'desc' ? c < 0 : c > 0;
+    }
+    return false;
+  }
+
+  /** The index key the first order's walk can start from (inclusive), when the cursor gives one. */
+  get cursorStart(): Buffer | null {
+    return this.cursor && this.orders[0][0] !== ID_FIELD ? this.cursorKeys[0] : null;
   }
 
   get collection(): string {
@@ -141,7 +189,7 @@ export class CompiledQuery {
     for (const f of this.filters) if (!filterMatches(f, id, data)) return false;
     for (const [field] of this.orders)
       if (field !== ID_FIELD && getField(data, field) === undefined) return false;
-    return true;
+    return this.afterCursor(id, data);
   }
 
   /** The query's order between two matching documents. */
@@ -458,6 +506,11 @@ export class DocStore {
           params.push(rankEnd(RANK_NULL));
         }
       }
+      const start = q.cursorStart;
+      if (start) {
+        bounds.push(firstDir === 'desc' ? 'i.key <= ?' : 'i.key >= ?');
+        params.push(start);
+      }
       const dir = firstDir === 'desc' ? 'DESC' : 'ASC';
       const rows = this.stmt(
         `SELECT d.id, d.data, d.version, i.key AS k FROM field_idx i
@@ -503,6 +556,25 @@ export class DocStore {
     }
     out.sort((a, b) => q.compare(a, b));
     return out.slice(0, q.limit ?? undefined);
+  }
+
+  /**
+   * Counts and sums over every document the query matches (its limit and cursor included), read
+   * here so that only the figures travel. Non-numeric values add nothing to a sum.
+   */
+  aggregate(q: CompiledQuery, sum: readonly string[], each?: (doc: StoredDoc) => void): AggregateQueryResult {
+    const totals: Record<string, number> = {};
+    for (const f of sum) totals[checkField(f)] = 0;
+    let count = 0;
+    for (const doc of this.run(q)) {
+      each?.(doc);
+      count++;
+      for (const f of sum) {
+        const v = getField(doc.data, f);
+        if (typeof v === 'number' && Number.isFinite(v)) totals[f] += v;
+      }
+    }
+    return { count, sum: totals };
   }
 
   /** Applies all writes or none; throws DatabaseError ('not-found', 'already-exists', 'aborted', ...). */

@@ -1,11 +1,19 @@
 /**
- * Live document and query listeners. After each commit only the listeners on the changed documents
- * and their collections are looked at; a query is run again only when the change can alter its result,
- * and a snapshot is pushed only when the result did change.
+ * Live document and query listeners.
+ *
+ * Listeners of the same query share one evaluation: the query's result is kept in order and brought
+ * up to date from each commit's changed documents, without running the query again (except when a
+ * limited result loses a document and must be filled up from the store). Subscribers get only what
+ * changed: documents removed, and documents added or modified with their new position.
+ *
+ * A commit only records its changes; the matching and the sending happen afterwards, in slices that
+ * give the event loop back between them, so commits keep being answered while many subscribers are
+ * being served.
  */
-import { DatabaseError, type DocumentData } from '../../src/platform/document-db';
+import { DatabaseError, getField, type DocumentData } from '../../src/platform/document-db';
 import type { Instance } from './context';
 import type { ChangeEvent, CompiledQuery, DocStore, StoredDoc } from './doc-store';
+import { sortKey } from './sort-key';
 
 export interface DocListenerSink {
   /** The document now (null when missing) and its version (0 when missing). */
@@ -13,8 +21,17 @@ export interface DocListenerSink {
   error(error: DatabaseError): void;
 }
 
+/** One step of a query's result: on `reset` the whole result, else what changed since the last step. */
+export interface QueryDelta {
+  readonly reset: boolean;
+  /** Ids that left the result. */
+  readonly removed: readonly string[];
+  /** Documents new to the result or changed, with their index in the new result, in index order. */
+  readonly put: readonly { readonly index: number; readonly doc: StoredDoc }[];
+}
+
 export interface QueryListenerSink {
-  snapshot(docs: StoredDoc[]): void;
+  snapshot(delta: QueryDelta): void;
   error(error: DatabaseError): void;
 }
 
@@ -31,21 +48,78 @@ interface DocListener {
 }
 
 interface QueryListener {
-  query: CompiledQuery;
+  group: QueryGroup;
   sink: QueryListenerSink;
   check: ReadCheck;
-  last: StoredDoc[] | null;
-  ids: Set<string>;
-  signature: string;
   closed: boolean;
+  /** The step of the group this listener has been sent. */
+  seq: number;
+  /** A send to it is waiting in the queue (it will carry every step up to then). */
+  queued: boolean;
+}
+
+/** The shared state of one distinct query. */
+interface QueryGroup {
+  key: string;
+  collKey: string;
+  /** The top-level equality filter the group is indexed under, if any. */
+  eq: { field: string; key: string } | null;
+  query: CompiledQuery;
+  docs: StoredDoc[];
+  versions: Map<string, number>;
+  listeners: Set<QueryListener>;
+  /** Steps of the result: the number, and the ids each one put in or took out. */
+  seq: number;
+  log: { seq: number; ids: string[] }[];
+  /** For the current step: each document's index, and the deltas made from earlier steps. */
+  index: Map<string, number> | null;
+  deltas: Map<number, QueryDelta>;
+}
+
+interface CollectionGroups {
+  /** Groups with no top-level equality filter: every change of the collection is looked at. */
+  open: Set<QueryGroup>;
+  /** Groups by "field|value key" of their equality filter. */
+  byEq: Map<string, Set<QueryGroup>>;
+  /** Fields that some group filters on with equality. */
+  eqFields: Map<string, number>;
+}
+
+type Task = () => void;
+
+/** How long one slice of fan-out may hold the event loop (ms). */
+const SLICE_MS = 2;
+
+function hex(value: unknown): string {
+  return sortKey(value).toString('hex');
+}
+
+function queryKey(q: CompiledQuery): string {
+  return JSON.stringify([
+    q.instance,
+    q.collection,
+    q.filters.map((f) => [
+      f.field,
+      f.op,
+      f.keys ? f.keys.map((k) => k.toString('hex')) : f.key.toString('hex'),
+    ]),
+    q.orders,
+    q.limit,
+    q.cursor?.map((v) => hex(v)) ?? null,
+  ]);
 }
 
 export class LiveQueries {
   private readonly docs = new Map<string, Set<DocListener>>();
-  private readonly queries = new Map<string, Set<QueryListener>>();
-  private readonly dirtyDocs = new Set<DocListener>();
-  private readonly dirtyQueries = new Set<QueryListener>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly collections = new Map<string, CollectionGroups>();
+  private readonly events: ChangeEvent[] = [];
+  private readonly tasks: Task[] = [];
   private scheduled = false;
+  private inSlice = false;
+  private readonly sliceEnd: (() => void)[] = [];
+  /** What one frame at the end of a slice has been costing (ms), to keep slices within their time. */
+  private flushCost = 0.02;
   private readonly stop: () => void;
 
   constructor(private readonly store: DocStore) {
@@ -61,71 +135,299 @@ export class LiveQueries {
     this.refreshDoc(l);
     return () => {
       l.closed = true;
-      set.delete(l);
-      if (set.size === 0) this.docs.delete(key);
-      this.dirtyDocs.delete(l);
+      this.removeDoc(l);
     };
   }
 
   listenQuery(query: CompiledQuery, sink: QueryListenerSink, check: ReadCheck): () => void {
-    const l: QueryListener = { query, sink, check, last: null, ids: new Set(), signature: '', closed: false };
-    const key = `${query.instance}|${query.collection}`;
-    let set = this.queries.get(key);
-    if (!set) this.queries.set(key, (set = new Set()));
-    set.add(l);
-    this.refreshQuery(l);
+    // Changes not yet looked at would otherwise be missed by a group made now from the store.
+    this.applyEvents();
+    const key = queryKey(query);
+    let group = this.groups.get(key);
+    if (!group) {
+      let docs: StoredDoc[];
+      try {
+        docs = this.store.run(query);
+      } catch (error) {
+        const l = { group: null as never, sink, check, closed: false, seq: 0, queued: false };
+        this.fail(l, error, () => {});
+        return () => {};
+      }
+      group = this.addGroup(key, query, docs);
+    }
+    const l: QueryListener = { group, sink, check, closed: false, seq: group.seq, queued: false };
+    group.listeners.add(l);
+    try {
+      for (const d of group.docs) check(d.path, d.data);
+      sink.snapshot({ reset: true, removed: [], put: group.docs.map((doc, index) => ({ index, doc })) });
+    } catch (error) {
+      this.fail(l, error, () => this.removeQuery(l));
+    }
     return () => {
       l.closed = true;
-      set.delete(l);
-      if (set.size === 0) this.queries.delete(key);
-      this.dirtyQueries.delete(l);
+      this.removeQuery(l);
     };
   }
 
   get listenerCount(): number {
     let n = 0;
     for (const s of this.docs.values()) n += s.size;
-    for (const s of this.queries.values()) n += s.size;
+    for (const g of this.groups.values()) n += g.listeners.size;
     return n;
   }
 
+  /** Distinct queries being followed (listeners of the same query share one). */
+  get queryCount(): number {
+    return this.groups.size;
+  }
+
+  private addGroup(key: string, query: CompiledQuery, docs: StoredDoc[]): QueryGroup {
+    const collKey = `${query.instance}|${query.collection}`;
+    const eqFilter = query.filters.find(
+      (f) => f.op === '==' && !f.field.includes('.') && f.field !== '__name__',
+    );
+    const group: QueryGroup = {
+      key,
+      collKey,
+      eq: eqFilter ? { field: eqFilter.field, key: eqFilter.key.toString('hex') } : null,
+      query,
+      docs,
+      versions: new Map(docs.map((d) => [d.id, d.version])),
+      listeners: new Set(),
+      seq: 0,
+      log: [],
+      index: null,
+      deltas: new Map(),
+    };
+    this.groups.set(key, group);
+    let c = this.collections.get(collKey);
+    if (!c) this.collections.set(collKey, (c = { open: new Set(), byEq: new Map(), eqFields: new Map() }));
+    if (group.eq) {
+      const k = `${group.eq.field}|${group.eq.key}`;
+      let set = c.byEq.get(k);
+      if (!set) c.byEq.set(k, (set = new Set()));
+      set.add(group);
+      c.eqFields.set(group.eq.field, (c.eqFields.get(group.eq.field) ?? 0) + 1);
+    } else c.open.add(group);
+    return group;
+  }
+
+  private dropGroup(group: QueryGroup): void {
+    if (this.groups.get(group.key) !== group) return;
+    this.groups.delete(group.key);
+    const c = this.collections.get(group.collKey);
+    if (!c) return;
+    if (group.eq) {
+      const k = `${group.eq.field}|${group.eq.key}`;
+      const set = c.byEq.get(k);
+      set?.delete(group);
+      if (set && set.size === 0) c.byEq.delete(k);
+      const n = (c.eqFields.get(group.eq.field) ?? 1) - 1;
+      if (n <= 0) c.eqFields.delete(group.eq.field);
+      else c.eqFields.set(group.eq.field, n);
+    } else c.open.delete(group);
+    if (c.open.size === 0 && c.byEq.size === 0) this.collections.delete(group.collKey);
+  }
+
   private onChange(event: ChangeEvent): void {
-    for (const change of event.changes) {
-      const docListeners = this.docs.get(`${event.instance}|${change.path.join('/')}`);
-      if (docListeners) for (const l of docListeners) this.dirtyDocs.add(l);
-      const queryListeners = this.queries.get(`${event.instance}|${change.collection}`);
-      if (!queryListeners) continue;
-      for (const l of queryListeners) {
-        if (this.dirtyQueries.has(l) || l.last === null) continue;
-        if (l.ids.has(change.id)) {
-          this.dirtyQueries.add(l);
-          continue;
+    this.events.push(event);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the commit has been answered, and once for a run of commits.
+    setImmediate(() => this.run());
+  }
+
+  /**
+   * Runs `flush` once the current slice of sending is over, and says true; false outside a slice.
+   * A connection gathers what a slice sends it into one frame this way.
+   */
+  atSliceEnd(flush: () => void): boolean {
+    if (!this.inSlice) return false;
+    this.sliceEnd.push(flush);
+    return true;
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    this.applyEvents();
+    const start = performance.now();
+    const until = start + SLICE_MS;
+    this.inSlice = true;
+    try {
+      while (this.tasks.length) {
+        this.tasks.shift()!();
+        // The frames still to go out count against the slice too.
+        if (performance.now() + this.flushCost * this.sliceEnd.length > until) break;
+      }
+    } finally {
+      this.inSlice = false;
+      const flushes = this.sliceEnd.splice(0);
+      const flushStart = performance.now();
+      for (const flush of flushes) {
+        try {
+          flush();
+        } catch (error) {
+          console.error('live listener flush failed', error);
         }
-        if (!change.after || !l.query.matches(change.id, change.after)) continue;
-        // A full, limited result that the new document would sort after stays as it is.
-        const { limit } = l.query;
-        if (limit !== null && l.last.length >= limit) {
-          const tail = l.last[l.last.length - 1];
-          if (l.query.compare({ id: change.id, data: change.after }, tail) > 0) continue;
-        }
-        this.dirtyQueries.add(l);
+      }
+      if (flushes.length) {
+        const each = (performance.now() - flushStart) / flushes.length;
+        this.flushCost = 0.8 * this.flushCost + 0.2 * each;
       }
     }
-    if ((this.dirtyDocs.size || this.dirtyQueries.size) && !this.scheduled) {
-      this.scheduled = true;
-      // After the commit has been answered, and once for a run of commits.
-      setImmediate(() => this.process());
+    if (this.tasks.length) this.schedule();
+  }
+
+  /** Brings every affected group up to date and queues what its listeners are to be sent. */
+  private applyEvents(): void {
+    if (this.events.length === 0) return;
+    const events = this.events.splice(0);
+    const touchedDocs = new Set<DocListener>();
+    const touched = new Map<QueryGroup, { rerun: boolean }>();
+    for (const event of events) {
+      for (const change of event.changes) {
+        const docListeners = this.docs.get(`${event.instance}|${change.path.join('/')}`);
+        if (docListeners) for (const l of docListeners) touchedDocs.add(l);
+        const c = this.collections.get(`${event.instance}|${change.collection}`);
+        if (!c) continue;
+        for (const g of this.candidates(c, change.before, change.after)) {
+          let state = touched.get(g);
+          const rerun = this.applyChange(g, change.id, change.path, change.after, change.version);
+          if (!state) touched.set(g, (state = { rerun: false }));
+          if (rerun) state.rerun = true;
+        }
+      }
+    }
+    for (const l of touchedDocs) this.tasks.push(() => l.closed || this.refreshDoc(l));
+    for (const [g, state] of touched) this.settle(g, state.rerun);
+  }
+
+  private *candidates(
+    c: CollectionGroups,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): Iterable<QueryGroup> {
+    yield* c.open;
+    const seen = new Set<string>();
+    for (const field of c.eqFields.keys()) {
+      for (const data of [before, after]) {
+        if (!data) continue;
+        const v = getField(data, field);
+        if (v === undefined) continue;
+        const k = `${field}|${hex(v)}`;
+        if (seen.has(k)) continue;
+        seen.add(k);
+        const set = c.byEq.get(k);
+        if (set) yield* set;
+      }
     }
   }
 
-  private process(): void {
-    this.scheduled = false;
-    const docs = [...this.dirtyDocs];
-    const queries = [...this.dirtyQueries];
-    this.dirtyDocs.clear();
-    this.dirtyQueries.clear();
-    for (const l of docs) if (!l.closed) this.refreshDoc(l);
-    for (const l of queries) if (!l.closed) this.refreshQuery(l);
+  /** Applies one document's new state to a group's result; true when the result must be read again. */
+  private applyChange(
+    g: QueryGroup,
+    id: string,
+    path: string[],
+    after: DocumentData | null,
+    version: number,
+  ): boolean {
+    const { query } = g;
+    const limit = query.limit;
+    const full = limit !== null && g.docs.length >= limit;
+    const at = g.docs.findIndex((d) => d.id === id);
+    if (at >= 0) g.docs.splice(at, 1);
+    const doc: StoredDoc | null =
+      after && query.matches(id, after) ? { id, path, data: after, version } : null;
+    if (doc) {
+      let lo = 0;
+      let hi = g.docs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (query.compare(g.docs[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      // Sorting after everything left of a full, limited result: a document beyond the limit may come
+      // before it (so read again) when it was in the result, and there is no room for it when it was not.
+      if (full && lo >= g.docs.length) return at >= 0;
+      g.docs.splice(lo, 0, doc);
+      if (limit !== null && g.docs.length > limit) g.docs.length = limit;
+      return false;
+    }
+    // A full, limited result that lost a document is filled up from the store.
+    return at >= 0 && full;
+  }
+
+  /** Works out what changed in a group's result and queues it for each of its listeners. */
+  private settle(g: QueryGroup, rerun: boolean): void {
+    if (rerun) {
+      try {
+        g.docs = this.store.run(g.query);
+      } catch (error) {
+        for (const l of [...g.listeners]) this.fail(l, error, () => this.removeQuery(l));
+        return;
+      }
+    }
+    const next = new Map<string, number>();
+    const put: { index: number; doc: StoredDoc }[] = [];
+    g.docs.forEach((doc, index) => {
+      next.set(doc.id, doc.version);
+      if (g.versions.get(doc.id) !== doc.version) put.push({ index, doc });
+    });
+    const removed: string[] = [];
+    for (const id of g.versions.keys()) if (!next.has(id)) removed.push(id);
+    g.versions = next;
+    // Unchanged documents keep their order among themselves, so no put and no removal is no change.
+    if (put.length === 0 && removed.length === 0) return;
+    g.seq++;
+    g.log.push({ seq: g.seq, ids: [...removed, ...put.map((p) => p.doc.id)] });
+    g.index = null;
+    g.deltas.clear();
+    let oldest = g.seq;
+    for (const l of g.listeners) {
+      oldest = Math.min(oldest, l.seq);
+      if (l.queued) continue;
+      l.queued = true;
+      this.tasks.push(() => this.send(l));
+    }
+    // Steps every listener has been sent are not needed any more.
+    while (g.log.length && g.log[0].seq <= oldest) g.log.shift();
+  }
+
+  /**
+   * Sends a listener everything since its last step in one go: a subscriber that fell behind while
+   * the writes came faster than they could be sent gets the sum of them, not each in turn.
+   */
+  private send(l: QueryListener): void {
+    l.queued = false;
+    const g = l.group;
+    if (l.closed || l.seq === g.seq) return;
+    let delta = g.deltas.get(l.seq);
+    if (!delta) {
+      const index = (g.index ??= new Map(g.docs.map((d, i) => [d.id, i])));
+      const touched = new Set<string>();
+      for (const step of g.log) if (step.seq > l.seq) for (const id of step.ids) touched.add(id);
+      const removed: string[] = [];
+      const at: number[] = [];
+      for (const id of touched) {
+        const i = index.get(id);
+        if (i === undefined) removed.push(id);
+        else at.push(i);
+      }
+      at.sort((x, y) => x - y);
+      delta = { reset: false, removed, put: at.map((i) => ({ index: i, doc: g.docs[i] })) };
+      g.deltas.set(l.seq, delta);
+    }
+    try {
+      for (const { doc } of delta.put) l.check(doc.path, doc.data);
+      l.seq = g.seq;
+      l.sink.snapshot(delta);
+    } catch (error) {
+      this.fail(l, error, () => this.removeQuery(l));
+    }
   }
 
   private fail(
@@ -151,10 +453,9 @@ export class LiveQueries {
   }
 
   private removeQuery(l: QueryListener): void {
-    const key = `${l.query.instance}|${l.query.collection}`;
-    const set = this.queries.get(key);
-    set?.delete(l);
-    if (set && set.size === 0) this.queries.delete(key);
+    const g = l.group;
+    g.listeners.delete(l);
+    if (g.listeners.size === 0) this.dropGroup(g);
   }
 
   private refreshDoc(l: DocListener): void {
@@ -170,29 +471,15 @@ export class LiveQueries {
     }
   }
 
-  private refreshQuery(l: QueryListener): void {
-    try {
-      const docs = this.store.run(l.query);
-      const signature = docs.map((d) => `${d.id}@${d.version}`).join('\n');
-      if (l.last !== null && signature === l.signature) return;
-      const before = new Map((l.last ?? []).map((d) => [d.id, d.version]));
-      for (const d of docs) if (before.get(d.id) !== d.version) l.check(d.path, d.data);
-      l.last = docs;
-      l.ids = new Set(docs.map((d) => d.id));
-      l.signature = signature;
-      l.sink.snapshot(docs);
-    } catch (error) {
-      this.fail(l, error, () => this.removeQuery(l));
-    }
-  }
-
   close(): void {
     this.stop();
     for (const set of this.docs.values()) for (const l of set) l.closed = true;
-    for (const set of this.queries.values()) for (const l of set) l.closed = true;
+    for (const g of this.groups.values()) for (const l of g.listeners) l.closed = true;
     this.docs.clear();
-    this.queries.clear();
-    this.dirtyDocs.clear();
-    this.dirtyQueries.clear();
+    this.groups.clear();
+    this.collections.clear();
+    this.events.length = 0;
+    this.tasks.length = 0;
+    this.sliceEnd.length = 0;
   }
 }

@@ -41,7 +41,7 @@ import {
   type TokenVerifier,
 } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
-import { LiveQueries } from './live-queries';
+import { LiveQueries, type QueryDelta } from './live-queries';
 import { checkOpenData } from './open-data-check';
 import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
@@ -184,13 +184,50 @@ function normalizedPath(url: string | undefined): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/** Built files whose names carry a hash of their content: a new build gives them new names. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Hashed files are kept by the browser for a year without asking again; everything else (the page,
+ * the icons, the manifest) is asked for again each time, so a new build is seen at once. Caches keep
+ * the encodings apart.
+ */
+function staticHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader(
+    'Cache-Control',
+    HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
 /** Paths that belong to the backend's own API: never answered with the app's page. */
 function isApiPath(path: string): boolean {
   return /^\/(local|_api|api)(\/|$)/.test(path);
 }
 
+// A change reaches every listener of a query: encode each stored document once.
+const encoded = new WeakMap<StoredDoc, WireDoc>();
 function wireDoc(doc: StoredDoc): WireDoc {
-  return { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version };
+  let w = encoded.get(doc);
+  if (!w)
+    encoded.set(doc, (w = { id: doc.id, path: doc.path, data: encodeData(doc.data), version: doc.version }));
+  return w;
+}
+
+// ...and each step of a query once for all its listeners: the message differs only in its "sub".
+const deltaBodies = new WeakMap<QueryDelta, string>();
+function deltaBody(delta: QueryDelta): string {
+  let body = deltaBodies.get(delta);
+  if (body === undefined) {
+    const message: Omit<Extract<ServerMessage, { put: unknown }>, 'sub'> = {
+      reset: delta.reset,
+      removed: [...delta.removed],
+      put: delta.put.map(({ index, doc }) => ({ index, doc: wireDoc(doc) })),
+    };
+    body = JSON.stringify(message).slice(1);
+    deltaBodies.set(delta, body);
+  }
+  return body;
 }
 
 function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQuery {
@@ -203,7 +240,12 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
   });
   const orderBy = Array.isArray(q.orderBy) ? q.orderBy : [];
   if (!Array.isArray(q.path)) throw new DatabaseError('invalid-argument', 'A query needs a collection path');
-  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined });
+  let startAfter: unknown[] | undefined;
+  if (q.startAfter !== undefined && q.startAfter !== null) {
+    if (!Array.isArray(q.startAfter)) throw new DatabaseError('invalid-argument', 'Malformed query cursor');
+    startAfter = q.startAfter.map((v) => decodeData({ v }).v);
+  }
+  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined, startAfter });
 }
 
 function toStoreWrites(writes: WireWrite[] | undefined) {
@@ -381,6 +423,14 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           for (const d of docs) check(d.path, d.data);
           return { docs: docs.map(wireDoc) };
         }
+        case 'aggregate': {
+          const sum = Array.isArray(msg.sum) ? msg.sum : [];
+          if (!sum.every((f) => typeof f === 'string'))
+            throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
+          const check = readCheck(instance, auth);
+          // Figures over documents the caller could not read would tell what is in them.
+          return store.aggregate(toStoreQuery(instance, msg.query), sum, (d) => check(d.path, d.data));
+        }
         case 'commit': {
           const writes = toStoreWrites(msg.writes);
           const checks = (Array.isArray(msg.checks) ? msg.checks : []).map((c) => {
@@ -406,9 +456,20 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     wss.on('connection', (socket: WebSocket) => {
       sockets.add(socket);
       const subs = new Map<number, () => void>();
-      const send = (m: ServerMessage): void => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+      // What is sent within one turn of the event loop goes out as one frame: a write that reaches
+      // many subscriptions of many clients then costs one socket write per client, not one per message.
+      let outgoing: string[] = [];
+      const flush = (): void => {
+        const batch = outgoing;
+        outgoing = [];
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(batch.length === 1 ? batch[0] : `[${batch.join(',')}]`);
       };
+      const sendText = (text: string): void => {
+        if (outgoing.length === 0 && !live.atSliceEnd(flush)) queueMicrotask(flush);
+        outgoing.push(text);
+      };
+      const send = (m: ServerMessage): void => sendText(JSON.stringify(m));
       const subError = (sub: number, e: DatabaseError): void => {
         subs.get(sub)?.();
         subs.delete(sub);
@@ -455,7 +516,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           } else {
             stop = live.listenQuery(
               toStoreQuery(instance, msg.query),
-              { snapshot: (docs) => send({ sub, docs: docs.map(wireDoc) }), error: (e) => subError(sub, e) },
+              {
+                snapshot: (delta) => sendText(`{"sub":${sub},${deltaBody(delta)}`),
+                error: (e) => subError(sub, e),
+              },
               check,
             );
           }
@@ -547,7 +611,16 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-    if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+    if (hasApp)
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: 'index.html',
+        // The build writes .br and .gz beside each text file; the smallest one the browser accepts goes out.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: staticHeaders,
+      });
 
     app.setNotFoundHandler((req, reply) => {
       const path = normalizedPath(req.url);

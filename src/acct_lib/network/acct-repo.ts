@@ -1,4 +1,4 @@
-import { firstValueFrom, map, type Observable } from 'rxjs';
+import { firstValueFrom, map, share, ReplaySubject, timer, type Observable } from 'rxjs';
 import type { Account } from '../models/account';
 import type { AccountingModel } from '../models/accounting-model';
 import type { AcctTransaction } from '../models/acct-transaction';
@@ -12,11 +12,16 @@ import { getInitialAccounts } from '../models/initial-accounts';
 export const SAMPLE_REFUSED = 'The sample records go only into books that hold no records yet';
 import type { AcctProvider, TransactionRange } from './acct-provider';
 
+/** How long the shared ledger stays open after its last screen has gone, for the next report screen. */
+const LEDGER_KEPT_MS = 30_000;
+
 /**
- * The one door to the current books. It holds one store for its whole life and caches nothing;
- * switching books means a new repository.
+ * The one door to the current books. It holds one store for its whole life; switching books means a
+ * new repository. The ledger is the one thing kept: every report screen reads the same stream.
  */
 export class AcctRepo {
+  private ledger: Observable<LedgerRecord[]> | null = null;
+
   constructor(readonly provider: AcctProvider) {}
 
   getAllAccountings(): Observable<AccountingModel[]> {
@@ -73,9 +78,21 @@ export class AcctRepo {
     return this.provider.getTransaction(uuid);
   }
 
-  /** Each call opens its own stream; records are rebuilt in full from every delivery. */
+  /**
+   * The ledger records of these books, one stream for all report screens: the ledger lines are read
+   * once while any screen (or a recent one) follows them, and a new screen gets the last records at once.
+   */
   getLedgerRecords(): Observable<LedgerRecord[]> {
-    return this.provider.getAllLedgerEntries().pipe(map((lines) => AcctUtils.getLedgerRecords(lines)));
+    this.ledger ??= this.provider.getAllLedgerEntries().pipe(
+      map((lines) => AcctUtils.getLedgerRecords(lines)),
+      share({
+        connector: () => new ReplaySubject<LedgerRecord[]>(1),
+        resetOnError: true,
+        resetOnComplete: true,
+        resetOnRefCountZero: () => timer(LEDGER_KEPT_MS),
+      }),
+    );
+    return this.ledger;
   }
 
   updateBalanceSheet(records: LedgerRecord[]): BalanceSheetModel {

@@ -1,5 +1,5 @@
 import type { Observable, Subject } from 'rxjs';
-import type { OrderListQueryMap } from '../../common/api_service/order-list-search';
+import type { OrderListQueryMap, OrderRows } from '../../common/api_service/order-list-search';
 import type { Order } from '../../common/model/order';
 import { Utils } from '../../common/util/utils';
 import { FilterWidget } from './filter-widget';
@@ -92,9 +92,12 @@ export class ListTabController {
   }
 
   /** One delivered list: its total to the header, the loader off, the empty mark by its length. */
-  onResults(list: readonly Order[]): number {
+  onResults(list: readonly Order[] | OrderRows): number {
+    // A list read page by page brings the figures of all its rows; else the rows are all there is.
+    const figures = (list as OrderRows).figures;
     this.runningTotal = 0;
-    for (const order of list) this.runningTotal += order.total;
+    if (figures) this.runningTotal = figures.total;
+    else for (const order of list) this.runningTotal += order.total;
     this.streamControllerTotalAmount.send(this.runningTotal);
     this.streamControllerFilterLoader.send(false);
     this.streamControllerEmptyList.send(list.length === 0);

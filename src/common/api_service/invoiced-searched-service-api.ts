@@ -2,16 +2,16 @@ import type { Observable } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { SearchInvoiceApi } from '../api/search-invoice-api';
-import type { Order } from '../model/order';
 import {
   SALES_USER_ROLE,
   createdBounds,
   isBlank,
   lastWeekStart,
-  liveOrderRows,
+  pagedOrderRows,
   parseFilterType,
   restrictQuery,
   sortByCreated,
+  type OrderRows,
 } from './order-list-search';
 import { pathId } from './path-id';
 
@@ -28,18 +28,18 @@ export class InvoicedSearchedServiceApi implements SearchInvoiceApi {
     filterType: string,
     userRole: string | null,
     userEmail: string | null,
-  ): Observable<Order[]> {
+  ): Observable<OrderRows> {
     const collection = this.zavorodEzuApp.firestore().collection(...this._getInvoiceDBUrl(kalvoraId));
     const now = this.now();
     console.log(`filter type ${filterType}`);
     const type = parseFilterType(filterType);
     const bounds = createdBounds(type, now, 'midnight', (at) => this._getLastWeek(at));
     const query = restrictQuery(collection, bounds, userRole === SALES_USER_ROLE, userEmail);
-    return liveOrderRows(
-      query,
-      (order) => !isBlank(order.orderNo),
-      (rows) => sortByCreated(rows, 'newest-first'),
-    );
+    return pagedOrderRows(query, {
+      direction: 'desc',
+      keep: (order) => !isBlank(order.orderNo),
+      finish: (rows) => sortByCreated(rows, 'newest-first'),
+    });
   }
 
   private _getInvoiceDBUrl(kalvoraId: string): string[] {

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rule } from '../../../local-backend/src/context';
 import type { Order } from '../model/order';
 import { InvoicedSearchedServiceApi } from './invoiced-searched-service-api';
-import { createdBounds, lastWeekStart, parseFilterType, type CreatedBounds } from './order-list-search';
+import {
+  createdBounds,
+  lastWeekStart,
+  parseFilterType,
+  type CreatedBounds,
+  type OrderRows,
+} from './order-list-search';
 import { PurchaseOrderSearchedServiceApi } from './purchase-order-searched-service-api';
 import { useRepositoryBackend } from './repository-test-backend';
 import { SearchOrderServiceApi } from './search-order-service-api';
@@ -285,4 +291,47 @@ describe('the three list searches when the database refuses', () => {
       expect(errors[0]).toMatchObject({ code: 'permission-denied' });
     },
   );
+});
+
+describe('lists read a page at a time', () => {
+  const be = useRepositoryBackend();
+
+  it('reads the first page, the next on more(), and the figures of the whole filter at the database', async () => {
+    const seller = newSeller();
+    const second = be.second;
+    const coll = second.collection('orders', seller, 'purchaseorders');
+    const batch = second.batch();
+    for (let i = 0; i < 70; i++) {
+      const id = `po${String(i).padStart(2, '0')}`;
+      batch.set(coll.doc(id), {
+        ...doc(id, { created: new Date(Date.UTC(2024, 2, 1, 0, i)) }),
+        total: 100,
+        status: i % 10 === 0 ? 'Cancelled' : 'Approved',
+      });
+    }
+    await batch.commit();
+    const pages: OrderRows[] = [];
+    const sub = byName('purchase orders')
+      .search(seller, '0', 'admin', null)
+      .subscribe((rows) => pages.push(rows as OrderRows));
+    const last = () => pages[pages.length - 1];
+    await vi.waitFor(() => expect(last()?.length).toBe(27));
+    // Cancelled orders are left out of the rows and of the figures alike.
+    expect(last().figures).toEqual({ count: 63, total: 6300 });
+    expect(last().hasMore).toBe(true);
+    expect(numbers(last()).slice(0, 2)).toEqual(['po01', 'po02']);
+    last().more!();
+    await vi.waitFor(() => expect(last().length).toBe(54));
+    last().more!();
+    await vi.waitFor(() => expect(last().length).toBe(63));
+    expect(last().hasMore).toBe(false);
+    expect(numbers(last())).toEqual(numbers(last()).slice().sort());
+
+    // A new order changes the figures; rows that did not change stay the same objects.
+    const before = last()[0];
+    await coll.doc('po99').set({ ...doc('po99', { created: new Date(Date.UTC(2024, 2, 2)) }), total: 50 });
+    await vi.waitFor(() => expect(last().figures).toEqual({ count: 64, total: 6350 }));
+    expect(last()[0]).toBe(before);
+    sub.unsubscribe();
+  });
 });

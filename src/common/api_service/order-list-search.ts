@@ -7,7 +7,13 @@
  */
 import { TZDate } from '@date-fns/tz';
 import { Observable } from 'rxjs';
-import { DatabaseError, type Query } from '../../platform/document-db';
+import {
+  DatabaseError,
+  type Direction,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../../platform/document-db';
 import { Order } from '../model/order';
 import { AppException } from '../base/app-exception';
 import { Utils } from '../util/utils';
@@ -152,35 +158,148 @@ export function sortByCreated(rows: Order[], direction: 'oldest-first' | 'newest
   });
 }
 
+/** How many rows a list reads at first, and how many more each time it is scrolled to its end. */
+export const LIST_PAGE_SIZE = 30;
+
+/** The figures of a whole list (every row the filter matches, not only those read so far). */
+export interface ListFigures {
+  readonly count: number;
+  readonly total: number;
+}
+
 /**
- * The live rows of a query. An unreadable answer delivers nothing, so the list keeps what it shows; a
- * refused or failed query ends the stream with its error, so the list can say so. The database listener runs while
- * somebody listens.
+ * The rows read so far of a list, in its order, with what the list knows about the rest: the figures
+ * of all its rows (once read) and whether more rows are there, with `more()` reading the next page.
  */
-export function liveOrderRows(
-  query: Query,
-  keep: (order: Order) => boolean,
-  finish: (rows: Order[]) => Order[],
-): Observable<Order[]> {
-  return new Observable<Order[]>((subscriber) =>
-    query.onSnapshot(
-      (snapshot) => {
-        let rows: Order[];
-        try {
-          rows = snapshot.docs.map((doc) => Order.fromMap(doc.data())).filter(keep);
-          rows = finish(rows);
-        } catch (error) {
-          console.log(`order list answer not read: ${String(error)}`);
-          return;
-        }
-        subscriber.next(rows);
-      },
-      (error: DatabaseError) => {
-        console.log(`order list query failed: ${error.toString()}`);
-        subscriber.error(error);
-      },
-    ),
-  );
+export type OrderRows = Order[] & {
+  readonly figures?: ListFigures;
+  readonly hasMore?: boolean;
+  readonly more?: () => void;
+};
+
+export interface PagedListOptions {
+  /** The creation-time order of the rows. */
+  direction: Direction;
+  /** Rows the list leaves out; documents the figures leave out are in `excluded`. */
+  keep: (order: Order) => boolean;
+  /** The part of the query's documents the list does not show, taken off its figures. */
+  excluded?: (query: Query) => Query;
+  /** The last step on the rows of a page (a sort), before they are delivered. */
+  finish?: (rows: Order[]) => Order[];
+  pageSize?: number;
+}
+
+// An unchanged document keeps its snapshot from one delivery to the next, and so its row.
+const rowOf = new WeakMap<DocumentSnapshot, Order>();
+function orderOf(doc: DocumentSnapshot): Order {
+  let order = rowOf.get(doc);
+  if (!order) rowOf.set(doc, (order = Order.fromMap(doc.data())));
+  return order;
+}
+
+/**
+ * A list read a page at a time from the database, in creation-time order, live: the first page at
+ * once, the next when `more()` is called on the rows delivered. The figures of the header come from
+ * one count-and-sum read at the database for the filter, read again only when a row comes or goes.
+ *
+ * A refused query or an unreadable answer delivers nothing and no error, so the list keeps what it
+ * shows; the failure goes to the console. The database listener runs while somebody listens.
+ */
+export function pagedOrderRows(query: Query, options: PagedListOptions): Observable<OrderRows> {
+  const pageSize = options.pageSize ?? LIST_PAGE_SIZE;
+  return new Observable<OrderRows>((subscriber) => {
+    let limit = pageSize;
+    let rows: Order[] | null = null;
+    let size = 0;
+    let figures: ListFigures | undefined;
+    let stop: () => void = () => {};
+    let closed = false;
+    let reading = false;
+    let readAgain = false;
+    // The first answer of a listener (at the start, and for each page more) is no news for the figures.
+    let fresh = true;
+    let figuresTried = false;
+    const emit = (): void => {
+      // The first rows wait for the first figures (both asked for at once), so the header and the
+      // rows arrive together.
+      if (closed || rows === null || !figuresTried) return;
+      const hasMore = size >= limit;
+      // Kept out of the array's own listing, so the rows still read (and compare) as a plain list.
+      const out = Object.defineProperties([...rows], {
+        figures: { value: figures },
+        hasMore: { value: hasMore },
+        more: { value: more },
+      }) as OrderRows;
+      subscriber.next(out);
+    };
+    const readFigures = (): void => {
+      if (reading) {
+        readAgain = true;
+        return;
+      }
+      reading = true;
+      const all = query.aggregate({ count: true, sum: ['total'] });
+      const left = options.excluded
+        ? options.excluded(query).aggregate({ count: true, sum: ['total'] })
+        : Promise.resolve({ count: 0, sum: { total: 0 } });
+      Promise.all([all, left])
+        .then(
+          ([a, b]) => {
+            figures = { count: a.count - b.count, total: (a.sum.total ?? 0) - (b.sum.total ?? 0) };
+          },
+          (error: unknown) => console.log(`order list figures not read: ${String(error)}`),
+        )
+        .finally(() => {
+          figuresTried = true;
+          emit();
+          reading = false;
+          if (readAgain && !closed) {
+            readAgain = false;
+            readFigures();
+          }
+        });
+    };
+    const onSnapshot = (snapshot: QuerySnapshot): void => {
+      let next: Order[];
+      try {
+        next = snapshot.docs.map(orderOf).filter(options.keep);
+        if (options.finish) next = options.finish(next);
+      } catch (error) {
+        console.log(`order list answer not read: ${String(error)}`);
+        return;
+      }
+      const news = !fresh && snapshot.docChanges().length > 0;
+      fresh = false;
+      rows = next;
+      size = snapshot.size;
+      // A row that came, went or changed its total changes the figures.
+      if (news) readFigures();
+      emit();
+    };
+    const listen = (): void => {
+      stop();
+      fresh = true;
+      stop = query
+        .orderBy('created', options.direction)
+        .limit(limit)
+        .onSnapshot(onSnapshot, (error: DatabaseError) => {
+          console.log(`order list query failed: ${error.toString()}`);
+          // The list says so and offers to try again, instead of loading for ever.
+          if (!closed) subscriber.error(error);
+        });
+    };
+    function more(): void {
+      if (closed || size < limit) return;
+      limit += pageSize;
+      listen();
+    }
+    readFigures();
+    listen();
+    return () => {
+      closed = true;
+      stop();
+    };
+  });
 }
 
 export function isBlank(text: string | null | undefined): boolean {

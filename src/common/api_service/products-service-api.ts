@@ -173,19 +173,19 @@ export class ProductsServiceApi extends ProductsApi {
     });
   }
 
+  /** The categories with their subcategories, every category's read sent at once rather than in turn. */
   private async categoryTree(storeId: string, snapshot: QuerySnapshot): Promise<Category[]> {
-    const tree: Category[] = [];
-    for (const doc of snapshot.docs) {
-      const data = doc.data();
-      if (data?.['isDeleted'] === true) continue;
-      const category = categoryOf(data);
-      const title = typeof data?.['title'] === 'string' ? data['title'] : '';
-      const subCategories = await this.getSubCategories(storeId, title);
-      for (const sub of subCategories) sub.parentCategory = title;
-      category.subCategories = subCategories;
-      tree.push(category);
-    }
-    return tree;
+    const shown = snapshot.docs.map((doc) => doc.data()).filter((data) => data?.['isDeleted'] !== true);
+    return Promise.all(
+      shown.map(async (data) => {
+        const category = categoryOf(data);
+        const title = typeof data?.['title'] === 'string' ? data['title'] : '';
+        const subCategories = await this.getSubCategories(storeId, title);
+        for (const sub of subCategories) sub.parentCategory = title;
+        category.subCategories = subCategories;
+        return category;
+      }),
+    );
   }
 
   /** One read of a category's subcategories, deleted-flagged ones left out. */

@@ -2,7 +2,6 @@ import type { Observable } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { SearchPurchaseOrderApi } from '../api/search-purchase-order-api';
-import type { Order } from '../model/order';
 import {
   CUSTOMER_USER_ROLE,
   FilterType,
@@ -11,10 +10,11 @@ import {
   hasDateCondition,
   isBlank,
   lastWeekStart,
-  liveOrderRows,
+  pagedOrderRows,
   parseFilterType,
   restrictQuery,
   sortByCreated,
+  type OrderRows,
 } from './order-list-search';
 import { pathId } from './path-id';
 
@@ -33,7 +33,7 @@ export class PurchaseOrderSearchedServiceApi implements SearchPurchaseOrderApi {
     filterType: string,
     userRole: string | null,
     userEmail: string | null,
-  ): Observable<Order[]> {
+  ): Observable<OrderRows> {
     const path = this._getInvoiceDBUrl(kalvoraId);
     console.log(path.join('/'));
     const collection = this.zavorodEzuApp.firestore().collection(...path);
@@ -44,11 +44,12 @@ export class PurchaseOrderSearchedServiceApi implements SearchPurchaseOrderApi {
     if (type === FilterType.moreThan3Days) console.log('more than 3 days...');
     if (restricted && !hasDateCondition(bounds)) console.log(userEmail);
     const query = restrictQuery(collection, bounds, restricted, userEmail);
-    return liveOrderRows(
-      query,
-      (order) => !isBlank(order.poNumber) && order.status !== 'Cancelled',
-      (rows) => sortByCreated(rows, 'oldest-first'),
-    );
+    return pagedOrderRows(query, {
+      direction: 'asc',
+      keep: (order) => !isBlank(order.poNumber) && order.status !== 'Cancelled',
+      excluded: (q) => q.where('status', '==', 'Cancelled'),
+      finish: (rows) => sortByCreated(rows, 'oldest-first'),
+    });
   }
 
   private _getInvoiceDBUrl(kalvoraId: string): string[] {

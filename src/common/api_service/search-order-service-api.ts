@@ -9,10 +9,11 @@ import {
   createdBounds,
   isBlank,
   lastWeekStart,
-  liveOrderRows,
+  pagedOrderRows,
   parseFilterType,
   restrictQuery,
   sortByCreated,
+  type OrderRows,
 } from './order-list-search';
 import { pathId } from './path-id';
 
@@ -29,21 +30,17 @@ export class SearchOrderServiceApi implements SearchOrderApi {
     filterType: string,
     userRole: string | null,
     userEmail: string | null,
-  ): Observable<Order[]> {
+  ): Observable<OrderRows> {
     const collection = this.zavorodEzuApp.firestore().collection(...this._getInvoiceDBUrl(kalvoraId));
     const now = this.now();
     const type = parseFilterType(filterType);
     const bounds = createdBounds(type, now, 'now', (at) => this._getLastWeek(at));
     const query = restrictQuery(collection, bounds, userRole === SALES_USER_ROLE, userEmail);
-    return liveOrderRows(
-      query,
-      (order) => !isBlank(order.orderNo),
-      (rows) => {
-        sortByCreated(rows, 'oldest-first');
-        console.log(`Length: ${rows.length}`);
-        return rows;
-      },
-    );
+    return pagedOrderRows(query, {
+      direction: 'asc',
+      keep: (order) => !isBlank(order.orderNo),
+      finish: (rows) => sortByCreated(rows, 'oldest-first'),
+    });
   }
 
   getUserPendingOrders(kalvoraId: string, customerId: string): Observable<Order[]> {

@@ -268,12 +268,19 @@ export class LocalConnection {
   }
 
   private receive(raw: unknown): void {
-    let msg: ServerMessage;
+    let parsed: ServerMessage | ServerMessage[];
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+      parsed = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage | ServerMessage[];
     } catch {
       return;
     }
+    // The backend sends what it has for this client at one moment as one frame.
+    if (Array.isArray(parsed)) for (const m of parsed) this.receiveOne(m);
+    else this.receiveOne(parsed);
+  }
+
+  private receiveOne(msg: ServerMessage): void {
+    if (typeof msg !== 'object' || msg === null) return;
     if ('sub' in msg) {
       if ('error' in msg) {
         this.failSub(msg.sub, toDatabaseError(msg.error));

@@ -12,8 +12,8 @@ import {
   type AggregateResult,
   type AggregateSpec,
   type CollectionReference,
-  type DatabaseErrorCode,
   type DocumentChange,
+  type DatabaseErrorCode,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -37,6 +37,7 @@ import {
   type ClientRequest,
   type WireDoc,
   type WireQuery,
+  type WireValue,
   type WireWrite,
 } from './wire';
 
@@ -80,11 +81,11 @@ function checkData(data: unknown, what: string): DocumentData {
 
 // ---- Snapshots --------------------------------------------------------------------------------------------
 
-// The backend answers from its own store: nothing here is a cached or unsent copy.
-const SERVER_METADATA: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+// Every answer comes from the backend and writes wait for it: nothing is cached or pending here.
+const FROM_SERVER: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
 
 class LocalDocumentSnapshot implements DocumentSnapshot {
-  readonly metadata = SERVER_METADATA;
+  readonly metadata = FROM_SERVER;
   constructor(
     readonly ref: DocumentReference,
     private readonly fields: DocumentData | undefined,
@@ -105,57 +106,58 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-/** What changed from `before` to `docs`, told apart by path and stored version. */
-function changesBetween(before: readonly LocalDocumentSnapshot[], docs: readonly LocalDocumentSnapshot[]) {
-  const changes: DocumentChange[] = [];
-  const now = new Map(docs.map((d, i) => [d.ref.path, i]));
-  let shift = 0;
-  before.forEach((d, i) => {
-    if (now.has(d.ref.path)) return;
-    changes.push({ type: 'removed', doc: d, oldIndex: i - shift++, newIndex: -1 });
-  });
-  const was = new Map(before.map((d, i) => [d.ref.path, { d, i }]));
-  docs.forEach((d, i) => {
-    const old = was.get(d.ref.path);
-    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    else if (old.d.version !== d.version || old.i !== i)
-      changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex: i });
-  });
-  return changes;
-}
-
-function querySnapshot(
-  docs: LocalDocumentSnapshot[],
-  before: readonly LocalDocumentSnapshot[] = [],
-): QuerySnapshot {
-  let changes: DocumentChange[] | undefined;
+function querySnapshot(docs: DocumentSnapshot[], changes: () => DocumentChange[]): QuerySnapshot {
+  let made: DocumentChange[] | null = null;
   return {
     docs,
     size: docs.length,
     empty: docs.length === 0,
-    metadata: SERVER_METADATA,
-    docChanges: () => (changes ??= changesBetween(before, docs)),
+    metadata: FROM_SERVER,
+    docChanges: () => (made ??= changes()),
   };
 }
 
-function rankOf(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'boolean') return 1;
-  if (typeof v === 'number') return 2;
-  if (v instanceof Date) return 3;
-  if (typeof v === 'string') return 4;
-  return Array.isArray(v) ? 5 : 6;
+/** Every document of a first result, as added. */
+function allAdded(docs: DocumentSnapshot[]): () => DocumentChange[] {
+  return () => docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex }));
 }
 
-/** The stored value order, for the cursor: by kind first, then by value. */
-function compareValues(a: unknown, b: unknown): number {
-  const ra = rankOf(a);
-  const rb = rankOf(b);
-  if (ra !== rb) return ra - rb;
-  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof a === 'number' || typeof a === 'boolean') return Number(a) - Number(b);
-  return 0;
+/**
+ * The changes between two results of one listener, as the production SDK reports them: removals
+ * first, then additions and modifications, each index counted in the result as it stands after the
+ * changes before it.
+ */
+function changesBetween(before: LocalDocumentSnapshot[], after: LocalDocumentSnapshot[]): DocumentChange[] {
+  const finalIndex = new Map(after.map((d, i) => [d.id, i]));
+  const beforeById = new Map(before.map((d) => [d.id, d]));
+  const out: DocumentChange[] = [];
+  const working = before.map((d) => d.id);
+  for (const d of before) {
+    if (finalIndex.has(d.id)) continue;
+    const oldIndex = working.indexOf(d.id);
+    working.splice(oldIndex, 1);
+    out.push({ type: 'removed', doc: d, oldIndex, newIndex: -1 });
+  }
+  // Taken in their new order, each document goes right after the last one that ends up before it;
+  // those still waiting for their own move all end up after it, so the list comes out in order.
+  const place = (id: string): number => {
+    const target = finalIndex.get(id)!;
+    for (let i = working.length - 1; i >= 0; i--) if (finalIndex.get(working[i])! < target) return i + 1;
+    return 0;
+  };
+  for (const d of after) {
+    const old = beforeById.get(d.id);
+    if (old && old.version === d.version) continue;
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = working.indexOf(d.id);
+      working.splice(oldIndex, 1);
+    }
+    const newIndex = place(d.id);
+    working.splice(newIndex, 0, d.id);
+    out.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex });
+  }
+  return out;
 }
 
 function deliver<T>(onNext: (value: T) => void, value: T): void {
@@ -185,7 +187,7 @@ class LocalQuery implements Query {
     protected readonly wheres: WireQuery['where'] = [],
     protected readonly orders: WireQuery['orderBy'] = [],
     protected readonly max: number | null = null,
-    protected readonly after: readonly unknown[] | null = null,
+    protected readonly cursor: WireValue[] | null = null,
   ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
@@ -211,7 +213,7 @@ class LocalQuery implements Query {
       [...this.wheres, [fieldPath, op, wire]],
       this.orders,
       this.max,
-      this.after,
+      this.cursor,
     );
   }
 
@@ -226,7 +228,7 @@ class LocalQuery implements Query {
       this.wheres,
       [...this.orders, [fieldPath, direction]],
       this.max,
-      this.after,
+      this.cursor,
     );
   }
 
@@ -237,56 +239,85 @@ class LocalQuery implements Query {
         `A query limit must be a positive whole number, got ${count}`,
       );
     }
-    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count, this.after);
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, count, this.cursor);
   }
 
   startAfter(...fieldValues: unknown[]): Query {
-    if (fieldValues.length === 0 || fieldValues.length > this.orders.length) {
-      throw new DatabaseError('invalid-argument', 'startAfter() needs one value for each orderBy, in order');
+    if (fieldValues.length === 0) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'startAfter() needs the values of the orders to start after',
+      );
     }
-    fieldValues.forEach((v, i) => encodeValue(v, false, this.orders[i][0]));
-    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, this.max, fieldValues);
+    if (fieldValues.length > this.orders.length + 1) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'startAfter() was given more values than the query has orders (and the document id)',
+      );
+    }
+    const cursor = fieldValues.map((v, i) => encodeValue(v, false, `startAfter[${i}]`));
+    return new LocalQuery(this.ctx, this.segments, this.wheres, this.orders, this.max, cursor);
   }
 
   async aggregate(spec: AggregateSpec): Promise<AggregateResult> {
-    const fields = spec.sum ?? [];
-    fields.forEach(checkFieldPath);
-    const { docs } = await this.get();
-    const sum: Record<string, number> = {};
-    for (const field of fields) {
-      sum[field] = docs.reduce((total, d) => {
-        const v = d.get(field);
-        return typeof v === 'number' ? total + v : total;
-      }, 0);
-    }
-    return { count: docs.length, sum };
+    const sum = [...(spec?.sum ?? [])].map(checkFieldPath);
+    const { connection, instance, token } = this.ctx;
+    const query = this.wire();
+    const result = await connection.request<AggregateResult>(async () => ({
+      op: 'aggregate',
+      instance,
+      token: await token(),
+      query,
+      count: spec?.count !== false,
+      sum,
+    }));
+    return { count: result.count, sum: { ...result.sum } };
   }
 
-  // With a cursor the limit is applied here, after the documents up to the cursor are dropped.
   private wire(): WireQuery {
-    const limit = this.after ? null : this.max;
-    return { path: [...this.segments], where: this.wheres, orderBy: this.orders, limit };
+    const q: WireQuery = {
+      path: [...this.segments],
+      where: this.wheres,
+      orderBy: this.orders,
+      limit: this.max,
+    };
+    if (this.cursor) q.startAfter = this.cursor;
+    return q;
   }
 
-  private afterCursor(docs: LocalDocumentSnapshot[]): LocalDocumentSnapshot[] {
-    const after = this.after;
-    if (!after) return docs;
-    const past = docs.filter((d) => {
-      for (let i = 0; i < after.length; i++) {
-        const [field, dir] = this.orders[i];
-        const c = compareValues(d.get(field), after[i]) * (dir === 'desc' ? -1 : 1);
-        if (c !== 0) return c > 0;
+  private toDoc(d: WireDoc): LocalDocumentSnapshot {
+    return new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version);
+  }
+
+  /**
+   * The new result from the last one and a step of changes: documents that kept their place keep
+   * their order, so taking out the removed and changed ones and putting the new states in at their
+   * indexes, lowest first, rebuilds the result.
+   */
+  private applyDelta(
+    current: LocalDocumentSnapshot[] | null,
+    reset: boolean,
+    removed: string[],
+    put: { index: number; doc: WireDoc }[],
+  ): LocalDocumentSnapshot[] {
+    if (!Array.isArray(removed) || !Array.isArray(put)) {
+      throw new DatabaseError('internal', 'The backend sent a malformed live query step');
+    }
+    const gone = new Set(removed);
+    for (const p of put) gone.add(p.doc.id);
+    const kept = reset || current === null ? [] : current.filter((d) => !gone.has(d.id));
+    for (const p of put) {
+      if (!Number.isInteger(p.index) || p.index < 0 || p.index > kept.length) {
+        throw new DatabaseError('internal', 'The backend sent a live query step out of order');
       }
-      return false;
-    });
-    return this.max === null ? past : past.slice(0, this.max);
+      kept.splice(p.index, 0, this.toDoc(p.doc));
+    }
+    return kept;
   }
 
-  private toSnapshot(docs: WireDoc[], before?: readonly LocalDocumentSnapshot[]): QuerySnapshot {
-    const snaps = docs.map(
-      (d) => new LocalDocumentSnapshot(docRef(this.ctx, d.path), decodeData(d.data), d.version),
-    );
-    return querySnapshot(this.afterCursor(snaps), before);
+  private toSnapshot(docs: WireDoc[]): QuerySnapshot {
+    const snaps = docs.map((d) => this.toDoc(d));
+    return querySnapshot(snaps, allAdded(snaps));
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -307,9 +338,8 @@ class LocalQuery implements Query {
   ): Unsubscribe {
     const { connection, instance, token } = this.ctx;
     const query = this.wire();
-    // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
-    let last: string | null = null;
-    let previous: readonly LocalDocumentSnapshot[] = [];
+    // The result as last delivered; the backend sends only what changed, applied here in place.
+    let current: LocalDocumentSnapshot[] | null = null;
     return connection.subscribe(
       async (sub): Promise<ClientRequest> => ({
         op: 'listenQuery',
@@ -319,19 +349,27 @@ class LocalQuery implements Query {
         query,
       }),
       (msg) => {
-        if (!('docs' in msg)) return;
-        const signature = msg.docs.map((d) => `${d.path.join('/')}@${d.version}`).join('\n');
-        if (signature === last) return;
-        last = signature;
-        let snapshot: QuerySnapshot;
+        if (!('put' in msg)) return;
+        let next: LocalDocumentSnapshot[];
         try {
-          snapshot = this.toSnapshot(msg.docs, previous);
-          previous = snapshot.docs as LocalDocumentSnapshot[];
+          next = this.applyDelta(current, msg.reset, msg.removed, msg.put);
         } catch (error) {
           reportError(onError, asDatabaseError(error));
           return;
         }
-        deliver(onNext, snapshot);
+        const before = current;
+        current = next;
+        if (before === null) {
+          deliver(onNext, querySnapshot(next, allAdded(next)));
+          return;
+        }
+        const changes = changesBetween(before, next);
+        // After a reconnect the backend starts the listener afresh: an unchanged result is not news.
+        if (changes.length === 0) return;
+        deliver(
+          onNext,
+          querySnapshot(next, () => changes),
+        );
       },
       (error) => reportError(onError, error),
     );
@@ -559,6 +597,12 @@ class LocalTransaction implements Transaction {
 
 const RETRIED: ReadonlySet<DatabaseErrorCode> = new Set(['aborted']);
 
+/** Full jitter over a window that doubles with each attempt (5, 10, 20, 40 ms). */
+function backOff(attempt: number): Promise<void> {
+  const window = 5 * 2 ** (attempt - 2);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * window));
+}
+
 class LocalDocumentDatabase implements DocumentDatabase {
   private readonly ctx: Ctx;
   constructor(
@@ -580,6 +624,9 @@ class LocalDocumentDatabase implements DocumentDatabase {
   async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     let lastError: DatabaseError | null = null;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+      // Losers of a race wait a random, growing while before trying again, as the production SDK's
+      // do: retried at once, they would all meet again on the same document.
+      if (attempt > 1) await backOff(attempt);
       const tx = new LocalTransaction(this.ctx);
       let result: T;
       try {

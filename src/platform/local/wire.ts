@@ -208,6 +208,8 @@ export interface WireQuery {
   where: WireWhere[];
   orderBy: WireOrder[];
   limit: number | null;
+  /** Values of the query's orders to start after (a page's last document). */
+  startAfter?: WireValue[] | null;
 }
 
 export interface WireWrite {
@@ -228,6 +230,14 @@ export type ClientRequest =
   | { op: 'get'; instance: string; token: string | null; path: string[] }
   | { op: 'query'; instance: string; token: string | null; query: WireQuery }
   | {
+      op: 'aggregate';
+      instance: string;
+      token: string | null;
+      query: WireQuery;
+      count?: boolean;
+      sum?: string[];
+    }
+  | {
       op: 'commit';
       instance: string;
       token: string | null;
@@ -245,9 +255,17 @@ export interface WireError {
   message: string;
 }
 
+/** One message, or (in one frame) several sent at the same moment, in order. */
 export type ServerMessage =
   | { id: number; ok: true; result: unknown }
   | { id: number | null; ok: false; error: WireError }
   | { sub: number; doc: { exists: boolean; data: { [key: string]: WireValue } | null; version: number } }
-  | { sub: number; docs: WireDoc[] }
+  | {
+      /** A step of a live query: on `reset` the whole result, else only what changed since the last one. */
+      sub: number;
+      reset: boolean;
+      removed: string[];
+      /** New or changed documents with their index in the new result, in index order. */
+      put: { index: number; doc: WireDoc }[];
+    }
   | { sub: number; error: WireError };

@@ -27,7 +27,7 @@ export class BalanceSheetScreenBloc extends LiveScreenBloc<BalanceSheetScreenEve
     emit(this.state.copyWith({ isLoading: true }));
     try {
       this.follow(this.acctBloc.acctRepo.getLedgerRecords(), (records) => {
-        console.log('Ledger records from stream: ' + String(records));
+        console.log(`Ledger records from stream: ${records.length}`);
         void this.acctBloc.dispatch(new SharedUpdateLedger(records));
         try {
           const model = this.acctBloc.acctRepo.updateBalanceSheet(records);

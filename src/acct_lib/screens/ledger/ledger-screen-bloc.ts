@@ -21,7 +21,7 @@ export class LedgerScreenBloc extends LiveScreenBloc<LedgerScreenEvent, LedgerSc
     emit(this.state.copyWith({ isLoading: true }));
     try {
       this.follow(this.acctBloc.acctRepo.getLedgerRecords(), (records) => {
-        console.log('Ledger records from stream: ' + String(records));
+        console.log(`Ledger records from stream: ${records.length}`);
         void this.add(new UpdateLedger(records));
         void this.acctBloc.dispatch(new SharedUpdateLedger(records));
       });

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
+import type { OrderRows } from '../../../common/api_service/order-list-search';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { Utils } from '../../../common/util/utils';
@@ -64,6 +65,37 @@ export function StatisticsCard({ kalvoraId, bracket }: { kalvoraId: string; brac
 }
 
 /**
+ * The end of a list read page by page: coming into view (scrolled to within a screen of it) it reads
+ * the next page, while there is one, so the list holds only what has been scrolled to.
+ */
+function MoreRows({ list }: { list: OrderRows }) {
+  const mark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el || !list.hasMore || !list.more || typeof IntersectionObserver === 'undefined') return;
+    const more = list.more;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          seen.disconnect();
+          more();
+        }
+      },
+      // Measured against the list's own scrolling area, a screen ahead of its bottom edge.
+      { root: el.closest('[data-testid="list-area"]'), rootMargin: '0px 0px 100% 0px' },
+    );
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [list]);
+  if (!list.hasMore) return null;
+  return (
+    <div ref={mark} data-testid="list-more" style={{ padding: 16, textAlign: 'center' }}>
+      Loading more...
+    </div>
+  );
+}
+
+/**
  * The page of a date-filtered list tab: the collapsing header with the sum of the listed totals, the
  * filter caption and loader, the statistics card, the rows, the empty mark and the filter panel.
  */
@@ -89,6 +121,8 @@ export function ListTabView({
   useSignal(controller.streamControllerScroll, 0);
   const showTitle = offset > EXPANDED_HEADER_HEIGHT - TOOLBAR_HEIGHT;
   const filter = controller.filterWidget;
+  // Scrolling moves the header only: the rows are drawn again when the list changes, not per scroll event.
+  const drawn = useMemo(() => (list === null ? null : rows(list)), [list, rows]);
   return (
     <div
       className="ion-page"
@@ -164,7 +198,8 @@ export function ListTabView({
               {filter.getFilerSelectected()}
               {filter.getLoaderForFilter()}
               {statistics}
-              <div style={{ background: '#FFFFFF', margin: 8, borderRadius: 4 }}>{rows(list)}</div>
+              <div style={{ background: '#FFFFFF', margin: 8, borderRadius: 4 }}>{drawn}</div>
+              <MoreRows list={list as OrderRows} />
             </>
           )}
         </div>

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseError, type DocumentDatabase, type Query, type QuerySnapshot } from '../document-db';
+import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import type { Rule } from '../../../local-backend/src/context';
+
+// Documents of "secret" with hidden: true may not be read by anyone.
+const hideSecrets: Rule = (req) =>
+  req.path[0] === 'secret' && req.access === 'read' && req.existing?.hidden === true ? false : undefined;
+
+let backend: TestBackend;
+let db: DocumentDatabase;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ rules: [hideSecrets] });
+  db = backend.db('main');
+});
+afterAll(async () => {
+  await backend.stop();
+});
+
+/** A small seeded random source, so a failing sequence can be run again. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+function shape(snap: QuerySnapshot): string[] {
+  return snap.docs.map((d) => `${d.id}:${JSON.stringify(d.data())}`);
+}
+
+/** Follows a query, keeping its own copy of the result built only from docChanges(). */
+function follow(query: Query) {
+  const state = {
+    last: null as QuerySnapshot | null,
+    rebuilt: [] as string[],
+    count: 0,
+    error: null as unknown,
+  };
+  const stop = query.onSnapshot(
+    (snap) => {
+      state.count++;
+      for (const c of snap.docChanges()) {
+        const row = `${c.doc.id}:${JSON.stringify(c.doc.data())}`;
+        if (c.type === 'removed' || c.type === 'modified') {
+          expect(state.rebuilt[c.oldIndex]?.split(':')[0]).toBe(c.doc.id);
+          state.rebuilt.splice(c.oldIndex, 1);
+        }
+        if (c.type === 'added' || c.type === 'modified') state.rebuilt.splice(c.newIndex, 0, row);
+      }
+      state.last = snap;
+    },
+    (e) => (state.error = e),
+  );
+  return { state, stop };
+}
+
+describe('live queries deliver changes', () => {
+  it.each([
+    [
+      'a filter, an order and a limit',
+      (q: Query) => q.where('group', '==', 1).orderBy('rank', 'desc').limit(5),
+    ],
+    ['a range and a limit', (q: Query) => q.where('rank', '>=', 3).orderBy('rank').limit(4)],
+    ['an order with ties, no limit', (q: Query) => q.orderBy('group')],
+    ['a cursor', (q: Query) => q.orderBy('rank').startAfter(4).limit(3)],
+  ])('stay equal to a fresh read under random writes: %s', async (_name, make) => {
+    const coll = `random${Math.floor(Math.random() * 1e9)}`;
+    const query = make(db.collection(coll));
+    const followed = follow(query);
+    const next = random(7);
+    for (let round = 0; round < 12; round++) {
+      const batch = db.batch();
+      for (let i = 0; i < 4; i++) {
+        const ref = db.doc(coll, `d${Math.floor(next() * 14)}`);
+        if (next() < 0.25) batch.delete(ref);
+        else batch.set(ref, { group: Math.floor(next() * 2), rank: Math.floor(next() * 10) });
+      }
+      await batch.commit();
+      const fresh = shape(await query.get());
+      await vi.waitFor(() => {
+        expect(followed.state.last && shape(followed.state.last)).toEqual(fresh);
+        expect(followed.state.rebuilt).toEqual(fresh);
+      });
+    }
+    expect(followed.state.error).toBeNull();
+    followed.stop();
+  });
+
+  it('sends nothing when a write cannot change the result, and the first snapshot lists all as added', async () => {
+    await db.doc('quiet', 'a').set({ group: 1, rank: 1 });
+    const followed = follow(db.collection('quiet').where('group', '==', 1));
+    await vi.waitFor(() => expect(followed.state.count).toBe(1));
+    expect(followed.state.last!.docChanges().map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([
+      ['added', 'a', 0],
+    ]);
+    expect(followed.state.last!.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+    await db.doc('quiet', 'b').set({ group: 2, rank: 1 });
+    await db.doc('quiet', 'a').update({ rank: 2 });
+    await vi.waitFor(() => expect(followed.state.count).toBe(2));
+    expect(followed.state.last!.docChanges().map((c) => c.type)).toEqual(['modified']);
+    followed.stop();
+  });
+
+  it('still passes every delivered document through the read rules', async () => {
+    await db.doc('secret', 'open').set({ hidden: false });
+    const followed = follow(db.collection('secret'));
+    await vi.waitFor(() => expect(followed.state.count).toBe(1));
+    await db.doc('secret', 'closed').set({ hidden: true });
+    await vi.waitFor(() => expect(followed.state.error).toBeInstanceOf(DatabaseError));
+    expect((followed.state.error as DatabaseError).code).toBe('permission-denied');
+    expect(followed.state.rebuilt.map((r) => r.split(':')[0])).toEqual(['open']);
+  });
+});
+
+describe('pages and figures', () => {
+  beforeAll(async () => {
+    const batch = db.batch();
+    for (let i = 0; i < 25; i++) {
+      batch.set(db.doc('orders', `o${String(i).padStart(2, '0')}`), {
+        day: Math.floor(i / 4),
+        total: i * 10,
+        status: i % 3 === 0 ? 'open' : 'done',
+      });
+    }
+    await batch.commit();
+  });
+
+  it('walks every document once, page by page, across equal order values', async () => {
+    const full = (await db.collection('orders').orderBy('day', 'desc').get()).docs.map((d) => d.id);
+    const seen: string[] = [];
+    let page = await db.collection('orders').orderBy('day', 'desc').limit(6).get();
+    while (!page.empty) {
+      seen.push(...page.docs.map((d) => d.id));
+      const last = page.docs[page.docs.length - 1];
+      page = await db
+        .collection('orders')
+        .orderBy('day', 'desc')
+        .startAfter(last.get('day'), last.id)
+        .limit(6)
+        .get();
+    }
+    expect(seen).toEqual(full);
+    expect(seen).toHaveLength(25);
+  });
+
+  it('counts and sums at the backend, per filter', async () => {
+    expect(
+      await db
+        .collection('orders')
+        .where('status', '==', 'open')
+        .aggregate({ count: true, sum: ['total'] }),
+    ).toEqual({
+      count: 9,
+      sum: { total: 1080 },
+    });
+    expect(await db.collection('orders').aggregate({ count: true })).toEqual({ count: 25, sum: {} });
+  });
+
+  it('refuses figures over documents the caller may not read', async () => {
+    await db.doc('secret', 'hidden2').set({ hidden: true });
+    const error = await db
+      .collection('secret')
+      .aggregate({ count: true })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect((error as DatabaseError).code).toBe('permission-denied');
+  });
+
+  it('refuses a cursor with more values than the query has orders', () => {
+    expect(() => db.collection('orders').orderBy('day').startAfter(1, 'o01', 'x')).toThrow(DatabaseError);
+  });
+});
