@@ -599,7 +599,8 @@ describe('the access policy against raw requests', () => {
     await new Promise((resolve) => ws.on('open', resolve));
     const frames: { id?: number; sub?: number; ok?: boolean; error?: { code: string; message: string } }[] =
       [];
-    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+    // Messages sent at one moment may share a frame, as an array.
+    ws.on('message', (raw) => frames.push(...[JSON.parse(raw.toString())].flat()));
     ws.send(
       JSON.stringify({
         id: 1,

@@ -256,7 +256,8 @@ describe('limits', () => {
       const ws = new WebSocket(small.url.replace('http', 'ws') + '/local/db');
       await new Promise((resolve) => ws.on('open', resolve));
       const frames: { sub?: number; error?: { code: string } }[] = [];
-      ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+      // Messages sent at one moment may share a frame, as an array.
+      ws.on('message', (raw) => frames.push(...[JSON.parse(raw.toString())].flat()));
       const listen = (sub: number) =>
         ws.send(JSON.stringify({ op: 'listenDoc', sub, instance: 'main', path: ['open', `l${sub}`] }));
       for (const sub of [1, 2, 3, 4]) listen(sub);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DocumentDatabase, type Query, type QuerySnapshot } from '../document-db';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
 import type { Rule } from '../../../local-backend/src/context';
 
 // Documents of "secret" with hidden: true may not be read by anyone.
@@ -11,7 +11,8 @@ let backend: TestBackend;
 let db: DocumentDatabase;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rules: [hideSecrets] });
+  // Only the one rule under test; who may write is the access policy's subject, not these tests'.
+  backend = await startTestBackend({ rules: [hideSecrets, ...OPEN_RULES] });
   db = backend.db('main');
 });
 afterAll(async () => {
