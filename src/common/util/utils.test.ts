@@ -143,6 +143,10 @@ describe('Utils e-mail keys and numbers', () => {
     // short names still give a three-letter code
     ['Al', '7', 'ALX0007'],
     ['', '7', 'XXX0007'],
+    // only letters and digits, so that the code can be typed back in
+    ['Al Amin', '7', 'ALA0007'],
+    ['+62 812', '12', '6280012'],
+    ['Ö-zil', '3', 'ZIL0003'],
   ])('createCustomerReferalCode(%j, %j) is %s', (name, code, referral) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(Utils.createCustomerReferalCode(name, code)).toBe(referral);

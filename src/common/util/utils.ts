@@ -210,7 +210,13 @@ export class Utils {
     name: string | null | undefined,
     customerCode: string | null | undefined,
   ): string {
-    const prefix = (name ?? '').slice(0, 3).toUpperCase().padEnd(3, 'X');
+    // A code is letters and digits only, so that it can be typed back in: a space or a "+" of the
+    // name's start would make a code nobody can enter.
+    const prefix = (name ?? '')
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '')
+      .slice(0, 3)
+      .padEnd(3, 'X');
     const code = customerCode ?? '';
     console.log(`referral code: customer code length ${code.length}`);
     const padded = code.length >= 1 && code.length <= 3 ? code.padStart(4, '0') : code;

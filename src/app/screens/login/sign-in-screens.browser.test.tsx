@@ -205,7 +205,7 @@ describe('Google sign-in', () => {
       name: 'Ni Luh. Ayu',
       searchText: 'niluhayu',
       email: 'niluh@mail.com',
-      referalCode: 'NI 0001',
+      referalCode: 'NIL0001',
     });
 
     const code = page.getByLabelText('Referral code');
@@ -228,7 +228,7 @@ describe('Google sign-in', () => {
       userEmail: 'ni.luh@mail.com',
       userRole: 'customer',
       id: '1',
-      user_referral_code: 'NI 0001',
+      user_referral_code: 'NIL0001',
     });
   });
 
@@ -308,13 +308,13 @@ describe('phone sign-in', () => {
     expect(fakes.customers.get('1')).toMatchObject({
       name: '+6281234567',
       searchText: '+6281234567',
-      referalCode: '+620001',
+      referalCode: '6280001',
     });
     expect(session()).toEqual({
       userEmail: '+6281234567',
       userRole: 'customer',
       id: '1',
-      user_referral_code: '+620001',
+      user_referral_code: '6280001',
     });
   });
 
@@ -403,7 +403,7 @@ describe('registration', () => {
       role: 'customer',
       email: 'al.bo@mail.com',
     });
-    expect(fakes.customers.get('1')?.referalCode).toBe('AL 0001');
+    expect(fakes.customers.get('1')?.referalCode).toBe('ALB0001');
     expect(fakes.customers.get('1')).toMatchObject({
       name: 'Al Bo',
       searchText: 'albo',
