@@ -20,7 +20,7 @@ interface DateChoice {
   which: 'from' | 'to';
 }
 
-const BOX = { height: 36, padding: '0 8px', border: '1px solid #000000', fontSize: 14 } as const;
+const BOX = { height: 44, padding: '0 8px', border: '1px solid #000000', fontSize: 14 } as const;
 
 /** The manage screen's fifth tab: the store's news pictures and the days each is shown. */
 export function NewsList() {
