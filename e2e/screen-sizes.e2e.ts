@@ -59,7 +59,7 @@ const openBooks = async (page: Page) => {
   await tab(page, 'Accounting');
   return page.getByTestId('acct-home-screen');
 };
-const openPaymentChooser = async (page: Page) => {
+const openCheckout = async (page: Page) => {
   await openCart(page);
   await segment(page, 'Details');
   await page.getByLabel('Name').fill('Budi Santoso');
@@ -67,13 +67,45 @@ const openPaymentChooser = async (page: Page) => {
   await page.getByLabel('Address').fill('Jl. Melati 7');
   await expect(page.getByLabel('Provinsi :').locator('option')).not.toHaveCount(0);
   await page.getByTestId('cart-details-tab').locator('ion-fab-button').click();
-  await expect(page.getByTestId('cart-checkout-tab')).toBeVisible();
+  return page.getByTestId('cart-checkout-tab');
+};
+const openPaymentChooser = async (page: Page) => {
+  await expect(await openCheckout(page)).toBeVisible();
   await page.getByRole('button', { name: 'Place Order' }).click();
   await page.getByRole('button', { name: 'Continue as Guest User' }).click();
   await page.getByPlaceholder('Enter your email').fill('budi@example.com');
   await page.getByRole('button', { name: 'Checkout', exact: true }).click();
   await expect(page.getByText('Bank Transfer')).toBeVisible();
   return page.getByText('Bank Transfer');
+};
+
+const bookTab = async (page: Page, name: string) => {
+  const books = await openBooks(page);
+  await books.getByRole('tab', { name }).click();
+  return books.getByRole('tab', { name });
+};
+const fromJournal = async (page: Page, button: string, title: string) => {
+  await openBooks(page);
+  await page.getByRole('button', { name: button }).click();
+  return page.locator('ion-title', { hasText: title });
+};
+const openCreatePo = async (page: Page) => {
+  await tab(page, 'PO');
+  await page.getByRole('button', { name: 'Create PO' }).click();
+  return page.getByTestId('create-po-screen');
+};
+const payBy = async (page: Page, method: string, title: string) => {
+  await openPaymentChooser(page);
+  await page.getByText(method, { exact: true }).click();
+  return page.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) });
+};
+
+const rewards: Opening = {
+  who: 'admin',
+  open: async (page) => {
+    await inDrawer(page, 'Zozu Lumora');
+    return page.getByTestId('rewards-screen');
+  },
 };
 
 /** How each screen is reached. */
@@ -178,18 +210,13 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('add-user-screen');
     },
   },
-  CustomerRewardsScreen: {
-    who: 'admin',
-    open: async (page) => {
-      await inDrawer(page, 'Zozu Lumora');
-      return page.getByTestId('rewards-screen');
-    },
-  },
+  CustomerRewardsScreen: rewards,
+  RewardsScreen: rewards,
   OrderStatusScreen: {
     who: 'guest',
     open: async (page) => {
       await inDrawer(page, 'Orders status');
-      return page.locator('.ion-page:not(.ion-page-hidden)').getByText('Pending', { exact: true });
+      return page.getByTestId('order-status-form');
     },
   },
   LoginScreen: { who: 'guest', open: openLogin },
@@ -243,6 +270,36 @@ const OPENINGS: Record<string, Opening> = {
   },
   'acct_lib/screens:HomeScreen': { who: 'admin', root: true, open: openBooks },
   'acct_lib/screens/home:HomeScreen': { who: 'admin', root: true, open: openBooks },
+  JournalScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Journal') },
+  LedgerScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Ledger') },
+  BalanceSheetScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Balance sheet') },
+  ProfitLossScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'P & L') },
+  AccountsScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Accounts') },
+  AddRecordScreen: { who: 'admin', open: (page) => fromJournal(page, 'Add record', 'Add a record') },
+  'acct_lib/screens/settings:SettingsScreen': {
+    who: 'admin',
+    open: (page) => fromJournal(page, 'Settings', 'Settings'),
+  },
+  AccountingsScreen: { who: 'admin', root: true, open: (page) => fromJournal(page, 'Exit', 'Accountings') },
+  CreatePoScreen: { who: 'admin', open: openCreatePo },
+  SearchCustomerListScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openCreatePo(page);
+      await page.getByTestId('customer-card').click();
+      return page.getByTestId('search-customer-screen');
+    },
+  },
+  SearchProductScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openCreatePo(page);
+      await page.getByTestId('create-po-screen').getByRole('button', { name: 'Tambah Barang' }).click();
+      return page.getByTestId('search-product-screen');
+    },
+  },
+  CardPaymentScreen: { who: 'guest', open: (page) => payBy(page, 'Credit Card', 'Payment') },
+  EWalletPaymentScreen: { who: 'guest', open: (page) => payBy(page, 'eWallet', 'eWallet') },
   CartTabScreen: { who: 'guest', open: openCart },
   CartItemsScreen: { who: 'guest', open: openCart },
   CartDetailsScreen: {
@@ -253,6 +310,7 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('cart-details-tab');
     },
   },
+  CartCheckoutScreen: { who: 'guest', open: openCheckout },
   PaymentChooserScreen: { who: 'guest', open: openPaymentChooser },
   OrderConfirmationScreen: {
     who: 'guest',
@@ -268,10 +326,50 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {};
+const KNOWN_TO_FAIL: Record<string, string> = {
+  // The cart and the payment road.
+  CartTabScreen: 'no back button; tab labels cut ("Cart It…", "Chec…"); remove 28×33, quantity field 30 high',
+  CartItemsScreen: 'the cart host: no back button, tab labels cut, remove 28×33, quantity field 30 high',
+  CartDetailsScreen: 'the cart host: no back button, tab labels cut',
+  CartCheckoutScreen: 'the cart host: no back button, tab labels cut',
+  PaymentChooserScreen: 'no back button',
+  OrderConfirmationScreen: 'at 360×640 "Review your order" lies over "Continue Shopping"',
+  // The sign-in screens.
+  LoginScreen:
+    'no bar and no close; "Log in", "Register an account", "Forgot password" and the provider buttons under 44 px',
+  RegistrationScreen: 'no bar and no close; "Register" 36 and "You have already account ? Login" 31 px high',
+  ForgotPasswordScreen: '"Reset Password" 36 px high',
+  PhoneLoginScreen: '"Login" 36 px high',
+  UsersScreen: '"User options" 38×42',
+  AddUserScreen: '"ADD USER" 36 px high',
+  // The order desk.
+  PoListScreen: 'the list header\'s menu 48×26, filter icon 32×32, "Product" 32 and "Create PO" 34 px high',
+  OrderListScreen: "the list header's menu 48×26 and filter icon 32×32",
+  InvoicedListScreen: "the list header's menu 48×26 and filter icon 32×32",
+  CreatePoScreen: '"Tambah Barang" 40, customer card and "In Store Payment" 42, courier field 19 px high',
+  // The books.
+  AddRecordScreen: 'amount fields 24 px high',
+  AccountsScreen: 'account rows 39 px high; the list runs under the bottom bar',
+};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
-const NOT_OPENED_YET: Record<string, string> = {};
+const NOT_OPENED_YET: Record<string, string> = {
+  SplashScreen: 'shown only while the scripts and the store load; its own test holds the scripts back',
+  SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
+  Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
+  PaymentScreen: 'the bank-transfer instructions of a placed order; the opener is not written yet',
+  PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
+  PoDetailsScreen: 'needs a stored purchase order; the demo store has none',
+  OrderDetailsScreen: 'needs an approved order; the demo store has none',
+  InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
+  InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
+  OrderInfoScreen: "opens from a customer's placed order; the opener is not written yet",
+  OrderReviewScreen: "opens from a customer's placed order; the opener is not written yet",
+  EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
+  GenerateQRCodeScreen: 'opens from a stored purchase order; the demo store has none',
+  RecordScreen: 'opens from a journal record; the demo books are empty',
+  ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
+};
 
 /**
  * The screens of the app: every exported screen of a screen file, and the named routes. A name that
@@ -285,8 +383,23 @@ function appScreens(): string[] {
       if (entry.isDirectory()) walk(path);
       else if (/-screen\.tsx$/.test(entry.name)) {
         const text = readFileSync(path, 'utf8');
-        for (const m of text.matchAll(/export (?:function|const|class) ([A-Z]\w*Screen)\b/g))
-          found.push({ name: m[1], dir: dir.replace(/^src\//, '') });
+        const names = [...text.matchAll(/export (?:function|const|class) ([A-Z]\w*Screen)\b/g)].map(
+          (m) => m[1],
+        );
+        // Re-exports under another name ("export { ManageHomeScreen as ManageScreen }").
+        for (const [, list] of text.matchAll(/export \{([^}]*)\}/g))
+          for (const part of list.split(','))
+            names.push(
+              ...(
+                part
+                  .trim()
+                  .split(/\s+as\s+/)
+                  .pop() ?? ''
+              )
+                .split(/\s+/)
+                .filter((n) => /^[A-Z]\w*Screen$/.test(n)),
+            );
+        for (const name of names) found.push({ name, dir: dir.replace(/^src\//, '') });
       }
     }
   };
