@@ -113,9 +113,9 @@ describe('DateTimePicker', () => {
 
     await act(async () => button('Time').click());
     const clock = await openDatetime();
+    await pickOption(clock, 0, '3');
     await pickOption(clock, 1, '45');
     await pickOption(clock, 2, 'PM');
-    await pickOption(clock, 0, '3');
     await press('OK');
 
     await waitFor(() => expect(onTime).toHaveBeenCalledTimes(1));
