@@ -52,7 +52,9 @@ export function measureScreen(page: Page): Promise<string[]> {
       if (overlay.classList.contains('overlay-hidden') || !shows(overlay)) continue;
       roots.push(overlay.shadowRoot && overlay.tagName !== 'ION-MODAL' ? overlay.shadowRoot.host : overlay);
     }
-    for (const menu of document.querySelectorAll('ion-menu.show-menu')) roots.push(menu);
+    // An open side menu covers the page behind it (which stops scrolling meanwhile): only the menu counts.
+    const menus = [...document.querySelectorAll('ion-menu.show-menu')];
+    if (menus.length) roots.splice(0, roots.length, ...menus);
 
     // Texts: every line box of every visible text.
     interface Line {
@@ -84,11 +86,19 @@ export function measureScreen(page: Page): Promise<string[]> {
     for (const line of lines) {
       let reason = '';
       let scrolls = false;
+      // A line the design fixes to one or a few lines ends in an ellipsis on purpose, with the whole
+      // text as its tooltip.
+      const fixed = line.el.closest('[data-lines-fixed]');
       for (let at: Element | null = line.el; at && !reason && !scrolls; at = up(at)) {
         const style = getComputedStyle(at);
-        if (style.textOverflow === 'ellipsis' && at.scrollWidth > at.clientWidth + slack) reason = 'ellipsis';
-        else if (style.webkitLineClamp !== 'none' && at.scrollHeight > at.clientHeight + slack)
-          reason = 'clamped';
+        const ellipsis = style.textOverflow === 'ellipsis' && at.scrollWidth > at.clientWidth + slack;
+        const clamped = style.webkitLineClamp !== 'none' && at.scrollHeight > at.clientHeight + slack;
+        if ((ellipsis || clamped) && fixed && (at === fixed || within(fixed, at))) {
+          if (!fixed.getAttribute('title')) reason = 'ends in an ellipsis without a tooltip';
+          break;
+        }
+        if (ellipsis) reason = 'ellipsis';
+        else if (clamped) reason = 'clamped';
         const box = at.getBoundingClientRect();
         const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';

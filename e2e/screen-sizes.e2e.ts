@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { measureScreen } from './screen-measure';
-import { seedRole, withSession } from './session';
+import { LOOK, seedRole, withSession } from './session';
 
 /**
  * Every screen of the app, opened as a person would reach it, at two phone sizes, and measured from the
@@ -23,6 +23,8 @@ interface Opening {
   open: (page: Page) => Promise<Locator>;
   /** The first page of the stack has nothing to go back to. */
   root?: boolean;
+  /** Store settings this view needs, written before the app starts. */
+  look?: Record<string, unknown>;
 }
 
 const ADMIN = 'boss@demo.id';
@@ -108,6 +110,11 @@ const rewards: Opening = {
   },
 };
 
+const openDrawer = async (page: Page) => {
+  await page.getByTestId('menu-button').first().click();
+  return page.getByTestId('navigation-drawer');
+};
+
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
   HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
@@ -120,6 +127,29 @@ const OPENINGS: Record<string, Opening> = {
       return body;
     },
   },
+  ...Object.fromEntries(
+    (
+      [
+        ['list layout', { productsListType: 'list' }],
+        ['price bar below the picture', { isOverlayPriceBar: false }],
+        ['floating top bar', { isFloatingAppBarProducts: true }],
+      ] as const
+    ).map(([view, look]) => [
+      `PromoListScreen > ${view}`,
+      {
+        who: 'guest',
+        root: true,
+        look,
+        open: async (page: Page) => {
+          const body = page.getByTestId('promo-list-body');
+          await expect(body.getByRole('button', { name: /add to cart/i }).first()).toBeVisible();
+          return body;
+        },
+      } satisfies Opening,
+    ]),
+  ),
+  'HomeScreen > drawer': { who: 'guest', root: true, open: openDrawer },
+  'HomeScreen > staff drawer': { who: 'admin', root: true, open: openDrawer },
   ProductDetailsScreen: {
     who: 'guest',
     open: async (page) => {
@@ -428,6 +458,7 @@ for (const [name, opening] of Object.entries(OPENINGS)) {
   test(`${name} fits a phone`, async ({ browser, backend }) => {
     if (name in KNOWN_TO_FAIL) test.fail(true, KNOWN_TO_FAIL[name]);
     if (opening.who === 'admin') seedRole(backend, ADMIN, 'admin');
+    if (opening.look) backend.store.commit('main', [{ op: 'update', path: LOOK, data: opening.look }]);
     const problems: string[] = [];
     // Each size on a fresh device: its own storage, so a cart or a sign-in of the first size is not
     // carried into the second.

@@ -69,19 +69,37 @@ export function ProductGridCell({
     );
   };
 
+  // The code and name lines have a fixed number of lines; a longer text ends in an ellipsis, and the
+  // whole of it is the line's tooltip.
   const code = showCode ? (
-    <div data-testid="product-code" style={{ ...oneLine, fontSize: 11, fontWeight: 800, color: textColor }}>
+    <div
+      data-testid="product-code"
+      data-lines-fixed
+      title={product.code ?? ''}
+      style={{ ...oneLine, fontSize: 11, fontWeight: 800, color: textColor }}
+    >
       {product.code ?? ''}
     </div>
   ) : null;
 
+  const fullName = `${product.name ?? ''}${product.unitType ? ` / ${product.unitType}` : ''}`;
   const name = overlay ? (
-    <div data-testid="product-name" style={{ fontSize: 11, color: '#FFFFFF', ...clampLines(3) }}>
+    <div
+      data-testid="product-name"
+      data-lines-fixed
+      title={fullName}
+      style={{ fontSize: 11, color: '#FFFFFF', ...clampLines(3) }}
+    >
       {product.name ?? ''}
       {product.unitType ? ` / ${product.unitType}` : ''}
     </div>
   ) : (
-    <div data-testid="product-name" style={{ ...oneLine, fontSize: 11, color: '#000000' }}>
+    <div
+      data-testid="product-name"
+      data-lines-fixed
+      title={product.name ?? ''}
+      style={{ ...oneLine, fontSize: 11, color: '#000000' }}
+    >
       {product.name ?? ''}
     </div>
   );
