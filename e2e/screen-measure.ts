@@ -48,10 +48,11 @@ export function measureScreen(page: Page): Promise<string[]> {
       if (pages.length) roots.push(pages[pages.length - 1]);
     }
     if (!roots.length) roots.push(document.body);
-    for (const overlay of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')) {
-      if (overlay.classList.contains('overlay-hidden') || !shows(overlay)) continue;
-      roots.push(overlay.shadowRoot && overlay.tagName !== 'ION-MODAL' ? overlay.shadowRoot.host : overlay);
-    }
+    // An open dialog covers the page behind it with its backdrop: only the dialog counts then.
+    const overlays = [
+      ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
+    ].filter((overlay) => !overlay.classList.contains('overlay-hidden') && shows(overlay));
+    if (overlays.length) roots.splice(0, roots.length, ...overlays);
     // An open side menu covers the page behind it (which stops scrolling meanwhile): only the menu counts.
     const menus = [...document.querySelectorAll('ion-menu.show-menu')];
     if (menus.length) roots.splice(0, roots.length, ...menus);
@@ -64,6 +65,7 @@ export function measureScreen(page: Page): Promise<string[]> {
     }
     const lines: Line[] = [];
     const walkTexts = (root: Node) => {
+      if (root instanceof Element && root.shadowRoot) walkTexts(root.shadowRoot);
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node instanceof Element) {

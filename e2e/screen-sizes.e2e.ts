@@ -200,6 +200,23 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('add-category-screen');
     },
   },
+  'AddCategoryScreen > subcategory': {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'Categories');
+      await fab(page, 'Add');
+      await page.getByTestId('add-category-screen').getByText('Subcategory', { exact: true }).click();
+      return page.getByLabel('Parent category');
+    },
+  },
+  'ManageScreen > News date picker': {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'News');
+      await page.getByRole('button', { name: 'Date from' }).first().click();
+      return page.getByLabel('Day');
+    },
+  },
   SelectProductScreen: {
     who: 'admin',
     open: async (page) => {

@@ -136,7 +136,7 @@ export function NewsList() {
             max={dateInputValue(NEWS_LAST_DAY)}
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
-            style={{ width: '100%', height: 40, fontSize: 16 }}
+            style={{ width: '100%', height: 44, fontSize: 16 }}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
             <IonButton fill="clear" onClick={() => setChoice(null)}>
