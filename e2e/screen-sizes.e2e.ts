@@ -20,11 +20,13 @@ type Who = 'guest' | 'admin';
 interface Opening {
   who: Who;
   /** Taps from the home screen to the screen; resolves to an element that only this screen shows. */
-  open: (page: Page) => Promise<Locator>;
+  open: (page: Page, address: string) => Promise<Locator>;
   /** The first page of the stack has nothing to go back to. */
   root?: boolean;
   /** Store settings this view needs, written before the app starts. */
   look?: Record<string, unknown>;
+  /** The opener loads the app itself (a screen shown before the home). */
+  loadsApp?: boolean;
 }
 
 const ADMIN = 'boss@demo.id';
@@ -118,6 +120,17 @@ const openDrawer = async (page: Page) => {
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
   HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
+  SplashScreen: {
+    who: 'guest',
+    root: true,
+    loadsApp: true,
+    // The splash is on screen until the scripts and the store have loaded: the scripts are held back.
+    open: async (page, address) => {
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+      await page.goto(address, { waitUntil: 'commit' });
+      return page.getByTestId('splash-screen');
+    },
+  },
   PromoListScreen: {
     who: 'guest',
     root: true,
@@ -401,7 +414,6 @@ const KNOWN_TO_FAIL: Record<string, string> = {
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {
-  SplashScreen: 'shown only while the scripts and the store load; its own test holds the scripts back',
   SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
   Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
   PaymentScreen: 'the bank-transfer instructions of a placed order; the opener is not written yet',
@@ -484,9 +496,11 @@ for (const [name, opening] of Object.entries(OPENINGS)) {
       try {
         const page = await context.newPage();
         if (opening.who === 'admin') await withSession(page, { userEmail: ADMIN, userRole: 'admin' });
-        await page.goto(backend.url);
-        await expect(page.getByTestId('home-screen')).toBeVisible();
-        const shown = await opening.open(page);
+        if (!opening.loadsApp) {
+          await page.goto(backend.url);
+          await expect(page.getByTestId('home-screen')).toBeVisible();
+        }
+        const shown = await opening.open(page, backend.url);
         await expect(shown).toBeVisible();
         // Page transitions and late pictures settle before the measure.
         await page.waitForTimeout(400);
