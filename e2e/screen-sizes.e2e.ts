@@ -117,6 +117,18 @@ const openDrawer = async (page: Page) => {
   return page.getByTestId('navigation-drawer');
 };
 
+/** A guest places an order by bank transfer; then the administrator signs in on the same device. */
+const openPlacedPo = async (page: Page, address: string) => {
+  await openPaymentChooser(page);
+  await page.getByText('Bank Transfer').click();
+  await expect(page.getByText('Continue Shopping')).toBeVisible();
+  await withSession(page, { userEmail: ADMIN, userRole: 'admin' });
+  await page.goto(address);
+  await tab(page, 'PO');
+  await page.locator('[data-testid^="po-row-"]').first().getByText('Budi Santoso').click();
+  return page.getByTestId('po-details');
+};
+
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
   HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
@@ -342,6 +354,31 @@ const OPENINGS: Record<string, Opening> = {
   },
   AccountingsScreen: { who: 'admin', root: true, open: (page) => fromJournal(page, 'Exit', 'Accountings') },
   CreatePoScreen: { who: 'admin', open: openCreatePo },
+  PoDetailsScreen: { who: 'guest', open: openPlacedPo },
+  GenerateQRCodeScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('po-details').getByRole('button', { name: 'QR code' }).click();
+      return page.getByTestId('qr-screen');
+    },
+  },
+  PaymentScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByRole('button', { name: 'Approve PO' }).click();
+      return page.locator('ion-title').filter({ hasText: /^\s*Payment\s*$/ });
+    },
+  },
+  OrderInfoScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('po-details').getByRole('button', { name: 'info', exact: true }).click();
+      return page.locator('ion-title').filter({ hasText: /^\s*Order Info\s*$/ });
+    },
+  },
   SearchCustomerListScreen: {
     who: 'admin',
     open: async (page) => {
@@ -393,6 +430,7 @@ const KNOWN_TO_FAIL: Record<string, string> = {
   CartDetailsScreen: 'the cart host: no back button, tab labels cut',
   CartCheckoutScreen: 'the cart host: no back button, tab labels cut',
   PaymentChooserScreen: 'no back button',
+  PaymentScreen: 'the bank choice is a browser drop-down 35 px high',
   OrderConfirmationScreen: 'at 360×640 "Review your order" lies over "Continue Shopping"',
   // The sign-in screens.
   LoginScreen:
@@ -403,6 +441,9 @@ const KNOWN_TO_FAIL: Record<string, string> = {
   UsersScreen: '"User options" 38×42',
   AddUserScreen: '"ADD USER" 36 px high',
   // The order desk.
+  PoDetailsScreen:
+    'row menu 36×38, QR code 26×26, "Tambah Barang" 40, courier and note rows 42, delivery-cost field 19 px high; at 360×640 the bottom buttons lie over "Courier"',
+  OrderInfoScreen: '"Delete this PO" row 33 px high',
   PoListScreen: 'the list header\'s menu 48×26, filter icon 32×32, "Product" 32 and "Create PO" 34 px high',
   OrderListScreen: "the list header's menu 48×26 and filter icon 32×32",
   InvoicedListScreen: "the list header's menu 48×26 and filter icon 32×32",
@@ -416,16 +457,12 @@ const KNOWN_TO_FAIL: Record<string, string> = {
 const NOT_OPENED_YET: Record<string, string> = {
   SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
   Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
-  PaymentScreen: 'the bank-transfer instructions of a placed order; the opener is not written yet',
   PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
-  PoDetailsScreen: 'needs a stored purchase order; the demo store has none',
   OrderDetailsScreen: 'needs an approved order; the demo store has none',
   InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
   InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
-  OrderInfoScreen: "opens from a customer's placed order; the opener is not written yet",
   OrderReviewScreen: "opens from a customer's placed order; the opener is not written yet",
   EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
-  GenerateQRCodeScreen: 'opens from a stored purchase order; the demo store has none',
   RecordScreen: 'opens from a journal record; the demo books are empty',
   ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
 };
@@ -486,7 +523,7 @@ test('every screen of the app is opened here, or listed with its reason', () => 
 for (const [name, opening] of Object.entries(OPENINGS)) {
   test(`${name} fits a phone`, async ({ browser, backend }) => {
     if (name in KNOWN_TO_FAIL) test.fail(true, KNOWN_TO_FAIL[name]);
-    if (opening.who === 'admin') seedRole(backend, ADMIN, 'admin');
+    seedRole(backend, ADMIN, 'admin');
     if (opening.look) backend.store.commit('main', [{ op: 'update', path: LOOK, data: opening.look }]);
     const problems: string[] = [];
     // Each size on a fresh device: its own storage, so a cart or a sign-in of the first size is not
