@@ -117,11 +117,14 @@ const openDrawer = async (page: Page) => {
   return page.getByTestId('navigation-drawer');
 };
 
-/** A guest places an order by bank transfer; then the administrator signs in on the same device. */
-const openPlacedPo = async (page: Page, address: string) => {
+const openConfirmation = async (page: Page) => {
   await openPaymentChooser(page);
   await page.getByText('Bank Transfer').click();
-  await expect(page.getByText('Continue Shopping')).toBeVisible();
+  return page.getByText('Continue Shopping');
+};
+/** A guest places an order by bank transfer; then the administrator signs in on the same device. */
+const openPlacedPo = async (page: Page, address: string) => {
+  await expect(await openConfirmation(page)).toBeVisible();
   await withSession(page, { userEmail: ADMIN, userRole: 'admin' });
   await page.goto(address);
   await tab(page, 'PO');
@@ -409,12 +412,13 @@ const OPENINGS: Record<string, Opening> = {
   },
   CartCheckoutScreen: { who: 'guest', open: openCheckout },
   PaymentChooserScreen: { who: 'guest', open: openPaymentChooser },
-  OrderConfirmationScreen: {
+  OrderConfirmationScreen: { who: 'guest', open: openConfirmation },
+  OrderReviewScreen: {
     who: 'guest',
     open: async (page) => {
-      await openPaymentChooser(page);
-      await page.getByText('Bank Transfer').click();
-      return page.getByText('Continue Shopping');
+      await openConfirmation(page);
+      await page.getByText('Review your order').click();
+      return page.getByTestId('order-review');
     },
   },
 };
@@ -461,7 +465,6 @@ const NOT_OPENED_YET: Record<string, string> = {
   OrderDetailsScreen: 'needs an approved order; the demo store has none',
   InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
   InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
-  OrderReviewScreen: "opens from a customer's placed order; the opener is not written yet",
   EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
   RecordScreen: 'opens from a journal record; the demo books are empty',
   ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
