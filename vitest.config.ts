@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_SETTINGS__: '{}' },
   test: {
+    // A passing test's console output is noise; a failing test still shows what it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

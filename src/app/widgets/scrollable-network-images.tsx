@@ -34,7 +34,8 @@ export function ScrollableNetworkImages({ urls, height }: ScrollableNetworkImage
               src={url}
               alt=""
               loading="lazy"
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              // Whole, not cropped: a banner's caption often sits at its lower edge.
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
           </SwiperSlide>
         ))}

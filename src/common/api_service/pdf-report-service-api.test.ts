@@ -1,7 +1,5 @@
 import { FirebaseService } from '../../app/firebase-service';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInApp, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
@@ -14,6 +12,7 @@ import {
   rewardsBase,
 } from '../base/base-api';
 import { PdfReportServiceApi } from './pdf-report-service-api';
+import { pdfPagePicture, pdfText } from './testing/pdf-pages';
 import { json, startStubServer, type StubServer } from './testing/stub-server';
 
 const K = 'K1';
@@ -21,7 +20,6 @@ const STORE = 'S1';
 
 let tb: TestBackend;
 let before: Settings;
-let work: string;
 const api = new PdfReportServiceApi();
 
 function pointAt(origin: string): void {
@@ -70,12 +68,6 @@ function seed(): void {
   ]);
 }
 
-function pdfText(bytes: Uint8Array): string {
-  const file = join(work, `doc-${Math.random().toString(16).slice(2)}.pdf`);
-  writeFileSync(file, bytes);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-}
-
 async function download(viewerAddress: string): Promise<Response> {
   return fetch(viewerAddress);
 }
@@ -85,7 +77,6 @@ beforeAll(async () => {
   tb = await startTestBackend();
   // The services serve the store's staff: the calls go as the demo administrator.
   FirebaseService.zavorodezuFirebaseApp = signedInApp(await tb.staffToken('K1'));
-  work = mkdtempSync(join(tmpdir(), 'pdf-test-'));
   pointAt(tb.url);
   seed();
 });
@@ -94,7 +85,6 @@ afterAll(async () => {
   configureSettings(before);
   resetBaseApiUrlForTests();
   await tb.stop();
-  rmSync(work, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -114,7 +104,7 @@ describe('PdfReportServiceApi against the local backend', () => {
     const bytes = new Uint8Array(await reply.arrayBuffer());
     expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
 
-    const text = pdfText(bytes);
+    const text = await pdfText(bytes);
     for (const expected of [
       'Toko Lestari',
       'INVOICE',
@@ -135,10 +125,9 @@ describe('PdfReportServiceApi against the local backend', () => {
     expect(text).toMatch(/TOTAL\s+Rp 135\.000/);
 
     // It also renders as a page image.
-    const file = join(work, 'invoice.pdf');
-    writeFileSync(file, bytes);
-    execFileSync('pdftoppm', ['-png', '-r', '40', '-singlefile', file, join(work, 'invoice')]);
-    expect(statSync(join(work, 'invoice.png')).size).toBeGreaterThan(1000);
+    const picture = await pdfPagePicture(bytes);
+    expect(Buffer.from(picture.subarray(1, 4)).toString()).toBe('PNG');
+    expect(picture.length).toBeGreaterThan(1000);
   });
 
   it.each([
@@ -148,7 +137,7 @@ describe('PdfReportServiceApi against the local backend', () => {
     ['sendCartOrderEmail', 'P240501-01', 'purchaseorders', 'ORDER RECEIPT', true],
   ] as const)('%s renders the %s order as %s', async (operation, orderId, orderType, title, priced) => {
     const address = await api[operation](orderId, STORE, K, orderType);
-    const text = pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
+    const text = await pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
     expect(text).toContain(title);
     expect(text).toContain('Batik Shirt');
     if (priced) expect(text).toContain('Rp 135.000');
@@ -175,7 +164,7 @@ describe('PdfReportServiceApi against the local backend', () => {
       { op: 'set', path: [...path, 'items', line.code], data: line },
     ]);
     const address = await api.generateInvoicePdf(order.orderNo, STORE, K, 'invoices');
-    const text = pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
+    const text = await pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
     const row = (label: string) => {
       const found = new RegExp(`${label}\\s+([+-]?) ?Rp ([\\d.]+)`).exec(text);
       expect(found, label).not.toBeNull();

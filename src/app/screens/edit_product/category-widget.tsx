@@ -13,7 +13,7 @@ export interface CategoryWidgetProps {
 
 const FIELD_STYLE = {
   width: '100%',
-  height: 40,
+  height: 44,
   fontSize: 16,
   textAlign: 'left',
   background: '#FFFFFF',

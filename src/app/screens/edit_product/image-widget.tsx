@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react';
+import { IonButton } from '@ionic/react';
 import type { PickedPicture, PicturePicker } from '../../../platform/device/picture-picker';
 import { choosePicture } from '../manage/picture-source-dialog';
 
@@ -37,17 +38,39 @@ export function ImageWidget({ imageUrl, file, onSelect, picker }: ImageWidgetPro
           />
         )}
       </div>
-      <button
-        type="button"
-        style={{ width: '100%', height: 40, background: '#000000', color: '#FFFFFF', border: 'none' }}
+      {/* Drawn 40 high; the tappable box reaches 2 past it above and below. */}
+      <IonButton
+        fill="clear"
+        expand="block"
+        style={{
+          height: 44,
+          margin: '-2px 0',
+          '--padding-start': '0',
+          '--padding-end': '0',
+          '--padding-top': '0',
+          '--padding-bottom': '0',
+          '--border-radius': '0',
+          '--color': '#FFFFFF',
+        }}
         onClick={() => {
           void choosePicture(picker).then((picture) => {
             if (picture) onSelect(picture);
           });
         }}
       >
-        Select Image
-      </button>
+        <span
+          style={{
+            width: '100%',
+            height: 40,
+            background: '#000000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          Select Image
+        </span>
+      </IonButton>
     </div>
   );
 }

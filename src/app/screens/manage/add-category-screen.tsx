@@ -132,7 +132,7 @@ export function AddCategoryScreen() {
         <div style={LABEL}>Select parent category:</div>
         <select
           aria-label="Parent category"
-          style={{ width: '100%', height: 40, fontSize: 16 }}
+          style={{ width: '100%', height: 44, fontSize: 16 }}
           value={parent ?? ''}
           onChange={(e) => setParent(e.target.value)}
         >

@@ -10,6 +10,7 @@ import { Dialogs } from '../../widgets/dialogs';
 import { AddFab } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { choosePicture, showNotice } from './picture-source-dialog';
+import { MIN_TAP, TapTarget } from '../../widgets/tap-target';
 
 export const BANNER_LIMIT = 3;
 export const DELETE_BANNER_QUESTION = 'Do you want to delete this banner from the Promo?';
@@ -17,28 +18,31 @@ export const BANNER_LIMIT_TEXT = 'Please, remove one of the banners before addin
 
 /** The round dark remove button in the corner of a banner or news picture. */
 export function RemovePictureButton({ onClick, label }: { onClick: () => void; label: string }) {
+  // Drawn 30 across, 8 from the corner; the tappable box around it is a finger's size.
+  const reach = (MIN_TAP - 30) / 2;
   return (
-    <button
-      type="button"
-      aria-label={label}
+    <TapTarget
+      label={label}
+      width={30}
+      height={30}
       onClick={onClick}
-      style={{
-        position: 'absolute',
-        right: 8,
-        bottom: 8,
-        width: 30,
-        height: 30,
-        borderRadius: 15,
-        border: 'none',
-        background: 'rgba(0, 0, 0, 0.7)',
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ position: 'absolute', right: 8 - reach, bottom: 8 - reach, margin: 0 }}
     >
-      <IonIcon icon={close} />
-    </button>
+      <span
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: 15,
+          background: 'rgba(0, 0, 0, 0.7)',
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonIcon icon={close} />
+      </span>
+    </TapTarget>
   );
 }
 

@@ -20,7 +20,7 @@ interface DateChoice {
   which: 'from' | 'to';
 }
 
-const BOX = { height: 36, padding: '0 8px', border: '1px solid #000000', fontSize: 14 } as const;
+const BOX = { height: 44, padding: '0 8px', border: '1px solid #000000', fontSize: 14 } as const;
 
 /** The manage screen's fifth tab: the store's news pictures and the days each is shown. */
 export function NewsList() {
@@ -136,7 +136,7 @@ export function NewsList() {
             max={dateInputValue(NEWS_LAST_DAY)}
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
-            style={{ width: '100%', height: 40, fontSize: 16 }}
+            style={{ width: '100%', height: 44, fontSize: 16 }}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
             <IonButton fill="clear" onClick={() => setChoice(null)}>

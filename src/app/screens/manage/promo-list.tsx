@@ -13,6 +13,7 @@ import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { catalogPriceLine } from './price-text';
 import { SelectProductScreen } from './select-product-screen';
+import { TapTarget } from '../../widgets/tap-target';
 
 export const REMOVE_PROMO_QUESTION = 'Do you want to delete this product from the Promo?';
 
@@ -79,25 +80,27 @@ function PromoListBody({ bloc }: { bloc: PromoListBloc }) {
               title={product.name}
               lines={[catalogPriceLine(product.typeName, product.price), `Code: ${product.code ?? ''}`]}
               trailing={
-                <button
-                  type="button"
-                  aria-label={`Remove ${product.name ?? ''}`}
+                <TapTarget
+                  label={`Remove ${product.name ?? ''}`}
+                  width={20}
+                  height={20}
                   onClick={() => remove(product)}
-                  style={{
-                    width: 20,
-                    height: 20,
-                    borderRadius: 10,
-                    border: 'none',
-                    background: '#ff0000',
-                    color: '#FFFFFF',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    padding: 0,
-                  }}
                 >
-                  <IonIcon icon={close} />
-                </button>
+                  <span
+                    style={{
+                      width: 20,
+                      height: 20,
+                      borderRadius: 10,
+                      background: '#ff0000',
+                      color: '#FFFFFF',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <IonIcon icon={close} />
+                  </span>
+                </TapTarget>
               }
             />
           ))}

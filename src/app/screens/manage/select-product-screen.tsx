@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { close, search } from 'ionicons/icons';
+import { arrowBack, close, search } from 'ionicons/icons';
 import type { Product } from '../../../common/model/catalog';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -52,6 +52,11 @@ export function SelectProductScreen({ products, onProductSelected }: SelectProdu
     <>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           <IonTitle>Select product</IonTitle>
           <IonButtons slot="end">
             <IonButton style={{ fontWeight: 700 }} onClick={save}>
@@ -99,9 +104,10 @@ export function SelectProductScreen({ products, onProductSelected }: SelectProdu
           <div
             key={`${product.code ?? ''}#${index}`}
             data-testid="select-product-row"
-            style={{ background: '#FFFFFF', margin: '5px 20px', padding: '8px 12px' }}
+            style={{ background: '#FFFFFF', margin: '5px 20px', padding: '2px 12px' }}
           >
             <IonCheckbox
+              style={{ width: '100%', minHeight: 44 }}
               justify="space-between"
               checked={ticked.includes(product)}
               onIonChange={(e) => toggle(product, e.detail.checked)}

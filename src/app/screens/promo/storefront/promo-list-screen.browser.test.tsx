@@ -241,7 +241,7 @@ describe('the cart', () => {
     await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
     expect(badge()).toBeNull();
 
-    await userEvent.click(inCell('P1', 'button[aria-label="Add to cart"]'));
+    await userEvent.click(inCell('P1', '[data-label="Add to cart"]'));
     await expect.element(page.getByText('Item added to cart successfully.')).toBeVisible();
     expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([
       {
@@ -255,9 +255,9 @@ describe('the cart', () => {
       },
     ]);
     await expect.poll(badge).toBe('1');
-    expect(inCell('P1', 'button[aria-label="Remove from cart"]')).not.toBeNull();
+    expect(inCell('P1', '[data-label="Remove from cart"]')).not.toBeNull();
 
-    await userEvent.click(inCell('P1', 'button[aria-label="Remove from cart"]'));
+    await userEvent.click(inCell('P1', '[data-label="Remove from cart"]'));
     await expect.element(page.getByText('Item removed from cart successfully.')).toBeVisible();
     expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
     await expect.poll(badge).toBeNull();
@@ -266,10 +266,10 @@ describe('the cart', () => {
   it('an out-of-stock product cannot be added, but one already in the cart can be removed', async () => {
     await mount([['cart_items', JSON.stringify([{ code: 'P2', quantity: 1 }])]]);
     await expect.poll(badge).toBe('1');
-    await userEvent.click(inCell('P2', 'button[aria-label="Remove from cart"]'));
+    await userEvent.click(inCell('P2', '[data-label="Remove from cart"]'));
     await expect.poll(badge).toBeNull();
     // Playwright will not click a control marked unavailable; a plain click shows it does nothing.
-    inCell('P2', 'button[aria-label="Add to cart"]').click();
+    inCell('P2', '[data-label="Add to cart"]').click();
     expect(MemoryManagement.getCartListFromLocalStorage()).toEqual([]);
     expect(badge()).toBeNull();
   });
@@ -277,14 +277,14 @@ describe('the cart', () => {
   it('a code on two lines counts as not in the cart', async () => {
     await mount([['cart_items', JSON.stringify([{ code: 'P1' }, { code: 'P1' }])]]);
     await expect.poll(badge).toBe('2');
-    expect(inCell('P1', 'button[aria-label="Add to cart"]')).not.toBeNull();
+    expect(inCell('P1', '[data-label="Add to cart"]')).not.toBeNull();
   });
 
   it('the cart button: a message while the cart is empty, else the cart host', async () => {
     await mount();
     await userEvent.click(page.getByRole('button', { name: 'cart', exact: true }));
     await expect.element(page.getByText('Cart is empty, please add item to cart')).toBeVisible();
-    await userEvent.click(inCell('P3', 'button[aria-label="Add to cart"]'));
+    await userEvent.click(inCell('P3', '[data-label="Add to cart"]'));
     await expect.poll(badge).toBe('1');
     await userEvent.click(page.getByRole('button', { name: 'cart', exact: true }));
     await expect.element(page.getByTestId('cart-host')).toBeVisible();
@@ -293,7 +293,7 @@ describe('the cart', () => {
   it('sharing sends the promo link', async () => {
     const { share } = await mount([['showShare', true]]);
     await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
-    await userEvent.click(cell('P3').querySelector<HTMLElement>('button[aria-label="Share"]')!);
+    await userEvent.click(cell('P3').querySelector<HTMLElement>('[data-label="Share"]')!);
     await expect.poll(() => share.shareToWhatsApp.mock.calls.length).toBe(1);
     expect(share.shareToWhatsApp.mock.calls[0]).toEqual([
       { text: expect.stringMatching(/\?zembi=true&promoId=promo-1$/), pictureDataAddress: null },
@@ -317,7 +317,7 @@ describe('product details', () => {
 
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     await expect.poll(badge).toBe('1');
-    expect(inCell('P1', 'button[aria-label="Remove from cart"]')).not.toBeNull();
+    expect(inCell('P1', '[data-label="Remove from cart"]')).not.toBeNull();
   });
 
   it('an out-of-stock product cannot be added from its details', async () => {

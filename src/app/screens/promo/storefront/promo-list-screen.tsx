@@ -226,7 +226,9 @@ export function PromoListScreen({
     </IonToolbar>
   );
   const _searchView = (
-    <div style={{ height: 60, background: 'var(--ion-toolbar-background, #f4f5f8)' }}>
+    // Its own block formatting context: the bar's margin would otherwise leak out above the band and
+    // leave a strip of page colour between the toolbar and the search band.
+    <div style={{ height: 60, display: 'flow-root', background: 'var(--ion-toolbar-background, #f4f5f8)' }}>
       <SearchProductView
         controller={textController}
         onSearch={(text) => controller.onSearch(text)}

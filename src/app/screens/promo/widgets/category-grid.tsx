@@ -6,6 +6,7 @@ import type { Category } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import type { StorefrontCatalog } from '../storefront-services';
+import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 
 export const CATEGORY_HEADER = 'Category';
 export const ITEM_WIDTH = 100;
@@ -132,7 +133,8 @@ export class CategoryGrid {
     return (
       <div
         data-testid="category-grid"
-        style={{ height: 190, margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
+        // As high as the header and the strip: a fixed height left an empty band under the strip.
+        style={{ margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
       >
         <div
           data-testid="category-header"
@@ -222,30 +224,29 @@ function CategoryStrip({ grid }: { grid: CategoryGrid }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
       {!grid.isTopLevel && (
-        <button
-          type="button"
-          aria-label="Back to categories"
+        <TapTarget
+          label="Back to categories"
+          width={30}
+          height={30}
           onClick={() => grid.onBackTap()}
-          style={{
-            width: 30,
-            height: 30,
-            minWidth: 30,
-            marginTop: 10,
-            marginRight: 5,
-            borderRadius: 15,
-            border: 'none',
-            padding: 0,
-            background: '#9E9E9E',
-            opacity: 0.8,
-            color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          style={{ marginTop: 10 - (MIN_TAP - 30) / 2, marginRight: 5 - (MIN_TAP - 30) / 2 }}
         >
-          <IonIcon icon={arrowBack} style={{ fontSize: 20 }} />
-        </button>
+          <span
+            style={{
+              width: 30,
+              height: 30,
+              borderRadius: 15,
+              background: '#9E9E9E',
+              opacity: 0.8,
+              color: '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <IonIcon icon={arrowBack} style={{ fontSize: 20 }} />
+          </span>
+        </TapTarget>
       )}
       <div
         ref={list}
@@ -295,7 +296,8 @@ function CategoryItem({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
+          // From the top, so that the pictures of one- and two-line titles stand in one row.
+          justifyContent: 'flex-start',
           height: 'calc(100% - 10px)',
         }}
       >

@@ -69,7 +69,7 @@ describe('product grid cell', () => {
       expect(text('discount')).toBe('-20%');
       expect(colorOf('[data-testid="price"]')).toBe(priceColor);
       expect(colorOf('[data-testid="discount"]')).toBe(discountColor);
-      expect(colorOf('button[aria-label="Add to cart"] > span')).toBe(iconColor);
+      expect(colorOf('[data-label="Add to cart"] > span > span')).toBe(iconColor);
     },
   );
 
@@ -104,7 +104,7 @@ describe('product grid cell', () => {
       const calls = await mount({ unitType: '' }, switches);
       expect(text('product-code')).toBe(shown ? 'T1' : null);
       expect(text('product-name')).toBe('Teh Celup');
-      const share = document.querySelector<HTMLElement>('button[aria-label="Share"]');
+      const share = document.querySelector<HTMLElement>('[data-label="Share"]');
       expect(share !== null).toBe(shown);
       if (share) {
         await userEvent.click(share);
@@ -117,9 +117,9 @@ describe('product grid cell', () => {
   it('out of stock: a grey add icon that does nothing, yet the cell opens the details', async () => {
     const calls = await mount({ isOutOfStock: true }, [['overlayPriceBar', false]]);
     expect(text('out-of-stock')).toBe('Out Of Stock');
-    expect(colorOf('button[aria-label="Add to cart"] > span')).toBe(GREY);
+    expect(colorOf('[data-label="Add to cart"] > span > span')).toBe(GREY);
     // Playwright will not click a control marked unavailable; a plain click shows it does nothing.
-    document.querySelector<HTMLElement>('button[aria-label="Add to cart"]')!.click();
+    document.querySelector<HTMLElement>('[data-label="Add to cart"]')!.click();
     expect(calls.add).not.toHaveBeenCalled();
     expect(page.getByTestId('product-details-screen').query()).toBeNull();
     await userEvent.click(page.getByTestId('price'));
@@ -130,7 +130,7 @@ describe('product grid cell', () => {
     'out of stock and in the cart (overlay %s): the orange remove icon removes it',
     async (overlay) => {
       const calls = await mount({ isOutOfStock: true }, [['overlayPriceBar', overlay]], true);
-      expect(colorOf('button[aria-label="Remove from cart"] > span')).toBe(ORANGE);
+      expect(colorOf('[data-label="Remove from cart"] > span > span')).toBe(ORANGE);
       await userEvent.click(page.getByRole('button', { name: 'Remove from cart' }));
       expect(calls.remove).toHaveBeenCalledOnce();
       expect(calls.remove.mock.calls[0][0].code).toBe('T1');

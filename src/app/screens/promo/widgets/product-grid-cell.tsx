@@ -18,6 +18,7 @@ import {
 } from '../product-price';
 import { ScreenUtil } from '../screen-util';
 import { PromoGridTileBar } from './promo-grid-tile-bar';
+import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 import { WhatsAppPicture } from './whatsapp-picture';
 
 export interface ProductGridCellProps {
@@ -68,19 +69,37 @@ export function ProductGridCell({
     );
   };
 
+  // The code and name lines have a fixed number of lines; a longer text ends in an ellipsis, and the
+  // whole of it is the line's tooltip.
   const code = showCode ? (
-    <div data-testid="product-code" style={{ ...oneLine, fontSize: 11, fontWeight: 800, color: textColor }}>
+    <div
+      data-testid="product-code"
+      data-lines-fixed
+      title={product.code ?? ''}
+      style={{ ...oneLine, fontSize: 11, fontWeight: 800, color: textColor }}
+    >
       {product.code ?? ''}
     </div>
   ) : null;
 
+  const fullName = `${product.name ?? ''}${product.unitType ? ` / ${product.unitType}` : ''}`;
   const name = overlay ? (
-    <div data-testid="product-name" style={{ fontSize: 11, color: '#FFFFFF', ...clampLines(3) }}>
+    <div
+      data-testid="product-name"
+      data-lines-fixed
+      title={fullName}
+      style={{ fontSize: 11, color: '#FFFFFF', ...clampLines(3) }}
+    >
       {product.name ?? ''}
       {product.unitType ? ` / ${product.unitType}` : ''}
     </div>
   ) : (
-    <div data-testid="product-name" style={{ ...oneLine, fontSize: 11, color: '#000000' }}>
+    <div
+      data-testid="product-name"
+      data-lines-fixed
+      title={product.name ?? ''}
+      style={{ ...oneLine, fontSize: 11, color: '#000000' }}
+    >
       {product.name ?? ''}
     </div>
   );
@@ -117,19 +136,19 @@ export function ProductGridCell({
   const iconColor = inCart ? CustomColors.orangeColor.css : outOfStock ? UNAVAILABLE_GREY : textColor;
   const label = inCart ? 'Remove from cart' : 'Add to cart';
   const cartButton = (
-    <button
-      type="button"
-      aria-label={label}
-      aria-disabled={!inCart && outOfStock}
+    <TapTarget
+      label={label}
+      width={30}
+      height={30}
+      inert={!inCart && outOfStock}
       onClick={(event) => {
         stop(event);
         if (inCart) onRemoveFromCart(product);
         else if (!outOfStock) onAddToCart(product);
       }}
-      style={plainButton}
     >
       <CartIcon remove={inCart} color={iconColor} label={label} />
-    </button>
+    </TapTarget>
   );
 
   const bar = (
@@ -187,29 +206,30 @@ export function ProductGridCell({
         )}
       </div>
       {showShare && (
-        <button
-          type="button"
-          aria-label="Share"
+        // The green circle is drawn 35 wide, flush with the cell's top and 6 from its right edge; the
+        // tappable box around it reaches past both into the cell's own padding.
+        <TapTarget
+          label="Share"
+          width={35}
+          height={35}
           onClick={() => shareProduct(product)}
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 6,
-            width: 35,
-            height: 35,
-            borderRadius: 18,
-            border: 'none',
-            padding: 0,
-            background: CustomColors.waGreenColor.css,
-            color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          style={{ position: 'absolute', top: -(MIN_TAP - 35) / 2, right: 6 - (MIN_TAP - 35) / 2, margin: 0 }}
         >
-          <WhatsAppPicture />
-        </button>
+          <span
+            style={{
+              width: 35,
+              height: 35,
+              borderRadius: 18,
+              background: CustomColors.waGreenColor.css,
+              color: '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <WhatsAppPicture />
+          </span>
+        </TapTarget>
       )}
       {outOfStock && <OutOfStockMark angle={0.3} />}
     </div>
@@ -265,12 +285,3 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 function clampLines(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 }
-
-const plainButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-};

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
@@ -21,7 +21,7 @@ export interface SearchProductViewProps {
  * rebuild for an earlier keystroke must not wipe out the letters typed after it.
  */
 export function SearchProductView({ controller, onClearTap, onSearch }: SearchProductViewProps) {
-  const field = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLIonInputElement>(null);
   const reported = useRef(new Set<string>());
 
   useLayoutEffect(() => {
@@ -31,9 +31,11 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
     if (reported.current.has(text) || input.value === text) return;
     reported.current.clear();
     input.value = text;
-    input.setSelectionRange(text.length, text.length);
+    void input.getInputElement().then((native) => native.setSelectionRange(text.length, text.length));
   });
 
+  // The white box keeps its drawn height of 40; the field and the clear button reach 2 past it above and
+  // below, so that each is a full finger's height to tap.
   return (
     <div style={{ margin: 10 }}>
       <div
@@ -50,50 +52,55 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
         <IonIcon
           icon={search}
           aria-hidden="true"
-          style={{ fontSize: 20, color: '#757575', padding: '0 8px' }}
+          style={{ fontSize: 20, color: '#757575', padding: '0 8px', flex: 'none' }}
         />
-        <input
+        <IonInput
           ref={field}
           type="text"
           aria-label="Search"
           placeholder="Search"
-          defaultValue={controller.text}
-          onChange={(event) => {
-            const text = event.target.value;
+          onIonInput={(event) => {
+            const text = event.detail.value ?? '';
             reported.current.add(text);
             setTimeout(() => onSearch(text), SEARCH_DELAY_MS);
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            fontSize: 16,
-            color: '#000000',
-            caretColor: '#000000',
-          }}
+          style={
+            {
+              flex: 1,
+              minWidth: 0,
+              minHeight: TAP,
+              height: TAP,
+              fontSize: 16,
+              color: '#000000',
+              caretColor: '#000000',
+              '--padding-top': '0',
+              '--padding-bottom': '0',
+              '--highlight-height': '0',
+            } as CSSProperties
+          }
         />
-        <button
-          type="button"
+        <IonButton
+          fill="clear"
           aria-label="Clear search"
           onClick={() => {
             reported.current.clear();
             onClearTap();
           }}
           style={{
-            border: 'none',
-            background: 'transparent',
-            padding: '0 8px',
-            display: 'flex',
-            alignItems: 'center',
-            cursor: 'pointer',
-            color: '#757575',
+            margin: 0,
+            height: TAP,
+            width: TAP,
+            flex: 'none',
+            '--padding-start': '0',
+            '--padding-end': '0',
+            '--color': '#757575',
           }}
         >
-          <IonIcon icon={closeCircle} style={{ fontSize: 22 }} />
-        </button>
+          <IonIcon slot="icon-only" icon={closeCircle} style={{ fontSize: 22 }} />
+        </IonButton>
       </div>
     </div>
   );
 }
+
+const TAP = 44;

@@ -1,0 +1,568 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { measureScreen } from './screen-measure';
+import type { E2eBackend } from './fixtures';
+import { LOOK, seedRole, withSession } from './session';
+
+/**
+ * Every screen of the app, opened as a person would reach it, at two phone sizes, and measured from the
+ * DOM: no text cut or drawn over another, no tappable box under 44 px, a way back from every pushed page.
+ */
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+type Who = 'guest' | 'admin';
+
+interface Opening {
+  who: Who;
+  /** Taps from the home screen to the screen; resolves to an element that only this screen shows. */
+  open: (page: Page, address: string) => Promise<Locator>;
+  /** The first page of the stack has nothing to go back to. */
+  root?: boolean;
+  /** Store settings this view needs, written before the app starts. */
+  look?: Record<string, unknown>;
+  /** The opener loads the app itself (a screen shown before the home). */
+  loadsApp?: boolean;
+}
+
+const ADMIN = 'boss@demo.id';
+/** The backend of the running test: a staff session is a signed-in account of its sign-in. */
+let currentBackend: E2eBackend;
+
+const tab = async (page: Page, name: string) => {
+  await page.getByTestId('bottom-bar').getByRole('tab', { name }).click();
+};
+const drawer = async (page: Page, entry: string) => {
+  await page.getByTestId('menu-button').first().click();
+  await page.getByTestId('navigation-drawer').getByText(entry, { exact: true }).click();
+};
+
+const inDrawer = (page: Page, entry: string) => drawer(page, entry);
+const segment = (page: Page, name: string) =>
+  page.locator('.ion-page:not(.ion-page-hidden) ion-segment-button', { hasText: name }).click();
+const fab = (page: Page, label: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) ion-fab-button[aria-label="${label}"]`).click();
+const openCart = async (page: Page) => {
+  const grid = page.getByTestId('product-grid');
+  await grid.getByRole('button', { name: 'Add to cart' }).first().click();
+  await expect(grid.getByRole('button', { name: 'Remove from cart' })).toBeVisible();
+  await page.getByTestId('promo-list-screen').getByRole('button', { name: 'cart', exact: true }).click();
+  return page.getByTestId('cart-items-tab');
+};
+const openLogin = async (page: Page) => {
+  await inDrawer(page, 'Login');
+  return page.getByTestId('login-screen');
+};
+const openManageTab = async (page: Page, tabName: string) => {
+  await inDrawer(page, 'Manage');
+  await segment(page, tabName);
+};
+const openBooks = async (page: Page) => {
+  await tab(page, 'Accounting');
+  return page.getByTestId('acct-home-screen');
+};
+const openCheckout = async (page: Page) => {
+  await openCart(page);
+  await segment(page, 'Details');
+  await page.getByLabel('Name').fill('Budi Santoso');
+  await page.getByLabel('Phone Number').fill('081234567890');
+  await page.getByLabel('Address').fill('Jl. Melati 7');
+  await expect(page.getByLabel('Provinsi :').locator('option')).not.toHaveCount(0);
+  await page.getByTestId('cart-details-tab').locator('ion-fab-button').click();
+  return page.getByTestId('cart-checkout-tab');
+};
+const openPaymentChooser = async (page: Page) => {
+  await expect(await openCheckout(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await page.getByRole('button', { name: 'Continue as Guest User' }).click();
+  await page.getByPlaceholder('Enter your email').fill('budi@example.com');
+  await page.getByRole('button', { name: 'Checkout', exact: true }).click();
+  await expect(page.getByText('Bank Transfer')).toBeVisible();
+  return page.getByText('Bank Transfer');
+};
+
+const bookTab = async (page: Page, name: string) => {
+  const books = await openBooks(page);
+  await books.getByRole('tab', { name }).click();
+  return books.getByRole('tab', { name });
+};
+const fromJournal = async (page: Page, button: string, title: string) => {
+  await openBooks(page);
+  await page.getByRole('button', { name: button }).click();
+  return page.locator('ion-title', { hasText: title });
+};
+const openCreatePo = async (page: Page) => {
+  await tab(page, 'PO');
+  await page.getByRole('button', { name: 'Create PO' }).click();
+  return page.getByTestId('create-po-screen');
+};
+const payBy = async (page: Page, method: string, title: string) => {
+  await openPaymentChooser(page);
+  await page.getByText(method, { exact: true }).click();
+  return page.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) });
+};
+
+const rewards: Opening = {
+  who: 'admin',
+  open: async (page) => {
+    await inDrawer(page, 'Zozu Lumora');
+    return page.getByTestId('rewards-screen');
+  },
+};
+
+const openDrawer = async (page: Page) => {
+  await page.getByTestId('menu-button').first().click();
+  return page.getByTestId('navigation-drawer');
+};
+
+const openConfirmation = async (page: Page) => {
+  await openPaymentChooser(page);
+  await page.getByText('Bank Transfer').click();
+  return page.getByText('Continue Shopping');
+};
+/** A guest places an order by bank transfer; then the administrator signs in on the same device. */
+const openPlacedPo = async (page: Page, address: string) => {
+  await expect(await openConfirmation(page)).toBeVisible();
+  await withSession(page, { userEmail: ADMIN, userRole: 'admin' }, currentBackend);
+  await page.goto(address);
+  await tab(page, 'PO');
+  await page.locator('[data-testid^="po-row-"]').first().getByText('Budi Santoso').click();
+  return page.getByTestId('po-details');
+};
+
+/** How each screen is reached. */
+const OPENINGS: Record<string, Opening> = {
+  HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
+  SplashScreen: {
+    who: 'guest',
+    root: true,
+    loadsApp: true,
+    // The splash is on screen until the scripts and the store have loaded: the scripts are held back.
+    open: async (page, address) => {
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+      await page.goto(address, { waitUntil: 'commit' });
+      return page.getByTestId('splash-screen');
+    },
+  },
+  PromoListScreen: {
+    who: 'guest',
+    root: true,
+    open: async (page) => {
+      const body = page.getByTestId('promo-list-body');
+      await expect(body.getByTestId('product-grid-cell').first()).toBeVisible();
+      return body;
+    },
+  },
+  ...Object.fromEntries(
+    (
+      [
+        ['list layout', { productsListType: 'list' }],
+        ['price bar below the picture', { isOverlayPriceBar: false }],
+        ['floating top bar', { isFloatingAppBarProducts: true }],
+      ] as const
+    ).map(([view, look]) => [
+      `PromoListScreen > ${view}`,
+      {
+        who: 'guest',
+        root: true,
+        look,
+        open: async (page: Page) => {
+          const body = page.getByTestId('promo-list-body');
+          await expect(body.getByRole('button', { name: /add to cart/i }).first()).toBeVisible();
+          return body;
+        },
+      } satisfies Opening,
+    ]),
+  ),
+  'HomeScreen > drawer': { who: 'guest', root: true, open: openDrawer },
+  'HomeScreen > staff drawer': { who: 'admin', root: true, open: openDrawer },
+  ProductDetailsScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await page.getByTestId('product-grid-cell').first().getByTestId('product-name').click();
+      return page.getByTestId('product-details-screen');
+    },
+  },
+  ManageScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Manage');
+      return page.getByTestId('products-list');
+    },
+  },
+  ManageHomeScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'Products');
+      return page.getByTestId('products-list');
+    },
+  },
+  ...Object.fromEntries(
+    ['Categories', 'Promo', 'Banners', 'News'].map((name) => [
+      `ManageScreen > ${name}`,
+      {
+        who: 'admin',
+        open: async (page: Page) => {
+          await openManageTab(page, name);
+          return page.getByTestId(`${name.toLowerCase()}-list`);
+        },
+      } satisfies Opening,
+    ]),
+  ),
+  ProductEditorScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Manage');
+      await page.getByRole('button', { name: 'Product menu' }).first().click();
+      await page.getByText('EDIT', { exact: true }).click();
+      return page.getByTestId('product-editor');
+    },
+  },
+  AddCategoryScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'Categories');
+      await fab(page, 'Add');
+      return page.getByTestId('add-category-screen');
+    },
+  },
+  'AddCategoryScreen > subcategory': {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'Categories');
+      await fab(page, 'Add');
+      await page.getByTestId('add-category-screen').getByText('Subcategory', { exact: true }).click();
+      return page.getByLabel('Parent category');
+    },
+  },
+  'ManageScreen > News date picker': {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'News');
+      await page.getByRole('button', { name: 'Date from' }).first().click();
+      return page.getByLabel('Day');
+    },
+  },
+  SelectProductScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openManageTab(page, 'Promo');
+      await fab(page, 'Add');
+      return page.getByTestId('select-product-screen');
+    },
+  },
+  EditProductScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Manage');
+      await fab(page, 'Add');
+      return page.getByTestId('product-editor');
+    },
+  },
+  SettingsScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Setting');
+      return page.getByTestId('settings-screen');
+    },
+  },
+  UsersScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Setting');
+      await page.getByText('Login & Security').click();
+      return page.getByTestId('users-screen');
+    },
+  },
+  AddUserScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await inDrawer(page, 'Setting');
+      await page.getByText('Login & Security').click();
+      await fab(page, 'Add user');
+      return page.getByTestId('add-user-screen');
+    },
+  },
+  CustomerRewardsScreen: rewards,
+  RewardsScreen: rewards,
+  OrderStatusScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await inDrawer(page, 'Orders status');
+      return page.getByTestId('order-status-form');
+    },
+  },
+  LoginScreen: { who: 'guest', open: openLogin },
+  RegistrationScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Register an account' }).click();
+      return page.getByTestId('registration-screen');
+    },
+  },
+  ForgotPasswordScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Forgot password' }).click();
+      return page.getByTestId('forgot-password-screen');
+    },
+  },
+  PhoneLoginScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Phone number' }).click();
+      return page.getByTestId('phone-login-screen');
+    },
+  },
+  PoListScreen: {
+    who: 'admin',
+    root: true,
+    open: async (page) => {
+      await tab(page, 'PO');
+      return page.getByTestId('po-list-screen');
+    },
+  },
+  OrderListScreen: {
+    who: 'admin',
+    root: true,
+    open: async (page) => {
+      await tab(page, 'Order');
+      return page.getByTestId('order-list-screen');
+    },
+  },
+  InvoicedListScreen: {
+    who: 'admin',
+    root: true,
+    open: async (page) => {
+      await tab(page, 'Invoiced');
+      return page.getByTestId('invoiced-list-screen');
+    },
+  },
+  'acct_lib/screens:HomeScreen': { who: 'admin', root: true, open: openBooks },
+  'acct_lib/screens/home:HomeScreen': { who: 'admin', root: true, open: openBooks },
+  JournalScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Journal') },
+  LedgerScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Ledger') },
+  BalanceSheetScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Balance sheet') },
+  ProfitLossScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'P & L') },
+  AccountsScreen: { who: 'admin', root: true, open: (page) => bookTab(page, 'Accounts') },
+  AddRecordScreen: { who: 'admin', open: (page) => fromJournal(page, 'Add record', 'Add a record') },
+  'acct_lib/screens/settings:SettingsScreen': {
+    who: 'admin',
+    open: (page) => fromJournal(page, 'Settings', 'Settings'),
+  },
+  AccountingsScreen: { who: 'admin', root: true, open: (page) => fromJournal(page, 'Exit', 'Accountings') },
+  CreatePoScreen: { who: 'admin', open: openCreatePo },
+  PoDetailsScreen: { who: 'guest', open: openPlacedPo },
+  GenerateQRCodeScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('po-details').getByRole('button', { name: 'QR code' }).click();
+      return page.getByTestId('qr-screen');
+    },
+  },
+  PaymentScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByRole('button', { name: 'Approve PO' }).click();
+      return page.locator('ion-title').filter({ hasText: /^\s*Payment\s*$/ });
+    },
+  },
+  OrderInfoScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('po-details').getByRole('button', { name: 'info', exact: true }).click();
+      return page.locator('ion-title').filter({ hasText: /^\s*Order Info\s*$/ });
+    },
+  },
+  SearchCustomerListScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openCreatePo(page);
+      await page.getByTestId('customer-card').click();
+      return page.getByTestId('search-customer-screen');
+    },
+  },
+  SearchProductScreen: {
+    who: 'admin',
+    open: async (page) => {
+      await openCreatePo(page);
+      await page.getByTestId('create-po-screen').getByRole('button', { name: 'Tambah Barang' }).click();
+      return page.getByTestId('search-product-screen');
+    },
+  },
+  CardPaymentScreen: { who: 'guest', open: (page) => payBy(page, 'Credit Card', 'Payment') },
+  EWalletPaymentScreen: { who: 'guest', open: (page) => payBy(page, 'eWallet', 'eWallet') },
+  CartTabScreen: { who: 'guest', open: openCart },
+  CartItemsScreen: { who: 'guest', open: openCart },
+  CartDetailsScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openCart(page);
+      await segment(page, 'Details');
+      return page.getByTestId('cart-details-tab');
+    },
+  },
+  CartCheckoutScreen: { who: 'guest', open: openCheckout },
+  PaymentChooserScreen: { who: 'guest', open: openPaymentChooser },
+  OrderConfirmationScreen: { who: 'guest', open: openConfirmation },
+  OrderReviewScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openConfirmation(page);
+      await page.getByText('Review your order').click();
+      return page.getByTestId('order-review');
+    },
+  },
+};
+
+/**
+ * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
+ * has been put right fails here until it is taken off this list.
+ */
+const KNOWN_TO_FAIL: Record<string, string> = {
+  // The cart and the payment road.
+  CartTabScreen: 'no back button; tab labels cut ("Cart It…", "Chec…"); remove 28×33, quantity field 30 high',
+  CartItemsScreen: 'the cart host: no back button, tab labels cut, remove 28×33, quantity field 30 high',
+  CartDetailsScreen: 'the cart host: no back button, tab labels cut',
+  CartCheckoutScreen: 'the cart host: no back button, tab labels cut',
+  PaymentChooserScreen: 'no back button',
+  PaymentScreen: 'the bank choice is a browser drop-down 35 px high',
+  OrderConfirmationScreen: 'at 360×640 "Review your order" lies over "Continue Shopping"',
+  // The sign-in screens.
+  LoginScreen:
+    'no bar and no close; "Log in", "Register an account", "Forgot password" and the provider buttons under 44 px',
+  RegistrationScreen: 'no bar and no close; "Register" 36 and "You have already account ? Login" 31 px high',
+  ForgotPasswordScreen: '"Reset Password" 36 px high',
+  PhoneLoginScreen: '"Login" 36 px high',
+  UsersScreen: '"User options" 38×42',
+  AddUserScreen: '"ADD USER" 36 px high',
+  // The order desk.
+  PoDetailsScreen:
+    'row menu 36×38, QR code 26×26, "Tambah Barang" 40, courier and note rows 42, delivery-cost field 19 px high; at 360×640 the bottom buttons lie over "Courier"',
+  OrderInfoScreen: '"Delete this PO" row 33 px high',
+  PoListScreen: 'the list header\'s menu 48×26, filter icon 32×32, "Product" 32 and "Create PO" 34 px high',
+  OrderListScreen: "the list header's menu 48×26 and filter icon 32×32",
+  InvoicedListScreen: "the list header's menu 48×26 and filter icon 32×32",
+  CreatePoScreen: '"Tambah Barang" 40, customer card and "In Store Payment" 42, courier field 19 px high',
+  // The books.
+  AddRecordScreen: 'amount fields 24 px high',
+  AccountsScreen: 'account rows 39 px high; the list runs under the bottom bar',
+};
+
+/** Screens this test does not open yet, each with its reason; the list should only shrink. */
+const NOT_OPENED_YET: Record<string, string> = {
+  SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
+  Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
+  PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
+  OrderDetailsScreen: 'needs an approved order; the demo store has none',
+  InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
+  InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
+  EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
+  RecordScreen: 'opens from a journal record; the demo books are empty',
+  ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
+};
+
+/**
+ * The screens of the app: every exported screen of a screen file, and the named routes. A name that
+ * two files export is told apart by its folder ("acct_lib/screens:HomeScreen").
+ */
+function appScreens(): string[] {
+  const found: { name: string; dir: string }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/-screen\.tsx$/.test(entry.name)) {
+        const text = readFileSync(path, 'utf8');
+        const names = [...text.matchAll(/export (?:function|const|class) ([A-Z]\w*Screen)\b/g)].map(
+          (m) => m[1],
+        );
+        // Re-exports under another name ("export { ManageHomeScreen as ManageScreen }").
+        for (const [, list] of text.matchAll(/export \{([^}]*)\}/g))
+          for (const part of list.split(','))
+            names.push(
+              ...(
+                part
+                  .trim()
+                  .split(/\s+as\s+/)
+                  .pop() ?? ''
+              )
+                .split(/\s+/)
+                .filter((n) => /^[A-Z]\w*Screen$/.test(n)),
+            );
+        for (const name of names) found.push({ name, dir: dir.replace(/^src\//, '') });
+      }
+    }
+  };
+  walk('src');
+  const routes = readFileSync('src/app/named-routes.tsx', 'utf8');
+  if (/LOGIN_ROUTE = '\/login'/.test(routes)) found.push({ name: 'LoginScreen', dir: 'app/screens/login' });
+  const count = (name: string) => new Set(found.filter((f) => f.name === name).map((f) => f.dir)).size;
+  const keys = found.map((f) =>
+    count(f.name) > 1 && !f.dir.startsWith('app/') ? `${f.dir}:${f.name}` : f.name,
+  );
+  return [...new Set(keys)].sort();
+}
+
+test('every screen of the app is opened here, or listed with its reason', () => {
+  const screens = appScreens();
+  expect(screens.length).toBeGreaterThan(20);
+  const missing = screens.filter((s) => !(s in OPENINGS) && !(s in NOT_OPENED_YET));
+  expect(missing, `screens with no way to open them in e2e/screen-sizes.e2e.ts`).toEqual([]);
+  // "Screen > part" names one more view of a screen (a tab of it).
+  const listed = [...Object.keys(OPENINGS), ...Object.keys(NOT_OPENED_YET), ...Object.keys(KNOWN_TO_FAIL)];
+  const stale = listed.filter((s) => !screens.includes(s.split(' > ')[0]));
+  expect(stale, 'listed screens that the app no longer has').toEqual([]);
+});
+
+for (const [name, opening] of Object.entries(OPENINGS)) {
+  test(`${name} fits a phone`, async ({ browser, backend }) => {
+    if (name in KNOWN_TO_FAIL) test.fail(true, KNOWN_TO_FAIL[name]);
+    seedRole(backend, ADMIN, 'admin');
+    currentBackend = backend;
+    if (opening.look) backend.store.commit('main', [{ op: 'update', path: LOOK, data: opening.look }]);
+    const problems: string[] = [];
+    // Each size on a fresh device: its own storage, so a cart or a sign-in of the first size is not
+    // carried into the second.
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: size });
+      try {
+        const page = await context.newPage();
+        if (opening.who === 'admin')
+          await withSession(page, { userEmail: ADMIN, userRole: 'admin' }, backend);
+        if (!opening.loadsApp) {
+          await page.goto(backend.url);
+          await expect(page.getByTestId('home-screen')).toBeVisible();
+        }
+        const shown = await opening.open(page, backend.url);
+        await expect(shown).toBeVisible();
+        // Page transitions and late pictures settle before the measure.
+        await page.waitForTimeout(400);
+        const at = `${size.width}×${size.height}`;
+        for (const problem of await measureScreen(page)) problems.push(`${at}: ${problem}`);
+        if (!opening.root) {
+          const back = page.locator('.ion-page:not(.ion-page-hidden) ion-header').getByRole('button', {
+            name: /back|close/i,
+          });
+          if (!(await back.last().isVisible())) problems.push(`${at}: no way back`);
+        }
+      } finally {
+        // The backend is stopped after the test; a browser still holding its connections would keep
+        // the stop waiting.
+        await context.close();
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+}

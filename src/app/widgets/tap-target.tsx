@@ -1,0 +1,68 @@
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
+
+/** The smallest box a finger hits reliably, in CSS pixels, both ways. */
+export const MIN_TAP = 44;
+
+export interface TapTargetProps {
+  /** What the button is called for screen readers and tests. */
+  label: string;
+  /** The drawing's own size: the layout keeps it, only the tappable box around it grows. */
+  width: number;
+  height: number;
+  onClick: (event: MouseEvent) => void;
+  disabled?: boolean;
+  /** Shown but tapping does nothing (the toolkit's disabled look is not wanted). */
+  inert?: boolean;
+  pressed?: boolean;
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/**
+ * A small drawn control (an icon, a round badge) inside a toolkit button whose tappable box is at least
+ * MIN_TAP either way. Negative margins give the extra room back, so the page lays out around the
+ * drawing's own size, as designed.
+ */
+export function TapTarget({
+  label,
+  width,
+  height,
+  onClick,
+  disabled,
+  inert,
+  pressed,
+  style,
+  children,
+}: TapTargetProps) {
+  const boxWidth = Math.max(width, MIN_TAP);
+  const boxHeight = Math.max(height, MIN_TAP);
+  return (
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      data-label={label}
+      aria-disabled={inert || undefined}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+      style={{
+        width: boxWidth,
+        height: boxHeight,
+        minWidth: boxWidth,
+        margin: `${(height - boxHeight) / 2}px ${(width - boxWidth) / 2}px`,
+        '--padding-start': '0',
+        '--padding-end': '0',
+        '--padding-top': '0',
+        '--padding-bottom': '0',
+        '--color': 'inherit',
+        '--border-radius': '50%',
+        ...style,
+      }}
+    >
+      <span style={{ display: 'inline-flex', width, height, alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </span>
+    </IonButton>
+  );
+}
