@@ -73,7 +73,8 @@ const openCheckout = async (page: Page) => {
   await page.getByLabel('Phone Number').fill('081234567890');
   await page.getByLabel('Address').fill('Jl. Melati 7');
   await expect(page.getByLabel('Provinsi :').locator('option')).not.toHaveCount(0);
-  await page.getByTestId('cart-details-tab').locator('ion-fab-button').click();
+  await expect(page.getByTestId('details-busy')).toHaveCount(0);
+  await page.getByTestId('cart-details-tab').getByRole('button', { name: 'Continue' }).click();
   return page.getByTestId('cart-checkout-tab');
 };
 const openPaymentChooser = async (page: Page) => {

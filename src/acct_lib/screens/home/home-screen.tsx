@@ -78,6 +78,8 @@ function tabStyle(selected: boolean, slim: boolean): CSSProperties {
   return {
     flex: 1,
     minWidth: 0,
+    // A finger's height, even for the slim strip.
+    minHeight: 44,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
