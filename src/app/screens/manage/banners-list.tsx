@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { exceptionText } from '../../../common/base/app-exception';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { Dialogs } from '../../widgets/dialogs';
-import { AddFab } from './manage-widgets';
+import { AddFab, CloseDot } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { choosePicture, showNotice } from './picture-source-dialog';
 import { MIN_TAP, TapTarget } from '../../widgets/tap-target';
@@ -28,20 +27,7 @@ export function RemovePictureButton({ onClick, label }: { onClick: () => void; l
       onClick={onClick}
       style={{ position: 'absolute', right: 8 - reach, bottom: 8 - reach, margin: 0 }}
     >
-      <span
-        style={{
-          width: 30,
-          height: 30,
-          borderRadius: 15,
-          background: 'rgba(0, 0, 0, 0.7)',
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IonIcon icon={close} />
-      </span>
+      <CloseDot size={30} background="rgba(0, 0, 0, 0.7)" />
     </TapTarget>
   );
 }

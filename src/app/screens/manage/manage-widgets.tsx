@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { add, close } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
 
 /** The list background of the manage tabs and pickers. */
@@ -88,5 +88,25 @@ export function ManageList({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
+  );
+}
+
+/** The round remove mark drawn on a picture or a row; the tappable box around it is the caller's. */
+export function CloseDot({ size, background }: { size: number; background: string }) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        background,
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IonIcon icon={close} />
+    </span>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { PromoListBloc } from '../../../common/bloc/promo-list-bloc';
 import { AddPromoProduct, LoadInitialData, RemovePromoProduct } from '../../../common/bloc/promo-list-event';
 import type { Product } from '../../../common/model/catalog';
@@ -9,7 +8,7 @@ import { useBlocState } from '../../../common_lib/blocs/use-bloc-state';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { Dialogs } from '../../widgets/dialogs';
-import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
+import { AddFab, CloseDot, ManageList, ManageRow, ProductThumb } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { catalogPriceLine } from './price-text';
 import { SelectProductScreen } from './select-product-screen';
@@ -86,20 +85,7 @@ function PromoListBody({ bloc }: { bloc: PromoListBloc }) {
                   height={20}
                   onClick={() => remove(product)}
                 >
-                  <span
-                    style={{
-                      width: 20,
-                      height: 20,
-                      borderRadius: 10,
-                      background: '#ff0000',
-                      color: '#FFFFFF',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <IonIcon icon={close} />
-                  </span>
+                  <CloseDot size={20} background="#ff0000" />
                 </TapTarget>
               }
             />
