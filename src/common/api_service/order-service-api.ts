@@ -355,6 +355,32 @@ export class OrderServiceApi implements OrderApi {
       .set({ ...paymentMap, ownerUid });
   }
 
+  /**
+   * Whether the payment saved for a purchase order names a charge the gateway recorded: under its
+   * transaction number, made by the payment's owner for this seller, of at least the payment's amount
+   * (the fee may come on top). A card or e-wallet payment without one is only claimed.
+   */
+  async isChargeConfirmed(kalvoraId: string, poNumber: string): Promise<boolean> {
+    const db = this._db();
+    const payment = (await this._savedPayment(db, kalvoraId, poNumber).get()).data();
+    const trxNo = payment?.['trxNo'];
+    if (typeof trxNo !== 'string' || trxNo === '') return false;
+    let charge: Record<string, unknown> | undefined;
+    try {
+      charge = (await db.collection('charges').doc(documentId(trxNo, 'transaction number')).get()).data();
+    } catch (error) {
+      // A number typed by hand may name no readable charge at all.
+      console.log('charge check: ' + exceptionText(error));
+      return false;
+    }
+    return (
+      charge !== undefined &&
+      charge['uid'] === payment?.['ownerUid'] &&
+      charge['seller'] === kalvoraId &&
+      Number(charge['amount']) >= Math.trunc(Number(payment?.['amount']))
+    );
+  }
+
   /** The payment saved for a purchase order, or a payment with no field set when there is none. */
   async getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment> {
     const result = await this._savedPayments(this._db(), kalvoraId).where('poNumber', '==', poNumber).get();
