@@ -677,6 +677,19 @@ export class OrderServiceApi implements OrderApi {
     return (await marker.get()).exists;
   }
 
+  async recordStepsLeft(kalvoraId: string, orderNo: string, steps: readonly string[]): Promise<void> {
+    const ref = this._invoice(this._db(), kalvoraId, orderNo);
+    const noted = (await ref.get()).get(STEPS_LEFT_FIELD);
+    // An invoice that never had a step left is not written to again for nothing.
+    if (steps.length === 0 && !(Array.isArray(noted) && noted.length > 0)) return;
+    await ref.update({ [STEPS_LEFT_FIELD]: [...steps] });
+  }
+
+  async stepsLeftOf(kalvoraId: string, orderNo: string): Promise<string[]> {
+    const noted = (await this._invoice(this._db(), kalvoraId, orderNo).get()).get(STEPS_LEFT_FIELD);
+    return Array.isArray(noted) ? noted.filter((s): s is string => typeof s === 'string') : [];
+  }
+
   /** Adds points to a customer's reward balance through the customer repository. */
   async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
     return new CustomerServiceApi().addRewardPoints(storeId, customerCode, amount);
@@ -869,6 +882,12 @@ function counterValue(snapshot: DocumentSnapshot): number | null {
 }
 
 /** A payment taken for a purchase order, naming the number the order is stored under. */
+/**
+ * The invoice's note of the steps after its shipment that did not finish, such as the rewards
+ * service's calculation, which nothing else on the invoice would show as missing.
+ */
+const STEPS_LEFT_FIELD = 'stepsLeft';
+
 function paidUnder(paymentMap: DocumentMapInput, poNumber: string): DocumentMapInput {
   return { ...paymentMap, poNumber };
 }
