@@ -122,6 +122,11 @@ beforeAll(async () => {
       path: ['orders', SELLER, 'orders', 'O-KASIR'],
       data: { orderNo: 'O-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
     },
+    {
+      op: 'set',
+      path: ['invoices', SELLER, 'orders', 'I-KASIR'],
+      data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
   ]);
   store.commit('default', [
     { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
@@ -390,7 +395,10 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 1 })),
     403,
     'sales',
-    commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 50000 })),
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'I1'], { total: 50000, createdBy: 'sales@tokodemo.id' }),
+    ),
   ],
   [
     'another seller’s admin approves an order',
@@ -464,6 +472,17 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit(
       'second',
       set(['orders', SELLER, 'orders', 'O-SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+    ),
+  ],
+  [
+    'a "_sales" user changes an invoice it did not create',
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { total: 5 })),
+    403,
+    'sales',
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'I-SALES'], { total: 5, createdBy: 'sales@tokodemo.id' }),
     ),
   ],
   [

@@ -139,6 +139,22 @@ const orderWrites = (owner: Val) => ({
   delete: orderWriter(owner, before('createdBy')),
 });
 
+/** An approved order or invoice: the list's staff and its owner read it; its writers change it. */
+function orderRow(pattern: string[]): PolicyRow {
+  const writes = orderWrites(seller);
+  return {
+    instances: ['second'],
+    kind: 'document',
+    pattern,
+    allow: {
+      read: any(listReader(seller), ownsBefore),
+      create: all(writes.create, money(...ORDER_MONEY)),
+      update: all(writes.update, money(...ORDER_MONEY)),
+      delete: writes.delete,
+    },
+  };
+}
+
 /** The lines of the order at `parent`, judged by the order's creator before, or after when it is new. */
 const lineWriter = (owner: Val, parent: PathPart[]) =>
   any(
@@ -149,6 +165,8 @@ const lineWriter = (owner: Val, parent: PathPart[]) =>
 const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
 const orderPath = ['orders', seller, 'orders', param('order')];
+const invoicePath = ['invoices', seller, 'orders', param('invoice')];
+const ownsInvoiceBefore = signedIn.and(eq(fieldAt(invoicePath, 'ownerUid'), callerUid));
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
@@ -405,17 +423,7 @@ export const POLICY: readonly PolicyRow[] = [
       update: any(isStaff(seller), counterStep),
     },
   },
-  {
-    instances: ['second'],
-    kind: 'document',
-    pattern: ['orders', '{seller}', 'orders', '{order}'],
-    allow: {
-      read: any(listReader(seller), ownsBefore),
-      create: all(orderWrites(seller).create, money(...ORDER_MONEY)),
-      update: all(orderWrites(seller).update, money(...ORDER_MONEY)),
-      delete: orderWrites(seller).delete,
-    },
-  },
+  orderRow(['orders', '{seller}', 'orders', '{order}']),
   {
     instances: ['second'],
     kind: 'document',
@@ -444,8 +452,18 @@ export const POLICY: readonly PolicyRow[] = [
     },
   },
   staffWritten(['payments', '{seller}', 'orders', '{order}'], money('amount')),
-  staffRead(['invoices', '{seller}', 'orders', '{invoice}'], listReader(seller), money(...ORDER_MONEY)),
-  staffWritten(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], money('price', 'total')),
+  orderRow(['invoices', '{seller}', 'orders', '{invoice}']),
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'],
+    allow: {
+      read: any(isStaff(seller), ownsBefore, ownsInvoiceBefore),
+      create: all(lineWriter(seller, invoicePath), money('price', 'total')),
+      update: all(lineWriter(seller, invoicePath), money('price', 'total')),
+      delete: lineWriter(seller, invoicePath),
+    },
+  },
   staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
   staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
   // Charges the gateway stand-ins approved, by transaction id, with the caller, the amount and the seller
