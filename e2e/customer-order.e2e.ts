@@ -139,6 +139,13 @@ for (const [method, pay, kind] of [
       amount: first.orders[0].data.total,
     });
     expect(charges[kind]).toBe(1);
+    // The payment names the gateway's record of its charge: by the order's owner, for this seller.
+    const trxNo = String(first.payments[0].data.trxNo);
+    expect(backend.store.getDoc('second', ['charges', trxNo])?.data).toMatchObject({
+      uid: first.orders[0].data.ownerUid,
+      seller: SELLER,
+      kind: kind === 'card' ? 'card' : 'e-wallet',
+    });
 
     // Back from the confirmation to the chooser, and every method again.
     await page.getByRole('button', { name: 'Close' }).locator('visible=true').first().tap();

@@ -112,6 +112,21 @@ beforeAll(async () => {
       path: ['orders', SELLER, 'purchaseorders', 'SALES-1'],
       data: { poNumber: 'SALES-1', total: 1, createdBy: 'sales@tokodemo.id' },
     },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'orders', 'O-SALES'],
+      data: { orderNo: 'O-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'orders', 'O-KASIR'],
+      data: { orderNo: 'O-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['invoices', SELLER, 'orders', 'I-KASIR'],
+      data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
   ]);
   store.commit('default', [
     { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
@@ -380,7 +395,10 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 1 })),
     403,
     'sales',
-    commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 50000 })),
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'I1'], { total: 50000, createdBy: 'sales@tokodemo.id' }),
+    ),
   ],
   [
     'another seller’s admin approves an order',
@@ -409,6 +427,71 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     403,
     'sales',
     get('second', 'orders', SELLER, 'purchaseorders', 'SALES-1'),
+  ],
+  [
+    'a "_sales" user changes a purchase order it did not create',
+    'sales',
+    commit('second', update(po, { total: 1 })),
+    403,
+    'sales',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { total: 2 })),
+  ],
+  [
+    'a "_sales" user hands its purchase order to someone else',
+    'sales',
+    commit(
+      'second',
+      update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { createdBy: 'kasir@tokodemo.id' }),
+    ),
+    403,
+    'clerk',
+    commit('second', update(po, { total: 50000 })),
+  ],
+  [
+    'a "_sales" user changes an approved order it did not create',
+    'sales',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 5 })),
+    403,
+    'sales',
+    commit('second', update(['orders', SELLER, 'orders', 'O-SALES'], { total: 5 })),
+  ],
+  [
+    'a "_sales" user adds a line to an order it did not create',
+    'sales',
+    commit('second', set(['orders', SELLER, 'orders', 'O-KASIR', 'items', 'BR-001'], { price: 1, total: 1 })),
+    403,
+    'sales',
+    commit('second', set(['orders', SELLER, 'orders', 'O-SALES', 'items', 'BR-001'], { price: 1, total: 1 })),
+  ],
+  [
+    'a "_sales" user deletes an order it did not create',
+    'sales',
+    commit('second', del(['orders', SELLER, 'orders', 'O-KASIR'])),
+    403,
+    'sales',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'O-SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+    ),
+  ],
+  [
+    'a "_sales" user changes an invoice it did not create',
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { total: 5 })),
+    403,
+    'sales',
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'I-SALES'], { total: 5, createdBy: 'sales@tokodemo.id' }),
+    ),
+  ],
+  [
+    'a customer forges a charge',
+    'customer',
+    commit('second', set(['charges', 'forged-1'], { uid: '$customer', amount: '50000', seller: SELLER })),
+    403,
+    'clerk',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 3 })),
   ],
   // Catalog and store profile
   [
@@ -805,15 +888,28 @@ describe('the stand-ins', () => {
     const res = await fetch(`${tb.url}/dev/_api/payment/ewallets`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.customer}` },
-      body: JSON.stringify({ Amount: '42000', EWallet: { Phone: '08123456789' } }),
+      body: JSON.stringify({ Amount: '42000', EWallet: { Phone: '08123456789' }, SellerId: SELLER }),
     });
     const reply = (await res.json()) as { transaction_id: string };
-    expect(tb.backend.store.getDoc('second', ['charges', reply.transaction_id])?.data).toMatchObject({
+    const charge = ['charges', reply.transaction_id];
+    expect(tb.backend.store.getDoc('second', charge)?.data).toMatchObject({
       uid: uids.customer,
       amount: '42000',
       kind: 'e-wallet',
+      seller: SELLER,
     });
-    expect((await send('otherCustomer', get('second', 'charges', reply.transaction_id))).status).toBe(403);
-    expect((await send('customer', get('second', 'charges', reply.transaction_id))).status).toBe(200);
+    const readers: [Actor, number][] = [
+      ['none', 403],
+      ['otherCustomer', 403],
+      ['otherAdmin', 403],
+      ['customer', 200],
+      ['clerk', 200],
+      ['sales', 200],
+    ];
+    for (const [actor, status] of readers) {
+      expect([actor, (await send(actor, get('second', ...charge))).status]).toEqual([actor, status]);
+    }
+    expect((await send('customer', commit('second', update(charge, { amount: '99' })))).status).toBe(403);
+    expect(tb.backend.store.getDoc('second', charge)?.data).toMatchObject({ amount: '42000' });
   });
 });

@@ -41,6 +41,7 @@ import {
   roleIn,
   signedIn,
   type Env,
+  type PathPart,
   type Val,
 } from './rules-lang';
 
@@ -109,21 +110,63 @@ function staffRead(pattern: string[], reader: Cond, ...checks: Cond[]): PolicyRo
   };
 }
 
+/** The caller's address key is the given "createdBy". */
+function createdByCallerIn(createdBy: Val): Cond {
+  return new Cond(
+    `(request.auth != null && request.auth.token.get('email', null) is string && ${createdBy.text} == emailKey())`,
+    (env) => {
+      const email = env.req.auth?.email;
+      return !!email && createdBy.value(env) === emailKeyOf(email);
+    },
+  );
+}
+
 /** The caller's address key is the document's "createdBy". */
-const createdByCaller = new Cond(
-  "(request.auth != null && request.auth.token.get('email', null) is string && resource.data.get('createdBy', '') == emailKey())",
-  (env) => {
-    const email = env.req.auth?.email;
-    return !!email && env.req.existing?.createdBy === emailKeyOf(email);
-  },
-);
+const createdByCaller = createdByCallerIn(before('createdBy'));
 
 /** Staff who read the order lists: "admin" and "clerk" all of them, "_sales" the ones it created. */
 const listReader = (owner: Val) =>
   any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCaller));
 
+/** Staff who change an order whose "createdBy" is given: "admin" and "clerk" any, "_sales" its own. */
+const orderWriter = (owner: Val, createdBy: Val) =>
+  any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCallerIn(createdBy)));
+
+/** An order document: a "_sales" user changes, and leaves, only orders it created. */
+const orderWrites = (owner: Val) => ({
+  create: orderWriter(owner, incoming('createdBy')),
+  update: all(orderWriter(owner, before('createdBy')), orderWriter(owner, incoming('createdBy'))),
+  delete: orderWriter(owner, before('createdBy')),
+});
+
+/** An approved order or invoice: the list's staff and its owner read it; its writers change it. */
+function orderRow(pattern: string[]): PolicyRow {
+  const writes = orderWrites(seller);
+  return {
+    instances: ['second'],
+    kind: 'document',
+    pattern,
+    allow: {
+      read: any(listReader(seller), ownsBefore),
+      create: all(writes.create, money(...ORDER_MONEY)),
+      update: all(writes.update, money(...ORDER_MONEY)),
+      delete: writes.delete,
+    },
+  };
+}
+
+/** The lines of the order at `parent`, judged by the order's creator before, or after when it is new. */
+const lineWriter = (owner: Val, parent: PathPart[]) =>
+  any(
+    orderWriter(owner, fieldAt(parent, 'createdBy')),
+    all(not(existsAt(parent)), orderWriter(owner, fieldAfter(parent, 'createdBy'))),
+  );
+
 const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
+const orderPath = ['orders', seller, 'orders', param('order')];
+const invoicePath = ['invoices', seller, 'orders', param('invoice')];
+const ownsInvoiceBefore = signedIn.and(eq(fieldAt(invoicePath, 'ownerUid'), callerUid));
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
@@ -347,9 +390,9 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       // A missing number may be probed by anyone placing an order: numbers are no secret.
       read: any(listReader(seller), ownsBefore, all(docMissing, signedIn)),
-      create: all(any(isStaff(seller), ownsIncoming), money(...ORDER_MONEY)),
-      update: all(isStaff(seller), money(...ORDER_MONEY)),
-      delete: isStaff(seller),
+      create: all(any(orderWrites(seller).create, ownsIncoming), money(...ORDER_MONEY)),
+      update: all(orderWrites(seller).update, money(...ORDER_MONEY)),
+      delete: orderWrites(seller).delete,
     },
   },
   {
@@ -359,9 +402,15 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       read: any(isStaff(seller), ownsPoBefore),
       // The placing caller writes the lines only in the commit that creates its purchase order.
-      create: all(any(isStaff(seller), all(not(existsAt(poPath)), ownsPoAfter)), money('price', 'total')),
-      update: all(any(isStaff(seller), all(not(existsAt(poPath)), ownsPoAfter)), money('price', 'total')),
-      delete: isStaff(seller),
+      create: all(
+        any(lineWriter(seller, poPath), all(not(existsAt(poPath)), ownsPoAfter)),
+        money('price', 'total'),
+      ),
+      update: all(
+        any(lineWriter(seller, poPath), all(not(existsAt(poPath)), ownsPoAfter)),
+        money('price', 'total'),
+      ),
+      delete: lineWriter(seller, poPath),
     },
   },
   {
@@ -374,19 +423,16 @@ export const POLICY: readonly PolicyRow[] = [
       update: any(isStaff(seller), counterStep),
     },
   },
-  staffRead(['orders', '{seller}', 'orders', '{order}'], listReader(seller), money(...ORDER_MONEY)),
+  orderRow(['orders', '{seller}', 'orders', '{order}']),
   {
     instances: ['second'],
     kind: 'document',
     pattern: ['orders', '{seller}', 'orders', '{order}', 'items', '{item}'],
     allow: {
-      read: any(
-        isStaff(seller),
-        signedIn.and(eq(fieldAt(['orders', seller, 'orders', param('order')], 'ownerUid'), callerUid)),
-      ),
-      create: all(isStaff(seller), money('price', 'total')),
-      update: all(isStaff(seller), money('price', 'total')),
-      delete: isStaff(seller),
+      read: any(isStaff(seller), signedIn.and(eq(fieldAt(orderPath, 'ownerUid'), callerUid))),
+      create: all(lineWriter(seller, orderPath), money('price', 'total')),
+      update: all(lineWriter(seller, orderPath), money('price', 'total')),
+      delete: lineWriter(seller, orderPath),
     },
   },
   ...archiveRows('archives', all(docMissing, signedIn)),
@@ -406,17 +452,28 @@ export const POLICY: readonly PolicyRow[] = [
     },
   },
   staffWritten(['payments', '{seller}', 'orders', '{order}'], money('amount')),
-  staffRead(['invoices', '{seller}', 'orders', '{invoice}'], listReader(seller), money(...ORDER_MONEY)),
-  staffWritten(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], money('price', 'total')),
+  orderRow(['invoices', '{seller}', 'orders', '{invoice}']),
+  {
+    instances: ['second'],
+    kind: 'document',
+    pattern: ['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'],
+    allow: {
+      read: any(isStaff(seller), ownsBefore, ownsInvoiceBefore),
+      create: all(lineWriter(seller, invoicePath), money('price', 'total')),
+      update: all(lineWriter(seller, invoicePath), money('price', 'total')),
+      delete: lineWriter(seller, invoicePath),
+    },
+  },
   staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
   staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
-  // Charges the gateway stand-ins approved, by transaction id, with the caller and the amount: written by
-  // the backend alone, so a payment whose trxNo names one of its caller's charges is a confirmed one.
+  // Charges the gateway stand-ins approved, by transaction id, with the caller, the amount and the seller
+  // paid: written by the backend alone, so a payment whose trxNo names a charge of its owner is a
+  // confirmed one. The payer and the seller's staff read it.
   {
     instances: ['second'],
     kind: 'document',
     pattern: ['charges', '{trxNo}'],
-    allow: { read: signedIn.and(eq(before('uid'), callerUid)) },
+    allow: { read: any(signedIn.and(eq(before('uid'), callerUid)), isStaff(before('seller'))) },
   },
 
   // ---- default: the books ----

@@ -360,7 +360,8 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
     });
 
     // A charge is made for a signed-in caller only, and each approved one is recorded under its
-    // transaction id with that caller and the amount: a payment record naming it is a confirmed one.
+    // transaction id with that caller, the amount and the seller it pays: a payment record naming it is
+    // a confirmed one, and that seller's staff can look it up.
     const recorded = (
       req: FastifyRequest,
       kind: string,
@@ -369,11 +370,18 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
       if (result.code !== 200) return result;
       const caller = ctx.access.callerOf(req);
       const trxNo = str(result.reply.transaction_id) || randomUUID();
+      const seller = str(jsonBody(req.body)?.SellerId);
       ctx.store.commit('second', [
         {
           op: 'set',
           path: ['charges', trxNo],
-          data: { uid: caller?.uid ?? '', kind, amount: str(result.reply.amount), at: new Date() },
+          data: {
+            uid: caller?.uid ?? '',
+            kind,
+            amount: str(result.reply.amount),
+            seller: /^[\w.@+-]{1,128}$/.test(seller) ? seller : '',
+            at: new Date(),
+          },
         },
       ]);
       return { code: 200, reply: { ...result.reply, transaction_id: trxNo } };

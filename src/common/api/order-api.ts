@@ -112,6 +112,10 @@ export interface OrderApi {
   ): Promise<boolean>;
   creditShippedOrder(storeId: string, kalvoraId: string, orderNo: string): Promise<void>;
   wasCredited(storeId: string, customerId: string, orderNo: string): Promise<boolean>;
+  /** Notes on the invoice the steps after its shipment that did not finish (none clears the note). */
+  recordStepsLeft(kalvoraId: string, orderNo: string, steps: readonly string[]): Promise<void>;
+  /** The steps after the shipment that the invoice notes as not finished. */
+  stepsLeftOf(kalvoraId: string, orderNo: string): Promise<string[]>;
   addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean>;
   updateInvoicePdf(kalvoraId: string, invoiceId: string, pdfUrl: string): Promise<boolean>;
   getPaymentSummary(kalvoraId: string, orderNo: string): Observable<PaymentSummary>;

@@ -334,6 +334,26 @@ describe('payments and approval', () => {
     created: new Date('2025-03-14T03:00:00Z'),
   });
 
+  it('confirms a gateway payment only by a charge of its owner, for its seller and at least its amount', async () => {
+    const k = newSeller();
+    const owner = 'owner-uid';
+    const charge = { uid: owner, seller: k, amount: '2050', kind: 'card' };
+    const cases: [string, Record<string, unknown> | null, string | null, boolean][] = [
+      ['the charge it names', charge, 'T1', true],
+      ['a charge of someone else', { ...charge, uid: 'other' }, 'T2', false],
+      ['a charge paid to another seller', { ...charge, seller: 'elsewhere' }, 'T3', false],
+      ['a charge of less than the payment', { ...charge, amount: '1999' }, 'T4', false],
+      ['no charge under its number', null, 'T5', false],
+      ['no transaction number', null, null, false],
+    ];
+    for (const [what, stored, trxNo, confirmed] of cases) {
+      const po = `PO-${what.length}-${trxNo ?? 'none'}`;
+      if (stored && trxNo) await second.doc('charges', trxNo).set(stored);
+      await api.savePayment({ ...payment(po), paymentType: 'CreditCard', trxNo, ownerUid: owner }, '', k, po);
+      expect([what, await api.isChargeConfirmed(k, po)]).toEqual([what, confirmed]);
+    }
+  });
+
   it('keeps one saved payment per purchase order, the later one, and gives an empty payment when there is none', async () => {
     const k = newSeller();
     await api.savePayment(payment('PO1', 1000), 'PO1-o', k, 'PO1');

@@ -355,6 +355,32 @@ export class OrderServiceApi implements OrderApi {
       .set({ ...paymentMap, ownerUid });
   }
 
+  /**
+   * Whether the payment saved for a purchase order names a charge the gateway recorded: under its
+   * transaction number, made by the payment's owner for this seller, of at least the payment's amount
+   * (the fee may come on top). A card or e-wallet payment without one is only claimed.
+   */
+  async isChargeConfirmed(kalvoraId: string, poNumber: string): Promise<boolean> {
+    const db = this._db();
+    const payment = (await this._savedPayment(db, kalvoraId, poNumber).get()).data();
+    const trxNo = payment?.['trxNo'];
+    if (typeof trxNo !== 'string' || trxNo === '') return false;
+    let charge: Record<string, unknown> | undefined;
+    try {
+      charge = (await db.collection('charges').doc(documentId(trxNo, 'transaction number')).get()).data();
+    } catch (error) {
+      // A number typed by hand may name no readable charge at all.
+      console.log('charge check: ' + exceptionText(error));
+      return false;
+    }
+    return (
+      charge !== undefined &&
+      charge['uid'] === payment?.['ownerUid'] &&
+      charge['seller'] === kalvoraId &&
+      Number(charge['amount']) >= Math.trunc(Number(payment?.['amount']))
+    );
+  }
+
   /** The payment saved for a purchase order, or a payment with no field set when there is none. */
   async getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment> {
     const result = await this._savedPayments(this._db(), kalvoraId).where('poNumber', '==', poNumber).get();
@@ -651,6 +677,19 @@ export class OrderServiceApi implements OrderApi {
     return (await marker.get()).exists;
   }
 
+  async recordStepsLeft(kalvoraId: string, orderNo: string, steps: readonly string[]): Promise<void> {
+    const ref = this._invoice(this._db(), kalvoraId, orderNo);
+    const noted = (await ref.get()).get(STEPS_LEFT_FIELD);
+    // An invoice that never had a step left is not written to again for nothing.
+    if (steps.length === 0 && !(Array.isArray(noted) && noted.length > 0)) return;
+    await ref.update({ [STEPS_LEFT_FIELD]: [...steps] });
+  }
+
+  async stepsLeftOf(kalvoraId: string, orderNo: string): Promise<string[]> {
+    const noted = (await this._invoice(this._db(), kalvoraId, orderNo).get()).get(STEPS_LEFT_FIELD);
+    return Array.isArray(noted) ? noted.filter((s): s is string => typeof s === 'string') : [];
+  }
+
   /** Adds points to a customer's reward balance through the customer repository. */
   async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
     return new CustomerServiceApi().addRewardPoints(storeId, customerCode, amount);
@@ -843,6 +882,12 @@ function counterValue(snapshot: DocumentSnapshot): number | null {
 }
 
 /** A payment taken for a purchase order, naming the number the order is stored under. */
+/**
+ * The invoice's note of the steps after its shipment that did not finish, such as the rewards
+ * service's calculation, which nothing else on the invoice would show as missing.
+ */
+const STEPS_LEFT_FIELD = 'stepsLeft';
+
 function paidUnder(paymentMap: DocumentMapInput, poNumber: string): DocumentMapInput {
   return { ...paymentMap, poNumber };
 }

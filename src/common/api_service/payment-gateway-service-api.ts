@@ -10,6 +10,7 @@ import {
 } from '../base/base-api';
 import { EWalletPaymentResponse, type EWalletPaymentRequest } from '../model';
 import { originOr, settings } from '../../settings';
+import { MemoryManagement } from '../util/memory-management';
 
 const CARD_CHARGE_PATH = 'payment/card/charge';
 const EWALLET_PATH = 'dev/_api/payment/ewallets';
@@ -17,6 +18,12 @@ const EWALLET_PATH = 'dev/_api/payment/ewallets';
 /** The e-wallet endpoint: a fixed address of the payment development backend. */
 export function eWalletAddress(): string {
   return originOr(settings().paymentDevOrigin) + '/' + EWALLET_PATH;
+}
+
+/** The seller a charge pays, so that the charge's record can be shown to that seller's staff. */
+function sellerField(): { SellerId?: string } {
+  const seller = MemoryManagement.prefs ? MemoryManagement.getKalvoraId() : null;
+  return seller ? { SellerId: seller } : {};
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -36,7 +43,10 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
   async createCardPayment(request: Record<string, unknown>): Promise<Record<string, unknown> | null> {
     // A charge is made for a signed-in caller only: a guest is signed in anonymously first.
     await FirebaseService.signedInUser();
-    const reply = await this.postMethod(CARD_CHARGE_PATH, { body: request, base: paymentDevBase() });
+    const reply = await this.postMethod(CARD_CHARGE_PATH, {
+      body: { ...request, ...sellerField() },
+      base: paymentDevBase(),
+    });
     if (reply === null) return null;
     if (!isJsonObject(reply)) {
       throw new TypeError(`The card charge reply must be a map, got ${kindOfJson(reply)}`);
@@ -47,7 +57,10 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
   async createEWalletPayment(request: EWalletPaymentRequest): Promise<EWalletPaymentResponse> {
     try {
       await FirebaseService.signedInUser();
-      const reply = await postText(eWalletAddress(), JSON.stringify(request.toJson()));
+      const reply = await postText(
+        eWalletAddress(),
+        JSON.stringify({ ...request.toJson(), ...sellerField() }),
+      );
       return EWalletPaymentResponse.fromJson(reply);
     } catch (error) {
       console.log('ERROR: ' + exceptionText(error));

@@ -330,6 +330,8 @@ export class EWalletPaymentResponse {
     public paymentResponse: PaymentResponse | null = null,
     public message: string | null = null,
     public status: boolean | null = null,
+    /** The gateway's id of an approved charge, kept as the payment's transaction number. */
+    public transactionId: string | null = null,
   ) {}
 
   static fromJson(input: unknown): EWalletPaymentResponse {
@@ -340,6 +342,7 @@ export class EWalletPaymentResponse {
       nested === null ? null : PaymentResponse.fromJson(nested),
       storedText(map, 'message', R),
       storedSwitch(map, 'status', R),
+      storedText(map, 'transaction_id', R),
     );
   }
 

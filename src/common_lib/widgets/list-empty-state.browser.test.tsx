@@ -23,6 +23,13 @@ describe('ListEmptyState', () => {
       new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
       'You are not allowed to see this list.',
     ],
+    [
+      'a listener refused for too many open lists',
+      0,
+      null,
+      new DatabaseError('resource-exhausted', 'Too many listeners on this connection'),
+      'The list could not be loaded: too many lists are open at once. Close another screen, then try again.',
+    ],
   ])('tells %s', async (_name, count, metadata, error, text) => {
     await page.viewport(390, 844);
     render(<ListEmptyState count={count} metadata={metadata} emptyText="No orders yet." error={error} />);

@@ -8,6 +8,7 @@ import { Utils } from '../../../common/util/utils';
 import type { ListSearchHolder, ListTabController } from '../../util/list-tab-controller';
 import { useSignal } from '../../util/signal';
 import { ReusableWidget } from '../../widgets/reusable-widget';
+import { listFailureReason } from '../../../common_lib/widgets/list-empty-state';
 
 export const EXPANDED_HEADER_HEIGHT = 100;
 const TOOLBAR_HEIGHT = 56;
@@ -26,7 +27,7 @@ export function useListResults(holder: ListSearchHolder, controller: ListTabCont
     });
     const failures = holder.errors?.subscribe((error) => {
       console.log('list search failed:', error);
-      controller.streamControllerFailure.send(error instanceof Error ? error.message : String(error));
+      controller.streamControllerFailure.send(listFailureReason(error));
       setList(null);
     });
     controller.loadData();

@@ -142,6 +142,36 @@ describe('shipping an order and finishing it from its invoice', () => {
     expect((await env.second.doc('rewards', k, 'orders', 'P1-i').get()).get('status')).toBe('approved');
   });
 
+  it('a reward calculation that failed at shipping is noted on the invoice and finished from it once', async () => {
+    const k = 'K-calc';
+    const c = `c-${k}`;
+    await env.signInAsStaff(k);
+    await approvedOrder(k, c);
+    const { h, toasts } = openedHolder(k);
+    h.onOrder(await nextValue(orders.getOrderByOrderNo(k, 'P1-o')));
+    configureSettings({ rewardsOrigin: 'http://127.0.0.1:9' });
+    try {
+      await h.shipOrderCallback('JNE3');
+    } finally {
+      configureSettings({ rewardsOrigin: env.backend.url });
+    }
+    expect(toasts).toEqual([unfinishedText(['reward calculation'])]);
+    const invoice = await nextValue(
+      new InvoiceServiceApi().getInvoiceDetail(k, 'P1-o'),
+      (i) => i.invoicePdfUrl !== null,
+    );
+    const steps = new ShippedOrderSteps({ kalvoraId: k, storeId: STORE }, repos);
+    // The PDF and the store fund are done: only the note tells the calculation is missing.
+    await expect(steps.hasStepsLeft(invoice)).resolves.toBe(true);
+    await expect(rewardBalance(k, c)).resolves.toBeUndefined();
+
+    await expect(steps.finish(invoice)).resolves.toEqual([]);
+    await expect(steps.hasStepsLeft(invoice)).resolves.toBe(false);
+    await expect(steps.finish(invoice)).resolves.toEqual([]);
+    await expect(rewardBalance(k, c)).resolves.toBe(2);
+    expect((await env.main.doc('customers', STORE, 'actives', c).get()).get('rewardPoints')).toBe(600);
+  });
+
   it('ships an order without store fund whose customer record is gone, and finishes what it can', async () => {
     const k = 'K-gone';
     await approvedOrder(k, 'gone', false);

@@ -54,12 +54,27 @@ export class ShippedOrderSteps {
     await run('reward calculation', () => this.calculateReward(order));
     await run('approved reward', () => this.addCustomerReward(order));
     await run('invoice PDF', () => this.invoicePdf(order));
+    await this.noteStepsLeft(order, left);
     return left;
   }
 
-  /** Whether the invoice shows a step left to finish: no PDF address, or a store fund not credited. */
+  /** The invoice keeps what is left, so the invoice offers to finish it even on another device. */
+  private async noteStepsLeft(order: Order, left: readonly ShippedOrderStep[]): Promise<void> {
+    try {
+      await this.repos.orders.recordStepsLeft(this.session.kalvoraId, order.orderNo ?? '', left);
+    } catch (error) {
+      console.log(`noting the steps left failed: ${exceptionText(error)}`);
+    }
+  }
+
+  /**
+   * Whether the invoice shows a step left to finish: no PDF address, a step it notes as unfinished
+   * (the reward calculation), or a store fund not credited.
+   */
   async hasStepsLeft(invoice: Order): Promise<boolean> {
     if (!invoice.invoicePdfUrl) return true;
+    const noted = await this.repos.orders.stepsLeftOf(this.session.kalvoraId, invoice.orderNo ?? '');
+    if (noted.length > 0) return true;
     if (invoice.danaLumora === 0 || !invoice.customerId) return false;
     return !(await this.repos.orders.wasCredited(
       this.session.storeId,

@@ -43,6 +43,8 @@ export interface PaymentOrders {
     poNumber: string,
   ): Promise<unknown>;
   getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment>;
+  /** Whether the saved card or e-wallet payment names a charge the gateway recorded. */
+  isChargeConfirmed?(kalvoraId: string, poNumber: string): Promise<boolean>;
   approvePurchaseOrder(
     kalvoraId: string,
     paymentMap: DocumentMapInput,

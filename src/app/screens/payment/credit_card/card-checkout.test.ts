@@ -100,7 +100,7 @@ function setUp(
       (async () => ({ id: 'tok', authentication_id: 'auth', redirect_url: 'https://x/3ds/auth' })),
   );
   const createCardPayment = vi.fn<PaymentGateway['createCardPayment']>(
-    options.charge ?? (async () => ({ status: true, message: 'ok' })),
+    options.charge ?? (async () => ({ status: true, message: 'ok', transaction_id: 'trx-1' })),
   );
   // The placement stores the order with the charge the payment road kept for it.
   const placedWith: Array<Record<string, unknown> | null> = [];
@@ -165,7 +165,8 @@ describe('CardCheckout', () => {
       poNumber: '240315001',
       storeId: 'store',
       createdStr: '15-03-2024 10:30:00',
-      trxNo: null,
+      // The gateway's id of the charge, so that staff can tell it from a payment only claimed.
+      trxNo: 'trx-1',
     });
     // The overlay is down while the bank's page shows, and down again before the order is placed.
     expect(t.events).toEqual(['show', 'hide', 'show', 'hide', 'createPO']);

@@ -83,6 +83,7 @@ export function cardPaymentRecord(
   cardNumber: string,
   now: Date,
   storeId: string | null,
+  trxNo: string | null = null,
 ): Payment {
   return new Payment({
     amount: order.total,
@@ -96,7 +97,7 @@ export function cardPaymentRecord(
     paymentType: 'CreditCard',
     poNumber: order.poNumber,
     storeId,
-    trxNo: null,
+    trxNo,
   });
 }
 
@@ -279,7 +280,9 @@ export class CardCheckout {
         return null;
       }
       const { order, storeId } = this.deps;
-      return cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId).toMap();
+      // The gateway's id of the charge lets staff tell it from a payment only claimed.
+      const trxNo = typeof reply.transaction_id === 'string' ? reply.transaction_id : null;
+      return cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId, trxNo).toMap();
     } catch (error) {
       console.log('card payment: ' + exceptionText(error));
       await ui.hideLoading();

@@ -17,6 +17,7 @@ export function eWalletPaymentRecord(
   phone: string,
   now: Date,
   storeId: string | null,
+  trxNo: string | null = null,
 ): Payment {
   return new Payment({
     amount: order.total,
@@ -29,6 +30,6 @@ export function eWalletPaymentRecord(
     paymentType: 'eWallet',
     poNumber: order.poNumber,
     storeId,
-    trxNo: null,
+    trxNo,
   });
 }

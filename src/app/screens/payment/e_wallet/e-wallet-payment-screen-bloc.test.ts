@@ -199,7 +199,7 @@ describe('EWalletPaymentScreenBloc', () => {
     const createEWalletPayment = vi.fn(
       () =>
         new Promise<EWalletPaymentResponse>(
-          (r) => (release = () => r(new EWalletPaymentResponse(null, 'ok', true))),
+          (r) => (release = () => r(new EWalletPaymentResponse(null, 'ok', true, 'trx-9'))),
         ),
     );
     const order = Object.assign(new Order(), { total: 800, poNumber: '240315001' });
@@ -213,7 +213,8 @@ describe('EWalletPaymentScreenBloc', () => {
       { createEWalletPayment } as unknown as PaymentGateway,
       () => 'store',
       {
-        record: (phone) => eWalletPaymentRecord(order, phone, new Date(2024, 2, 15), 'store').toMap(),
+        record: (phone, trxNo) =>
+          eWalletPaymentRecord(order, phone, new Date(2024, 2, 15), 'store', trxNo).toMap(),
         place,
       },
     );
@@ -228,6 +229,7 @@ describe('EWalletPaymentScreenBloc', () => {
       paymentType: 'eWallet',
       bankAccountLast4: '5678',
       poNumber: '240315001',
+      trxNo: 'trx-9',
     });
     expect(OrderPayment.chargeRefusal(order)).toBe(ORDER_ALREADY_PLACED_TEXT);
   });

@@ -22,7 +22,8 @@ import {
 
 /** What follows a charge that went through: its record, and the placement that stores it. */
 export interface EWalletPlacement {
-  record(phone: string): DocumentMapInput;
+  /** `trxNo` is the gateway's id of the charge, when it gave one. */
+  record(phone: string, trxNo: string | null): DocumentMapInput;
   /** Stores the order with the charge's record; shows its own failure. */
   place(): Promise<unknown>;
 }
@@ -38,6 +39,8 @@ export class EWalletPaymentScreenBloc extends EventBloc<
   private static readonly INITIAL = new EWalletPaymentScreenState();
   private paymentRunning = false;
   private paid = false;
+  /** The gateway's id of the charge that went through. */
+  private trxNo: string | null = null;
   private order: Order | null = null;
 
   constructor(
@@ -129,7 +132,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
       return;
     }
     const outcome = await OrderPayment.charge(order, async () =>
-      (await this._charge(phone, emit)) ? placement.record(phone) : null,
+      (await this._charge(phone, emit)) ? placement.record(phone, this.trxNo) : null,
     );
     if (outcome === 'charged') {
       const busy = this.state.copyWith({ isLoading: true });
@@ -158,6 +161,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
       if (reply.status === null) throw new AppException('The payment reply has no status');
       if (reply.status) {
         this.paid = true;
+        this.trxNo = reply.transactionId;
         paid = true;
         emit(new PaymentSuccess());
       } else {

@@ -50,8 +50,8 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
       services.gateway(),
       () => MemoryManagement.getStoreId(),
       {
-        record: (phone) =>
-          eWalletPaymentRecord(order, phone, services.now(), MemoryManagement.getStoreId()).toMap(),
+        record: (phone, trxNo) =>
+          eWalletPaymentRecord(order, phone, services.now(), MemoryManagement.getStoreId(), trxNo).toMap(),
         place: () =>
           services
             .checkoutOrder(context, order, kalvoraId, false)

@@ -11,7 +11,7 @@ import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import type { PaymentOrders } from '../payment-services';
 import { cartOrder, closeOverlays, mount, signIn } from '../payment-test-kit';
-import { PaymentScreen } from './payment-screen';
+import { CHARGE_CONFIRMED_TEXT, CHARGE_UNCONFIRMED_TEXT, PaymentScreen } from './payment-screen';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 beforeEach(() => signIn({ userEmail: 'Staff.One@Shop.com' }));
@@ -54,6 +54,7 @@ function Opener({ screen }: { screen: ReactNode }) {
 type OrdersFakes = {
   getSavedPayment: ReturnType<typeof vi.fn<PaymentOrders['getSavedPayment']>>;
   approvePurchaseOrder: ReturnType<typeof vi.fn<PaymentOrders['approvePurchaseOrder']>>;
+  isChargeConfirmed: () => Promise<boolean>;
 };
 
 function setUp(orders: Partial<OrdersFakes>, poFields = {}) {
@@ -169,6 +170,25 @@ describe('PaymentScreen (staff)', () => {
     const payment = t.fakeOrders.approvePurchaseOrder.mock.calls[0][1] as unknown as Record<string, unknown>;
     expect(payment).toMatchObject({ paymentType: 'CreditCard', bankAccountLast4: '1114' });
     expect(Number(payment.trxNo)).toBeLessThan(100_000_000);
+  });
+});
+
+describe('PaymentScreen (gateway charge check)', () => {
+  it.each([
+    [true, CHARGE_CONFIRMED_TEXT],
+    [false, CHARGE_UNCONFIRMED_TEXT],
+  ])('a card payment whose charge check answers %s tells staff "%s"', async (confirmed, text) => {
+    const saved = Object.assign(noSavedPayment(), {
+      paymentType: 'CreditCard',
+      bankAccountLast4: '1114',
+      trxNo: 'c0ffee-1',
+      created: new Date('2024-03-15T02:00:00Z'),
+    });
+    const isChargeConfirmed = vi.fn(async () => confirmed);
+    setUp({ getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => saved), isChargeConfirmed });
+    await userEvent.click(page.getByText('open'));
+    await expect.element(page.getByTestId('charge-check')).toHaveTextContent(text);
+    expect(isChargeConfirmed).toHaveBeenCalledWith(MemoryManagement.getKalvoraId(), expect.any(String));
   });
 });
 

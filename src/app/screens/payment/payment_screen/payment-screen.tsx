@@ -38,6 +38,13 @@ export function randomTrxNo(random: () => number): string {
 
 const LABEL = { fontSize: 15, fontWeight: 500, color: '#000000', margin: '10px 0 4px' } as const;
 
+export const CHARGE_CONFIRMED_TEXT = 'Charge confirmed by the gateway';
+export const CHARGE_UNCONFIRMED_TEXT = 'Charge not confirmed: no matching gateway charge';
+
+function isGatewayPayment(type: string | null): boolean {
+  return type === 'CreditCard' || type === 'eWallet';
+}
+
 /** Records how a purchase order was paid and approves it; shows a customer his payment read-only. */
 export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: PaymentScreenProps) {
   const services = usePaymentServices();
@@ -53,6 +60,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   const [selectedPaymentType, setSelectedPaymentType] = useState<string | null>(null);
   const [showBankDetail, setShowBankDetail] = useState(true);
   const [saved, setSaved] = useState<Payment | null>(null);
+  const [chargeConfirmed, setChargeConfirmed] = useState<boolean | null>(null);
   const checked = useRef(false);
   const [readOnlyFocus] = useState(() => new AlwaysDisabledFocusNode());
 
@@ -118,6 +126,26 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saved]);
 
+  // Staff see whether a card or e-wallet payment the customer recorded names a charge the gateway made.
+  useEffect(() => {
+    const check = services.orders().isChargeConfirmed;
+    if (isCustomerMode || !saved || !check || !isGatewayPayment(saved.paymentType)) return;
+    let alive = true;
+    // A payment that names no charge is only claimed; the check says so without a special case.
+    check.call(services.orders(), kalvoraId, poDetails.poNumber ?? '').then(
+      (confirmed) => {
+        if (alive) setChargeConfirmed(confirmed);
+      },
+      (error: unknown) => {
+        console.log('charge check: ' + exceptionText(error));
+        if (alive) setChargeConfirmed(false);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [services, kalvoraId, poDetails.poNumber, isCustomerMode, saved]);
+
   const entries = { orderNumber, selectedPaymentType, showBankDetail, bankLast4, trxNo };
 
   /** True when the entries may be confirmed; otherwise the one toast that says what is missing. */
@@ -179,6 +207,20 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
             ? Utils.convertDateTimeToString(new JakartaDateTime(saved.created), 'MMMM dd, yyyy HH:mm:ss')
             : ''}
         </p>
+        {chargeConfirmed !== null && (
+          <div
+            data-testid="charge-check"
+            role="status"
+            style={{
+              fontSize: 14,
+              fontWeight: 600,
+              marginBottom: 10,
+              color: chargeConfirmed ? '#2e7d32' : '#b00020',
+            }}
+          >
+            {chargeConfirmed ? CHARGE_CONFIRMED_TEXT : CHARGE_UNCONFIRMED_TEXT}
+          </div>
+        )}
       </div>
       {/* A customer only sees the payment the gateway recorded; nothing here may rewrite it. */}
       {!isCustomerMode && _getConfirmButton()}
