@@ -17,9 +17,9 @@ import { createLocalBackend } from '../local-backend/src/server';
 import type { StoreWrite } from '../local-backend/src/doc-store';
 import { getInitialAccounts } from '../src/acct_lib/models/initial-accounts';
 import { median, report, finish } from './verdict';
+import { CPU_SLOWDOWN, phonePage } from './lib/phone-page';
 
 const ROUNDS = 3;
-const CPU_SLOWDOWN = 4;
 const DEMO_TRANSACTIONS = 20;
 const SCALE_TRANSACTIONS = 10_000;
 const ADMIN = 'bench-admin@demo.id';
@@ -103,14 +103,7 @@ async function round(transactions: number): Promise<Round> {
   try {
     seedRole(backend, ADMIN, 'admin', ADMIN);
     seedBooks(backend, transactions);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page } = await phonePage(browser);
     await withSession(page, { userEmail: ADMIN, userRole: 'admin' }, backend);
     await page.goto(backend.url);
     const bar = page.getByTestId('bottom-bar');

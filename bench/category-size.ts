@@ -14,9 +14,9 @@ import type { StoreWrite } from '../local-backend/src/doc-store';
 import { DEMO_PRODUCTS, productMap } from '../local-backend/src/seed-catalog';
 import { STORE } from '../e2e/session';
 import { median, report, finish } from './verdict';
+import { CPU_SLOWDOWN, phonePage } from './lib/phone-page';
 
 const ROUNDS = 5;
-const CPU_SLOWDOWN = 4;
 const SMALL = 'SEMBAKO';
 const LARGE = 'AAA GROSIR';
 const LARGE_SIZE = 1000;
@@ -61,14 +61,7 @@ const large: number[] = [];
 try {
   // Each tap on a fresh page: a chosen category shows its own subcategories in place of the others.
   const onFreshPage = async (title: string, first: string) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { context, page } = await phonePage(browser);
     await page.goto(backend.url);
     const ms = await timeCategory(page, title, first);
     await context.close();
