@@ -9,6 +9,8 @@ export interface TransactionRange {
   from?: Date;
   /** Leaves out records after this instant (inclusive bound). */
   to?: Date;
+  /** At most this many records, the oldest of the range; the rest are read by asking for more. */
+  limit?: number;
 }
 
 /** The store of one set of books. */

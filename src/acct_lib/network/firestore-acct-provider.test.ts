@@ -196,6 +196,38 @@ describe('reading the journal and ledger', () => {
   });
 });
 
+describe('the journal a page at a time', () => {
+  it('reads the oldest records of a range up to the limit, each with its entries, and follows changes', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    const at = (i: number) => new Date(2024, 0, 1, 0, i);
+    await repo.commitTransactions(
+      Array.from({ length: 35 }, (_, i) => posting('1001', '4001', i + 1, at(i + 10))),
+    );
+    const minutes = (l: { dateTime?: Date }[]) => l.map((t) => t.dateTime!.getMinutes());
+    const withEntries = (l: { debitsAndCredits: unknown[] }[]) =>
+      l.every((t) => t.debitsAndCredits.length === 2);
+
+    const page = await first(repo.getTransactions({ limit: 30 }));
+    expect(minutes(page)).toEqual(Array.from({ length: 30 }, (_, i) => i + 10));
+    expect(withEntries(page)).toBe(true);
+
+    const two = await first(repo.getTransactions({ limit: 60 }));
+    expect(two).toHaveLength(35);
+    expect(withEntries(two)).toBe(true);
+
+    const ranged = await first(repo.getTransactions({ from: at(20), to: at(40), limit: 5 }));
+    expect(minutes(ranged)).toEqual([20, 21, 22, 23, 24]);
+
+    // A record older than the page comes in first, with its entries; the page stays as long.
+    const changed = first(repo.getTransactions({ limit: 30 }), (l) => l[0]?.dateTime?.getMinutes() === 1);
+    await repo.commitTransaction(posting('1001', '4001', 7, at(1)));
+    const next = await changed;
+    expect(minutes(next)).toEqual([1, ...Array.from({ length: 29 }, (_, i) => i + 10)]);
+    expect(withEntries(next)).toBe(true);
+  });
+});
+
 describe('books and accounts', () => {
   it("lists and opens only the current seller's books", async () => {
     const a = repoOn(freshBooks(), db, 'seller-a');

@@ -75,6 +75,29 @@ const liveDoc = (ref: DocumentReference) =>
     ),
   );
 
+/** Records whose entries one "in" query follows: the most values such a query takes. */
+const ENTRY_GROUP = 30;
+
+/** Each record with the entries naming it, as new values: lists handed out never change under their holders. */
+function joinEntries(txs: readonly AcctTransaction[], lines: readonly TxEntry[]): AcctTransaction[] {
+  const byTx = new Map<string, TxEntry[]>();
+  for (const line of lines) {
+    const list = byTx.get(line.txUuid ?? '');
+    if (list) list.push(line);
+    else byTx.set(line.txUuid ?? '', [line]);
+  }
+  return txs.map(
+    (tx) =>
+      new AcctTransaction({
+        uuid: tx.uuid,
+        title: tx.title,
+        description: tx.description,
+        dateTime: tx.dateTime,
+        debitsAndCredits: byTx.get(tx.uuid) ?? [],
+      }),
+  );
+}
+
 /** Firestore refuses undefined fields; an absent value is stored as null. */
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
@@ -263,7 +286,13 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   // ---- Journal and ledger -----------------------------------------------------------------------------
 
-  getTransactions({ from, to }: TransactionRange = {}): Observable<AcctTransaction[]> {
+  /**
+   * The records of a range, oldest first, each with its entries. With a limit the database reads only
+   * that many records (bounds, order and limit all at the database) and only the entries of those
+   * records, so a long journal costs what it shows; without one, the whole journal is read and joined.
+   */
+  getTransactions({ from, to, limit }: TransactionRange = {}): Observable<AcctTransaction[]> {
+    if (limit !== undefined) return this.transactionPage(from, to, limit);
     const records = live(this.sub('journal_records').orderBy('dateTime', 'asc')).pipe(
       map((s) => readAll(s.docs, readTransaction)),
     );
@@ -272,31 +301,77 @@ export class FirestoreAcctProvider implements AcctProvider {
     const toMs = to?.getTime();
     return combineLatest([records, entries]).pipe(
       map(([txs, lines]) => {
-        const byTx = new Map<string, TxEntry[]>();
-        for (const line of lines) {
-          const list = byTx.get(line.txUuid ?? '');
-          if (list) list.push(line);
-          else byTx.set(line.txUuid ?? '', [line]);
-        }
         const out: AcctTransaction[] = [];
         for (const tx of txs) {
           const ms = (tx.dateTime as Date).getTime();
           if (fromMs !== undefined && ms < fromMs) continue;
           if (toMs !== undefined && ms > toMs) continue;
-          // A new value per delivery: lists already handed out must not change under their holders.
-          out.push(
-            new AcctTransaction({
-              uuid: tx.uuid,
-              title: tx.title,
-              description: tx.description,
-              dateTime: tx.dateTime,
-              debitsAndCredits: byTx.get(tx.uuid) ?? [],
-            }),
-          );
+          out.push(tx);
         }
-        return out;
+        return joinEntries(out, lines);
       }),
     );
+  }
+
+  /**
+   * The first `limit` records of the range, live, joined with their entries. The entries are followed
+   * in groups of at most `ENTRY_GROUP` records (one "in" query each); a group whose records stay the
+   * same keeps its query across deliveries, so a new record re-reads only the group it falls in.
+   */
+  private transactionPage(from: Date | undefined, to: Date | undefined, limit: number) {
+    let query: Query = this.sub('journal_records');
+    if (from) query = query.where('dateTime', '>=', from.getTime());
+    if (to) query = query.where('dateTime', '<=', to.getTime());
+    query = query.orderBy('dateTime', 'asc').limit(limit);
+    const entries = this.sub('journal_entries');
+    return new Observable<AcctTransaction[]>((out) => {
+      const groups = new Map<string, { lines: TxEntry[] | null; stop: () => void }>();
+      let records: AcctTransaction[] | null = null;
+      const deliver = () => {
+        if (!records) return;
+        const lines: TxEntry[] = [];
+        for (const group of groups.values()) {
+          // Each record shows once with all its entries, not first bare.
+          if (!group.lines) return;
+          lines.push(...group.lines);
+        }
+        out.next(joinEntries(records, lines));
+      };
+      const stopRecords = query.onSnapshot(
+        (snapshot) => {
+          records = readAll(snapshot.docs, readTransaction);
+          const wanted = new Map<string, string[]>();
+          for (let i = 0; i < records.length; i += ENTRY_GROUP) {
+            const ids = records.slice(i, i + ENTRY_GROUP).map((tx) => tx.uuid);
+            wanted.set(ids.join('\n'), ids);
+          }
+          for (const [key, group] of groups) {
+            if (wanted.has(key)) continue;
+            group.stop();
+            groups.delete(key);
+          }
+          for (const [key, ids] of wanted) {
+            if (groups.has(key)) continue;
+            const group: { lines: TxEntry[] | null; stop: () => void } = { lines: null, stop: () => {} };
+            groups.set(key, group);
+            group.stop = entries.where('txUuid', 'in', ids).onSnapshot(
+              (s) => {
+                group.lines = readAll(s.docs, readTxEntry);
+                deliver();
+              },
+              (e) => out.error(e),
+            );
+          }
+          deliver();
+        },
+        (e) => out.error(e),
+      );
+      return () => {
+        stopRecords();
+        for (const group of groups.values()) group.stop();
+        groups.clear();
+      };
+    });
   }
 
   getAllLedgerEntries(): Observable<LedgerEntry[]> {

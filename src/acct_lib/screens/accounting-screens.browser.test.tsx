@@ -78,6 +78,22 @@ describe('journal and add-record form', () => {
     }
   }
 
+  it('shows a long journal a page at a time, the next as its end scrolls into view', async () => {
+    await openBooks(async (provider) => {
+      await withChart(provider);
+      await provider.commitTransactions(
+        Array.from({ length: 40 }, (_, i) => posting('1001', '4001', i + 1, new Date(2024, 0, 1, 8, i))),
+      );
+    });
+    const records = page.getByTestId('journal-record');
+    await expect.element(records.nth(29)).toHaveTextContent(/30\./);
+    expect(records.elements()).toHaveLength(30);
+    await userEvent.hover(records.nth(29));
+    await expect.element(records.nth(39)).toHaveTextContent(/40\./);
+    expect(records.elements()).toHaveLength(40);
+    await expect.element(page.getByTestId('journal-more')).not.toBeInTheDocument();
+  });
+
   it('posts a record with a debit and a credit entry and lists it in the journal', async () => {
     await openBooks(withChart);
     await expect.element(page.getByText('No data. Pull to refresh.')).toBeVisible();

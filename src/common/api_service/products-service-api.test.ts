@@ -354,6 +354,21 @@ describe('ProductsServiceApi', () => {
       ).toEqual(['K2']);
     });
 
+    it('a limited list reads the first products of a category by code, and a larger limit reads more', async () => {
+      const s = newStore();
+      for (const code of ['L5', 'L1', 'L4', 'L2', 'L3']) await api.addProduct(s, product(code));
+      const codes = (ps: Product[]) => ps.map((p) => p.code);
+      expect(codes(await next(api.getCategoryProductList(s, '', 'SEMBAKO', 3)))).toEqual(['L1', 'L2', 'L3']);
+      expect(codes(await next(api.getCategoryProductList(s, '', 'SEMBAKO', 9)))).toEqual([
+        'L1',
+        'L2',
+        'L3',
+        'L4',
+        'L5',
+      ]);
+      expect(codes(await next(api.getPromoProductList(s, 2)))).toEqual(['L1', 'L2']);
+    });
+
     it('all products follow the master records', async () => {
       const s = newStore();
       const all = api.getAllProducts(s);

@@ -395,22 +395,31 @@ export class ProductsServiceApi extends ProductsApi {
 
   // ---- Lists ----------------------------------------------------------------------------------------
 
-  private productList(path: () => string[], what: string): Observable<Product[]> {
-    return this.productQueryList(() => this.db().collection(...path()), what);
+  /**
+   * A live list of the products under the path, in document-id order. With a limit only that many
+   * documents are read and converted, so a large category costs what the screen shows; more are had by
+   * asking again with a larger limit.
+   */
+  private productList(path: () => string[], what: string, limit?: number): Observable<Product[]> {
+    return this.productQueryList(() => {
+      const all = this.db().collection(...path());
+      return limit === undefined ? all : all.limit(limit);
+    }, what);
   }
 
   private productQueryList(query: () => Query, what: string): Observable<Product[]> {
     return quietStream(() => singleListener(liveQuery(query(), visibleProducts, what)));
   }
 
-  getPromoProductList(storeId: string): Observable<Product[]> {
-    return this.productList(() => this._getCatalogsCoverProducts(storeId), 'promo list');
+  getPromoProductList(storeId: string, limit?: number): Observable<Product[]> {
+    return this.productList(() => this._getCatalogsCoverProducts(storeId), 'promo list', limit);
   }
 
   getCategoryProductList(
     storeId: string,
     parentCategoryId: string | null | undefined,
     categoryId: string,
+    limit?: number,
   ): Observable<Product[]> {
     return this.productList(
       () =>
@@ -418,6 +427,7 @@ export class ProductsServiceApi extends ProductsApi {
           ? this._getCatalogsRouteSubCategoryProducts(storeId, parentCategoryId, categoryId)
           : this._getCatalogsRouteCategoryProducts(storeId, categoryId),
       'category products',
+      limit,
     );
   }
 
@@ -425,10 +435,12 @@ export class ProductsServiceApi extends ProductsApi {
     storeId: string,
     categoryId: string,
     subCategoryId: string,
+    limit?: number,
   ): Observable<Product[]> {
     return this.productList(
       () => this._getCatalogsRouteSubCategoryProducts(storeId, categoryId, subCategoryId),
       'subcategory products',
+      limit,
     );
   }
 

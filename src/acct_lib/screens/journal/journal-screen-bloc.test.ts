@@ -9,6 +9,7 @@ import { JournalScreenBloc } from './journal-screen-bloc';
 import {
   ApplyDateFilter,
   LoadInitialData,
+  LoadMoreRecords,
   ResetDateFilter,
   UploadAccountingSpreadsheet,
 } from './journal-screen-event';
@@ -16,7 +17,7 @@ import { JournalScreenFailure } from './journal-screen-state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup() {
+async function setup(pageSize?: number) {
   const provider = new MemoryAcctProvider('books');
   await provider.saveAccounts(getInitialAccounts());
   const at = (d: number, h: number) => new Date(2024, 2, d, h, 30);
@@ -29,7 +30,7 @@ async function setup() {
     await provider.commitTransaction(posting('1001', '4001', 10, at(d, h)));
   }
   const acctBloc = new AcctBloc(new AcctRepo(provider));
-  const bloc = new JournalScreenBloc(acctBloc);
+  const bloc = new JournalScreenBloc(acctBloc, pageSize);
   await bloc.add(new LoadInitialData());
   await settle();
   return { provider, acctBloc, bloc };
@@ -44,6 +45,20 @@ describe('JournalScreenBloc', () => {
     expect(hours(bloc)).toEqual(['1@9', '2@0', '2@18', '3@10']);
     expect(bloc.state.isLoading).toBe(false);
     expect(acctBloc.state.transactions).toHaveLength(4);
+  });
+
+  it('reads a page at a time while the end comes into view, and a filter starts again from the first', async () => {
+    const { bloc } = await setup(3);
+    expect([hours(bloc), bloc.state.hasMore]).toEqual([['1@9', '2@0', '2@18'], true]);
+    await bloc.add(new LoadMoreRecords());
+    await settle();
+    expect([hours(bloc), bloc.state.hasMore]).toEqual([['1@9', '2@0', '2@18', '3@10'], false]);
+    await bloc.add(new LoadMoreRecords());
+    await settle();
+    expect(hours(bloc)).toHaveLength(4);
+    await bloc.add(new ApplyDateFilter(new DatePeriod(new Date(2024, 2, 2))));
+    await settle();
+    expect([hours(bloc), bloc.state.hasMore]).toEqual([['2@0', '2@18', '3@10'], true]);
   });
 
   it('keeps the whole last day of a filter, and a reset lifts the bounds', async () => {

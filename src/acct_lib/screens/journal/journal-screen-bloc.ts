@@ -7,6 +7,7 @@ import {
   ApplyDateFilter,
   type JournalScreenEvent,
   LoadInitialData,
+  LoadMoreRecords,
   ResetDateFilter,
   UpdateTransactions,
   UploadAccountingSpreadsheet,
@@ -22,19 +23,39 @@ export function endOfDay(day: Date | undefined): Date | undefined {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0, 0, -1);
 }
 
-/** Follows the records of the current books in a date range and hands each list to the shared holder. */
+/** Records read at a time: a screenful and more, so the first page fills the phone. */
+export const JOURNAL_PAGE_SIZE = 30;
+
+/**
+ * Follows the records of the current books in a date range, a page at a time, and hands each list to
+ * the shared holder. More pages are read as the end of the list comes into view; a new filter starts
+ * again from the first page.
+ */
 export class JournalScreenBloc extends LiveScreenBloc<JournalScreenEvent, JournalScreenState> {
-  constructor(readonly acctBloc: AcctBloc) {
+  private pages = 1;
+
+  constructor(
+    readonly acctBloc: AcctBloc,
+    private readonly pageSize = JOURNAL_PAGE_SIZE,
+  ) {
     super(new JournalScreenState({ isLoading: false, transactions: acctBloc.state.transactions }));
   }
 
   protected async mapEventToState(event: JournalScreenEvent, emit: Emit<JournalScreenState>): Promise<void> {
     if (event instanceof LoadInitialData) {
+      this.pages = 1;
       this.listenTransactions(emit);
     } else if (event instanceof UpdateTransactions) {
-      emit(this.state.copyWith({ isLoading: false, transactions: event.transactions }));
+      const hasMore = event.transactions.length >= this.pages * this.pageSize;
+      emit(this.state.copyWith({ isLoading: false, transactions: event.transactions, hasMore }));
+    } else if (event instanceof LoadMoreRecords) {
+      if (!this.state.hasMore || this.state.transactions.length < this.pages * this.pageSize) return;
+      this.pages++;
+      // The rows read so far stay on screen while the longer page comes.
+      this.listenTransactions(emit, false);
     } else if (event instanceof ApplyDateFilter) {
       emit(this.state.copyWith({ filterDatePeriod: event.period }));
+      this.pages = 1;
       this.listenTransactions(emit);
     } else if (event instanceof ResetDateFilter) {
       const s = this.state;
@@ -43,19 +64,25 @@ export class JournalScreenBloc extends LiveScreenBloc<JournalScreenEvent, Journa
           isLoading: s.isLoading,
           transactions: s.transactions,
           filterDatePeriod: new DatePeriod(),
+          hasMore: s.hasMore,
         }),
       );
+      this.pages = 1;
       this.listenTransactions(emit);
     } else if (event instanceof UploadAccountingSpreadsheet) {
       await this.uploadTestTransactions(emit);
     }
   }
 
-  private listenTransactions(emit: Emit<JournalScreenState>): void {
-    emit(this.state.loading);
+  private listenTransactions(emit: Emit<JournalScreenState>, showLoading = true): void {
+    if (showLoading) emit(this.state.loading);
     try {
       const period = this.state.filterDatePeriod;
-      const source = this.acctBloc.acctRepo.getTransactions({ from: period?.from, to: endOfDay(period?.to) });
+      const source = this.acctBloc.acctRepo.getTransactions({
+        from: period?.from,
+        to: endOfDay(period?.to),
+        limit: this.pages * this.pageSize,
+      });
       this.follow(source, (list) => {
         console.log('Txes from stream: ' + list.length);
         void this.add(new UpdateTransactions(list));

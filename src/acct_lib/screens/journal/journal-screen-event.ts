@@ -13,6 +13,9 @@ export class UpdateTransactions extends JournalScreenEvent {
   }
 }
 
+/** The end of the list came into view: read the next page of records too. */
+export class LoadMoreRecords extends JournalScreenEvent {}
+
 export class ApplyDateFilter extends JournalScreenEvent {
   constructor(readonly period: DatePeriod | null | undefined) {
     super();

@@ -1,6 +1,6 @@
 import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
 import { add, cloudUploadOutline, exitOutline, filter, settingsOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -20,10 +20,12 @@ import { JournalScreenBloc } from './journal-screen-bloc';
 import {
   ApplyDateFilter,
   LoadInitialData,
+  LoadMoreRecords,
   ResetDateFilter,
   UploadAccountingSpreadsheet,
 } from './journal-screen-event';
 import type { JournalScreenState } from './journal-screen-state';
+import type { AcctTransaction } from '../../models/acct-transaction';
 import { JournalScreenContent } from './widgets/journal-screen-content';
 
 /** The records of the current books, live, with the date filter and the ways to the other screens. */
@@ -37,6 +39,11 @@ export function JournalScreen() {
   const [filterOpen, setFilterOpen] = useState(false);
   const [uploadOpen, setUploadOpen] = useState(false);
   const host = useAcctHost();
+  const more = useCallback(() => void bloc.add(new LoadMoreRecords()), [bloc]);
+  const openRecord = useCallback(
+    (tx: AcctTransaction) => void Navigation.toScreen({ context, screen: <RecordScreen transaction={tx} /> }),
+    [context],
+  );
 
   // Inside the app's page the list of books opens over it and, once books are picked, goes back to
   // it; on its own the list takes the place of the accounting home.
@@ -61,9 +68,9 @@ export function JournalScreen() {
     return (
       <JournalScreenContent
         transactions={s.transactions}
-        onTransactionTap={(tx) =>
-          void Navigation.toScreen({ context, screen: <RecordScreen transaction={tx} /> })
-        }
+        onTransactionTap={openRecord}
+        hasMore={s.hasMore}
+        onMore={more}
       />
     );
   };

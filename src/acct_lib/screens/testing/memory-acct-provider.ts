@@ -151,7 +151,8 @@ export class MemoryAcctProvider implements AcctProvider {
             const t = tx.dateTime?.getTime() ?? 0;
             return (!range.from || t >= range.from.getTime()) && (!range.to || t <= range.to.getTime());
           })
-          .sort((a, b) => (a.dateTime?.getTime() ?? 0) - (b.dateTime?.getTime() ?? 0)),
+          .sort((a, b) => (a.dateTime?.getTime() ?? 0) - (b.dateTime?.getTime() ?? 0))
+          .slice(0, range.limit),
       ),
     );
   }

@@ -23,7 +23,7 @@ function fakeCatalog() {
   };
   return {
     streams,
-    getPromoProductList: vi.fn(() => open('promo')),
+    getPromoProductList: vi.fn((_s: string, _limit?: number) => open('promo')),
     getCategoryProductList: vi.fn((_s: string, parent: string | null | undefined, title: string) =>
       open(`category:${parent ?? ''}:${title}`),
     ),
@@ -95,7 +95,7 @@ describe('the live product query', () => {
   it('a sub-category reads under its parent; clearing the choice returns to the promo list', () => {
     build();
     controller.onCategoryTap(category('PULEN', 'BERAS'), false);
-    expect(catalog.getSubCategoryProductList).toHaveBeenCalledWith('s', 'BERAS', 'PULEN');
+    expect(catalog.getSubCategoryProductList).toHaveBeenCalledWith('s', 'BERAS', 'PULEN', 9);
     controller.onCategoryTap(null, true);
     expect(catalog.getPromoProductList).toHaveBeenCalledTimes(2);
     expect(controller.selectedTitle).toBeNull();
@@ -119,7 +119,7 @@ describe('the live product query', () => {
       build({ category: category('GULA'), isNavPromo: false, isNavCategory: true }),
     );
     build({ category: category('GULA'), isNavPromo: false, isNavCategory: true });
-    expect(catalog.getCategoryProductList).toHaveBeenCalledWith('s', '', 'GULA');
+    expect(catalog.getCategoryProductList).toHaveBeenCalledWith('s', '', 'GULA', 9);
     controller.onSearch('x');
     controller.onClearTap();
     expect(controller.choice).toEqual(NONE);
@@ -150,6 +150,17 @@ describe('paging and the cart', () => {
     controller.onScroll(0, 900);
     expect(controller.currentPageItemCount).toBe(4);
     expect(rebuild).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads one product more than the pages show, more as they grow, and keeps the longer read at the top', () => {
+    controller.rebuild = () => build();
+    build();
+    catalog.streams.get('promo')!.next(products('A', 'B'));
+    controller.onScroll(900, 900);
+    // The shown list stays while the longer read comes.
+    expect(controller.products.value?.map((p) => p.code)).toEqual(['A', 'B']);
+    controller.onScroll(0, 900);
+    expect(catalog.getPromoProductList.mock.calls.map((c) => c[1])).toEqual([9, 17]);
   });
 
   it('a product counts as in the cart only with exactly one line', () => {

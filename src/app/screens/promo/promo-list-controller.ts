@@ -102,6 +102,7 @@ export class PromoListController {
   private readonly catalog: StorefrontCatalog;
   private readonly search: SearchRequests;
   private liveKey: string | null = null;
+  private liveLimit = 0;
   private live: Subscription | null = null;
   private lastChoice: StorefrontChoice | null = null;
   private choiceFresh = false;
@@ -173,28 +174,36 @@ export class PromoListController {
       : { kind: 'subCategory', parent, title: this.selectedTitle };
   }
 
-  /** Keeps the live query, or replaces it when another one is chosen. */
+  /**
+   * Keeps the live query, or replaces it when another one is chosen or the pages shown outgrow what it
+   * reads. A list reads one product more than the grid's pages show, so the loading row knows more
+   * follow; going back to the first page keeps the longer read (nothing is read again).
+   */
   ensureQuery(query: ProductQuery): void {
     const key = queryKey(query);
-    if (key === this.liveKey && this.live) return;
+    const wanted = 2 * this.currentPageItemCount + 1;
+    const limit = key === this.liveKey && this.liveLimit >= wanted ? this.liveLimit : wanted;
+    if (key === this.liveKey && limit === this.liveLimit && this.live) return;
     this.live?.unsubscribe();
     this.liveKey = key;
-    this.live = this.source(query).subscribe({
+    this.liveLimit = limit;
+    // The list shown stays until the longer one comes.
+    this.live = this.source(query, limit).subscribe({
       next: (list) => this.products.next(list),
       // A failed query leaves the last list on the screen.
       error: (error: unknown) => console.log(`product list: ${String(error)}`),
     });
   }
 
-  private source(query: ProductQuery): Observable<Product[]> {
+  private source(query: ProductQuery, limit: number): Observable<Product[]> {
     const storeId = this.storeId ?? '';
     switch (query.kind) {
       case 'promo':
-        return this.catalog.getPromoProductList(storeId);
+        return this.catalog.getPromoProductList(storeId, limit);
       case 'category':
-        return this.catalog.getCategoryProductList(storeId, query.parent, query.title);
+        return this.catalog.getCategoryProductList(storeId, query.parent, query.title, limit);
       case 'subCategory':
-        return this.catalog.getSubCategoryProductList(storeId, query.parent, query.title);
+        return this.catalog.getSubCategoryProductList(storeId, query.parent, query.title, limit);
       case 'search':
         return this.search.results;
     }
@@ -255,5 +264,6 @@ export class PromoListController {
     this.live?.unsubscribe();
     this.live = null;
     this.liveKey = null;
+    this.liveLimit = 0;
   }
 }

@@ -10,18 +10,20 @@ import type { Category, Product } from '../../../common/model/catalog';
 import type { News, Store } from '../../../common/model/store';
 import { shareService, type ShareService } from '../../../platform/device/share';
 
-/** The catalog reads the storefront makes. */
+/** The catalog reads the storefront makes; a limit reads at most that many products of a list. */
 export interface StorefrontCatalog {
-  getPromoProductList(storeId: string): Observable<Product[]>;
+  getPromoProductList(storeId: string, limit?: number): Observable<Product[]>;
   getCategoryProductList(
     storeId: string,
     parentCategoryId: string | null | undefined,
     categoryId: string,
+    limit?: number,
   ): Observable<Product[]>;
   getSubCategoryProductList(
     storeId: string,
     categoryId: string,
     subCategoryId: string,
+    limit?: number,
   ): Observable<Product[]>;
   getCategoryList(storeId: string): Observable<Category[]>;
 }

@@ -1,0 +1,86 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/chromium-path';
+import type { E2eBackend } from '../../e2e/fixtures';
+import { seedRole, withSession } from '../../e2e/session';
+import { createLocalBackend } from '../../local-backend/src/server';
+import { median, report } from '../verdict';
+import { phonePage } from './phone-page';
+
+/** Stops the bench when the app has not been built: the backend serves it from dist/. */
+export function requireBuiltApp(): void {
+  if (existsSync('dist/index.html')) return;
+  console.log('  the built app is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+/**
+ * One round on a fresh backend serving the built app: `seed` fills its store, then an administrator
+ * is signed in on a new phone page at the app's start, with its bottom bar shown, for `measure`.
+ */
+export async function adminRound<R>(
+  admin: string,
+  seed: (backend: E2eBackend) => void,
+  measure: (page: Page) => Promise<R>,
+): Promise<R> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const backend = Object.assign(
+    await createLocalBackend({ dataDir, port: 0, staticDir: 'dist', log: () => {} }),
+    { dataDir, logLines: [] as string[] },
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    seedRole(backend, admin, 'admin', admin);
+    seed(backend);
+    const { page } = await phonePage(browser);
+    await withSession(page, { userEmail: admin, userRole: 'admin' }, backend);
+    await page.goto(backend.url);
+    await page.getByTestId('bottom-bar').waitFor({ state: 'visible', timeout: 60_000 });
+    return await measure(page);
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds from the tap to the first element of the selector on screen. */
+export async function timeTo(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+  const start = Date.now();
+  await tap();
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 120_000 });
+  return Date.now() - start;
+}
+
+/** A figure of the rounds: its key, its name, its unit and the most times the demo's it may be. */
+export type RatioFigure<R> = readonly [key: keyof R, name: string, unit: string, ratio: number];
+
+/** Rounds on demo and large data taken turn about, then each figure's medians beside each other. */
+export async function demoAgainstScale<R extends Record<string, number>>(
+  rounds: number,
+  round: (scale: boolean) => Promise<R>,
+  figures: readonly RatioFigure<R>[],
+  heading: string,
+): Promise<void> {
+  const demo: R[] = [];
+  const scale: R[] = [];
+  for (let i = 0; i < rounds; i++) {
+    demo.push(await round(false));
+    scale.push(await round(true));
+  }
+  console.log(heading);
+  for (const [key, name, unit, ratio] of figures) {
+    const value = median(scale.map((r) => r[key]));
+    const base = median(demo.map((r) => r[key]));
+    report({
+      name,
+      value,
+      unit,
+      demo: base,
+      target: `≤ ${ratio}× the demo store`,
+      met: value <= ratio * base,
+    });
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The order desk at a shop's size: 5,000 purchase orders, orders and invoices of today against the
+ * demo store's few, each in the same run (`npm run build` first). An administrator's phone-sized page with
+ * the CPU slowed four times: the PO, Order and Invoiced tabs to their first rows, a scroll step of the
+ * PO list and the elements in the document with it open. Targets: first rows ≤ 1.5× the demo store,
+ * the scroll step and the elements ≤ 2×. Run with `npx tsx bench/order-desk.ts`.
+ */
+import type { Page } from 'playwright-core';
+import { SELLER, STORE } from '../e2e/session';
+import type { StoreWrite } from '../local-backend/src/doc-store';
+import { buildOrderRequestMap, Order } from '../src/common/model/order';
+import { finish, median } from './verdict';
+import { CPU_SLOWDOWN } from './lib/phone-page';
+import { adminRound, demoAgainstScale, requireBuiltApp, timeTo } from './lib/app-round';
+
+const ROUNDS = 3;
+const DEMO_ORDERS = 20;
+const SCALE_ORDERS = 5000;
+const ADMIN = 'bench-desk@demo.id';
+
+/** Purchase orders and their approved orders of today, as the placement and the approval store them. */
+function orderWrites(count: number): StoreWrite[] {
+  const now = Date.now();
+  const writes: StoreWrite[] = [];
+  for (let i = 0; i < count; i++) {
+    const poNumber = `PO${String(i).padStart(6, '0')}`;
+    // A few milliseconds apart, all of today however late the run.
+    const created = new Date(now - i * 5);
+    const order = Object.assign(new Order(), {
+      poNumber,
+      orderNo: `${poNumber}-o`,
+      invoiceNo: `${poNumber}-i`,
+      customerId: `C${i}`,
+      customerName: `Customer ${i}`,
+      customerPhoneNumber: '081234567890',
+      shipTo: 'Jl. Melati 7',
+      storeId: STORE,
+      createdBy: 'bench@example.com',
+      orderDate: created,
+      created,
+      createdStr: '',
+      status: '',
+      isStorePayment: false,
+      total: 10_000 + i,
+      itemCount: 1,
+    });
+    const { orderMap } = buildOrderRequestMap(order);
+    writes.push({ op: 'set', path: ['orders', SELLER, 'purchaseorders', poNumber], data: orderMap });
+    writes.push({ op: 'set', path: ['orders', SELLER, 'orders', `${poNumber}-o`], data: orderMap });
+    writes.push({ op: 'set', path: ['invoices', SELLER, 'orders', `${poNumber}-i`], data: orderMap });
+  }
+  return writes;
+}
+
+type Round = {
+  po: number;
+  order: number;
+  invoiced: number;
+  elements: number;
+  scroll: number;
+};
+
+/** One finger's scroll of the PO list, to the frame after the next: what a scroll step costs. */
+async function scrollStep(page: Page): Promise<number> {
+  const rows = page.locator('[data-testid^="po-row-"]');
+  const box = await rows.first().boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const start = Date.now();
+  await page.mouse.wheel(0, 400);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return Date.now() - start;
+}
+
+const tabRows = (page: Page, tab: string, selector: string) =>
+  timeTo(
+    page,
+    () => page.getByTestId('bottom-bar').getByRole('tab', { name: tab, exact: true }).tap(),
+    selector,
+  );
+
+requireBuiltApp();
+await demoAgainstScale<Round>(
+  ROUNDS,
+  (scale) =>
+    adminRound(
+      ADMIN,
+      (backend) => {
+        const writes = orderWrites(scale ? SCALE_ORDERS : DEMO_ORDERS);
+        for (let i = 0; i < writes.length; i += 2000)
+          backend.store.commit('second', writes.slice(i, i + 2000));
+      },
+      async (page) => {
+        const po = await tabRows(page, 'PO', '[data-testid^="po-row-"]');
+        const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+        const steps: number[] = [];
+        for (let i = 0; i < 5; i++) steps.push(await scrollStep(page));
+        const scroll = median(steps);
+        const order = await tabRows(
+          page,
+          'Order',
+          '[data-testid="order-list-screen"] [data-testid^="row-PO"]',
+        );
+        const invoiced = await tabRows(
+          page,
+          'Invoiced',
+          '[data-testid="invoiced-list-screen"] [data-testid^="row-PO"]',
+        );
+        return { po, order, invoiced, elements, scroll };
+      },
+    ),
+  [
+    ['po', 'PO tab → first row', 'ms', 1.5],
+    ['order', 'Order tab → first row', 'ms', 1.5],
+    ['invoiced', 'Invoiced tab → first row', 'ms', 1.5],
+    ['scroll', 'one scroll step of the PO list', 'ms', 2],
+    ['elements', 'elements with the PO list open', '', 2],
+  ],
+  `${SCALE_ORDERS} purchase orders, orders and invoices against ${DEMO_ORDERS}, ${ROUNDS} rounds, CPU ÷${CPU_SLOWDOWN}, 390×844`,
+);
+finish();
