@@ -120,11 +120,19 @@ export function measureScreen(page: Page): Promise<string[]> {
     const overlaps = (a: DOMRect, b: DOMRect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    // The page scrolls beneath its opaque top and bottom bars: a text under a bar is hidden by it, not
+    // drawn over it.
+    const inBar = (el: Element) => {
+      for (let at: Element | null = el; at; at = up(at))
+        if (at.tagName === 'ION-HEADER' || at.tagName === 'ION-FOOTER') return true;
+      return false;
+    };
     const crossed = new Set<string>();
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
         const [a, b] = [lines[i], lines[j]];
         if (a.el === b.el || !overlaps(a.rect, b.rect)) continue;
+        if (inBar(a.el) !== inBar(b.el)) continue;
         crossed.add(`texts overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
       }
     }
