@@ -431,35 +431,7 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {
-  // The cart and the payment road.
-  CartTabScreen: 'no back button; tab labels cut ("Cart It…", "Chec…"); remove 28×33, quantity field 30 high',
-  CartItemsScreen: 'the cart host: no back button, tab labels cut, remove 28×33, quantity field 30 high',
-  CartDetailsScreen: 'the cart host: no back button, tab labels cut',
-  CartCheckoutScreen: 'the cart host: no back button, tab labels cut',
-  PaymentChooserScreen: 'no back button',
-  PaymentScreen: 'the bank choice is a browser drop-down 35 px high',
-  OrderConfirmationScreen: 'at 360×640 "Review your order" lies over "Continue Shopping"',
-  // The sign-in screens.
-  LoginScreen:
-    'no bar and no close; "Log in", "Register an account", "Forgot password" and the provider buttons under 44 px',
-  RegistrationScreen: 'no bar and no close; "Register" 36 and "You have already account ? Login" 31 px high',
-  ForgotPasswordScreen: '"Reset Password" 36 px high',
-  PhoneLoginScreen: '"Login" 36 px high',
-  UsersScreen: '"User options" 38×42',
-  AddUserScreen: '"ADD USER" 36 px high',
-  // The order desk.
-  PoDetailsScreen:
-    'row menu 36×38, QR code 26×26, "Tambah Barang" 40, courier and note rows 42, delivery-cost field 19 px high; at 360×640 the bottom buttons lie over "Courier"',
-  OrderInfoScreen: '"Delete this PO" row 33 px high',
-  PoListScreen: 'the list header\'s menu 48×26, filter icon 32×32, "Product" 32 and "Create PO" 34 px high',
-  OrderListScreen: "the list header's menu 48×26 and filter icon 32×32",
-  InvoicedListScreen: "the list header's menu 48×26 and filter icon 32×32",
-  CreatePoScreen: '"Tambah Barang" 40, customer card and "In Store Payment" 42, courier field 19 px high',
-  // The books.
-  AddRecordScreen: 'amount fields 24 px high',
-  AccountsScreen: 'account rows 39 px high; the list runs under the bottom bar',
-};
+const KNOWN_TO_FAIL: Record<string, string> = {};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {
@@ -529,7 +501,8 @@ test('every screen of the app is opened here, or listed with its reason', () => 
 
 for (const [name, opening] of Object.entries(OPENINGS)) {
   test(`${name} fits a phone`, async ({ browser, backend }) => {
-    if (name in KNOWN_TO_FAIL) test.fail(true, KNOWN_TO_FAIL[name]);
+    // MEASURE_ALL=1 shows what a listed screen still gets wrong, instead of expecting it to fail.
+    if (name in KNOWN_TO_FAIL && !process.env.MEASURE_ALL) test.fail(true, KNOWN_TO_FAIL[name]);
     seedRole(backend, ADMIN, 'admin');
     currentBackend = backend;
     if (opening.look) backend.store.commit('main', [{ op: 'update', path: LOOK, data: opening.look }]);
