@@ -370,6 +370,14 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('qr-screen');
     },
   },
+  EditPoItemScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('lines-card').getByTestId('swipe-row').first().click();
+      return page.getByTestId('edit-item-screen');
+    },
+  },
   PaymentScreen: {
     who: 'guest',
     open: async (page, address) => {
@@ -431,7 +439,10 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {};
+const KNOWN_TO_FAIL: Record<string, string> = {
+  EditPoItemScreen:
+    'the code, name, quantity and price fields 35 px high, their clear buttons 13×16, product rows 43',
+};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {
@@ -441,7 +452,6 @@ const NOT_OPENED_YET: Record<string, string> = {
   OrderDetailsScreen: 'needs an approved order; the demo store has none',
   InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
   InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
-  EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
   RecordScreen: 'opens from a journal record; the demo books are empty',
   ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
 };
