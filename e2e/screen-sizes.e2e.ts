@@ -439,10 +439,7 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {
-  EditPoItemScreen:
-    'the code, name, quantity and price fields 35 px high, their clear buttons 13×16, product rows 43',
-};
+const KNOWN_TO_FAIL: Record<string, string> = {};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {
