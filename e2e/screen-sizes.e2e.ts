@@ -136,6 +136,21 @@ const openPlacedPo = async (page: Page, address: string) => {
   return page.getByTestId('po-details');
 };
 
+/** The administrator approves the placed order, paid by bank transfer, and opens it on the Order tab. */
+const openApprovedOrder = async (page: Page, address: string) => {
+  await openPlacedPo(page, address);
+  await page.getByRole('button', { name: 'Approve PO' }).click();
+  await page.locator('ion-select', { has: page.getByLabel('Bank Options.') }).click();
+  await page.getByRole('radio', { name: 'BCA', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Bank Last 4 digit.' }).fill('1234');
+  await page.getByRole('textbox', { name: 'Transaction NO.' }).fill('777001');
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(page.getByText('order approved successfully')).toBeVisible();
+  await tab(page, 'Order');
+  await page.locator('[data-testid^="row-"]').first().getByText('Budi Santoso').click();
+  return page.getByTestId('order-details');
+};
+
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
   HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
@@ -370,6 +385,7 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('qr-screen');
     },
   },
+  OrderDetailsScreen: { who: 'guest', open: openApprovedOrder },
   EditPoItemScreen: {
     who: 'guest',
     open: async (page, address) => {
@@ -439,14 +455,16 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {};
+const KNOWN_TO_FAIL: Record<string, string> = {
+  OrderDetailsScreen:
+    'QR code 26 wide, delivery-cost and reward-points fields 23 px high, courier and note rows 42 px high',
+};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {
   SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
   Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
   PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
-  OrderDetailsScreen: 'needs an approved order; the demo store has none',
   InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
   InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
   RecordScreen: 'opens from a journal record; the demo books are empty',
