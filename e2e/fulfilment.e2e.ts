@@ -117,7 +117,9 @@ async function approve(page: Page, poNumber: string) {
   await page.getByTestId(`po-row-${poNumber}`).getByText('Budi Santoso').click();
   await expect(page.getByTestId('po-details')).toBeVisible();
   await button(page, 'Approve PO').click();
-  await page.getByLabel('Bank Options.').selectOption('BCA');
+  // The bank choice is the toolkit's select: its box opens a sheet of the banks.
+  await page.locator('ion-select', { has: page.getByLabel('Bank Options.') }).click();
+  await page.getByRole('radio', { name: 'BCA', exact: true }).click();
   await page.getByRole('textbox', { name: 'Bank Last 4 digit.' }).fill('1234');
   await page.getByRole('textbox', { name: 'Transaction NO.' }).fill('777001');
   await button(page, 'CONFIRM').click();

@@ -38,6 +38,23 @@ export function measureScreen(page: Page): Promise<string[]> {
         .replace(/\s+/g, ' ')
         .trim()
         .slice(0, 40);
+    /**
+     * The part of a box that is drawn: what a scrolling or clipping box around it hides (a row scrolled
+     * below the content, under a footer) is not on screen there.
+     */
+    const drawnPart = (el: Element, rect: DOMRect): DOMRect => {
+      let { left, top, right, bottom } = rect;
+      for (let at = up(el); at; at = up(at)) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = at.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
     const onScreen = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > 0 && r.left < viewportWidth;
 
     // What is showing: the top page of each page stack, and open dialogs.
@@ -131,7 +148,7 @@ export function measureScreen(page: Page): Promise<string[]> {
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
         const [a, b] = [lines[i], lines[j]];
-        if (a.el === b.el || !overlaps(a.rect, b.rect)) continue;
+        if (a.el === b.el || !overlaps(drawnPart(a.el, a.rect), drawnPart(b.el, b.rect))) continue;
         if (inBar(a.el) !== inBar(b.el)) continue;
         crossed.add(`texts overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
       }
@@ -195,7 +212,8 @@ export function measureScreen(page: Page): Promise<string[]> {
     for (let i = 0; i < targets.length; i++) {
       for (let j = i + 1; j < targets.length; j++) {
         const [a, b] = [targets[i], targets[j]];
-        if (within(a.el, b.el) || within(b.el, a.el) || !overlaps(a.rect, b.rect)) continue;
+        if (within(a.el, b.el) || within(b.el, a.el)) continue;
+        if (!overlaps(drawnPart(a.el, a.rect), drawnPart(b.el, b.rect))) continue;
         // A floating button stays put while the content scrolls out from under it.
         if (a.el.closest('ion-fab') || b.el.closest('ion-fab')) continue;
         // A small control laid on a much larger tappable card is that card's own control.

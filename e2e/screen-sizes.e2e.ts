@@ -136,6 +136,21 @@ const openPlacedPo = async (page: Page, address: string) => {
   return page.getByTestId('po-details');
 };
 
+/** The administrator approves the placed order, paid by bank transfer, and opens it on the Order tab. */
+const openApprovedOrder = async (page: Page, address: string) => {
+  await openPlacedPo(page, address);
+  await page.getByRole('button', { name: 'Approve PO' }).click();
+  await page.locator('ion-select', { has: page.getByLabel('Bank Options.') }).click();
+  await page.getByRole('radio', { name: 'BCA', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Bank Last 4 digit.' }).fill('1234');
+  await page.getByRole('textbox', { name: 'Transaction NO.' }).fill('777001');
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(page.getByText('order approved successfully')).toBeVisible();
+  await tab(page, 'Order');
+  await page.locator('[data-testid^="row-"]').first().getByText('Budi Santoso').click();
+  return page.getByTestId('order-details');
+};
+
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
   HomeScreen: { who: 'guest', root: true, open: async (page) => page.getByTestId('home-screen') },
@@ -370,6 +385,15 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('qr-screen');
     },
   },
+  OrderDetailsScreen: { who: 'guest', open: openApprovedOrder },
+  EditPoItemScreen: {
+    who: 'guest',
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('lines-card').getByTestId('swipe-row').first().click();
+      return page.getByTestId('edit-item-screen');
+    },
+  },
   PaymentScreen: {
     who: 'guest',
     open: async (page, address) => {
@@ -432,33 +456,8 @@ const OPENINGS: Record<string, Opening> = {
  * has been put right fails here until it is taken off this list.
  */
 const KNOWN_TO_FAIL: Record<string, string> = {
-  // The cart and the payment road.
-  CartTabScreen: 'no back button; tab labels cut ("Cart It…", "Chec…"); remove 28×33, quantity field 30 high',
-  CartItemsScreen: 'the cart host: no back button, tab labels cut, remove 28×33, quantity field 30 high',
-  CartDetailsScreen: 'the cart host: no back button, tab labels cut',
-  CartCheckoutScreen: 'the cart host: no back button, tab labels cut',
-  PaymentChooserScreen: 'no back button',
-  PaymentScreen: 'the bank choice is a browser drop-down 35 px high',
-  OrderConfirmationScreen: 'at 360×640 "Review your order" lies over "Continue Shopping"',
-  // The sign-in screens.
-  LoginScreen:
-    'no bar and no close; "Log in", "Register an account", "Forgot password" and the provider buttons under 44 px',
-  RegistrationScreen: 'no bar and no close; "Register" 36 and "You have already account ? Login" 31 px high',
-  ForgotPasswordScreen: '"Reset Password" 36 px high',
-  PhoneLoginScreen: '"Login" 36 px high',
-  UsersScreen: '"User options" 38×42',
-  AddUserScreen: '"ADD USER" 36 px high',
-  // The order desk.
-  PoDetailsScreen:
-    'row menu 36×38, QR code 26×26, "Tambah Barang" 40, courier and note rows 42, delivery-cost field 19 px high; at 360×640 the bottom buttons lie over "Courier"',
-  OrderInfoScreen: '"Delete this PO" row 33 px high',
-  PoListScreen: 'the list header\'s menu 48×26, filter icon 32×32, "Product" 32 and "Create PO" 34 px high',
-  OrderListScreen: "the list header's menu 48×26 and filter icon 32×32",
-  InvoicedListScreen: "the list header's menu 48×26 and filter icon 32×32",
-  CreatePoScreen: '"Tambah Barang" 40, customer card and "In Store Payment" 42, courier field 19 px high',
-  // The books.
-  AddRecordScreen: 'amount fields 24 px high',
-  AccountsScreen: 'account rows 39 px high; the list runs under the bottom bar',
+  OrderDetailsScreen:
+    'QR code 26 wide, delivery-cost and reward-points fields 23 px high, courier and note rows 42 px high',
 };
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
@@ -466,10 +465,8 @@ const NOT_OPENED_YET: Record<string, string> = {
   SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
   Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
   PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
-  OrderDetailsScreen: 'needs an approved order; the demo store has none',
   InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
   InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
-  EditPoItemScreen: 'opens from a line of a purchase order being made; the opener is not written yet',
   RecordScreen: 'opens from a journal record; the demo books are empty',
   ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
 };
@@ -529,7 +526,8 @@ test('every screen of the app is opened here, or listed with its reason', () => 
 
 for (const [name, opening] of Object.entries(OPENINGS)) {
   test(`${name} fits a phone`, async ({ browser, backend }) => {
-    if (name in KNOWN_TO_FAIL) test.fail(true, KNOWN_TO_FAIL[name]);
+    // MEASURE_ALL=1 shows what a listed screen still gets wrong, instead of expecting it to fail.
+    if (name in KNOWN_TO_FAIL && !process.env.MEASURE_ALL) test.fail(true, KNOWN_TO_FAIL[name]);
     seedRole(backend, ADMIN, 'admin');
     currentBackend = backend;
     if (opening.look) backend.store.commit('main', [{ op: 'update', path: LOOK, data: opening.look }]);

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, filterOutline, informationCircleOutline } from 'ionicons/icons';
+import { TapTarget } from './tap-target';
 
 /** The light blue of themed texts (0xFF2FC5E2). */
 const BLUE = '#2FC5E2';
@@ -110,13 +111,9 @@ export class ReusableWidget {
 
   static getFilterWidget(action: () => void): ReactNode {
     return (
-      <IonIcon
-        icon={filterOutline}
-        role="button"
-        aria-label="filter"
-        style={{ color: '#FFFFFF', fontSize: 32, cursor: 'pointer' }}
-        onClick={action}
-      />
+      <TapTarget label="filter" width={32} height={32} onClick={action}>
+        <IonIcon icon={filterOutline} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 32 }} />
+      </TapTarget>
     );
   }
 

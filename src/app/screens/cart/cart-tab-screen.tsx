@@ -8,10 +8,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cartOutline, locationOutline, walletOutline } from 'ionicons/icons';
+import { arrowBack, cartOutline, locationOutline, walletOutline } from 'ionicons/icons';
 import { Order } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { BarButton } from '../../widgets/bar-button';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { OrderPayment } from '../payment/order-payment';
 import { CheckoutOrder } from './checkout-order';
@@ -73,12 +75,18 @@ function CartTabs() {
     <>
       <IonHeader>
         <IonToolbar>
+          <BarButton
+            slot="start"
+            label="Back"
+            icon={arrowBack}
+            onClick={() => void Navigation.pop(context)}
+          />
           <IonTitle>Checkout</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSegment value={String(index)} onIonChange={(e) => setIndex(Number(e.detail.value))}>
             {TABS.map((tab, i) => (
-              <IonSegmentButton key={tab.label} value={String(i)} layout="icon-start">
+              <IonSegmentButton key={tab.label} value={String(i)} layout="icon-top">
                 <IonIcon icon={tab.icon} />
                 <IonLabel>{tab.label}</IonLabel>
               </IonSegmentButton>

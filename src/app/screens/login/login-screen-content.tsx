@@ -12,6 +12,7 @@ import { authText, isCancelled, type Newcomer } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
 import { OutlinedField } from './widgets/outlined-field';
 import { GOOGLE_PICTURE, LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+import { ScreenBar } from './widgets/screen-bar';
 
 const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 
@@ -112,84 +113,92 @@ export function LoginScreenContent() {
 
   const orange = CustomColors.orangeColor.css;
   return (
-    <IonContent data-testid="login-screen" style={WHITE_PAGE}>
-      <div
-        style={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: 16,
-        }}
-        onClick={(event) => {
-          if (!(event.target instanceof HTMLInputElement))
-            (document.activeElement as HTMLElement | null)?.blur();
-        }}
-      >
-        <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 90 }}>
-          <img src={LOGO_SRC} alt="logo" width={70} height={70} />
-        </div>
-        <button type="button" style={PROVIDER_BUTTON} onClick={() => void _handleSignIn()}>
-          <img src={GOOGLE_PICTURE} alt="" width={22} height={22} />
-          Google
-        </button>
-        <button
-          type="button"
-          style={PROVIDER_BUTTON}
-          onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
-        >
-          <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
-          Phone number
-        </button>
-        <form
-          style={{ flex: 11, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column' }}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _loginUser();
+    <>
+      <ScreenBar title="" />
+      <IonContent data-testid="login-screen" style={WHITE_PAGE}>
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: 16,
+          }}
+          onClick={(event) => {
+            if (!(event.target instanceof HTMLInputElement))
+              (document.activeElement as HTMLElement | null)?.blur();
           }}
         >
-          <OutlinedField
-            label="Email"
-            // Not an e-mail input: the browser would trim it, and the checks must see the text as typed.
-            type="text"
-            inputMode="email"
-            value={email}
-            onChange={setEmail}
-            error={emailError}
-          />
-          <OutlinedField
-            label="Password"
-            type="password"
-            value={password}
-            onChange={setPassword}
-            error={passwordError}
-          />
-          <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
-            <button type="submit" style={{ ...MAIN_BUTTON, background: orange }}>
-              Log in
-            </button>
+          <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 90 }}>
+            <img src={LOGO_SRC} alt="logo" width={70} height={70} />
           </div>
+          <button type="button" style={PROVIDER_BUTTON} onClick={() => void _handleSignIn()}>
+            <img src={GOOGLE_PICTURE} alt="" width={22} height={22} />
+            Google
+          </button>
           <button
             type="button"
-            style={{ ...LINK, color: orange }}
-            onClick={() =>
-              void Navigation.toScreenWithReplacement({ context: navigator, screen: <RegistrationScreen /> })
-            }
+            style={PROVIDER_BUTTON}
+            onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
           >
-            Register an account
+            <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
+            Phone number
           </button>
-          <div style={{ flex: 1 }} />
-          <button
-            type="button"
-            style={{ ...LINK, color: orange, marginTop: 24 }}
-            onClick={() => void Navigation.toScreen({ context: navigator, screen: <ForgotPasswordScreen /> })}
+          <form
+            style={{ flex: 11, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column' }}
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void _loginUser();
+            }}
           >
-            Forgot password
-          </button>
-        </form>
-      </div>
-    </IonContent>
+            <OutlinedField
+              label="Email"
+              // Not an e-mail input: the browser would trim it, and the checks must see the text as typed.
+              type="text"
+              inputMode="email"
+              value={email}
+              onChange={setEmail}
+              error={emailError}
+            />
+            <OutlinedField
+              label="Password"
+              type="password"
+              value={password}
+              onChange={setPassword}
+              error={passwordError}
+            />
+            <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
+              <button type="submit" style={{ ...MAIN_BUTTON, background: orange }}>
+                Log in
+              </button>
+            </div>
+            <button
+              type="button"
+              style={{ ...LINK, color: orange }}
+              onClick={() =>
+                void Navigation.toScreenWithReplacement({
+                  context: navigator,
+                  screen: <RegistrationScreen />,
+                })
+              }
+            >
+              Register an account
+            </button>
+            <div style={{ flex: 1 }} />
+            <button
+              type="button"
+              style={{ ...LINK, color: orange, marginTop: 24 }}
+              onClick={() =>
+                void Navigation.toScreen({ context: navigator, screen: <ForgotPasswordScreen /> })
+              }
+            >
+              Forgot password
+            </button>
+          </form>
+        </div>
+      </IonContent>
+    </>
   );
 }
 
@@ -199,6 +208,7 @@ const PROVIDER_BUTTON = {
   justifyContent: 'center',
   gap: 10,
   width: 220,
+  minHeight: 44,
   margin: '6px 0',
   padding: '10px 16px',
   border: 'none',

@@ -10,6 +10,7 @@ import type { RegistrationValues } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
 import { OutlinedField } from './widgets/outlined-field';
 import { LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+import { ScreenBar } from './widgets/screen-bar';
 
 type Field = keyof RegistrationValues;
 
@@ -72,44 +73,47 @@ export function RegistrationScreen() {
   const set = (field: Field) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
 
   return (
-    <IonContent className="ion-padding" data-testid="registration-screen" style={WHITE_PAGE}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img src={LOGO_SRC} alt="logo" width={70} height={70} />
-        <h2>Registration</h2>
-      </div>
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _registerUser();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', maxWidth: 420, margin: '0 auto' }}
-      >
-        {FIELDS.map(({ field, label, type, inputMode }) => (
-          <OutlinedField
-            key={field}
-            label={label}
-            type={type ?? 'text'}
-            inputMode={inputMode}
-            autoCapitalize={field === 'referredBy' ? 'characters' : undefined}
-            value={values[field]}
-            onChange={set(field)}
-            error={autoValidate ? registrationValidators[field](values[field]) : null}
-          />
-        ))}
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
-          <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
-            Register
-          </button>
+    <>
+      <ScreenBar title="" />
+      <IonContent className="ion-padding" data-testid="registration-screen" style={WHITE_PAGE}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <img src={LOGO_SRC} alt="logo" width={70} height={70} />
+          <h2>Registration</h2>
         </div>
-        <button
-          type="button"
-          style={{ ...LINK, color: CustomColors.orangeColor.css }}
-          onClick={_moveToLoginScreen}
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _registerUser();
+          }}
+          style={{ display: 'flex', flexDirection: 'column', maxWidth: 420, margin: '0 auto' }}
         >
-          You have already account ? Login
-        </button>
-      </form>
-    </IonContent>
+          {FIELDS.map(({ field, label, type, inputMode }) => (
+            <OutlinedField
+              key={field}
+              label={label}
+              type={type ?? 'text'}
+              inputMode={inputMode}
+              autoCapitalize={field === 'referredBy' ? 'characters' : undefined}
+              value={values[field]}
+              onChange={set(field)}
+              error={autoValidate ? registrationValidators[field](values[field]) : null}
+            />
+          ))}
+          <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
+            <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
+              Register
+            </button>
+          </div>
+          <button
+            type="button"
+            style={{ ...LINK, color: CustomColors.orangeColor.css }}
+            onClick={_moveToLoginScreen}
+          >
+            You have already account ? Login
+          </button>
+        </form>
+      </IonContent>
+    </>
   );
 }

@@ -145,7 +145,14 @@ export function ListTabView({
             type="button"
             aria-label="Menu"
             onClick={drawerCallback}
-            style={{ background: 'transparent', border: 'none', color: 'inherit', padding: '0 12px' }}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              color: 'inherit',
+              padding: '0 12px',
+              minWidth: 44,
+              minHeight: 44,
+            }}
           >
             <IonIcon icon={menu} style={{ fontSize: 24 }} />
           </button>

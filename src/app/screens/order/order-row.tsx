@@ -21,7 +21,14 @@ export function RowMenu({ entries }: { entries: RowMenuEntry[] }) {
         type="button"
         aria-label="row menu"
         onClick={() => setOpen((v) => !v)}
-        style={{ background: 'transparent', border: 'none', padding: 8, cursor: 'pointer' }}
+        style={{
+          background: 'transparent',
+          border: 'none',
+          padding: 8,
+          minWidth: 44,
+          minHeight: 44,
+          cursor: 'pointer',
+        }}
       >
         <IonIcon icon={ellipsisVertical} style={{ fontSize: 20 }} />
       </button>

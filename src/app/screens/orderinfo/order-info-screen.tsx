@@ -74,6 +74,8 @@ export function OrderInfoScreen({ order, isShowDelete }: { order: Order; isShowD
                 fontSize: 15,
                 fontWeight: 500,
                 padding: '0 16px 16px',
+                minHeight: 44,
+                boxSizing: 'border-box',
                 cursor: 'pointer',
               }}
             >

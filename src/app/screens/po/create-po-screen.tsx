@@ -19,10 +19,12 @@ import { CreatePoForm } from './create-po-form';
 import { DeliveryCostField } from './delivery-cost-field';
 import { PoLineContent } from './po-line-content';
 import { usePoScreenServices } from './po-screen-services';
+import { detailsCard } from '../po_details/widgets/card-style';
 import { SwipeRow } from './swipe-row';
 import { BarButton } from '../../widgets/bar-button';
 
-const card: CSSProperties = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 };
+// The white cards of the order forms, a finger's height at least where tapped.
+const card = detailsCard;
 const BOOKS_MISSING = 'The accounting books are not available';
 
 function TotalRow({ label, value }: { label: string; value: React.ReactNode }) {
@@ -142,7 +144,7 @@ export function CreatePoScreen() {
               placeholder="Courier Name"
               defaultValue=""
               onChange={(e) => form.setCourier(e.target.value)}
-              style={{ width: '100%', border: 'none', fontSize: 15 }}
+              style={{ width: '100%', minHeight: 44, border: 'none', fontSize: 15 }}
             />
           </div>
 
@@ -187,7 +189,7 @@ export function CreatePoScreen() {
               onClick={() => void addLine()}
               style={{
                 width: '100%',
-                height: 40,
+                height: 44,
                 background: CustomColors.blueColor.css,
                 color: '#FFFFFF',
                 border: 'none',

@@ -20,7 +20,14 @@ export function DeliveryCostField({ text, onText }: { text: string; onText: (tex
         if (next === text) e.target.value = text;
         else onText(next);
       }}
-      style={{ width: '100%', textAlign: 'right', fontWeight: 700, fontSize: 15, border: 'none' }}
+      style={{
+        width: '100%',
+        minHeight: 44,
+        textAlign: 'right',
+        fontWeight: 700,
+        fontSize: 15,
+        border: 'none',
+      }}
     />
   );
 }

@@ -51,6 +51,7 @@ export function _validateItem(name: string, quantityText: string, priceText: str
 const field: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
+  minHeight: 44,
   padding: '8px 28px 8px 8px',
   border: `1px solid ${CustomColors.grayColor.css}`,
   borderRadius: 4,
@@ -69,22 +70,25 @@ function SearchField({
   onClear: () => void;
 }) {
   return (
-    <div style={{ position: 'relative', flex: 1 }}>
+    <div style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
       <input
         aria-label={hint}
         placeholder={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        style={field}
+        style={{ ...field, paddingRight: 8, minWidth: 0 }}
       />
       <button
         type="button"
         aria-label={`clear ${hint}`}
         onClick={onClear}
         style={{
-          position: 'absolute',
-          right: 4,
-          top: 6,
+          flex: 'none',
+          width: 44,
+          height: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           background: 'transparent',
           border: 'none',
           color: '#8A8A8A',
@@ -235,6 +239,8 @@ export function EditPoItemScreen({ item }: { item: Item }) {
                 onClick={() => pick(product)}
                 style={{
                   display: 'flex',
+                  minHeight: 44,
+                  boxSizing: 'border-box',
                   padding: '12px 16px',
                   borderBottom: `1px solid ${CustomColors.grayColor.css}`,
                   cursor: 'pointer',

@@ -55,6 +55,7 @@ function PoStatistics({
               display: 'inline-flex',
               alignItems: 'center',
               gap: 6,
+              minHeight: 44,
             }}
           >
             <IonIcon icon={search} style={{ fontSize: 32 }} />
@@ -76,6 +77,7 @@ function PoStatistics({
               border: 'none',
               borderRadius: 4,
               padding: '8px 16px',
+              minHeight: 44,
             }}
           >
             Create PO

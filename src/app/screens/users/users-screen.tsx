@@ -166,6 +166,8 @@ const MENU_BUTTON = {
   border: 'none',
   fontSize: 22,
   padding: 8,
+  minWidth: 44,
+  minHeight: 44,
   cursor: 'pointer',
 } as const;
 const BACKDROP = { position: 'fixed', inset: 0, zIndex: 9 } as const;

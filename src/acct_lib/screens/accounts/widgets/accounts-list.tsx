@@ -30,7 +30,13 @@ export function AccountsList({
               role="button"
               data-testid="account-row"
               onClick={() => onAccountTap(account)}
-              style={{ padding: '10px 16px 10px 32px', borderBottom: '1px solid #E0E0E0', cursor: 'pointer' }}
+              style={{
+                padding: '10px 16px 10px 32px',
+                minHeight: 44,
+                boxSizing: 'border-box',
+                borderBottom: '1px solid #E0E0E0',
+                cursor: 'pointer',
+              }}
             >
               {accountRowText(account)}
             </div>

@@ -95,6 +95,8 @@ export function AddRecordScreenContent(props: AddRecordScreenContentProps) {
                 ...widths[3],
                 textAlign: 'center',
                 width: '100%',
+                minHeight: 44,
+                boxSizing: 'border-box',
                 outline: props.unreadableRows?.includes(i) ? '2px solid #D32F2F' : undefined,
               }}
               onChange={(e) => props.onEntryAmountChanged(entry, e.target.value)}

@@ -28,6 +28,7 @@ export function ItemQuantity({ text, quantityValue, label }: ItemQuantityProps) 
       value={value}
       style={{
         width: 70,
+        minHeight: 44,
         fontSize: 16,
         padding: 5,
         border: '1px solid #999',
@@ -75,7 +76,15 @@ export function ShoppingCartRow({ item, onRemove, onQuantity }: ShoppingCartRowP
           type="button"
           aria-label={`Remove ${name}`}
           onClick={onRemove}
-          style={{ background: 'none', border: 'none', color: 'red', fontSize: 28, cursor: 'pointer' }}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: 'red',
+            fontSize: 28,
+            minWidth: 44,
+            minHeight: 44,
+            cursor: 'pointer',
+          }}
         >
           <IonIcon icon={removeCircleOutline} />
         </button>

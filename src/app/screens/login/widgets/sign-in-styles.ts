@@ -5,6 +5,7 @@ export const GOOGLE_PICTURE = '/assets/images/google.png';
 
 /** The bold white-on-colour button of the sign-in screens (the colour is the caller's). */
 export const MAIN_BUTTON = {
+  minHeight: 44,
   padding: '10px 32px',
   border: 'none',
   borderRadius: 4,
@@ -15,6 +16,7 @@ export const MAIN_BUTTON = {
 } as const;
 
 export const LINK = {
+  minHeight: 44,
   background: 'transparent',
   border: 'none',
   padding: 8,

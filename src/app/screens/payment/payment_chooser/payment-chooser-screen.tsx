@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { businessOutline, card, cloudOutline, walletOutline } from 'ionicons/icons';
+import { arrowBack, businessOutline, card, cloudOutline, walletOutline } from 'ionicons/icons';
 import type { Order } from '../../../../common/model/order';
 import type { StorePaymentMethodsModel } from '../../../../common/model/payment';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -22,6 +22,7 @@ import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
 import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
 import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
 import { usePaymentServices } from '../payment-services';
+import { BarButton } from '../../../widgets/bar-button';
 
 export interface PaymentChooserScreenProps {
   /** The order to pay, handed on unchanged to the method chosen. */
@@ -94,23 +95,32 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
     else pay();
   };
 
+  // The title comes with the methods; the way back is there from the start.
+  const bar = (title: string) => (
+    <IonHeader>
+      <IonToolbar>
+        <BarButton slot="start" label="Back" icon={arrowBack} onClick={() => void Navigation.pop(context)} />
+        <IonTitle style={{ textAlign: 'center' }}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+
   if (!methods) {
     return (
-      <IonContent>
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="circular" data-testid="payment-methods-loading" />
-        </div>
-      </IonContent>
+      <>
+        {bar('')}
+        <IonContent>
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="circular" data-testid="payment-methods-loading" />
+          </div>
+        </IonContent>
+      </>
     );
   }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle style={{ textAlign: 'center' }}>Payment methods</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {bar('Payment methods')}
       <IonContent>
         <div
           style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}

@@ -13,6 +13,17 @@ import type { PaymentOrders } from '../payment-services';
 import { cartOrder, closeOverlays, mount, signIn } from '../payment-test-kit';
 import { CHARGE_CONFIRMED_TEXT, CHARGE_UNCONFIRMED_TEXT, PaymentScreen } from './payment-screen';
 
+/** Taps the select named `label` and then `option` in its sheet, as a person does. */
+async function chooseOption(label: string, option: string) {
+  const select = [...document.querySelectorAll('ion-select')].find(
+    (el) =>
+      el.shadowRoot?.querySelector(`[aria-label="${label}"]`) ?? el.querySelector(`[aria-label="${label}"]`),
+  );
+  if (!select) throw new Error(`no select named ${label}`);
+  await userEvent.click(page.elementLocator(select));
+  await userEvent.click(page.getByRole('radio', { name: option, exact: true }));
+}
+
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 beforeEach(() => signIn({ userEmail: 'Staff.One@Shop.com' }));
 afterEach(async () => {
@@ -93,7 +104,7 @@ describe('PaymentScreen (staff)', () => {
 
     await userEvent.click(confirmButton());
     await expect.element(page.getByText('Please select bank type.')).toBeVisible();
-    await userEvent.selectOptions(page.getByLabelText('Bank Options.'), 'BCA');
+    await chooseOption('Bank Options.', 'BCA');
     await userEvent.fill(page.getByLabelText('Bank Last 4 digit.'), '1234');
     await userEvent.click(confirmButton());
     await expect.element(page.getByText('Please enter Transaction no.')).toBeVisible();
@@ -140,7 +151,7 @@ describe('PaymentScreen (staff)', () => {
       approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(async () => false),
     });
     await userEvent.click(page.getByText('open'));
-    await userEvent.selectOptions(page.getByLabelText('Bank Options.'), 'CASH');
+    await chooseOption('Bank Options.', 'CASH');
     expect(document.body.textContent).not.toContain('Transaction NO.');
     await userEvent.click(confirmButton());
     await expect.element(page.getByText('order approval unsuccessful')).toBeVisible();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { Order } from '../../../../common/model/order';
 import type { Payment } from '../../../../common/model/payment';
@@ -231,19 +231,19 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   const _getCreditCardtApprovePayment = () => gatewayView('CreditCard');
 
   const _getSpinner = () => (
-    <select
+    <IonSelect
       aria-label={poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}
-      value={selectedPaymentType ?? ''}
-      onChange={(event) => choose(event.target.value)}
-      style={{ border: 'none', fontSize: 16, padding: '8px 0', background: 'transparent' }}
+      interface="action-sheet"
+      value={selectedPaymentType ?? undefined}
+      onIonChange={(event) => choose(String(event.detail.value))}
+      style={{ fontSize: 16, minHeight: 44 }}
     >
-      <option value="" disabled hidden />
       {PAYMENT_OPTIONS.map((option) => (
-        <option key={option} value={option}>
+        <IonSelectOption key={option} value={option}>
           {option}
-        </option>
+        </IonSelectOption>
       ))}
-    </select>
+    </IonSelect>
   );
 
   const _getPaymentLayout = () => (

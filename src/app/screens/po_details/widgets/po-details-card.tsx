@@ -1,3 +1,4 @@
+import { TapTarget } from '../../../widgets/tap-target';
 import type { Order } from '../../../../common/model/order';
 import { Utils } from '../../../../common/util/utils';
 import { Navigation } from '../../../../common_lib/utils/navigation';
@@ -23,23 +24,17 @@ export function PoDetailsCard({
     <div style={detailsCard}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         {ReusableWidget.getInfoWidget(infoButtonCallback)}
-        <button
-          type="button"
-          aria-label="QR code"
+        <TapTarget
+          label="QR code"
+          width={26}
+          height={26}
           onClick={() =>
             void Navigation.toScreen({ context, screen: <GenerateQRCodeScreen order={order} type="PO" /> })
           }
-          style={{
-            background: 'transparent',
-            border: 'none',
-            width: 26,
-            height: 26,
-            padding: 0,
-            fontSize: 26,
-          }}
+          style={{ fontSize: 26 }}
         >
           <QrScanPicture />
-        </button>
+        </TapTarget>
       </div>
       <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 800, fontSize: 26 }}>
         {Utils.formatAmount(totalOrder)}
