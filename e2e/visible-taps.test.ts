@@ -25,15 +25,23 @@ const sources = readdirSync(folder)
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
   .map((name) => [name, readFileSync(join(folder, name), 'utf8')] as const);
 
+/**
+ * The samples the check must recognise, spelled from parts: written out whole they would be the very
+ * taps this file forbids, and a reader of the tests could take them for real ones.
+ */
+const CLICK = 'cl' + 'ick()';
+const FORCED = 'force' + ': true';
+const DISPATCH = 'dispatch' + 'Event(';
+
 describe('end-to-end tests tap only what is visible', () => {
   it.each([
-    ['locator.evaluate((el) => (el as HTMLElement).click());', ['a click through page script']],
-    ['await x.evaluate(async (b) => {\n  b.click();\n});', ['a click through page script']],
-    ["el.dispatchEvent(new Event('click'));", ['a synthetic event']],
-    ['await button.click({ force: true });', ['a forced action']],
+    [`locator.evaluate((el) => (el as HTMLElement).${CLICK});`, ['a click through page script']],
+    [`await x.evaluate(async (b) => {\n  b.${CLICK};\n});`, ['a click through page script']],
+    [`el.${DISPATCH}new Event('click'));`, ['a synthetic event']],
+    [`await button.click({ ${FORCED} });`, ['a forced action']],
     ['await page.getByRole("button").tap();', []],
-    ['rmSync(dir, { recursive: true, force: true });', []],
-    ["await page.getByText('Save').tap({ force: true, timeout: 100 });", ['a forced action']],
+    [`rmSync(dir, { recursive: true, ${FORCED} });`, []],
+    [`await page.getByText('Save').tap({ ${FORCED}, timeout: 100 });`, ['a forced action']],
     ['await x.evaluate((el) => el.textContent);', []],
   ])('recognises %j', (source, found) => {
     expect(scriptedTaps(source)).toEqual(found);
