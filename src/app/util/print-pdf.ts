@@ -1,3 +1,4 @@
+import { showToast } from '../../common_lib/utils/snackbars';
 import { pdfPrinter, type PdfPrinter } from '../../platform/device/pdf-printer';
 
 /** Downloads a rendered document and hands it to the system print dialog. */
@@ -22,11 +23,6 @@ export class PrintPdf {
     }
     await PrintPdf.printer().printPdf(bytes);
   }
-
-  /** `printPdf` for callers that do not wait: a failure goes to the console and nowhere else. */
-  static start(address: string): void {
-    PrintPdf.printPdf(address).catch((error: unknown) => console.log('print failed:', error));
-  }
 }
 
 /** A reply that is no printable document. */
@@ -38,6 +34,14 @@ export const PRINT_FAILED = 'The document could not be printed';
 export function printFailureText(error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
   return `${PRINT_FAILED}: ${reason}`;
+}
+
+/** A failed document request or printing: to the console under `what`, and to the user as a toast. */
+export function showPrintFailure(what: string): (error: unknown) => void {
+  return (error) => {
+    console.log(`${what}:`, error);
+    void showToast(printFailureText(error));
+  };
 }
 
 function startsAsPdf(bytes: Uint8Array): boolean {

@@ -2,9 +2,8 @@ import { useEffect } from 'react';
 import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
 import { InvoiceSearchBloc } from '../../../common/bloc/invoice-search-bloc';
 import type { Order } from '../../../common/model/order';
-import { printFailureText } from '../../util/print-pdf';
+import { showPrintFailure } from '../../util/print-pdf';
 import { MemoryManagement } from '../../../common/util/memory-management';
-import { showToast } from '../../../common_lib/utils/snackbars';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -51,11 +50,7 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
   }, [context]);
   const list = useListResults(state.holder, state.controller);
 
-  const print = (address: string) =>
-    services.printPdf(address).catch((error: unknown) => {
-      console.log('print failed:', error);
-      void showToast(printFailureText(error));
-    });
+  const print = (address: string) => services.printPdf(address).catch(showPrintFailure('print failed'));
 
   const selectPopupMenuItem = (_option: Option, invoice: Order) => {
     if (invoice.invoicePdfUrl) {
@@ -75,10 +70,7 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
       void state.invoices
         .updateInvoicePdf(state.kalvoraId, invoice.orderNo ?? '', address)
         .catch((error: unknown) => console.log('storing the PDF address failed:', error));
-    }).catch((error: unknown) => {
-      console.log('PDF request failed:', error);
-      void showToast(printFailureText(error));
-    });
+    }).catch(showPrintFailure('PDF request failed'));
   };
 
   return (

@@ -2,9 +2,8 @@ import { useEffect } from 'react';
 import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
 import { OrderSearchBloc } from '../../../common/bloc/order-search-bloc';
 import type { Order } from '../../../common/model/order';
-import { printFailureText } from '../../util/print-pdf';
+import { showPrintFailure } from '../../util/print-pdf';
 import { MemoryManagement } from '../../../common/util/memory-management';
-import { showToast } from '../../../common_lib/utils/snackbars';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -55,19 +54,10 @@ export function OrderListScreen({ drawerCallback }: { drawerCallback: () => void
     const args = [order.orderNo ?? '', order.storeId ?? '', state.kalvoraId, 'orders'] as const;
     withLoading(text, () =>
       packingSlip ? state.pdf.generatePackingSlipPdf(...args) : state.pdf.generateInvoicePdf(...args),
-    ).then(
-      (address) => {
-        console.log(address);
-        services.printPdf(address).catch((error: unknown) => {
-          console.log('print failed:', error);
-          void showToast(printFailureText(error));
-        });
-      },
-      (error: unknown) => {
-        console.log('PDF request failed:', error);
-        void showToast(printFailureText(error));
-      },
-    );
+    ).then((address) => {
+      console.log(address);
+      services.printPdf(address).catch(showPrintFailure('print failed'));
+    }, showPrintFailure('PDF request failed'));
   };
 
   return (

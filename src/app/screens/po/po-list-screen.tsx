@@ -5,9 +5,8 @@ import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
 import { PurchaseOrderSearchBloc } from '../../../common/bloc/purchase-order-search-bloc';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
-import { printFailureText } from '../../util/print-pdf';
+import { showPrintFailure } from '../../util/print-pdf';
 import { MemoryManagement } from '../../../common/util/memory-management';
-import { showToast } from '../../../common_lib/utils/snackbars';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -124,18 +123,9 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
         state.kalvoraId,
         'purchaseorders',
       ),
-    ).then(
-      (address) => {
-        services.printPdf(address).catch((error: unknown) => {
-          console.log('print failed:', error);
-          void showToast(printFailureText(error));
-        });
-      },
-      (error: unknown) => {
-        console.log('pro forma request failed:', error);
-        void showToast(printFailureText(error));
-      },
-    );
+    ).then((address) => {
+      services.printPdf(address).catch(showPrintFailure('print failed'));
+    }, showPrintFailure('pro forma request failed'));
   };
 
   const _navigateToPaymentScreen = async () => {
