@@ -455,10 +455,7 @@ const OPENINGS: Record<string, Opening> = {
  * Screens known to fail the measure, each with its reason. The test expects them to fail, so one that
  * has been put right fails here until it is taken off this list.
  */
-const KNOWN_TO_FAIL: Record<string, string> = {
-  OrderDetailsScreen:
-    'QR code 26 wide, delivery-cost and reward-points fields 23 px high, courier and note rows 42 px high',
-};
+const KNOWN_TO_FAIL: Record<string, string> = {};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
 const NOT_OPENED_YET: Record<string, string> = {

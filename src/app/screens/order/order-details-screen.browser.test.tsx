@@ -77,14 +77,25 @@ const stored = () => order({ items: [line('A1', 2, 10000)], total: 20000, reward
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 describe('order details', () => {
-  it('offers toolkit buttons a thumb can hit: at least 44 by 44 px', async () => {
+  it('offers buttons, fields and cards a thumb can hit: at least 44 by 44 px', async () => {
     await page.viewport(390, 844);
     await session();
     await open(fakes(stored()).services);
-    for (const name of ['SHOW PAYMENT', 'Tambah Barang', /^remove /, 'SHIP ORDER', 'Update']) {
-      const box = page.getByRole('button', { name, exact: true }).first().element().getBoundingClientRect();
-      expect([String(name), box.width >= 44 && box.height >= 44]).toEqual([String(name), true]);
+    const targets = [
+      ...['QR code', 'SHOW PAYMENT', 'Tambah Barang', /^remove /, 'SHIP ORDER', 'Update'].map((name) => ({
+        name: String(name),
+        at: page.getByRole('button', { name, exact: true }).first(),
+      })),
+      ...['Delivery Cost', 'Zozu Lumora'].map((name) => ({ name, at: page.getByRole('textbox', { name }) })),
+      ...['courier-card', 'note-card'].map((name) => ({ name, at: page.getByTestId(name) })),
+    ];
+    for (const { name, at } of targets) {
+      const box = at.element().getBoundingClientRect();
+      expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
     }
+    // The QR picture keeps its drawn size inside its larger tappable box.
+    const picture = document.querySelector('[data-label="QR code"] img')?.getBoundingClientRect();
+    expect([picture?.width, picture?.height]).toEqual([26, 26]);
   });
 
   it('edits delivery cost, courier and note, recomputes the total and stores them with Update', async () => {

@@ -23,6 +23,7 @@ import { useOrderScreenServices } from './order-screen-services';
 import { sessionExit } from './session-exit';
 import { decimalText } from './read-only-order-blocks';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
+import { TapTarget } from '../../widgets/tap-target';
 import { BarButton } from '../../widgets/bar-button';
 import { StaffBar } from './staff-bar';
 import { StaffButton } from './staff-button';
@@ -30,6 +31,14 @@ import { shopDay } from './shop-day';
 
 const GREY = '#8A8A8A';
 const card = { background: '#FFFFFF', margin: 8, padding: 12, borderRadius: 4 } as const;
+/** A card that is tapped as a whole is at least a finger high, however short its one line. */
+const tappableCard = {
+  ...card,
+  minHeight: 44,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+} as const;
 
 function TextOrPlaceholder({ text, placeholder }: { text: string; placeholder: string }) {
   return text.length < 2 ? (
@@ -71,7 +80,14 @@ function AmountField({
           ).text,
         )
       }
-      style={{ width: 120, textAlign: 'right', fontWeight: 700, fontSize: 15 }}
+      style={{
+        width: 120,
+        minHeight: 44,
+        boxSizing: 'border-box',
+        textAlign: 'right',
+        fontWeight: 700,
+        fontSize: 15,
+      }}
     />
   );
 }
@@ -144,16 +160,11 @@ function HeaderCard({
 }) {
   return (
     <div style={card}>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         {ReusableWidget.getInfoWidget(_infoButtonCallback)}
-        <button
-          type="button"
-          aria-label="QR code"
-          onClick={_generateQRCode}
-          style={{ background: 'transparent', border: 'none', fontSize: 26 }}
-        >
+        <TapTarget label="QR code" width={26} height={26} onClick={_generateQRCode} style={{ fontSize: 26 }}>
           <QrScanPicture />
-        </button>
+        </TapTarget>
       </div>
       <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
         {Utils.formatAmount(order.total)}
@@ -369,7 +380,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
             )}
 
             <div
-              style={card}
+              style={tappableCard}
               role="button"
               tabIndex={0}
               data-testid="courier-card"
@@ -378,7 +389,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
               <TextOrPlaceholder text={holder.courier} placeholder="Courier" />
             </div>
             <div
-              style={card}
+              style={tappableCard}
               role="button"
               tabIndex={0}
               data-testid="note-card"
