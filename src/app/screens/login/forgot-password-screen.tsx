@@ -7,7 +7,7 @@ import { useSignInServices } from './sign-in-services';
 import { OutlinedField } from './widgets/outlined-field';
 import { closeIfShown, pressedPage } from './widgets/own-page';
 import { ScreenBar } from './widgets/screen-bar';
-import { MAIN_BUTTON } from './widgets/sign-in-styles';
+import { SignInButton } from './widgets/sign-in-button';
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -72,13 +72,9 @@ export function ForgotPasswordScreen() {
               Enter valid email
             </p>
           )}
-          <button
-            type="button"
-            style={{ ...MAIN_BUTTON, background: '#000000' }}
-            onClick={() => void reset()}
-          >
+          <SignInButton look="main" colour="#000000" onClick={() => void reset()}>
             Reset Password
-          </button>
+          </SignInButton>
         </div>
       </IonContent>
     </>

@@ -11,7 +11,8 @@ import { RegistrationScreen } from './registration-screen';
 import { authText, isCancelled, type Newcomer } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
 import { OutlinedField } from './widgets/outlined-field';
-import { GOOGLE_PICTURE, LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+import { GOOGLE_PICTURE, LOGO_SRC, WHITE_PAGE } from './widgets/sign-in-styles';
+import { SignInButton } from './widgets/sign-in-button';
 import { ScreenBar } from './widgets/screen-bar';
 
 const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
@@ -132,18 +133,17 @@ export function LoginScreenContent() {
           <div style={{ flex: 3, display: 'flex', alignItems: 'center', minHeight: 90 }}>
             <img src={LOGO_SRC} alt="logo" width={70} height={70} />
           </div>
-          <button type="button" style={PROVIDER_BUTTON} onClick={() => void _handleSignIn()}>
+          <SignInButton look="provider" onClick={() => void _handleSignIn()}>
             <img src={GOOGLE_PICTURE} alt="" width={22} height={22} />
             Google
-          </button>
-          <button
-            type="button"
-            style={PROVIDER_BUTTON}
+          </SignInButton>
+          <SignInButton
+            look="provider"
             onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
           >
             <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
             Phone number
-          </button>
+          </SignInButton>
           <form
             style={{ flex: 11, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column' }}
             noValidate
@@ -169,13 +169,13 @@ export function LoginScreenContent() {
               error={passwordError}
             />
             <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
-              <button type="submit" style={{ ...MAIN_BUTTON, background: orange }}>
+              <SignInButton look="main" type="submit" colour={orange}>
                 Log in
-              </button>
+              </SignInButton>
             </div>
-            <button
-              type="button"
-              style={{ ...LINK, color: orange }}
+            <SignInButton
+              look="link"
+              colour={orange}
               onClick={() =>
                 void Navigation.toScreenWithReplacement({
                   context: navigator,
@@ -184,38 +184,21 @@ export function LoginScreenContent() {
               }
             >
               Register an account
-            </button>
+            </SignInButton>
             <div style={{ flex: 1 }} />
-            <button
-              type="button"
-              style={{ ...LINK, color: orange, marginTop: 24 }}
+            <SignInButton
+              look="link"
+              colour={orange}
+              style={{ marginTop: 24 }}
               onClick={() =>
                 void Navigation.toScreen({ context: navigator, screen: <ForgotPasswordScreen /> })
               }
             >
               Forgot password
-            </button>
+            </SignInButton>
           </form>
         </div>
       </IonContent>
     </>
   );
 }
-
-const PROVIDER_BUTTON = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 10,
-  width: 220,
-  minHeight: 44,
-  margin: '6px 0',
-  padding: '10px 16px',
-  border: 'none',
-  borderRadius: 4,
-  background: '#4285F4',
-  color: '#ffffff',
-  fontSize: 16,
-  boxShadow: '0 2px 4px rgba(0,0,0,0.25)',
-  cursor: 'pointer',
-} as const;

@@ -8,7 +8,8 @@ import { useSignInServices } from './sign-in-services';
 import { SmsCodeLoginScreen } from './sms-code-login-screen';
 import { OutlinedField } from './widgets/outlined-field';
 import { ScreenBar } from './widgets/screen-bar';
-import { LOGO_SRC, MAIN_BUTTON } from './widgets/sign-in-styles';
+import { LOGO_SRC } from './widgets/sign-in-styles';
+import { SignInButton } from './widgets/sign-in-button';
 
 export const PHONE_COUNTRY_CODE = '+62';
 
@@ -74,9 +75,9 @@ export function PhoneLoginScreen() {
             error={error}
           />
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
-            <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
+            <SignInButton look="main" type="submit" colour={CustomColors.orangeColor.css}>
               Login
-            </button>
+            </SignInButton>
           </div>
         </form>
       </IonContent>

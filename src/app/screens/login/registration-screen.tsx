@@ -9,7 +9,8 @@ import { LoginScreen } from './login-screen';
 import type { RegistrationValues } from './sign-in-session';
 import { useSignInSession } from './use-sign-in-session';
 import { OutlinedField } from './widgets/outlined-field';
-import { LINK, LOGO_SRC, MAIN_BUTTON, WHITE_PAGE } from './widgets/sign-in-styles';
+import { LOGO_SRC, WHITE_PAGE } from './widgets/sign-in-styles';
+import { SignInButton } from './widgets/sign-in-button';
 import { ScreenBar } from './widgets/screen-bar';
 
 type Field = keyof RegistrationValues;
@@ -101,17 +102,13 @@ export function RegistrationScreen() {
             />
           ))}
           <div style={{ display: 'flex', justifyContent: 'center', margin: '12px 0' }}>
-            <button type="submit" style={{ ...MAIN_BUTTON, background: CustomColors.orangeColor.css }}>
+            <SignInButton look="main" type="submit" colour={CustomColors.orangeColor.css}>
               Register
-            </button>
+            </SignInButton>
           </div>
-          <button
-            type="button"
-            style={{ ...LINK, color: CustomColors.orangeColor.css }}
-            onClick={_moveToLoginScreen}
-          >
+          <SignInButton look="link" colour={CustomColors.orangeColor.css} onClick={_moveToLoginScreen}>
             You have already account ? Login
-          </button>
+          </SignInButton>
         </form>
       </IonContent>
     </>

@@ -15,14 +15,4 @@ export const MAIN_BUTTON = {
   cursor: 'pointer',
 } as const;
 
-export const LINK = {
-  minHeight: 44,
-  background: 'transparent',
-  border: 'none',
-  padding: 8,
-  fontSize: 15,
-  cursor: 'pointer',
-  alignSelf: 'center',
-} as const;
-
 export const WHITE_PAGE = { '--background': '#ffffff' } as CSSProperties;
