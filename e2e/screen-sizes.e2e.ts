@@ -261,7 +261,7 @@ const OPENINGS: Record<string, Opening> = {
     open: async (page) => {
       await openManageTab(page, 'News');
       await page.getByRole('button', { name: 'Date from' }).first().click();
-      return page.getByLabel('Day');
+      return page.getByLabel('Day', { exact: true });
     },
   },
   SelectProductScreen: {

@@ -8,6 +8,8 @@ import {
   IonIcon,
   IonInput,
   IonItem,
+  IonSelect,
+  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -130,18 +132,21 @@ export function AddCategoryScreen() {
     return (
       <>
         <div style={LABEL}>Select parent category:</div>
-        <select
+        <IonSelect
           aria-label="Parent category"
-          style={{ width: '100%', height: 44, fontSize: 16 }}
-          value={parent ?? ''}
-          onChange={(e) => setParent(e.target.value)}
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          value={parent ?? undefined}
+          onIonChange={(e) => setParent(String(e.detail.value ?? ''))}
+          style={{ width: '100%', fontSize: 16 }}
         >
           {parents.map((c, i) => (
-            <option key={`${c.title ?? ''}#${i}`} value={c.title ?? ''}>
+            <IonSelectOption key={`${c.title ?? ''}#${i}`} value={c.title ?? ''}>
               {c.title}
-            </option>
+            </IonSelectOption>
           ))}
-        </select>
+        </IonSelect>
       </>
     );
   };

@@ -60,13 +60,16 @@ function mount(root: ReactNode = <ManageHomeScreen />) {
 const product = (fields: Partial<Product>) => Object.assign(new Product(), fields);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+/** The text a select shows for its choice. */
+const shownChoice = () =>
+  document.querySelector('ion-select')?.shadowRoot?.querySelector('.select-text')?.textContent;
 const callsOf = (api: { calls: unknown[][] }, name: string) => api.calls.filter((c) => c[0] === name);
 
 async function openTab(label: string) {
   const tab = page.getByRole('tab', { name: label });
   await expect.element(tab).toBeInTheDocument();
   // The segment button's host takes the pointer, so the tap goes to it.
-  ((tab.element().getRootNode() as ShadowRoot).host as HTMLElement).click();
+  await userEvent.click(page.elementLocator((tab.element().getRootNode() as ShadowRoot).host));
   await expect.element(page.getByRole('tab', { name: label, selected: true })).toBeInTheDocument();
 }
 
@@ -348,7 +351,11 @@ describe('Categories tab', () => {
     await userEvent.click(page.getByRole('button', { name: 'Add' }));
     await userEvent.fill(field('Category name'), 'Hot');
     await userEvent.click(page.getByText('Subcategory', { exact: true }));
-    await userEvent.selectOptions(page.getByRole('combobox', { name: 'Parent category' }), 'FOOD');
+    // The first category is chosen until another is tapped in the select's list.
+    await expect.poll(() => shownChoice()).toBe('DRINKS');
+    await userEvent.click(page.elementLocator(document.querySelector('ion-select')!));
+    await userEvent.click(page.getByRole('radio', { name: 'FOOD', exact: true }));
+    await expect.poll(() => shownChoice()).toBe('FOOD');
     await userEvent.click(button('Save Category'));
     await expect.element(page.getByText('Subcategory Hot created')).toBeVisible();
     expect(callsOf(products, 'addSubCategory')).toEqual([['addSubCategory', 'store1', 'FOOD', 'Hot', null]]);
@@ -498,11 +505,12 @@ describe('News tab', () => {
     await expect.element(page.getByRole('button', { name: 'Date to' })).toHaveTextContent('03/05/2020');
 
     await userEvent.click(from);
-    const day = page.getByLabelText('Day');
-    await expect.element(day).toHaveValue('2020-03-01');
-    expect(day.element().getAttribute('min')).toBe('2019-01-01');
-    expect(day.element().getAttribute('max')).toBe('2051-01-01');
-    await userEvent.fill(day, '2020-03-10');
+    // The picker opens on the box's day, and offers only the days from 2019 to 2050.
+    await expect.element(page.getByText('March 2020')).toBeVisible();
+    await expect.element(button('Sunday, March 1')).toHaveAttribute('aria-selected', 'true');
+    const picker = page.getByLabelText('Day', { exact: true }).element() as HTMLIonDatetimeElement;
+    expect([picker.min, picker.max]).toEqual(['2019-01-01', '2051-01-01']);
+    await userEvent.click(button('Tuesday, March 10'));
     await userEvent.click(button('OK'));
     await expect
       .poll(() => callsOf(store, 'fromDateUpdate'))

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { News } from '../../../common/model/store';
@@ -31,6 +31,8 @@ export function NewsList() {
   const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
   const [news, setNews] = useState<News[] | null>(null);
   const [choice, setChoice] = useState<DateChoice | null>(null);
+  // The day the picker opens on, and the day tapped in it since.
+  const [initial, setInitial] = useState('');
   const [typed, setTyped] = useState('');
 
   useEffect(() => {
@@ -56,7 +58,9 @@ export function NewsList() {
     });
 
   const openPicker = (item: News, which: 'from' | 'to') => {
-    setTyped(dateInputValue(which === 'from' ? item.dateFrom : item.dateTo));
+    const day = dateInputValue(which === 'from' ? item.dateFrom : item.dateTo);
+    setInitial(day);
+    setTyped(day);
     setChoice({ news: item, which });
   };
   const confirmDate = () => {
@@ -129,15 +133,23 @@ export function NewsList() {
       <AddFab onClick={_addBanner} />
       <IonModal isOpen={choice !== null} onDidDismiss={() => setChoice(null)} className="news-date-picker">
         <div style={{ padding: 20 }}>
-          <input
-            type="date"
-            aria-label="Day"
-            min={dateInputValue(NEWS_FIRST_DAY)}
-            max={dateInputValue(NEWS_LAST_DAY)}
-            value={typed}
-            onChange={(e) => setTyped(e.target.value)}
-            style={{ width: '100%', height: 44, fontSize: 16 }}
-          />
+          {choice && (
+            <IonDatetime
+              key={`${choice.news.id ?? ''}-${choice.which}`}
+              aria-label="Day"
+              presentation="date"
+              locale="en-US"
+              min={dateInputValue(NEWS_FIRST_DAY)}
+              max={dateInputValue(NEWS_LAST_DAY)}
+              value={initial || undefined}
+              onIonChange={(e) => {
+                const value = e.detail.value;
+                // The day part only: the picker may add a time to what it hands back.
+                setTyped(String((Array.isArray(value) ? value[0] : value) ?? '').slice(0, 10));
+              }}
+              style={{ margin: '0 auto' }}
+            />
+          )}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
             <IonButton fill="clear" onClick={() => setChoice(null)}>
               CANCEL
