@@ -9,13 +9,13 @@ export function newsDateText(date: Date | null | undefined): string {
   return date ? format(date, ' MM/dd/yyyy ') : '';
 }
 
-/** The value of a date input ("yyyy-MM-dd"). */
+/** A day as the date picker takes and gives it ("yyyy-MM-dd"). */
 export function dateInputValue(date: Date | null | undefined): string {
   return date ? format(date, 'yyyy-MM-dd') : '';
 }
 
 /**
- * The day a date input holds, at its start (00:00 on this device), or null when the text is no day
+ * The day a date picker value names, at its start (00:00 on this device), or null when the text is no day
  * or lies outside the days offered.
  */
 export function pickedDay(value: string): Date | null {
