@@ -18,6 +18,7 @@ import { InvoiceSummaryScreen } from './invoice-summary-screen';
 import { FinishOrderCard } from './finish-order-card';
 import { StaffButton } from '../order/staff-button';
 import { QrScanPicture } from '../../widgets/qr-scan-picture';
+import { TapTarget } from '../../widgets/tap-target';
 import { BarButton } from '../../widgets/bar-button';
 import { shopDay } from '../order/shop-day';
 
@@ -83,7 +84,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
         {invoice && texts && (
           <div data-testid="invoice-details">
             <div style={readOnlyCard}>
-              <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                 {ReusableWidget.getInfoWidget(
                   () =>
                     void Navigation.toScreen({
@@ -91,19 +92,20 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
                       screen: <OrderInfoScreen order={current} isShowDelete={false} />,
                     }),
                 )}
-                <button
-                  type="button"
-                  aria-label="QR code"
+                <TapTarget
+                  label="QR code"
+                  width={26}
+                  height={26}
                   onClick={() =>
                     void Navigation.toScreen({
                       context,
                       screen: <GenerateQRCodeScreen order={current} type="Invoice" />,
                     })
                   }
-                  style={{ background: 'transparent', border: 'none', fontSize: 26 }}
+                  style={{ fontSize: 26 }}
                 >
                   <QrScanPicture />
-                </button>
+                </TapTarget>
               </div>
               <div data-testid="header-total" style={{ textAlign: 'center', fontWeight: 700, fontSize: 22 }}>
                 {Utils.formatAmount(current.total)}
