@@ -605,7 +605,8 @@ const OPENINGS: Record<string, Opening> = {
         await page.getByLabel(`Amount ${i + 1}`).fill('1.000.000');
       }
       await page.getByRole('button', { name: 'SAVE' }).click();
-      await books.getByTestId('journal-record').getByText('Capital in').click();
+      // The size measured before left its record in the books.
+      await books.getByTestId('journal-record').getByText('Capital in').first().click();
       return page.locator('ion-title', { hasText: 'Record information' });
     },
   },
