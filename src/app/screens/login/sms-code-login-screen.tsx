@@ -72,7 +72,7 @@ export function SmsCodeLoginScreen({ logo, name, verificationIdCode }: SmsCodeLo
 
   return (
     <>
-      <ScreenBar title="" />
+      <ScreenBar title="" flat />
       <IonContent style={PAGE_PADDING} data-testid="sms-code-login-screen">
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 100 }}>
           {logo}
