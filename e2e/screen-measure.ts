@@ -77,6 +77,7 @@ export function measureScreen(page: Page): Promise<string[]> {
     // Texts: every line box of every visible text.
     interface Line {
       el: Element;
+      laidOut: Element;
       rect: DOMRect;
       text: string;
     }
@@ -94,7 +95,10 @@ export function measureScreen(page: Page): Promise<string[]> {
         if (!text || !el || !shows(el) || ['STYLE', 'SCRIPT', 'TEMPLATE'].includes(el.tagName)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const rect of range.getClientRects()) if (onScreen(rect)) lines.push({ el, rect, text });
+        // A slotted text is laid out in its slot: the boxes that clip it are the slot's.
+        const laidOut = (node as Text).assignedSlot ?? el;
+        for (const rect of range.getClientRects())
+          if (onScreen(rect)) lines.push({ el, laidOut, rect, text });
       }
     };
     for (const root of roots) walkTexts(root);
@@ -108,7 +112,7 @@ export function measureScreen(page: Page): Promise<string[]> {
       // A line the design fixes to one or a few lines ends in an ellipsis on purpose, with the whole
       // text as its tooltip.
       const fixed = line.el.closest('[data-lines-fixed]');
-      for (let at: Element | null = line.el; at && !reason && !scrolls; at = up(at)) {
+      for (let at: Element | null = line.laidOut; at && !reason && !scrolls; at = up(at)) {
         const style = getComputedStyle(at);
         const ellipsis = style.textOverflow === 'ellipsis' && at.scrollWidth > at.clientWidth + slack;
         const clamped = style.webkitLineClamp !== 'none' && at.scrollHeight > at.clientHeight + slack;

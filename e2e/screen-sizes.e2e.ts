@@ -4,7 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { measureScreen } from './screen-measure';
 import type { E2eBackend } from './fixtures';
-import { LOOK, seedRole, withSession } from './session';
+import { Item, Order, buildOrderRequestMap } from '../src/common/model/order';
+import { LOOK, SELLER, STORE, seedRole, withSession } from './session';
 
 /**
  * Every screen of the app, opened as a person would reach it, at two phone sizes, and measured from the
@@ -150,6 +151,104 @@ const openApprovedOrder = async (page: Page, address: string) => {
   await page.locator('[data-testid^="row-"]').first().getByText('Budi Santoso').click();
   return page.getByTestId('order-details');
 };
+
+const INVOICE = '261227001-o';
+
+/**
+ * A shipped order: the invoice with its line, its shipment and the payment recorded at approval. Its
+ * PDF is not stored yet, so the invoice also shows the card that finishes it.
+ */
+function seedInvoice(backend: E2eBackend) {
+  const now = new Date();
+  const order = Object.assign(new Order(), {
+    poNumber: '261227001',
+    orderNo: INVOICE,
+    invoiceNo: '261227001-i',
+    customerName: 'Budi Santoso',
+    shipTo: 'Jl. Melati 7',
+    courier: 'JNE',
+    note: 'Titip di pos satpam',
+    orderDate: now,
+    created: now,
+    isStorePayment: false,
+    total: 78000,
+    itemCount: 1,
+  });
+  order.items = [
+    Object.assign(new Item(), {
+      code: 'BR-001',
+      name: 'Beras Pandan Wangi 5 Kg',
+      quantity: 1,
+      price: 78000,
+      total: 78000,
+      unitType: 'pcs',
+    }),
+  ];
+  const { orderMap, orderItemMapList } = buildOrderRequestMap(order);
+  const invoice = ['invoices', SELLER, 'orders', INVOICE];
+  backend.store.commit('second', [
+    { op: 'set', path: invoice, data: orderMap },
+    ...orderItemMapList.map((item) => ({
+      op: 'set' as const,
+      path: [...invoice, 'items', String(item['code'])],
+      data: item,
+    })),
+    {
+      op: 'set',
+      path: ['shipments', SELLER, 'invoices', INVOICE],
+      data: { trackingNo: 'JNE-777', createdStr: '27-12-2026 09:30:00' },
+    },
+    {
+      op: 'set',
+      path: ['payments', SELLER, 'orders', INVOICE],
+      data: {
+        amount: 78000,
+        bankAccountLast4: '1234',
+        orderNo: INVOICE,
+        poNumber: '261227001',
+        paymentType: 'BCA',
+        trxNo: '777001',
+      },
+    },
+  ]);
+}
+
+const openInvoice = async (page: Page) => {
+  seedInvoice(currentBackend);
+  await tab(page, 'Invoiced');
+  await page.getByTestId(`row-${INVOICE}`).getByText('Budi Santoso').click();
+  return page.getByTestId('invoice-details');
+};
+const fromInvoice = (button: string, shown: string) => async (page: Page) => {
+  await openInvoice(page);
+  await page.getByRole('button', { name: button }).click();
+  return page.getByTestId(shown);
+};
+
+/**
+ * The demo customer's Google account as before its first sign-in: no role, no key and no flag in the
+ * store's list of users (a size measured before leaves them behind).
+ */
+function forgetGoogleCustomer(backend: E2eBackend) {
+  const theirs = (key: string) => key.startsWith('pelanggan');
+  const roles = [
+    ['second', ['users', SELLER, 'roles']],
+    ['main', ['users', STORE, 'roles']],
+    ['default', ['users', SELLER, 'roles']],
+  ] as const;
+  for (const [instance, path] of roles)
+    for (const role of backend.store.query(instance, [...path], {}))
+      if (theirs(role.id)) backend.store.commit(instance, [{ op: 'delete', path: [...path, role.id] }]);
+  for (const key of backend.store
+    .query('second', ['SYS'], {})
+    .map((d) => d.id)
+    .filter(theirs))
+    backend.store.commit('second', [{ op: 'delete', path: ['SYS', key] }]);
+  const users = ['stores', SELLER, 'storeId_users', STORE];
+  const flags = backend.store.get('second', users) ?? {};
+  const kept = Object.fromEntries(Object.entries(flags).filter(([key]) => !theirs(key)));
+  backend.store.commit('second', [{ op: 'set', path: users, data: kept }]);
+}
 
 /** How each screen is reached. */
 const OPENINGS: Record<string, Opening> = {
@@ -449,6 +548,68 @@ const OPENINGS: Record<string, Opening> = {
       return page.getByTestId('order-review');
     },
   },
+  SmsCodeLoginScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Phone number' }).click();
+      const phone = page.getByTestId('phone-login-screen');
+      await phone.getByLabel('Phone Number', { exact: true }).fill('81234567');
+      await phone.getByRole('button', { name: 'Login' }).click();
+      return page.getByTestId('sms-code-login-screen');
+    },
+  },
+  ReferredByScreen: {
+    who: 'guest',
+    open: async (page) => {
+      forgetGoogleCustomer(currentBackend);
+      const login = await openLogin(page);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('popup'),
+        login.getByRole('button', { name: 'Google' }).click(),
+      ]);
+      // The chooser closes itself at once: the wait starts before the tap.
+      await Promise.all([
+        chooser.waitForEvent('close'),
+        chooser.getByRole('button', { name: 'pelanggan@tokodemo.id' }).click(),
+      ]);
+      return page.getByTestId('referred-by-screen');
+    },
+  },
+  Midtrans3dsVerificationScreen: {
+    who: 'guest',
+    open: async (page) => {
+      await payBy(page, 'Credit Card', 'Payment');
+      await page.getByLabel('Credit Card Number').fill('4811111111111114');
+      await page.getByLabel('MM/YY').fill('1230');
+      await page.getByLabel('CVV2').fill('123');
+      await page.locator('ion-button:visible', { hasText: /^\s*Checkout\s*$/ }).click();
+      await expect(page.frameLocator('iframe').getByLabel('Verification code')).toBeVisible();
+      return page.locator('ion-title').filter({ hasText: /^\s*Verification\s*$/ });
+    },
+  },
+  InvoiceDetailsScreen: { who: 'admin', open: openInvoice },
+  InvoiceSummaryScreen: { who: 'admin', open: fromInvoice('SHIPMENT INFO', 'shipment-summary') },
+  PaymentSummaryScreen: { who: 'admin', open: fromInvoice('SHOW PAYMENT', 'summary-total') },
+  RecordScreen: {
+    who: 'admin',
+    open: async (page) => {
+      const books = await openBooks(page);
+      await books.getByRole('button', { name: 'Add record' }).click();
+      await page.getByLabel('Record title').fill('Capital in');
+      const rows = page.getByTestId('entry-row');
+      for (const [i, account] of ['Cash / Bank (1001)', 'Capital (5001)'].entries()) {
+        await rows.nth(i).getByRole('button', { name: 'Select account' }).click();
+        await page.getByRole('button', { name: account }).click();
+        await expect(rows.nth(i).getByText(account)).toBeVisible();
+        await page.getByLabel(`Amount ${i + 1}`).fill('1.000.000');
+      }
+      await page.getByRole('button', { name: 'SAVE' }).click();
+      // The size measured before left its record in the books.
+      await books.getByTestId('journal-record').getByText('Capital in').first().click();
+      return page.locator('ion-title', { hasText: 'Record information' });
+    },
+  },
 };
 
 /**
@@ -458,15 +619,7 @@ const OPENINGS: Record<string, Opening> = {
 const KNOWN_TO_FAIL: Record<string, string> = {};
 
 /** Screens this test does not open yet, each with its reason; the list should only shrink. */
-const NOT_OPENED_YET: Record<string, string> = {
-  SmsCodeLoginScreen: 'needs a code sent to a phone; the opener would read it from the backend log',
-  Midtrans3dsVerificationScreen: 'opens from a card charge that asks for 3-D Secure',
-  PaymentSummaryScreen: 'the summary after a payment; the opener is not written yet',
-  InvoiceDetailsScreen: 'needs an invoice; the demo store has none',
-  InvoiceSummaryScreen: 'needs an invoice; the demo store has none',
-  RecordScreen: 'opens from a journal record; the demo books are empty',
-  ReferredByScreen: 'opens after a customer registers; the opener is not written yet',
-};
+const NOT_OPENED_YET: Record<string, string> = {};
 
 /**
  * The screens of the app: every exported screen of a screen file, and the named routes. A name that

@@ -2,6 +2,11 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { CSSProperties, ReactNode } from 'react';
 
 const black = { '--background': '#000000', '--color': '#ffffff' } as CSSProperties;
+/**
+ * Between a back arrow and buttons at the end, the toolkit's wide title padding leaves a phone's width
+ * too little room for a title of two words.
+ */
+const snugTitle: CSSProperties = { paddingInline: 4 };
 
 /** The black title bar of the accounting screens; pushed screens get a back arrow. */
 
@@ -25,7 +30,7 @@ export function AcctToolbar({
             <IonBackButton defaultHref="#" />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle style={back && children ? snugTitle : undefined}>{title}</IonTitle>
         {children && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -6,7 +6,8 @@ import { TapTarget } from './tap-target';
 /** The light blue of themed texts (0xFF2FC5E2). */
 const BLUE = '#2FC5E2';
 const BADGE_RED = '#F44336';
-const FONT = 'Roboto';
+// Where the device has no Roboto, the toolkit's own typeface, never the browser's default serif.
+const FONT = 'Roboto, var(--ion-font-family, sans-serif)';
 
 /** The low 32 bits of an ARGB number as a CSS colour. */
 function argbToCss(argb: number): string {

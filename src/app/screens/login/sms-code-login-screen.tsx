@@ -4,6 +4,7 @@ import { ScreenBar } from './widgets/screen-bar';
 import { useSignInSession } from './use-sign-in-session';
 import { authText } from './sign-in-session';
 import type { AuthUser } from '../../../platform/auth';
+import { PAGE_PADDING } from '../../widgets/page-padding';
 
 export const CODE_LENGTH = 6;
 export const INVALID_CODE_TEXT = 'Invalied code please review and try again';
@@ -71,8 +72,8 @@ export function SmsCodeLoginScreen({ logo, name, verificationIdCode }: SmsCodeLo
 
   return (
     <>
-      <ScreenBar title="" />
-      <IonContent className="ion-padding" data-testid="sms-code-login-screen">
+      <ScreenBar title="" flat />
+      <IonContent style={PAGE_PADDING} data-testid="sms-code-login-screen">
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 100 }}>
           {logo}
         </div>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -6,6 +6,8 @@ import { useSignInServices } from '../login/sign-in-services';
 import { OutlinedField } from '../login/widgets/outlined-field';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import { TapTarget } from '../../widgets/tap-target';
+import { PAGE_PADDING } from '../../widgets/page-padding';
 import { REFERRAL_SAVE_FAILED, referralCodeError, referralCodeOf } from './referral-code';
 
 export interface ReferredByScreenProps {
@@ -55,7 +57,7 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
   return (
     <>
       <ScreenBar title="Referred By" onBack={close} />
-      <IonContent className="ion-padding" data-testid="referred-by-screen">
+      <IonContent style={PAGE_PADDING} data-testid="referred-by-screen">
         <div style={CARD}>
           <div style={{ fontWeight: 'bold', fontSize: 16 }}>Referred By</div>
           <hr style={{ border: 'none', borderTop: '1px solid #e0e0e0' }} />
@@ -75,9 +77,15 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
             </IonButton>
           </div>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-            <button type="button" style={SKIP} onClick={close}>
-              Skip
-            </button>
+            <TapTarget
+              label="Skip"
+              width={SKIP_BOX.width}
+              height={SKIP_BOX.height}
+              onClick={close}
+              style={SKIP_BUTTON}
+            >
+              <span style={SKIP_BOX}>Skip</span>
+            </TapTarget>
           </div>
         </div>
       </IonContent>
@@ -92,11 +100,23 @@ const CARD = {
   padding: 12,
 } as const;
 
-const SKIP = {
+/** The toolkit's capitals and round ripple are not this button's: it reads "Skip" in its framed box. */
+const SKIP_BUTTON = {
+  textTransform: 'none',
+  letterSpacing: 'normal',
+  '--border-radius': '4px',
+} as CSSProperties;
+
+/** The framed box "Skip" is drawn as; its tappable box is taller. */
+const SKIP_BOX = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
   width: 200,
   height: 40,
   border: '1px solid #9e9e9e',
-  background: 'transparent',
   borderRadius: 4,
-  cursor: 'pointer',
+  color: '#000000',
+  fontSize: 14,
 } as const;

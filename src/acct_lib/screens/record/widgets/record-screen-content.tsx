@@ -24,7 +24,9 @@ export function RecordScreenContent({ transaction }: { transaction: AcctTransact
       <div style={{ textAlign: 'center', fontSize: 20, fontWeight: 'bold', padding: 8 }}>
         {transaction.title}
       </div>
-      <div style={{ textAlign: 'center' }}>{recordTimeText(transaction.dateTime)}</div>
+      <div style={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+        {recordTimeText(transaction.dateTime)}
+      </div>
       {transaction.description !== undefined && transaction.description !== null && (
         <div
           data-testid="record-description"

@@ -1,4 +1,5 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { BarButton } from '../../../widgets/bar-button';
@@ -13,15 +14,18 @@ export function ScreenBar({
   title,
   backValue,
   onBack,
+  flat,
 }: {
   title: string;
   backValue?: unknown;
   onBack?: () => void;
+  /** No colour and no shadow: the page shows through, and the arrow is drawn in black. */
+  flat?: boolean;
 }) {
   const navigator = useNavigator();
   return (
-    <IonHeader>
-      <IonToolbar>
+    <IonHeader className={flat ? 'ion-no-border' : undefined}>
+      <IonToolbar style={flat ? FLAT : undefined}>
         <div slot="start" style={{ display: 'flex' }}>
           <BarButton
             label="Back"
@@ -34,3 +38,5 @@ export function ScreenBar({
     </IonHeader>
   );
 }
+
+const FLAT = { '--background': 'transparent', '--color': '#000000' } as CSSProperties;

@@ -89,7 +89,7 @@ export function Midtrans3dsVerificationScreen({ url }: Midtrans3dsVerificationSc
       </IonHeader>
       <IonContent>
         {!isWebPageAddress(url) ? (
-          <p className="ion-padding">{PAGE_REFUSED}</p>
+          <p style={{ padding: 16, margin: 0 }}>{PAGE_REFUSED}</p>
         ) : (
           <>
             {!loaded && (

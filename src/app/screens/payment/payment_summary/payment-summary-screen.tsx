@@ -8,6 +8,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
 import { usePaymentServices } from '../payment-services';
 import { CloseBar } from '../../../widgets/close-bar';
+import { PAGE_PADDING } from '../../../widgets/page-padding';
 
 export interface PaymentSummaryScreenProps {
   /** The order number the payment was recorded under at approval. */
@@ -90,7 +91,7 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
   return (
     <>
       <CloseBar title="PAYMENT" />
-      <IonContent className="ion-padding">
+      <IonContent style={PAGE_PADDING}>
         {summary === null ? _getLoader() : _getPaymentLayout(summary)}
       </IonContent>
     </>
