@@ -127,6 +127,25 @@ beforeAll(async () => {
       path: ['invoices', SELLER, 'orders', 'I-KASIR'],
       data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
     },
+    {
+      op: 'set',
+      path: ['invoices', SELLER, 'orders', 'I-SALES'],
+      data: { orderNo: 'I-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    ...['O-SALES', 'O-KASIR'].flatMap((order) => [
+      {
+        op: 'set' as const,
+        path: ['orders', SELLER, 'orders', order, 'items', 'BR-009'],
+        data: { price: 1, total: 1 },
+      },
+      { op: 'set' as const, path: ['payments', SELLER, 'orders', order], data: { amount: 1 } },
+    ]),
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'archives', 'A-SALES'],
+      data: { poNumber: 'A-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    { op: 'set', path: ['shipments', SELLER, 'invoices', 'O-KASIR'], data: { trackingNo: 'JNE0' } },
   ]);
   store.commit('default', [
     { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
@@ -164,6 +183,12 @@ async function send(
 
 const get = (instance: Instance, ...path: string[]): Request => ({ op: 'get', instance, path });
 const list = (instance: Instance, ...path: string[]): Request => ({ op: 'query', instance, query: { path } });
+/** The lists a "_sales" user's screens ask for: only what it created. */
+const salesList = (...path: string[]): Request => ({
+  op: 'query',
+  instance: 'second',
+  query: { path, where: [['createdBy', '==', 'sales@tokodemo.id']] },
+});
 const commit = (instance: Instance, ...writes: Write[]): Request => ({ op: 'commit', instance, writes });
 const set = (path: string[], data: Record<string, unknown>): Write => ({ op: 'set', path, data });
 const update = (path: string[], data: Record<string, unknown>): Write => ({ op: 'update', path, data });
@@ -174,6 +199,12 @@ const roles = (key: string) => ['users', SELLER, 'roles', key];
 const product = ['products', STORE, 'masters', 'BR-001'];
 const po = ['orders', SELLER, 'purchaseorders', '251226001'];
 const customer = ['customers', STORE, 'actives', '1'];
+
+/** A request the staff who fulfil orders may make and a "_sales" user may not. */
+const salesRefusedClerkAllowed = (
+  what: string,
+  request: Request,
+): [string, Actor, Request, number, Actor, Request] => [what, 'sales', request, 403, 'clerk', request];
 
 /** [what, actor, forbidden request, expected status, allowed twin: actor and request]. */
 const CASES: [string, Actor, Request, number, Actor, Request][] = [
@@ -394,10 +425,10 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     'anonymous',
     commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 1 })),
     403,
-    'sales',
+    'clerk',
     commit(
       'second',
-      set(['invoices', SELLER, 'orders', 'I1'], { total: 50000, createdBy: 'sales@tokodemo.id' }),
+      set(['invoices', SELLER, 'orders', 'I1'], { total: 50000, createdBy: 'kasir@tokodemo.id' }),
     ),
   ],
   [
@@ -452,39 +483,140 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     'sales',
     commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 5 })),
     403,
+    'clerk',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 6 })),
+  ],
+  // A "_sales" user sees its approved orders read-only, and does not approve, ship or invoice.
+  [
+    'a "_sales" user changes its own approved order',
     'sales',
     commit('second', update(['orders', SELLER, 'orders', 'O-SALES'], { total: 5 })),
-  ],
-  [
-    'a "_sales" user adds a line to an order it did not create',
-    'sales',
-    commit('second', set(['orders', SELLER, 'orders', 'O-KASIR', 'items', 'BR-001'], { price: 1, total: 1 })),
     403,
     'sales',
+    get('second', 'orders', SELLER, 'orders', 'O-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user adds a line to its own approved order',
     commit('second', set(['orders', SELLER, 'orders', 'O-SALES', 'items', 'BR-001'], { price: 1, total: 1 })),
-  ],
+  ),
   [
-    'a "_sales" user deletes an order it did not create',
+    'a "_sales" user deletes its own approved order',
     'sales',
-    commit('second', del(['orders', SELLER, 'orders', 'O-KASIR'])),
+    commit('second', del(['orders', SELLER, 'orders', 'O-SALES'])),
     403,
     'sales',
+    list('second', 'orders', SELLER, 'orders', 'O-SALES', 'items'),
+  ],
+  [
+    'a "_sales" user approves its own purchase order',
+    'sales',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'SALES-1-o'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'SALES-1-o'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'SALES-1'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      del(['orders', SELLER, 'purchaseorders', 'SALES-1']),
+    ),
+    403,
+    'clerk',
     commit(
       'second',
       set(['orders', SELLER, 'orders', 'O-SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'O-SALES-2'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
     ),
   ],
   [
-    'a "_sales" user changes an invoice it did not create',
+    'a "_sales" user deletes its own purchase order',
     'sales',
-    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { total: 5 })),
+    commit('second', del(['orders', SELLER, 'purchaseorders', 'SALES-1'])),
     403,
     'sales',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { status: 'Cancelled' })),
+  ],
+  [
+    'a "_sales" user ships its own order',
+    'sales',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O-SALES'], { trackingNo: 'X' })),
+    403,
+    'clerk',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O-SALES'], { trackingNo: 'JNE2' })),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user invoices its own order',
     commit(
       'second',
-      set(['invoices', SELLER, 'orders', 'I-SALES'], { total: 5, createdBy: 'sales@tokodemo.id' }),
+      set(['invoices', SELLER, 'orders', 'O-SALES'], { total: 1, createdBy: 'sales@tokodemo.id' }),
     ),
+  ),
+  [
+    'a "_sales" user changes its own invoice',
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-SALES'], { total: 5 })),
+    403,
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-SALES'], { invoicePdfUrl: 'http://x/i.pdf' })),
   ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user changes an invoice it did not create',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { invoicePdfUrl: 'http://x/k.pdf' })),
+  ),
+  salesRefusedClerkAllowed(
+    'a "_sales" user writes a reward record',
+    commit('second', set(['rewards', SELLER, 'orders', 'I-SALES'], { total: 1, reward: true })),
+  ),
+  [
+    'a "_sales" user changes an approved order’s payment',
+    'sales',
+    commit('second', update(['payments', SELLER, 'orders', 'O-SALES'], { amount: 0 })),
+    403,
+    'sales',
+    get('second', 'payments', SELLER, 'orders', 'O-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads the payment of an order it did not create',
+    get('second', 'payments', SELLER, 'orders', 'O-KASIR'),
+  ),
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads the lines of an order it did not create',
+    list('second', 'orders', SELLER, 'orders', 'O-KASIR', 'items'),
+  ),
+  [
+    'a "_sales" user reads an invoice it did not create',
+    'sales',
+    get('second', 'invoices', SELLER, 'orders', 'I-KASIR'),
+    403,
+    'sales',
+    get('second', 'invoices', SELLER, 'orders', 'I-SALES'),
+  ],
+  ...(['purchaseorders', 'orders'] as const).map((name): [string, Actor, Request, number, Actor, Request] => [
+    `a "_sales" user lists every ${name === 'orders' ? 'approved order' : 'purchase order'}`,
+    'sales',
+    list('second', 'orders', SELLER, name),
+    403,
+    'sales',
+    salesList('orders', SELLER, name),
+  ]),
+  [
+    'a "_sales" user lists every invoice',
+    'sales',
+    list('second', 'invoices', SELLER, 'orders'),
+    403,
+    'sales',
+    salesList('invoices', SELLER, 'orders'),
+  ],
+  [
+    'a "_sales" user reads the archive copy of an order it did not create',
+    'sales',
+    get('second', 'orders', SELLER, 'archives', 'A1'),
+    403,
+    'sales',
+    get('second', 'orders', SELLER, 'archives', 'A-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads a shipment',
+    get('second', 'shipments', SELLER, 'invoices', 'O-KASIR'),
+  ),
   [
     'a customer forges a charge',
     'customer',
@@ -820,6 +952,42 @@ describe('the stand-ins', () => {
       `/_api/reward/calc?kalvoraId=${SELLER}&storeId=${STORE}&orderId=I1`,
       undefined,
       403,
+      'clerk',
+    ],
+    [
+      'a "_sales" user credits points',
+      'sales',
+      'POST',
+      `/_api/reward/calc?kalvoraId=${SELLER}&storeId=${STORE}&orderId=I1`,
+      undefined,
+      403,
+      'admin',
+    ],
+    [
+      'a "_sales" user renders an order it did not create',
+      'sales',
+      'GET',
+      `/_api/orders/generate/orderpdf?orderId=O-KASIR&kalvoraId=${SELLER}&orderType=orders`,
+      undefined,
+      403,
+      'clerk',
+    ],
+    [
+      'a "_sales" user renders a customer’s purchase order',
+      'sales',
+      'GET',
+      `/_api/orders/generate/orderpdf?orderId=251226001&kalvoraId=${SELLER}&orderType=purchaseorders`,
+      undefined,
+      403,
+      'customer',
+    ],
+    [
+      'a customer renders the order a "_sales" user created',
+      'customer',
+      'GET',
+      `/_api/orders/generate/orderpdf?orderId=O-SALES&kalvoraId=${SELLER}&orderType=orders`,
+      undefined,
+      403,
       'sales',
     ],
     [
@@ -904,7 +1072,7 @@ describe('the stand-ins', () => {
       ['otherAdmin', 403],
       ['customer', 200],
       ['clerk', 200],
-      ['sales', 200],
+      ['sales', 403],
     ];
     for (const [actor, status] of readers) {
       expect([actor, (await send(actor, get('second', ...charge))).status]).toEqual([actor, status]);

@@ -184,6 +184,22 @@ export function notRaised(field: string): Cond {
   );
 }
 
+/** The fields an update changes, added and removed ones included. */
+function changedKeys(env: Env): string[] {
+  const was = env.req.existing ?? {};
+  const now = env.req.incoming ?? {};
+  const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
+  return [...keys].filter((k) => JSON.stringify(was[k]) !== JSON.stringify(now[k]));
+}
+
+/** An update of a stored document that changes none but these fields. */
+export function changesOnly(...fields: string[]): Cond {
+  return new Cond(
+    `(resource != null && request.resource.data.diff(resource.data).affectedKeys().hasOnly(${JSON.stringify(fields)}))`,
+    (env) => !!env.req.existing && !!env.req.incoming && changedKeys(env).every((k) => fields.includes(k)),
+  );
+}
+
 /** The write keeps this field as it was. */
 export function kept(field: string): Cond {
   return new Cond(
@@ -254,10 +270,7 @@ export const ownFlagOnly = new Cond('ownFlagOnly()', (env) => {
   const auth = env.req.auth;
   if (!auth || !env.req.existing || !env.req.incoming) return false;
   const flags = [auth.email ? auth.email.toLowerCase().replace(/[@._]/g, '') : null, auth.phoneNumber];
-  const keys = new Set([...Object.keys(env.req.existing), ...Object.keys(env.req.incoming)]);
-  const changed = [...keys].filter(
-    (k) => JSON.stringify(env.req.existing?.[k]) !== JSON.stringify(env.req.incoming?.[k]),
-  );
+  const changed = changedKeys(env);
   return changed.length === 1 && flags.includes(changed[0]);
 });
 
