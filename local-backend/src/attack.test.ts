@@ -1052,11 +1052,16 @@ describe('the stand-ins', () => {
     },
   );
 
-  it('records each approved charge with its caller, so a payment naming it is a confirmed one', async () => {
+  it('records each approved charge with its caller and purchase order, so only that order’s payment naming it is a confirmed one', async () => {
     const res = await fetch(`${tb.url}/dev/_api/payment/ewallets`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.customer}` },
-      body: JSON.stringify({ Amount: '42000', EWallet: { Phone: '08123456789' }, SellerId: SELLER }),
+      body: JSON.stringify({
+        Amount: '42000',
+        EWallet: { Phone: '08123456789' },
+        SellerId: SELLER,
+        OrderId: '251226001',
+      }),
     });
     const reply = (await res.json()) as { transaction_id: string };
     const charge = ['charges', reply.transaction_id];
@@ -1065,6 +1070,7 @@ describe('the stand-ins', () => {
       amount: '42000',
       kind: 'e-wallet',
       seller: SELLER,
+      poNumber: '251226001',
     });
     const readers: [Actor, number][] = [
       ['none', 403],
@@ -1077,7 +1083,13 @@ describe('the stand-ins', () => {
     for (const [actor, status] of readers) {
       expect([actor, (await send(actor, get('second', ...charge))).status]).toEqual([actor, status]);
     }
-    expect((await send('customer', commit('second', update(charge, { amount: '99' })))).status).toBe(403);
-    expect(tb.backend.store.getDoc('second', charge)?.data).toMatchObject({ amount: '42000' });
+    // Nobody moves a charge onto another order or amount.
+    for (const change of [{ amount: '99' }, { poNumber: '251226002' }]) {
+      expect((await send('customer', commit('second', update(charge, change)))).status).toBe(403);
+    }
+    expect(tb.backend.store.getDoc('second', charge)?.data).toMatchObject({
+      amount: '42000',
+      poNumber: '251226001',
+    });
   });
 });
