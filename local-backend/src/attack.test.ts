@@ -40,7 +40,7 @@ beforeAll(async () => {
     { email: 'sales@tokodemo.id', password: PASSWORD },
     { email: 'boss@tokolain.id', password: PASSWORD },
   ]);
-  tb = await startTestBackend({ dataDir, maxPlacementsPerHour: 3 });
+  tb = await startTestBackend({ dataDir, maxPlacementsPerHour: 3, maxSharesPerHour: 5 });
   const store = tb.backend.store;
   const role = (email: string, r: string) => ({ name: email, role: r, email });
   for (const [instance, owner] of [
@@ -98,6 +98,13 @@ beforeAll(async () => {
       data: { name: 'Rina', email: 'rina@contoh.id', rewardPoints: 500, ownerUid: uids.customer! },
     },
     { op: 'set', path: ['customers', STORE, 'codes', '1'], data: {} },
+    { op: 'set', path: ['products', STORE, 'masters', 'PR-1'], data: SHARED_PRODUCT },
+    {
+      op: 'set',
+      path: ['products', STORE, 'masters', 'PR-GONE'],
+      data: { ...SHARED_PRODUCT, isDeleted: true },
+    },
+    { op: 'set', path: ['promos', 'P1'], data: promoOf() },
   ]);
   store.commit('second', [
     {
@@ -194,6 +201,32 @@ const set = (path: string[], data: Record<string, unknown>): Write => ({ op: 'se
 const update = (path: string[], data: Record<string, unknown>): Write => ({ op: 'update', path, data });
 const del = (path: string[]): Write => ({ op: 'delete', path });
 const NAN = { $num: 'NaN' };
+
+/** A product whose shares the table tries, as the store stored it, and a promo that repeats it. */
+const SHARED_PRODUCT = {
+  code: 'PR-1',
+  name: 'Kopi Bubuk',
+  price: 25000,
+  imageUrl: 'https://toko.example/kopi.jpg',
+  unitType: 'pack',
+  categoryName: 'Minuman',
+};
+function promoOf(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const { name, price, imageUrl, unitType, categoryName } = SHARED_PRODUCT;
+  return {
+    storeId: STORE,
+    productId: 'PR-1',
+    productName: name,
+    imageUrl,
+    price,
+    description: null,
+    unitType,
+    categoryName,
+    ...over,
+  };
+}
+const share = (id: string, over: Record<string, unknown> = {}) =>
+  commit('main', set(['promos', id], promoOf(over)));
 
 const roles = (key: string) => ['users', SELLER, 'roles', key];
 const product = ['products', STORE, 'masters', 'BR-001'];
@@ -625,6 +658,56 @@ const CASES: [string, Actor, Request, number, Actor, Request][] = [
     'clerk',
     commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 3 })),
   ],
+  // Shared promos: signed-in callers only, repeating the product as the store stored it
+  ['shares a product with no sign-in', 'none', share('S-none'), 403, 'anonymous', share('S-guest')],
+  [
+    'shares a product at a price of its own',
+    'anonymous',
+    share('S-cheap', { price: 1 }),
+    403,
+    'customer',
+    share('S-customer'),
+  ],
+  [
+    'shares a product under another name and picture',
+    'customer',
+    share('S-fake', { productName: 'Kopi Gratis', imageUrl: 'https://evil.example/x.jpg' }),
+    403,
+    'customer',
+    share('S-customer-2'),
+  ],
+  [
+    'shares a product the store does not have',
+    'anonymous',
+    share('S-none-such', { productId: 'NOPE' }),
+    403,
+    'clerk',
+    share('S-clerk'),
+  ],
+  [
+    'shares a deleted product',
+    'anonymous',
+    share('S-gone', { productId: 'PR-GONE' }),
+    403,
+    'anonymous',
+    share('S-guest-2'),
+  ],
+  [
+    'adds a field to a shared promo',
+    'anonymous',
+    share('S-extra', { link: 'https://evil.example' }),
+    403,
+    'admin',
+    share('S-admin'),
+  ],
+  [
+    'changes a shared promo',
+    'customer',
+    commit('main', update(['promos', 'P1'], { price: 1 })),
+    403,
+    'none',
+    get('main', 'promos', 'P1'),
+  ],
   // Catalog and store profile
   [
     'sets a price to Rp 1',
@@ -872,6 +955,11 @@ describe('the access policy against raw requests', () => {
     expect([flood.status, flood.error?.code]).toEqual([429, 'resource-exhausted']);
     expect(tb.backend.store.getDoc('second', ['orders', SELLER, 'purchaseorders', 'F4'])).toBeNull();
     for (const n of ['S1', 'S2', 'S3', 'S4']) expect((await place('clerk', n)).status).toBe(200);
+    // Shared promos per identity and hour (five in this backend), for anyone.
+    for (const n of [1, 2, 3, 4, 5]) expect((await send('otherCustomer', share(`F-${n}`))).status).toBe(200);
+    const shareFlood = await send('otherCustomer', share('F-6'));
+    expect([shareFlood.status, shareFlood.error?.code]).toEqual([429, 'resource-exhausted']);
+    expect(tb.backend.store.getDoc('main', ['promos', 'F-6'])).toBeNull();
   });
 });
 

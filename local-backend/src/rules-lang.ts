@@ -118,6 +118,20 @@ export function fieldAfter(parts: readonly PathPart[], field: string): Val {
   };
 }
 
+/** Another document of the same database as stored before the request: its rules text and its data. */
+export function docAt(parts: readonly PathPart[]): {
+  text: string;
+  data: (env: Env) => DocumentData | null;
+} {
+  return {
+    text: `get(${pathText(parts)})`,
+    data: (env) => {
+      const path = pathValue(env, parts);
+      return path ? env.get(path) : null;
+    },
+  };
+}
+
 export function existsAt(parts: readonly PathPart[]): Cond {
   return new Cond(`exists(${pathText(parts)})`, (env) => {
     const path = pathValue(env, parts);

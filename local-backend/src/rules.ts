@@ -8,6 +8,7 @@
  * users/{seller or store}/roles/{key} kept in each database beside its data, never from the client.
  * Ownership of orders, customer records and payments is the "ownerUid" field the placing caller wrote.
  */
+import type { DocumentData } from '../../src/platform/document-db';
 import type { Instance, Rule, RuleRequest, AccessRules } from './context';
 import { createAccessRules } from './context';
 import {
@@ -18,6 +19,7 @@ import {
   callerUid,
   changesOnly,
   Cond,
+  docAt,
   docMissing,
   emailKeyOf,
   eq,
@@ -276,6 +278,44 @@ function archiveRows(name: string, probe?: Cond): PolicyRow[] {
   ];
 }
 
+/**
+ * A shared promo's fields that repeat its product's record: promo field, product field, and the value
+ * the app reads for a product field that is not stored.
+ */
+const PROMO_COPIES: readonly [string, string, string | number | null][] = [
+  ['productName', 'name', null],
+  ['imageUrl', 'imageUrl', null],
+  ['price', 'price', 0],
+  ['description', 'description', null],
+  ['unitType', 'unitType', null],
+  ['categoryName', 'categoryName', ''],
+];
+
+/** The promo names a stored, not deleted product of its store and repeats that product's fields. */
+function repeatsSharedProduct(): Cond {
+  const parts: PathPart[] = ['products', incoming('storeId'), 'masters', incoming('productId')];
+  const { text: at, data: product } = docAt(parts);
+  const own = (data: DocumentData, field: string, missing: unknown) =>
+    Object.prototype.hasOwnProperty.call(data, field) ? data[field] : missing;
+  return all(
+    existsAt(parts),
+    new Cond(`${at}.data.get("isDeleted", false) != true`, (env) => {
+      const data = product(env);
+      return !!data && data.isDeleted !== true;
+    }),
+    ...PROMO_COPIES.map(
+      ([field, of, missing]) =>
+        new Cond(
+          `request.resource.data.get(${JSON.stringify(field)}, null) == ${at}.data.get(${JSON.stringify(of)}, ${JSON.stringify(missing)})`,
+          (env) => {
+            const data = product(env);
+            return !!data && (env.req.incoming?.[field] ?? null) === own(data, of, missing);
+          },
+        ),
+    ),
+  );
+}
+
 export const POLICY: readonly PolicyRow[] = [
   // ---- main: store profile, catalog, customers, pictures ----
   storeCatalog(['storeProfiles', '{store}']),
@@ -289,7 +329,9 @@ export const POLICY: readonly PolicyRow[] = [
     pattern: ['paymentGateways', '{gateway}'],
     allow: { read: always },
   },
-  // A shared product's link record: anyone sharing may add one; none is changed afterwards.
+  // A shared product's link record: any signed-in caller sharing a product (guests are signed in
+  // anonymously) adds one, repeating that product's own stored record, so no link can show a price,
+  // name or picture the store did not set; none is changed afterwards.
   {
     instances: ['main'],
     kind: 'document',
@@ -297,17 +339,9 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       read: always,
       create: all(
-        onlyFields(
-          'storeId',
-          'productId',
-          'productName',
-          'imageUrl',
-          'price',
-          'description',
-          'unitType',
-          'categoryName',
-        ),
-        money('price'),
+        signedIn,
+        onlyFields('storeId', 'productId', ...PROMO_COPIES.map(([field]) => field)),
+        repeatsSharedProduct(),
       ),
     },
   },
