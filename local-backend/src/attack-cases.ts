@@ -3,6 +3,7 @@
  * documents the cases start from. The same rows run against the local backend and, when one is
  * reachable, against a Firestore emulator holding the generated rules.
  */
+import { expect } from 'vitest';
 import type { Instance } from './context';
 import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from './seed';
 
@@ -813,6 +814,38 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     get('main', 'storeProfiles', STORE),
   ],
 ];
+
+/** [what, actor, picture path, bytes, content type, expected status]: uploads the policy refuses. */
+export const PICTURE_CASES: [string, Actor, string, number, string, number][] = [
+  ['uploads with no sign-in', 'none', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
+  ['a customer overwrites a store picture', 'customer', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
+  [
+    'another seller’s admin uploads into the store',
+    'otherAdmin',
+    `static/${STORE}/a.jpg`,
+    1000,
+    'image/jpeg',
+    403,
+  ],
+  ['uploads 5 MB', 'admin', `static/${STORE}/big.jpg`, 5 * 1024 * 1024, 'image/jpeg', 403],
+  ['uploads a page as a picture', 'admin', `static/${STORE}/page.jpg`, 100, 'text/html', 403],
+  ['uploads outside the store folders', 'admin', 'elsewhere/a.jpg', 100, 'image/jpeg', 403],
+];
+
+/**
+ * The check of one picture row on a target: the upload is refused and left nothing, and the admin's
+ * own picture goes in.
+ */
+export function pictureCheck(
+  upload: (actor: Actor, path: string, bytes: number, type?: string) => Promise<number>,
+  metadata: (actor: Actor, path: string) => Promise<number>,
+) {
+  return async (_what: string, actor: Actor, path: string, bytes: number, type: string, status: number) => {
+    expect(await upload(actor, path, bytes, type)).toBe(status);
+    expect(await metadata('admin', path)).not.toBe(200);
+    expect(await upload('admin', `static/${STORE}/ok.jpg`, 1000)).toBe(200);
+  };
+}
 
 /** The request with each "$actor" replaced by that actor's uid. */
 export function withUids(request: Request, uids: Partial<Record<Actor, string>>): Request {

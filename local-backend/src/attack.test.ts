@@ -14,6 +14,8 @@ import { startTestBackend, type TestBackend } from './test-backend';
 import {
   ACTOR_EMAILS,
   CASES,
+  PICTURE_CASES,
+  pictureCheck,
   commit,
   customer,
   fixtureWrites,
@@ -203,25 +205,7 @@ describe('pictures', () => {
     return res.status;
   };
 
-  it.each<[string, Actor, string, number, string, number]>([
-    ['uploads with no sign-in', 'none', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
-    ['a customer overwrites a store picture', 'customer', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
-    [
-      'another seller’s admin uploads into the store',
-      'otherAdmin',
-      `static/${STORE}/a.jpg`,
-      1000,
-      'image/jpeg',
-      403,
-    ],
-    ['uploads 5 MB', 'admin', `static/${STORE}/big.jpg`, 5 * 1024 * 1024, 'image/jpeg', 403],
-    ['uploads a page as a picture', 'admin', `static/${STORE}/page.jpg`, 100, 'text/html', 403],
-    ['uploads outside the store folders', 'admin', 'elsewhere/a.jpg', 100, 'image/jpeg', 403],
-  ])('%s: refused; the admin’s picture goes in', async (_what, actor, path, bytes, type, status) => {
-    expect(await upload(actor, path, bytes, type)).toBe(status);
-    expect(await metadata('admin', path)).not.toBe(200);
-    expect(await upload('admin', `static/${STORE}/ok.jpg`, 1000)).toBe(200);
-  });
+  it.each(PICTURE_CASES)('%s: refused; the admin’s picture goes in', pictureCheck(upload, metadata));
 
   it('gives the download token to the admin only', async () => {
     expect(await upload('admin', `static/${STORE}/t.jpg`, 10)).toBe(200);
