@@ -139,11 +139,13 @@ for (const [method, pay, kind] of [
       amount: first.orders[0].data.total,
     });
     expect(charges[kind]).toBe(1);
-    // The payment names the gateway's record of its charge: by the order's owner, for this seller.
+    // The payment names the gateway's record of its charge: by the order's owner, for this seller and
+    // this purchase order.
     const trxNo = String(first.payments[0].data.trxNo);
     expect(backend.store.getDoc('second', ['charges', trxNo])?.data).toMatchObject({
       uid: first.orders[0].data.ownerUid,
       seller: SELLER,
+      poNumber: first.orders[0].id,
       kind: kind === 'card' ? 'card' : 'e-wallet',
     });
 

@@ -118,6 +118,20 @@ export function fieldAfter(parts: readonly PathPart[], field: string): Val {
   };
 }
 
+/** Another document of the same database as stored before the request: its rules text and its data. */
+export function docAt(parts: readonly PathPart[]): {
+  text: string;
+  data: (env: Env) => DocumentData | null;
+} {
+  return {
+    text: `get(${pathText(parts)})`,
+    data: (env) => {
+      const path = pathValue(env, parts);
+      return path ? env.get(path) : null;
+    },
+  };
+}
+
 export function existsAt(parts: readonly PathPart[]): Cond {
   return new Cond(`exists(${pathText(parts)})`, (env) => {
     const path = pathValue(env, parts);
@@ -181,6 +195,22 @@ export function notRaised(field: string): Cond {
       const was = fieldOf(env.req.existing, field) ?? 0;
       return typeof after === 'number' && typeof was === 'number' && after <= was;
     },
+  );
+}
+
+/** The fields an update changes, added and removed ones included. */
+function changedKeys(env: Env): string[] {
+  const was = env.req.existing ?? {};
+  const now = env.req.incoming ?? {};
+  const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
+  return [...keys].filter((k) => JSON.stringify(was[k]) !== JSON.stringify(now[k]));
+}
+
+/** An update of a stored document that changes none but these fields. */
+export function changesOnly(...fields: string[]): Cond {
+  return new Cond(
+    `(resource != null && request.resource.data.diff(resource.data).affectedKeys().hasOnly(${JSON.stringify(fields)}))`,
+    (env) => !!env.req.existing && !!env.req.incoming && changedKeys(env).every((k) => fields.includes(k)),
   );
 }
 
@@ -254,10 +284,7 @@ export const ownFlagOnly = new Cond('ownFlagOnly()', (env) => {
   const auth = env.req.auth;
   if (!auth || !env.req.existing || !env.req.incoming) return false;
   const flags = [auth.email ? auth.email.toLowerCase().replace(/[@._]/g, '') : null, auth.phoneNumber];
-  const keys = new Set([...Object.keys(env.req.existing), ...Object.keys(env.req.incoming)]);
-  const changed = [...keys].filter(
-    (k) => JSON.stringify(env.req.existing?.[k]) !== JSON.stringify(env.req.incoming?.[k]),
-  );
+  const changed = changedKeys(env);
   return changed.length === 1 && flags.includes(changed[0]);
 });
 

@@ -8,6 +8,7 @@
  * users/{seller or store}/roles/{key} kept in each database beside its data, never from the client.
  * Ownership of orders, customer records and payments is the "ownerUid" field the placing caller wrote.
  */
+import type { DocumentData } from '../../src/platform/document-db';
 import type { Instance, Rule, RuleRequest, AccessRules } from './context';
 import { createAccessRules } from './context';
 import {
@@ -16,7 +17,9 @@ import {
   any,
   before,
   callerUid,
+  changesOnly,
   Cond,
+  docAt,
   docMissing,
   emailKeyOf,
   eq,
@@ -95,18 +98,25 @@ function roleCopy(instances: Instance[], owner: Val, ownerName: string): PolicyR
   };
 }
 
-/** Staff of the seller read and write; the owner named in the document reads it. */
-function staffWritten(pattern: string[], ...checks: Cond[]): PolicyRow {
-  return staffRead(pattern, isStaff(seller), ...checks);
-}
+/**
+ * Staff who approve, ship and invoice: "admin" and "clerk". A "_sales" user does none of that; it
+ * sees its own orders read-only once they are approved.
+ */
+const fulfils = (owner: Val) => roleIn(owner, ['admin', 'clerk']);
 
-function staffRead(pattern: string[], reader: Cond, ...checks: Cond[]): PolicyRow {
-  const write = all(isStaff(seller), ...checks);
+/** Written by the staff who fulfil orders; they, the given readers and the document's owner read it. */
+function fulfilmentRow(pattern: string[], readers: Cond[], ...checks: Cond[]): PolicyRow {
+  const write = all(fulfils(seller), ...checks);
   return {
     instances: ['second'],
     kind: 'document',
     pattern,
-    allow: { read: any(reader, ownsBefore), create: write, update: write, delete: isStaff(seller) },
+    allow: {
+      read: any(fulfils(seller), ...readers, ownsBefore),
+      create: write,
+      update: write,
+      delete: fulfils(seller),
+    },
   };
 }
 
@@ -121,36 +131,61 @@ function createdByCallerIn(createdBy: Val): Cond {
   );
 }
 
-/** The caller's address key is the document's "createdBy". */
-const createdByCaller = createdByCallerIn(before('createdBy'));
+/** A "_sales" user of the seller whose own key is the given "createdBy". */
+const salesOwn = (owner: Val, createdBy: Val) => all(roleIn(owner, ['_sales']), createdByCallerIn(createdBy));
 
 /** Staff who read the order lists: "admin" and "clerk" all of them, "_sales" the ones it created. */
-const listReader = (owner: Val) =>
-  any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCaller));
+const listReader = (owner: Val) => any(fulfils(owner), salesOwn(owner, before('createdBy')));
 
-/** Staff who change an order whose "createdBy" is given: "admin" and "clerk" any, "_sales" its own. */
-const orderWriter = (owner: Val, createdBy: Val) =>
-  any(roleIn(owner, ['admin', 'clerk']), all(roleIn(owner, ['_sales']), createdByCallerIn(createdBy)));
+/** Staff who change a purchase order whose "createdBy" is given: "admin" and "clerk" any, "_sales" its own. */
+const orderWriter = (owner: Val, createdBy: Val) => any(fulfils(owner), salesOwn(owner, createdBy));
 
-/** An order document: a "_sales" user changes, and leaves, only orders it created. */
+/**
+ * A purchase order: a "_sales" user places, edits and cancels only orders it created, and never hands
+ * one to someone else; deleting one is not its to do.
+ */
 const orderWrites = (owner: Val) => ({
   create: orderWriter(owner, incoming('createdBy')),
   update: all(orderWriter(owner, before('createdBy')), orderWriter(owner, incoming('createdBy'))),
-  delete: orderWriter(owner, before('createdBy')),
+  delete: fulfils(owner),
 });
 
-/** An approved order or invoice: the list's staff and its owner read it; its writers change it. */
-function orderRow(pattern: string[]): PolicyRow {
-  const writes = orderWrites(seller);
+/**
+ * An approved order or invoice: the list's staff and its owner read it; the staff who fulfil orders
+ * write it, and `extraUpdate` names who else may change it.
+ */
+function orderRow(pattern: string[], extraUpdate?: Cond): PolicyRow {
+  const update = extraUpdate ? any(fulfils(seller), extraUpdate) : fulfils(seller);
   return {
     instances: ['second'],
     kind: 'document',
     pattern,
     allow: {
       read: any(listReader(seller), ownsBefore),
-      create: all(writes.create, money(...ORDER_MONEY)),
-      update: all(writes.update, money(...ORDER_MONEY)),
-      delete: writes.delete,
+      create: all(fulfils(seller), money(...ORDER_MONEY)),
+      update: all(update, money(...ORDER_MONEY)),
+      delete: fulfils(seller),
+    },
+  };
+}
+
+/** The lines of an approved order or invoice at `parent`: read as their order is, written by fulfilment. */
+function orderLinesRow(pattern: string[], parent: PathPart[]): PolicyRow {
+  const write = all(fulfils(seller), money('price', 'total'));
+  return {
+    instances: ['second'],
+    kind: 'document',
+    pattern,
+    allow: {
+      read: any(
+        fulfils(seller),
+        salesOwn(seller, fieldAt(parent, 'createdBy')),
+        signedIn.and(eq(fieldAt(parent, 'ownerUid'), callerUid)),
+        ownsBefore,
+      ),
+      create: write,
+      update: write,
+      delete: fulfils(seller),
     },
   };
 }
@@ -166,7 +201,6 @@ const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
 const orderPath = ['orders', seller, 'orders', param('order')];
 const invoicePath = ['invoices', seller, 'orders', param('invoice')];
-const ownsInvoiceBefore = signedIn.and(eq(fieldAt(invoicePath, 'ownerUid'), callerUid));
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
@@ -220,16 +254,20 @@ const ownEmail = new Cond(
 );
 const ownsCustomer = any(ownsBefore, ownEmail);
 
-/** An archive list and what is below it: staff only, except the probe a placement makes. */
+/**
+ * An archive list and what is below it: written by the staff who fulfil orders, who read it all; a
+ * "_sales" user reads the copies of its own orders, and a placement may probe a missing number.
+ */
 function archiveRows(name: string, probe?: Cond): PolicyRow[] {
-  const staff = isStaff(seller);
+  const staff = fulfils(seller);
   const rw = { create: staff, update: staff, delete: staff };
+  const readers = [staff, salesOwn(seller, before('createdBy')), ...(probe ? [probe] : [])];
   return [
     {
       instances: ['second'],
       kind: 'document',
       pattern: ['orders', '{seller}', name, '{po}'],
-      allow: { read: probe ? any(staff, probe) : staff, ...rw },
+      allow: { read: any(...readers), ...rw },
     },
     {
       instances: ['second'],
@@ -238,6 +276,44 @@ function archiveRows(name: string, probe?: Cond): PolicyRow[] {
       allow: { read: staff, ...rw },
     },
   ];
+}
+
+/**
+ * A shared promo's fields that repeat its product's record: promo field, product field, and the value
+ * the app reads for a product field that is not stored.
+ */
+const PROMO_COPIES: readonly [string, string, string | number | null][] = [
+  ['productName', 'name', null],
+  ['imageUrl', 'imageUrl', null],
+  ['price', 'price', 0],
+  ['description', 'description', null],
+  ['unitType', 'unitType', null],
+  ['categoryName', 'categoryName', ''],
+];
+
+/** The promo names a stored, not deleted product of its store and repeats that product's fields. */
+function repeatsSharedProduct(): Cond {
+  const parts: PathPart[] = ['products', incoming('storeId'), 'masters', incoming('productId')];
+  const { text: at, data: product } = docAt(parts);
+  const own = (data: DocumentData, field: string, missing: unknown) =>
+    Object.prototype.hasOwnProperty.call(data, field) ? data[field] : missing;
+  return all(
+    existsAt(parts),
+    new Cond(`${at}.data.get("isDeleted", false) != true`, (env) => {
+      const data = product(env);
+      return !!data && data.isDeleted !== true;
+    }),
+    ...PROMO_COPIES.map(
+      ([field, of, missing]) =>
+        new Cond(
+          `request.resource.data.get(${JSON.stringify(field)}, null) == ${at}.data.get(${JSON.stringify(of)}, ${JSON.stringify(missing)})`,
+          (env) => {
+            const data = product(env);
+            return !!data && (env.req.incoming?.[field] ?? null) === own(data, of, missing);
+          },
+        ),
+    ),
+  );
 }
 
 export const POLICY: readonly PolicyRow[] = [
@@ -253,7 +329,9 @@ export const POLICY: readonly PolicyRow[] = [
     pattern: ['paymentGateways', '{gateway}'],
     allow: { read: always },
   },
-  // A shared product's link record: anyone sharing may add one; none is changed afterwards.
+  // A shared product's link record: any signed-in caller sharing a product (guests are signed in
+  // anonymously) adds one, repeating that product's own stored record, so no link can show a price,
+  // name or picture the store did not set; none is changed afterwards.
   {
     instances: ['main'],
     kind: 'document',
@@ -261,17 +339,9 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       read: always,
       create: all(
-        onlyFields(
-          'storeId',
-          'productId',
-          'productName',
-          'imageUrl',
-          'price',
-          'description',
-          'unitType',
-          'categoryName',
-        ),
-        money('price'),
+        signedIn,
+        onlyFields('storeId', 'productId', ...PROMO_COPIES.map(([field]) => field)),
+        repeatsSharedProduct(),
       ),
     },
   },
@@ -424,17 +494,7 @@ export const POLICY: readonly PolicyRow[] = [
     },
   },
   orderRow(['orders', '{seller}', 'orders', '{order}']),
-  {
-    instances: ['second'],
-    kind: 'document',
-    pattern: ['orders', '{seller}', 'orders', '{order}', 'items', '{item}'],
-    allow: {
-      read: any(isStaff(seller), signedIn.and(eq(fieldAt(orderPath, 'ownerUid'), callerUid))),
-      create: all(lineWriter(seller, orderPath), money('price', 'total')),
-      update: all(lineWriter(seller, orderPath), money('price', 'total')),
-      delete: lineWriter(seller, orderPath),
-    },
-  },
+  orderLinesRow(['orders', '{seller}', 'orders', '{order}', 'items', '{item}'], orderPath),
   ...archiveRows('archives', all(docMissing, signedIn)),
   ...archiveRows('order_archives'),
   {
@@ -443,37 +503,39 @@ export const POLICY: readonly PolicyRow[] = [
     pattern: ['payments', '{seller}', 'purchaseorders', '{po}'],
     allow: {
       // Whether a number has a payment yet may be probed by anyone placing an order, as its order may.
-      read: any(isStaff(seller), ownsBefore, ownsPoBefore, all(docMissing, signedIn)),
+      read: any(fulfils(seller), ownsBefore, ownsPoBefore, all(docMissing, signedIn)),
       // The placing caller records its own payment, only while the purchase order awaits approval. The
       // record may arrive before the order it pays for, but never for someone else's order.
-      create: all(money('amount'), any(isStaff(seller), ownPayment)),
-      update: all(money('amount'), any(isStaff(seller), all(ownsBefore, ownPayment))),
-      delete: isStaff(seller),
+      create: all(money('amount'), any(fulfils(seller), ownPayment)),
+      update: all(money('amount'), any(fulfils(seller), all(ownsBefore, ownPayment))),
+      delete: fulfils(seller),
     },
   },
-  staffWritten(['payments', '{seller}', 'orders', '{order}'], money('amount')),
-  orderRow(['invoices', '{seller}', 'orders', '{invoice}']),
-  {
-    instances: ['second'],
-    kind: 'document',
-    pattern: ['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'],
-    allow: {
-      read: any(isStaff(seller), ownsBefore, ownsInvoiceBefore),
-      create: all(lineWriter(seller, invoicePath), money('price', 'total')),
-      update: all(lineWriter(seller, invoicePath), money('price', 'total')),
-      delete: lineWriter(seller, invoicePath),
-    },
-  },
-  staffWritten(['shipments', '{seller}', 'invoices', '{order}']),
-  staffWritten(['rewards', '{seller}', 'orders', '{invoice}'], money(...ORDER_MONEY)),
+  // An approved order's payment, shown beside the order and later beside its invoice (same number).
+  fulfilmentRow(
+    ['payments', '{seller}', 'orders', '{order}'],
+    [
+      salesOwn(seller, fieldAt(orderPath, 'createdBy')),
+      salesOwn(seller, fieldAt(['invoices', seller, 'orders', param('order')], 'createdBy')),
+    ],
+    money('amount'),
+  ),
+  // A "_sales" user's invoice list stores the address of a PDF it had made, and nothing else.
+  orderRow(
+    ['invoices', '{seller}', 'orders', '{invoice}'],
+    all(salesOwn(seller, before('createdBy')), changesOnly('invoicePdfUrl')),
+  ),
+  orderLinesRow(['invoices', '{seller}', 'orders', '{invoice}', 'items', '{item}'], invoicePath),
+  fulfilmentRow(['shipments', '{seller}', 'invoices', '{order}'], []),
+  fulfilmentRow(['rewards', '{seller}', 'orders', '{invoice}'], [], money(...ORDER_MONEY)),
   // Charges the gateway stand-ins approved, by transaction id, with the caller, the amount and the seller
   // paid: written by the backend alone, so a payment whose trxNo names a charge of its owner is a
-  // confirmed one. The payer and the seller's staff read it.
+  // confirmed one. The payer and the staff who approve payments read it.
   {
     instances: ['second'],
     kind: 'document',
     pattern: ['charges', '{trxNo}'],
-    allow: { read: any(signedIn.and(eq(before('uid'), callerUid)), isStaff(before('seller'))) },
+    allow: { read: any(signedIn.and(eq(before('uid'), callerUid)), fulfils(before('seller'))) },
   },
 
   // ---- default: the books ----
@@ -598,4 +660,9 @@ export function isStaffOf(req: RuleRequest, sellerId: string): boolean {
 
 export function isAdminOf(req: RuleRequest, sellerId: string): boolean {
   return isAdmin(literal(sellerId)).test(envOf(req));
+}
+
+/** Whether the caller fulfils the seller's orders ("admin" or "clerk"): approval, shipping, rewards. */
+export function fulfilsFor(req: RuleRequest, sellerId: string): boolean {
+  return fulfils(literal(sellerId)).test(envOf(req));
 }

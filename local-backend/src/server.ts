@@ -61,6 +61,8 @@ export interface LocalBackendOptions {
   maxListenersPerConnection?: number;
   /** Purchase orders one non-staff identity may place per hour; more are refused with 'resource-exhausted'. */
   maxPlacementsPerHour?: number;
+  /** Shared promos one identity may add per hour; more are refused with 'resource-exhausted'. */
+  maxSharesPerHour?: number;
   log?: (line: string) => void;
   /** The address people reach the app at, which links in messages start with (the bound address when not given). */
   publicOrigin?: string;
@@ -96,6 +98,7 @@ const DENIED = 'Missing or insufficient permissions.';
 /** The instance whose sign-in is the app's one identity. */
 const SIGN_IN_INSTANCE: Instance = 'second';
 export const DEFAULT_MAX_PLACEMENTS_PER_HOUR = 30;
+export const DEFAULT_MAX_SHARES_PER_HOUR = 60;
 
 /** A refusal that names what was refused, so a client (and its developer) can tell which write failed. */
 function denied(path: readonly string[], op: string): DatabaseError {
@@ -119,10 +122,26 @@ function isPlacement(
   );
 }
 
-/** Placements per identity in the last hour, so that no caller (anonymous ones included) can flood the numbers. */
-class PlacementLimit {
+/** A new shared promo: each share makes one under a generated id, so they are counted per identity. */
+function isShare(
+  instance: Instance,
+  path: readonly string[],
+  before: DocumentData | null,
+  after: DocumentData | null,
+): boolean {
+  return instance === 'main' && path.length === 2 && path[0] === 'promos' && !before && !!after;
+}
+
+/**
+ * Creations per identity in the last hour, so that no caller (anonymous ones included) can flood the
+ * day's purchase-order numbers or the shared promos.
+ */
+class HourlyLimit {
   private readonly times = new Map<string, number[]>();
-  constructor(private readonly perHour: number) {}
+  constructor(
+    private readonly perHour: number,
+    private readonly what: string,
+  ) {}
 
   take(uid: string, count: number): void {
     const now = Date.now();
@@ -130,7 +149,7 @@ class PlacementLimit {
     if (recent.length + count > this.perHour) {
       throw new DatabaseError(
         'resource-exhausted',
-        `At most ${this.perHour} purchase orders may be placed in an hour; try again later`,
+        `At most ${this.perHour} ${this.what} in an hour; try again later`,
       );
     }
     // Counted only once the whole commit is allowed; a refused commit (rolled back) costs nothing more.
@@ -349,7 +368,11 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         if (!rules.allows({ ...req, lookup: lookupIn(instance) })) throw denied(path, 'read');
       };
 
-    const placements = new PlacementLimit(maxPlacementsPerHour);
+    const placements = new HourlyLimit(maxPlacementsPerHour, 'purchase orders may be placed');
+    const shares = new HourlyLimit(
+      options.maxSharesPerHour ?? DEFAULT_MAX_SHARES_PER_HOUR,
+      'products may be shared',
+    );
 
     /**
      * Judges a commit as a whole once every write is known, as deployed rules do: each document by its
@@ -374,6 +397,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         after.set(key, incoming);
         if (++seen < count) return;
         const placed: string[] = [];
+        let shared = 0;
         for (const [k, { path: p, data }] of before) {
           const next = after.get(k) ?? null;
           const req = {
@@ -389,8 +413,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           };
           if (!rules.allows(req)) throw denied(p, operationOf(req));
           if (isPlacement(instance, p, data, next) && !isStaffOf(req, p[1])) placed.push(p[1]);
+          if (isShare(instance, p, data, next)) shared++;
         }
         if (placed.length > 0 && auth) placements.take(auth.uid, placed.length);
+        if (shared > 0 && auth) shares.take(auth.uid, shared);
       };
     };
 

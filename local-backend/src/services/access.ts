@@ -4,9 +4,10 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { DocStore } from '../doc-store';
+import type { DocumentData } from '../../../src/platform/document-db';
 import type { AuthClaims, TokenVerifier } from '../context';
 import { emailKeyOf } from '../rules-lang';
-import { isAdminOf, isStaffOf } from '../rules';
+import { fulfilsFor, isAdminOf, isStaffOf, policyRule } from '../rules';
 
 export class StandInRefusal extends Error {
   readonly statusCode: number;
@@ -21,6 +22,10 @@ export interface ServiceAccess {
   callerOf(req: FastifyRequest): AuthClaims | null;
   /** The caller, staff of the seller; refuses (401 without sign-in, 403 otherwise). */
   requireStaff(req: FastifyRequest, sellerId: string): AuthClaims;
+  /** The caller, "admin" or "clerk" of the seller (the staff who ship); refuses as `requireStaff`. */
+  requireFulfilment(req: FastifyRequest, sellerId: string): AuthClaims;
+  /** Whether the policy lets the caller read this stored document of the second instance. */
+  mayRead(caller: AuthClaims, path: readonly string[], doc: DocumentData): boolean;
   /** The caller, staff of whichever seller its own index record names. */
   requireAnyStaff(req: FastifyRequest): AuthClaims;
   /** The caller, signed in (anonymously too). */
@@ -39,6 +44,7 @@ export function createServiceAccess(verifier: TokenVerifier, store: DocStore): S
     auth,
     lookup,
   });
+  const policy = policyRule();
   const access: ServiceAccess = {
     callerOf(req) {
       const header = req.headers.authorization;
@@ -48,6 +54,7 @@ export function createServiceAccess(verifier: TokenVerifier, store: DocStore): S
     },
     isStaff: (caller, sellerId) => caller !== null && isStaffOf(request(caller), sellerId),
     isAdmin: (caller, sellerId) => caller !== null && isAdminOf(request(caller), sellerId),
+    mayRead: (caller, path, doc) => policy({ ...request(caller), path, existing: doc }) === true,
     requireSignedIn(req) {
       const caller = access.callerOf(req);
       if (!caller) throw new StandInRefusal(401, 'Sign in first');
@@ -57,6 +64,12 @@ export function createServiceAccess(verifier: TokenVerifier, store: DocStore): S
       const caller = access.requireSignedIn(req);
       if (!access.isStaff(caller, sellerId))
         throw new StandInRefusal(403, 'Only the store staff may do this');
+      return caller;
+    },
+    requireFulfilment(req, sellerId) {
+      const caller = access.requireSignedIn(req);
+      if (!fulfilsFor(request(caller), sellerId))
+        throw new StandInRefusal(403, 'Only the store staff who ship orders may do this');
       return caller;
     },
     requireAnyStaff(req) {

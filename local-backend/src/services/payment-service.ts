@@ -360,7 +360,8 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
     });
 
     // A charge is made for a signed-in caller only, and each approved one is recorded under its
-    // transaction id with that caller, the amount and the seller it pays: a payment record naming it is
+    // transaction id with that caller, the amount, the seller it pays and the purchase order it pays
+    // for (the gateway's order id): only that order's payment, recorded by that caller, may name it as
     // a confirmed one, and that seller's staff can look it up.
     const recorded = (
       req: FastifyRequest,
@@ -371,6 +372,8 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
       const caller = ctx.access.callerOf(req);
       const trxNo = str(result.reply.transaction_id) || randomUUID();
       const seller = str(jsonBody(req.body)?.SellerId);
+      const poNumber = str(jsonBody(req.body)?.OrderId);
+      const idText = (text: string) => (/^[\w.@+-]{1,128}$/.test(text) ? text : '');
       ctx.store.commit('second', [
         {
           op: 'set',
@@ -379,7 +382,8 @@ export function registerPaymentService(app: FastifyInstance, ctx: ServiceContext
             uid: caller?.uid ?? '',
             kind,
             amount: str(result.reply.amount),
-            seller: /^[\w.@+-]{1,128}$/.test(seller) ? seller : '',
+            seller: idText(seller),
+            poNumber: idText(poNumber),
             at: new Date(),
           },
         },

@@ -83,9 +83,10 @@ export function registerPdfService(app: FastifyInstance, ctx: ServiceContext): v
         const orderPath = [...collection(kalvoraId), orderId];
         const order = ctx.store.get('second', orderPath);
         if (!order) throw new CauseError(404, `No order "${orderId}" among the ${orderType} of this seller`);
-        // An order's documents are its seller's staff's and its own customer's only.
+        // An order's documents go to whoever may read the order itself: the staff who fulfil orders,
+        // the "_sales" user who created it, and its own customer.
         const caller = ctx.access.requireSignedIn(req);
-        if (!ctx.access.isStaff(caller, kalvoraId) && order.ownerUid !== caller.uid) {
+        if (!ctx.access.mayRead(caller, orderPath, order)) {
           throw new CauseError(403, 'This order is not yours to print');
         }
         const lines = ctx.store.query('second', [...orderPath, 'items']).map((d) => d.data);

@@ -157,7 +157,8 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
       const kalvoraId = id(query.kalvoraId, 'kalvoraId');
       const storeId = id(query.storeId, 'storeId');
       const orderId = id(query.orderId, 'orderId');
-      ctx.access.requireStaff(req, kalvoraId);
+      // Points are credited by shipping, which a "_sales" user does not do.
+      ctx.access.requireFulfilment(req, kalvoraId);
       const invoicePath = ['invoices', kalvoraId, 'orders', orderId];
       const invoice = ctx.store.get('second', invoicePath);
       if (!invoice) return { status: false, message: `No invoice "${orderId}" for this seller` };

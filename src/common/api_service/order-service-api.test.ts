@@ -334,24 +334,35 @@ describe('payments and approval', () => {
     created: new Date('2025-03-14T03:00:00Z'),
   });
 
-  it('confirms a gateway payment only by a charge of its owner, for its seller and at least its amount', async () => {
+  it('confirms a gateway payment only by a charge made for its own purchase order, by its owner, for its seller and amount', async () => {
     const k = newSeller();
     const owner = 'owner-uid';
+    type Case = [string, Record<string, unknown> | null, string | null, Record<string, unknown>, boolean];
     const charge = { uid: owner, seller: k, amount: '2050', kind: 'card' };
-    const cases: [string, Record<string, unknown> | null, string | null, boolean][] = [
-      ['the charge it names', charge, 'T1', true],
-      ['a charge of someone else', { ...charge, uid: 'other' }, 'T2', false],
-      ['a charge paid to another seller', { ...charge, seller: 'elsewhere' }, 'T3', false],
-      ['a charge of less than the payment', { ...charge, amount: '1999' }, 'T4', false],
-      ['no charge under its number', null, 'T5', false],
-      ['no transaction number', null, null, false],
+    const cases: Case[] = [
+      ['the charge made for it', charge, 'T1', {}, true],
+      ['a charge made for another purchase order', { ...charge, poNumber: 'PO-other' }, 'T2', {}, false],
+      ['a charge that names no purchase order', { ...charge, poNumber: null }, 'T3', {}, false],
+      ['a charge of someone else', { ...charge, uid: 'other' }, 'T4', {}, false],
+      ['a charge paid to another seller', { ...charge, seller: 'elsewhere' }, 'T5', {}, false],
+      ['a charge of less than the payment', { ...charge, amount: '1999' }, 'T6', {}, false],
+      ['a charge of less than the order’s total', charge, 'T7', { total: 2100 }, false],
+      ['a purchase order someone else owns', charge, 'T8', { ownerUid: 'other' }, false],
+      ['no charge under its number', null, 'T9', {}, false],
+      ['no transaction number', null, null, {}, false],
     ];
-    for (const [what, stored, trxNo, confirmed] of cases) {
+    for (const [what, stored, trxNo, order, confirmed] of cases) {
       const po = `PO-${what.length}-${trxNo ?? 'none'}`;
-      if (stored && trxNo) await second.doc('charges', trxNo).set(stored);
+      await second.doc('orders', k, 'purchaseorders', po).set({ total: 2000, ownerUid: owner, ...order });
+      if (stored && trxNo) await second.doc('charges', trxNo).set({ poNumber: po, ...stored });
       await api.savePayment({ ...payment(po), paymentType: 'CreditCard', trxNo, ownerUid: owner }, '', k, po);
       expect([what, await api.isChargeConfirmed(k, po)]).toEqual([what, confirmed]);
     }
+    // The same charge copied onto the owner's next payment confirms only the order it was made for.
+    await second.doc('orders', k, 'purchaseorders', 'PO-next').set({ total: 2000, ownerUid: owner });
+    const copied = { ...payment('PO-next'), paymentType: 'CreditCard', trxNo: 'T1', ownerUid: owner };
+    await api.savePayment(copied, '', k, 'PO-next');
+    expect(await api.isChargeConfirmed(k, 'PO-next')).toBe(false);
   });
 
   it('keeps one saved payment per purchase order, the later one, and gives an empty payment when there is none', async () => {

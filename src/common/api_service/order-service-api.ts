@@ -356,15 +356,21 @@ export class OrderServiceApi implements OrderApi {
   }
 
   /**
-   * Whether the payment saved for a purchase order names a charge the gateway recorded: under its
-   * transaction number, made by the payment's owner for this seller, of at least the payment's amount
-   * (the fee may come on top). A card or e-wallet payment without one is only claimed.
+   * Whether the payment saved for a purchase order names a charge the gateway recorded for that very
+   * order: under its transaction number, made for this seller and this purchase order number by the
+   * caller who owns both the payment and the order, of at least the order's total and the payment's
+   * amount (the fee may come on top). So a charge's number copied onto another payment confirms
+   * nothing. A card or e-wallet payment without such a charge is only claimed.
    */
   async isChargeConfirmed(kalvoraId: string, poNumber: string): Promise<boolean> {
     const db = this._db();
     const payment = (await this._savedPayment(db, kalvoraId, poNumber).get()).data();
     const trxNo = payment?.['trxNo'];
     if (typeof trxNo !== 'string' || trxNo === '') return false;
+    const order = (
+      await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').get()
+    ).data();
+    if (order === undefined) return false;
     let charge: Record<string, unknown> | undefined;
     try {
       charge = (await db.collection('charges').doc(documentId(trxNo, 'transaction number')).get()).data();
@@ -373,11 +379,15 @@ export class OrderServiceApi implements OrderApi {
       console.log('charge check: ' + exceptionText(error));
       return false;
     }
+    const charged = Number(charge?.['amount']);
     return (
       charge !== undefined &&
-      charge['uid'] === payment?.['ownerUid'] &&
+      charge['poNumber'] === poNumber &&
       charge['seller'] === kalvoraId &&
-      Number(charge['amount']) >= Math.trunc(Number(payment?.['amount']))
+      charge['uid'] === payment?.['ownerUid'] &&
+      charge['uid'] === order['ownerUid'] &&
+      charged >= Math.trunc(Number(order['total'])) &&
+      charged >= Math.trunc(Number(payment?.['amount']))
     );
   }
 

@@ -26,6 +26,11 @@ function sellerField(): { SellerId?: string } {
   return seller ? { SellerId: seller } : {};
 }
 
+/** The purchase order a charge pays for, which the gateway keeps as the charge's order id. */
+function orderField(poNumber: string | null | undefined): { OrderId?: string } {
+  return poNumber ? { OrderId: poNumber } : {};
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -40,11 +45,14 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
    * The charge always goes to the payment backend. The base is taken here, at the call, rather than from
    * the shared `BASE_API_URL`: another screen may have pointed that elsewhere since the card screen opened.
    */
-  async createCardPayment(request: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  async createCardPayment(
+    request: Record<string, unknown>,
+    poNumber?: string | null,
+  ): Promise<Record<string, unknown> | null> {
     // A charge is made for a signed-in caller only: a guest is signed in anonymously first.
     await FirebaseService.signedInUser();
     const reply = await this.postMethod(CARD_CHARGE_PATH, {
-      body: { ...request, ...sellerField() },
+      body: { ...request, ...sellerField(), ...orderField(poNumber) },
       base: paymentDevBase(),
     });
     if (reply === null) return null;
@@ -54,12 +62,15 @@ export class PaymentGatewayServiceApi extends PaymentGatewayApi {
     return reply;
   }
 
-  async createEWalletPayment(request: EWalletPaymentRequest): Promise<EWalletPaymentResponse> {
+  async createEWalletPayment(
+    request: EWalletPaymentRequest,
+    poNumber?: string | null,
+  ): Promise<EWalletPaymentResponse> {
     try {
       await FirebaseService.signedInUser();
       const reply = await postText(
         eWalletAddress(),
-        JSON.stringify({ ...request.toJson(), ...sellerField() }),
+        JSON.stringify({ ...request.toJson(), ...sellerField(), ...orderField(poNumber) }),
       );
       return EWalletPaymentResponse.fromJson(reply);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { firstValueFrom, filter, take, timeout, toArray, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { Rule } from '../../../local-backend/src/context';
+import { FirebaseService } from '../../app/firebase-service';
 import { Category, PriceLevel, Product, SharePromo } from '../model/catalog';
 import { useMainAppBackend } from './main-app-test-backend';
 import { ProductsServiceApi } from './products-service-api';
@@ -416,7 +417,11 @@ describe('ProductsServiceApi', () => {
     });
   });
 
-  it('two shares of the same product store two promo documents', async () => {
+  it('two shares of the same product store two promo documents, each after signing in', async () => {
+    // A guest is signed in anonymously before it shares; the sign-in itself is not what this tests.
+    const signIn = vi
+      .spyOn(FirebaseService, 'signedInUser')
+      .mockResolvedValue({ uid: 'guest' } as Awaited<ReturnType<typeof FirebaseService.signedInUser>>);
     const shares = new SharePromoServiceApi();
     const promo = new SharePromo({
       storeId: 'tokodemo',
@@ -427,5 +432,7 @@ describe('ProductsServiceApi', () => {
     const [a, b] = [await shares.addProduct(promo), await shares.addProduct(promo)];
     expect(a).not.toBe(b);
     expect(await data('promos', a)).toMatchObject({ productId: 'KM-1', price: 12000 });
+    expect(signIn).toHaveBeenCalledTimes(2);
+    signIn.mockRestore();
   });
 });

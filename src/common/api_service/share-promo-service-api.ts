@@ -10,6 +10,8 @@ export class SharePromoServiceApi extends SharePromoApi {
   }
 
   async addProduct(promo: SharePromo): Promise<string> {
+    // Only a signed-in caller may share: a guest is signed in anonymously first.
+    await FirebaseService.signedInUser();
     const ref = this.tokovaApp.firestore().collection('promos').doc();
     await ref.set(promo.toMap());
     return ref.id;

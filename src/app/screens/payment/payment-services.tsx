@@ -30,8 +30,14 @@ export interface PaymentStore {
 
 /** The two charges of the payment backend. */
 export interface PaymentGateway {
-  createCardPayment(request: Record<string, unknown>): Promise<Record<string, unknown> | null>;
-  createEWalletPayment(request: EWalletPaymentRequest): Promise<EWalletPaymentResponse>;
+  createCardPayment(
+    request: Record<string, unknown>,
+    poNumber?: string | null,
+  ): Promise<Record<string, unknown> | null>;
+  createEWalletPayment(
+    request: EWalletPaymentRequest,
+    poNumber?: string | null,
+  ): Promise<EWalletPaymentResponse>;
 }
 
 /** The order steps the payment screens take. */

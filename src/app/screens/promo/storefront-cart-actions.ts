@@ -12,6 +12,20 @@ export const ITEM_REMOVED = 'Item removed from cart successfully.';
 export const SHARE_FAILED = 'Unable to share this product, please try again.';
 export const PICTURE_ADDRESS_PREFIX = 'data:image/png;base64,';
 
+/** The shared promo of a product of the store: the product's own fields, as the store stored them. */
+export function sharedPromoOf(storeId: string | null, product: Product): SharePromo {
+  return new SharePromo({
+    storeId,
+    productId: product.code,
+    productName: product.name,
+    imageUrl: product.imageUrl,
+    price: product.price,
+    description: product.description,
+    unitType: product.unitType,
+    categoryName: product.categoryName,
+  });
+}
+
 /** The quantity a new cart line starts with. */
 export function defaultQuantity(product: Product, storeId: string | null | undefined): number {
   const min = product.defaultMinQty;
@@ -116,17 +130,7 @@ export class StorefrontCartActions {
     let link: string;
     let picture: string | null = null;
     try {
-      const promo = new SharePromo({
-        storeId: deps.storeId,
-        productId: product.code,
-        productName: product.name,
-        imageUrl: product.imageUrl,
-        price: product.price,
-        description: product.description,
-        unitType: product.unitType,
-        categoryName: product.categoryName,
-      });
-      const id = await deps.sharePromo.addProduct(promo);
+      const id = await deps.sharePromo.addProduct(sharedPromoOf(deps.storeId, product));
       link = CustomValues.PRODUCT_SHARE_URL + id;
     } catch (error) {
       console.log(`share product: ${String(error)}`);

@@ -266,7 +266,7 @@ export class CardCheckout {
   ): Promise<DocumentMapInput | null> {
     const { ui } = this.deps;
     try {
-      const reply = await this.deps.gateway.createCardPayment(body);
+      const reply = await this.deps.gateway.createCardPayment(body, this.deps.order.poNumber);
       if (reply === null || !Object.hasOwn(reply, 'status')) {
         await ui.hideLoading();
         ui.toast('Payment failed');

@@ -107,6 +107,7 @@ describe('CardPaymentScreen', () => {
         Amount: '840',
         Description: 'Test Payment from mobile app',
       },
+      t.order.poNumber,
     ]);
     await expect.poll(() => t.createPO.mock.calls.length).toBe(1);
     expect(t.checkoutOrder.mock.calls[0]).toEqual([expect.anything(), t.order, 'seller1', false]);

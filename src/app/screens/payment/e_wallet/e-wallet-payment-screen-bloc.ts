@@ -157,7 +157,7 @@ export class EWalletPaymentScreenBloc extends EventBloc<
         amount: String(Math.round(current.totalToPay)),
         description: 'Test EWallet Transaction from mobile',
       });
-      const reply = await this.paymentGatewayServiceApi.createEWalletPayment(request);
+      const reply = await this.paymentGatewayServiceApi.createEWalletPayment(request, this.order?.poNumber);
       if (reply.status === null) throw new AppException('The payment reply has no status');
       if (reply.status) {
         this.paid = true;

@@ -1,0 +1,857 @@
+/**
+ * The shared table of cases on the access policy: what each actor tries, as a raw request, and the
+ * documents the cases start from. The same rows run against the local backend and, when one is
+ * reachable, against a Firestore emulator holding the generated rules.
+ */
+import { expect } from 'vitest';
+import type { Instance } from './context';
+import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from './seed';
+
+export type Actor =
+  'none' | 'anonymous' | 'customer' | 'otherCustomer' | 'clerk' | 'sales' | 'otherAdmin' | 'admin';
+
+export const OTHER_SELLER = 'seller-lain';
+export const OTHER_STORE = 'tokolain';
+
+/** The signed-in actors' addresses; a customer's is not verified, staff's are. */
+export const ACTOR_EMAILS: Readonly<Partial<Record<Actor, string>>> = {
+  admin: 'admin@tokodemo.id',
+  clerk: 'kasir@tokodemo.id',
+  sales: 'sales@tokodemo.id',
+  otherAdmin: 'boss@tokolain.id',
+  customer: 'rina@contoh.id',
+  otherCustomer: 'budi@contoh.id',
+};
+
+export interface Write {
+  op: 'set' | 'create' | 'update' | 'delete';
+  path: string[];
+  data?: Record<string, unknown>;
+}
+export type Request =
+  | { op: 'get'; instance: Instance; path: string[] }
+  | { op: 'query'; instance: Instance; query: { path: string[]; where?: unknown[] } }
+  | { op: 'commit'; instance: Instance; writes: Write[] };
+
+/** The documents the cases start from, besides the demo store: extra staff, an order's road, books. */
+export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, Write[]][] {
+  const role = (email: string, r: string) => ({ name: email, role: r, email });
+  const copies = (key: string, data: Record<string, unknown>, seller: string, store: string) =>
+    (
+      [
+        ['second', seller],
+        ['main', store],
+        ['default', seller],
+      ] as const
+    ).map(([instance, owner]): [Instance, Write[]] => [
+      instance,
+      [{ op: 'set', path: ['users', owner, 'roles', key], data }],
+    ]);
+  return [
+    ...copies('sales@tokodemo.id', role('sales@tokodemo.id', '_sales'), SELLER, STORE),
+    ...copies('boss@tokolain.id', role('boss@tokolain.id', 'admin'), OTHER_SELLER, OTHER_STORE),
+    [
+      'main',
+      [
+        {
+          op: 'set',
+          path: ['customers', STORE, 'actives', '1'],
+          data: { name: 'Rina', email: 'rina@contoh.id', rewardPoints: 500, ownerUid: uids.customer },
+        },
+        { op: 'set', path: ['customers', STORE, 'codes', '1'], data: {} },
+        { op: 'set', path: ['products', STORE, 'masters', 'PR-1'], data: SHARED_PRODUCT },
+        {
+          op: 'set',
+          path: ['products', STORE, 'masters', 'PR-GONE'],
+          data: { ...SHARED_PRODUCT, isDeleted: true },
+        },
+        { op: 'set', path: ['promos', 'P1'], data: promoOf() },
+      ],
+    ],
+    [
+      'second',
+      [
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'purchaseorders', '251226001'],
+          data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer },
+        },
+        { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
+        { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'purchaseorders', 'SALES-1'],
+          data: { poNumber: 'SALES-1', total: 1, createdBy: 'sales@tokodemo.id' },
+        },
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'orders', 'O-SALES'],
+          data: { orderNo: 'O-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+        },
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'orders', 'O-KASIR'],
+          data: { orderNo: 'O-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+        },
+        {
+          op: 'set',
+          path: ['invoices', SELLER, 'orders', 'I-KASIR'],
+          data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+        },
+        {
+          op: 'set',
+          path: ['invoices', SELLER, 'orders', 'I-SALES'],
+          data: { orderNo: 'I-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+        },
+        ...['O-SALES', 'O-KASIR'].flatMap((order) => [
+          {
+            op: 'set' as const,
+            path: ['orders', SELLER, 'orders', order, 'items', 'BR-009'],
+            data: { price: 1, total: 1 },
+          },
+          { op: 'set' as const, path: ['payments', SELLER, 'orders', order], data: { amount: 1 } },
+        ]),
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'archives', 'A-SALES'],
+          data: { poNumber: 'A-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+        },
+        { op: 'set', path: ['shipments', SELLER, 'invoices', 'O-KASIR'], data: { trackingNo: 'JNE0' } },
+      ],
+    ],
+    [
+      'default',
+      [
+        { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
+        { op: 'set', path: ['ACCT', 'legacy'], data: { name: 'Tanpa penjual' } },
+      ],
+    ],
+  ];
+}
+
+export const get = (instance: Instance, ...path: string[]): Request => ({ op: 'get', instance, path });
+export const list = (instance: Instance, ...path: string[]): Request => ({
+  op: 'query',
+  instance,
+  query: { path },
+});
+/** The lists a "_sales" user's screens ask for: only what it created. */
+const salesList = (...path: string[]): Request => ({
+  op: 'query',
+  instance: 'second',
+  query: { path, where: [['createdBy', '==', 'sales@tokodemo.id']] },
+});
+export const commit = (instance: Instance, ...writes: Write[]): Request => ({
+  op: 'commit',
+  instance,
+  writes,
+});
+export const set = (path: string[], data: Record<string, unknown>): Write => ({ op: 'set', path, data });
+export const update = (path: string[], data: Record<string, unknown>): Write => ({
+  op: 'update',
+  path,
+  data,
+});
+const del = (path: string[]): Write => ({ op: 'delete', path });
+const NAN = { $num: 'NaN' };
+
+/** A product whose shares the table tries, as the store stored it, and a promo that repeats it. */
+const SHARED_PRODUCT = {
+  code: 'PR-1',
+  name: 'Kopi Bubuk',
+  price: 25000,
+  imageUrl: 'https://toko.example/kopi.jpg',
+  unitType: 'pack',
+  categoryName: 'Minuman',
+};
+export function promoOf(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const { name, price, imageUrl, unitType, categoryName } = SHARED_PRODUCT;
+  return {
+    storeId: STORE,
+    productId: 'PR-1',
+    productName: name,
+    imageUrl,
+    price,
+    description: null,
+    unitType,
+    categoryName,
+    ...over,
+  };
+}
+export const share = (id: string, over: Record<string, unknown> = {}) =>
+  commit('main', set(['promos', id], promoOf(over)));
+
+export const roles = (key: string) => ['users', SELLER, 'roles', key];
+export const product = ['products', STORE, 'masters', 'BR-001'];
+const po = ['orders', SELLER, 'purchaseorders', '251226001'];
+export const customer = ['customers', STORE, 'actives', '1'];
+
+/** A request the staff who fulfil orders may make and a "_sales" user may not. */
+const salesRefusedClerkAllowed = (
+  what: string,
+  request: Request,
+): [string, Actor, Request, number, Actor, Request] => [what, 'sales', request, 403, 'clerk', request];
+
+/** [what, actor, forbidden request, expected status, allowed twin: actor and request]. */
+export const CASES: [string, Actor, Request, number, Actor, Request][] = [
+  // Roles and staff lists
+  [
+    'makes itself admin',
+    'none',
+    commit('second', set(roles('evil@x.id'), { role: 'admin' })),
+    403,
+    'admin',
+    commit(
+      'second',
+      set(roles('baru@tokodemo.id'), { role: 'clerk', name: 'Baru', email: 'baru@tokodemo.id' }),
+    ),
+  ],
+  [
+    'a customer makes itself admin',
+    'customer',
+    commit('second', set(roles('rina@contoh.id'), { role: 'admin' })),
+    403,
+    'customer',
+    commit('second', set(roles('rina@contoh.id'), { role: 'customer', name: 'Rina' })),
+  ],
+  [
+    'demotes the admin',
+    'otherCustomer',
+    commit('second', update(roles('admin@tokodemo.id'), { role: 'customer' })),
+    403,
+    'admin',
+    commit('second', update(roles('kasir@tokodemo.id'), { name: 'Kasir' })),
+  ],
+  [
+    'another seller’s admin demotes the admin',
+    'otherAdmin',
+    commit('second', update(roles('admin@tokodemo.id'), { role: 'customer' })),
+    403,
+    'admin',
+    commit('second', update(roles('kasir@tokodemo.id'), { name: 'Kasir Demo' })),
+  ],
+  [
+    'reads the staff list',
+    'none',
+    list('second', 'users', SELLER, 'roles'),
+    403,
+    'clerk',
+    list('second', 'users', SELLER, 'roles'),
+  ],
+  [
+    'a customer reads the staff list',
+    'customer',
+    list('second', 'users', SELLER, 'roles'),
+    403,
+    'sales',
+    list('second', 'users', SELLER, 'roles'),
+  ],
+  [
+    'reads the SYS index',
+    'anonymous',
+    get('second', 'SYS', 'admin@tokodemo.id'),
+    403,
+    'admin',
+    get('second', 'SYS', 'admin@tokodemo.id'),
+  ],
+  [
+    'a clerk edits the main role copy',
+    'clerk',
+    commit('main', update(['users', STORE, 'roles', 'kasir@tokodemo.id'], { role: 'admin' })),
+    403,
+    'admin',
+    commit('main', update(['users', STORE, 'roles', 'kasir@tokodemo.id'], { name: 'Kasir' })),
+  ],
+  [
+    'flags someone else as the store’s user',
+    'customer',
+    commit('second', update(['stores', SELLER, 'storeId_users', STORE], { budicontohid: true })),
+    403,
+    'customer',
+    commit('second', update(['stores', SELLER, 'storeId_users', STORE], { rinacontohid: true })),
+  ],
+  // Customers
+  [
+    'reads every customer',
+    'none',
+    list('main', 'customers', STORE, 'actives'),
+    403,
+    'clerk',
+    list('main', 'customers', STORE, 'actives'),
+  ],
+  [
+    'another customer reads a record',
+    'otherCustomer',
+    get('main', ...customer),
+    403,
+    'customer',
+    get('main', ...customer),
+  ],
+  [
+    'raises its own points',
+    'customer',
+    commit('main', update(customer, { rewardPoints: 100000 })),
+    403,
+    'customer',
+    commit('main', update(customer, { rewardPoints: 400 })),
+  ],
+  [
+    'lowers another customer’s points',
+    'otherCustomer',
+    commit('main', update(customer, { rewardPoints: 0 })),
+    403,
+    'clerk',
+    commit('main', update(customer, { rewardPoints: 450 })),
+  ],
+  [
+    'spends below zero',
+    'customer',
+    commit('main', update(customer, { rewardPoints: -5 })),
+    403,
+    'customer',
+    commit('main', update(customer, { rewardPoints: 300 })),
+  ],
+  [
+    'a guest creates a record for someone else',
+    'anonymous',
+    commit('main', set(['customers', STORE, 'actives', '77'], { name: 'X', ownerUid: 'someone' })),
+    403,
+    'anonymous',
+    commit(
+      'main',
+      set(['customers', STORE, 'actives', '78'], { name: 'Tamu', ownerUid: '$anonymous' }),
+      set(['customers', STORE, 'codes', '78'], {}),
+    ),
+  ],
+  // Orders
+  [
+    'reads every purchase order',
+    'none',
+    list('second', 'orders', SELLER, 'purchaseorders'),
+    403,
+    'clerk',
+    list('second', 'orders', SELLER, 'purchaseorders'),
+  ],
+  [
+    'another customer reads a purchase order',
+    'otherCustomer',
+    get('second', ...po),
+    403,
+    'customer',
+    get('second', ...po),
+  ],
+  [
+    'places an order owned by someone else',
+    'customer',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X1'], { total: 1, ownerUid: 'someone' })),
+    403,
+    'customer',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X2'], { total: 1, ownerUid: '$customer' })),
+  ],
+  [
+    'records its own order as paid',
+    'customer',
+    commit('second', set(['payments', SELLER, 'orders', '251226001'], { amount: 50000 })),
+    403,
+    'clerk',
+    commit('second', set(['payments', SELLER, 'orders', '251226001'], { amount: 50000 })),
+  ],
+  [
+    'records a payment for another customer’s order',
+    'otherCustomer',
+    commit(
+      'second',
+      set(['payments', SELLER, 'purchaseorders', '251226001'], { amount: 1, ownerUid: '$otherCustomer' }),
+    ),
+    403,
+    'customer',
+    commit(
+      'second',
+      set(['payments', SELLER, 'purchaseorders', '251226001'], {
+        amount: 50000,
+        trxNo: 'TRX-1',
+        ownerUid: '$customer',
+      }),
+    ),
+  ],
+  [
+    'records a payment of an approved order',
+    'customer',
+    commit('second', set(['payments', SELLER, 'purchaseorders', 'A1'], { amount: 1, ownerUid: '$customer' })),
+    403,
+    'customer',
+    commit('second', set(['payments', SELLER, 'purchaseorders', 'A2'], { amount: 1, ownerUid: '$customer' })),
+  ],
+  [
+    'approves its own order',
+    'customer',
+    commit('second', set(['orders', SELLER, 'orders', 'O1'], { total: 50000, ownerUid: '$customer' })),
+    403,
+    'clerk',
+    commit('second', set(['orders', SELLER, 'orders', 'O1'], { total: 50000, ownerUid: '$customer' })),
+  ],
+  [
+    'changes its order after placing it',
+    'customer',
+    commit('second', update(po, { total: 1 })),
+    403,
+    'clerk',
+    commit('second', update(po, { note: 'dicek' })),
+  ],
+  [
+    'ships its own order',
+    'customer',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O1'], { trackingNo: 'X' })),
+    403,
+    'clerk',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O1'], { trackingNo: 'JNE1' })),
+  ],
+  [
+    'creates its own invoice',
+    'anonymous',
+    commit('second', set(['invoices', SELLER, 'orders', 'I1'], { total: 1 })),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'I1'], { total: 50000, createdBy: 'kasir@tokodemo.id' }),
+    ),
+  ],
+  [
+    'another seller’s admin approves an order',
+    'otherAdmin',
+    commit('second', set(['orders', SELLER, 'orders', 'O2'], { total: 1 })),
+    403,
+    'admin',
+    commit('second', set(['orders', SELLER, 'orders', 'O2'], { total: 1 })),
+  ],
+  [
+    'moves the day counter on by five',
+    'anonymous',
+    commit('second', set(['orders', SELLER, 'seqnumbers', '251226'], { next: 7 })),
+    403,
+    'anonymous',
+    commit(
+      'second',
+      set(['orders', SELLER, 'seqnumbers', '251226'], { next: 3 }),
+      set(['orders', SELLER, 'purchaseorders', '251226002'], { total: 1, ownerUid: '$anonymous' }),
+    ),
+  ],
+  [
+    'a "_sales" user reads a purchase order it did not create',
+    'sales',
+    get('second', ...po),
+    403,
+    'sales',
+    get('second', 'orders', SELLER, 'purchaseorders', 'SALES-1'),
+  ],
+  [
+    'a "_sales" user changes a purchase order it did not create',
+    'sales',
+    commit('second', update(po, { total: 1 })),
+    403,
+    'sales',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { total: 2 })),
+  ],
+  [
+    'a "_sales" user hands its purchase order to someone else',
+    'sales',
+    commit(
+      'second',
+      update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { createdBy: 'kasir@tokodemo.id' }),
+    ),
+    403,
+    'clerk',
+    commit('second', update(po, { total: 50000 })),
+  ],
+  [
+    'a "_sales" user changes an approved order it did not create',
+    'sales',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 5 })),
+    403,
+    'clerk',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 6 })),
+  ],
+  // A "_sales" user sees its approved orders read-only, and does not approve, ship or invoice.
+  [
+    'a "_sales" user changes its own approved order',
+    'sales',
+    commit('second', update(['orders', SELLER, 'orders', 'O-SALES'], { total: 5 })),
+    403,
+    'sales',
+    get('second', 'orders', SELLER, 'orders', 'O-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user adds a line to its own approved order',
+    commit('second', set(['orders', SELLER, 'orders', 'O-SALES', 'items', 'BR-001'], { price: 1, total: 1 })),
+  ),
+  [
+    'a "_sales" user deletes its own approved order',
+    'sales',
+    commit('second', del(['orders', SELLER, 'orders', 'O-SALES'])),
+    403,
+    'sales',
+    list('second', 'orders', SELLER, 'orders', 'O-SALES', 'items'),
+  ],
+  [
+    'a "_sales" user approves its own purchase order',
+    'sales',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'SALES-1-o'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'SALES-1-o'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'SALES-1'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      del(['orders', SELLER, 'purchaseorders', 'SALES-1']),
+    ),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'O-SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'O-SALES-2'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'SALES-2'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+    ),
+  ],
+  [
+    'a "_sales" user deletes its own purchase order',
+    'sales',
+    commit('second', del(['orders', SELLER, 'purchaseorders', 'SALES-1'])),
+    403,
+    'sales',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { status: 'Cancelled' })),
+  ],
+  [
+    'a "_sales" user ships its own order',
+    'sales',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O-SALES'], { trackingNo: 'X' })),
+    403,
+    'clerk',
+    commit('second', set(['shipments', SELLER, 'invoices', 'O-SALES'], { trackingNo: 'JNE2' })),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user invoices its own order',
+    commit(
+      'second',
+      set(['invoices', SELLER, 'orders', 'O-SALES'], { total: 1, createdBy: 'sales@tokodemo.id' }),
+    ),
+  ),
+  [
+    'a "_sales" user changes its own invoice',
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-SALES'], { total: 5 })),
+    403,
+    'sales',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-SALES'], { invoicePdfUrl: 'http://x/i.pdf' })),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user changes an invoice it did not create',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { invoicePdfUrl: 'http://x/k.pdf' })),
+  ),
+  salesRefusedClerkAllowed(
+    'a "_sales" user writes a reward record',
+    commit('second', set(['rewards', SELLER, 'orders', 'I-SALES'], { total: 1, reward: true })),
+  ),
+  [
+    'a "_sales" user changes an approved order’s payment',
+    'sales',
+    commit('second', update(['payments', SELLER, 'orders', 'O-SALES'], { amount: 0 })),
+    403,
+    'sales',
+    get('second', 'payments', SELLER, 'orders', 'O-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads the payment of an order it did not create',
+    get('second', 'payments', SELLER, 'orders', 'O-KASIR'),
+  ),
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads the lines of an order it did not create',
+    list('second', 'orders', SELLER, 'orders', 'O-KASIR', 'items'),
+  ),
+  [
+    'a "_sales" user reads an invoice it did not create',
+    'sales',
+    get('second', 'invoices', SELLER, 'orders', 'I-KASIR'),
+    403,
+    'sales',
+    get('second', 'invoices', SELLER, 'orders', 'I-SALES'),
+  ],
+  ...(['purchaseorders', 'orders'] as const).map((name): [string, Actor, Request, number, Actor, Request] => [
+    `a "_sales" user lists every ${name === 'orders' ? 'approved order' : 'purchase order'}`,
+    'sales',
+    list('second', 'orders', SELLER, name),
+    403,
+    'sales',
+    salesList('orders', SELLER, name),
+  ]),
+  [
+    'a "_sales" user lists every invoice',
+    'sales',
+    list('second', 'invoices', SELLER, 'orders'),
+    403,
+    'sales',
+    salesList('invoices', SELLER, 'orders'),
+  ],
+  [
+    'a "_sales" user reads the archive copy of an order it did not create',
+    'sales',
+    get('second', 'orders', SELLER, 'archives', 'A1'),
+    403,
+    'sales',
+    get('second', 'orders', SELLER, 'archives', 'A-SALES'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads a shipment',
+    get('second', 'shipments', SELLER, 'invoices', 'O-KASIR'),
+  ),
+  [
+    'a customer forges a charge',
+    'customer',
+    commit('second', set(['charges', 'forged-1'], { uid: '$customer', amount: '50000', seller: SELLER })),
+    403,
+    'clerk',
+    commit('second', update(['orders', SELLER, 'orders', 'O-KASIR'], { total: 3 })),
+  ],
+  // Shared promos: signed-in callers only, repeating the product as the store stored it
+  ['shares a product with no sign-in', 'none', share('S-none'), 403, 'anonymous', share('S-guest')],
+  [
+    'shares a product at a price of its own',
+    'anonymous',
+    share('S-cheap', { price: 1 }),
+    403,
+    'customer',
+    share('S-customer'),
+  ],
+  [
+    'shares a product under another name and picture',
+    'customer',
+    share('S-fake', { productName: 'Kopi Gratis', imageUrl: 'https://evil.example/x.jpg' }),
+    403,
+    'customer',
+    share('S-customer-2'),
+  ],
+  [
+    'shares a product the store does not have',
+    'anonymous',
+    share('S-none-such', { productId: 'NOPE' }),
+    403,
+    'clerk',
+    share('S-clerk'),
+  ],
+  [
+    'shares a deleted product',
+    'anonymous',
+    share('S-gone', { productId: 'PR-GONE' }),
+    403,
+    'anonymous',
+    share('S-guest-2'),
+  ],
+  [
+    'adds a field to a shared promo',
+    'anonymous',
+    share('S-extra', { link: 'https://evil.example' }),
+    403,
+    'admin',
+    share('S-admin'),
+  ],
+  [
+    'changes a shared promo',
+    'customer',
+    commit('main', update(['promos', 'P1'], { price: 1 })),
+    403,
+    'none',
+    get('main', 'promos', 'P1'),
+  ],
+  // Catalog and store profile
+  [
+    'sets a price to Rp 1',
+    'customer',
+    commit('main', update(product, { price: 1 })),
+    403,
+    'admin',
+    commit('main', update(product, { price: 78000 })),
+  ],
+  [
+    'a clerk sets a price',
+    'clerk',
+    commit('main', update(product, { price: 1 })),
+    403,
+    'admin',
+    commit('main', update(product, { price: 79000 })),
+  ],
+  [
+    'stores a price as NaN',
+    'admin',
+    commit('main', update(product, { price: NAN })),
+    403,
+    'admin',
+    commit('main', update(product, { price: 80000 })),
+  ],
+  [
+    'stores a price as text',
+    'admin',
+    commit('main', update(product, { price: 'murah' })),
+    403,
+    'admin',
+    commit('main', update(product, { salesPrice: 75000 })),
+  ],
+  [
+    'stores a negative price',
+    'admin',
+    commit('main', update(product, { storePrice: -1 })),
+    403,
+    'admin',
+    commit('main', update(product, { storePrice: 70000 })),
+  ],
+  [
+    'deletes the catalog in one commit',
+    'none',
+    commit('main', del(product), del(['products', STORE, 'masters', 'BR-002'])),
+    403,
+    'admin',
+    commit('main', update(['products', STORE, 'masters', 'BR-002'], { name: 'Beras Merah' })),
+  ],
+  [
+    'replaces the bank accounts',
+    'otherAdmin',
+    commit('main', update(['storeProfiles', STORE], { bankInfoList: [] })),
+    403,
+    'admin',
+    commit('main', update(['storeProfiles', STORE], { storeName: 'Toko Demo' })),
+  ],
+  [
+    'sets the delivery cost to 0',
+    'customer',
+    commit('main', update(['storeProfiles', STORE, 'configs', 'all'], { shipmentCostValue: 0 })),
+    403,
+    'admin',
+    commit('main', update(['storeProfiles', STORE, 'configs', 'all'], { shipmentCostValue: 15000 })),
+  ],
+  [
+    'a negative delivery cost',
+    'admin',
+    commit('main', update(['storeProfiles', STORE, 'configs', 'all'], { shipmentCostValue: -100 })),
+    403,
+    'admin',
+    commit('main', update(['storeProfiles', STORE, 'configs', 'all'], { shipmentCostValue: 16000 })),
+  ],
+  [
+    'a negative gateway fee',
+    'admin',
+    commit('main', update(['paymentGateways', 'midtrans'], { fixedFee: -1 })),
+    403,
+    'none',
+    get('main', 'paymentGateways', 'midtrans'),
+  ],
+  // Books
+  [
+    'reads another seller’s books',
+    'otherAdmin',
+    get('default', 'ACCT', SELLER),
+    403,
+    'admin',
+    get('default', 'ACCT', SELLER),
+  ],
+  [
+    'posts into another seller’s books',
+    'otherAdmin',
+    commit('default', set(['ACCT', SELLER, 'journal_records', 'r1'], { amount: 1 })),
+    403,
+    'admin',
+    commit('default', set(['ACCT', SELLER, 'journal_records', 'r1'], { amount: 1 })),
+  ],
+  [
+    'a clerk reads the books',
+    'clerk',
+    list('default', 'ACCT', SELLER, 'journal_records'),
+    403,
+    'admin',
+    list('default', 'ACCT', SELLER, 'journal_records'),
+  ],
+  [
+    'deletes and re-creates the books as its own',
+    'otherAdmin',
+    commit(
+      'default',
+      del(['ACCT', SELLER]),
+      set(['ACCT', SELLER], { name: 'Mine', kalvoraId: OTHER_SELLER }),
+    ),
+    403,
+    'admin',
+    commit('default', update(['ACCT', SELLER], { name: 'Buku Toko' })),
+  ],
+  [
+    'claims untagged books',
+    'otherAdmin',
+    commit('default', update(['ACCT', 'legacy'], { kalvoraId: OTHER_SELLER })),
+    403,
+    'otherAdmin',
+    commit('default', set(['ACCT', 'lain'], { name: 'Buku Lain', kalvoraId: OTHER_SELLER })),
+  ],
+  [
+    'the admin hands its books to another seller',
+    'admin',
+    commit('default', update(['ACCT', SELLER], { kalvoraId: OTHER_SELLER })),
+    403,
+    'admin',
+    commit('default', update(['ACCT', SELLER], { description: 'utama' })),
+  ],
+  // A commit with one refused write writes nothing
+  [
+    'slips one refused write into an allowed commit',
+    'customer',
+    commit('main', update(customer, { rewardPoints: 200 }), update(product, { price: 1 })),
+    403,
+    'customer',
+    commit('main', update(customer, { rewardPoints: 200 })),
+  ],
+  // Paths no row names
+  [
+    'writes a collection no rule names',
+    'admin',
+    commit('main', set(['anything', 'x'], { v: 1 })),
+    403,
+    'admin',
+    get('main', 'storeProfiles', STORE),
+  ],
+];
+
+/** [what, actor, picture path, bytes, content type, expected status]: uploads the policy refuses. */
+export const PICTURE_CASES: [string, Actor, string, number, string, number][] = [
+  ['uploads with no sign-in', 'none', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
+  ['a customer overwrites a store picture', 'customer', `static/${STORE}/a.jpg`, 1000, 'image/jpeg', 403],
+  [
+    'another seller’s admin uploads into the store',
+    'otherAdmin',
+    `static/${STORE}/a.jpg`,
+    1000,
+    'image/jpeg',
+    403,
+  ],
+  ['uploads 5 MB', 'admin', `static/${STORE}/big.jpg`, 5 * 1024 * 1024, 'image/jpeg', 403],
+  ['uploads a page as a picture', 'admin', `static/${STORE}/page.jpg`, 100, 'text/html', 403],
+  ['uploads outside the store folders', 'admin', 'elsewhere/a.jpg', 100, 'image/jpeg', 403],
+];
+
+/**
+ * The check of one picture row on a target: the upload is refused and left nothing, and the admin's
+ * own picture goes in.
+ */
+export function pictureCheck(
+  upload: (actor: Actor, path: string, bytes: number, type?: string) => Promise<number>,
+  metadata: (actor: Actor, path: string) => Promise<number>,
+) {
+  return async (_what: string, actor: Actor, path: string, bytes: number, type: string, status: number) => {
+    expect(await upload(actor, path, bytes, type)).toBe(status);
+    expect(await metadata('admin', path)).not.toBe(200);
+    expect(await upload('admin', `static/${STORE}/ok.jpg`, 1000)).toBe(200);
+  };
+}
+
+/** The request with each "$actor" replaced by that actor's uid. */
+export function withUids(request: Request, uids: Partial<Record<Actor, string>>): Request {
+  return JSON.parse(
+    JSON.stringify(request).replace(/"\$(\w+)"/g, (m, actor: Actor) =>
+      uids[actor] ? JSON.stringify(uids[actor]) : m,
+    ),
+  ) as Request;
+}
