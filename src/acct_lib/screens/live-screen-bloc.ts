@@ -1,10 +1,10 @@
 import type { Observable, Subscription } from 'rxjs';
 import { EventBloc } from '../../common/bloc/event-bloc';
+import { failureReason } from '../../common_lib/utils/failure-text';
 
 /** The text of whatever a step failed with: a refusal's own message, or the error's text. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  return failureReason(error);
 }
 
 /**

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { Product } from '../../../common/model/catalog';
-import { exceptionText } from '../../../common/base/app-exception';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -11,6 +10,8 @@ import { EditProductScreen } from '../edit_product/edit-product-screen';
 import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { catalogPriceLine } from './price-text';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { reportFailure } from './banners-list';
 
 export const DELETE_PRODUCT_QUESTION = 'Are you sure want to delete this product?';
 
@@ -27,7 +28,7 @@ export function ProductsList() {
     const subscription = api.getAllProducts(storeId).subscribe({
       next: (list) => setProducts(list),
       // The last list stays (or the spinner, before the first one).
-      error: (error: unknown) => console.log(`products list: ${exceptionText(error)}`),
+      error: showReadFailure('The products'),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId]);
@@ -42,7 +43,7 @@ export function ProductsList() {
   const remove = (product: Product) => {
     setMenuFor(null);
     Dialogs.AppAlertDialog(navigator, DELETE_PRODUCT_QUESTION, 'YES', 'NO', () => {
-      api.deleteProduct(storeId, product).catch((error: unknown) => console.log(exceptionText(error)));
+      api.deleteProduct(storeId, product).catch(reportFailure);
     });
   };
 

@@ -16,7 +16,7 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import { exceptionText } from '../../../../common/base/app-exception';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { CardPaymentScreen } from '../credit_card/card-payment-screen';
 import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
 import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
@@ -63,7 +63,7 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
       .subscribe({
         next: (value) => setMethods(value),
         // The indicator stays; the methods document is the store's to fix.
-        error: (error: unknown) => console.log('payment methods: ' + exceptionText(error)),
+        error: showReadFailure('The payment methods'),
       });
     return () => subscription.unsubscribe();
   }, [services]);

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
-import { exceptionText } from '../../../../common/base/app-exception';
 import type { PaymentSummary } from '../../../../common/model/payment';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
@@ -8,6 +7,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/identity-check';
 import { usePaymentServices } from '../payment-services';
 import { CloseBar } from '../../../widgets/close-bar';
+import { showReadFailure } from '../../../../common_lib/utils/snackbars';
 
 export interface PaymentSummaryScreenProps {
   /** The order number the payment was recorded under at approval. */
@@ -82,7 +82,7 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
       .getPaymentSummary(kalvoraId, orderNo)
       .subscribe({
         next: setSummary,
-        error: (error: unknown) => console.log('payment summary: ' + exceptionText(error)),
+        error: showReadFailure('The payment summary'),
       });
     return () => subscription.unsubscribe();
   }, [services, kalvoraId, orderNo]);
