@@ -19,7 +19,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { CardPaymentScreen } from '../credit_card/card-payment-screen';
 import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
-import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { orderFailedText } from '../../cart/checkout-order';
 import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
 import { usePaymentServices } from '../payment-services';
 import { BarButton } from '../../../widgets/bar-button';
@@ -78,7 +78,7 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
       await services.checkoutOrder(context, order, kalvoraId, isPending).createPO();
     } catch (error) {
       console.log(exceptionText(error));
-      void showToast(ORDER_FAILED_TEXT);
+      void showToast(orderFailedText(error));
     } finally {
       placing.current = false;
     }
