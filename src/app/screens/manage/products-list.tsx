@@ -11,6 +11,8 @@ import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { catalogPriceLine } from './price-text';
 import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { ListEmptyState } from '../../../common_lib/widgets/list-empty-state';
+import { DatabaseError } from '../../../platform/document-db';
 import { reportFailure } from './banners-list';
 
 export const DELETE_PRODUCT_QUESTION = 'Are you sure want to delete this product?';
@@ -22,13 +24,15 @@ export function ProductsList() {
   const [api] = useState(() => services.products());
   const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
   const [products, setProducts] = useState<Product[] | null>(null);
+  const [refusal, setRefusal] = useState<DatabaseError | null>(null);
   const [menuFor, setMenuFor] = useState<number | null>(null);
 
   useEffect(() => {
     const subscription = api.getAllProducts(storeId).subscribe({
       next: (list) => setProducts(list),
-      // The last list stays (or the spinner, before the first one).
-      error: showReadFailure('The products'),
+      // The last list stays; before the first one, a refused or failed read takes the spinner's place.
+      error: (error: unknown) =>
+        error instanceof DatabaseError ? setRefusal(error) : showReadFailure('The products')(error),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId]);
@@ -51,7 +55,11 @@ export function ProductsList() {
     <IonContent data-testid="products-list">
       {products === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-          <IonSpinner name="circular" />
+          {refusal ? (
+            <ListEmptyState count={0} metadata={null} emptyText="" error={refusal} />
+          ) : (
+            <IonSpinner name="circular" />
+          )}
         </div>
       ) : (
         <ManageList>
