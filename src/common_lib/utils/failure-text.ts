@@ -40,6 +40,14 @@ export function failureReason(error: unknown, doing: 'read' | 'write' = 'write')
   return String(error);
 }
 
+/**
+ * The toast of a step that failed: "<lead>: <reason>" when the backend refused or failed it, so the
+ * user learns why; the step's own `generic` text ("…, please try again.") for any other fault.
+ */
+export function stepFailedText(lead: string, generic: string, error: unknown): string {
+  return error instanceof DatabaseError ? `${lead}: ${failureReason(error)}` : generic;
+}
+
 /** "<what> could not be loaded: <reason>", the text of a read that failed or was refused. */
 export function readFailureText(what: string, error: unknown): string {
   return `${what} could not be loaded: ${failureReason(error, 'read')}`;
