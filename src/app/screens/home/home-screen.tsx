@@ -172,9 +172,12 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     const subscription = new StoreServiceApi()
       .getStoreDetail(storeId)
       .pipe(take(1))
-      .subscribe((store) => {
-        setAcctEnabled(store.appConfigs.acctEnabled === true);
-        initTabPages();
+      .subscribe({
+        next: (store) => {
+          setAcctEnabled(store.appConfigs.acctEnabled === true);
+          initTabPages();
+        },
+        error: showReadFailure('The store profile'),
       });
     return () => subscription.unsubscribe();
   }, [storeId]);
