@@ -237,7 +237,7 @@ describe('journal actions', () => {
     expect(store.accountings.value[0].description).toBe('Till and bank');
   });
 
-  it('shows a failed settings save in red, drops the read-only rows and keeps the typed name', async () => {
+  it('shows a failed settings save in red and keeps the books shown and the typed name', async () => {
     await openBooks();
     await userEvent.click(page.getByRole('button', { name: 'Settings' }));
     await expect.element(page.getByText('Created at:')).toBeVisible();
@@ -245,7 +245,8 @@ describe('journal actions', () => {
     await userEvent.fill(page.getByLabelText('Name'), 'Shop books');
     await userEvent.click(page.getByRole('button', { name: 'Save' }));
     await expect.element(page.getByText('books are locked')).toBeVisible();
-    await expect.element(page.getByText('Created at:')).not.toBeInTheDocument();
+    // Nothing was stored: the books are shown as they are.
+    await expect.element(page.getByText('Created at:')).toBeVisible();
     await expect.element(page.getByLabelText('Name')).toHaveValue('Shop books');
     expect(acctBloc.state.accountingModel?.name).toBe('Main books');
   });
@@ -428,7 +429,7 @@ describe('books and accounts', () => {
     expect(CurrencyUtil.currency).toBe('USD');
   });
 
-  it('shows a failed creation of books in red and "No accountings" until the list comes again', async () => {
+  it('shows a failed creation of books in red and keeps the list of books as it was', async () => {
     await openBooks();
     await userEvent.click(page.getByRole('button', { name: 'Exit' }));
     await expect.element(page.getByTestId('accounting-row')).toHaveLength(1);
@@ -437,7 +438,8 @@ describe('books and accounts', () => {
     store.failNextWrite = new Error('quota exceeded');
     await userEvent.click(page.getByRole('button', { name: 'Add', exact: true }));
     await expect.element(page.getByText('quota exceeded')).toBeVisible();
-    await expect.element(page.getByText('No accountings')).toBeVisible();
+    await expect.element(page.getByTestId('accounting-row')).toHaveLength(1);
+    await expect.element(page.getByText('No accountings')).not.toBeInTheDocument();
     expect(store.accountings.value).toHaveLength(1);
   });
 

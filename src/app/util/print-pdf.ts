@@ -1,4 +1,5 @@
 import { showToast } from '../../common_lib/utils/snackbars';
+import { failureReason } from '../../common_lib/utils/failure-text';
 import { pdfPrinter, type PdfPrinter } from '../../platform/device/pdf-printer';
 
 /** Downloads a rendered document and hands it to the system print dialog. */
@@ -32,8 +33,7 @@ export const PRINT_FAILED = 'The document could not be printed';
 
 /** The toast of a failed printing. */
 export function printFailureText(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return `${PRINT_FAILED}: ${reason}`;
+  return `${PRINT_FAILED}: ${failureReason(error)}`;
 }
 
 /** A failed document request or printing: to the console under `what`, and to the user as a toast. */

@@ -1,3 +1,6 @@
+import { refusalText } from '../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../platform/document-db';
+
 /**
  * An error raised with a message. Its text form is what failure states and screens show:
  * "Exception: <message>", or "Exception" alone when there is no message.
@@ -27,8 +30,12 @@ export class RequestTimeoutException extends AppException {
   }
 }
 
-/** The text form of any error, as it is shown to the user and written to the console. */
+/**
+ * The text form of any error, as it is shown to the user and written to the console. A refusal of the
+ * backend reads in plain words, not in the policy's terms.
+ */
 export function exceptionText(error: unknown): string {
+  if (error instanceof DatabaseError) return refusalText(error) ?? error.toString();
   if (error instanceof Error) return error.toString();
   return messageText(error) ?? 'null';
 }

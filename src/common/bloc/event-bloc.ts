@@ -98,6 +98,17 @@ export abstract class EventBloc<E, S> extends BlocBase {
     return handled;
   }
 
+  /**
+   * Publishes a state in turn with the events, once those already queued are handled: for what arrives
+   * between events, such as a live stream's failure, which must not overtake an event still running.
+   */
+  protected publishInTurn(state: S): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const published = this.queue.then(() => this.publish(state));
+    this.queue = published;
+    return published;
+  }
+
   /** The states for one event: yield them, or publish them through `emit`. */
   protected abstract mapEventToState(event: E, emit: Emit<S>): HandlerResult<S>;
 

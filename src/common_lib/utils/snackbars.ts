@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/core/components';
+import { readFailureText } from './failure-text';
 
 export const SNACKBAR_DURATION_MS = 4000;
 export const TOAST_DURATION_MS = 2000;
@@ -55,4 +56,12 @@ export function showErrorSnackbar(frameOrText: unknown, text?: string): Promise<
 /** A short toast message at the bottom of the screen. */
 export function showToast(text: string): Promise<HTMLIonToastElement> {
   return presentToast(text, TOAST_DURATION_MS);
+}
+
+/**
+ * The failure handler of a live or one-shot read: the user learns in words that `what` ("The order")
+ * could not be loaded and why, instead of a screen that stays empty or keeps spinning.
+ */
+export function showReadFailure(what: string): (error: unknown) => void {
+  return (error) => void showErrorSnackbar(readFailureText(what, error));
 }

@@ -1,15 +1,12 @@
-import { DatabaseError, type SnapshotMetadata } from '../../platform/document-db';
+import type { DatabaseError, SnapshotMetadata } from '../../platform/document-db';
+import { failureReason, TOO_MANY_LISTS_TEXT } from '../utils/failure-text';
 
 export const OFFLINE_EMPTY_TEXT = 'You are offline. This list will show once the connection is back.';
 export const OFFLINE_PARTIAL_TEXT = 'You are offline. This list may not be up to date.';
 
-/** Why a live list was refused when the connection already follows as many lists as it may. */
-export const TOO_MANY_LISTS_TEXT = 'too many lists are open at once. Close another screen, then try again.';
-
 /** The reason of a list's failure in words a person can act on. */
 export function listFailureReason(error: unknown): string {
-  if (error instanceof DatabaseError && error.code === 'resource-exhausted') return TOO_MANY_LISTS_TEXT;
-  return error instanceof Error ? error.message : String(error);
+  return failureReason(error, 'read');
 }
 
 const FAILURE_TEXT: Partial<Record<DatabaseError['code'], string>> = {

@@ -29,11 +29,15 @@ export class AccountingsScreenBloc extends LiveScreenBloc<AccountingsScreenEvent
   private loadInitialData(emit: Emit<AccountingsScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(this.acctBloc.acctRepo.getAllAccountings(), (accountings) => {
-        console.log('accountings from stream: ' + String(accountings));
-        void this.add(new UpdateAccountings(accountings));
-        void this.acctBloc.dispatch(new SharedUpdateAccountings(accountings));
-      });
+      this.follow(
+        this.acctBloc.acctRepo.getAllAccountings(),
+        (accountings) => {
+          console.log('accountings from stream: ' + String(accountings));
+          void this.add(new UpdateAccountings(accountings));
+          void this.acctBloc.dispatch(new SharedUpdateAccountings(accountings));
+        },
+        (reason) => new AccountingsScreenFailure(reason),
+      );
     } catch (error) {
       emit(new AccountingsScreenFailure(errorText(error)));
     }
@@ -43,11 +47,14 @@ export class AccountingsScreenBloc extends LiveScreenBloc<AccountingsScreenEvent
     event: CreateNewAccounting,
     emit: Emit<AccountingsScreenState>,
   ): Promise<void> {
-    emit(this.state.copyWith({ isLoading: true }));
+    const listed = this.state;
+    emit(listed.copyWith({ isLoading: true }));
     try {
       await this.acctBloc.acctRepo.createNewAccounting(event.accounting);
     } catch (error) {
       emit(new AccountingsScreenFailure(errorText(error)));
+      // Nothing was created: the list stays as it was.
+      emit(listed.copyWith({ isLoading: false }));
     }
   }
 }

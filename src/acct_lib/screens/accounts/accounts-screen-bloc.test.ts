@@ -58,10 +58,16 @@ describe('AccountsScreenBloc', () => {
   it('reports a failed removal by its text', async () => {
     const provider = new MemoryAcctProvider('books');
     const bloc = new AccountsScreenBloc(new AcctBloc(new AcctRepo(provider)));
+    const seen: unknown[] = [];
+    bloc.subscribe((s) => seen.push(s));
+    const before = bloc.state;
     provider.store.failNextWrite = new Error('permission-denied');
     await bloc.add(new RemoveAccount(new Account({ code: '1001' })));
-    expect(String(bloc.state)).toBe('AccountsScreenFailure { error: permission-denied }');
-    expect(bloc.state).toBeInstanceOf(AccountsScreenFailure);
+    const failure = seen.find((s) => s instanceof AccountsScreenFailure);
+    expect(String(failure)).toBe('AccountsScreenFailure { error: permission-denied }');
+    // The chart shown before the refusal is shown after it: nothing was removed.
+    expect(bloc.state).not.toBeInstanceOf(AccountsScreenFailure);
+    expect(bloc.state.accountsModel).toBe(before.accountsModel);
   });
 });
 
@@ -77,7 +83,8 @@ describe('SettingsScreenBloc', () => {
 
     store.failNextWrite = new Error('offline');
     await bloc.add(new UpdateAccounting('First', 'x'));
-    expect(bloc.state).toBeInstanceOf(SettingsScreenFailure);
+    expect(seen.some((s) => s instanceof SettingsScreenFailure)).toBe(true);
+    expect(bloc.state.accountingModel?.name).toBe('Old');
 
     await bloc.add(new UpdateAccounting('New', 'Main shop'));
     expect(seen.some((s) => s instanceof SettingsUpdated)).toBe(true);

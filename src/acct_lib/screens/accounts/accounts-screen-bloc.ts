@@ -51,22 +51,29 @@ export class AccountsScreenBloc extends LiveScreenBloc<AccountsScreenEvent, Acco
   }
 
   private async guard(emit: Emit<AccountsScreenState>, step: () => Promise<void>): Promise<void> {
+    const shown = this.state;
     try {
       await step();
     } catch (error) {
       emit(new AccountsScreenFailure(errorText(error)));
+      // A refused change leaves the chart as it was, on screen as in the books.
+      emit(shown.copyWith({ isLoading: false }));
     }
   }
 
   private loadInitialData(emit: Emit<AccountsScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(this.acctBloc.acctRepo.getAllAccounts(), (accounts) => {
-        console.log('Accounts from stream: ' + String(accounts));
-        if (accounts.length === 0) void this.add(new UploadDefaultAccounts());
-        void this.add(new UpdateAccounts(accounts));
-        void this.acctBloc.dispatch(new SharedUpdateAccounts(new AccountsModel(accounts)));
-      });
+      this.follow(
+        this.acctBloc.acctRepo.getAllAccounts(),
+        (accounts) => {
+          console.log('Accounts from stream: ' + String(accounts));
+          if (accounts.length === 0) void this.add(new UploadDefaultAccounts());
+          void this.add(new UpdateAccounts(accounts));
+          void this.acctBloc.dispatch(new SharedUpdateAccounts(new AccountsModel(accounts)));
+        },
+        (reason) => new AccountsScreenFailure(reason),
+      );
     } catch (error) {
       emit(new AccountsScreenFailure(errorText(error)));
     }

@@ -26,18 +26,22 @@ export class BalanceSheetScreenBloc extends LiveScreenBloc<BalanceSheetScreenEve
   private loadInitialData(emit: Emit<BalanceSheetScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(this.acctBloc.acctRepo.getLedgerRecords(), (records) => {
-        console.log(`Ledger records from stream: ${records.length}`);
-        void this.acctBloc.dispatch(new SharedUpdateLedger(records));
-        try {
-          const model = this.acctBloc.acctRepo.updateBalanceSheet(records);
-          void this.acctBloc.dispatch(new SharedUpdateBalanceSheet(model));
-          void this.add(new UpdateBalanceSheet(model));
-        } catch (error) {
-          // One bad delivery must not end the live sheet; the last good one stays shown.
-          console.log('Balance sheet error: ' + String(error));
-        }
-      });
+      this.follow(
+        this.acctBloc.acctRepo.getLedgerRecords(),
+        (records) => {
+          console.log(`Ledger records from stream: ${records.length}`);
+          void this.acctBloc.dispatch(new SharedUpdateLedger(records));
+          try {
+            const model = this.acctBloc.acctRepo.updateBalanceSheet(records);
+            void this.acctBloc.dispatch(new SharedUpdateBalanceSheet(model));
+            void this.add(new UpdateBalanceSheet(model));
+          } catch (error) {
+            // One bad delivery must not end the live sheet; the last good one stays shown.
+            console.log('Balance sheet error: ' + String(error));
+          }
+        },
+        (reason) => new BalanceSheetScreenFailure(reason),
+      );
     } catch (error) {
       emit(new BalanceSheetScreenFailure(errorText(error)));
     }

@@ -83,11 +83,15 @@ export class JournalScreenBloc extends LiveScreenBloc<JournalScreenEvent, Journa
         to: endOfDay(period?.to),
         limit: this.pages * this.pageSize,
       });
-      this.follow(source, (list) => {
-        console.log('Txes from stream: ' + list.length);
-        void this.add(new UpdateTransactions(list));
-        void this.acctBloc.dispatch(new SharedUpdateTransactions(list));
-      });
+      this.follow(
+        source,
+        (list) => {
+          console.log('Txes from stream: ' + list.length);
+          void this.add(new UpdateTransactions(list));
+          void this.acctBloc.dispatch(new SharedUpdateTransactions(list));
+        },
+        (reason) => new JournalScreenFailure(reason),
+      );
     } catch (error) {
       emit(new JournalScreenFailure(errorText(error)));
     }

@@ -20,11 +20,15 @@ export class LedgerScreenBloc extends LiveScreenBloc<LedgerScreenEvent, LedgerSc
   private loadInitialData(emit: Emit<LedgerScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(this.acctBloc.acctRepo.getLedgerRecords(), (records) => {
-        console.log(`Ledger records from stream: ${records.length}`);
-        void this.add(new UpdateLedger(records));
-        void this.acctBloc.dispatch(new SharedUpdateLedger(records));
-      });
+      this.follow(
+        this.acctBloc.acctRepo.getLedgerRecords(),
+        (records) => {
+          console.log(`Ledger records from stream: ${records.length}`);
+          void this.add(new UpdateLedger(records));
+          void this.acctBloc.dispatch(new SharedUpdateLedger(records));
+        },
+        (reason) => new LedgerScreenFailure(reason),
+      );
     } catch (error) {
       emit(new LedgerScreenFailure(errorText(error)));
     }

@@ -21,18 +21,22 @@ export class ProfitLossScreenBloc extends LiveScreenBloc<ProfitLossScreenEvent, 
   private loadInitialData(emit: Emit<ProfitLossScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(this.acctBloc.acctRepo.getLedgerRecords(), (records) => {
-        console.log(`Ledger records from stream: ${records.length}`);
-        void this.acctBloc.dispatch(new SharedUpdateLedger(records));
-        try {
-          const model = this.acctBloc.acctRepo.updateProfitLoss(records);
-          void this.acctBloc.dispatch(new SharedUpdateProfitLoss(model));
-          void this.add(new UpdateProfitLoss(model));
-        } catch (error) {
-          // One bad delivery must not end the live statement; the last good one stays shown.
-          console.log('Profit and loss error: ' + String(error));
-        }
-      });
+      this.follow(
+        this.acctBloc.acctRepo.getLedgerRecords(),
+        (records) => {
+          console.log(`Ledger records from stream: ${records.length}`);
+          void this.acctBloc.dispatch(new SharedUpdateLedger(records));
+          try {
+            const model = this.acctBloc.acctRepo.updateProfitLoss(records);
+            void this.acctBloc.dispatch(new SharedUpdateProfitLoss(model));
+            void this.add(new UpdateProfitLoss(model));
+          } catch (error) {
+            // One bad delivery must not end the live statement; the last good one stays shown.
+            console.log('Profit and loss error: ' + String(error));
+          }
+        },
+        (reason) => new ProfitLossScreenFailure(reason),
+      );
     } catch (error) {
       emit(new ProfitLossScreenFailure(errorText(error)));
     }

@@ -41,6 +41,8 @@ export class SettingsScreenBloc extends EventBloc<SettingsScreenEvent, SettingsS
       emit(new SettingsScreenState(false, stored));
     } catch (error) {
       emit(new SettingsScreenFailure(errorText(error)));
+      // Nothing was stored: the screen goes on showing the books as they are.
+      emit(new SettingsScreenState(false, this.books));
     }
   }
 }

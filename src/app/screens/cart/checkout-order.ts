@@ -17,9 +17,16 @@ import {
   RewardPointsSpendError,
   settleOrderRewardPoints,
 } from './reward-points-spend';
+import { stepFailedText } from '../../../common_lib/utils/failure-text';
 
 export const ORDER_PLACED_TEXT = 'Your order placed successfully.';
 export const ORDER_FAILED_TEXT = 'Failed to place order, please try again.';
+
+/** A failed placement: the backend's refusal (not allowed, too many orders this hour) says why. */
+export function orderFailedText(error: unknown): string {
+  return stepFailedText('Failed to place order', ORDER_FAILED_TEXT, error);
+}
+
 /** How long the success toast shows before the receipt is asked for and the confirmation opens. */
 export const RECEIPT_DELAY_MS = 1500;
 /** How long the placement waits for the customer's record before it goes on without updating it. */
@@ -160,7 +167,7 @@ export class CheckoutOrder {
     } catch (error) {
       console.log(`purchase order not stored: ${exceptionText(error)}`);
       await this.ui.hideLoading();
-      this.ui.toast(ORDER_FAILED_TEXT);
+      this.ui.toast(orderFailedText(error));
       return false;
     }
     // Two carts may have drawn the same number: the one stored is what the customer is told.

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ProductsApi } from '../../../common/api/products-api';
-import { exceptionText } from '../../../common/base/app-exception';
 import { Category } from '../../../common/model/catalog';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 export interface CategoryWidgetProps {
   category: Category;
@@ -96,7 +96,7 @@ export function CategoryWidget({ category, subCategory, setCategory, api, storeI
   useEffect(() => {
     const subscription = api.getCategoryList(storeId).subscribe({
       next: setCategories,
-      error: (error: unknown) => console.log(`category list: ${exceptionText(error)}`),
+      error: showReadFailure('The categories'),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId]);

@@ -22,6 +22,7 @@ import { acctBooks } from '../../session/acct-books';
 import { NO_LONGER_ADMIN } from './drawer-texts';
 import { whenIdle } from '../../util/when-idle';
 import { PromoListScreen } from '../promo/promo-list-screen';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 // The storefront is the home's first page for everyone, so it is part of the entry: fetched with it,
 // and drawn in the home's first frame.
@@ -171,9 +172,12 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     const subscription = new StoreServiceApi()
       .getStoreDetail(storeId)
       .pipe(take(1))
-      .subscribe((store) => {
-        setAcctEnabled(store.appConfigs.acctEnabled === true);
-        initTabPages();
+      .subscribe({
+        next: (store) => {
+          setAcctEnabled(store.appConfigs.acctEnabled === true);
+          initTabPages();
+        },
+        error: showReadFailure('The store profile'),
       });
     return () => subscription.unsubscribe();
   }, [storeId]);
@@ -188,7 +192,7 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
         if (closed) return;
         subscription = new ProductsServiceApi().getCategoryList(storeId).subscribe({
           next: (list) => setCategories(list),
-          error: (error: unknown) => console.log(`category list failed: ${String(error)}`),
+          error: showReadFailure('The categories'),
         });
       });
     });

@@ -7,7 +7,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
@@ -51,7 +51,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
         };
         setInvoice(next);
       },
-      error: (error: unknown) => console.log('invoice read failed:', error),
+      error: showReadFailure('The invoice'),
     });
     return () => subscription.unsubscribe();
   }, [context, invoices, invoiceId]);

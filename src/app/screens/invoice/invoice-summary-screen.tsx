@@ -9,6 +9,7 @@ import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { BarButton } from '../../widgets/bar-button';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 /** The shipment of one invoice, live: its tracking number and when it was recorded. */
 export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
@@ -24,7 +25,7 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
     }
     const subscription = invoices.getInvoiceSummary(kalvoraId ?? '', invoiceId).subscribe({
       next: setSummary,
-      error: (error: unknown) => console.log('shipment read failed:', error),
+      error: showReadFailure('The shipment'),
     });
     return () => subscription.unsubscribe();
   }, [context, invoices, invoiceId]);

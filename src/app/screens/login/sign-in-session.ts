@@ -4,6 +4,8 @@ import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { AuthError, type AuthUser } from '../../../platform/auth';
+import { failureReason } from '../../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../../platform/document-db';
 import { identityOf } from '../../session/signed-in-identity';
 import { referralCodeOf } from '../referred_by/referral-code';
 import type { SignInServices } from './sign-in-services';
@@ -65,6 +67,7 @@ const isEmpty = (text: string | null | undefined): boolean =>
 
 /** The text a failure shows (Firebase's message), or null when it carries none. */
 export function authText(error: unknown): string | null {
+  if (error instanceof DatabaseError) return failureReason(error);
   if (error instanceof Error) return error.message === '' ? null : error.message;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : null;

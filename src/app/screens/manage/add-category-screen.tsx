@@ -16,13 +16,12 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { documentId } from '../../../common/api_service/live-reads';
-import { exceptionText } from '../../../common/base/app-exception';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import type { PickedPicture } from '../../../platform/device/picture-picker';
 import { ImageWidget } from '../edit_product/image-widget';
 import { reportFailure } from './banners-list';
@@ -66,7 +65,7 @@ export function AddCategoryScreen() {
         setParents(list);
         setParent((chosen) => chosen ?? list[0]?.title ?? null);
       },
-      error: (error: unknown) => console.log(`parent categories: ${exceptionText(error)}`),
+      error: showReadFailure('The categories'),
     });
     return () => subscription.unsubscribe();
   }, [api, isSubcategory]);

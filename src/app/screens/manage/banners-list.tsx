@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/react';
 import { exceptionText } from '../../../common/base/app-exception';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
+import { DatabaseError } from '../../../platform/document-db';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { Dialogs } from '../../widgets/dialogs';
 import { AddFab, CloseDot } from './manage-widgets';
@@ -52,8 +53,8 @@ export function BannersList() {
       next: setBanners,
       // A profile without a banner list has no banners yet; adding one starts the list.
       error: (error: unknown) => {
-        console.log(`banner list: ${exceptionText(error)}`);
         setBanners([]);
+        if (error instanceof DatabaseError) showReadFailure('The banners')(error);
       },
     });
     return () => subscription.unsubscribe();

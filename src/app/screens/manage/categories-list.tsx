@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { exceptionText } from '../../../common/base/app-exception';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showSnackbar } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showSnackbar } from '../../../common_lib/utils/snackbars';
+import { reportFailure } from './banners-list';
 import { Dialogs } from '../../widgets/dialogs';
 import { AddCategoryScreen } from './add-category-screen';
 import { AddFab, ManageList, ManageRow } from './manage-widgets';
@@ -39,7 +39,7 @@ export function CategoriesList() {
   useEffect(() => {
     const subscription = api.getCategoryList(storeId).subscribe({
       next: setCategories,
-      error: (error: unknown) => console.log(`category list: ${exceptionText(error)}`),
+      error: showReadFailure('The categories'),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId, generation]);
@@ -53,13 +53,11 @@ export function CategoriesList() {
       count = (await firstValueFrom(api.getCategoryProductList(storeId, parentCategory ?? null, name)))
         .length;
     } catch (error) {
-      console.log(`category products: ${exceptionText(error)}`);
+      showReadFailure('The products of the category')(error);
       return;
     }
     Dialogs.AppAlertDialog(navigator, deleteCategoryMessage(count), 'YES', 'NO', () => {
-      api
-        .deleteCategory(storeId, parentCategory ?? null, name)
-        .catch((error: unknown) => console.log(exceptionText(error)));
+      api.deleteCategory(storeId, parentCategory ?? null, name).catch(reportFailure);
       setGeneration((g) => g + 1);
     });
   };

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { exceptionText } from '../../../common/base/app-exception';
 import type { News } from '../../../common/model/store';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -12,6 +11,7 @@ import { AddFab } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { dateInputValue, NEWS_FIRST_DAY, NEWS_LAST_DAY, newsDateText, pickedDay } from './news-date';
 import { choosePicture } from './picture-source-dialog';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 export const DELETE_NEWS_QUESTION = 'Do you want to delete this news from the Promo?';
 
@@ -38,7 +38,7 @@ export function NewsList() {
   useEffect(() => {
     const subscription = api.getStoreNewsUrls(storeId).subscribe({
       next: setNews,
-      error: (error: unknown) => console.log(`news list: ${exceptionText(error)}`),
+      error: showReadFailure('The news'),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId]);

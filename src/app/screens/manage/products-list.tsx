@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { Product } from '../../../common/model/catalog';
-import { exceptionText } from '../../../common/base/app-exception';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -11,6 +10,10 @@ import { EditProductScreen } from '../edit_product/edit-product-screen';
 import { AddFab, ManageList, ManageRow, ProductThumb } from './manage-widgets';
 import { useStoreManagementServices } from './manage-services';
 import { catalogPriceLine } from './price-text';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { ListEmptyState } from '../../../common_lib/widgets/list-empty-state';
+import { DatabaseError } from '../../../platform/document-db';
+import { reportFailure } from './banners-list';
 
 export const DELETE_PRODUCT_QUESTION = 'Are you sure want to delete this product?';
 
@@ -21,13 +24,15 @@ export function ProductsList() {
   const [api] = useState(() => services.products());
   const [storeId] = useState(() => MemoryManagement.getStoreId() ?? '');
   const [products, setProducts] = useState<Product[] | null>(null);
+  const [refusal, setRefusal] = useState<DatabaseError | null>(null);
   const [menuFor, setMenuFor] = useState<number | null>(null);
 
   useEffect(() => {
     const subscription = api.getAllProducts(storeId).subscribe({
       next: (list) => setProducts(list),
-      // The last list stays (or the spinner, before the first one).
-      error: (error: unknown) => console.log(`products list: ${exceptionText(error)}`),
+      // The last list stays; before the first one, a refused or failed read takes the spinner's place.
+      error: (error: unknown) =>
+        error instanceof DatabaseError ? setRefusal(error) : showReadFailure('The products')(error),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId]);
@@ -42,7 +47,7 @@ export function ProductsList() {
   const remove = (product: Product) => {
     setMenuFor(null);
     Dialogs.AppAlertDialog(navigator, DELETE_PRODUCT_QUESTION, 'YES', 'NO', () => {
-      api.deleteProduct(storeId, product).catch((error: unknown) => console.log(exceptionText(error)));
+      api.deleteProduct(storeId, product).catch(reportFailure);
     });
   };
 
@@ -50,7 +55,11 @@ export function ProductsList() {
     <IonContent data-testid="products-list">
       {products === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-          <IonSpinner name="circular" />
+          {refusal ? (
+            <ListEmptyState count={0} metadata={null} emptyText="" error={refusal} />
+          ) : (
+            <IonSpinner name="circular" />
+          )}
         </div>
       ) : (
         <ManageList>

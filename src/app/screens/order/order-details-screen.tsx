@@ -11,7 +11,7 @@ import { applyAmountEdit, textValue } from '../../../common/util/currency-input-
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { Dialogs } from '../../widgets/dialogs';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
@@ -139,7 +139,7 @@ function useOrderDetailsHolder(orderNo: string): OrderDetailsHolder {
     }
     const subscription = holder.repos.orders.getOrderByOrderNo(holder.session.kalvoraId, orderNo).subscribe({
       next: (order) => holder.onOrder(order),
-      error: (error: unknown) => console.log('order read failed:', error),
+      error: showReadFailure('The order'),
     });
     return () => subscription.unsubscribe();
   }, [holder, context, orderNo]);

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { exceptionText } from '../../../common/base/app-exception';
 import type { Order } from '../../../common/model/order';
 import { BankInfo, type Store } from '../../../common/model/store';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -10,6 +9,7 @@ import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { usePaymentServices } from '../payment/payment-services';
 import { CloseBar } from '../../widgets/close-bar';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 export interface OrderConfirmationScreenProps {
   /** True while the order still has to be paid by bank transfer. */
@@ -60,7 +60,7 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
           next: (next) => {
             setStore(next);
           },
-          error: (error: unknown) => console.log('store profile: ' + exceptionText(error)),
+          error: showReadFailure('The store profile'),
         });
     const subscription = _getStoreDetail(MemoryManagement.getStoreId() ?? '');
     return () => subscription.unsubscribe();

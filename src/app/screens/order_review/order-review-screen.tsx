@@ -19,6 +19,7 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { CartServicesProvider, type CartServices } from '../cart/cart-services';
 import { OrderInfoCard, OrderLinesCard } from '../cart/checkout/order-cards';
 import { ShoppingCartSummary } from '../cart/summary/shopping-cart-summary';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 // Loaded when first opened: the home screen leads back to the storefront and the cart.
 const LazyHome = lazy(() => import('../home/home-screen').then((m) => ({ default: m.HomeScreen })));
@@ -56,7 +57,7 @@ export function OrderReviewScreen({ order, customers, store, home = homeScreen }
           console.log(record.toJson());
           setCustomer(record);
         },
-        error: (error: unknown) => console.log(String(error)),
+        error: showReadFailure('The customer'),
       });
     return () => subscription.unsubscribe();
   }, [customers, order]);

@@ -14,7 +14,7 @@ import { CustomColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { useTabSwipe } from '../../util/use-tab-swipe';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { LoginScreen } from '../login/login-screen';
@@ -66,7 +66,7 @@ function OrdersPage({ stream, isShowBankInfo }: { stream: Observable<Order[]>; i
   useEffect(() => {
     const subscription = stream.subscribe({
       next: (next) => setOrders([...next]),
-      error: (error: unknown) => console.log('order status list failed:', error),
+      error: showReadFailure('Your orders'),
     });
     return () => subscription.unsubscribe();
   }, [stream]);

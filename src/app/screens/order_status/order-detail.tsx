@@ -18,7 +18,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { useOrderScreenServices } from '../order/order-screen-services';
 import { ReadOnlyLines, ReadOnlyTotals, readOnlyCard } from '../order/read-only-order-blocks';
 
@@ -50,19 +50,16 @@ function usePaymentArea(order: Order, isShowBankInfo: boolean): PaymentArea {
           services
             .orders()
             .getSavedPayment(MemoryManagement.getKalvoraId() ?? '', order.poNumber ?? '')
-            .then(
-              (payment) => {
-                if (!live) return;
-                if (payment.paymentType === 'eWallet') setArea({ kind: 'eWallet', payment });
-                else if (payment.paymentType === 'CreditCard') setArea({ kind: 'card', payment });
-                else if (payment.paymentType === null || payment.paymentType === undefined)
-                  setArea({ kind: 'bank', bank });
-                else setArea({ kind: 'none' });
-              },
-              (error: unknown) => console.log('saved payment read failed:', error),
-            );
+            .then((payment) => {
+              if (!live) return;
+              if (payment.paymentType === 'eWallet') setArea({ kind: 'eWallet', payment });
+              else if (payment.paymentType === 'CreditCard') setArea({ kind: 'card', payment });
+              else if (payment.paymentType === null || payment.paymentType === undefined)
+                setArea({ kind: 'bank', bank });
+              else setArea({ kind: 'none' });
+            }, showReadFailure('The payment'));
         },
-        error: (error: unknown) => console.log('store profile read failed:', error),
+        error: showReadFailure('The store profile'),
       });
     return () => {
       live = false;

@@ -7,6 +7,7 @@ import type { Customer } from '../../../common/model/customer';
 import { Item, Order, type OrderRequestMap } from '../../../common/model/order';
 import { CurrencyInputFormatter } from '../../../common/util/currency-input-formatter';
 import { Utils } from '../../../common/util/utils';
+import { failureReason, stepFailedText } from '../../../common_lib/utils/failure-text';
 import { userKey } from '../../util/list-tab-controller';
 import { postPurchaseOrder, type CurrentBooks } from './po-accounting';
 import { drawnNumber, poDayKeyOf } from './po-number';
@@ -61,7 +62,7 @@ export function repeatedCode(lines: readonly Item[]): string | null {
 }
 
 /** The plain message of a failure, for the user. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const messageOf = (error: unknown): string => failureReason(error);
 
 export const repeatedCodeText = (code: string) =>
   `Product ${code} is on more than one line; change the quantity of one line instead.`;
@@ -302,7 +303,7 @@ export class CreatePoForm {
       console.log(CREATE_FAILED + ' ' + exceptionText(error));
       if (!stored) {
         this.placing = false;
-        this.ui.toast(CREATE_FAILED);
+        this.ui.toast(stepFailedText('Failed to create PO', CREATE_FAILED, error));
         this.changed();
         return;
       }

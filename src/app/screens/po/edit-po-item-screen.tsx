@@ -9,7 +9,7 @@ import { Utils } from '../../../common/util/utils';
 import { applyAmountEdit, textValue } from '../../../common/util/currency-input-formatter';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { sessionExit } from '../order/session-exit';
@@ -129,7 +129,7 @@ export function EditPoItemScreen({ item }: { item: Item }) {
   useEffect(() => {
     const subscription = products.getProductList(storeId, search.text, search.field).subscribe({
       next: (next) => setList(next),
-      error: (error: unknown) => console.log('product search failed:', error),
+      error: showReadFailure('The products'),
     });
     return () => subscription.unsubscribe();
   }, [products, storeId, search]);

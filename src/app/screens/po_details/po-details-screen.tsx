@@ -8,7 +8,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { Dialogs } from '../../widgets/dialogs';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
 import { RowMenu } from '../order/order-row';
@@ -72,7 +72,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     }
     const subscription = holder.orders.getPurchaseOrderByPONumber(holder.kalvoraId, poNumber).subscribe({
       next: (order) => holder.onOrder(order),
-      error: (error: unknown) => console.log('purchase order read failed:', error),
+      error: showReadFailure('The purchase order'),
     });
     return () => subscription.unsubscribe();
   }, [holder, context, poNumber]);

@@ -4,6 +4,7 @@ import type { Item } from '../../../common/model/order';
 import type { News } from '../../../common/model/store';
 import type { StorefrontCatalog } from './storefront-services';
 import { isSingleCartLine, readCartLines } from './storefront-cart-actions';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 export const FIRST_PAGE = 4;
 export const PAGE_STEP = 4;
@@ -191,7 +192,7 @@ export class PromoListController {
     this.live = this.source(query, limit).subscribe({
       next: (list) => this.products.next(list),
       // A failed query leaves the last list on the screen.
-      error: (error: unknown) => console.log(`product list: ${String(error)}`),
+      error: showReadFailure('The products'),
     });
   }
 

@@ -16,6 +16,7 @@ import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { identityCheckExit, isMissing, MISSING_STORE_ID } from '../manage/identity-check';
 import { useStoreManagementServices } from '../manage/manage-services';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 /** A row's text: the name, then the code in parentheses (empty ones when the customer has none). */
 export function customerRowText(customer: Customer): string {
@@ -40,7 +41,7 @@ export function SearchCustomerListScreen() {
     if (isMissing(storeId)) return;
     const subscription = api.searchCustomerList(storeId ?? '', text).subscribe({
       next: setCustomers,
-      error: (error: unknown) => console.log(`customer search: ${String(error)}`),
+      error: showReadFailure('The customers'),
     });
     return () => subscription.unsubscribe();
   }, [api, storeId, text]);

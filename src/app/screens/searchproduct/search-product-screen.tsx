@@ -19,6 +19,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
 import { Dialogs } from '../../widgets/dialogs';
 import { ProductEditorScreen } from '../edit_product/product-editor-screen';
 import { identityCheckExit, isMissing, MISSING_ROLE } from '../manage/identity-check';
@@ -83,8 +84,12 @@ export function SearchProductScreen({ isSelectable }: { isSelectable: boolean })
 
   useEffect(() => {
     const results = bloc.results.subscribe((list) => setProducts(list));
-    // A failed search shows nothing, without a message.
-    const errors = bloc.errors.subscribe(() => setProducts([]));
+    // A failed search shows no products, and says why.
+    const failed = showReadFailure('The products');
+    const errors = bloc.errors.subscribe((error) => {
+      setProducts([]);
+      failed(error);
+    });
     return () => {
       results.unsubscribe();
       errors.unsubscribe();

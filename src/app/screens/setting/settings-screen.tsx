@@ -5,7 +5,7 @@ import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { isAdminRole } from '../../session/roles';
 import { NO_LONGER_ADMIN } from '../home/drawer-texts';
 import { LoginScreen } from '../login/login-screen';
@@ -52,7 +52,7 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
   useEffect(() => {
     const subscription = customers.getCustomerByCustomerCode(storeId, customerCode).subscribe({
       next: setLatest,
-      error: (error: unknown) => console.log(`customer record failed: ${String(error)}`),
+      error: showReadFailure('Your customer record'),
     });
     return () => subscription.unsubscribe();
   }, [customers, storeId, customerCode]);

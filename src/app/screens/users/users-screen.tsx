@@ -7,7 +7,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { Dialogs } from '../../widgets/dialogs';
-import { showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 import { authText } from '../login/sign-in-session';
 import { useSignInServices } from '../login/sign-in-services';
 import { ScreenBar } from '../login/widgets/screen-bar';
@@ -37,10 +37,10 @@ export function UsersScreen() {
     try {
       subscription = users.getUsersList(kalvoraId).subscribe({
         next: setList,
-        error: (error: unknown) => console.log(`users list failed: ${String(error)}`),
+        error: showReadFailure('The users'),
       });
     } catch (error) {
-      console.log(`users list failed: ${String(error)}`);
+      showReadFailure('The users')(error);
     }
     return () => subscription?.unsubscribe();
   }, [users, kalvoraId]);

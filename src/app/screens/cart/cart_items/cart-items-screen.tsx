@@ -4,7 +4,7 @@ import { first, firstValueFrom } from 'rxjs';
 import { Item, type Order, type Store } from '../../../../common/model';
 import { CalculationMethods } from '../../../../common/util/calculation-methods';
 import { MemoryManagement } from '../../../../common/util/memory-management';
-import { showToast } from '../../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { useCartServices } from '../cart-services';
 import { ContinueButton } from '../continue-button';
 import { subTotalOf } from '../order-money';
@@ -107,7 +107,7 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
   useEffect(() => {
     const subscription = services.store.getStoreDetail(storeId).subscribe({
       next: () => reload(),
-      error: (error: unknown) => console.log(String(error)),
+      error: showReadFailure('The store profile'),
     });
     return () => subscription.unsubscribe();
   }, [services, storeId, reload]);

@@ -5,7 +5,7 @@ import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { useCartServices } from '../cart-services';
 import { GuestCheckoutDialog } from '../guest-checkout-dialog';
 import { isEmptyText } from '../order-money';
@@ -63,7 +63,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
       services.customers.getCustomerByCustomerCode(session.storeId, order.customerId!),
     ).subscribe({
       next: (record) => setCustomer(record),
-      error: (error: unknown) => console.log(String(error)),
+      error: showReadFailure('The order total'),
     });
     return () => subscription.unsubscribe();
   }, [services, session.storeId, order]);

@@ -8,6 +8,7 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
 import { useCartServices } from '../cart-services';
 import { subTotalOf } from '../order-money';
+import { showReadFailure } from '../../../../common_lib/utils/snackbars';
 
 export interface ShoppingCartSummaryProps {
   customer: Customer | null;
@@ -73,7 +74,7 @@ export function ShoppingCartSummary({
     const subscription = storeApi
       .getStoreDetail(MemoryManagement.getStoreId() ?? '')
       .pipe(first())
-      .subscribe({ next: setStore, error: (error: unknown) => console.log(String(error)) });
+      .subscribe({ next: setStore, error: showReadFailure('The store profile') });
     return () => subscription.unsubscribe();
   }, [storeApi, readOnly]);
 

@@ -10,7 +10,7 @@ import {
   type CardTokenRequest,
 } from '../../../../platform/device/card-gateway';
 import type { DocumentMapInput } from '../../../../common/api/order-api';
-import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { orderFailedText } from '../../cart/checkout-order';
 import { OrderPayment } from '../order-payment';
 import type { OrderPlacer, PaymentGateway, PaymentStore } from '../payment-services';
 import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
@@ -297,7 +297,7 @@ export class CardCheckout {
       await this.deps.placeOrder().createPO();
     } catch (error) {
       console.log('order placement: ' + exceptionText(error));
-      this.deps.ui.toast(ORDER_FAILED_TEXT);
+      this.deps.ui.toast(orderFailedText(error));
     }
   }
 

@@ -21,7 +21,7 @@ import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showSnackbar } from '../../../../common_lib/utils/snackbars';
 import { LoadingView } from '../../../../common_lib/widgets/loading-view';
-import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { orderFailedText } from '../../cart/checkout-order';
 import { usePaymentServices } from '../payment-services';
 import { TotalAndFeeView } from '../widgets/total-and-fee-view';
 import { eWalletPaymentRecord, phoneProblem } from './e-wallet-checks';
@@ -58,7 +58,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
             .createPO()
             .catch((error: unknown) => {
               console.log('order placement: ' + exceptionText(error));
-              void showSnackbar(ORDER_FAILED_TEXT);
+              void showSnackbar(orderFailedText(error));
             }),
       },
     );

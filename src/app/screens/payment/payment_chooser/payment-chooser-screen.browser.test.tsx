@@ -3,10 +3,13 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject, throwError } from 'rxjs';
+import { AppException } from '../../../../common/base/app-exception';
 import { StorePaymentMethodsModel } from '../../../../common/model/payment';
 import { BankInfo, Store } from '../../../../common/model/store';
+import { TOO_MANY_LISTS_TEXT } from '../../../../common_lib/utils/failure-text';
 import { Navigation } from '../../../../common_lib/utils/navigation';
+import { DatabaseError } from '../../../../platform/document-db';
 import { OrderConfirmationScreen } from '../../order_confirmation/order-confirmation-screen';
 import type { PaymentServices } from '../payment-services';
 import { cartOrder, closeOverlays, fakeStore, mount, signIn } from '../payment-test-kit';
@@ -29,6 +32,25 @@ function storeWithBank(): Store {
 }
 
 describe('PaymentChooserScreen', () => {
+  it.each([
+    [
+      new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
+      'You are not allowed to see this list.',
+    ],
+    [
+      new DatabaseError('resource-exhausted', 'too many'),
+      `The list could not be loaded: ${TOO_MANY_LISTS_TEXT}`,
+    ],
+    [new AppException('no methods stored'), 'The payment methods could not be loaded: no methods stored'],
+  ])('a read of the methods failing with %s says so instead of loading for ever', async (error, text) => {
+    mount(<PaymentChooserScreen order={cartOrder()} />, {
+      store: () => fakeStore({ getPaymentMethods: () => throwError(() => error) }),
+    });
+    await expect.element(page.getByText(text)).toBeVisible();
+    if (error instanceof DatabaseError)
+      await expect.element(page.getByTestId('payment-methods-loading')).not.toBeInTheDocument();
+  });
+
   it('waits for the methods, then follows them live; hidden methods keep their separators', async () => {
     const live = new ReplaySubject<StorePaymentMethodsModel>(1);
     mount(<PaymentChooserScreen order={cartOrder()} />, {

@@ -16,10 +16,12 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import { exceptionText } from '../../../../common/base/app-exception';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { showToast } from '../../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
+import { ListEmptyState } from '../../../../common_lib/widgets/list-empty-state';
+import { DatabaseError } from '../../../../platform/document-db';
 import { CardPaymentScreen } from '../credit_card/card-payment-screen';
 import { EWalletPaymentScreen } from '../e_wallet/e-wallet-payment-screen';
-import { ORDER_FAILED_TEXT } from '../../cart/checkout-order';
+import { orderFailedText } from '../../cart/checkout-order';
 import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../order-payment';
 import { usePaymentServices } from '../payment-services';
 import { BarButton } from '../../../widgets/bar-button';
@@ -54,6 +56,7 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
   const services = usePaymentServices();
   const context = useNavigator();
   const [methods, setMethods] = useState<StorePaymentMethodsModel | null>(null);
+  const [refusal, setRefusal] = useState<DatabaseError | null>(null);
   const placing = useRef(false);
 
   useEffect(() => {
@@ -62,8 +65,9 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
       .getPaymentMethods()
       .subscribe({
         next: (value) => setMethods(value),
-        // The indicator stays; the methods document is the store's to fix.
-        error: (error: unknown) => console.log('payment methods: ' + exceptionText(error)),
+        // A refused or failed read takes the indicator's place; any other fault is told in the snack bar.
+        error: (error: unknown) =>
+          error instanceof DatabaseError ? setRefusal(error) : showReadFailure('The payment methods')(error),
       });
     return () => subscription.unsubscribe();
   }, [services]);
@@ -78,7 +82,7 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
       await services.checkoutOrder(context, order, kalvoraId, isPending).createPO();
     } catch (error) {
       console.log(exceptionText(error));
-      void showToast(ORDER_FAILED_TEXT);
+      void showToast(orderFailedText(error));
     } finally {
       placing.current = false;
     }
@@ -111,7 +115,11 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
         {bar('')}
         <IonContent>
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="circular" data-testid="payment-methods-loading" />
+            {refusal ? (
+              <ListEmptyState count={0} metadata={null} emptyText="" error={refusal} />
+            ) : (
+              <IonSpinner name="circular" data-testid="payment-methods-loading" />
+            )}
           </div>
         </IonContent>
       </>

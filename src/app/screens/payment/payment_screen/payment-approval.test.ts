@@ -4,11 +4,14 @@ import { OrderServiceApi } from '../../../../common/api_service/order-service-ap
 import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { AppException } from '../../../../common/base/app-exception';
 import { Item, Order } from '../../../../common/model/order';
+import { NOT_ALLOWED_TEXT } from '../../../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../../../platform/document-db';
 import type { PaymentOrders } from '../payment-services';
 import {
   APPROVED,
   INVOICE_FAILED,
   NOT_APPROVED,
+  PAYMENT_NOT_SAVED,
   PaymentApproval,
   approvalNumbers,
   approverOf,
@@ -200,16 +203,23 @@ describe('PaymentApproval', () => {
   });
 
   it('customer mode only saves the payment again, without an order number, and closes', async () => {
-    const t = setUp({
-      isCustomerMode: true,
-      orders: { savePayment: vi.fn<PaymentOrders['savePayment']>(() => Promise.reject(new Error('x'))) },
-    });
+    const t = setUp({ isCustomerMode: true });
     await t.approval._prepareForPayment(purchaseOrder(), { ...ENTRIES, selectedPaymentType: 'CreditCard' });
     expect(t.orders.approvePurchaseOrder).not.toHaveBeenCalled();
     const [payment, orderNo, seller, poNumber] = t.orders.savePayment.mock.calls[0];
     expect([orderNo, seller, poNumber]).toEqual(['', 'seller', '240315001']);
     expect(payment).toMatchObject({ orderNo: '', paymentType: 'CreditCard' });
     expect(t.events).toEqual(['show', 'hide', 'close']);
+  });
+
+  it('customer mode: a refused payment save says so and stays open for another try', async () => {
+    const refused = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+    const t = setUp({
+      isCustomerMode: true,
+      orders: { savePayment: vi.fn<PaymentOrders['savePayment']>(() => Promise.reject(refused)) },
+    });
+    await t.approval._prepareForPayment(purchaseOrder(), ENTRIES);
+    expect(t.events).toEqual(['show', 'hide', `toast ${PAYMENT_NOT_SAVED}: ${NOT_ALLOWED_TEXT}`]);
   });
 
   it('a second CONFIRM while one runs, or after success, starts nothing', async () => {

@@ -3,6 +3,8 @@ import { BaseApi, mainBackendBase } from '../../../../common/base/base-api';
 import { buildOrderRequestMap, type OrderRequestMap, type Order } from '../../../../common/model/order';
 import { Payment } from '../../../../common/model/payment';
 import { Utils } from '../../../../common/util/utils';
+import { failureReason } from '../../../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../../../platform/document-db';
 import type { PaymentClock, PaymentOrders, PaymentPdfReports } from '../payment-services';
 
 /** The choices of the option picker; the gateway types come only from a saved payment. */
@@ -10,6 +12,7 @@ export const PAYMENT_OPTIONS = ['BCA', 'MANDIRI', 'PANIN', 'PERMATA', 'BNI', 'CA
 
 export const APPROVED = 'order approved successfully';
 export const NOT_APPROVED = 'order approval unsuccessful';
+export const PAYMENT_NOT_SAVED = 'The payment could not be saved';
 export const INVOICE_FAILED = 'order approved, but its invoice could not be made: tap CONFIRM to try again';
 
 /** The entries of the payment form, as typed. */
@@ -148,7 +151,11 @@ export class PaymentApproval {
             poDetails.poNumber ?? '',
           );
         } catch (error) {
-          console.log('payment save: ' + exceptionText(error));
+          // The entries stay on the screen for another try: a payment not stored is not reported as sent.
+          overlay = false;
+          await ui.hideLoading();
+          await ui.toast(`${PAYMENT_NOT_SAVED}: ${failureReason(error)}`);
+          return;
         }
         overlay = false;
         await ui.hideLoading();
@@ -184,7 +191,8 @@ export class PaymentApproval {
       console.log('approval: ' + exceptionText(error));
       if (overlay) await ui.hideLoading();
       // A refusal of ours (an order number in use, an order already approved) says why.
-      await ui.toast(error instanceof AppException ? `${NOT_APPROVED}: ${error.message}` : NOT_APPROVED);
+      const says = error instanceof AppException || error instanceof DatabaseError;
+      await ui.toast(says ? `${NOT_APPROVED}: ${failureReason(error)}` : NOT_APPROVED);
     } finally {
       this.running = false;
     }

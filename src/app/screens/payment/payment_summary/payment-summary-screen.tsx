@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
-import { exceptionText } from '../../../../common/base/app-exception';
 import type { PaymentSummary } from '../../../../common/model/payment';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
@@ -9,6 +8,7 @@ import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/i
 import { usePaymentServices } from '../payment-services';
 import { CloseBar } from '../../../widgets/close-bar';
 import { PAGE_PADDING } from '../../../widgets/page-padding';
+import { showReadFailure } from '../../../../common_lib/utils/snackbars';
 
 export interface PaymentSummaryScreenProps {
   /** The order number the payment was recorded under at approval. */
@@ -83,7 +83,7 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
       .getPaymentSummary(kalvoraId, orderNo)
       .subscribe({
         next: setSummary,
-        error: (error: unknown) => console.log('payment summary: ' + exceptionText(error)),
+        error: showReadFailure('The payment summary'),
       });
     return () => subscription.unsubscribe();
   }, [services, kalvoraId, orderNo]);

@@ -28,7 +28,7 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { showErrorSnackbar, showToast } from '../../../../common_lib/utils/snackbars';
+import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { ProductListTile } from '../../../widgets/product-list-tile';
 import { ReusableWidget } from '../../../widgets/reusable-widget';
 import { checkIdentity, LoginExit } from '../identity-check';
@@ -85,7 +85,7 @@ function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error
     if (!source) return;
     const subscription = source.subscribe({
       next: setValue,
-      error: (error: unknown) => (errors.current ?? ((e) => console.log(String(e))))(error),
+      error: (error: unknown) => (errors.current ?? showReadFailure('The storefront'))(error),
     });
     return () => subscription.unsubscribe();
   }, [source]);

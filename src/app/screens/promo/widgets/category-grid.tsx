@@ -7,6 +7,7 @@ import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import type { StorefrontCatalog } from '../storefront-services';
 import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
+import { showReadFailure } from '../../../../common_lib/utils/snackbars';
 
 export const CATEGORY_HEADER = 'Category';
 export const ITEM_WIDTH = 100;
@@ -182,7 +183,7 @@ function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: numb
         grid.categoriesArrived(list);
         redraw();
       },
-      error: (error: unknown) => console.log(`category list: ${String(error)}`),
+      error: showReadFailure('The categories'),
     });
     return () => {
       signals.unsubscribe();
