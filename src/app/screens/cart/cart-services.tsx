@@ -11,6 +11,7 @@ import {
   shippingAreaHost,
   type ShipmentAreaSource,
 } from '../../api/shipment_cost/shipment-cost-api';
+import { LoginScreen } from '../login/login-screen';
 
 export type CartCustomers = Pick<
   CustomerServiceApi,
@@ -44,7 +45,6 @@ const LazyChooser = lazy(() =>
     default: m.PaymentChooserScreen,
   })),
 );
-const LazyLogin = lazy(() => import('../login/login-screen').then((m) => ({ default: m.LoginScreen })));
 
 function makeDefaults(): CartServices {
   return {
@@ -58,11 +58,8 @@ function makeDefaults(): CartServices {
         <LazyChooser order={order} />
       </Suspense>
     ),
-    loginScreen: () => (
-      <Suspense fallback={null}>
-        <LazyLogin />
-      </Suspense>
-    ),
+    // The sign-in screen is part of the first screens' bundle already (the drawer opens it).
+    loginScreen: () => <LoginScreen />,
     random: Math.random,
   };
 }

@@ -18,6 +18,7 @@ import {
   settleOrderRewardPoints,
 } from './reward-points-spend';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
+import { showToast } from '../../../common_lib/utils/snackbars';
 
 export const ORDER_PLACED_TEXT = 'Your order placed successfully.';
 export const ORDER_FAILED_TEXT = 'Failed to place order, please try again.';
@@ -78,7 +79,7 @@ function defaultUi(
   return {
     showLoading: () => void loading().then((m) => void m.showLoading(context, '')),
     hideLoading: async () => (await loading()).hideLoading(context),
-    toast: (text) => void import('../../../common_lib/utils/snackbars').then((m) => m.showToast(text)),
+    toast: (text) => showToast(text),
     showConfirmation: (order, isPending) =>
       void Promise.all([import('../../../common_lib/utils/navigation'), confirmation()]).then(
         ([{ Navigation }, screen]) =>

@@ -13,6 +13,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { cartOutline, carOutline, cashOutline, giftOutline, gridOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { StoreServiceApi } from '../../../common/api_service/store-service-api';
+import { ProductsServiceApi } from '../../../common/api_service/products-service-api';
+import { LoginScreen } from '../login/login-screen';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
@@ -22,7 +24,7 @@ import { acctBooks } from '../../session/acct-books';
 import { NO_LONGER_ADMIN } from './drawer-texts';
 import { whenIdle } from '../../util/when-idle';
 import { PromoListScreen } from '../promo/promo-list-screen';
-import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
 
 // The storefront is the home's first page for everyone, so it is part of the entry: fetched with it,
 // and drawn in the home's first frame.
@@ -41,15 +43,11 @@ const InvoicedListScreen = lazy(() =>
 // The books, their charts and the accounting screens are fetched only when the tab is opened. The
 // books are handed to the tab here too: the tab may be opened before the root has received them.
 const AcctHomeScreen = lazy(() =>
-  Promise.all([
-    import('../../../acct_lib/screens/home-screen'),
-    acctBooks(),
-    import('../login/login-screen'),
-  ]).then(([m, bloc, login]) => ({
+  Promise.all([import('../../../acct_lib/screens/home-screen'), acctBooks()]).then(([m, bloc]) => ({
     default: function AcctHome() {
       return (
         <BlocProvider bloc={bloc}>
-          <m.HomeScreen signInScreen={() => <login.LoginScreen />} />
+          <m.HomeScreen signInScreen={() => <LoginScreen />} />
         </BlocProvider>
       );
     },
@@ -186,14 +184,12 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     if (!storeId) return;
     let subscription: { unsubscribe(): void } | null = null;
     let closed = false;
-    // The drawer's category tree is not on the first screen.
+    // The drawer's category tree is not on the first screen: it is read once the first screen is idle.
     const cancel = whenIdle(() => {
-      void import('../../../common/api_service/products-service-api').then(({ ProductsServiceApi }) => {
-        if (closed) return;
-        subscription = new ProductsServiceApi().getCategoryList(storeId).subscribe({
-          next: (list) => setCategories(list),
-          error: showReadFailure('The categories'),
-        });
+      if (closed) return;
+      subscription = new ProductsServiceApi().getCategoryList(storeId).subscribe({
+        next: (list) => setCategories(list),
+        error: showReadFailure('The categories'),
       });
     });
     return () => {
@@ -238,7 +234,7 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     if (index === ACCOUNTING_TAB) {
       const current = await checkRole();
       if (!accountingCondition(current, acctEnabled)) {
-        void import('../../../common_lib/utils/snackbars').then((m) => m.showToast(NO_LONGER_ADMIN));
+        showToast(NO_LONGER_ADMIN);
         setSelectedTab(0);
         redraw();
         return;

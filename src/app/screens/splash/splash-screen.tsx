@@ -3,6 +3,7 @@ import { acctBooksInbox } from '../../session/acct-books';
 import { useThemeSwitcher } from '../../theme-switcher';
 import { splashDeps } from './splash-deps';
 import { SplashStartUp, type SplashDeps, type StartUpOutcome } from './splash-start-up';
+import { showToast } from '../../../common_lib/utils/snackbars';
 
 const LOGO = '/assets/images/logo_lumora.png';
 const BACKGROUND = '#448AFF';
@@ -47,7 +48,7 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
         performance.mark(`splash-${outcome.kind}`);
         if (outcome.kind === 'failed') {
           setView(outcome);
-          void import('../../../common_lib/utils/snackbars').then((m) => m.showToast(outcome.message));
+          showToast(outcome.message);
           return;
         }
         themes?.setTheme(outcome.theme);
