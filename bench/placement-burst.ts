@@ -76,16 +76,16 @@ async function main(): Promise<void> {
     name: 'placements that failed, worst round',
     value: worst,
     unit: '',
-    target: '0',
-    met: worst === 0,
+    bound: '=',
+    limit: 0,
   });
   const fewest = Math.min(...distinct);
   report({
     name: 'distinct numbers, fewest in a round',
     value: fewest,
     unit: '',
-    target: `${CARTS}`,
-    met: fewest === CARTS,
+    bound: '=',
+    limit: CARTS,
   });
   FirebaseService.zavorodezuFirebaseApp = undefined;
   await backend.stop();
