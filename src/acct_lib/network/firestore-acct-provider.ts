@@ -1,4 +1,16 @@
-import { combineLatest, defer, ignoreElements, map, merge, Observable, of, switchMap } from 'rxjs';
+import {
+  combineLatest,
+  defer,
+  delay,
+  ignoreElements,
+  map,
+  merge,
+  Observable,
+  of,
+  share,
+  switchMap,
+  take,
+} from 'rxjs';
 import {
   DatabaseError,
   FieldValue,
@@ -118,6 +130,8 @@ function joinEntries(txs: readonly AcctTransaction[], lines: readonly TxEntry[])
 /** Firestore refuses undefined fields; an absent value is stored as null. */
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
+/** How long after the totals are shown the ledger's count is checked against them. */
+const LEDGER_CHECK_DELAY_MS = 1000;
 /** How often the totals are summed again when postings keep landing while they are summed. */
 const RECOUNT_ATTEMPTS = 3;
 
@@ -401,7 +415,7 @@ export class FirestoreAcctProvider implements AcctProvider {
   /**
    * Each account's balance from its stored totals, live: a few documents however long the ledger.
    * Books whose totals were never summed from their lines (posted before the totals were kept) are
-   * summed first. Totals summed before are shown at once while the count of the ledger is checked
+   * summed first. Totals summed before are shown at once, and the count of the ledger is checked
    * behind them: lines written around the totals are then summed in, and the live totals show it.
    * Where the totals cannot be written, the lines themselves are followed.
    */
@@ -413,7 +427,16 @@ export class FirestoreAcctProvider implements AcctProvider {
         if (!wasRecounted(state)) {
           return defer(() => this.recountBalances()).pipe(switchMap((kept) => (kept ? totals : lines())));
         }
-        return merge(totals, defer(() => this.recountBalances()).pipe(ignoreElements()));
+        // The check reads through the whole ledger at the database, so it waits until the totals have
+        // been shown and the screen's own reads are answered.
+        const shown = totals.pipe(share());
+        const check = shown.pipe(
+          take(1),
+          delay(LEDGER_CHECK_DELAY_MS),
+          switchMap(() => this.recountBalances()),
+          ignoreElements(),
+        );
+        return merge(shown, check);
       }),
     );
   }
