@@ -10,7 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startTestBackend } from '../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import {
   databaseSocketUrl,
   LocalConnection,
@@ -65,7 +65,8 @@ function order(i: number, status: string): Record<string, unknown> {
 
 // ---- Backend process ----
 async function serve(): Promise<void> {
-  const backend = await startTestBackend({ rules: [] });
+  // Fan-out is measured here; what the access policy adds is policy-overhead.ts's figure.
+  const backend = await startTestBackend({ rules: OPEN_RULES });
   const db = backend.db('main');
   for (let start = 0; start < SEEDED; start += 500) {
     const batch = db.batch();
