@@ -40,8 +40,8 @@ function measure<T>(name: string, run: () => T): T {
     name: `${name}, median`,
     value: median,
     unit: 'ms',
-    target: `< ${TARGET_MS} ms`,
-    met: median < TARGET_MS,
+    bound: '<',
+    limit: TARGET_MS,
   });
   return result;
 }

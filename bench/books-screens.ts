@@ -10,6 +10,15 @@ import { SELLER } from '../e2e/session';
 import type { E2eBackend } from '../e2e/fixtures';
 import type { StoreWrite } from '../local-backend/src/doc-store';
 import { getInitialAccounts } from '../src/acct_lib/models/initial-accounts';
+import { LedgerEntry } from '../src/acct_lib/models/ledger-entry';
+import {
+  BALANCES,
+  balanceId,
+  LEDGER_COUNT_ID,
+  LEDGER_STATE,
+  totalsDocument,
+  totalsOf,
+} from '../src/acct_lib/network/ledger-balances';
 import { finish } from './verdict';
 import { CPU_SLOWDOWN } from './lib/phone-page';
 import { adminRound, demoAgainstScale, requireBuiltApp, timeTo } from './lib/app-round';
@@ -21,7 +30,10 @@ const ADMIN = 'bench-admin@demo.id';
 
 const codes = getInitialAccounts().map((a) => a.code as string);
 
-/** The books' records, entries and ledger lines as the app writes them, straight into the store. */
+/**
+ * The books' records, entries, ledger lines and each account's totals as the app writes them, straight
+ * into the store.
+ */
 function seedBooks(backend: E2eBackend, count: number): void {
   const base = ['ACCT', SELLER];
   let writes: StoreWrite[] = getInitialAccounts().map((a) => ({
@@ -34,6 +46,7 @@ function seedBooks(backend: E2eBackend, count: number): void {
     },
   }));
   const start = Date.UTC(2024, 0, 1);
+  const lines: LedgerEntry[] = [];
   for (let i = 0; i < count; i++) {
     const uuid = `bench-${String(i).padStart(6, '0')}`;
     const debit = codes[i % codes.length];
@@ -60,10 +73,12 @@ function seedBooks(backend: E2eBackend, count: number): void {
           txUuid: uuid,
         },
       });
+      const line = new LedgerEntry(code, value, code, side === 0 ? 'Debit' : 'Credit');
+      lines.push(line);
       writes.push({
         op: 'set',
         path: [...base, 'ledger', `${uuid}-${side}`],
-        data: { accountCode: code, accountName: code, value, entryType: side === 0 ? 'Debit' : 'Credit' },
+        data: { accountCode: code, accountName: code, value, entryType: line.entryType },
       });
     }
     if (writes.length >= 3000) {
@@ -71,7 +86,20 @@ function seedBooks(backend: E2eBackend, count: number): void {
       writes = [];
     }
   }
-  if (writes.length) backend.store.commit('default', writes);
+  let order = 0;
+  for (const t of totalsOf(lines).values()) {
+    writes.push({
+      op: 'set',
+      path: [...base, BALANCES, balanceId(t.accountCode)],
+      data: totalsDocument(t, order++),
+    });
+  }
+  writes.push({
+    op: 'set',
+    path: [...base, LEDGER_STATE, LEDGER_COUNT_ID],
+    data: { posted: lines.length, recounted: true },
+  });
+  backend.store.commit('default', writes);
 }
 
 type Round = {

@@ -91,8 +91,8 @@ report({
   name: 'category tap → first product card',
   value,
   unit: 'ms',
-  demo: base,
-  target: `≤ ${TARGET_RATIO}× the 11-product category`,
-  met: value <= TARGET_RATIO * base,
+  bound: '≤',
+  limit: TARGET_RATIO,
+  of: { value: base, name: 'the 11-product category' },
 });
 finish();

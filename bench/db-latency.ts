@@ -62,8 +62,8 @@ async function main(): Promise<void> {
     name: 'write -> snapshot, median',
     value: median,
     unit: 'ms',
-    target: '< 20 ms',
-    met: median < 20,
+    bound: '<',
+    limit: 20,
   });
   await backend.stop();
   finish();

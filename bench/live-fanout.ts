@@ -10,7 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startTestBackend } from '../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
 import {
   databaseSocketUrl,
   LocalConnection,
@@ -65,7 +65,8 @@ function order(i: number, status: string): Record<string, unknown> {
 
 // ---- Backend process ----
 async function serve(): Promise<void> {
-  const backend = await startTestBackend({ rules: [] });
+  // Fan-out is measured here; what the access policy adds is policy-overhead.ts's figure.
+  const backend = await startTestBackend({ rules: OPEN_RULES });
   const db = backend.db('main');
   for (let start = 0; start < SEEDED; start += 500) {
     const batch = db.batch();
@@ -197,23 +198,24 @@ async function main(): Promise<void> {
     console.log(
       `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders, ${WRITES} writes each round (one client: p50 ${median(one.latencies).toFixed(2)} ms)`,
     );
-    if (many.missing > 0) console.log(`  ${many.missing} client/write pairs never showed the write`);
     const p50 = median(many.latencies);
     const p99 = percentile(many.latencies, 0.99);
     report({
-      name: 'write -> snapshot p50',
-      value: p50,
-      unit: 'ms',
-      target: '≤ 20 ms',
-      met: p50 <= 20 && many.missing === 0,
+      name: 'client/write pairs that never showed the write',
+      value: many.missing,
+      unit: '',
+      bound: '=',
+      limit: 0,
     });
-    report({ name: 'write -> snapshot p99', value: p99, unit: 'ms', target: '≤ 60 ms', met: p99 <= 60 });
+    report({ name: 'write -> snapshot p50', value: p50, unit: 'ms', bound: '≤', limit: 20 });
+    report({ name: 'write -> snapshot p99', value: p99, unit: 'ms', bound: '≤', limit: 60 });
     report({
       name: 'writer throughput',
       value: many.perSecond,
       unit: 'writes/s',
-      target: `≥ 50 % of one client's ${one.perSecond.toFixed(0)}`,
-      met: many.perSecond >= 0.5 * one.perSecond,
+      bound: '≥',
+      limit: 0.5,
+      of: { value: one.perSecond, name: "one client's" },
     });
     console.log(`  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB`);
   } finally {

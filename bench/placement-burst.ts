@@ -9,18 +9,20 @@ import { Item, Order, buildOrderRequestMap } from '../src/common/model/order';
 import type { AppHandle } from '../src/platform/app-handle';
 import type { DocumentDatabase } from '../src/platform/document-db';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
-import { startTestBackend } from '../local-backend/src/test-backend';
+import { OPEN_RULES, startTestBackend, testSignIn, testUser } from '../local-backend/src/test-backend';
 import { finish, median, report } from './verdict';
 
 const CARTS = 200;
 const ROUNDS = 3;
 const DAY = '240315';
 
-function handle(name: string, db: DocumentDatabase): AppHandle {
+/** Each cart's phone: its own connection and its own signed-in customer. */
+function handle(name: string, db: DocumentDatabase, uid: string): AppHandle {
   const none = () => {
     throw new Error('not used here');
   };
-  return { name, firestore: () => db, auth: none, storage: none };
+  const signIn = testSignIn(testUser(uid));
+  return { name, firestore: () => db, auth: () => signIn, storage: none };
 }
 
 function cart(i: number, poNumber: string) {
@@ -42,7 +44,8 @@ function cart(i: number, poNumber: string) {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ rules: [] });
+  // The counter's contention is measured here; what the access policy adds is policy-overhead.ts's figure.
+  const backend = await startTestBackend({ rules: OPEN_RULES });
   // One connection per cart: the order repository reads its database from the shared handle, so
   // each cart's calls are made while the handle points at that cart's own connection.
   const dbs = Array.from({ length: CARTS }, () => createLocalDocumentDatabase(backend.connect(), 'second'));
@@ -56,7 +59,7 @@ async function main(): Promise<void> {
     const start = performance.now();
     const results = await Promise.allSettled(
       dbs.map((db, i) => {
-        FirebaseService.zavorodezuFirebaseApp = handle('zavorodezu', db);
+        FirebaseService.zavorodezuFirebaseApp = handle('zavorodezu', db, `cart${i}`);
         const c = cart(i, po);
         return api.placePurchaseOrder(seller, c.orderMap, c.orderItemMapList, po);
       }),
@@ -76,16 +79,16 @@ async function main(): Promise<void> {
     name: 'placements that failed, worst round',
     value: worst,
     unit: '',
-    target: '0',
-    met: worst === 0,
+    bound: '=',
+    limit: 0,
   });
   const fewest = Math.min(...distinct);
   report({
     name: 'distinct numbers, fewest in a round',
     value: fewest,
     unit: '',
-    target: `${CARTS}`,
-    met: fewest === CARTS,
+    bound: '=',
+    limit: CARTS,
   });
   FirebaseService.zavorodezuFirebaseApp = undefined;
   await backend.stop();

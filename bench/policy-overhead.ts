@@ -6,6 +6,7 @@
  * - range query over 100,000 purchase orders, 20 per page, read by the clerk.
  * Target: the policy-on median within 1.2x of the policy-off median for both.
  */
+import { finish, median, report } from './verdict';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_SELLER_ID } from '../local-backend/src/seed';
 import { OPEN_RULES, startTestBackend, type TestBackend } from '../local-backend/src/test-backend';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
@@ -17,8 +18,6 @@ const LIMIT = 20;
 const QUERIES = 300;
 const TARGET = 1.2;
 const PO = ['orders', DEMO_SELLER_ID, 'purchaseorders'];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function clerkToken(tb: TestBackend): Promise<string> {
   const res = await fetch(`${tb.url}/local/auth/second/signInWithPassword`, {
@@ -124,21 +123,23 @@ async function rangeQuery(policyOn: boolean): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  let missed = 0;
   for (const [name, run] of [
-    [`write -> snapshot, ${LISTENERS} listeners (median ms)`, writeToSnapshot],
-    [`range query over ${DOCS} documents, ${LIMIT} per page (median ms)`, rangeQuery],
+    [`write -> snapshot, ${LISTENERS} listeners, median`, writeToSnapshot],
+    [`range query, ${DOCS} docs, ${LIMIT} a page, median`, rangeQuery],
   ] as const) {
     const off = await run(false);
     const on = await run(true);
-    const ratio = on / off;
-    const ok = ratio <= TARGET;
-    if (!ok) missed++;
-    console.log(
-      `${name}: policy on ${on.toFixed(2)}, off ${off.toFixed(2)}, ratio ${ratio.toFixed(2)} (target <= ${TARGET}) ${ok ? 'ok' : 'MISSED'}`,
-    );
+    report({
+      name,
+      value: on,
+      unit: 'ms',
+      bound: '≤',
+      limit: TARGET,
+      of: { value: off, name: 'the policy off' },
+    });
   }
-  process.exit(missed ? 1 : 0);
+  finish();
+  process.exit(process.exitCode);
 }
 
 main().catch((error: unknown) => {

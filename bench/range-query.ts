@@ -110,15 +110,16 @@ async function main(): Promise<void> {
     name: 'through the backend, median',
     value: b.median,
     unit: 'ms',
-    target: '< 30 ms',
-    met: b.median < 30,
+    bound: '<',
+    limit: 30,
   });
   report({
-    name: 'store / raw SQLite, medians',
-    value: s.median / q.median,
-    unit: '×',
-    target: '≤ 2×',
-    met: s.median <= 2 * q.median,
+    name: 'store, median',
+    value: s.median,
+    unit: 'ms',
+    bound: '≤',
+    limit: 2,
+    of: { value: q.median, name: 'raw SQLite' },
   });
   console.log(`  backend/raw ${(b.median / q.median).toFixed(2)}x`);
   await backend.stop();

@@ -14,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../e2e/chromium-path';
+import { finish, median, report } from './verdict';
 
 // This machine's figures swing by a third from one minute to the next: enough rounds that a slow spell
 // moves the medians little, and each round's own ratio printed beside the ratio of the medians.
@@ -203,8 +204,6 @@ async function measure(browser: Browser, server: Server): Promise<Run> {
   return { ms, jsGzipBytes, loadedMs };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const appDir = join(work, 'app');
@@ -255,8 +254,26 @@ async function main(): Promise<void> {
         `app / ${pages[p].name}: time ${time.toFixed(2)} (${verdict(time)}; median of the rounds' own ratios ${paired.toFixed(2)}), JS ${size.toFixed(2)} (${verdict(size)})`,
       );
       // Time is judged against the bare page; the JavaScript also against the trimmed one.
-      if (size > TARGET_RATIO || (p === 1 && time > TARGET_RATIO)) process.exitCode = 1;
+      const against = { name: pages[p].name };
+      report({
+        name: 'JS before home',
+        value: js[0] / 1024,
+        unit: 'kB',
+        bound: '≤',
+        limit: TARGET_RATIO,
+        of: { ...against, value: js[p] / 1024 },
+      });
+      if (p === 1)
+        report({
+          name: 'home visible',
+          value: ms[0],
+          unit: 'ms',
+          bound: '≤',
+          limit: TARGET_RATIO,
+          of: { ...against, value: ms[p] },
+        });
     }
+    finish();
     console.log(
       `app start-up work done at (median): ${median(runs[0].map((r) => r.loadedMs ?? 0)).toFixed(0)} ms`,
     );

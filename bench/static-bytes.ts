@@ -45,11 +45,12 @@ async function main(): Promise<void> {
       `${files.length} start-up files: ${kb(raw)} as built, ${kb(gzipped)} gzipped, ${kb(sent)} sent`,
     );
     report({
-      name: 'bytes sent / gzip size of the same files',
-      value: sent / gzipped,
-      unit: '×',
-      target: '≤ 1.1×',
-      met: sent <= 1.1 * gzipped,
+      name: 'bytes sent before the first product card',
+      value: sent / 1024,
+      unit: 'kB',
+      bound: '≤',
+      limit: 1.1,
+      of: { value: gzipped / 1024, name: 'the gzip size of the same files' },
     });
   } finally {
     await backend.stop();

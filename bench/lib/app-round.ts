@@ -74,13 +74,6 @@ export async function demoAgainstScale<R extends Record<string, number>>(
   for (const [key, name, unit, ratio] of figures) {
     const value = median(scale.map((r) => r[key]));
     const base = median(demo.map((r) => r[key]));
-    report({
-      name,
-      value,
-      unit,
-      demo: base,
-      target: `≤ ${ratio}× the demo store`,
-      met: value <= ratio * base,
-    });
+    report({ name, value, unit, bound: '≤', limit: ratio, of: { value: base, name: 'the demo store' } });
   }
 }

@@ -3,6 +3,7 @@ import type { Account } from '../models/account';
 import type { AccountingModel } from '../models/accounting-model';
 import type { AcctTransaction } from '../models/acct-transaction';
 import type { LedgerEntry } from '../models/ledger-entry';
+import type { LedgerRecord } from '../models/ledger-record';
 
 export interface TransactionRange {
   /** Leaves out records before this instant (inclusive bound). */
@@ -49,4 +50,9 @@ export interface AcctProvider {
   /** One stored transaction with its entries, or null when its record is not stored. */
   getTransaction(uuid: string): Promise<AcctTransaction | null>;
   getAllLedgerEntries(): Observable<LedgerEntry[]>;
+  /**
+   * Each account's ledger record with its balance (debits less credits), live, for the reports. A store
+   * that keeps each account's totals answers from them and leaves the records' line lists empty.
+   */
+  getLedgerRecords(): Observable<LedgerRecord[]>;
 }

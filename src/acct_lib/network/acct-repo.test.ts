@@ -1,22 +1,22 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { LedgerEntry } from '../models/ledger-entry';
+import { LedgerRecord } from '../models/ledger-record';
 import type { AcctProvider } from './acct-provider';
 import { AcctRepo } from './acct-repo';
 
 describe('the ledger of one books', () => {
   it('is read once for every report screen, and a screen that comes later gets the records at once', () => {
-    const lines = new Subject<LedgerEntry[]>();
-    const opened = vi.fn(() => lines.asObservable());
-    const repo = new AcctRepo({ getAllLedgerEntries: opened } as unknown as AcctProvider);
+    const records = new Subject<LedgerRecord[]>();
+    const opened = vi.fn(() => records.asObservable());
+    const repo = new AcctRepo({ getLedgerRecords: opened } as unknown as AcctProvider);
 
     const ledger: number[] = [];
     const balance: number[] = [];
     const a = repo.getLedgerRecords().subscribe((r) => ledger.push(r.length));
     const b = repo.getLedgerRecords().subscribe((r) => balance.push(r.length));
-    lines.next([
-      new LedgerEntry('Cash', 100, '1-1000', 'Debit'),
-      new LedgerEntry('Sales', 100, '4-1000', 'Credit'),
+    records.next([
+      new LedgerRecord('Cash', '1-1000', 100, []),
+      new LedgerRecord('Sales', '4-1000', -100, []),
     ]);
     const late: number[] = [];
     const c = repo.getLedgerRecords().subscribe((r) => late.push(r.length));

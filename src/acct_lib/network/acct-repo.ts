@@ -1,4 +1,4 @@
-import { firstValueFrom, map, share, ReplaySubject, timer, type Observable } from 'rxjs';
+import { firstValueFrom, share, ReplaySubject, timer, type Observable } from 'rxjs';
 import type { Account } from '../models/account';
 import type { AccountingModel } from '../models/accounting-model';
 import type { AcctTransaction } from '../models/acct-transaction';
@@ -79,12 +79,11 @@ export class AcctRepo {
   }
 
   /**
-   * The ledger records of these books, one stream for all report screens: the ledger lines are read
-   * once while any screen (or a recent one) follows them, and a new screen gets the last records at once.
+   * The ledger records of these books, one stream for all report screens: the ledger is followed once
+   * while any screen (or a recent one) follows it, and a new screen gets the last records at once.
    */
   getLedgerRecords(): Observable<LedgerRecord[]> {
-    this.ledger ??= this.provider.getAllLedgerEntries().pipe(
-      map((lines) => AcctUtils.getLedgerRecords(lines)),
+    this.ledger ??= this.provider.getLedgerRecords().pipe(
       share({
         connector: () => new ReplaySubject<LedgerRecord[]>(1),
         resetOnError: true,

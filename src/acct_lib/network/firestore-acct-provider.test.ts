@@ -196,6 +196,92 @@ describe('reading the journal and ledger', () => {
   });
 });
 
+describe("each account's totals", () => {
+  const balances = (records: { accountCode: string; balance: number }[]) =>
+    records.map((r) => [r.accountCode, r.balance]);
+
+  it('are raised by every posting in whole sen, read in the order accounts were first posted to, live', async () => {
+    const books = await chartedBooks();
+    const repo = repoOn(books);
+    await repo.commitTransactions([posting('6001', '1001', 0.1), posting('6001', '1001', 0.2)]);
+    const seen: [string, number][][] = [];
+    const sub = repo.getLedgerRecords().subscribe((r) => seen.push(balances(r) as [string, number][]));
+    await first(repo.getLedgerRecords(), (r) => r.length === 2);
+    await repo.commitTransaction(posting('1001', '4001', 1000.05));
+    const last = await first(repo.getLedgerRecords(), (r) => r.length === 3);
+    sub.unsubscribe();
+    expect(seen[0]).toEqual([
+      ['6001', 0.3],
+      ['1001', -0.3],
+    ]);
+    expect(balances(last)).toEqual([
+      ['6001', 0.3],
+      ['1001', 999.75],
+      ['4001', -1000.05],
+    ]);
+    expect(last.every((r) => r.ledgerEntries.length === 0)).toBe(true);
+    const cash = (await db.doc('ACCT', books, 'ledger_balances', 'code-1001').get()).data();
+    expect(cash).toMatchObject({ debitSen: 100005, creditSen: 30, lines: 3 });
+    expect((await db.doc('ACCT', books, 'ledger_state', 'lines').get()).get('posted')).toBe(6);
+  });
+
+  it('are summed from the lines of books posted before they were kept, losing no posting made meanwhile', async () => {
+    const books = await chartedBooks();
+    for (const [d, c, v] of WORKED_EXAMPLE) {
+      for (const line of AcctUtils.getLedgerEntriesFromTx(posting(d, c, v))) {
+        await db.collection('ACCT', books, 'ledger').add({
+          accountCode: line.accountCode,
+          accountName: line.accountName,
+          value: line.value,
+          entryType: line.entryType,
+        });
+      }
+    }
+    // A posting lands between the reading of the lines and the writing of their sums.
+    let posted = false;
+    const postingMeanwhile: DocumentDatabase = Object.create(db, {
+      collection: {
+        value: (...segments: string[]) => {
+          const real = db.collection(...segments);
+          if (segments.at(-1) !== 'ledger') return real;
+          return Object.create(real, {
+            get: {
+              value: async () => {
+                const snapshot = await real.get();
+                if (!posted) {
+                  posted = true;
+                  await repoOn(books).commitTransaction(posting('1001', '4001', 0.01));
+                }
+                return snapshot;
+              },
+            },
+          });
+        },
+      },
+    });
+    const records = await first(repoOn(books, postingMeanwhile).getLedgerRecords());
+    expect(posted).toBe(true);
+    expect(Object.fromEntries(balances(records))).toEqual({
+      ...WORKED_EXAMPLE_BALANCES,
+      '1001': 900_000.01,
+      '4001': -140_000.01,
+    });
+    expect((await db.doc('ACCT', books, 'ledger_state', 'lines').get()).data()).toEqual({
+      posted: 12,
+      recounted: true,
+    });
+
+    // Totals summed before show at once; a line written around them is summed in behind.
+    await db
+      .collection('ACCT', books, 'ledger')
+      .add({ accountCode: '1001', accountName: 'Cash', value: 5, entryType: 'Debit' });
+    const later = await first(repoOn(books).getLedgerRecords(), (r) =>
+      r.some((x) => x.accountCode === '1001' && x.balance === 900_005.01),
+    );
+    expect(later.find((x) => x.accountCode === '4001')?.balance).toBe(-140_000.01);
+  });
+});
+
 describe('the journal a page at a time', () => {
   it('reads the oldest records of a range up to the limit, each with its entries, and follows changes', async () => {
     const books = await chartedBooks();

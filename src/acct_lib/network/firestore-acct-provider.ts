@@ -1,6 +1,19 @@
-import { combineLatest, map, Observable, of } from 'rxjs';
+import {
+  combineLatest,
+  defer,
+  delay,
+  ignoreElements,
+  map,
+  merge,
+  Observable,
+  of,
+  share,
+  switchMap,
+  take,
+} from 'rxjs';
 import {
   DatabaseError,
+  FieldValue,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -13,6 +26,7 @@ import type { Account } from '../models/account';
 import type { AccountingModel } from '../models/accounting-model';
 import { AcctTransaction } from '../models/acct-transaction';
 import type { LedgerEntry } from '../models/ledger-entry';
+import type { LedgerRecord } from '../models/ledger-record';
 import type { TxEntry } from '../models/tx-entry';
 import type { AcctProvider, TransactionRange } from './acct-provider';
 import {
@@ -32,12 +46,27 @@ import {
 } from './posting-check';
 import { CurrencyUtil } from '../utils/currency-util';
 import { AcctUtils } from '../utils/acct-utils';
+import {
+  BALANCES,
+  balanceId,
+  countedLines,
+  LEDGER_COUNT_ID,
+  LEDGER_STATE,
+  readBalances,
+  totalsDocument,
+  totalsIncrement,
+  totalsOf,
+  wasRecounted,
+} from './ledger-balances';
 
 export const ACCT = 'ACCT';
 /** The field of a books document that names the seller owning them. */
 export const SELLER_FIELD = 'kalvoraId';
-/** A write batch takes at most 500 writes: the record, then an entry and a ledger line per entry. */
-export const MAX_ENTRIES_PER_RECORD = 249;
+/**
+ * A write batch takes at most 500 writes: the record, then per entry an entry, a ledger line and at most
+ * one account's totals, and the count of lines the totals hold.
+ */
+export const MAX_ENTRIES_PER_RECORD = 166;
 const MAX_WRITES_PER_BATCH = 500;
 
 /** The books the app starts on, shared by no seller, until the start-up opens the seller's own. */
@@ -100,6 +129,11 @@ function joinEntries(txs: readonly AcctTransaction[], lines: readonly TxEntry[])
 
 /** Firestore refuses undefined fields; an absent value is stored as null. */
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+/** How long after the totals are shown the ledger's count is checked against them. */
+const LEDGER_CHECK_DELAY_MS = 1000;
+/** How often the totals are summed again when postings keep landing while they are summed. */
+const RECOUNT_ATTEMPTS = 3;
 
 /** The books of the current seller in the default instance, one set of books per provider. */
 export class FirestoreAcctProvider implements AcctProvider {
@@ -378,6 +412,93 @@ export class FirestoreAcctProvider implements AcctProvider {
     return live(this.sub('ledger')).pipe(map((s) => readAll(s.docs, readLedgerEntry)));
   }
 
+  /**
+   * Each account's balance from its stored totals, live: a few documents however long the ledger.
+   * Books whose totals were never summed from their lines (posted before the totals were kept) are
+   * summed first. Totals summed before are shown at once, and the count of the ledger is checked
+   * behind them: lines written around the totals are then summed in, and the live totals show it.
+   * Where the totals cannot be written, the lines themselves are followed.
+   */
+  getLedgerRecords(): Observable<LedgerRecord[]> {
+    const totals = live(this.sub(BALANCES)).pipe(map((s) => readBalances(s.docs)));
+    const lines = () => this.getAllLedgerEntries().pipe(map((l) => AcctUtils.getLedgerRecords(l)));
+    return defer(() => this.lineCount.get()).pipe(
+      switchMap((state) => {
+        if (!wasRecounted(state)) {
+          return defer(() => this.recountBalances()).pipe(switchMap((kept) => (kept ? totals : lines())));
+        }
+        // The check reads through the whole ledger at the database, so it waits until the totals have
+        // been shown and the screen's own reads are answered.
+        const shown = totals.pipe(share());
+        const check = shown.pipe(
+          take(1),
+          delay(LEDGER_CHECK_DELAY_MS),
+          switchMap(() => this.recountBalances()),
+          ignoreElements(),
+        );
+        return merge(shown, check);
+      }),
+    );
+  }
+
+  private get lineCount(): DocumentReference {
+    return this.sub(LEDGER_STATE).doc(LEDGER_COUNT_ID);
+  }
+
+  /**
+   * Marks totals found holding every line, so that later opens show them before checking: the mark is
+   * an optimisation, and failing to write it changes nothing else.
+   */
+  private async markRecounted(counted: number): Promise<void> {
+    try {
+      await this.db.runTransaction(async (tx) => {
+        if (countedLines(await tx.get(this.lineCount)) !== counted) return;
+        tx.set(this.lineCount, { posted: counted, recounted: true }, { merge: true });
+      });
+    } catch {
+      // Left unmarked: the next open checks before it shows, as this one did.
+    }
+  }
+
+  /**
+   * Makes the totals hold every ledger line; false when they cannot be made to. The recount is written
+   * only if no posting counted a line since it began (postings raise the count in their own batch), so a
+   * posting made meanwhile is never lost from the totals: the recount starts over instead.
+   */
+  private async recountBalances(): Promise<boolean> {
+    try {
+      for (let attempt = 0; attempt < RECOUNT_ATTEMPTS; attempt++) {
+        const state = await this.lineCount.get();
+        const counted = countedLines(state);
+        const { count } = await this.sub('ledger').aggregate({ count: true });
+        if (count === counted) {
+          if (!wasRecounted(state)) await this.markRecounted(counted);
+          return true;
+        }
+        const [lines, stored] = await Promise.all([this.sub('ledger').get(), this.sub(BALANCES).get()]);
+        const totals = totalsOf(readAll(lines.docs, readLedgerEntry));
+        const written = await this.db.runTransaction(async (tx) => {
+          if (countedLines(await tx.get(this.lineCount)) !== counted) return false;
+          const ids = new Set<string>();
+          let order = 0;
+          for (const t of totals.values()) {
+            const id = balanceId(t.accountCode);
+            ids.add(id);
+            tx.set(this.sub(BALANCES).doc(id), totalsDocument(t, order++));
+          }
+          for (const doc of stored.docs) if (!ids.has(doc.id)) tx.delete(doc.ref);
+          tx.set(this.lineCount, { posted: lines.size, recounted: true });
+          return true;
+        });
+        if (written) return true;
+      }
+      console.log('Ledger totals: postings kept landing while they were summed; reading the lines');
+    } catch (error) {
+      console.log('Ledger totals could not be summed, reading the lines: ' + String(error));
+    }
+    return false;
+  }
+
   private recordMap(tx: AcctTransaction): DocumentData {
     return {
       uuid: tx.uuid,
@@ -405,7 +526,19 @@ export class FirestoreAcctProvider implements AcctProvider {
     for (const entry of tx.debitsAndCredits) batch.set(entries.doc(), this.entryMap(entry));
   }
 
-  private addLedgerLines(batch: WriteBatch, lines: LedgerEntry[]): void {
+  /** The ids of the accounts whose totals are stored, to tell which ones a posting opens. */
+  private async storedBalanceIds(): Promise<Set<string>> {
+    const stored = await this.sub(BALANCES).get();
+    return new Set(stored.docs.map((d) => d.id));
+  }
+
+  /** How many writes `addLedgerLines` makes for these lines. */
+  private static ledgerWrites(lines: LedgerEntry[]): number {
+    return lines.length + totalsOf(lines).size + 1;
+  }
+
+  /** The lines, each account's totals raised by them and the count of lines raised, all in the batch. */
+  private addLedgerLines(batch: WriteBatch, lines: LedgerEntry[], storedIds: Set<string>): void {
     const ledger = this.sub('ledger');
     for (const line of lines) {
       batch.set(ledger.doc(), {
@@ -415,6 +548,17 @@ export class FirestoreAcctProvider implements AcctProvider {
         entryType: orNull(line.entryType),
       });
     }
+    // Accounts first posted to now come after those posted before, in the order they occur here.
+    const since = Date.now() * 1000;
+    let k = 0;
+    for (const t of totalsOf(lines).values()) {
+      const id = balanceId(t.accountCode);
+      const opens = !storedIds.has(id);
+      batch.set(this.sub(BALANCES).doc(id), totalsIncrement(t, opens ? since + k++ : undefined), {
+        merge: true,
+      });
+    }
+    batch.set(this.lineCount, { posted: FieldValue.increment(lines.length) }, { merge: true });
   }
 
   private async alreadyPosted(tx: AcctTransaction, error: unknown): Promise<boolean> {
@@ -438,9 +582,13 @@ export class FirestoreAcctProvider implements AcctProvider {
 
   async saveLedgerEntries(lines: LedgerEntry[]): Promise<void> {
     try {
+      if (FirestoreAcctProvider.ledgerWrites(lines) > MAX_WRITES_PER_BATCH) {
+        throw new AcctValidationError('Too many ledger lines to write together');
+      }
       await this.assertWritable();
+      const storedIds = await this.storedBalanceIds();
       const batch = this.db.batch();
-      this.addLedgerLines(batch, lines);
+      this.addLedgerLines(batch, lines, storedIds);
       await batch.commit();
     } catch (error) {
       console.log('saveLedgerEntries error: ' + String(error));
@@ -469,12 +617,15 @@ export class FirestoreAcctProvider implements AcctProvider {
         throw new AcctValidationError(`A record can hold at most ${MAX_ENTRIES_PER_RECORD} entries`);
       }
     }
-    const writes = transactions.reduce((n, tx) => n + 1 + 2 * tx.debitsAndCredits.length, 0);
+    const lines = transactions.flatMap((tx) => AcctUtils.getLedgerEntriesFromTx(tx));
+    const writes =
+      transactions.reduce((n, tx) => n + 1 + tx.debitsAndCredits.length, 0) +
+      FirestoreAcctProvider.ledgerWrites(lines);
     if (writes + chartAdditions.length > MAX_WRITES_PER_BATCH) {
       throw new AcctValidationError('Too many entries to post together');
     }
     await this.assertWritable();
-    const chart = await this.sub('accounts').get();
+    const [chart, storedIds] = await Promise.all([this.sub('accounts').get(), this.storedBalanceIds()]);
     const codes = new Set(chart.docs.map((d) => d.id));
     const batch = this.db.batch();
     for (const account of chartAdditions) {
@@ -486,8 +637,8 @@ export class FirestoreAcctProvider implements AcctProvider {
       const problem = chartProblem(tx, codes);
       if (problem) throw new AcctValidationError(problem);
       this.addTransaction(batch, tx);
-      this.addLedgerLines(batch, AcctUtils.getLedgerEntriesFromTx(tx));
     }
+    this.addLedgerLines(batch, lines, storedIds);
     try {
       await batch.commit();
     } catch (error) {

@@ -131,6 +131,32 @@ describe('ProductsServiceApi', () => {
       expect(trees[0]).toEqual([]);
     });
 
+    it('keeps the categories in their order, each with its own subcategories, asked for all at once', async () => {
+      const s = newStore();
+      for (const [parent, sub] of [
+        ['ALAT', 'Sapu'],
+        ['BUMBU', 'Garam'],
+        ['BUMBU', 'Merica'],
+        ['CEMILAN', 'Keripik'],
+      ])
+        await api.addSubCategory(s, parent, sub);
+      for (const title of ['Cemilan', 'Alat', 'Bumbu']) await api.addCategory(s, title);
+      const reader = new ProductsServiceApi();
+      const asked: (() => void)[] = [];
+      vi.spyOn(reader, 'getSubCategories').mockImplementation(
+        (store, id) => new Promise((done) => asked.push(() => done(api.getSubCategories(store, id)))),
+      );
+      const tree = next(reader.getCategoryList(s), (t) => t.length === 3);
+      // Every category's read is out before the first one is answered.
+      await vi.waitFor(() => expect(asked).toHaveLength(3));
+      asked.forEach((answer) => answer());
+      expect((await tree).map((c) => [c.title, c.subCategories.map((x) => x.title)])).toEqual([
+        ['ALAT', ['SAPU']],
+        ['BUMBU', ['GARAM', 'MERICA']],
+        ['CEMILAN', ['KERIPIK']],
+      ]);
+    });
+
     it('adding an existing title replaces its document, and a deleted category comes back with its subcategories', async () => {
       const s = newStore();
       await api.addSubCategory(s, 'SNACK', 'Keripik');

@@ -3,6 +3,7 @@ import { Account } from '../../models/account';
 import { AccountingModel } from '../../models/accounting-model';
 import { AcctTransaction } from '../../models/acct-transaction';
 import type { LedgerEntry } from '../../models/ledger-entry';
+import type { LedgerRecord } from '../../models/ledger-record';
 import { TxEntry } from '../../models/tx-entry';
 import type { AcctProvider, TransactionRange } from '../../network/acct-provider';
 import {
@@ -201,5 +202,9 @@ export class MemoryAcctProvider implements AcctProvider {
 
   getAllLedgerEntries(): Observable<LedgerEntry[]> {
     return this.books.ledger.asObservable();
+  }
+
+  getLedgerRecords(): Observable<LedgerRecord[]> {
+    return this.getAllLedgerEntries().pipe(map((lines) => AcctUtils.getLedgerRecords(lines)));
   }
 }
