@@ -1,6 +1,7 @@
 /**
  * The books' screens in the browser at a shop's size: 10,000 transactions against the demo store's
- * few, both in the same run. Each round starts a backend serving the built app (`npm run build` first),
+ * few, both in the same run. Each round starts a backend serving the built app (built again first if
+ * the source changed since),
  * signs an administrator in, and times on a phone-sized page with the CPU slowed four times: the
  * Accounting tab to the first journal record, then each report tab to its first row. Targets: the
  * journal ≤ 1.5× the demo store, the ledger, balance sheet and P&L ≤ 2×. Run with
@@ -21,7 +22,8 @@ import {
 } from '../src/acct_lib/network/ledger-balances';
 import { finish } from './verdict';
 import { CPU_SLOWDOWN } from './lib/phone-page';
-import { adminRound, demoAgainstScale, requireBuiltApp, timeTo } from './lib/app-round';
+import { adminRound, demoAgainstScale, timeTo } from './lib/app-round';
+import { requireBuiltApp } from './lib/built-app';
 
 const ROUNDS = 3;
 const DEMO_TRANSACTIONS = 20;

@@ -1,10 +1,10 @@
 /**
  * A large category in the storefront: the time from tapping a category of 1,000 products to its first
  * product card, beside the same for the demo store's 11-product category, in the same run and browser
- * (`npm run build` first). Phone-sized page, CPU slowed four times, a guest. Target: ≤ 1.2× the small
- * category. Run with `npx tsx bench/category-size.ts`.
+ * (the app built again first if the source changed since). Phone-sized page, CPU slowed four times,
+ * a guest. Target: ≤ 1.2× the small category. Run with `npx tsx bench/category-size.ts`.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import type { StoreWrite } from '../local-backend/src/doc-store';
 import { DEMO_PRODUCTS, productMap } from '../local-backend/src/seed-catalog';
 import { STORE } from '../e2e/session';
 import { median, report, finish } from './verdict';
+import { BUILT_APP, requireBuiltApp } from './lib/built-app';
 import { CPU_SLOWDOWN, phonePage } from './lib/phone-page';
 
 const ROUNDS = 5;
@@ -45,12 +46,9 @@ async function timeCategory(page: Page, title: string, first: string): Promise<n
   return Date.now() - start;
 }
 
-if (!existsSync('dist/index.html')) {
-  console.log('  the built app is missing: run `npm run build` first');
-  process.exit(1);
-}
+requireBuiltApp();
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-category-'));
-const backend = await createLocalBackend({ dataDir, port: 0, staticDir: 'dist', log: () => {} });
+const backend = await createLocalBackend({ dataDir, port: 0, staticDir: BUILT_APP, log: () => {} });
 backend.store.commit('main', largeCategory());
 const smallFirst = DEMO_PRODUCTS.filter((p) => p.category === SMALL)
   .map((p) => p.code)

@@ -1,9 +1,10 @@
 /**
  * The order desk at a shop's size: 5,000 purchase orders, orders and invoices of today against the
- * demo store's few, each in the same run (`npm run build` first). An administrator's phone-sized page with
- * the CPU slowed four times: the PO, Order and Invoiced tabs to their first rows, a scroll step of the
- * PO list and the elements in the document with it open. Targets: first rows ≤ 1.5× the demo store,
- * the scroll step and the elements ≤ 2×. Run with `npx tsx bench/order-desk.ts`.
+ * demo store's few, each in the same run (the app built again first if the source changed since). An
+ * administrator's phone-sized page with the CPU slowed four times: the PO, Order and Invoiced tabs to
+ * their first rows, a scroll step of the PO list and the elements in the document with it open.
+ * Targets: first rows ≤ 1.5× the demo store, the scroll step and the elements ≤ 2×. Run with
+ * `npx tsx bench/order-desk.ts`.
  */
 import type { Page } from 'playwright-core';
 import { SELLER, STORE } from '../e2e/session';
@@ -11,7 +12,8 @@ import type { StoreWrite } from '../local-backend/src/doc-store';
 import { buildOrderRequestMap, Order } from '../src/common/model/order';
 import { finish, median } from './verdict';
 import { CPU_SLOWDOWN } from './lib/phone-page';
-import { adminRound, demoAgainstScale, requireBuiltApp, timeTo } from './lib/app-round';
+import { adminRound, demoAgainstScale, timeTo } from './lib/app-round';
+import { requireBuiltApp } from './lib/built-app';
 
 const ROUNDS = 3;
 const DEMO_ORDERS = 20;

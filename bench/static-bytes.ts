@@ -1,16 +1,18 @@
 /**
  * Bytes the backend sends for the files the built page asks for at start-up (its scripts, preloaded
  * modules and style sheets), as a browser that accepts brotli and gzip receives them, against the
- * gzip size of the same files. Target: ≤ 1.1× the gzip size. Needs a build (`npm run build`).
+ * gzip size of the same files. Target: ≤ 1.1× the gzip size. The app is built again first if the source
+ * changed since its last build.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestBackend } from '../local-backend/src/test-backend';
 import { finish, report } from './verdict';
+import { BUILT_APP, requireBuiltApp } from './lib/built-app';
 
-const DIST = 'dist';
+const DIST = BUILT_APP;
 
 function fetchBytes(url: string): Promise<{ bytes: number; encoding: string | undefined }> {
   return new Promise((resolve, reject) => {
@@ -23,7 +25,7 @@ function fetchBytes(url: string): Promise<{ bytes: number; encoding: string | un
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('No build: run `npm run build` first');
+  requireBuiltApp();
   const backend = await startTestBackend({ rules: [], staticDir: DIST });
   try {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');

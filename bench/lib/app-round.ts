@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -7,14 +7,8 @@ import type { E2eBackend } from '../../e2e/fixtures';
 import { seedRole, withSession } from '../../e2e/session';
 import { createLocalBackend } from '../../local-backend/src/server';
 import { median, report } from '../verdict';
+import { BUILT_APP } from './built-app';
 import { phonePage } from './phone-page';
-
-/** Stops the bench when the app has not been built: the backend serves it from dist/. */
-export function requireBuiltApp(): void {
-  if (existsSync('dist/index.html')) return;
-  console.log('  the built app is missing: run `npm run build` first');
-  process.exit(1);
-}
 
 /**
  * One round on a fresh backend serving the built app: `seed` fills its store, then an administrator
@@ -27,7 +21,7 @@ export async function adminRound<R>(
 ): Promise<R> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   const backend = Object.assign(
-    await createLocalBackend({ dataDir, port: 0, staticDir: 'dist', log: () => {} }),
+    await createLocalBackend({ dataDir, port: 0, staticDir: BUILT_APP, log: () => {} }),
     { dataDir, logLines: [] as string[] },
   );
   const browser = await chromium.launch({ executablePath: chromiumPath() });
