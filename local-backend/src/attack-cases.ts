@@ -76,6 +76,18 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
           path: ['orders', SELLER, 'purchaseorders', '251226001'],
           data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer },
         },
+        ...['PO-HAPUS', 'PO-SETUJU'].flatMap((number) => [
+          {
+            op: 'set' as const,
+            path: ['orders', SELLER, 'purchaseorders', number],
+            data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
+          },
+          {
+            op: 'set' as const,
+            path: ['orders', SELLER, 'purchaseorders', number, 'items', 'BR-001'],
+            data: { price: 1, total: 1 },
+          },
+        ]),
         { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
         { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
         {
@@ -519,6 +531,50 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     403,
     'sales',
     commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { status: 'Cancelled' })),
+  ],
+  // Deleting a purchase order outright is the admin's alone; the clerk removes one only by approving it.
+  [
+    'a clerk deletes a purchase order',
+    'clerk',
+    commit('second', del(po)),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'PO-SETUJU-o'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'PO-SETUJU-o'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'PO-SETUJU'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      del(['orders', SELLER, 'purchaseorders', 'PO-SETUJU', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-SETUJU']),
+    ),
+  ],
+  [
+    'a clerk deletes a purchase order it created, with its lines',
+    'clerk',
+    commit(
+      'second',
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS']),
+    ),
+    403,
+    'admin',
+    commit(
+      'second',
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS']),
+    ),
+  ],
+  [
+    'a clerk deletes a purchase order under an archive copy filed before',
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'archives', 'A1'], { poNumber: 'A1', total: 2 }),
+      del(['orders', SELLER, 'purchaseorders', 'A1']),
+    ),
+    403,
+    'clerk',
+    commit('second', update(po, { note: 'diarsipkan' })),
   ],
   [
     'a "_sales" user ships its own order',

@@ -142,12 +142,13 @@ const orderWriter = (owner: Val, createdBy: Val) => any(fulfils(owner), salesOwn
 
 /**
  * A purchase order: a "_sales" user places, edits and cancels only orders it created, and never hands
- * one to someone else; deleting one is not its to do.
+ * one to someone else. Only an "admin" deletes one outright; the other staff who fulfil orders remove
+ * it only by approving it, in the commit that files its archive copy under the same number.
  */
-const orderWrites = (owner: Val) => ({
+const orderWrites = (owner: Val, archive: PathPart[]) => ({
   create: orderWriter(owner, incoming('createdBy')),
   update: all(orderWriter(owner, before('createdBy')), orderWriter(owner, incoming('createdBy'))),
-  delete: fulfils(owner),
+  delete: any(isAdmin(owner), all(fulfils(owner), not(existsAt(archive)), existsAfter(archive))),
 });
 
 /**
@@ -201,6 +202,7 @@ const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
 const orderPath = ['orders', seller, 'orders', param('order')];
 const invoicePath = ['invoices', seller, 'orders', param('invoice')];
+const poWrites = orderWrites(seller, ['orders', seller, 'archives', po]);
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
@@ -460,9 +462,9 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       // A missing number may be probed by anyone placing an order: numbers are no secret.
       read: any(listReader(seller), ownsBefore, all(docMissing, signedIn)),
-      create: all(any(orderWrites(seller).create, ownsIncoming), money(...ORDER_MONEY)),
-      update: all(orderWrites(seller).update, money(...ORDER_MONEY)),
-      delete: orderWrites(seller).delete,
+      create: all(any(poWrites.create, ownsIncoming), money(...ORDER_MONEY)),
+      update: all(poWrites.update, money(...ORDER_MONEY)),
+      delete: poWrites.delete,
     },
   },
   {
