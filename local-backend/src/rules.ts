@@ -104,7 +104,10 @@ function roleCopy(instances: Instance[], owner: Val, ownerName: string): PolicyR
  */
 const fulfils = (owner: Val) => roleIn(owner, ['admin', 'clerk']);
 
-/** Written by the staff who fulfil orders; they, the given readers and the document's owner read it. */
+/**
+ * Written by the staff who fulfil orders; they, the given readers and the document's owner read it.
+ * No road of the app deletes one, so only the seller's admin may.
+ */
 function fulfilmentRow(pattern: string[], readers: Cond[], ...checks: Cond[]): PolicyRow {
   const write = all(fulfils(seller), ...checks);
   return {
@@ -115,7 +118,7 @@ function fulfilmentRow(pattern: string[], readers: Cond[], ...checks: Cond[]): P
       read: any(fulfils(seller), ...readers, ownsBefore),
       create: write,
       update: write,
-      delete: fulfils(seller),
+      delete: isAdmin(seller),
     },
   };
 }
@@ -153,9 +156,11 @@ const orderWrites = (owner: Val, archive: PathPart[]) => ({
 
 /**
  * An approved order or invoice: the list's staff and its owner read it; the staff who fulfil orders
- * write it, and `extraUpdate` names who else may change it.
+ * write it, and `extraUpdate` names who else may change it. Only the seller's admin deletes one
+ * outright; `movedTo` names the copy whose filing in the same commit lets the other fulfilling staff
+ * remove it (an approved order leaves when it is shipped).
  */
-function orderRow(pattern: string[], extraUpdate?: Cond): PolicyRow {
+function orderRow(pattern: string[], extraUpdate?: Cond, movedTo?: PathPart[]): PolicyRow {
   const update = extraUpdate ? any(fulfils(seller), extraUpdate) : fulfils(seller);
   return {
     instances: ['second'],
@@ -165,7 +170,9 @@ function orderRow(pattern: string[], extraUpdate?: Cond): PolicyRow {
       read: any(listReader(seller), ownsBefore),
       create: all(fulfils(seller), money(...ORDER_MONEY)),
       update: all(update, money(...ORDER_MONEY)),
-      delete: fulfils(seller),
+      delete: movedTo
+        ? any(isAdmin(seller), all(fulfils(seller), not(existsAt(movedTo)), existsAfter(movedTo)))
+        : isAdmin(seller),
     },
   };
 }
@@ -258,11 +265,12 @@ const ownsCustomer = any(ownsBefore, ownEmail);
 
 /**
  * An archive list and what is below it: written by the staff who fulfil orders, who read it all; a
- * "_sales" user reads the copies of its own orders, and a placement may probe a missing number.
+ * "_sales" user reads the copies of its own orders, and a placement may probe a missing number. An
+ * archive is the record of what happened, so only the seller's admin deletes it.
  */
 function archiveRows(name: string, probe?: Cond): PolicyRow[] {
   const staff = fulfils(seller);
-  const rw = { create: staff, update: staff, delete: staff };
+  const rw = { create: staff, update: staff, delete: isAdmin(seller) };
   const readers = [staff, salesOwn(seller, before('createdBy')), ...(probe ? [probe] : [])];
   return [
     {
@@ -364,7 +372,8 @@ export const POLICY: readonly PolicyRow[] = [
           money('rewardPoints'),
         ),
       ),
-      delete: isStaff(store),
+      // No road of the app removes a customer; the store's admin may.
+      delete: isAdmin(store),
     },
   },
   // The marker of each shipped order's credit, written by staff with the credit itself.
@@ -376,7 +385,7 @@ export const POLICY: readonly PolicyRow[] = [
       read: isStaff(store),
       create: all(isStaff(store), money('points')),
       update: all(isStaff(store), money('points')),
-      delete: isStaff(store),
+      delete: isAdmin(store),
     },
   },
   // The codes taken, without the customers' details: read by anyone drawing a new code, each made
@@ -392,7 +401,7 @@ export const POLICY: readonly PolicyRow[] = [
         not(existsAt(['customers', store, 'actives', param('customer')])),
         existsAfter(['customers', store, 'actives', param('customer')]),
       ),
-      delete: isStaff(store),
+      delete: isAdmin(store),
     },
   },
   {
@@ -495,7 +504,12 @@ export const POLICY: readonly PolicyRow[] = [
       update: any(isStaff(seller), counterStep),
     },
   },
-  orderRow(['orders', '{seller}', 'orders', '{order}']),
+  orderRow(['orders', '{seller}', 'orders', '{order}'], undefined, [
+    'orders',
+    seller,
+    'order_archives',
+    param('order'),
+  ]),
   orderLinesRow(['orders', '{seller}', 'orders', '{order}', 'items', '{item}'], orderPath),
   ...archiveRows('archives', all(docMissing, signedIn)),
   ...archiveRows('order_archives'),
@@ -510,7 +524,7 @@ export const POLICY: readonly PolicyRow[] = [
       // record may arrive before the order it pays for, but never for someone else's order.
       create: all(money('amount'), any(fulfils(seller), ownPayment)),
       update: all(money('amount'), any(fulfils(seller), all(ownsBefore, ownPayment))),
-      delete: fulfils(seller),
+      delete: isAdmin(seller),
     },
   },
   // An approved order's payment, shown beside the order and later beside its invoice (same number).
