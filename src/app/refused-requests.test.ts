@@ -20,6 +20,7 @@ import { MemoryManagement } from '../common/util/memory-management';
 import {
   NOT_ALLOWED_TEXT,
   NOT_ALLOWED_TO_SEE_TEXT,
+  readFailureText,
   TOO_MANY_LISTS_TEXT,
 } from '../common_lib/utils/failure-text';
 import type { NavigatorHandle } from '../common_lib/utils/navigator-handle';
@@ -237,6 +238,23 @@ const ROWS: Row[] = [
     },
     // Not closed: the screen stays with the purchase order.
     shows: [`${CANCEL_FAILED_LEAD}: ${NOT_ALLOWED_TEXT}`],
+  },
+  {
+    road: 'staff open a purchase order the backend will not show',
+    refuses: (req) => req.access === 'read' && req.path[2] === 'purchaseorders',
+    async step(be) {
+      be.tb.backend.store.commit('second', [
+        { op: 'set', path: ['orders', seller, 'purchaseorders', PO], data: purchaseOrder().toMap() },
+      ]);
+      const failure = await new Promise((resolve) => {
+        const subscription = new OrderServiceApi()
+          .getPurchaseOrderByPONumber(seller, PO)
+          .subscribe({ next: () => resolve(null), error: resolve });
+        return () => subscription.unsubscribe();
+      });
+      return { shown: [readFailureText('The purchase order', failure)], written: [] };
+    },
+    shows: [`The purchase order could not be loaded: ${NOT_ALLOWED_TO_SEE_TEXT}`],
   },
   {
     road: 'the books: an account added to the chart',
