@@ -180,6 +180,21 @@ const toastShowing = (text: string) =>
     )
     .toBe(true);
 
+/** The guest checkout dialog alone, on a page of its own. */
+function renderGuestDialog(services: Partial<CartServices>, order: Order) {
+  render(
+    <IonApp>
+      <NavigationHost
+        root={
+          <CartServicesProvider services={services}>
+            <GuestCheckoutDialog order={order} onClose={() => {}} />
+          </CartServicesProvider>
+        }
+      />
+    </IonApp>,
+  );
+}
+
 describe('cart items tab', () => {
   beforeEach(() => startSession('store1'));
   // A quantity change reaches the device cart a moment later, also after the tab is gone: let it land
@@ -393,17 +408,7 @@ describe('guest checkout', () => {
       const services = fakeServices();
       services.customers!.addCustomer = vi.fn(() => Promise.reject(error));
       const order = Object.assign(new Order(), { customerName: 'Ann' });
-      render(
-        <IonApp>
-          <NavigationHost
-            root={
-              <CartServicesProvider services={services}>
-                <GuestCheckoutDialog order={order} onClose={() => {}} />
-              </CartServicesProvider>
-            }
-          />
-        </IonApp>,
-      );
+      renderGuestDialog(services, order);
       await userEvent.fill(page.getByPlaceholder('Enter your email'), 'new@mail.com');
       await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
       await toastShowing(text);
@@ -422,17 +427,7 @@ describe('guest checkout', () => {
     const services = fakeServices();
     services.customers!.getCustomerByEmailAndStoreId = async () => found;
     const order = new Order();
-    render(
-      <IonApp>
-        <NavigationHost
-          root={
-            <CartServicesProvider services={services}>
-              <GuestCheckoutDialog order={order} onClose={() => {}} />
-            </CartServicesProvider>
-          }
-        />
-      </IonApp>,
-    );
+    renderGuestDialog(services, order);
     await userEvent.fill(page.getByPlaceholder('Enter your email'), 'loose@mail.com');
     await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
     await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 12');
