@@ -76,6 +76,28 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
           path: ['orders', SELLER, 'purchaseorders', '251226001'],
           data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer },
         },
+        ...['PO-HAPUS', 'PO-SETUJU'].flatMap((number) => [
+          {
+            op: 'set' as const,
+            path: ['orders', SELLER, 'purchaseorders', number],
+            data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
+          },
+          {
+            op: 'set' as const,
+            path: ['orders', SELLER, 'purchaseorders', number, 'items', 'BR-001'],
+            data: { price: 1, total: 1 },
+          },
+        ]),
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'orders', 'O-KIRIM'],
+          data: { orderNo: 'O-KIRIM', total: 1, createdBy: 'kasir@tokodemo.id' },
+        },
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'archives', 'A-HAPUS'],
+          data: { poNumber: 'A-HAPUS', total: 1 },
+        },
         { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
         { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
         {
@@ -520,6 +542,50 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     'sales',
     commit('second', update(['orders', SELLER, 'purchaseorders', 'SALES-1'], { status: 'Cancelled' })),
   ],
+  // Deleting a purchase order outright is the admin's alone; the clerk removes one only by approving it.
+  [
+    'a clerk deletes a purchase order',
+    'clerk',
+    commit('second', del(po)),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'orders', 'PO-SETUJU-o'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      set(['payments', SELLER, 'orders', 'PO-SETUJU-o'], { amount: 1 }),
+      set(['orders', SELLER, 'archives', 'PO-SETUJU'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      del(['orders', SELLER, 'purchaseorders', 'PO-SETUJU', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-SETUJU']),
+    ),
+  ],
+  [
+    'a clerk deletes a purchase order it created, with its lines',
+    'clerk',
+    commit(
+      'second',
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS']),
+    ),
+    403,
+    'admin',
+    commit(
+      'second',
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS', 'items', 'BR-001']),
+      del(['orders', SELLER, 'purchaseorders', 'PO-HAPUS']),
+    ),
+  ],
+  [
+    'a clerk deletes a purchase order under an archive copy filed before',
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'archives', 'A1'], { poNumber: 'A1', total: 2 }),
+      del(['orders', SELLER, 'purchaseorders', 'A1']),
+    ),
+    403,
+    'clerk',
+    commit('second', update(po, { note: 'diarsipkan' })),
+  ],
   [
     'a "_sales" user ships its own order',
     'sales',
@@ -794,6 +860,53 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     403,
     'admin',
     commit('default', update(['ACCT', SELLER], { description: 'utama' })),
+  ],
+  // Records no road removes are deleted by the admin alone; an approved order leaves when it ships.
+  [
+    'a clerk deletes an approved order',
+    'clerk',
+    commit('second', del(['orders', SELLER, 'orders', 'O-KASIR'])),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['shipments', SELLER, 'invoices', 'O-KIRIM'], { trackingNo: 'JNE3' }),
+      set(['orders', SELLER, 'order_archives', 'O-KIRIM'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      set(['invoices', SELLER, 'orders', 'O-KIRIM'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+      del(['orders', SELLER, 'orders', 'O-KIRIM']),
+    ),
+  ],
+  [
+    'a clerk deletes an invoice',
+    'clerk',
+    commit('second', del(['invoices', SELLER, 'orders', 'I-KASIR'])),
+    403,
+    'clerk',
+    commit('second', update(['invoices', SELLER, 'orders', 'I-KASIR'], { invoicePdfUrl: 'http://x/k2.pdf' })),
+  ],
+  [
+    'a clerk deletes an archive copy',
+    'clerk',
+    commit('second', del(['orders', SELLER, 'archives', 'A1'])),
+    403,
+    'admin',
+    commit('second', del(['orders', SELLER, 'archives', 'A-HAPUS'])),
+  ],
+  [
+    'a clerk deletes a shipment',
+    'clerk',
+    commit('second', del(['shipments', SELLER, 'invoices', 'O-KASIR'])),
+    403,
+    'clerk',
+    get('second', 'shipments', SELLER, 'invoices', 'O-KASIR'),
+  ],
+  [
+    'a "_sales" user deletes a customer',
+    'sales',
+    commit('main', del(customer)),
+    403,
+    'sales',
+    commit('main', update(customer, { name: 'Rina S' })),
   ],
   // A commit with one refused write writes nothing
   [

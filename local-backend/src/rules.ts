@@ -104,7 +104,10 @@ function roleCopy(instances: Instance[], owner: Val, ownerName: string): PolicyR
  */
 const fulfils = (owner: Val) => roleIn(owner, ['admin', 'clerk']);
 
-/** Written by the staff who fulfil orders; they, the given readers and the document's owner read it. */
+/**
+ * Written by the staff who fulfil orders; they, the given readers and the document's owner read it.
+ * No road of the app deletes one, so only the seller's admin may.
+ */
 function fulfilmentRow(pattern: string[], readers: Cond[], ...checks: Cond[]): PolicyRow {
   const write = all(fulfils(seller), ...checks);
   return {
@@ -115,7 +118,7 @@ function fulfilmentRow(pattern: string[], readers: Cond[], ...checks: Cond[]): P
       read: any(fulfils(seller), ...readers, ownsBefore),
       create: write,
       update: write,
-      delete: fulfils(seller),
+      delete: isAdmin(seller),
     },
   };
 }
@@ -142,19 +145,22 @@ const orderWriter = (owner: Val, createdBy: Val) => any(fulfils(owner), salesOwn
 
 /**
  * A purchase order: a "_sales" user places, edits and cancels only orders it created, and never hands
- * one to someone else; deleting one is not its to do.
+ * one to someone else. Only an "admin" deletes one outright; the other staff who fulfil orders remove
+ * it only by approving it, in the commit that files its archive copy under the same number.
  */
-const orderWrites = (owner: Val) => ({
+const orderWrites = (owner: Val, archive: PathPart[]) => ({
   create: orderWriter(owner, incoming('createdBy')),
   update: all(orderWriter(owner, before('createdBy')), orderWriter(owner, incoming('createdBy'))),
-  delete: fulfils(owner),
+  delete: any(isAdmin(owner), all(fulfils(owner), not(existsAt(archive)), existsAfter(archive))),
 });
 
 /**
  * An approved order or invoice: the list's staff and its owner read it; the staff who fulfil orders
- * write it, and `extraUpdate` names who else may change it.
+ * write it, and `extraUpdate` names who else may change it. Only the seller's admin deletes one
+ * outright; `movedTo` names the copy whose filing in the same commit lets the other fulfilling staff
+ * remove it (an approved order leaves when it is shipped).
  */
-function orderRow(pattern: string[], extraUpdate?: Cond): PolicyRow {
+function orderRow(pattern: string[], extraUpdate?: Cond, movedTo?: PathPart[]): PolicyRow {
   const update = extraUpdate ? any(fulfils(seller), extraUpdate) : fulfils(seller);
   return {
     instances: ['second'],
@@ -164,7 +170,9 @@ function orderRow(pattern: string[], extraUpdate?: Cond): PolicyRow {
       read: any(listReader(seller), ownsBefore),
       create: all(fulfils(seller), money(...ORDER_MONEY)),
       update: all(update, money(...ORDER_MONEY)),
-      delete: fulfils(seller),
+      delete: movedTo
+        ? any(isAdmin(seller), all(fulfils(seller), not(existsAt(movedTo)), existsAfter(movedTo)))
+        : isAdmin(seller),
     },
   };
 }
@@ -201,6 +209,7 @@ const po = param('po');
 const poPath = ['orders', seller, 'purchaseorders', po];
 const orderPath = ['orders', seller, 'orders', param('order')];
 const invoicePath = ['invoices', seller, 'orders', param('invoice')];
+const poWrites = orderWrites(seller, ['orders', seller, 'archives', po]);
 const ownsPoBefore = signedIn.and(eq(fieldAt(poPath, 'ownerUid'), callerUid));
 const ownsPoAfter = signedIn.and(eq(fieldAfter(poPath, 'ownerUid'), callerUid));
 
@@ -256,11 +265,12 @@ const ownsCustomer = any(ownsBefore, ownEmail);
 
 /**
  * An archive list and what is below it: written by the staff who fulfil orders, who read it all; a
- * "_sales" user reads the copies of its own orders, and a placement may probe a missing number.
+ * "_sales" user reads the copies of its own orders, and a placement may probe a missing number. An
+ * archive is the record of what happened, so only the seller's admin deletes it.
  */
 function archiveRows(name: string, probe?: Cond): PolicyRow[] {
   const staff = fulfils(seller);
-  const rw = { create: staff, update: staff, delete: staff };
+  const rw = { create: staff, update: staff, delete: isAdmin(seller) };
   const readers = [staff, salesOwn(seller, before('createdBy')), ...(probe ? [probe] : [])];
   return [
     {
@@ -362,7 +372,8 @@ export const POLICY: readonly PolicyRow[] = [
           money('rewardPoints'),
         ),
       ),
-      delete: isStaff(store),
+      // No road of the app removes a customer; the store's admin may.
+      delete: isAdmin(store),
     },
   },
   // The marker of each shipped order's credit, written by staff with the credit itself.
@@ -374,7 +385,7 @@ export const POLICY: readonly PolicyRow[] = [
       read: isStaff(store),
       create: all(isStaff(store), money('points')),
       update: all(isStaff(store), money('points')),
-      delete: isStaff(store),
+      delete: isAdmin(store),
     },
   },
   // The codes taken, without the customers' details: read by anyone drawing a new code, each made
@@ -390,7 +401,7 @@ export const POLICY: readonly PolicyRow[] = [
         not(existsAt(['customers', store, 'actives', param('customer')])),
         existsAfter(['customers', store, 'actives', param('customer')]),
       ),
-      delete: isStaff(store),
+      delete: isAdmin(store),
     },
   },
   {
@@ -460,9 +471,9 @@ export const POLICY: readonly PolicyRow[] = [
     allow: {
       // A missing number may be probed by anyone placing an order: numbers are no secret.
       read: any(listReader(seller), ownsBefore, all(docMissing, signedIn)),
-      create: all(any(orderWrites(seller).create, ownsIncoming), money(...ORDER_MONEY)),
-      update: all(orderWrites(seller).update, money(...ORDER_MONEY)),
-      delete: orderWrites(seller).delete,
+      create: all(any(poWrites.create, ownsIncoming), money(...ORDER_MONEY)),
+      update: all(poWrites.update, money(...ORDER_MONEY)),
+      delete: poWrites.delete,
     },
   },
   {
@@ -493,7 +504,12 @@ export const POLICY: readonly PolicyRow[] = [
       update: any(isStaff(seller), counterStep),
     },
   },
-  orderRow(['orders', '{seller}', 'orders', '{order}']),
+  orderRow(['orders', '{seller}', 'orders', '{order}'], undefined, [
+    'orders',
+    seller,
+    'order_archives',
+    param('order'),
+  ]),
   orderLinesRow(['orders', '{seller}', 'orders', '{order}', 'items', '{item}'], orderPath),
   ...archiveRows('archives', all(docMissing, signedIn)),
   ...archiveRows('order_archives'),
@@ -508,7 +524,7 @@ export const POLICY: readonly PolicyRow[] = [
       // record may arrive before the order it pays for, but never for someone else's order.
       create: all(money('amount'), any(fulfils(seller), ownPayment)),
       update: all(money('amount'), any(fulfils(seller), all(ownsBefore, ownPayment))),
-      delete: fulfils(seller),
+      delete: isAdmin(seller),
     },
   },
   // An approved order's payment, shown beside the order and later beside its invoice (same number).

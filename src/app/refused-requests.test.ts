@@ -20,11 +20,16 @@ import { MemoryManagement } from '../common/util/memory-management';
 import {
   NOT_ALLOWED_TEXT,
   NOT_ALLOWED_TO_SEE_TEXT,
+  readFailureText,
   TOO_MANY_LISTS_TEXT,
 } from '../common_lib/utils/failure-text';
 import type { NavigatorHandle } from '../common_lib/utils/navigator-handle';
 import { MemoryKeyValueStore } from '../platform/kv/memory-key-value-store';
+import { CustomerServiceApi } from '../common/api_service/customer-service-api';
 import { CheckoutOrder } from './screens/cart/checkout-order';
+import { GUEST_FAILED_LEAD, guestCustomerFor, guestFailedText } from './screens/cart/guest-checkout-dialog';
+import { CANCEL_FAILED_LEAD, PODetailClass } from './screens/po_details/po-details-holder';
+import { REFERRAL_SAVE_FAILED_LEAD, referralSaveFailedText } from './screens/referred_by/referral-code';
 import {
   NOT_APPROVED,
   PAYMENT_NOT_SAVED,
@@ -71,7 +76,7 @@ const exists = async (be: RepositoryBackend, paths: string[]): Promise<string[]>
   const found: string[] = [];
   for (const path of paths) {
     const parts = path.split('/');
-    const db = parts[0] === 'ACCT' ? be.tb.db('default') : be.second;
+    const db = parts[0] === 'ACCT' ? be.tb.db('default') : parts[0] === 'customers' ? be.main : be.second;
     const snapshot = await db
       .collection(...parts.slice(0, -1))
       .doc(parts[parts.length - 1])
@@ -182,6 +187,74 @@ const ROWS: Row[] = [
       return { shown, written };
     },
     shows: [`${NOT_APPROVED}: ${NOT_ALLOWED_TEXT}`],
+  },
+  {
+    road: 'a guest checks out under its e-mail',
+    refuses: writeTo('customers', null, 'actives'),
+    async step(be) {
+      const shown: string[] = [];
+      const order = purchaseOrder();
+      await guestCustomerFor('tamu@mail.com', seller, order, new CustomerServiceApi()).catch((error) =>
+        shown.push(guestFailedText(error)),
+      );
+      // The order keeps what the guest typed, for another try.
+      expect([order.customerName, order.items.length]).toEqual(['Ann', 1]);
+      return { shown, written: await exists(be, [`customers/${seller}/actives/1`]) };
+    },
+    shows: [`${GUEST_FAILED_LEAD}: ${NOT_ALLOWED_TEXT}`],
+  },
+  {
+    road: 'a customer saves who referred it',
+    refuses: writeTo('customers', null, 'actives'),
+    async step(be) {
+      be.tb.backend.store.commit('main', [
+        { op: 'set', path: ['customers', seller, 'actives', '1'], data: { name: 'Ann', referBy: '' } },
+      ]);
+      const shown: string[] = [];
+      await new CustomerServiceApi()
+        .setReferByForUser(seller, '1', 'ANN0001')
+        .catch((error) => shown.push(referralSaveFailedText(error)));
+      const stored = await be.main.doc('customers', seller, 'actives', '1').get();
+      return { shown, written: stored.get('referBy') === '' ? [] : ['referBy'] };
+    },
+    shows: [`${REFERRAL_SAVE_FAILED_LEAD}: ${NOT_ALLOWED_TEXT}`],
+  },
+  {
+    road: 'staff cancel a purchase order',
+    refuses: writeTo('orders', null, 'purchaseorders'),
+    async step(be) {
+      be.tb.backend.store.commit('second', [
+        { op: 'set', path: ['orders', seller, 'purchaseorders', PO], data: purchaseOrder().toMap() },
+      ]);
+      const shown: string[] = [];
+      const holder = new PODetailClass(PO, seller, new OrderServiceApi(), {
+        busy: (_text, step) => step(),
+        toast: (text) => void shown.push(text),
+        close: () => void shown.push('(closed)'),
+      });
+      await holder._cancelOrder();
+      const stored = await be.second.doc('orders', seller, 'purchaseorders', PO).get();
+      return { shown, written: stored.get('status') === 'Cancelled' ? ['status'] : [] };
+    },
+    // Not closed: the screen stays with the purchase order.
+    shows: [`${CANCEL_FAILED_LEAD}: ${NOT_ALLOWED_TEXT}`],
+  },
+  {
+    road: 'staff open a purchase order the backend will not show',
+    refuses: (req) => req.access === 'read' && req.path[2] === 'purchaseorders',
+    async step(be) {
+      be.tb.backend.store.commit('second', [
+        { op: 'set', path: ['orders', seller, 'purchaseorders', PO], data: purchaseOrder().toMap() },
+      ]);
+      const failure = await new Promise((resolve) => {
+        const subscription = new OrderServiceApi()
+          .getPurchaseOrderByPONumber(seller, PO)
+          .subscribe({ next: () => resolve(null), error: resolve });
+        return () => subscription.unsubscribe();
+      });
+      return { shown: [readFailureText('The purchase order', failure)], written: [] };
+    },
+    shows: [`The purchase order could not be loaded: ${NOT_ALLOWED_TO_SEE_TEXT}`],
   },
   {
     road: 'the books: an account added to the chart',

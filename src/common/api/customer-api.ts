@@ -17,6 +17,7 @@ export abstract class CustomerApi extends BaseApi {
   abstract getCustomerByCustomerCode(storeId: string, customerCode: string | number): Observable<Customer>;
   abstract getCustomerList(storeId: string): Observable<Customer[]>;
   abstract getNewCustomerID(storeId: string, kind: string): Promise<string>;
+  /** Null for an empty store id; a failed or refused write ends with its error. */
   abstract addCustomer(customer: Customer, storeId: string, kind: string): Promise<Customer | null>;
   abstract updateCustomerDetails(storeId: string, customer: Customer): Promise<boolean>;
   abstract updateCustomerFields(
@@ -24,6 +25,7 @@ export abstract class CustomerApi extends BaseApi {
     customerCode: string,
     fields: CustomerFieldUpdate,
   ): Promise<boolean>;
+  /** True once stored; a failed or refused write ends with its error. */
   abstract setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean>;
   abstract spendRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;
   abstract addRewardPoints(storeId: string, customerCode: string, points: number): Promise<boolean>;

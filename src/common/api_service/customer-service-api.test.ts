@@ -142,7 +142,7 @@ describe('CustomerServiceApi', () => {
       expect(await api().updateCustomerFields(store, '5', { name: 'Ghost' })).toBe(false);
     });
 
-    it('sets only "referBy", and reports false for a missing customer', async () => {
+    it('sets only "referBy", and fails for a missing customer', async () => {
       const store = newStore();
       await active(store, '1').set({ name: 'Budi', referBy: '', rewardPoints: 7 });
       expect(await api().setReferByForUser(store, '1', 'SIT0007')).toBe(true);
@@ -151,7 +151,7 @@ describe('CustomerServiceApi', () => {
         referBy: 'SIT0007',
         rewardPoints: 7,
       });
-      expect(await api().setReferByForUser(store, '2', 'SIT0007')).toBe(false);
+      await expect(api().setReferByForUser(store, '2', 'SIT0007')).rejects.toThrow();
     });
   });
 
@@ -398,20 +398,24 @@ describe('CustomerServiceApi when the database refuses', () => {
     await expect(api.getCustomerByEmailAndStoreId('h@mail.com', 'noread')).rejects.toThrow();
   });
 
-  it('a new customer whose write is refused gives null and leaves the record as it was', async () => {
+  it('a new customer whose write is refused fails with the refusal and leaves the record as it was', async () => {
     const customer = customerNamed('Refused');
-    expect(await new CustomerServiceApi().addCustomer(customer, 'nowrite', 'active')).toBeNull();
+    await expect(new CustomerServiceApi().addCustomer(customer, 'nowrite', 'active')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(customer.customerCode).toBe('');
     expect(customer.createdStr).toBe('');
   });
 
-  it('refused detail and referral writes report false; a refused point change fails', async () => {
+  it('a refused detail write reports false; a refused referral or point change fails', async () => {
     seed('main', ['customers', 'nowrite', 'actives', '1'], { name: 'Q', rewardPoints: 10 });
     const api = new CustomerServiceApi();
     expect(await api.updateCustomerDetails('nowrite', customerNamed('Q2', { customerCode: '1' }))).toBe(
       false,
     );
-    expect(await api.setReferByForUser('nowrite', '1', 'X')).toBe(false);
+    await expect(api.setReferByForUser('nowrite', '1', 'X')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(api.spendRewardPoints('nowrite', '1', 1)).rejects.toThrow(
       'Missing or insufficient permissions',
     );

@@ -123,7 +123,8 @@ export class CustomerServiceApi extends CustomerApi {
   /**
    * Stores a new customer under the next code. The code is only taken by creating its document inside
    * a transaction, so two customers created at once never share one: the loser draws again. Null for
-   * an empty store id, or when the customer could not be stored (the record is then left unchanged).
+   * an empty store id; a write that failed or was refused ends with its error, so that the screen can
+   * say why (the record is then left unchanged).
    */
   async addCustomer(customer: Customer, storeId: string, kind: string): Promise<Customer | null> {
     if (storeId === '') return null;
@@ -144,11 +145,11 @@ export class CustomerServiceApi extends CustomerApi {
           return customer;
         }
       }
-      console.log(`new customer not stored: no free customer code after ${MAX_CODE_ROUNDS} tries`);
+      throw new AppException(`No free customer code after ${MAX_CODE_ROUNDS} tries`);
     } catch (error) {
       console.log(`new customer not stored: ${String(error)}`);
+      throw error;
     }
-    return null;
   }
 
   /**
@@ -186,8 +187,10 @@ export class CustomerServiceApi extends CustomerApi {
     }
   }
 
-  setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean> {
-    return this.updateCustomerFields(storeId, customerCode, { referBy });
+  /** Stores the referrer's code; a write that failed or was refused ends with its error. */
+  async setReferByForUser(storeId: string, customerCode: string, referBy: string): Promise<boolean> {
+    await this.activeList(storeId).doc(pathId('customer code', customerCode)).update({ referBy });
+    return true;
   }
 
   /** Takes points off the balance; refused, with nothing written, when the balance does not hold them. */

@@ -1,11 +1,12 @@
 /**
  * Live reads and write helpers that the order-side repositories share.
  *
- * The live order streams never fail: a refused listener or an unreadable document is written to the
- * console and the stream simply stays quiet, so a screen listening without an error handler keeps
- * working. Each listener runs only while somebody listens and stops with the last listener.
+ * An unreadable document is written to the console and delivers nothing; a refused or failed listener
+ * is written to the console and ends its stream with the error, so that the screen can say why (every
+ * screen following these streams handles their errors). Each listener runs only while somebody
+ * listens and stops with the last listener.
  */
-import { EMPTY, NEVER, Observable, share, switchMap } from 'rxjs';
+import { EMPTY, NEVER, Observable, share, switchMap, type Subscriber } from 'rxjs';
 import {
   DatabaseError,
   checkSegment,
@@ -20,24 +21,33 @@ import {
 import { AppException, exceptionText } from '../base/app-exception';
 import { Item, Order } from '../model/order';
 
-/** Snapshots of one document; listener errors reach the console only. */
+/** Snapshots of one document; a listener error ends the stream with it. */
 export function documentSnapshots(ref: DocumentReference): Observable<DocumentSnapshot> {
   return new Observable<DocumentSnapshot>((subscriber) =>
     ref.onSnapshot(
       (snapshot) => subscriber.next(snapshot),
-      (error) => console.log(`Listening to ${ref.path} failed: ${exceptionText(error)}`),
+      (error) => listenerFailed(ref.path, error, subscriber),
     ),
   );
 }
 
-/** Snapshots of one collection; listener errors reach the console only. */
+/** Snapshots of one collection; a listener error ends the stream with it. */
 export function collectionSnapshots(ref: CollectionReference): Observable<QuerySnapshot> {
   return new Observable<QuerySnapshot>((subscriber) =>
     ref.onSnapshot(
       (snapshot) => subscriber.next(snapshot),
-      (error) => console.log(`Listening to ${ref.path} failed: ${exceptionText(error)}`),
+      (error) => listenerFailed(ref.path, error, subscriber),
     ),
   );
+}
+
+/**
+ * A refused or failed listener ends its stream with the error, so that the screen waiting for the
+ * first value can say why instead of waiting for ever.
+ */
+function listenerFailed(path: string, error: unknown, subscriber: Subscriber<unknown>): void {
+  console.log(`Listening to ${path} failed: ${exceptionText(error)}`);
+  subscriber.error(error);
 }
 
 /**
@@ -80,14 +90,17 @@ export function liveOrderWithLines(ref: DocumentReference): Observable<Order> {
       // line listener of the previous version and delivers nothing.
       if (readOrSkip(snapshot, (d) => Order.fromMap(d)) === undefined) return EMPTY;
       return new Observable<Order>((subscriber) =>
-        collectionSnapshots(ref.collection('items')).subscribe((lines) => {
-          try {
-            const order = Order.fromMap(data);
-            order.items = lines.docs.map((line) => Item.fromMap(line.data()));
-            subscriber.next(order);
-          } catch (error) {
-            console.log(exceptionText(error));
-          }
+        collectionSnapshots(ref.collection('items')).subscribe({
+          next: (lines) => {
+            try {
+              const order = Order.fromMap(data);
+              order.items = lines.docs.map((line) => Item.fromMap(line.data()));
+              subscriber.next(order);
+            } catch (error) {
+              console.log(exceptionText(error));
+            }
+          },
+          error: (error: unknown) => subscriber.error(error),
         }),
       );
     }),

@@ -250,13 +250,13 @@ describe('purchase-order changes', () => {
     expect(await lineIds(second, 'orders', k, 'purchaseorders', 'PO9')).toEqual([]);
   });
 
-  it('cancels a stored purchase order, and reports false for one that is not stored', async () => {
+  it('cancels a stored purchase order, and fails for one that is not stored', async () => {
     const k = newSeller();
     await placed(k);
     await expect(api.cancelPO(k, 'PO1')).resolves.toBe(true);
     expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(api.cancelPO(k, 'PO404')).resolves.toBe(false);
+    await expect(api.cancelPO(k, 'PO404')).rejects.toThrow('Purchase order PO404 is not stored');
     expect((await second.doc('orders', k, 'purchaseorders', 'PO404').get()).exists).toBe(false);
     log.mockRestore();
   });

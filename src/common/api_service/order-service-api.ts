@@ -247,7 +247,8 @@ export class OrderServiceApi implements OrderApi {
    * spent back to its customer, once per purchase order (a marker named by the purchase-order number
    * is written with the points, as for the credit of a shipped order). A purchase order that was
    * already cancelled is not written again, but its points are still given back if that had failed.
-   * True once both are stored; false (and a console line) when either failed.
+   * True once both are stored; when either failed or was refused it ends with that error (and a
+   * console line), so that the screen can say why.
    */
   async cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     try {
@@ -267,7 +268,7 @@ export class OrderServiceApi implements OrderApi {
       return true;
     } catch (error) {
       console.log('Failed to cancel PO: ' + exceptionText(error));
-      return false;
+      throw error;
     }
   }
 

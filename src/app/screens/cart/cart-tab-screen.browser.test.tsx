@@ -9,6 +9,8 @@ import { of, Subject, throwError } from 'rxjs';
 import { Customer, Item, Order, PriceLevel, Product, Store } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
+import { NOT_ALLOWED_TEXT } from '../../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../../platform/document-db';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
 import { City, Type } from '../../api/shipment_cost/models/cities-response';
 import { District } from '../../api/shipment_cost/models/districts-response';
@@ -177,6 +179,21 @@ const toastShowing = (text: string) =>
       [...document.querySelectorAll('ion-toast')].some((t) => (t.message as string | undefined) === text),
     )
     .toBe(true);
+
+/** The guest checkout dialog alone, on a page of its own. */
+function renderGuestDialog(services: Partial<CartServices>, order: Order) {
+  render(
+    <IonApp>
+      <NavigationHost
+        root={
+          <CartServicesProvider services={services}>
+            <GuestCheckoutDialog order={order} onClose={() => {}} />
+          </CartServicesProvider>
+        }
+      />
+    </IonApp>,
+  );
+}
 
 describe('cart items tab', () => {
   beforeEach(() => startSession('store1'));
@@ -377,48 +394,40 @@ describe('guest checkout', () => {
     expect(services.chosen).toEqual([]);
   });
 
-  it('closes the busy overlay and says so when the new customer cannot be stored', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const services = fakeServices();
-    services.customers!.addCustomer = vi.fn(() => Promise.reject(new Error('offline')));
-    const order = Object.assign(new Order(), { customerName: 'Ann' });
-    render(
-      <IonApp>
-        <NavigationHost
-          root={
-            <CartServicesProvider services={services}>
-              <GuestCheckoutDialog order={order} onClose={() => {}} />
-            </CartServicesProvider>
-          }
-        />
-      </IonApp>,
-    );
-    await userEvent.fill(page.getByPlaceholder('Enter your email'), 'new@mail.com');
-    await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
-    await toastShowing(GUEST_FAILED_TEXT);
-    await expect
-      .poll(() => document.querySelector('ion-loading.busy-overlay:not(.overlay-hidden)'))
-      .toBeNull();
-    expect(order.customerId).toBe('');
-    expect(services.chosen).toEqual([]);
-  });
+  it.each([
+    ['a fault of its own', new Error('offline'), GUEST_FAILED_TEXT],
+    [
+      'a refusal',
+      new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
+      `Unable to check out as guest: ${NOT_ALLOWED_TEXT}`,
+    ],
+  ])(
+    'closes the busy overlay and says so when the new customer cannot be stored (%s)',
+    async (_n, error, text) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const services = fakeServices();
+      services.customers!.addCustomer = vi.fn(() => Promise.reject(error));
+      const order = Object.assign(new Order(), { customerName: 'Ann' });
+      renderGuestDialog(services, order);
+      await userEvent.fill(page.getByPlaceholder('Enter your email'), 'new@mail.com');
+      await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
+      await toastShowing(text);
+      await expect
+        .poll(() => document.querySelector('ion-loading.busy-overlay:not(.overlay-hidden)'))
+        .toBeNull();
+      // The typed e-mail stays for another try.
+      await expect.element(page.getByPlaceholder('Enter your email')).toHaveValue('new@mail.com');
+      expect(order.customerId).toBe('');
+      expect(services.chosen).toEqual([]);
+    },
+  );
 
   it('lets an unverified customer e-mail through and reuses the customer found', async () => {
     const found = Object.assign(new Customer(), { customerCode: '12', email: 'loose@mail.com' });
     const services = fakeServices();
     services.customers!.getCustomerByEmailAndStoreId = async () => found;
     const order = new Order();
-    render(
-      <IonApp>
-        <NavigationHost
-          root={
-            <CartServicesProvider services={services}>
-              <GuestCheckoutDialog order={order} onClose={() => {}} />
-            </CartServicesProvider>
-          }
-        />
-      </IonApp>,
-    );
+    renderGuestDialog(services, order);
     await userEvent.fill(page.getByPlaceholder('Enter your email'), 'loose@mail.com');
     await userEvent.click(page.getByRole('button', { name: 'Checkout', exact: true }));
     await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 12');

@@ -9,10 +9,17 @@ import { Validators } from '../../../common/util/validators';
 import { hideLoading, showLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
+import { stepFailedText } from '../../../common_lib/utils/failure-text';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { useCartServices, type CartCustomers } from './cart-services';
 
-export const GUEST_FAILED_TEXT = 'Unable to check out as guest, please try again.';
+export const GUEST_FAILED_LEAD = 'Unable to check out as guest';
+export const GUEST_FAILED_TEXT = `${GUEST_FAILED_LEAD}, please try again.`;
+/** The toast of a guest checkout that could not store its customer: why, when the backend refused it. */
+export function guestFailedText(error: unknown): string {
+  return stepFailedText(GUEST_FAILED_LEAD, GUEST_FAILED_TEXT, error);
+}
+
 export const EMAIL_USED_TEXT = 'Email has already used, please sign in to your account';
 
 /**
@@ -120,7 +127,8 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
           return;
         }
         console.log(`guest checkout failed: ${String(failure)}`);
-        void showToast(GUEST_FAILED_TEXT);
+        // The dialog stays with the typed e-mail; a refusal says why.
+        void showToast(guestFailedText(failure));
         return;
       }
       order.createdBy = email;

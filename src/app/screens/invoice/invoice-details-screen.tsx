@@ -7,7 +7,9 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { Utils } from '../../../common/util/utils';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useReadFailure } from '../../../common_lib/utils/use-read-failure';
+import { ReadFailedView } from '../../../common_lib/widgets/read-failed-view';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
@@ -29,12 +31,15 @@ interface FirstTexts {
   courier: string;
 }
 
+const INVOICE_READ = 'The invoice';
+
 /** One invoice, read-only and live, with the ways to its payment, its shipment and its QR code. */
 export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
   const context = useNavigator();
   const services = useOrderScreenServices();
   const invoices = useOnce(() => services.invoices());
   const [invoice, setInvoice] = useState<Order | null>(null);
+  const read = useReadFailure(INVOICE_READ);
   const first = useRef<FirstTexts | null>(null);
   useEffect(() => {
     const kalvoraId = MemoryManagement.getKalvoraId();
@@ -51,10 +56,10 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
         };
         setInvoice(next);
       },
-      error: showReadFailure('The invoice'),
+      error: read.failed,
     });
     return () => subscription.unsubscribe();
-  }, [context, invoices, invoiceId]);
+  }, [context, invoices, invoiceId, read.failed, read.attempt]);
 
   const current = invoice ?? new Order();
   const texts = first.current;
@@ -81,6 +86,9 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        {!invoice && read.failure !== null && (
+          <ReadFailedView what={INVOICE_READ} error={read.failure} onRetry={read.retry} />
+        )}
         {invoice && texts && (
           <div data-testid="invoice-details">
             <div style={readOnlyCard}>

@@ -9,14 +9,18 @@ import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, identityCheckExit, isMissing } from '../manage/identity-check';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { BarButton } from '../../widgets/bar-button';
-import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { useReadFailure } from '../../../common_lib/utils/use-read-failure';
+import { ReadFailedView } from '../../../common_lib/widgets/read-failed-view';
 
 /** The shipment of one invoice, live: its tracking number and when it was recorded. */
+const SHIPMENT_READ = 'The shipment';
+
 export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
   const context = useNavigator();
   const services = useOrderScreenServices();
   const invoices = useOnce(() => services.invoices());
   const [summary, setSummary] = useState<InvoiceSummary | null>(null);
+  const read = useReadFailure(SHIPMENT_READ);
   useEffect(() => {
     const kalvoraId = MemoryManagement.getKalvoraId();
     if (isMissing(kalvoraId)) {
@@ -25,10 +29,10 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
     }
     const subscription = invoices.getInvoiceSummary(kalvoraId ?? '', invoiceId).subscribe({
       next: setSummary,
-      error: showReadFailure('The shipment'),
+      error: read.failed,
     });
     return () => subscription.unsubscribe();
-  }, [context, invoices, invoiceId]);
+  }, [context, invoices, invoiceId, read.failed, read.attempt]);
   return (
     <>
       <IonHeader>
@@ -38,7 +42,9 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {summary === null ? (
+        {summary === null && read.failure !== null ? (
+          <ReadFailedView what={SHIPMENT_READ} error={read.failure} onRetry={read.retry} />
+        ) : summary === null ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 48 }}>
             <IonSpinner name="circular" />
             <span>Loading</span>

@@ -62,6 +62,16 @@ export function searchTextOf(name: string): string {
   return name.trim().replace(/[ .]/g, '').toLowerCase();
 }
 
+/** A new customer, or null when it was not stored: registration then tells its own failure text. */
+async function addedOrNull(adding: Promise<Customer | null>): Promise<Customer | null> {
+  try {
+    return await adding;
+  } catch {
+    // The repository has written the reason on the console.
+    return null;
+  }
+}
+
 const isEmpty = (text: string | null | undefined): boolean =>
   text === null || text === undefined || text === '';
 
@@ -238,7 +248,7 @@ export class SignInSession {
     } else {
       const fresh = new Customer();
       fields(fresh);
-      record = await customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND);
+      record = await addedOrNull(customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND));
     }
     if (!record || isEmpty(record.customerCode)) return this.stop(NOT_REGISTERED_TEXT);
     record.referalCode = Utils.createCustomerReferalCode(record.name, record.customerCode);
@@ -277,7 +287,7 @@ export class SignInSession {
     } else {
       const fresh = new Customer();
       fill(fresh);
-      record = await customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND);
+      record = await addedOrNull(customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND));
     }
     if (!record || isEmpty(record.customerCode)) {
       await this.ui.hideLoading();
@@ -307,7 +317,7 @@ export class SignInSession {
       fresh.name = name;
       fresh.searchText = phoneNumber;
       fresh.phoneNumber = phoneNumber;
-      record = await customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND);
+      record = await addedOrNull(customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND));
     }
     if (!record || isEmpty(record.customerCode)) {
       await this.ui.hideLoading();

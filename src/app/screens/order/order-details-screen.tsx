@@ -11,7 +11,9 @@ import { applyAmountEdit, textValue } from '../../../common/util/currency-input-
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useReadFailure, type ReadFailure } from '../../../common_lib/utils/use-read-failure';
+import { ReadFailedView } from '../../../common_lib/widgets/read-failed-view';
 import { Dialogs } from '../../widgets/dialogs';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
@@ -97,8 +99,10 @@ function AmountField({
  * amount, courier and note on a working copy, saved by "Update" or by shipping. Sales users see it
  * read-only.
  */
+const ORDER_READ = 'The order';
+
 /** The screen's holder, made once, followed for redraws and fed by the live read of the order. */
-function useOrderDetailsHolder(orderNo: string): OrderDetailsHolder {
+function useOrderDetailsHolder(orderNo: string, read: ReadFailure): OrderDetailsHolder {
   const context = useNavigator();
   const services = useOrderScreenServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -139,10 +143,10 @@ function useOrderDetailsHolder(orderNo: string): OrderDetailsHolder {
     }
     const subscription = holder.repos.orders.getOrderByOrderNo(holder.session.kalvoraId, orderNo).subscribe({
       next: (order) => holder.onOrder(order),
-      error: showReadFailure('The order'),
+      error: read.failed,
     });
     return () => subscription.unsubscribe();
-  }, [holder, context, orderNo]);
+  }, [holder, context, orderNo, read.failed, read.attempt]);
   return holder;
 }
 
@@ -281,7 +285,8 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
   const context = useNavigator();
   const services = useOrderScreenServices();
   const dialogs = useRef(new Dialogs()).current;
-  const holder = useOrderDetailsHolder(orderNo);
+  const read = useReadFailure(ORDER_READ);
+  const holder = useOrderDetailsHolder(orderNo, read);
 
   const sales = holder.isSales;
   const order = holder.order;
@@ -351,6 +356,9 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        {!order && read.failure !== null && (
+          <ReadFailedView what={ORDER_READ} error={read.failure} onRetry={read.retry} />
+        )}
         {order && (
           <div data-testid="order-details">
             <HeaderCard

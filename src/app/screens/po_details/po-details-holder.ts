@@ -6,10 +6,12 @@ import { messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form'
 import { v1 as uuidV1 } from 'uuid';
 import { poBooks } from '../po/po-accounting';
 import { WorkingOrderCopy } from '../order/working-order-copy';
+import { stepFailedText } from '../../../common_lib/utils/failure-text';
 
 export const UPDATE_FAILED = 'Failed to update PO';
 export const CANCELLED = 'Purchase order cancelled.';
-export const CANCEL_FAILED = 'Failed to cancel purchase order, please try again.';
+export const CANCEL_FAILED_LEAD = 'Failed to cancel purchase order';
+export const CANCEL_FAILED = `${CANCEL_FAILED_LEAD}, please try again.`;
 export const DELETE_FAILED = 'Failed to delete PO';
 
 /** What the holder needs of its screen: the busy overlay, a toast, and closing the screen. */
@@ -187,6 +189,7 @@ export class PODetailClass extends WorkingOrderCopy {
     if (this.working) return;
     this.working = true;
     let cancelled: boolean;
+    let failure: unknown = null;
     try {
       cancelled = await this.ui.busy('Cancelling PO', () =>
         this.orders.cancelPO(this.kalvoraId, this.poNumber, this.storeId),
@@ -195,11 +198,13 @@ export class PODetailClass extends WorkingOrderCopy {
     } catch (error) {
       console.log('cancel failed: ' + exceptionText(error));
       cancelled = false;
+      failure = error;
     } finally {
       this.working = false;
     }
     if (!cancelled) {
-      this.ui.toast(CANCEL_FAILED);
+      // The screen stays with its edits; a refusal says why.
+      this.ui.toast(stepFailedText(CANCEL_FAILED_LEAD, CANCEL_FAILED, failure));
       return;
     }
     this.ui.toast(CANCELLED);

@@ -8,7 +8,9 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { withLoading } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
-import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
+import { showToast } from '../../../common_lib/utils/snackbars';
+import { useReadFailure } from '../../../common_lib/utils/use-read-failure';
+import { ReadFailedView } from '../../../common_lib/widgets/read-failed-view';
 import { Dialogs } from '../../widgets/dialogs';
 import { MISSING_KALVORA_ID, MISSING_STORE_ID, isMissing } from '../manage/identity-check';
 import { RowMenu } from '../order/order-row';
@@ -29,6 +31,8 @@ import { PoDetailsNoteCard } from './widgets/po-details-note-card';
 import { PoDetailsTotalCard } from './widgets/po-details-total-card';
 import { BarButton } from '../../widgets/bar-button';
 
+const PO_READ = 'The purchase order';
+
 /** The menu of the details screen. */
 export enum Option {
   cancel = 'Cancel Order',
@@ -45,6 +49,7 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
   const dialogs = useRef(new Dialogs()).current;
   const approving = useRef(false);
   const [role] = useState(() => MemoryManagement.getUserRole());
+  const read = useReadFailure(PO_READ);
   const [holder] = useState(() => {
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     console.log(kalvoraId);
@@ -72,10 +77,10 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
     }
     const subscription = holder.orders.getPurchaseOrderByPONumber(holder.kalvoraId, poNumber).subscribe({
       next: (order) => holder.onOrder(order),
-      error: showReadFailure('The purchase order'),
+      error: read.failed,
     });
     return () => subscription.unsubscribe();
-  }, [holder, context, poNumber]);
+  }, [holder, context, poNumber, read.failed, read.attempt]);
 
   holder.tagLines();
   const order = holder.order;
@@ -164,6 +169,9 @@ export function PoDetailsScreen({ poNumber }: { poNumber: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': CustomColors.lightGrayColor.css } as CSSProperties}>
+        {!order && read.failure !== null && (
+          <ReadFailedView what={PO_READ} error={read.failure} onRetry={read.retry} />
+        )}
         {order && (
           <div data-testid="po-details">
             <PoBooksStatus order={order} />

@@ -1,5 +1,13 @@
+import { stepFailedText } from '../../../common_lib/utils/failure-text';
+
 export const REFERRAL_CODE_ERROR = 'Enter correct referral code';
-export const REFERRAL_SAVE_FAILED = 'The referral code could not be saved, please try again.';
+export const REFERRAL_SAVE_FAILED_LEAD = 'The referral code could not be saved';
+export const REFERRAL_SAVE_FAILED = `${REFERRAL_SAVE_FAILED_LEAD}, please try again.`;
+
+/** The toast of a referral code that was not stored: why, when the backend refused or failed it. */
+export function referralSaveFailedText(error: unknown): string {
+  return stepFailedText(REFERRAL_SAVE_FAILED_LEAD, REFERRAL_SAVE_FAILED, error);
+}
 export const REFERRAL_CODE_CHARACTERS_ERROR =
   'A referral code holds only the letters A to Z and the digits 0 to 9';
 

@@ -8,7 +8,7 @@ import { ScreenBar } from '../login/widgets/screen-bar';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { TapTarget } from '../../widgets/tap-target';
 import { PAGE_PADDING } from '../../widgets/page-padding';
-import { REFERRAL_SAVE_FAILED, referralCodeError, referralCodeOf } from './referral-code';
+import { referralCodeError, referralCodeOf, referralSaveFailedText } from './referral-code';
 
 export interface ReferredByScreenProps {
   customerCode: string;
@@ -39,15 +39,17 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
     }
     closing.current = true;
     let stored = false;
+    let failure: unknown = null;
     try {
       stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
       console.log(`referrer not stored: ${String(error)}`);
+      failure = error;
     }
     if (!stored) {
       // The screen stays with the code, so the customer can try again or skip.
       closing.current = false;
-      void showToast(REFERRAL_SAVE_FAILED);
+      void showToast(referralSaveFailedText(failure));
       return;
     }
     void Navigation.pop(navigator);

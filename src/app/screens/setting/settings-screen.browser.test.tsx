@@ -4,6 +4,8 @@ import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { NOT_ALLOWED_TEXT } from '../../../common_lib/utils/failure-text';
+import { DatabaseError } from '../../../platform/document-db';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
 import { SignInServicesProvider } from '../login/sign-in-services';
 import { freshSession, makeFakes, SELLER, STORE, type Fakes } from '../login/testing/fake-sign-in-services';
@@ -117,6 +119,24 @@ describe('app settings', () => {
     await userEvent.click(button('Save'));
     await expect.element(page.getByText('Referred By')).not.toBeInTheDocument();
     expect(fakes.customers.referBy).toEqual([['12', 'XYZ0007']]);
+  });
+
+  it('a referral code the backend refuses says why, and the card keeps the code for another try', async () => {
+    const fakes = await mountSettings({ userEmail: 'sita@mail.com', userRole: 'customer', id: '12' }, (f) => {
+      f.customers.add({ customerCode: '12', name: 'Sita', referBy: '' });
+      f.customers.referByThrows = new DatabaseError(
+        'permission-denied',
+        'Missing or insufficient permissions.',
+      );
+    });
+    const code = page.getByLabelText('Referral code');
+    await userEvent.fill(code, 'XYZ0007');
+    await userEvent.click(button('Save'));
+    await expect
+      .element(page.getByText(`The referral code could not be saved: ${NOT_ALLOWED_TEXT}`))
+      .toBeVisible();
+    await expect.element(code).toHaveValue('XYZ0007');
+    expect(fakes.customers.get('12')?.referBy).toBe('');
   });
 
   it('a customer who already has a referrer sees no referral card; a phone user sees the number', async () => {

@@ -13,7 +13,7 @@ import { useSignInServices } from '../login/sign-in-services';
 import { signOutFailedText } from '../../session/sign-out';
 import { OutlinedField } from '../login/widgets/outlined-field';
 import { ScreenBar } from '../login/widgets/screen-bar';
-import { REFERRAL_SAVE_FAILED, referralCodeError, referralCodeOf } from '../referred_by/referral-code';
+import { referralCodeError, referralCodeOf, referralSaveFailedText } from '../referred_by/referral-code';
 import { UsersScreen } from '../users/users-screen';
 
 const UNKNOWN = 'Unknown';
@@ -65,13 +65,15 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
       return;
     }
     let stored = false;
+    let failure: unknown = null;
     try {
       stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
       console.log(`referrer not stored: ${String(error)}`);
+      failure = error;
     }
     // The card stays with the code, so the customer can try again.
-    if (!stored) void showToast(REFERRAL_SAVE_FAILED);
+    if (!stored) void showToast(referralSaveFailedText(failure));
   };
 
   return (

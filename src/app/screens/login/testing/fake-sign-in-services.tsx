@@ -277,10 +277,11 @@ export class FakeCustomers implements SignInCustomers {
     this.add(Customer.fromMap({ ...old.toJson(), ...fields }));
     return true;
   }
-  /** When set, storing a referrer fails with an error instead of an answer. */
-  referByThrows = false;
+  /** When set, storing a referrer fails with an error (this one, when one is given) instead of an answer. */
+  referByThrows: boolean | Error = false;
   async setReferByForUser(_storeId: string, code: string, referBy: string) {
     this.referBy.push([code, referBy]);
+    if (this.referByThrows instanceof Error) throw this.referByThrows;
     if (this.referByThrows) throw new Error('referrer write failed');
     const old = this.get(code);
     if (!old) return false;

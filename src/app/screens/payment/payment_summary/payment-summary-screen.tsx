@@ -8,7 +8,8 @@ import { identityCheckExit, isMissing, MISSING_KALVORA_ID } from '../../manage/i
 import { usePaymentServices } from '../payment-services';
 import { CloseBar } from '../../../widgets/close-bar';
 import { PAGE_PADDING } from '../../../widgets/page-padding';
-import { showReadFailure } from '../../../../common_lib/utils/snackbars';
+import { useReadFailure } from '../../../../common_lib/utils/use-read-failure';
+import { ReadFailedView } from '../../../../common_lib/widgets/read-failed-view';
 
 export interface PaymentSummaryScreenProps {
   /** The order number the payment was recorded under at approval. */
@@ -60,12 +61,15 @@ function _getPaymentLayout(summary: PaymentSummary) {
   );
 }
 
+const PAYMENT_READ = 'The payment summary';
+
 /** The payment recorded at approval, read-only and live. */
 export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
   const services = usePaymentServices();
   const context = useNavigator();
   const [kalvoraId] = useState(() => MemoryManagement.getKalvoraId() ?? '');
   const [summary, setSummary] = useState<PaymentSummary | null>(null);
+  const read = useReadFailure(PAYMENT_READ);
   const checked = useRef(false);
 
   useEffect(() => {
@@ -78,21 +82,24 @@ export function PaymentSummaryScreen({ orderNo }: PaymentSummaryScreenProps) {
 
   useEffect(() => {
     if (kalvoraId === '') return;
-    const subscription = services
-      .orders()
-      .getPaymentSummary(kalvoraId, orderNo)
-      .subscribe({
-        next: setSummary,
-        error: showReadFailure('The payment summary'),
-      });
+    const subscription = services.orders().getPaymentSummary(kalvoraId, orderNo).subscribe({
+      next: setSummary,
+      error: read.failed,
+    });
     return () => subscription.unsubscribe();
-  }, [services, kalvoraId, orderNo]);
+  }, [services, kalvoraId, orderNo, read.failed, read.attempt]);
 
   return (
     <>
       <CloseBar title="PAYMENT" />
       <IonContent style={PAGE_PADDING}>
-        {summary === null ? _getLoader() : _getPaymentLayout(summary)}
+        {summary !== null ? (
+          _getPaymentLayout(summary)
+        ) : read.failure !== null ? (
+          <ReadFailedView what={PAYMENT_READ} error={read.failure} onRetry={read.retry} />
+        ) : (
+          _getLoader()
+        )}
       </IonContent>
     </>
   );
