@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,7 +80,7 @@ const MAKERS: Record<string, string> = {
  * own controller, stay in the package.
  */
 function ionicReactPerComponent(): Plugin {
-  const KEEP = new Set(['IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
+  const KEEP = new Set(['IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
   const packageEntry = createRequire(import.meta.url).resolve('@ionic/react');
   let parts: Map<string, string> | null = null;
   const load = (): Map<string, string> => {
@@ -320,6 +320,9 @@ export default defineConfig({
     react(),
   ],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
+  // The stream library's ES2015 form: its default form is compiled down to ES5, with class and spread
+  // helpers of its own, larger and slower in every browser the app runs in.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   build: {
     outDir: 'dist',
     sourcemap: false,

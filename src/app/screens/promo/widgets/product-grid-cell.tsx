@@ -5,9 +5,8 @@ import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';
-import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { ProductDetailsScreen } from '../product-details-screen';
+import { openProductDetails } from '../product-details-opener';
 import {
   DEEP_ORANGE,
   discountText,
@@ -64,9 +63,7 @@ export function ProductGridCell({
   const textColor = overlay ? '#FFFFFF' : '#000000';
 
   const openDetails = () => {
-    void Navigation.toScreen({ context: navigator, screen: <ProductDetailsScreen product={product} /> }).then(
-      () => onDetailsClosed?.(),
-    );
+    void openProductDetails(navigator, product).then(() => onDetailsClosed?.());
   };
 
   // The code and name lines have a fixed number of lines; a longer text ends in an ellipsis, and the
