@@ -69,6 +69,7 @@ const IONIC_PART = 'virtual:ionic-react/';
 const MAKERS: Record<string, string> = {
   createRoutingComponent: '__createRoutingComponent',
   createInlineOverlayComponent: '__createInlineOverlayComponent',
+  createReactComponent: '__createReactComponent',
 };
 
 /**
@@ -116,6 +117,26 @@ function ionicReactPerComponent(): Plugin {
         ].join('\n'),
       );
     }
+    // The back button is a class over an inner element made by the package's element maker; only the
+    // pages pushed on top of the home show it, so it is made in its own module too.
+    const backInner =
+      /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\('ion-back-button', undefined, undefined, (\w+\$\w*)\);$/m.exec(
+        source,
+      );
+    const backClass = /^class IonBackButton extends React\.Component \{[\s\S]*?\n\}$/m.exec(source);
+    const backDefinition = backInner && imported.get(backInner[1]);
+    if (backInner && backClass && backDefinition)
+      parts.set(
+        'IonBackButton',
+        [
+          `import React from 'react';`,
+          `import { jsx } from 'react/jsx-runtime';`,
+          `import { ${MAKERS.createReactComponent}, NavContext } from '@ionic/react';`,
+          backDefinition,
+          `const IonBackButtonInner = /*@__PURE__*/ ${MAKERS.createReactComponent}('ion-back-button', undefined, undefined, ${backInner[1].replaceAll('$', '_')});`,
+          `export ${backClass[0]}`,
+        ].join('\n'),
+      );
     for (const m of source.matchAll(
       /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm,
     )) {
