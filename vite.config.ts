@@ -348,6 +348,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every engine the app runs in preloads modules itself; where one does not, the chunks still load,
+    // one after another, and the first screen does not carry the stand-in for it.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares its components side-effect free only inside components/; restating it here
