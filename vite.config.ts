@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +69,7 @@ const IONIC_PART = 'virtual:ionic-react/';
 const MAKERS: Record<string, string> = {
   createRoutingComponent: '__createRoutingComponent',
   createInlineOverlayComponent: '__createInlineOverlayComponent',
+  createReactComponent: '__createReactComponent',
 };
 
 /**
@@ -80,7 +81,7 @@ const MAKERS: Record<string, string> = {
  * own controller, stay in the package.
  */
 function ionicReactPerComponent(): Plugin {
-  const KEEP = new Set(['IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
+  const KEEP = new Set(['IonMenuButton', 'IonMenuToggle', 'IonApp', 'IonNav', 'IonTabs']);
   const packageEntry = createRequire(import.meta.url).resolve('@ionic/react');
   let parts: Map<string, string> | null = null;
   const load = (): Map<string, string> => {
@@ -116,6 +117,26 @@ function ionicReactPerComponent(): Plugin {
         ].join('\n'),
       );
     }
+    // The back button is a class over an inner element made by the package's element maker; only the
+    // pages pushed on top of the home show it, so it is made in its own module too.
+    const backInner =
+      /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\('ion-back-button', undefined, undefined, (\w+\$\w*)\);$/m.exec(
+        source,
+      );
+    const backClass = /^class IonBackButton extends React\.Component \{[\s\S]*?\n\}$/m.exec(source);
+    const backDefinition = backInner && imported.get(backInner[1]);
+    if (backInner && backClass && backDefinition)
+      parts.set(
+        'IonBackButton',
+        [
+          `import React from 'react';`,
+          `import { jsx } from 'react/jsx-runtime';`,
+          `import { ${MAKERS.createReactComponent}, NavContext } from '@ionic/react';`,
+          backDefinition,
+          `const IonBackButtonInner = /*@__PURE__*/ ${MAKERS.createReactComponent}('ion-back-button', undefined, undefined, ${backInner[1].replaceAll('$', '_')});`,
+          `export ${backClass[0]}`,
+        ].join('\n'),
+      );
     for (const m of source.matchAll(
       /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm,
     )) {
@@ -320,10 +341,16 @@ export default defineConfig({
     react(),
   ],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
+  // The stream library's ES2015 form: its default form is compiled down to ES5, with class and spread
+  // helpers of its own, larger and slower in every browser the app runs in.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every engine the app runs in preloads modules itself; where one does not, the chunks still load,
+    // one after another, and the first screen does not carry the stand-in for it.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares its components side-effect free only inside components/; restating it here

@@ -65,12 +65,15 @@ function runOnce(script: string, work: string, n: number): Run {
 
 /** The medians of each figure over the runs; false when a figure misses or a run lacks figures. */
 function judgeMedians(script: string, done: Run[]): boolean {
-  const names = [...new Set(done.flatMap((r) => r.figures.map((f) => f.name)))];
+  // One figure may be measured against several references (the same name, another `of`): each pair is
+  // its own figure, judged on its own.
+  const key = (f: Figure) => JSON.stringify([f.name, f.of?.name ?? null]);
+  const keys = [...new Set(done.flatMap((r) => r.figures.map(key)))];
   console.log(`\n-- ${script}: median of ${done.length} runs`);
-  let ok = names.length > 0;
+  let ok = keys.length > 0;
   if (!ok) console.log('  no figures: every run failed before it measured anything');
-  for (const name of names) {
-    const seen = done.map((r) => r.figures.find((f) => f.name === name)).filter((f) => f !== undefined);
+  for (const wanted of keys) {
+    const seen = done.map((r) => r.figures.find((f) => key(f) === wanted)).filter((f) => f !== undefined);
     const first = seen[0];
     const of = first.of ? { name: first.of.name, value: median(seen.map((f) => f.of!.value)) } : undefined;
     const figure: Figure = { ...first, value: median(seen.map((f) => f.value)), of };

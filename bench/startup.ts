@@ -109,6 +109,8 @@ async function buildBare(outDir: string, trimmed: boolean): Promise<void> {
       build: {
         outDir,
         emptyOutDir: true,
+        // The untrimmed page is one chunk of every toolkit component by design: no size warning for it.
+        chunkSizeWarningLimit: 2000,
         rolldownOptions: trimmed
           ? {
               treeshake: {

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import type { Product } from '../../common/model/catalog';
 import { MemoryManagement } from '../../common/util/memory-management';
-import { Utils } from '../../common/util/utils';
+import { formatAmount } from '../../common/util/amount-format';
 import { discountText, hasStorePrice, DEEP_ORANGE } from '../screens/promo/product-price';
 import { ScreenUtil } from '../screens/promo/screen-util';
 import { OutOfStockMark, ProductPicture } from '../screens/promo/widgets/product-grid-cell';
@@ -50,7 +50,7 @@ function _getProductPrice(product: Product, storeColor: string, discountColor: s
             data-testid="store-price"
             style={{ margin: 10, fontWeight: 400, fontSize: ScreenUtil.sp(36), color: storeColor }}
           >
-            {Utils.formatAmount(product.storePrice as number)}
+            {formatAmount(product.storePrice as number)}
           </s>
           <span
             data-testid="discount"
@@ -72,7 +72,7 @@ function _getProductPrice(product: Product, storeColor: string, discountColor: s
           color: priceColor,
         }}
       >
-        {Utils.formatAmount(product.price ?? 0)}
+        {formatAmount(product.price ?? 0)}
       </span>
     </div>
   );

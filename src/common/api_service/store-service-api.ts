@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, defer, from, share } from 'rxjs';
+import { Observable, Subject, concatMap, defer, from, share, switchMap } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/document-db';
@@ -6,11 +6,14 @@ import { settings } from '../../settings';
 import { StoreApi } from '../api/store-api';
 import { AppException, exceptionText } from '../base/app-exception';
 import { parsedNumber } from '../model/read-rules';
-import { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
+import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import { AppConfigs, Configs, News, Store } from '../model/store';
 import { MemoryManagement } from '../util/memory-management';
 import { documentId, quietStream } from './live-reads';
 import { pictureName, uploadPicture, type PictureFile } from './picture-file';
+
+// The payment models are read only on the way to paying, never by the storefront that opens the app.
+const loadPaymentModels = () => import('../model/payment');
 
 /** The storefront's banner strip shows at most this many pictures. */
 export const MAX_STORE_BANNERS = 3;
@@ -235,11 +238,15 @@ export class StoreServiceApi extends StoreApi {
       const ref = this.profile(storeId ?? '')
         .collection('payments')
         .doc('paymentMethods');
-      return converted(ref, (snapshot) => {
-        const data = snapshot.data();
-        console.log(data);
-        return StorePaymentMethodsModel.fromMap(data);
-      });
+      return from(loadPaymentModels()).pipe(
+        switchMap(({ StorePaymentMethodsModel }) =>
+          converted(ref, (snapshot) => {
+            const data = snapshot.data();
+            console.log(data);
+            return StorePaymentMethodsModel.fromMap(data);
+          }),
+        ),
+      );
     }).pipe(share());
   }
 
@@ -259,6 +266,7 @@ export class StoreServiceApi extends StoreApi {
       throw new AppException(`Expected one payment gateway named "${String(name)}", found ${found.size}`);
     }
     const terms = found.docs[0].data() as DocumentData;
+    const { StorePaymentInfo } = await loadPaymentModels();
     return new StorePaymentInfo({
       isCustomerPaysFee:
         typeof choice['isCustomerPaysFee'] === 'boolean' ? choice['isCustomerPaysFee'] : null,

@@ -1,4 +1,5 @@
 import { JakartaDateTime } from '../api_service/time-zone-service-api';
+import { discountPercent, formatAmount } from './amount-format';
 
 const ENGLISH_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ENGLISH_MONTHS_FULL = [
@@ -20,18 +21,6 @@ const ENGLISH_DAYS_FULL = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday
 
 // Made on first use: building a number format loads locale data, a cost the first screen need not pay.
 let quantityFormat: Intl.NumberFormat | null = null;
-
-/** Whole number, halves away from zero (Math.round sends -2.5 to -2). */
-function roundHalfAwayFromZero(value: number): number {
-  const rounded = Math.round(Math.abs(value));
-  return value < 0 ? -rounded : rounded;
-}
-
-/** Digits of a whole number grouped by three with ".", without any sign. */
-function groupThousands(whole: number): string {
-  const digits = Number.isFinite(whole) ? BigInt(Math.abs(whole)).toString() : String(Math.abs(whole));
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -106,8 +95,7 @@ export class Utils {
 
   /** Rupiah text as the app shows it: "Rp15.000", "-Rp2.500" (no space, whole rupiah). */
   static formatAmount(amount: number): string {
-    const whole = roundHalfAwayFromZero(amount);
-    return `${whole < 0 ? '-' : ''}Rp${groupThousands(whole)}`;
+    return formatAmount(amount);
   }
 
   /** The amount-field form: "15.000". Read back by removing every ".". */
@@ -126,9 +114,7 @@ export class Utils {
    * is "0" whatever its sign, because the storefront hides exactly "0" and would otherwise show "-0%".
    */
   static getDiscountPrice(storePrice: number, price: number): string {
-    const percent = roundHalfAwayFromZero(((price - storePrice) / storePrice) * 100);
-    if (Object.is(percent, -0)) return '0';
-    return String(percent);
+    return discountPercent(storePrice, price);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Product } from '../../../common/model/catalog';
-import { Utils } from '../../../common/util/utils';
+import { discountPercent } from '../../../common/util/amount-format';
 
 /** Whether the struck-through store price shows: only a store price above 0 does. */
 export function hasStorePrice(product: Product): boolean {
@@ -10,7 +10,7 @@ export function hasStorePrice(product: Product): boolean {
 /** The discount beside the store price, "-20%"; nothing when the percent is exactly "0". */
 export function discountText(product: Product): string {
   if (!hasStorePrice(product)) return '';
-  const percent = Utils.getDiscountPrice(product.storePrice as number, product.price ?? 0);
+  const percent = discountPercent(product.storePrice as number, product.price ?? 0);
   return percent === '0' ? '' : `${percent}%`;
 }
 

@@ -32,7 +32,7 @@ import { showErrorSnackbar, showReadFailure, showToast } from '../../../../commo
 import { ProductListTile } from '../../../widgets/product-list-tile';
 import { ReusableWidget } from '../../../widgets/reusable-widget';
 import { checkIdentity, LoginExit } from '../identity-check';
-import { ProductDetailsScreen } from '../product-details-screen';
+import { openProductDetails } from '../product-details-opener';
 import { UNAVAILABLE_GREY } from '../product-price';
 import {
   cellAspectRatio,
@@ -205,9 +205,7 @@ export function PromoListScreen({
   };
 
   const openDetails = (product: Product) => {
-    void Navigation.toScreen({ context: navigator, screen: <ProductDetailsScreen product={product} /> }).then(
-      () => controller.rebuild(),
-    );
+    void openProductDetails(navigator, product).then(() => controller.rebuild());
   };
 
   const _appBar = (

@@ -4,10 +4,9 @@ import { addCircle, cart, closeCircle } from 'ionicons/icons';
 import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
-import { Utils } from '../../../../common/util/utils';
-import { Navigation } from '../../../../common_lib/utils/navigation';
+import { formatAmount } from '../../../../common/util/amount-format';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
-import { ProductDetailsScreen } from '../product-details-screen';
+import { openProductDetails } from '../product-details-opener';
 import {
   DEEP_ORANGE,
   discountText,
@@ -64,9 +63,7 @@ export function ProductGridCell({
   const textColor = overlay ? '#FFFFFF' : '#000000';
 
   const openDetails = () => {
-    void Navigation.toScreen({ context: navigator, screen: <ProductDetailsScreen product={product} /> }).then(
-      () => onDetailsClosed?.(),
-    );
+    void openProductDetails(navigator, product).then(() => onDetailsClosed?.());
   };
 
   // The code and name lines have a fixed number of lines; a longer text ends in an ellipsis, and the
@@ -115,12 +112,12 @@ export function ProductGridCell({
           ...clampLines(2),
         }}
       >
-        {Utils.formatAmount(product.price ?? 0)}
+        {formatAmount(product.price ?? 0)}
       </div>
       {hasStorePrice(product) ? (
         <div style={{ fontSize: ScreenUtil.sp(36) }}>
           <s data-testid="store-price" style={{ color: UNAVAILABLE_GREY, fontWeight: 400 }}>
-            {Utils.formatAmount(product.storePrice as number)}
+            {formatAmount(product.storePrice as number)}
           </s>
           <span data-testid="discount" style={{ marginLeft: 5, color: textColor }}>
             {discountText(product)}
