@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
@@ -18,12 +18,10 @@ export interface SearchProductViewProps {
 /**
  * The storefront's search bar. Each change reaches `onSearch` 50 ms later with the text of that change.
  * The field takes the controller's text at each build, except a text the field itself reported: a
- * rebuild for an earlier keystroke must not wipe out the letters typed after it. The field is the
- * browser's own text box, drawn like the toolkit's bare one: the storefront is the first screen, and the
- * toolkit's field element would be fetched and started with it for nothing it draws.
+ * rebuild for an earlier keystroke must not wipe out the letters typed after it.
  */
 export function SearchProductView({ controller, onClearTap, onSearch }: SearchProductViewProps) {
-  const field = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLIonInputElement>(null);
   const reported = useRef(new Set<string>());
 
   useLayoutEffect(() => {
@@ -33,7 +31,7 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
     if (reported.current.has(text) || input.value === text) return;
     reported.current.clear();
     input.value = text;
-    input.setSelectionRange(text.length, text.length);
+    void input.getInputElement().then((native) => native.setSelectionRange(text.length, text.length));
   });
 
   // The white box keeps its drawn height of 40; the field and the clear button reach 2 past it above and
@@ -56,17 +54,30 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
           aria-hidden="true"
           style={{ fontSize: 20, color: '#757575', padding: '0 8px', flex: 'none' }}
         />
-        <input
+        <IonInput
           ref={field}
           type="text"
           aria-label="Search"
           placeholder="Search"
-          onInput={(event) => {
-            const text = event.currentTarget.value;
+          onIonInput={(event) => {
+            const text = event.detail.value ?? '';
             reported.current.add(text);
             setTimeout(() => onSearch(text), SEARCH_DELAY_MS);
           }}
-          style={FIELD}
+          style={
+            {
+              flex: 1,
+              minWidth: 0,
+              minHeight: TAP,
+              height: TAP,
+              fontSize: 16,
+              color: '#000000',
+              caretColor: '#000000',
+              '--padding-top': '0',
+              '--padding-bottom': '0',
+              '--highlight-height': '0',
+            } as CSSProperties
+          }
         />
         <IonButton
           fill="clear"
@@ -93,20 +104,3 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
 }
 
 const TAP = 44;
-
-const FIELD: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  minHeight: TAP,
-  height: TAP,
-  boxSizing: 'border-box',
-  margin: 0,
-  padding: 0,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  fontFamily: 'inherit',
-  fontSize: 16,
-  color: '#000000',
-  caretColor: '#000000',
-};
