@@ -100,9 +100,13 @@ interface CollectionGroups {
 /**
  * How long one slice of fan-out may hold the event loop (ms). A commit that arrives meanwhile waits
  * for the slice to end, so this is kept near the time a client takes to send its next request; when
- * the sending falls behind, each delivery carries more writes at once instead.
+ * the sending falls behind, each delivery carries more writes at once instead. A round that has been
+ * going on for long gets longer slices, up to SLICE_MAX_MS, so that no subscriber waits for long.
  */
 const SLICE_MS = 1;
+const SLICE_MAX_MS = 3;
+/** The time a round may take before its slices grow by SLICE_MS (ms). */
+const ROUND_STRETCH_MS = 10;
 
 function hex(value: unknown): string {
   return sortKey(value).toString('hex');
@@ -137,6 +141,8 @@ export class LiveQueries {
   private readonly sliceEnd: (() => void)[] = [];
   /** What one frame at the end of a slice has been costing (ms), to keep slices within their time. */
   private flushCost = 0.02;
+  /** When the round of sending under way began. */
+  private roundStart = 0;
   private readonly stop: () => void;
 
   constructor(private readonly store: DocStore) {
@@ -333,8 +339,12 @@ export class LiveQueries {
     // Commits made while a round of sending is under way wait for the next round: the listeners of a
     // query are then all one step behind and share one delta (and its encoding), and each delivery
     // carries every write since the last.
-    if (this.taskHead >= this.tasks.length) this.applyEvents();
-    const until = start + SLICE_MS;
+    if (this.taskHead >= this.tasks.length) {
+      this.roundStart = start;
+      this.applyEvents();
+    }
+    const stretch = ((start - this.roundStart) / ROUND_STRETCH_MS) * SLICE_MS;
+    const until = start + Math.min(SLICE_MAX_MS, SLICE_MS + stretch);
     this.inSlice = true;
     try {
       while (this.taskHead < this.tasks.length) {
