@@ -354,8 +354,11 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         return data;
       };
 
-    // A commit may change what the rules read (a role copy, an order's owner), so a read decision that
-    // read another document holds only until the next one; one that read none holds for good.
+    // The shipped policy decides from the request and the documents it reads alone, so its read
+    // decisions can be kept; rules given by a caller may change their mind at any time. A commit may
+    // change what the rules read (a role copy, an order's owner), so a decision that read another
+    // document holds only until the next one; one that read none holds for good.
+    const keepDecisions = options.rules === undefined;
     let epoch = 0;
     store.onChange(() => epoch++);
 
@@ -396,7 +399,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         });
       };
       check = (path, data) => {
-        if (data === null) {
+        if (data === null || !keepDecisions) {
           if (!decide(path, data)) throw denied(path, 'read');
           return;
         }
