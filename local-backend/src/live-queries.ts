@@ -104,9 +104,9 @@ interface CollectionGroups {
  * going on for long gets longer slices, up to SLICE_MAX_MS, so that no subscriber waits for long.
  */
 const SLICE_MS = 1;
-const SLICE_MAX_MS = 3;
+const SLICE_MAX_MS = 2;
 /** The time a round may take before its slices grow by SLICE_MS (ms). */
-const ROUND_STRETCH_MS = 10;
+const ROUND_STRETCH_MS = 20;
 
 function hex(value: unknown): string {
   return sortKey(value).toString('hex');
