@@ -103,10 +103,10 @@ interface CollectionGroups {
  * the sending falls behind, each delivery carries more writes at once instead. A round that has been
  * going on for long gets longer slices, up to SLICE_MAX_MS, so that no subscriber waits for long.
  */
-const SLICE_MS = 1;
+const SLICE_MS = 0.85;
 const SLICE_MAX_MS = 2;
 /** The time a round may take before its slices grow by SLICE_MS (ms). */
-const ROUND_STRETCH_MS = 20;
+const ROUND_STRETCH_MS = 15;
 
 function hex(value: unknown): string {
   return sortKey(value).toString('hex');
