@@ -6,9 +6,10 @@
  * limited result loses a document and must be filled up from the store). Subscribers get only what
  * changed: documents removed, and documents added or modified with their new position.
  *
- * A commit only records its changes; the matching and the sending happen afterwards, in slices that
- * give the event loop back between them, so commits keep being answered while many subscribers are
- * being served.
+ * A commit only records its changes; the matching and the sending happen afterwards, in short slices
+ * that give the event loop back between them, so commits keep being answered while many subscribers
+ * are being served. Listeners of one channel (a connection) are served together, so that what one
+ * connection is sent within a slice can go out as one frame.
  */
 import { DatabaseError, getField, type DocumentData } from '../../src/platform/document-db';
 import type { Instance } from './context';
@@ -38,24 +39,35 @@ export interface QueryListenerSink {
 /** Throws (usually 'permission-denied') when the caller may not read that document. */
 export type ReadCheck = (path: string[], data: DocumentData | null) => void;
 
-interface DocListener {
+/** Listeners waiting to be served, by the channel they were opened on. */
+interface Channel {
+  waiting: (DocListener | QueryListener)[];
+  queued: boolean;
+}
+
+interface Waiting {
+  channel: Channel;
+  closed: boolean;
+  /** A send to it is waiting in its channel (it will carry every step up to then). */
+  queued: boolean;
+}
+
+interface DocListener extends Waiting {
+  kind: 'doc';
   instance: Instance;
   path: string[];
   sink: DocListenerSink;
   check: ReadCheck;
   version: number | null;
-  closed: boolean;
 }
 
-interface QueryListener {
+interface QueryListener extends Waiting {
+  kind: 'query';
   group: QueryGroup;
   sink: QueryListenerSink;
   check: ReadCheck;
-  closed: boolean;
   /** The step of the group this listener has been sent. */
   seq: number;
-  /** A send to it is waiting in the queue (it will carry every step up to then). */
-  queued: boolean;
 }
 
 /** The shared state of one distinct query. */
@@ -85,10 +97,16 @@ interface CollectionGroups {
   eqFields: Map<string, number>;
 }
 
-type Task = () => void;
-
-/** How long one slice of fan-out may hold the event loop (ms). */
-const SLICE_MS = 2;
+/**
+ * How long one slice of fan-out may hold the event loop (ms). A commit that arrives meanwhile waits
+ * for the slice to end, so this is kept near the time a client takes to send its next request; when
+ * the sending falls behind, each delivery carries more writes at once instead. A round that has been
+ * going on for long gets longer slices, up to SLICE_MAX_MS, so that no subscriber waits for long.
+ */
+const SLICE_MS = 0.85;
+const SLICE_MAX_MS = 2;
+/** The time a round may take before its slices grow by SLICE_MS (ms). */
+const ROUND_STRETCH_MS = 15;
 
 function hex(value: unknown): string {
   return sortKey(value).toString('hex');
@@ -114,20 +132,45 @@ export class LiveQueries {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly collections = new Map<string, CollectionGroups>();
   private readonly events: ChangeEvent[] = [];
-  private readonly tasks: Task[] = [];
+  private readonly channels = new WeakMap<object, Channel>();
+  /** Channels with listeners waiting, in the order they were first touched. */
+  private readonly tasks: Channel[] = [];
+  private taskHead = 0;
   private scheduled = false;
   private inSlice = false;
   private readonly sliceEnd: (() => void)[] = [];
   /** What one frame at the end of a slice has been costing (ms), to keep slices within their time. */
   private flushCost = 0.02;
+  /** When the round of sending under way began. */
+  private roundStart = 0;
   private readonly stop: () => void;
 
   constructor(private readonly store: DocStore) {
     this.stop = store.onChange((event) => this.onChange(event));
   }
 
-  listenDoc(instance: Instance, path: string[], sink: DocListenerSink, check: ReadCheck): () => void {
-    const l: DocListener = { instance, path, sink, check, version: null, closed: false };
+  /**
+   * A listener on one document. Listeners opened with the same `channel` (any object standing for a
+   * connection) are served one after another, so their sends can be gathered.
+   */
+  listenDoc(
+    instance: Instance,
+    path: string[],
+    sink: DocListenerSink,
+    check: ReadCheck,
+    channel?: object,
+  ): () => void {
+    const l: DocListener = {
+      kind: 'doc',
+      channel: this.channelOf(channel),
+      instance,
+      path,
+      sink,
+      check,
+      version: null,
+      closed: false,
+      queued: false,
+    };
     const key = `${instance}|${path.join('/')}`;
     let set = this.docs.get(key);
     if (!set) this.docs.set(key, (set = new Set()));
@@ -139,7 +182,7 @@ export class LiveQueries {
     };
   }
 
-  listenQuery(query: CompiledQuery, sink: QueryListenerSink, check: ReadCheck): () => void {
+  listenQuery(query: CompiledQuery, sink: QueryListenerSink, check: ReadCheck, channel?: object): () => void {
     // Changes not yet looked at would otherwise be missed by a group made now from the store.
     this.applyEvents();
     const key = queryKey(query);
@@ -149,13 +192,21 @@ export class LiveQueries {
       try {
         docs = this.store.run(query);
       } catch (error) {
-        const l = { group: null as never, sink, check, closed: false, seq: 0, queued: false };
-        this.fail(l, error, () => {});
+        this.fail({ sink, closed: false }, error, () => {});
         return () => {};
       }
       group = this.addGroup(key, query, docs);
     }
-    const l: QueryListener = { group, sink, check, closed: false, seq: group.seq, queued: false };
+    const l: QueryListener = {
+      kind: 'query',
+      channel: this.channelOf(channel),
+      group,
+      sink,
+      check,
+      closed: false,
+      seq: group.seq,
+      queued: false,
+    };
     group.listeners.add(l);
     try {
       for (const d of group.docs) check(d.path, d.data);
@@ -167,6 +218,37 @@ export class LiveQueries {
       l.closed = true;
       this.removeQuery(l);
     };
+  }
+
+  private channelOf(key: object | undefined): Channel {
+    if (!key) return { waiting: [], queued: false };
+    let c = this.channels.get(key);
+    if (!c) this.channels.set(key, (c = { waiting: [], queued: false }));
+    return c;
+  }
+
+  /** Puts a listener in its channel's line, and the channel in the queue. */
+  private enqueue(l: DocListener | QueryListener): void {
+    if (l.queued) return;
+    l.queued = true;
+    const c = l.channel;
+    c.waiting.push(l);
+    if (c.queued) return;
+    c.queued = true;
+    this.tasks.push(c);
+  }
+
+  /** Serves every listener waiting in one channel, in the order they were queued. */
+  private serve(c: Channel): void {
+    c.queued = false;
+    const waiting = c.waiting;
+    c.waiting = [];
+    for (const l of waiting) {
+      l.queued = false;
+      if (l.closed) continue;
+      if (l.kind === 'doc') this.refreshDoc(l);
+      else this.send(l);
+    }
   }
 
   get listenerCount(): number {
@@ -253,17 +335,31 @@ export class LiveQueries {
 
   private run(): void {
     this.scheduled = false;
-    this.applyEvents();
     const start = performance.now();
-    const until = start + SLICE_MS;
+    // Commits made while a round of sending is under way wait for the next round: the listeners of a
+    // query are then all one step behind and share one delta (and its encoding), and each delivery
+    // carries every write since the last.
+    if (this.taskHead >= this.tasks.length) {
+      this.roundStart = start;
+      this.applyEvents();
+    }
+    const stretch = ((start - this.roundStart) / ROUND_STRETCH_MS) * SLICE_MS;
+    const until = start + Math.min(SLICE_MAX_MS, SLICE_MS + stretch);
     this.inSlice = true;
     try {
-      while (this.tasks.length) {
-        this.tasks.shift()!();
+      while (this.taskHead < this.tasks.length) {
+        this.serve(this.tasks[this.taskHead++]);
         // The frames still to go out count against the slice too.
         if (performance.now() + this.flushCost * this.sliceEnd.length > until) break;
       }
     } finally {
+      if (this.taskHead === this.tasks.length) {
+        this.tasks.length = 0;
+        this.taskHead = 0;
+      } else if (this.taskHead > 1024) {
+        this.tasks.splice(0, this.taskHead);
+        this.taskHead = 0;
+      }
       this.inSlice = false;
       const flushes = this.sliceEnd.splice(0);
       const flushStart = performance.now();
@@ -279,7 +375,7 @@ export class LiveQueries {
         this.flushCost = 0.8 * this.flushCost + 0.2 * each;
       }
     }
-    if (this.tasks.length) this.schedule();
+    if (this.taskHead < this.tasks.length || this.events.length) this.schedule();
   }
 
   /** Brings every affected group up to date and queues what its listeners are to be sent. */
@@ -302,7 +398,7 @@ export class LiveQueries {
         }
       }
     }
-    for (const l of touchedDocs) this.tasks.push(() => l.closed || this.refreshDoc(l));
+    for (const l of touchedDocs) this.enqueue(l);
     for (const [g, state] of touched) this.settle(g, state.rerun);
   }
 
@@ -389,9 +485,7 @@ export class LiveQueries {
     let oldest = g.seq;
     for (const l of g.listeners) {
       oldest = Math.min(oldest, l.seq);
-      if (l.queued) continue;
-      l.queued = true;
-      this.tasks.push(() => this.send(l));
+      this.enqueue(l);
     }
     // Steps every listener has been sent are not needed any more.
     while (g.log.length && g.log[0].seq <= oldest) g.log.shift();
@@ -402,9 +496,8 @@ export class LiveQueries {
    * the writes came faster than they could be sent gets the sum of them, not each in turn.
    */
   private send(l: QueryListener): void {
-    l.queued = false;
     const g = l.group;
-    if (l.closed || l.seq === g.seq) return;
+    if (l.seq === g.seq) return;
     let delta = g.deltas.get(l.seq);
     if (!delta) {
       const index = (g.index ??= new Map(g.docs.map((d, i) => [d.id, i])));
@@ -480,6 +573,7 @@ export class LiveQueries {
     this.collections.clear();
     this.events.length = 0;
     this.tasks.length = 0;
+    this.taskHead = 0;
     this.sliceEnd.length = 0;
   }
 }

@@ -248,17 +248,17 @@ export function callerKeys(env: Env): string[] {
  * address (a record without "email" only when its key is the address itself, nothing dropped).
  */
 export function roleIn(seller: Val, roles: readonly string[]): Cond {
+  // Evaluated for every document a staff member reads: nothing is made per call but the look-up paths.
+  const honoured = (d: DocumentData | null): boolean => typeof d?.role === 'string' && roles.includes(d.role);
   return new Cond(`hasRole(${seller.text}, ${JSON.stringify(roles)})`, (env) => {
     const auth = env.req.auth;
     const id = seller.value(env);
     if (!auth || typeof id !== 'string' || id === '') return false;
-    const roleOf = (key: string) => env.get(['users', id, 'roles', key]);
-    const honoured = (d: DocumentData | null) => typeof d?.role === 'string' && roles.includes(d.role);
-    if (auth.phoneNumber && honoured(roleOf(auth.phoneNumber))) return true;
+    if (auth.phoneNumber && honoured(env.get(['users', id, 'roles', auth.phoneNumber]))) return true;
     if (!auth.email || !auth.emailVerified) return false;
     const address = auth.email.toLowerCase();
     const key = emailKeyOf(address);
-    const record = roleOf(key);
+    const record = env.get(['users', id, 'roles', key]);
     if (!honoured(record)) return false;
     const stored = typeof record?.email === 'string' ? record.email : '';
     return stored === address || (stored === '' && key === address);

@@ -608,29 +608,56 @@ export function matchPath(
   pattern: readonly string[],
   path: readonly string[],
 ): Record<string, string> | null {
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const part = pattern[i];
-    if (part === '**' && i === pattern.length - 1) return params;
-    if (i >= path.length) return null;
-    const name = /^\{(\w+)\}$/.exec(part)?.[1];
-    if (name) params[name] = path[i];
-    else if (part !== path[i]) return null;
-  }
-  return pattern.length === path.length ? params : null;
+  return matchSegments(segmentsOf(pattern), path);
 }
 
 const noDocs = () => null;
 
+/** A pattern segment as matched: a literal, a named segment, or the rest of the path. */
+type Segment = { literal: string } | { name: string } | { rest: true };
+
+function segmentsOf(pattern: readonly string[]): Segment[] {
+  return pattern.map((part, i) => {
+    if (part === '**' && i === pattern.length - 1) return { rest: true };
+    const name = /^\{(\w+)\}$/.exec(part)?.[1];
+    return name ? { name } : { literal: part };
+  });
+}
+
+/** `matchPath` over a pattern split up beforehand. */
+function matchSegments(segments: readonly Segment[], path: readonly string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    if ('rest' in s) return params;
+    if (i >= path.length) return null;
+    if ('name' in s) params[s.name] = path[i];
+    else if (s.literal !== path[i]) return null;
+  }
+  return segments.length === path.length ? params : null;
+}
+
 /** The policy as one rule: allowed when any matching row allows the operation, refused otherwise. */
 export function policyRule(policy: readonly PolicyRow[] = POLICY): Rule {
+  // Each request looks only at the rows of its kind, instance and operation, their patterns split once.
+  const byKey = new Map<string, { segments: Segment[]; cond: Cond }[]>();
+  for (const row of policy) {
+    const segments = segmentsOf(row.pattern);
+    for (const instance of row.instances) {
+      for (const [op, cond] of Object.entries(row.allow) as [Operation, Cond | undefined][]) {
+        if (!cond) continue;
+        const key = `${row.kind}|${instance}|${op}`;
+        let rows = byKey.get(key);
+        if (!rows) byKey.set(key, (rows = []));
+        rows.push({ segments, cond });
+      }
+    }
+  }
   return (req) => {
-    const op = operationOf(req);
-    for (const row of policy) {
-      if (row.kind !== req.kind || !row.instances.includes(req.instance)) continue;
-      const cond = row.allow[op];
-      if (!cond) continue;
-      const params = matchPath(row.pattern, req.path);
+    const rows = byKey.get(`${req.kind}|${req.instance}|${operationOf(req)}`);
+    if (!rows) return false;
+    for (const { segments, cond } of rows) {
+      const params = matchSegments(segments, req.path);
       if (!params) continue;
       const env: Env = { req, params, get: req.lookup ?? noDocs, getAfter: req.lookupAfter ?? noDocs };
       if (cond.test(env)) return true;

@@ -354,19 +354,70 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         return data;
       };
 
-    const readCheck =
-      (instance: Instance, auth: AuthClaims | null) =>
-      (path: string[], data: DocumentData | null): void => {
-        const req = {
+    // The shipped policy decides from the request and the documents it reads alone, so its read
+    // decisions can be kept; rules given by a caller may change their mind at any time. A commit may
+    // change what the rules read (a role copy, an order's owner), so a decision that read another
+    // document holds only until the next one; one that read none holds for good.
+    const keepDecisions = options.rules === undefined;
+    let epoch = 0;
+    store.onChange(() => epoch++);
+
+    interface Decisions {
+      epoch: number;
+      current: WeakMap<DocumentData, { path: readonly string[]; ok: boolean }>;
+      lasting: WeakMap<DocumentData, { path: readonly string[]; ok: boolean }>;
+    }
+    const samePath = (a: readonly string[], b: readonly string[]): boolean =>
+      a === b || (a.length === b.length && a.every((s, i) => s === b[i]));
+
+    /**
+     * The read check of one identity. Every listener of a query is sent the same documents, so the
+     * decisions are shared by all checks of the same caller and kept by document data.
+     */
+    const readChecks = new Map<string, (path: string[], data: DocumentData | null) => void>();
+    const readCheck = (instance: Instance, auth: AuthClaims | null) => {
+      const key = `${instance}\u0000${JSON.stringify(auth)}`;
+      let check = readChecks.get(key);
+      if (check) return check;
+      const base = lookupIn(instance);
+      let looking = false;
+      const lookup = (path: readonly string[]): DocumentData | null => {
+        looking = true;
+        return base(path);
+      };
+      const decisions: Decisions = { epoch, current: new WeakMap(), lasting: new WeakMap() };
+      const decide = (path: string[], data: DocumentData | null): boolean => {
+        looking = false;
+        return rules.allows({
           instance,
           path,
-          kind: 'document' as const,
-          access: 'read' as const,
+          kind: 'document',
+          access: 'read',
           auth,
           existing: data,
-        };
-        if (!rules.allows({ ...req, lookup: lookupIn(instance) })) throw denied(path, 'read');
+          lookup,
+        });
       };
+      check = (path, data) => {
+        if (data === null || !keepDecisions) {
+          if (!decide(path, data)) throw denied(path, 'read');
+          return;
+        }
+        if (decisions.epoch !== epoch) {
+          decisions.epoch = epoch;
+          decisions.current = new WeakMap();
+        }
+        let known = decisions.lasting.get(data) ?? decisions.current.get(data);
+        if (!known || !samePath(known.path, path)) {
+          known = { path, ok: decide(path, data) };
+          (looking ? decisions.current : decisions.lasting).set(data, known);
+        }
+        if (!known.ok) throw denied(path, 'read');
+      };
+      if (readChecks.size >= 10_000) readChecks.clear();
+      readChecks.set(key, check);
+      return check;
+    };
 
     const placements = new HourlyLimit(maxPlacementsPerHour, 'purchase orders may be placed');
     const shares = new HourlyLimit(
@@ -538,6 +589,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
                 error: (e) => subError(sub, e),
               },
               check,
+              socket,
             );
           } else {
             stop = live.listenQuery(
@@ -547,6 +599,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
                 error: (e) => subError(sub, e),
               },
               check,
+              socket,
             );
           }
           // The first snapshot may already have failed and ended the listener.
