@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { button, firstProductToCartDetails } from './cart-steps';
 import { SELLER } from './session';
 
 type Backend = Parameters<Parameters<typeof test>[2]>[0]['backend'];
@@ -9,10 +10,6 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 test.afterEach(async ({ context }) => {
   await context.close();
 });
-
-/** The visible button with this text (pages left behind stay in the DOM, hidden). */
-const button = (page: Page, label: string) =>
-  page.locator('ion-button:visible', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).first();
 
 /** The charges the payment stand-in approved for this page, counted as its replies arrive. */
 function countCharges(page: Page): { card: number; eWallet: number } {
@@ -28,14 +25,7 @@ function countCharges(page: Page): { card: number; eWallet: number } {
 
 /** From the storefront to the checkout tab as a guest; gives the purchase-order number drawn. */
 async function checkoutAsGuest(page: Page, backend: Backend, name: string): Promise<string> {
-  await page.goto(backend.url);
-  await expect(page.getByTestId('promo-list-body').getByText('AM-001')).toBeVisible();
-  await page.getByTestId('product-grid').getByRole('button', { name: 'Add to cart' }).first().tap();
-  await page.locator('ion-buttons[slot="end"]:visible ion-button').last().tap();
-  await expect(page.getByTestId('cart-items-tab')).toBeVisible();
-  await button(page, 'Continue').tap();
-
-  await expect(page.getByTestId('cart-details-tab')).toBeVisible();
+  await firstProductToCartDetails(page, backend);
   await expect(page.getByTestId('po-number')).toHaveText(/PO No\. \d{9}/);
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Phone Number').fill('081234567890');

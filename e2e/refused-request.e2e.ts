@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import type { Rule } from '../local-backend/src/context';
 import { defaultRules } from '../local-backend/src/rules';
 import { test, expect } from './fixtures';
+import { button, firstProductToCartDetails } from './cart-steps';
 import { SELLER, STORE, seedRole, withSession } from './session';
 
 const CUSTOMER = 'budi@tokodemo.id';
@@ -20,10 +20,6 @@ test.use({
 test.afterEach(async ({ context }) => {
   await context.close();
 });
-
-/** The visible button with this text (pages left behind stay in the DOM, hidden). */
-const button = (page: Page, label: string) =>
-  page.locator('ion-button:visible', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).first();
 
 test('a signed-in customer whose order is refused is told why, and nothing is stored', async ({
   page,
@@ -47,14 +43,7 @@ test('a signed-in customer whose order is refused is told why, and nothing is st
   ]);
   await withSession(page, { userEmail: CUSTOMER, userRole: 'customer' }, backend);
 
-  await page.goto(backend.url);
-  await expect(page.getByTestId('promo-list-body').getByText('AM-001')).toBeVisible();
-  await page.getByTestId('product-grid').getByRole('button', { name: 'Add to cart' }).first().tap();
-  await page.locator('ion-buttons[slot="end"]:visible ion-button').last().tap();
-  await expect(page.getByTestId('cart-items-tab')).toBeVisible();
-  await button(page, 'Continue').tap();
-
-  await expect(page.getByTestId('cart-details-tab')).toBeVisible();
+  await firstProductToCartDetails(page, backend);
   await expect(page.getByLabel('Name')).toHaveValue('Budi Santoso');
   await page.getByLabel('Address').fill('Jl. Melati 7');
   await expect(page.getByLabel('Provinsi :').locator('option')).not.toHaveCount(0);
