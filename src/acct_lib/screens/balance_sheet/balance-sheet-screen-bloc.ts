@@ -1,6 +1,5 @@
 import type { AcctBloc } from '../../acct-bloc';
 import { UpdateBalanceSheet as SharedUpdateBalanceSheet } from '../../events/update-balance-sheet';
-import { UpdateLedger as SharedUpdateLedger } from '../../events/update-ledger';
 import type { Emit } from '../../../common/bloc/event-bloc';
 import { errorText, LiveScreenBloc } from '../live-screen-bloc';
 import {
@@ -26,19 +25,13 @@ export class BalanceSheetScreenBloc extends LiveScreenBloc<BalanceSheetScreenEve
   private loadInitialData(emit: Emit<BalanceSheetScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(
-        this.acctBloc.acctRepo.getLedgerRecords(),
+      this.followLedgerReport(
+        this.acctBloc,
+        'Balance sheet',
         (records) => {
-          console.log(`Ledger records from stream: ${records.length}`);
-          void this.acctBloc.dispatch(new SharedUpdateLedger(records));
-          try {
-            const model = this.acctBloc.acctRepo.updateBalanceSheet(records);
-            void this.acctBloc.dispatch(new SharedUpdateBalanceSheet(model));
-            void this.add(new UpdateBalanceSheet(model));
-          } catch (error) {
-            // One bad delivery must not end the live sheet; the last good one stays shown.
-            console.log('Balance sheet error: ' + String(error));
-          }
+          const model = this.acctBloc.acctRepo.updateBalanceSheet(records);
+          void this.acctBloc.dispatch(new SharedUpdateBalanceSheet(model));
+          void this.add(new UpdateBalanceSheet(model));
         },
         (reason) => new BalanceSheetScreenFailure(reason),
       );

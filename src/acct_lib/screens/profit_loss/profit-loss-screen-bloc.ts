@@ -1,5 +1,4 @@
 import type { AcctBloc } from '../../acct-bloc';
-import { UpdateLedger as SharedUpdateLedger } from '../../events/update-ledger';
 import { UpdateProfitLoss as SharedUpdateProfitLoss } from '../../events/update-profit-loss';
 import type { Emit } from '../../../common/bloc/event-bloc';
 import { errorText, LiveScreenBloc } from '../live-screen-bloc';
@@ -21,19 +20,13 @@ export class ProfitLossScreenBloc extends LiveScreenBloc<ProfitLossScreenEvent, 
   private loadInitialData(emit: Emit<ProfitLossScreenState>): void {
     emit(this.state.copyWith({ isLoading: true }));
     try {
-      this.follow(
-        this.acctBloc.acctRepo.getLedgerRecords(),
+      this.followLedgerReport(
+        this.acctBloc,
+        'Profit and loss',
         (records) => {
-          console.log(`Ledger records from stream: ${records.length}`);
-          void this.acctBloc.dispatch(new SharedUpdateLedger(records));
-          try {
-            const model = this.acctBloc.acctRepo.updateProfitLoss(records);
-            void this.acctBloc.dispatch(new SharedUpdateProfitLoss(model));
-            void this.add(new UpdateProfitLoss(model));
-          } catch (error) {
-            // One bad delivery must not end the live statement; the last good one stays shown.
-            console.log('Profit and loss error: ' + String(error));
-          }
+          const model = this.acctBloc.acctRepo.updateProfitLoss(records);
+          void this.acctBloc.dispatch(new SharedUpdateProfitLoss(model));
+          void this.add(new UpdateProfitLoss(model));
         },
         (reason) => new ProfitLossScreenFailure(reason),
       );
