@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { resolveSettings } from './src/settings.ts';
+import { mdOnlyStyles } from './build/ios-styles.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -336,6 +337,7 @@ export default defineConfig({
     precompress(),
     ionicReactPerComponent(),
     ioniconsPerIcon(),
+    mdOnlyStyles(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),

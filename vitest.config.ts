@@ -15,7 +15,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'e2e/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'build/**/*.test.ts',
+            'local-backend/**/*.test.ts',
+            'e2e/**/*.test.ts',
+          ],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
