@@ -4,7 +4,7 @@ import { resetAppsForTests } from '../platform/apps';
 import { configureSettings, defaultSettings, type FirebaseOptionSet } from '../settings';
 import { FirebaseService } from './firebase-service';
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform } }));
+vi.mock('../platform/running-platform', () => ({ runningPlatform: () => platform }));
 let platform = 'android';
 
 const set = (databaseId: string, tag: string): FirebaseOptionSet => ({

@@ -2,10 +2,12 @@
  * Named apps. With Firebase option sets configured an app is a Firebase app (the SDK is loaded only then);
  * without them it is served by the embedded local backend.
  */
-import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptionSet } from '../settings';
 import { firebaseHandles, settings } from '../settings';
 import { DEFAULT_APP_NAME, localInstanceOf, type AppHandle } from './app-handle';
+import { runningPlatform } from './running-platform';
+
+export { runningPlatform };
 
 const apps = new Map<string, Promise<AppHandle>>();
 
@@ -55,11 +57,6 @@ export function configuredApp(name: string): Promise<AppHandle> {
 /** The default instance (the books). */
 export function defaultApp(): Promise<AppHandle> {
   return configuredApp(DEFAULT_APP_NAME);
-}
-
-/** 'ios', 'android' or 'web'. */
-export function runningPlatform(): string {
-  return Capacitor.getPlatform();
 }
 
 /** Forgets every configured app and, when given, makes apps with another factory (tests only). */

@@ -1,7 +1,6 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { version as builtVersion } from '../../../package.json';
 import { settings } from '../../settings';
+import { isNativePlatform } from '../running-platform';
 
 export interface PackageInfo {
   /** The app id, which also keys the tenant file. */
@@ -10,6 +9,11 @@ export interface PackageInfo {
 }
 
 export async function packageInfo(): Promise<PackageInfo> {
-  const version = Capacitor.isNativePlatform() ? (await App.getInfo()).version : builtVersion;
+  const version = isNativePlatform() ? await nativeVersion() : builtVersion;
   return { packageName: settings().appId, version };
+}
+
+async function nativeVersion(): Promise<string> {
+  const { App } = await import('@capacitor/app');
+  return (await App.getInfo()).version;
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
+import { isNativePlatform } from '../running-platform';
 import { parseBase64DataAddress } from './bytes';
 
 export interface ShareMessage {
@@ -35,6 +34,7 @@ export function pictureFile(dataAddress: string | null | undefined): File | null
  */
 const nativeShare: ShareService = {
   async shareToWhatsApp({ text }) {
+    const { Share } = await import('@capacitor/share');
     try {
       await Share.share({ text, dialogTitle: 'Share' });
     } catch (error) {
@@ -68,5 +68,5 @@ function isCancel(error: unknown): boolean {
 }
 
 export function shareService(): ShareService {
-  return Capacitor.isNativePlatform() ? nativeShare : webShare;
+  return isNativePlatform() ? nativeShare : webShare;
 }

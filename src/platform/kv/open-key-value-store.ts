@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
 import type { KeyValueStore } from '../kv-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
+import { isNativePlatform } from '../running-platform';
 
 let opened: Promise<KeyValueStore> | null = null;
 
@@ -20,7 +20,7 @@ export function openKeyValueStore(): Promise<KeyValueStore> {
 }
 
 async function openFor(): Promise<KeyValueStore> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { openPreferencesKeyValueStore } = await import('./preferences-key-value-store');
     return openPreferencesKeyValueStore();
   }
