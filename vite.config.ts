@@ -354,6 +354,10 @@ export default defineConfig({
     // one after another, and the first screen does not carry the stand-in for it.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // A chunk's name is sent once in every chunk that imports it and again in the entry's list of what
+      // each lazy import brings along: named by their content hash (behind a letter, as a hash may start
+      // with a dash), they cost the least to list.
+      output: { chunkFileNames: 'assets/c-[hash].js' },
       treeshake: {
         // @ionic/core declares its components side-effect free only inside components/; restating it here
         // lets the unused ones drop out of the bundle.
