@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
+import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -338,6 +339,7 @@ export default defineConfig({
     ionicReactPerComponent(),
     ioniconsPerIcon(),
     mdOnlyStyles(),
+    rxjsNativeAsync(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),
