@@ -73,6 +73,46 @@ const MAKERS: Record<string, string> = {
   createInlineOverlayComponent: '__createInlineOverlayComponent',
   createReactComponent: '__createReactComponent',
 };
+/** The package's own helpers that the inline overlays' maker uses, handed out under these names. */
+const OVERLAY_HELPERS = [
+  'attachProps',
+  'camelToDashCase',
+  'createForwardRef',
+  'dashToPascalCase',
+  'isCoveredByReact',
+  'mergeRefs',
+] as const;
+/** The module the inline overlays' maker is moved to. */
+const OVERLAY_MAKER = '__overlays';
+/** Every name from outside that the maker's module imports. */
+const OVERLAY_IMPORTS = new Set([
+  'React',
+  'createElement',
+  'createPortal',
+  'componentOnReady',
+  ...OVERLAY_HELPERS,
+]);
+
+/**
+ * True when `part`, a stretch of the package's `source`, refers to none of the package's other names
+ * (its imports and top-level declarations) but those in `provided`: moved out, it then still finds
+ * everything it refers to. Names read as properties (`React.Fragment`) and the part's own declarations
+ * and parameters are its own; a doubt keeps the part in the package.
+ */
+function usesOnly(part: string, source: string, provided: ReadonlySet<string>): boolean {
+  const names = (text: string, ...patterns: RegExp[]) =>
+    new Set(
+      patterns.flatMap((pattern) =>
+        [...text.matchAll(pattern)].flatMap((m) =>
+          m[1].split(/[\s,{}=]+/).filter((name) => /^[A-Za-z_$][\w$]*$/.test(name) && name !== 'as'),
+        ),
+      ),
+    );
+  const outside = names(source, /^(?:const|let|var|function|class) ([\w$]+)/gm, /^import ([\s\S]*?) from /gm);
+  const own = names(part, /\b(?:const|let|var|function|class) ([\w$]+)/g, /\(([\w$,\s]*)\)\s*=>/g);
+  const used = new Set([...part.matchAll(/(?<![.\w$])([A-Za-z_$][\w$]*)/g)].map((m) => m[1]));
+  return [...used].every((name) => own.has(name) || !outside.has(name) || provided.has(name));
+}
 
 /**
  * The toolkit's React package is one module as well, so every component used by any screen, and the
@@ -90,6 +130,25 @@ function ionicReactPerComponent(): Plugin {
     if (parts) return parts;
     parts = new Map();
     const source = readFileSync(packageEntry, 'utf8');
+    // The inline overlays' maker (with what only it uses) is its own module: the first screen shows no
+    // inline overlay, and every inline overlay is made in its own module (below), so it loads with the
+    // first of them. Left in the package when the package no longer reads as expected.
+    const overlayMaker =
+      /^const detachProps = [\s\S]*?^const createInlineOverlayComponent = [\s\S]*?^const DELEGATE_HOST = 'ion-delegate-host';$/m.exec(
+        source,
+      );
+    if (overlayMaker && usesOnly(overlayMaker[0], source, OVERLAY_IMPORTS))
+      parts.set(
+        OVERLAY_MAKER,
+        [
+          `import React, { createElement } from 'react';`,
+          `import { createPortal } from 'react-dom';`,
+          `import { componentOnReady } from '@ionic/core/components';`,
+          `import { ${OVERLAY_HELPERS.map((name) => `__${name} as ${name}`).join(', ')} } from '@ionic/react';`,
+          overlayMaker[0],
+          `export { createInlineOverlayComponent as ${MAKERS.createInlineOverlayComponent} };`,
+        ].join('\n'),
+      );
     const imported = new Map<string, string>();
     for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
       for (const spec of m[1].split(',')) {
@@ -113,7 +172,9 @@ function ionicReactPerComponent(): Plugin {
       parts.set(
         component,
         [
-          `import { ${MAKERS[maker]} } from '@ionic/react';`,
+          parts.has(OVERLAY_MAKER) && maker === 'createInlineOverlayComponent'
+            ? `import { ${MAKERS[maker]} } from '${IONIC_PART}${OVERLAY_MAKER}';`
+            : `import { ${MAKERS[maker]} } from '@ionic/react';`,
           definition,
           `export const ${component} = /*@__PURE__*/ ${MAKERS[maker]}('${tag}', ${local.replaceAll('$', '_')}${delegateHost});`,
         ].join('\n'),
@@ -193,7 +254,10 @@ function ionicReactPerComponent(): Plugin {
             'import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from "react";\n$&',
           );
         return {
-          code: `${wrappers}\nexport { ${Object.entries(MAKERS)
+          code: `${wrappers}\nexport { ${[
+            ...Object.entries(MAKERS),
+            ...OVERLAY_HELPERS.map((name) => [name, `__${name}`]),
+          ]
             .map(([maker, name]) => `${maker} as ${name}`)
             .join(', ')} };\n`,
           map: null,
