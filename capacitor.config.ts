@@ -1,11 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { settings } from './src/settings.ts';
+import { resolveSettings } from './src/settings.ts';
 
 // The app id is a setting (SHOP_APP_ID or config/settings.json): it is also the package name the
 // tenant file is keyed by.
+const settings = resolveSettings({}, process.env);
+
 const config: CapacitorConfig = {
-  appId: settings().appId,
-  appName: settings().appName,
+  appId: settings.appId,
+  appName: settings.appName,
   webDir: 'dist',
   plugins: {
     LocalNotifications: { smallIcon: 'app_icon' },

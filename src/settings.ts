@@ -2,8 +2,9 @@
  * The app's settings, in one place.
  *
  * Values come from `config/settings.json` (optional, read at build time), then from environment variables
- * named `SHOP_<UPPER_SNAKE_NAME>` (also at build time, through Vite's `define`), and in Node from
- * `process.env` at run time. With no Firebase option sets the app talks to the embedded local backend.
+ * named `SHOP_<UPPER_SNAKE_NAME>` (also at build time, through Vite's `define`); Node tools pass their
+ * `process.env` to `resolveSettings`. With no Firebase option sets the app talks to the embedded local
+ * backend.
  */
 
 export interface FirebaseOptionSet {
@@ -142,13 +143,12 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
 
 declare const __APP_SETTINGS__: Partial<Settings> | undefined;
 
-function initialSettings(): Settings {
-  const built = typeof __APP_SETTINGS__ !== 'undefined' ? __APP_SETTINGS__ : {};
-  const env = typeof process !== 'undefined' && process.env ? (process.env as Source) : {};
-  return resolveSettings(built, env);
-}
-
-let current: Settings = initialSettings();
+// The build has resolved the file and the environment already; a Node tool that reads the environment
+// at run time resolves it itself with `resolveSettings`.
+let current: Settings = {
+  ...defaultSettings,
+  ...(typeof __APP_SETTINGS__ !== 'undefined' ? __APP_SETTINGS__ : {}),
+};
 
 /** The settings in force. */
 export function settings(): Settings {

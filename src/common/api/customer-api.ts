@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { BaseApi } from '../base/base-api';
+import { BaseApi } from '../base/base-api-class';
 import type { Customer } from '../model/customer';
 
 /** Some of a customer's stored fields, by their stored names. */

@@ -1,4 +1,4 @@
-import { BaseApi } from '../base/base-api';
+import { BaseApi } from '../base/base-api-class';
 import type { EWalletPaymentRequest, EWalletPaymentResponse } from '../model';
 
 /** The card charge and the e-wallet payment, both answered by the payment backend. */

@@ -1,4 +1,4 @@
-import { BaseApi } from '../base/base-api';
+import { BaseApi } from '../base/base-api-class';
 
 /**
  * The documents the main backend renders as PDF. Each operation takes the order id, the store id, the

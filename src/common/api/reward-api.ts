@@ -1,4 +1,4 @@
-import { BaseApi } from '../base/base-api';
+import { BaseApi } from '../base/base-api-class';
 import type { CustomerRewards } from '../model';
 
 /** The customers' reward points, kept by the rewards service. */

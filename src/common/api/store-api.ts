@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { BaseApi } from '../base/base-api';
+import { BaseApi } from '../base/base-api-class';
 import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import type { News, Store } from '../model/store';
 import type { PictureFile } from '../api_service/picture-file';

@@ -7,30 +7,6 @@ export type KeyValueStoreSource = KeyValueStore | (() => Promise<KeyValueStore>)
 /** One stored cart line, as written under "cart_items". */
 export type CartLine = Record<string, unknown>;
 
-const KEY = {
-  userId: 'id',
-  userEmail: 'userEmail',
-  userRole: 'userRole',
-  userReferralCode: 'user_referral_code',
-  kalvoraId: 'kalvoraId',
-  storeId: 'storeId',
-  packageName: 'packageName',
-  fcmToken: 'userFcmToken',
-  showShare: 'showShare',
-  showProductCode: 'showProductCode',
-  isProductHasMinQty: 'isProductHasMinQty',
-  isFloatingAppBarProducts: 'isFloatingAppBarProducts',
-  displayCategoryinPromoPage: 'displayCategoryinPromoPage',
-  overlayPriceBar: 'overlayPriceBar',
-  productsListType: 'products_list_type',
-  storeColorThemeCode: 'storeColorThemeCode',
-  storeProfileAllConfigs: 'storeprofile_all_configs',
-  filterOrder: 'filter_order',
-  filterPo: 'filter_po',
-  filterInvoice: 'filter_invoice',
-  cartItems: 'cart_items',
-} as const;
-
 async function openDeviceStore(): Promise<KeyValueStore> {
   // Loaded on demand so that Node tools and tests that inject a store never pull in the device plugins.
   const { openKeyValueStore } = await import('../../platform/kv/open-key-value-store');
@@ -39,6 +15,28 @@ async function openDeviceStore(): Promise<KeyValueStore> {
 
 function sameCode(a: unknown, b: unknown): boolean {
   return (a ?? null) === (b ?? null);
+}
+
+/** The keys of the signed-in session; the tenant, the switches, the filters and the cart are kept apart. */
+const SESSION_KEYS = ['userEmail', 'userRole', 'user_referral_code', 'id'];
+
+function store(): KeyValueStore {
+  const opened = MemoryManagement.prefs;
+  if (!opened) throw new Error('MemoryManagement.init() has not completed: the device store is not open yet');
+  return opened;
+}
+
+const text = (key: string): string | null => store().getString(key);
+const flag = (key: string): boolean | null => store().getBool(key);
+const integer = (key: string): number | null => store().getInt(key);
+
+/** The device write's result is not wanted here; a failed write only loses persistence. */
+function put(key: string, value: string | number | boolean | null | undefined): void {
+  void store().set(key, value ?? null);
+}
+
+function putAndWait(key: string, value: string | boolean | null | undefined): Promise<boolean> {
+  return store().set(key, value ?? null);
 }
 
 /**
@@ -51,209 +49,179 @@ export class MemoryManagement {
 
   /** Opens the device store (or takes the one given, for start-up wiring and tests) and keeps it. */
   static async init(source?: KeyValueStoreSource): Promise<void> {
-    const store =
+    MemoryManagement.prefs =
       source === undefined ? await openDeviceStore() : typeof source === 'function' ? await source() : source;
-    MemoryManagement.prefs = store;
-  }
-
-  private static get store(): KeyValueStore {
-    const store = MemoryManagement.prefs;
-    if (!store)
-      throw new Error('MemoryManagement.init() has not completed: the device store is not open yet');
-    return store;
-  }
-
-  private static text(key: string): string | null {
-    return MemoryManagement.store.getString(key);
-  }
-  private static flag(key: string): boolean | null {
-    return MemoryManagement.store.getBool(key);
-  }
-  private static integer(key: string): number | null {
-    return MemoryManagement.store.getInt(key);
-  }
-  /** The device write's result is not wanted here; a failed write only loses persistence. */
-  private static put(key: string, value: string | number | boolean | null | undefined): void {
-    void MemoryManagement.store.set(key, value ?? null);
-  }
-  private static putAndWait(key: string, value: string | boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.store.set(key, value ?? null);
   }
 
   // ---- Session -----------------------------------------------------------------------------------------
 
   static getUserId(): string | null {
-    return MemoryManagement.text(KEY.userId);
+    return text('id');
   }
   static setUserId(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.userId, value);
+    put('id', value);
   }
   static getUserEmail(): string | null {
-    return MemoryManagement.text(KEY.userEmail);
+    return text('userEmail');
   }
   static setUserEmail(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.userEmail, value);
+    put('userEmail', value);
   }
   static getUserRole(): string | null {
-    return MemoryManagement.text(KEY.userRole);
+    return text('userRole');
   }
   static setUserRole(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.userRole, value);
+    put('userRole', value);
   }
   static getUserReferralCode(): string | null {
-    return MemoryManagement.text(KEY.userReferralCode);
+    return text('user_referral_code');
   }
   static setUserReferralCode(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.userReferralCode, value);
+    put('user_referral_code', value);
   }
 
   // ---- Tenant ------------------------------------------------------------------------------------------
 
   static getKalvoraId(): string | null {
-    return MemoryManagement.text(KEY.kalvoraId);
+    return text('kalvoraId');
   }
   static setKalvoraId(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.kalvoraId, value);
+    put('kalvoraId', value);
   }
   static getStoreId(): string | null {
-    return MemoryManagement.text(KEY.storeId);
+    return text('storeId');
   }
   static setStoreId(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.storeId, value);
+    put('storeId', value);
   }
   static getPackageName(): string | null {
-    return MemoryManagement.text(KEY.packageName);
+    return text('packageName');
   }
   static setPackageName(value: string | null | undefined): void {
-    MemoryManagement.put(KEY.packageName, value);
+    put('packageName', value);
   }
 
   /** Nothing in the app writes this flag; it reads as nothing unless a device already holds it. */
   static getFcmTokenStatus(): boolean | null {
-    return MemoryManagement.flag(KEY.fcmToken);
+    return flag('userFcmToken');
   }
 
   // ---- Store switches and look settings ------------------------------------------------------------------
 
   static getShowShare(): boolean | null {
-    return MemoryManagement.flag(KEY.showShare);
+    return flag('showShare');
   }
   static setShowShare(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.showShare, value);
+    return putAndWait('showShare', value);
   }
   static getIsProductCodeShow(): boolean | null {
-    return MemoryManagement.flag(KEY.showProductCode);
+    return flag('showProductCode');
   }
   static setIsProductCodeShow(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.showProductCode, value);
+    return putAndWait('showProductCode', value);
   }
   static getIsProductHasMinQty(): boolean | null {
-    return MemoryManagement.flag(KEY.isProductHasMinQty);
+    return flag('isProductHasMinQty');
   }
   static setIsProductHasMinQty(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.isProductHasMinQty, value);
+    return putAndWait('isProductHasMinQty', value);
   }
   static getIsFloatingAppBarProducts(): boolean | null {
-    return MemoryManagement.flag(KEY.isFloatingAppBarProducts);
+    return flag('isFloatingAppBarProducts');
   }
   static setIsFloatingAppBarProducts(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.isFloatingAppBarProducts, value);
+    return putAndWait('isFloatingAppBarProducts', value);
   }
   static getDisplayCategoryinPromoPage(): boolean | null {
-    return MemoryManagement.flag(KEY.displayCategoryinPromoPage);
+    return flag('displayCategoryinPromoPage');
   }
   static setDisplayCategoryinPromoPage(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.displayCategoryinPromoPage, value);
+    return putAndWait('displayCategoryinPromoPage', value);
   }
   static getOverlayPriceBar(): boolean | null {
-    return MemoryManagement.flag(KEY.overlayPriceBar);
+    return flag('overlayPriceBar');
   }
   static setOverlayPriceBar(value: boolean | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.overlayPriceBar, value);
+    return putAndWait('overlayPriceBar', value);
   }
   static getProductsListType(): string | null {
-    return MemoryManagement.text(KEY.productsListType);
+    return text('products_list_type');
   }
   static setProductsListType(value: string | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.productsListType, value);
+    return putAndWait('products_list_type', value);
   }
   static getStoreColorThemeCode(): string | null {
-    return MemoryManagement.text(KEY.storeColorThemeCode);
+    return text('storeColorThemeCode');
   }
   static setStoreColorThemeCode(value: string | null | undefined): Promise<boolean> {
-    return MemoryManagement.putAndWait(KEY.storeColorThemeCode, value);
+    return putAndWait('storeColorThemeCode', value);
   }
 
   /** Kept as JSON text for the record; the app never reads it back. */
   static setStoreProfileAllConfig(configs: Record<string, unknown> | null | undefined): void {
-    MemoryManagement.put(KEY.storeProfileAllConfigs, configs == null ? null : JSON.stringify(configs));
+    put('storeprofile_all_configs', configs == null ? null : JSON.stringify(configs));
   }
 
   // ---- Last list filters -----------------------------------------------------------------------------------
 
   static getOrderLastSelectedFilter(): number | null {
-    return MemoryManagement.integer(KEY.filterOrder);
+    return integer('filter_order');
   }
   static setOrderLastSelectedFilter(filter: number | null | undefined): void {
-    MemoryManagement.put(KEY.filterOrder, filter);
+    put('filter_order', filter);
   }
   static getPOLastSelectedFilter(): number | null {
-    return MemoryManagement.integer(KEY.filterPo);
+    return integer('filter_po');
   }
   static setPOLastSelectedFilter(filter: number | null | undefined): void {
-    MemoryManagement.put(KEY.filterPo, filter);
+    put('filter_po', filter);
   }
   static getInvoiceLastSelectedFilter(): number | null {
-    return MemoryManagement.integer(KEY.filterInvoice);
+    return integer('filter_invoice');
   }
   static setInvoiceLastSelectedFilter(filter: number | null | undefined): void {
-    MemoryManagement.put(KEY.filterInvoice, filter);
+    put('filter_invoice', filter);
   }
 
   // ---- Signing out -------------------------------------------------------------------------------------
 
   /** Forgets who is signed in; the tenant, the switches, the filters and the cart stay. */
   static logout(): void {
-    MemoryManagement.put(KEY.userEmail, null);
-    MemoryManagement.put(KEY.userRole, null);
-    MemoryManagement.put(KEY.userReferralCode, null);
-    MemoryManagement.put(KEY.userId, null);
+    for (const key of SESSION_KEYS) put(key, null);
   }
 
   /** Removes the session keys and resolves once the device store holds none of them. */
   static async logoutAndWait(): Promise<void> {
     // A store that was never opened holds no session.
-    const store = MemoryManagement.prefs;
-    if (!store) return;
-    const written = await Promise.all(
-      [KEY.userEmail, KEY.userRole, KEY.userReferralCode, KEY.userId].map((key) => store.set(key, null)),
-    );
+    const opened = MemoryManagement.prefs;
+    if (!opened) return;
+    const written = await Promise.all(SESSION_KEYS.map((key) => opened.set(key, null)));
     if (written.includes(false)) throw new Error('The session could not be removed from the device');
   }
 
   /** Empties the whole store, the last step before a forced new sign-in. */
   static clearMemory(): void {
-    void MemoryManagement.store.clear();
+    void store().clear();
   }
 
   // ---- Charged orders not yet stored -------------------------------------------------------------------
 
   /** A charged order waiting to be stored (its number, store and payment record, as JSON), or null. */
   static getPendingPlacement(): string | null {
-    return MemoryManagement.text('pendingPlacement');
+    return text('pendingPlacement');
   }
   static setPendingPlacement(value: string | null): void {
-    MemoryManagement.put('pendingPlacement', value);
+    put('pendingPlacement', value);
   }
 
   // ---- Local cart --------------------------------------------------------------------------------------------
 
   static getCartId(): string | null {
-    return MemoryManagement.text(KEY.cartItems);
+    return text('cart_items');
   }
 
   static setItemstoCart(lines: readonly CartLine[]): void {
-    MemoryManagement.put(KEY.cartItems, JSON.stringify(lines));
+    put('cart_items', JSON.stringify(lines));
   }
 
   /** The stored cart lines in order; empty when there is no cart. Fails when the stored text is not a list of lines. */
@@ -322,6 +290,6 @@ export class MemoryManagement {
   }
 
   static clearCart(): void {
-    MemoryManagement.put(KEY.cartItems, '[]');
+    put('cart_items', '[]');
   }
 }

@@ -1,5 +1,4 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { signOutOfApp } from '../../app/session/sign-out';
 import type { AuthService } from '../../platform/auth';
 import { BlocBase } from './bloc-base';
 import { AuthState } from './auth-state';
@@ -63,6 +62,8 @@ export class AuthBloc extends BlocBase {
    * The keys go even when a sign-out fails; the failure reaches the caller and publishes nothing.
    */
   async logout(): Promise<void> {
+    // Signing out is a tap away from every screen, never a step of the first one.
+    const { signOutOfApp } = await import('../../app/session/sign-out');
     await signOutOfApp(this.signIns);
     await this.googleSignIn.signOut();
     this.updateAuthState(null);
