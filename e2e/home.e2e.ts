@@ -105,6 +105,26 @@ test.describe('home layout by role', () => {
     await expect(page.getByTestId('invoiced-list-screen')).toBeVisible();
   });
 
+  test('a staff home has its bottom bar in the frame the home first appears in', async ({
+    page,
+    backend,
+  }) => {
+    seedRole(backend, 'clerk@demo.id', 'clerk');
+    await withSession(page, { userEmail: 'clerk@demo.id', userRole: 'clerk' }, backend);
+    await page.addInitScript(() => {
+      const arrived = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="home-screen"]')) return;
+        arrived.disconnect();
+        document.documentElement.dataset.barWithHome = String(
+          !!document.querySelector('[data-testid="bottom-bar"]'),
+        );
+      });
+      arrived.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(backend.url);
+    await expect(page.locator('html')).toHaveAttribute('data-bar-with-home', 'true');
+  });
+
   test('an administrator of a store with accounting enabled sees the Accounting tab', async ({
     page,
     backend,

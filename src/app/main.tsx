@@ -5,6 +5,7 @@ import { MyApp } from './my-app';
 import { LoginScreen } from './screens/login/login-screen';
 import { splashDeps } from './screens/splash/splash-deps';
 import { SplashStartUp } from './screens/splash/splash-start-up';
+import { staffTabsForStoredRole } from './screens/home/staff-tabs-loader';
 import { acctBooksInbox } from './session/acct-books';
 
 export { INITIAL_BOOKS_ID } from './session/acct-books';
@@ -21,9 +22,12 @@ export function main(container: HTMLElement): void {
   const locked = lockPortrait().catch((error: unknown) =>
     console.log(`portrait lock failed: ${String(error)}`),
   );
-  void Promise.all([firstStart.catch(() => null), locked]).then(([outcome]) => {
+  void Promise.all([firstStart.catch(() => null), locked]).then(async ([outcome]) => {
     // For the start-up bench: where the loading ends and the hand-over to the home begins.
     if (outcome?.kind === 'ready') performance.mark('splash-ready');
+    // A staff home is drawn with its tabs: their code, fetched during the start-up, is awaited here
+    // (the role check may also have just made the user staff).
+    if (outcome?.kind === 'ready') await staffTabsForStoredRole();
     createRoot(container).render(
       <StrictMode>
         <MyApp

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import type { AcctBloc } from '../acct_lib/acct-bloc';
-import { AuthBloc } from '../common_lib/blocs/auth-bloc';
+import type { AuthBloc } from '../common_lib/blocs/auth-bloc';
 import { BlocProvider } from '../common_lib/blocs/bloc-provider';
 import { NavigationHost } from '../common_lib/utils/navigation-host';
 import type { NavigatorHandle } from '../common_lib/utils/navigator-handle';
@@ -10,7 +10,6 @@ import { HomeScreen } from './screens/home/home-screen';
 import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { acctBooks } from './session/acct-books';
-import { UnsentWritesBanner } from '../common_lib/widgets/unsent-writes-banner';
 import { ThemeSwitcher } from './theme-switcher';
 import type { ThemeData } from './themes';
 import { whenIdle } from './util/when-idle';
@@ -31,9 +30,17 @@ export interface MyAppProps {
   onNavigatorReady?: (handle: NavigatorHandle) => void;
 }
 
-/** Stands in the books' slot until the books are made. */
+/** Stand in the holders' slots until the holders are made. */
 class BooksNotMade {}
 const NO_BOOKS = new BooksNotMade();
+class AuthNotMade {}
+const NO_AUTH = new AuthNotMade();
+
+// Only writes made on this device while offline raise the banner, and a write counts as unsent only
+// after a wait: it can come once the home is on screen and idle.
+const UnsentWritesBanner = lazy(() =>
+  import('../common_lib/widgets/unsent-writes-banner').then((m) => ({ default: m.UnsentWritesBanner })),
+);
 
 /**
  * The root: theme switcher, the two holders every screen shares, and the page stack. Unless the
@@ -49,16 +56,25 @@ export function MyApp({
   home,
   onNavigatorReady,
 }: MyAppProps) {
-  const [authBloc] = useState(() => new AuthBloc());
+  const [authBloc, setAuthBloc] = useState<AuthBloc | null>(null);
+  const [bannerWanted, setBannerWanted] = useState(false);
   const [routes] = useState(() => ({ [LOGIN_ROUTE]: loginScreen }));
   const [started, setStarted] = useState(home !== undefined || startedTheme !== undefined);
   const onSplashDone = useCallback(() => setStarted(true), []);
   const [madeBooks, setMadeBooks] = useState<AcctBloc | null>(null);
   const books = acctBloc ?? madeBooks;
+  // The holders are used on a tap (signing out, the books), so their code is fetched once the home
+  // is on screen and idle.
   useEffect(() => {
-    if (!started || acctBloc) return;
+    if (!started) return;
     let live = true;
     const cancel = whenIdle(() => {
+      setBannerWanted(true);
+      import('../common_lib/blocs/auth-bloc').then(
+        ({ AuthBloc }) => live && setAuthBloc((made) => made ?? new AuthBloc()),
+        (error: unknown) => console.log(`sign-in holder failed to load: ${String(error)}`),
+      );
+      if (acctBloc) return;
       acctBooks().then(
         (bloc) => live && setMadeBooks(bloc),
         () => {},
@@ -77,13 +93,17 @@ export function MyApp({
   // store.
   return (
     <ThemeSwitcher initial={startedTheme}>
-      <BlocProvider bloc={authBloc} type={AuthBloc}>
+      <BlocProvider<object> bloc={authBloc ?? NO_AUTH} type={authBloc ? undefined : AuthNotMade}>
         <BlocProvider<object> bloc={books ?? NO_BOOKS} type={books ? undefined : BooksNotMade}>
           <NamedRoutesProvider routes={routes}>
             {started ? (
               <IonApp>
                 <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />
-                <UnsentWritesBanner />
+                {bannerWanted && (
+                  <Suspense fallback={null}>
+                    <UnsentWritesBanner />
+                  </Suspense>
+                )}
               </IonApp>
             ) : (
               <SplashScreen firstStart={firstStart} onDone={onSplashDone} />

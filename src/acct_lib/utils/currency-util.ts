@@ -1,19 +1,19 @@
+import { booksCurrency, setBooksCurrency } from './books-currency';
+
 /** Symbols of the international codes a set of books may plausibly name; any other name is its own symbol. */
 const SYMBOLS: Record<string, string> = { IDR: 'Rp', USD: '$', EUR: '€', GBP: '£', JPY: '¥' };
 
 /** The accounting money formatter, with the process-wide currency of the current books. */
 export class CurrencyUtil {
-  private static _currency: string | undefined;
-
   private constructor() {}
 
   static get currency(): string | undefined {
-    return CurrencyUtil._currency;
+    return booksCurrency();
   }
 
   /** Set by the start-up ("Rp") and by a switch of books (their currency). */
   static set currency(value: string | undefined) {
-    CurrencyUtil._currency = value;
+    setBooksCurrency(value);
   }
 
   /**
@@ -21,7 +21,7 @@ export class CurrencyUtil {
    * digits and a minus before the symbol. Rounds half away from zero to exactly `decimalDigits`.
    */
   static formatAmount(amount: number, decimalDigits = 2): string {
-    const name = CurrencyUtil._currency ?? 'IDR';
+    const name = booksCurrency() ?? 'IDR';
     const symbol = SYMBOLS[name] ?? name;
     if (!Number.isFinite(amount)) return `${symbol}${amount}`;
     const digits = Math.max(0, Math.trunc(decimalDigits));

@@ -1,8 +1,5 @@
 import type { AcctBloc } from '../../acct_lib/acct-bloc';
 import type { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
-import type { AppHandle } from '../../platform/app-handle';
-import { defaultApp } from '../../platform/apps';
-import { MemoryManagement } from '../../common/util/memory-management';
 
 export const INITIAL_BOOKS_ID = 'OSTREL_ACCT';
 
@@ -18,25 +15,8 @@ const queued: SwitchAccounting[] = [];
  */
 export function acctBooks(): Promise<AcctBloc> {
   if (books) return books;
-  const loading = Promise.all([
-    import('../../acct_lib/acct-bloc'),
-    import('../../acct_lib/network/acct-repo'),
-    import('../../acct_lib/network/firestore-acct-provider'),
-  ]).then(([{ AcctBloc }, { AcctRepo }, { FirestoreAcctProvider }]) => {
-    // The books live on the default instance. It is configured in the background: nothing reads the
-    // books before the splash has switched them to the seller's own.
-    let handle: AppHandle | null = null;
-    const ready = defaultApp().then((app) => (handle = app));
-    ready.catch((error: unknown) => console.log(`default app failed: ${String(error)}`));
-    const provider = new FirestoreAcctProvider(
-      INITIAL_BOOKS_ID,
-      () => {
-        if (!handle) throw new Error('The default app is not configured yet');
-        return handle.firestore();
-      },
-      { sellerId: () => (MemoryManagement.prefs ? MemoryManagement.getKalvoraId() : null) },
-    );
-    const bloc = new AcctBloc(new AcctRepo(provider));
+  const loading = import('./make-acct-books').then(({ makeAcctBooks }) => {
+    const bloc = makeAcctBooks(INITIAL_BOOKS_ID);
     made = bloc;
     for (const event of queued.splice(0)) void bloc.add(event);
     return bloc;

@@ -1,82 +1,21 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useId,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
-import { cartOutline, carOutline, cashOutline, giftOutline, gridOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { IonPage } from '@ionic/react';
 import { take } from 'rxjs';
 import { StoreServiceApi } from '../../../common/api_service/store-service-api';
 import { ProductsServiceApi } from '../../../common/api_service/products-service-api';
-import { LoginScreen } from '../login/login-screen';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
-import { isAdminRole, isStaffRole, refreshStoredRole } from '../../session/roles';
-import { BlocProvider } from '../../../common_lib/blocs/bloc-provider';
-import { acctBooks } from '../../session/acct-books';
-import { NO_LONGER_ADMIN } from './drawer-texts';
+import { isStaffRole, refreshStoredRole } from '../../session/roles';
 import { whenIdle } from '../../util/when-idle';
 import { PromoListScreen } from '../promo/promo-list-screen';
-import { showReadFailure, showToast } from '../../../common_lib/utils/snackbars';
+import { showReadFailure } from '../../../common_lib/utils/snackbars';
+import { loadedStaffTabs, loadStaffTabs } from './staff-tabs-loader';
 
 // The storefront is the home's first page for everyone, so it is part of the entry: fetched with it,
 // and drawn in the home's first frame.
 // The drawer and its menu are not needed for the first frame of the home.
 const DrawerMenu = lazy(() => import('./drawer-menu').then((m) => ({ default: m.DrawerMenu })));
-
-// Only the storefront is on the first screen; the other work tabs are fetched when opened.
-const PoListScreen = lazy(() => import('../po/po-list-screen').then((m) => ({ default: m.PoListScreen })));
-const OrderListScreen = lazy(() =>
-  import('../order/order-list-screen').then((m) => ({ default: m.OrderListScreen })),
-);
-const InvoicedListScreen = lazy(() =>
-  import('../invoice/invoiced-list-screen').then((m) => ({ default: m.InvoicedListScreen })),
-);
-
-// The books, their charts and the accounting screens are fetched only when the tab is opened. The
-// books are handed to the tab here too: the tab may be opened before the root has received them.
-const AcctHomeScreen = lazy(() =>
-  Promise.all([import('../../../acct_lib/screens/home-screen'), acctBooks()]).then(([m, bloc]) => ({
-    default: function AcctHome() {
-      return (
-        <BlocProvider bloc={bloc}>
-          <m.HomeScreen signInScreen={() => <LoginScreen />} />
-        </BlocProvider>
-      );
-    },
-  })),
-);
-
-export interface BottomItem {
-  label: string;
-  icon: string;
-}
-
-const ITEMS: readonly BottomItem[] = [
-  { label: 'Promo', icon: gridOutline },
-  { label: 'PO', icon: cartOutline },
-  { label: 'Order', icon: giftOutline },
-  { label: 'Invoiced', icon: carOutline },
-];
-const ACCOUNTING_ITEM: BottomItem = { label: 'Accounting', icon: cashOutline };
-export const ACCOUNTING_TAB = 4;
-
-/** Whether the fifth tab is offered: an administrator of a store whose look settings enable the books. */
-export function accountingCondition(role: string | null, acctEnabled: boolean): boolean {
-  return isAdminRole(role) && acctEnabled;
-}
-
-/** The bar's items, always in step with the tab pages. */
-export function getBottomNavigationBarItems(role: string | null, acctEnabled: boolean): BottomItem[] {
-  return accountingCondition(role, acctEnabled) ? [...ITEMS, ACCOUNTING_ITEM] : [...ITEMS];
-}
 
 interface StorefrontChoice {
   category: Category | null;
@@ -164,6 +103,32 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     };
   }, []);
 
+  const role = MemoryManagement.getUserRole();
+  const staff = isStaffRole(role);
+  const StaffTabs = staff ? loadedStaffTabs() : null;
+
+  // The work tabs' code is fetched during the start-up for a stored staff role; a role that turned to
+  // staff later fetches it here, and an offline fetch is tried again.
+  useEffect(() => {
+    if (!staff || loadedStaffTabs()) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      loadStaffTabs().then(
+        () => live && redraw(),
+        (error: unknown) => {
+          console.log(`work tabs failed to load: ${String(error)}`);
+          if (live) retry = setTimeout(load, 2000);
+        },
+      );
+    };
+    load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [staff]);
+
   // Accounting check: the first profile decides for this home's whole life.
   useEffect(() => {
     if (!storeId) return;
@@ -225,24 +190,6 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
     onSelectItem();
   };
 
-  const role = MemoryManagement.getUserRole();
-  const staff = isStaffRole(role);
-  const items = getBottomNavigationBarItems(role, acctEnabled);
-  const shownTab = selectedTab < items.length ? selectedTab : 0;
-
-  const selectTab = async (index: number) => {
-    if (index === ACCOUNTING_TAB) {
-      const current = await checkRole();
-      if (!accountingCondition(current, acctEnabled)) {
-        showToast(NO_LONGER_ADMIN);
-        setSelectedTab(0);
-        redraw();
-        return;
-      }
-    }
-    setSelectedTab(index);
-  };
-
   const storefront = (made: StorefrontChoice) => (
     <PromoListScreen
       category={made.category}
@@ -251,37 +198,6 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
       isNavCategory={made.isNavCategory}
     />
   );
-
-  const tabPage = (index: number): ReactNode => {
-    switch (index) {
-      case 1:
-        return (
-          <Suspense fallback={<LoadingView />}>
-            <PoListScreen drawerCallback={openDrawer} />
-          </Suspense>
-        );
-      case 2:
-        return (
-          <Suspense fallback={<LoadingView />}>
-            <OrderListScreen drawerCallback={openDrawer} />
-          </Suspense>
-        );
-      case 3:
-        return (
-          <Suspense fallback={<LoadingView />}>
-            <InvoicedListScreen drawerCallback={openDrawer} />
-          </Suspense>
-        );
-      case ACCOUNTING_TAB:
-        return (
-          <Suspense fallback={<LoadingView />}>
-            <AcctHomeScreen />
-          </Suspense>
-        );
-      default:
-        return storefront(pageChoice);
-    }
-  };
 
   return (
     <IonPage data-testid="home-screen" data-layout={staff ? 'staff' : 'customer'}>
@@ -300,56 +216,33 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
         </Suspense>
       )}
       <div id={contentId} className="ion-page">
-        <div style={{ position: 'relative', flex: 1 }}>
-          {staff ? (
-            <div key={`tab-${shownTab}-${tabPagesVersion}`} style={{ position: 'absolute', inset: 0 }}>
-              {tabPage(shownTab)}
-            </div>
-          ) : (
+        {!staff ? (
+          <div style={{ position: 'relative', flex: 1 }}>
             <div key={`storefront-${choiceVersion}`} style={{ position: 'absolute', inset: 0 }}>
               {storefront({ ...choice.current })}
             </div>
-          )}
-        </div>
-        {staff && (
-          <nav role="tablist" data-testid="bottom-bar" style={BAR_STYLE}>
-            {items.map((item, index) => (
-              <button
-                key={item.label}
-                type="button"
-                role="tab"
-                aria-selected={index === shownTab}
-                onClick={() => void selectTab(index)}
-                style={{ ...TAB_STYLE, opacity: index === shownTab ? 1 : 0.6 }}
-              >
-                <IonIcon icon={item.icon} style={{ fontSize: 24 }} />
-                <span style={{ fontSize: 12 }}>{item.label}</span>
-              </button>
-            ))}
-          </nav>
+          </div>
+        ) : StaffTabs ? (
+          <StaffTabs
+            role={role}
+            acctEnabled={acctEnabled}
+            selectedTab={selectedTab}
+            tabPagesVersion={tabPagesVersion}
+            storefront={() => storefront(pageChoice)}
+            drawerCallback={openDrawer}
+            checkRole={checkRole}
+            onSelectTab={setSelectedTab}
+            onRefused={() => {
+              setSelectedTab(0);
+              redraw();
+            }}
+          />
+        ) : (
+          <div style={{ position: 'relative', flex: 1 }}>
+            <LoadingView />
+          </div>
         )}
       </div>
     </IonPage>
   );
 }
-
-const BAR_STYLE = {
-  display: 'flex',
-  background: 'var(--ion-tab-bar-background, #f8f8f8)',
-  color: 'var(--ion-tab-bar-color, #666666)',
-  borderTop: '1px solid rgba(0, 0, 0, 0.1)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
-} as const;
-
-const TAB_STYLE = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 2,
-  padding: '6px 0',
-  background: 'transparent',
-  border: 'none',
-  color: 'inherit',
-  cursor: 'pointer',
-} as const;

@@ -2,6 +2,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { packageInfo } from '../../../platform/device/package-info';
 import { FirebaseService } from '../../firebase-service';
 import { refreshStoredRole, sessionRecord } from '../../session/roles';
+import { staffTabsForStoredRole } from '../home/staff-tabs-loader';
 import type { SplashDeps } from './splash-start-up';
 import { requestStoreProfile } from './store-profile-request';
 
@@ -18,7 +19,11 @@ async function readAsset(path: string): Promise<string> {
  */
 export function splashDeps(acctBloc: SplashDeps['acctBloc']): SplashDeps {
   return {
-    openKeyValueStore: () => MemoryManagement.init(),
+    openKeyValueStore: async () => {
+      await MemoryManagement.init();
+      // The stored role is known from here on: a staff home's tabs load beside the remaining steps.
+      void staffTabsForStoredRole();
+    },
     packageName: async () => (await packageInfo()).packageName,
     readAsset,
     acctBloc,

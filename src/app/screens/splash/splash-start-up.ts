@@ -1,6 +1,6 @@
 import { SwitchAccounting } from '../../../acct_lib/events/switch-accounting';
 import { AccountingModel } from '../../../acct_lib/models/accounting-model';
-import { CurrencyUtil } from '../../../acct_lib/utils/currency-util';
+import { setBooksCurrency } from '../../../acct_lib/utils/books-currency';
 import type { Customer } from '../../../common/model/customer';
 import type { Store } from '../../../common/model/store';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -79,7 +79,8 @@ export class SplashStartUp {
     this.deps.acctBloc?.add(
       new SwitchAccounting(new AccountingModel({ name: storeId, documentId: kalvoraId, currency: 'Rp' })),
     );
-    CurrencyUtil.currency = 'Rp';
+    // The currency `CurrencyUtil` formats with.
+    setBooksCurrency('Rp');
   }
 
   private async profileStep(opened: Promise<void>, tenantEnded: Promise<unknown>): Promise<StartUpOutcome> {
