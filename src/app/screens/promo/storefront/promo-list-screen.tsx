@@ -41,9 +41,10 @@ import {
   listPage,
   PromoListController,
 } from '../promo-list-controller';
+import { whenIdle } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
-import { StorefrontCartActions } from '../storefront-cart-actions';
-import { useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { StorefrontCartTaps } from '../storefront-cart-taps';
+import { prefetchTapServices, useStorefrontServices, type StorefrontServices } from '../storefront-services';
 import { CategoryGrid } from '../widgets/category-grid';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
@@ -133,7 +134,7 @@ export function PromoListScreen({
   const [store] = useState(() => services.store());
   const [actions] = useState(
     () =>
-      new StorefrontCartActions({
+      new StorefrontCartTaps({
         storeId: controller.storeId,
         sharePromo: services.sharePromo(),
         share: services.share(),
@@ -144,6 +145,16 @@ export function PromoListScreen({
         hideLoading: () => hideLoading(),
         rebuild: () => controller.rebuild(),
       }),
+  );
+
+  // The taps' code is fetched once the storefront is drawn and the page has a quiet moment.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        actions.prefetch();
+        prefetchTapServices();
+      }),
+    [actions],
   );
 
   const [loginExit] = useState(() => new LoginExit(navigator));
