@@ -28,7 +28,7 @@ import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
-import { ReusableWidget } from '../../../widgets/reusable-widget';
+import { cartWidget } from '../../../widgets/cart-widget';
 import { checkIdentity, LoginExit } from '../identity-check';
 import { openProductDetails } from '../product-details-opener';
 import {
@@ -230,9 +230,7 @@ export function PromoListScreen({
       <IonTitle style={{ textAlign: 'center' }}>
         <span data-testid="store-name">{_getTitle()}</span>
       </IonTitle>
-      <IonButtons slot="end">
-        {ReusableWidget.getCartWidget(controller.cartCount, cartMenuCallback)}
-      </IonButtons>
+      <IonButtons slot="end">{cartWidget(controller.cartCount, cartMenuCallback)}</IonButtons>
     </IonToolbar>
   );
   const _searchView = (
