@@ -94,6 +94,7 @@ export function prefetchTapServices(): void {
   quietly(import('../../../common/api_service/share-promo-service-api'));
   quietly(import('../../../platform/device/share'));
   quietly(import('../../../common/api_service/search-product-service-api'));
+  quietly(import('../../../common/bloc/search-product-bloc'));
 }
 
 export const defaultStorefrontServices: StorefrontServices = {

@@ -20,7 +20,6 @@ import {
 } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { SearchProductBloc } from '../../../../common/bloc/search-product-bloc';
 import type { Category, Product } from '../../../../common/model/catalog';
 import type { News } from '../../../../common/model/store';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -36,7 +35,9 @@ import {
   currentNewsPictures,
   gridPage,
   PromoListController,
+  type SearchRequests,
 } from '../promo-list-controller';
+import { searchOnDemand } from '../search-on-demand';
 import { whenIdle } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
 import { StorefrontCartTaps } from '../storefront-cart-taps';
@@ -96,7 +97,7 @@ function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error
 interface StorefrontParts {
   controller: PromoListController;
   categoryGrid: CategoryGrid;
-  searchBloc: SearchProductBloc;
+  searchBloc: SearchRequests;
   textController: SearchTextController;
   services: StorefrontServices;
 }
@@ -107,7 +108,7 @@ function makeParts(services: StorefrontServices): StorefrontParts {
   const kalvoraId = MemoryManagement.getKalvoraId();
   const storeId = MemoryManagement.getStoreId();
   const catalog = services.catalog();
-  const searchBloc = new SearchProductBloc(storeId ?? '', services.search());
+  const searchBloc = searchOnDemand(storeId ?? '', services.search());
   const controller = new PromoListController({ kalvoraId, storeId, catalog, search: searchBloc });
   const categoryGrid = new CategoryGrid({
     kalvoraId,
