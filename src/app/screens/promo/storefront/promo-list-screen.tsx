@@ -29,7 +29,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { cartWidget } from '../../../widgets/cart-widget';
 import { checkIdentity, LoginExit } from '../identity-check';
-import { openProductDetails } from '../product-details-opener';
+import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import {
   cellAspectRatio,
   currentNewsPictures,
@@ -149,16 +149,6 @@ export function PromoListScreen({
       }),
   );
 
-  // The taps' code is fetched once the storefront is drawn and the page has a quiet moment.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        actions.prefetch();
-        prefetchTapServices();
-      }),
-    [actions],
-  );
-
   const [loginExit] = useState(() => new LoginExit(navigator));
   const _navigateToLogin = () => loginExit.navigateToLogin();
   const identityChecked = useRef(false);
@@ -200,6 +190,16 @@ export function PromoListScreen({
     console.log(`news: ${String(error)}`),
   );
   const products = useLatest(controller.products, controller.products.value);
+  // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
+  const productsShown = products !== null;
+  useEffect(() => {
+    if (!productsShown) return;
+    return whenIdle(() => {
+      actions.prefetch();
+      prefetchTapServices();
+      prefetchProductDetails();
+    });
+  }, [productsShown, actions]);
 
   const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
   const [barHidden, setBarHidden] = useState(false);
