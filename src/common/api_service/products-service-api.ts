@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, from, share } from 'rxjs';
+import { Observable, Subject, concatMap, share } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentData, DocumentDatabase, Query, QuerySnapshot } from '../../platform/document-db';
@@ -65,12 +65,10 @@ export class ProductsServiceApi extends ProductsApi {
       snapshots
         .pipe(
           concatMap((snapshot) =>
-            from(
-              this.categoryTree(storeId, snapshot).catch((error: unknown) => {
-                console.log(`category tree: ${exceptionText(error)}`);
-                return null;
-              }),
-            ),
+            this.categoryTree(storeId, snapshot).catch((error: unknown) => {
+              console.log(`category tree: ${exceptionText(error)}`);
+              return null;
+            }),
           ),
         )
         .subscribe((tree) => {

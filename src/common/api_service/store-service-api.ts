@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, defer, from, share, switchMap } from 'rxjs';
+import { Observable, Subject, concatMap, defer, share, switchMap } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentReference, DocumentSnapshot } from '../../platform/document-db';
@@ -62,7 +62,7 @@ export class StoreServiceApi extends StoreApi {
           concatMap((snapshot) => {
             const reads = firstReads ?? this.readConfigs(storeId);
             firstReads = null;
-            return from(this.storeOf(snapshot, reads));
+            return this.storeOf(snapshot, reads);
           }),
         )
         .subscribe((store) => {
@@ -186,7 +186,7 @@ export class StoreServiceApi extends StoreApi {
       const ref = this.profile(storeId ?? '')
         .collection('payments')
         .doc('paymentMethods');
-      return from(loadPaymentModels()).pipe(
+      return defer(loadPaymentModels).pipe(
         switchMap(({ StorePaymentMethodsModel }) =>
           converted(ref, (snapshot) => {
             const data = snapshot.data();

@@ -1,4 +1,4 @@
-import { defer, from, switchMap } from 'rxjs';
+import { defer, switchMap } from 'rxjs';
 import type { SearchProductApi } from '../../../common/api/search-product-api';
 import type { SearchRequests } from './promo-list-controller';
 
@@ -27,6 +27,6 @@ export function searchOnDemand(storeId: string, api: SearchProductApi): SearchRe
         );
       },
     },
-    results: defer(() => from(loaded())).pipe(switchMap((search) => search.results)),
+    results: defer(loaded).pipe(switchMap((search) => search.results)),
   };
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { from, switchMap, type Observable } from 'rxjs';
+import { defer, switchMap, type Observable } from 'rxjs';
 import type { SearchProductApi } from '../../../common/api/search-product-api';
 import type { SharePromoApi } from '../../../common/api/share-promo-api';
 import { ProductsServiceApi } from '../../../common/api_service/products-service-api';
@@ -80,7 +80,7 @@ const deviceShare: ShareService = {
 
 const productSearch: SearchProductApi = {
   searchProductList(storeId, text, type) {
-    return from(import('../../../common/api_service/search-product-service-api')).pipe(
+    return defer(() => import('../../../common/api_service/search-product-service-api')).pipe(
       switchMap(({ SearchProductServiceApi }) =>
         new SearchProductServiceApi().searchProductList(storeId, text, type),
       ),
