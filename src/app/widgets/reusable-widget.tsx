@@ -1,13 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cartOutline, filterOutline, informationCircleOutline } from 'ionicons/icons';
+import { filterOutline, informationCircleOutline } from 'ionicons/icons';
+import { cartWidget, FONT, iconButton } from './cart-widget';
 import { TapTarget } from './tap-target';
 
 /** The light blue of themed texts (0xFF2FC5E2). */
 const BLUE = '#2FC5E2';
-const BADGE_RED = '#F44336';
-// Where the device has no Roboto, the toolkit's own typeface, never the browser's default serif.
-const FONT = 'Roboto, var(--ion-font-family, sans-serif)';
 
 /** The low 32 bits of an ARGB number as a CSS colour. */
 function argbToCss(argb: number): string {
@@ -19,12 +17,6 @@ function argbToCss(argb: number): string {
 function text(value: unknown, style: CSSProperties): ReactNode {
   return <span style={{ fontFamily: FONT, ...style }}>{String(value)}</span>;
 }
-
-const iconButton: CSSProperties = {
-  '--padding-start': '8px',
-  '--padding-end': '8px',
-  margin: 0,
-} as CSSProperties;
 
 /** Small view pieces many screens share; every call builds a new piece. */
 export class ReusableWidget {
@@ -43,38 +35,7 @@ export class ReusableWidget {
 
   /** The cart button; a count other than 0 shows as a badge at its top right. */
   static getCartWidget(count: number, action: () => void): ReactNode {
-    return (
-      <span style={{ position: 'relative', display: 'inline-block' }}>
-        <IonButton fill="clear" aria-label="cart" style={iconButton} onClick={action}>
-          <IonIcon slot="icon-only" icon={cartOutline} style={{ fontSize: 24 }} />
-        </IonButton>
-        {count !== 0 && (
-          <span
-            data-testid="cart-badge"
-            style={{
-              position: 'absolute',
-              top: 5,
-              right: 7,
-              minWidth: 16,
-              minHeight: 16,
-              padding: 2,
-              boxSizing: 'border-box',
-              borderRadius: 8,
-              background: BADGE_RED,
-              color: '#FFFFFF',
-              fontFamily: FONT,
-              fontSize: 12,
-              textAlign: 'center',
-              lineHeight: '12px',
-              pointerEvents: 'none',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {count}
-          </span>
-        )}
-      </span>
-    );
+    return cartWidget(count, action);
   }
 
   /** A label at the left and its value, right-aligned, in the rest of the row. */

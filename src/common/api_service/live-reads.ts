@@ -6,7 +6,7 @@
  * screen following these streams handles their errors). Each listener runs only while somebody
  * listens and stops with the last listener.
  */
-import { EMPTY, NEVER, Observable, share, switchMap, type Subscriber } from 'rxjs';
+import { EMPTY, Observable, share, switchMap, type Subscriber } from 'rxjs';
 import {
   DatabaseError,
   checkSegment,
@@ -20,6 +20,8 @@ import {
 } from '../../platform/document-db';
 import { AppException, exceptionText } from '../base/app-exception';
 import { Item, Order } from '../model/order';
+
+export { documentId, quietStream } from './stream-guards';
 
 /** Snapshots of one document; a listener error ends the stream with it. */
 export function documentSnapshots(ref: DocumentReference): Observable<DocumentSnapshot> {
@@ -48,19 +50,6 @@ export function collectionSnapshots(ref: CollectionReference): Observable<QueryS
 function listenerFailed(path: string, error: unknown, subscriber: Subscriber<unknown>): void {
   console.log(`Listening to ${path} failed: ${exceptionText(error)}`);
   subscriber.error(error);
-}
-
-/**
- * A stream that builds its document reference first: a reference that cannot be built (an empty or
- * unsafe id) is a console line and a quiet stream, like any other read failure of these streams.
- */
-export function quietStream<T>(build: () => Observable<T>): Observable<T> {
-  try {
-    return build();
-  } catch (error) {
-    console.log(exceptionText(error));
-    return NEVER;
-  }
 }
 
 /** Reads a document with `read`; a snapshot that does not read is a console line and no value. */
@@ -150,18 +139,6 @@ function mergedLine(earlier: DocumentData, later: DocumentData): DocumentData {
 function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-/** A document id given by a caller, refused clearly when it cannot name a document. */
-export function documentId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id === '') throw new AppException(`The ${what} is missing`);
-  try {
-    return checkSegment(id);
-  } catch (error) {
-    throw new AppException(
-      `The ${what} "${id}" cannot be used: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
 }
 
 const CONTENTION_ATTEMPTS = 30;

@@ -4,7 +4,7 @@
  */
 import type { AppHandle } from '../../platform/app-handle';
 import type { PickedPicture } from '../../platform/device/picture-picker';
-import { documentId } from './live-reads';
+import { documentId } from './stream-guards';
 
 export type PictureFile = Uint8Array | ArrayBuffer | Blob | PickedPicture;
 

@@ -5,8 +5,8 @@ import type { Query, QuerySnapshot } from '../../platform/document-db';
 import type { ProductSearchType, SearchProductApi } from '../api/search-product-api';
 import { exceptionText } from '../base/app-exception';
 import { Product } from '../model/catalog';
-import { documentId } from './live-reads';
-import { prefixEnd } from './products-service-api';
+import { documentId } from './stream-guards';
+import { prefixEnd } from './product-documents';
 
 export const PRODUCT_SEARCH_LIMIT = 100;
 

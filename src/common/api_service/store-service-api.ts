@@ -1,36 +1,27 @@
-import { Observable, Subject, concatMap, defer, from, share, switchMap } from 'rxjs';
+import { Observable, Subject, concatMap, defer, share, switchMap } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
-import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/document-db';
+import type { DocumentReference, DocumentSnapshot } from '../../platform/document-db';
 import { settings } from '../../settings';
 import { StoreApi } from '../api/store-api';
 import { AppException, exceptionText } from '../base/app-exception';
-import { parsedNumber } from '../model/read-rules';
 import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import { AppConfigs, Configs, News, Store } from '../model/store';
 import { MemoryManagement } from '../util/memory-management';
-import { documentId, quietStream } from './live-reads';
-import { pictureName, uploadPicture, type PictureFile } from './picture-file';
+import { documentId, quietStream } from './stream-guards';
+import type { PictureFile } from './picture-file';
 
 // The payment models are read only on the way to paying, never by the storefront that opens the app.
 const loadPaymentModels = () => import('../model/payment');
+// Nor does it change the profile: the settings screens do, and they fetch the changes on first use.
+const editing = () => import('./store-profile-editing');
 
 /** The storefront's banner strip shows at most this many pictures. */
 export const MAX_STORE_BANNERS = 3;
 
-function tooManyBanners(): AppException {
-  return new AppException(
-    `A store can show at most ${MAX_STORE_BANNERS} banners; remove one before adding another`,
-  );
-}
-
-/** The stored banner list; a profile that has none yet has an empty one. */
-function storedBanners(snapshot: DocumentSnapshot): string[] {
-  if (!snapshot.exists) throw new AppException(`The store profile "${snapshot.id}" does not exist`);
-  const value = snapshot.get('bannerImagesUrls');
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new AppException(`The banner list of "${snapshot.id}" is not a list`);
-  return value.map((url) => String(url));
+/** A store's profile document on the main project. */
+export function storeProfileRef(app: AppHandle, storeId: string): DocumentReference {
+  return app.firestore().doc('storeProfiles', documentId(storeId, 'store id'));
 }
 
 /** The two configuration documents of one profile version, being read. */
@@ -49,7 +40,7 @@ export class StoreServiceApi extends StoreApi {
   }
 
   private profile(storeId: string): DocumentReference {
-    return this.tokovaApp.firestore().doc('storeProfiles', documentId(storeId, 'store id'));
+    return storeProfileRef(this.tokovaApp, storeId);
   }
 
   /**
@@ -71,7 +62,7 @@ export class StoreServiceApi extends StoreApi {
           concatMap((snapshot) => {
             const reads = firstReads ?? this.readConfigs(storeId);
             firstReads = null;
-            return from(this.storeOf(snapshot, reads));
+            return this.storeOf(snapshot, reads);
           }),
         )
         .subscribe((store) => {
@@ -141,48 +132,20 @@ export class StoreServiceApi extends StoreApi {
 
   /** Replaces the list whole; false (and a console line) when it is too long or the write failed. */
   async updateStoreBannersUrls(storeId: string, urls: readonly string[]): Promise<boolean> {
-    const ref = this.profile(storeId);
-    if (urls.length > MAX_STORE_BANNERS) {
-      console.log(tooManyBanners().toString());
-      return false;
-    }
-    try {
-      await ref.update({ bannerImagesUrls: [...urls] });
-      return true;
-    } catch (error) {
-      console.log(exceptionText(error));
-      return false;
-    }
+    return (await editing()).updateStoreBannersUrls(this.tokovaApp, storeId, urls);
   }
 
   /**
    * Uploads the picture and appends its address in a transaction, so banners added or removed at
-   * the same time on other devices are kept, and a fourth banner is refused. The limit is checked
-   * before the upload too, so a full strip uploads nothing.
+   * the same time on other devices are kept, and a fourth banner is refused.
    */
   async addStoreBanner(storeId: string, file: PictureFile): Promise<boolean> {
-    const ref = this.profile(storeId);
-    if (storedBanners(await ref.get()).length >= MAX_STORE_BANNERS) throw tooManyBanners();
-    const url = await uploadPicture(this.tokovaApp, storeId, pictureName('Banner'), file);
-    await this.tokovaApp.firestore().runTransaction(async (tx) => {
-      const banners = storedBanners(await tx.get(ref));
-      if (banners.length >= MAX_STORE_BANNERS) throw tooManyBanners();
-      tx.update(ref, { bannerImagesUrls: [...banners, url] });
-    });
-    return true;
+    return (await editing()).addStoreBanner(this.tokovaApp, storeId, file);
   }
 
   /** Removes the first entry equal to the address, in a transaction; the picture file stays. */
   async removeStoreBanner(storeId: string, url: string): Promise<boolean> {
-    const ref = this.profile(storeId);
-    await this.tokovaApp.firestore().runTransaction(async (tx) => {
-      const banners = storedBanners(await tx.get(ref));
-      const index = banners.indexOf(url);
-      if (index < 0) return;
-      banners.splice(index, 1);
-      tx.update(ref, { bannerImagesUrls: banners });
-    });
-    return true;
+    return (await editing()).removeStoreBanner(this.tokovaApp, storeId, url);
   }
 
   /** The database's own stream of all news documents, in document-id order. */
@@ -199,35 +162,20 @@ export class StoreServiceApi extends StoreApi {
   }
 
   async addStoreNews(storeId: string, file: PictureFile): Promise<boolean> {
-    const ref = this.profile(storeId).collection('news').doc();
-    const url = await uploadPicture(this.tokovaApp, storeId, pictureName('News'), file);
-    const news = new News();
-    news.imageUrl = url;
-    news.dateFrom = new Date();
-    news.dateTo = new Date();
-    news.id = ref.id;
-    await ref.set(news.toMap());
-    return true;
+    return (await editing()).addStoreNews(this.tokovaApp, storeId, file);
   }
 
   async removeStoreNews(storeId: string, newsId: string): Promise<boolean> {
-    await this.newsDoc(storeId, newsId).delete();
-    return true;
+    return (await editing()).removeStoreNews(this.tokovaApp, storeId, newsId);
   }
 
   /** A start after the end is stored as given. */
   async fromDateUpdate(storeId: string, newsId: string, date: Date): Promise<boolean> {
-    await this.newsDoc(storeId, newsId).update({ dateFrom: date });
-    return true;
+    return (await editing()).newsDateUpdate(this.tokovaApp, storeId, newsId, { dateFrom: date });
   }
 
   async toDateUpdate(storeId: string, newsId: string, date: Date): Promise<boolean> {
-    await this.newsDoc(storeId, newsId).update({ dateTo: date });
-    return true;
-  }
-
-  private newsDoc(storeId: string, newsId: string): DocumentReference {
-    return this.profile(storeId).collection('news').doc(documentId(newsId, 'news id'));
+    return (await editing()).newsDateUpdate(this.tokovaApp, storeId, newsId, { dateTo: date });
   }
 
   /** For the store of the session; a missing methods document is an error on the stream. */
@@ -238,7 +186,7 @@ export class StoreServiceApi extends StoreApi {
       const ref = this.profile(storeId ?? '')
         .collection('payments')
         .doc('paymentMethods');
-      return from(loadPaymentModels()).pipe(
+      return defer(loadPaymentModels).pipe(
         switchMap(({ StorePaymentMethodsModel }) =>
           converted(ref, (snapshot) => {
             const data = snapshot.data();
@@ -252,29 +200,7 @@ export class StoreServiceApi extends StoreApi {
 
   /** The fee terms of the store's gateway: exactly one gateway document must carry its name. */
   async getStorePaymentInfo(storeId: string): Promise<StorePaymentInfo> {
-    const gateway = await this.profile(storeId).collection('payments').doc('gateway').get();
-    if (!gateway.exists)
-      throw new AppException(`The store "${gateway.ref.parent.parent?.id}" has no payment gateway`);
-    const choice = gateway.data() as DocumentData;
-    const name = choice['name'];
-    const found = await this.tokovaApp
-      .firestore()
-      .collection('paymentGateways')
-      .where('name', '==', name)
-      .get();
-    if (found.size !== 1) {
-      throw new AppException(`Expected one payment gateway named "${String(name)}", found ${found.size}`);
-    }
-    const terms = found.docs[0].data() as DocumentData;
-    const { StorePaymentInfo } = await loadPaymentModels();
-    return new StorePaymentInfo({
-      isCustomerPaysFee:
-        typeof choice['isCustomerPaysFee'] === 'boolean' ? choice['isCustomerPaysFee'] : null,
-      name: typeof terms['name'] === 'string' ? terms['name'] : null,
-      fixedFee: parsedNumber(terms, 'fixedFee', 'StorePaymentInfo'),
-      percentFee: parsedNumber(terms, 'percentFee', 'StorePaymentInfo'),
-      eWalletType: typeof choice['eWalletType'] === 'string' ? choice['eWalletType'] : null,
-    });
+    return (await editing()).getStorePaymentInfo(this.tokovaApp, storeId);
   }
 }
 

@@ -2,11 +2,17 @@ import type { Product } from '../../../common/model/catalog';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle';
 
-/**
- * Opens a product's details page; completes once that page is closed. The page is fetched on the first
- * tap: the storefront's first screen has no need of it.
- */
+// The storefront's first screen has no need of the details page: it is fetched on the first tap, or
+// once the storefront is on screen.
+const loadDetails = () => import('./product-details-screen');
+
+/** Fetches the details page, so that the first tap on a product opens it without waiting. */
+export function prefetchProductDetails(): void {
+  loadDetails().catch(() => {});
+}
+
+/** Opens a product's details page; completes once that page is closed. */
 export async function openProductDetails(navigator: NavigatorHandle, product: Product): Promise<void> {
-  const { ProductDetailsScreen } = await import('./product-details-screen');
+  const { ProductDetailsScreen } = await loadDetails();
   await Navigation.toScreen({ context: navigator, screen: <ProductDetailsScreen product={product} /> });
 }

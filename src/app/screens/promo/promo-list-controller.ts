@@ -1,9 +1,8 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { Category, Product } from '../../../common/model/catalog';
-import type { Item } from '../../../common/model/order';
 import type { News } from '../../../common/model/store';
 import type { StorefrontCatalog } from './storefront-services';
-import { isSingleCartLine, readCartLines } from './storefront-cart-actions';
+import { isSingleCartLine, readCartCodes, type CartLineCode } from './cart-lines';
 import { showReadFailure } from '../../../common_lib/utils/snackbars';
 
 export const FIRST_PAGE = 4;
@@ -92,7 +91,7 @@ export class PromoListController {
   selectedCategory: Category | null = null;
   isCategory = true;
   currentPageItemCount = FIRST_PAGE;
-  cartLines: Item[] = [];
+  cartLines: CartLineCode[] = [];
   /** The lists of the live query; none while loading. */
   readonly products = new BehaviorSubject<Product[] | null>(null);
   /** The screen's own fields: the drawer's choice, which clearing the search writes back. */
@@ -159,7 +158,7 @@ export class PromoListController {
         this.isCategory = true;
       }
     }
-    this.cartLines = readCartLines();
+    this.cartLines = readCartCodes();
     if (this.searchText !== '') {
       this.selectedTitle = '';
       return { kind: 'search' };

@@ -7,6 +7,8 @@ import { bytesToBase64 } from '../../../platform/device/bytes';
 import type { ShareService } from '../../../platform/device/share';
 import type { PictureDownload } from './storefront-services';
 
+export { isSingleCartLine } from './cart-lines';
+
 export const ITEM_ADDED = 'Item added to cart successfully.';
 export const ITEM_REMOVED = 'Item removed from cart successfully.';
 export const SHARE_FAILED = 'Unable to share this product, please try again.';
@@ -60,16 +62,6 @@ export function cartLineFor(product: Product, storeId: string | null | undefined
   item.total = item.quantity * item.price;
   item.unitType = product.unitType;
   return item;
-}
-
-/** The line whose code is the product's, when exactly one such line is in the cart. */
-export function isSingleCartLine(
-  lines: readonly Pick<Item, 'code'>[],
-  code: string | null | undefined,
-): boolean {
-  let count = 0;
-  for (const line of lines) if ((line.code ?? null) === (code ?? null)) count++;
-  return count === 1;
 }
 
 /** The local cart as lines; a cart that cannot be read counts as empty rather than breaking the screen. */

@@ -1,14 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Observable } from 'rxjs';
+import { defer, switchMap, type Observable } from 'rxjs';
 import type { SearchProductApi } from '../../../common/api/search-product-api';
 import type { SharePromoApi } from '../../../common/api/share-promo-api';
 import { ProductsServiceApi } from '../../../common/api_service/products-service-api';
-import { SearchProductServiceApi } from '../../../common/api_service/search-product-service-api';
-import { SharePromoServiceApi } from '../../../common/api_service/share-promo-service-api';
 import { StoreServiceApi } from '../../../common/api_service/store-service-api';
 import type { Category, Product } from '../../../common/model/catalog';
 import type { News, Store } from '../../../common/model/store';
-import { shareService, type ShareService } from '../../../platform/device/share';
+import type { ShareService } from '../../../platform/device/share';
 
 /** The catalog reads the storefront makes; a limit reads at most that many products of a list. */
 export interface StorefrontCatalog {
@@ -64,12 +62,47 @@ export const downloadPicture: PictureDownload = async (url) => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
+// Searching and sharing start with a tap, so their code is fetched on the first use (or the taps'
+// prefetch), not with the storefront.
+const sharedPromos: SharePromoApi = {
+  async addProduct(promo) {
+    const { SharePromoServiceApi } = await import('../../../common/api_service/share-promo-service-api');
+    return new SharePromoServiceApi().addProduct(promo);
+  },
+};
+
+const deviceShare: ShareService = {
+  async shareToWhatsApp(message) {
+    const { shareService } = await import('../../../platform/device/share');
+    return shareService().shareToWhatsApp(message);
+  },
+};
+
+const productSearch: SearchProductApi = {
+  searchProductList(storeId, text, type) {
+    return defer(() => import('../../../common/api_service/search-product-service-api')).pipe(
+      switchMap(({ SearchProductServiceApi }) =>
+        new SearchProductServiceApi().searchProductList(storeId, text, type),
+      ),
+    );
+  },
+};
+
+/** Fetches the code behind searching and sharing, so that the first such tap does not wait for it. */
+export function prefetchTapServices(): void {
+  const quietly = (loading: Promise<unknown>) => void loading.catch(() => {});
+  quietly(import('../../../common/api_service/share-promo-service-api'));
+  quietly(import('../../../platform/device/share'));
+  quietly(import('../../../common/api_service/search-product-service-api'));
+  quietly(import('../../../common/bloc/search-product-bloc'));
+}
+
 export const defaultStorefrontServices: StorefrontServices = {
   catalog: () => new ProductsServiceApi(),
   store: () => new StoreServiceApi(),
-  sharePromo: () => new SharePromoServiceApi(),
-  search: () => new SearchProductServiceApi(),
-  share: () => shareService(),
+  sharePromo: () => sharedPromos,
+  search: () => productSearch,
+  share: () => deviceShare,
   downloadPicture,
   now: () => new Date(),
 };

@@ -20,34 +20,31 @@ import {
 } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { SearchProductBloc } from '../../../../common/bloc/search-product-bloc';
 import type { Category, Product } from '../../../../common/model/catalog';
 import type { News } from '../../../../common/model/store';
-import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
-import { ProductListTile } from '../../../widgets/product-list-tile';
-import { ReusableWidget } from '../../../widgets/reusable-widget';
+import { cartWidget } from '../../../widgets/cart-widget';
 import { checkIdentity, LoginExit } from '../identity-check';
-import { openProductDetails } from '../product-details-opener';
-import { UNAVAILABLE_GREY } from '../product-price';
+import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import {
   cellAspectRatio,
   currentNewsPictures,
   gridPage,
-  listPage,
   PromoListController,
+  type SearchRequests,
 } from '../promo-list-controller';
+import { searchOnDemand } from '../search-on-demand';
+import { whenIdle } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
-import { StorefrontCartActions } from '../storefront-cart-actions';
-import { useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { StorefrontCartTaps } from '../storefront-cart-taps';
+import { prefetchTapServices, useStorefrontServices, type StorefrontServices } from '../storefront-services';
 import { CategoryGrid } from '../widgets/category-grid';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
-import { WhatsAppPicture } from '../widgets/whatsapp-picture';
 
 // The carousel library is fetched after the storefront is on screen; the strip keeps its height meanwhile.
 const ScrollableNetworkImages = lazy(() =>
@@ -61,6 +58,10 @@ function PictureStrip({ urls, height }: { urls: readonly string[] | null | undef
     </Suspense>
   );
 }
+
+// The list form is drawn only for the stores whose setting asks for it; the grid is the common one.
+const loadListView = () => import('./product-list-view');
+const ProductListView = lazy(() => loadListView().then((m) => ({ default: m.ProductListView })));
 
 export const CART_IS_EMPTY = 'Cart is empty, please add item to cart';
 export const PICTURE_STRIP_HEIGHT = 150;
@@ -96,16 +97,18 @@ function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error
 interface StorefrontParts {
   controller: PromoListController;
   categoryGrid: CategoryGrid;
-  searchBloc: SearchProductBloc;
+  searchBloc: SearchRequests;
   textController: SearchTextController;
   services: StorefrontServices;
 }
 
 function makeParts(services: StorefrontServices): StorefrontParts {
+  // Fetched with the first products, so the list stands ready when they come.
+  if (MemoryManagement.getProductsListType() === 'list') void loadListView().catch(() => {});
   const kalvoraId = MemoryManagement.getKalvoraId();
   const storeId = MemoryManagement.getStoreId();
   const catalog = services.catalog();
-  const searchBloc = new SearchProductBloc(storeId ?? '', services.search());
+  const searchBloc = searchOnDemand(storeId ?? '', services.search());
   const controller = new PromoListController({ kalvoraId, storeId, catalog, search: searchBloc });
   const categoryGrid = new CategoryGrid({
     kalvoraId,
@@ -133,7 +136,7 @@ export function PromoListScreen({
   const [store] = useState(() => services.store());
   const [actions] = useState(
     () =>
-      new StorefrontCartActions({
+      new StorefrontCartTaps({
         storeId: controller.storeId,
         sharePromo: services.sharePromo(),
         share: services.share(),
@@ -187,6 +190,16 @@ export function PromoListScreen({
     console.log(`news: ${String(error)}`),
   );
   const products = useLatest(controller.products, controller.products.value);
+  // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
+  const productsShown = products !== null;
+  useEffect(() => {
+    if (!productsShown) return;
+    return whenIdle(() => {
+      actions.prefetch();
+      prefetchTapServices();
+      prefetchProductDetails();
+    });
+  }, [productsShown, actions]);
 
   const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
   const [barHidden, setBarHidden] = useState(false);
@@ -218,9 +231,7 @@ export function PromoListScreen({
       <IonTitle style={{ textAlign: 'center' }}>
         <span data-testid="store-name">{_getTitle()}</span>
       </IonTitle>
-      <IonButtons slot="end">
-        {ReusableWidget.getCartWidget(controller.cartCount, cartMenuCallback)}
-      </IonButtons>
+      <IonButtons slot="end">{cartWidget(controller.cartCount, cartMenuCallback)}</IonButtons>
     </IonToolbar>
   );
   const _searchView = (
@@ -248,44 +259,6 @@ export function PromoListScreen({
     );
   };
 
-  const _getProductListTile = (product: Product) => {
-    product.isCartItem = controller.isInCart(product);
-    const inCart = product.isCartItem;
-    const outOfStock = product.isOutOfStock === true;
-    const controls = (
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
-        <IonButton
-          style={{
-            '--background': inCart || outOfStock ? UNAVAILABLE_GREY : CustomColors.orangeColor.css,
-            '--color': '#FFFFFF',
-          }}
-          onClick={() => {
-            if (inCart) _removeItemFromCart(product);
-            else if (!outOfStock) _addItemToCart(product);
-          }}
-        >
-          {inCart ? 'Remove from cart' : 'Add to cart'}
-        </IonButton>
-        {MemoryManagement.getShowShare() === true && (
-          <IonButton
-            style={{ '--background': CustomColors.waGreenColor.css, '--color': '#FFFFFF', marginLeft: 15 }}
-            onClick={() => _shareProduct(product)}
-          >
-            <WhatsAppPicture style={{ marginRight: 4 }} />
-            Share
-          </IonButton>
-        )}
-      </div>
-    );
-    return (
-      <ProductListTile
-        product={product}
-        addToCartWidget={controls}
-        onProductTap={() => openDetails(product)}
-      />
-    );
-  };
-
   const _getPaginationGridViewProducts = (list: Product[]) => {
     const { shown, loadingRow } = gridPage(list, controller.currentPageItemCount);
     const ratio = cellAspectRatio(ScreenUtil.width, ScreenUtil.height, MemoryManagement.getOverlayPriceBar());
@@ -309,21 +282,19 @@ export function PromoListScreen({
     );
   };
 
-  const _getPaginationListViewProducts = (list: Product[]) => {
-    const { shown, loadingRow } = listPage(list, controller.currentPageItemCount);
-    return (
-      <div data-testid="product-list" style={{ margin: 2 }}>
-        {shown.map((product, index) => (
-          <div key={`${product.code ?? ''}-${index}`}>{_getProductListTile(product)}</div>
-        ))}
-        {loadingRow && (
-          <div data-testid="loading-row" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-            <IonSpinner name="circular" />
-          </div>
-        )}
-      </div>
-    );
-  };
+  const _getPaginationListViewProducts = (list: Product[]) => (
+    <Suspense fallback={<div style={centred}>Loading...</div>}>
+      <ProductListView
+        products={list}
+        pageRows={controller.currentPageItemCount}
+        isInCart={(product) => controller.isInCart(product)}
+        onAddToCart={_addItemToCart}
+        onRemoveFromCart={_removeItemFromCart}
+        shareProduct={_shareProduct}
+        openDetails={openDetails}
+      />
+    </Suspense>
+  );
 
   const _products = () => {
     if (products === null) return <div style={centred}>Loading...</div>;

@@ -1,0 +1,32 @@
+import { defer, switchMap } from 'rxjs';
+import type { SearchProductApi } from '../../../common/api/search-product-api';
+import type { SearchRequests } from './promo-list-controller';
+
+/**
+ * The storefront's product search, made on the first request or the first listener: the search
+ * holder and its timing are code the storefront needs only once something is typed. Requests and
+ * listeners keep their order, as they wait for the same fetch; a fetch that failed is tried again at
+ * the next request.
+ */
+export function searchOnDemand(storeId: string, api: SearchProductApi): SearchRequests {
+  let bloc: Promise<SearchRequests> | null = null;
+  const loaded = () =>
+    (bloc ??= import('../../../common/bloc/search-product-bloc').then(
+      ({ SearchProductBloc }) => new SearchProductBloc(storeId, api),
+      (error: unknown) => {
+        bloc = null;
+        throw error;
+      },
+    ));
+  return {
+    query: {
+      next(request) {
+        loaded().then(
+          (search) => search.query.next(request),
+          (error: unknown) => console.log(`product search: ${String(error)}`),
+        );
+      },
+    },
+    results: defer(loaded).pipe(switchMap((search) => search.results)),
+  };
+}

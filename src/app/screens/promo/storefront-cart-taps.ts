@@ -1,0 +1,53 @@
+import type { Product } from '../../../common/model/catalog';
+import type { CartActionDeps, StorefrontCartActions } from './storefront-cart-actions';
+
+/**
+ * The storefront's cart and share taps. What they run (the cart lines, the order model, the share) is
+ * fetched on the first tap, or before it by `prefetch` once the storefront is on screen.
+ */
+export class StorefrontCartTaps {
+  private actions: Promise<StorefrontCartActions> | null = null;
+
+  constructor(private readonly deps: CartActionDeps) {}
+
+  /** Fetches the actions now, so that the first tap does not wait for them. */
+  prefetch(): void {
+    this.loaded().catch(() => {});
+  }
+
+  addItemToCart(product: Product): Promise<void> {
+    return this.run('add to cart', (actions) => actions.addItemToCart(product));
+  }
+
+  removeItemFromCart(product: Product): Promise<void> {
+    return this.run('remove from cart', (actions) => actions.removeItemFromCart(product));
+  }
+
+  shareProduct(product: Product): Promise<void> {
+    return this.run('share product', (actions) => actions.shareProduct(product));
+  }
+
+  private loaded(): Promise<StorefrontCartActions> {
+    this.actions ??= import('./storefront-cart-actions').then(
+      (m) => new m.StorefrontCartActions(this.deps),
+      (error: unknown) => {
+        // A fetch that failed (the network dropped) is tried again at the next tap.
+        this.actions = null;
+        throw error;
+      },
+    );
+    return this.actions;
+  }
+
+  /** A tap whose code could not be fetched does nothing but say so on the console, like a failed add. */
+  private async run(what: string, act: (actions: StorefrontCartActions) => Promise<void>): Promise<void> {
+    let actions: StorefrontCartActions;
+    try {
+      actions = await this.loaded();
+    } catch (error) {
+      console.log(`${what}: ${String(error)}`);
+      return;
+    }
+    await act(actions);
+  }
+}
