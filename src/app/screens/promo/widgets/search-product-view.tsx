@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
+import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
+import './search-product-view.css';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
 export class SearchTextController {
@@ -21,7 +22,7 @@ export interface SearchProductViewProps {
  * rebuild for an earlier keystroke must not wipe out the letters typed after it.
  */
 export function SearchProductView({ controller, onClearTap, onSearch }: SearchProductViewProps) {
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLIonSearchbarElement>(null);
   const reported = useRef(new Set<string>());
 
   useLayoutEffect(() => {
@@ -49,35 +50,20 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
           boxSizing: 'border-box',
         }}
       >
-        <IonIcon
-          icon={search}
-          aria-hidden="true"
-          style={{ fontSize: 20, color: '#757575', padding: '0 8px', flex: 'none' }}
-        />
-        <IonInput
+        <IonSearchbar
           ref={field}
+          className="search-product-field"
           type="text"
           aria-label="Search"
           placeholder="Search"
+          showClearButton="never"
+          showCancelButton="never"
+          searchIcon={search}
           onIonInput={(event) => {
             const text = event.detail.value ?? '';
             reported.current.add(text);
             setTimeout(() => onSearch(text), SEARCH_DELAY_MS);
           }}
-          style={
-            {
-              flex: 1,
-              minWidth: 0,
-              minHeight: TAP,
-              height: TAP,
-              fontSize: 16,
-              color: '#000000',
-              caretColor: '#000000',
-              '--padding-top': '0',
-              '--padding-bottom': '0',
-              '--highlight-height': '0',
-            } as CSSProperties
-          }
         />
         <IonButton
           fill="clear"
