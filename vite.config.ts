@@ -8,6 +8,7 @@ import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
 import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
 import { navSwipeOnDemand } from './build/nav-swipe-on-demand.ts';
+import { overlayControllers } from './build/overlay-controllers.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -406,6 +407,7 @@ export default defineConfig({
     mdOnlyStyles(),
     rxjsNativeAsync(),
     navSwipeOnDemand(),
+    overlayControllers(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),
