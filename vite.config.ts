@@ -8,7 +8,7 @@ import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
 import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
 import { navSwipeOnDemand } from './build/nav-swipe-on-demand.ts';
-import { overlayControllers } from './build/overlay-controllers.ts';
+import { inputIcons, overlayControllers } from './build/toolkit-splits.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -408,6 +408,7 @@ export default defineConfig({
     rxjsNativeAsync(),
     navSwipeOnDemand(),
     overlayControllers(),
+    inputIcons(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),
