@@ -7,6 +7,8 @@ import { createRequire } from 'node:module';
 import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
 import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
+import { navSwipeOnDemand } from './build/nav-swipe-on-demand.ts';
+import { inputIcons, overlayControllers } from './build/toolkit-splits.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -404,6 +406,9 @@ export default defineConfig({
     ioniconsPerIcon(),
     mdOnlyStyles(),
     rxjsNativeAsync(),
+    navSwipeOnDemand(),
+    overlayControllers(),
+    inputIcons(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),
