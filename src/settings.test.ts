@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import {
   defaultSettings,
-  firebaseHandles,
   resolveSettings,
   SettingsError,
   type FirebaseOptionSet,
   type FirebaseSettings,
 } from './settings';
+import { firebaseHandles } from './firebase-handles';
 
 describe('resolveSettings', () => {
   it('takes the file over the defaults and the environment over the file', () => {

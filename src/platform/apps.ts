@@ -3,7 +3,7 @@
  * without them it is served by the embedded local backend.
  */
 import type { FirebaseOptionSet } from '../settings';
-import { firebaseHandles, settings } from '../settings';
+import { settings } from '../settings';
 import { DEFAULT_APP_NAME, localInstanceOf, type AppHandle } from './app-handle';
 import { runningPlatform } from './running-platform';
 
@@ -37,21 +37,21 @@ export function initializeNamedApp(name: string, options: FirebaseOptionSet | nu
 
 /**
  * The Firebase option set of the named app on this platform, or null without Firebase settings (the
- * local backend then serves it). Incomplete or inconsistent settings throw a `SettingsError`.
+ * local backend then serves it). Incomplete or inconsistent settings fail it with a `SettingsError`.
  */
-export function firebaseOptionsFor(name: string): FirebaseOptionSet | null {
+export async function firebaseOptionsFor(name: string): Promise<FirebaseOptionSet | null> {
   const firebase = settings().firebase;
   if (firebase === null) return null;
+  // The checks of the option sets are fetched only by a build that has them.
+  const { firebaseHandles } = await import('../firebase-handles');
   return firebaseHandles(firebase, runningPlatform())[localInstanceOf(name)];
 }
 
 /** The app of that name as the settings configure it. */
 export function configuredApp(name: string): Promise<AppHandle> {
-  try {
-    return initializeNamedApp(name, firebaseOptionsFor(name));
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  // The local road asks for its app at once, as it always has.
+  if (settings().firebase === null) return initializeNamedApp(name, null);
+  return firebaseOptionsFor(name).then((options) => initializeNamedApp(name, options));
 }
 
 /** The default instance (the books). */

@@ -20,16 +20,6 @@ export class AppException extends Error {
   }
 }
 
-/** The request was cut off because no complete reply came within the configured time. */
-export class RequestTimeoutException extends AppException {
-  constructor(
-    readonly address: string,
-    readonly timeoutMs: number,
-  ) {
-    super(`No reply from ${address} within ${timeoutMs} ms`);
-  }
-}
-
 /**
  * The text form of any error, as it is shown to the user and written to the console. A refusal of the
  * backend reads in plain words, not in the policy's terms.

@@ -14,4 +14,5 @@ export {
   type QueryMap,
 } from './base-api-class';
 export { callerToken, decodeReply, formEncode, queryText } from './http-json';
-export { AppException, RequestTimeoutException, exceptionText } from './app-exception';
+export { AppException, exceptionText } from './app-exception';
+export { RequestTimeoutException } from './request-timeout-exception';

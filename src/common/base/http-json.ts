@@ -4,7 +4,8 @@
  * and any reply whose status is not 2xx, is an error carrying the reply's message.
  */
 import { settings } from '../../settings';
-import { AppException, RequestTimeoutException } from './app-exception';
+import { AppException } from './app-exception';
+import { RequestTimeoutException } from './request-timeout-exception';
 import { FirebaseService } from '../../app/firebase-service';
 import type { JsonValue, PostOptions, QueryMap } from './base-api-class';
 

@@ -99,69 +99,73 @@ export class Product {
 
   /** The document of a product. "isDeleted" is left to the soft-delete writes, "priceLevel" is never written. */
   toMap(): Record<string, unknown> {
-    return {
-      code: this.code,
-      categoryName: this.categoryName,
-      price: this.price,
-      unitType: this.unitType,
-      priceList: this.priceList,
-      salesPrice: this.salesPrice,
-      storePrice: this.storePrice,
-      typeName: this.typeName,
-      name: this.name,
-      description: this.description,
-      kalvora: this.kalvora,
-      imageUrl: this.imageUrl,
-      lastSoldDateStr: this.lastSoldDateStr,
-      subCategoryName: this.subCategoryName,
-      materialName: this.materialName,
-      pb: this.pb,
-      isOutOfStock: this.isOutOfStock,
-      pl: this.pl,
-      plRol: this.plRol,
-      ptRol: this.ptRol,
-      revisedDate1Str: this.revisedDate1Str,
-      revisedDate2Str: this.revisedDate2Str,
-      searchText: this.searchText,
-      sequence: this.sequence,
-      rating: this.rating,
-      defaultMinQty: this.defaultMinQty,
-    };
+    return Object.fromEntries(DOCUMENT_FIELDS.map((key) => [key, this[key]]));
   }
 
   toString(): string {
-    const fields: [string, unknown][] = [
-      ['code', this.code],
-      ['kalvora', this.kalvora],
-      ['imageUrl', this.imageUrl],
-      ['price', this.price],
-      ['typeName', this.typeName],
-      ['categoryName', this.categoryName],
-      ['materialName', this.materialName],
-      ['description', this.description],
-      ['unitType', this.unitType],
-      ['salesPrice', this.salesPrice],
-      ['lastSoldDateStr', this.lastSoldDateStr],
-      ['searchText', this.searchText],
-      ['storePrice', this.storePrice],
-      ['ptRol', this.ptRol],
-      ['revisedDate1Str', this.revisedDate1Str],
-      ['priceList', this.priceList],
-      ['plRol', this.plRol],
-      ['revisedDate2Str', this.revisedDate2Str],
-      ['pb', this.pb],
-      ['pl', this.pl],
-      ['sequence', this.sequence],
-      ['created', this.created],
-      ['createdStr', this.createdStr],
-      ['isCartItem', this.isCartItem],
-      ['isPromo', this.isPromo],
-      ['rating', this.rating],
-    ];
-    const rest = fields.map(([name, value]) => `, ${name}: ${consoleText(value)}`).join('');
+    const rest = CONSOLE_FIELDS.map((key) => `, ${key}: ${consoleText(this[key])}`).join('');
     return `Product{name: ${consoleText(this.name)}${rest}}`;
   }
 }
+
+// Written in these orders, one name each, rather than spelt out field by field in the methods.
+const DOCUMENT_FIELDS: readonly (keyof Product)[] = [
+  'code',
+  'categoryName',
+  'price',
+  'unitType',
+  'priceList',
+  'salesPrice',
+  'storePrice',
+  'typeName',
+  'name',
+  'description',
+  'kalvora',
+  'imageUrl',
+  'lastSoldDateStr',
+  'subCategoryName',
+  'materialName',
+  'pb',
+  'isOutOfStock',
+  'pl',
+  'plRol',
+  'ptRol',
+  'revisedDate1Str',
+  'revisedDate2Str',
+  'searchText',
+  'sequence',
+  'rating',
+  'defaultMinQty',
+];
+
+const CONSOLE_FIELDS: readonly (keyof Product)[] = [
+  'code',
+  'kalvora',
+  'imageUrl',
+  'price',
+  'typeName',
+  'categoryName',
+  'materialName',
+  'description',
+  'unitType',
+  'salesPrice',
+  'lastSoldDateStr',
+  'searchText',
+  'storePrice',
+  'ptRol',
+  'revisedDate1Str',
+  'priceList',
+  'plRol',
+  'revisedDate2Str',
+  'pb',
+  'pl',
+  'sequence',
+  'created',
+  'createdStr',
+  'isCartItem',
+  'isPromo',
+  'rating',
+];
 
 function readPriceLevels(map: DocumentMap): PriceLevel[] {
   const list = storedList(map, 'priceLevel', 'Product');
@@ -190,49 +194,5 @@ export class Category {
   ) {}
 }
 
-export interface SharePromoFields {
-  storeId: string | null;
-  productId: string | null;
-  productName: string | null;
-  imageUrl: string | null;
-  price: number | null;
-  description: string | null;
-  unitType: string | null;
-  categoryName: string | null;
-}
-
-/** A product shared as a web promo; its stored id ends the share link. */
-export class SharePromo implements SharePromoFields {
-  storeId: string | null;
-  productId: string | null;
-  productName: string | null;
-  imageUrl: string | null;
-  price: number | null;
-  description: string | null;
-  unitType: string | null;
-  categoryName: string | null;
-
-  constructor(fields: Partial<SharePromoFields> = {}) {
-    this.storeId = fields.storeId ?? null;
-    this.productId = fields.productId ?? null;
-    this.productName = fields.productName ?? null;
-    this.imageUrl = fields.imageUrl ?? null;
-    this.price = fields.price ?? null;
-    this.description = fields.description ?? null;
-    this.unitType = fields.unitType ?? null;
-    this.categoryName = fields.categoryName ?? null;
-  }
-
-  toMap(): Record<string, unknown> {
-    return {
-      storeId: this.storeId,
-      productId: this.productId,
-      productName: this.productName,
-      imageUrl: this.imageUrl,
-      price: this.price,
-      description: this.description,
-      unitType: this.unitType,
-      categoryName: this.categoryName,
-    };
-  }
-}
+// Only sharing builds these: kept apart so that what reads the catalog does not carry them.
+export { SharePromo, type SharePromoFields } from './share-promo';

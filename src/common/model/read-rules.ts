@@ -102,24 +102,6 @@ export function storedNumber(map: DocumentMap, key: string, record: string): num
   return value;
 }
 
-/**
- * "as stored" for an integer field: unset when missing, a fractional number refused. A stored 3.0
- * reaches us as the number 3 and reads; that difference cannot be seen here.
- */
-export function storedInteger(map: DocumentMap, key: string, record: string): number | null {
-  const value = valueAt(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new RecordReadError(record, key, 'a whole number', kindOf(value));
-  }
-  return value;
-}
-
-/** "integer or 0". */
-export function integerOrZero(map: DocumentMap, key: string, record: string): number {
-  return storedInteger(map, key, record) ?? 0;
-}
-
 /** "amount": 0 when missing or the empty text, else the value's text form as a decimal number. */
 export function amount(map: DocumentMap, key: string, record: string): number {
   const value = valueAt(map, key);
@@ -168,13 +150,6 @@ export function requiredDate(map: DocumentMap, key: string, record: string): Dat
   return date;
 }
 
-/** A nested map: unset when missing, refused when it is another kind. */
-export function storedMap(map: DocumentMap, key: string, record: string): DocumentMap | null {
-  const value = valueAt(map, key);
-  if (value === undefined || value === null) return null;
-  return asMap(value, record, key);
-}
-
 /** A list: unset when missing, refused when it is another kind. */
 export function storedList(map: DocumentMap, key: string, record: string): readonly unknown[] | null {
   const value = valueAt(map, key);
@@ -189,3 +164,6 @@ export function consoleText(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
   return String(value);
 }
+
+// The rules only the order side's records use, kept apart from those the storefront reads with.
+export { integerOrZero, storedInteger, storedMap } from './order-read-rules';

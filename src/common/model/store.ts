@@ -69,22 +69,25 @@ export class Configs {
   }
 
   toMap(): Record<string, unknown> {
-    return {
-      displayCategoryinPromoPage: this.displayCategoryinPromoPage,
-      isProductHasMinQty: this.isProductHasMinQty,
-      showShare: this.showShare,
-      shipmentCostGE: this.shipmentCostGE,
-      shipmentCostValue: this.shipmentCostValue,
-      shipmentCostLT: this.shipmentCostLT,
-      shipmentCostValuePct: this.shipmentCostValuePct,
-      showProductCode: this.showProductCode,
-      cashBackApplied: this.cashBackApplied,
-      transferCodeRequired: this.transferCodeRequired,
-      storeModeOnly: this.storeModeOnly,
-      showDanaLumora: this.showDanaLumora,
-    };
+    return Object.fromEntries(CONFIGS_FIELDS.map((key) => [key, this[key]]));
   }
 }
+
+// The stored switches and rule, in the order the document is written.
+const CONFIGS_FIELDS: readonly (keyof Configs)[] = [
+  'displayCategoryinPromoPage',
+  'isProductHasMinQty',
+  'showShare',
+  'shipmentCostGE',
+  'shipmentCostValue',
+  'shipmentCostLT',
+  'shipmentCostValuePct',
+  'showProductCode',
+  'cashBackApplied',
+  'transferCodeRequired',
+  'storeModeOnly',
+  'showDanaLumora',
+];
 
 /** The store's look settings. */
 export class AppConfigs {

@@ -40,15 +40,10 @@ export function failureReason(error: unknown, doing: 'read' | 'write' = 'write')
   return String(error);
 }
 
-/**
- * The toast of a step that failed: "<lead>: <reason>" when the backend refused or failed it, so the
- * user learns why; the step's own `generic` text ("…, please try again.") for any other fault.
- */
-export function stepFailedText(lead: string, generic: string, error: unknown): string {
-  return error instanceof DatabaseError ? `${lead}: ${failureReason(error)}` : generic;
-}
-
 /** "<what> could not be loaded: <reason>", the text of a read that failed or was refused. */
 export function readFailureText(what: string, error: unknown): string {
   return `${what} could not be loaded: ${failureReason(error, 'read')}`;
 }
+
+// Only the steps a person starts report this way; it comes with them.
+export { stepFailedText } from './step-failed-text';
