@@ -52,6 +52,11 @@ export interface Ctx {
   db: DocumentDatabase;
 }
 
+/** What a request fails with when the backend cannot be reached. */
+export function unreachable(): DatabaseError {
+  return new DatabaseError('unavailable', 'The backend cannot be reached');
+}
+
 export function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
   return new DatabaseError('internal', error instanceof Error ? error.message : String(error));
@@ -576,7 +581,10 @@ class LocalDocumentDatabase implements DocumentDatabase {
   }
   async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
     // Few pages ever run one: the transaction code loads with the first.
-    const { runLocalTransaction } = await import('./local-transaction');
+    const { runLocalTransaction } = await import('./local-transaction').catch(() => {
+      // A page that cannot fetch the code cannot reach the backend either.
+      throw unreachable();
+    });
     return runLocalTransaction(this.ctx, update);
   }
 }

@@ -8,6 +8,18 @@ import type { LocalInstance } from '../app-handle';
 import { checkSegment, DatabaseError } from '../document-db';
 import type { FileStorage, StorageReference } from '../file-storage';
 
+/** What a request fails with when the storage server cannot be reached. */
+export function storageUnreachable(): DatabaseError {
+  return new DatabaseError('unavailable', 'The storage server could not be reached');
+}
+
+/** The transfers; a page that cannot fetch their code cannot reach the server either. */
+function fileTransfer(): Promise<typeof import('./local-file-transfer')> {
+  return import('./local-file-transfer').catch(() => {
+    throw storageUnreachable();
+  });
+}
+
 class LocalStorageReference implements StorageReference {
   readonly fullPath: string;
   readonly name: string;
@@ -28,12 +40,12 @@ class LocalStorageReference implements StorageReference {
 
   // Sending and reading the answers loads with the first upload or address: the start sends neither.
   async put(data: Blob | Uint8Array | ArrayBuffer, metadata?: { contentType?: string }): Promise<void> {
-    const { putFile } = await import('./local-file-transfer');
+    const { putFile } = await fileTransfer();
     await putFile(this.address, this.auth, data, metadata);
   }
 
   async getDownloadURL(): Promise<string> {
-    const { downloadUrl } = await import('./local-file-transfer');
+    const { downloadUrl } = await fileTransfer();
     return downloadUrl(this.address, this.fullPath, this.auth);
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { AuthService } from '../auth';
 import { DatabaseError, type DatabaseErrorCode } from '../document-db';
+import { storageUnreachable } from './local-file-storage';
 
 const CODES: Record<string, DatabaseErrorCode> = {
   'storage/unauthorized': 'permission-denied',
@@ -37,7 +38,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     response = await fetch(url, init);
   } catch {
-    throw new DatabaseError('unavailable', 'The storage server could not be reached');
+    throw storageUnreachable();
   }
   if (!response.ok) throw await failure(response);
   return response;
