@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonNav } from '@ionic/react';
 import { NavigatorHandle, type PageRecord } from './navigator-handle';
-import { whenIdle } from '../../app/util/when-idle';
+import { followSystemBack } from './system-back';
 
 const HostContext = createContext<NavigatorHandle | null>(null);
 
@@ -59,27 +59,11 @@ export function NavigationHost({ root, onReady }: NavigationHostProps) {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
-    let started = false;
-    let cancelIdle = () => {};
-    // The system back matters once there is a page to go back to: it is fetched when the first screen
-    // is up, or at the first page pushed if that comes sooner, and then finds the stack as it is.
-    const start = (nav: HTMLIonNavElement) => {
-      if (started) return;
-      started = true;
-      cancelIdle();
-      void import('./system-back').then(({ followSystemBack }) => {
-        if (live) stop = followSystemBack(handle, nav);
-      });
-    };
     void handle.nav().then((nav) => {
-      if (!live || started) return;
-      handle.onPush = () => start(nav);
-      cancelIdle = whenIdle(() => start(nav));
+      if (live) stop = followSystemBack(handle, nav);
     });
     return () => {
       live = false;
-      cancelIdle();
-      if (!started) handle.onPush = null;
       stop?.();
     };
   }, [handle]);
