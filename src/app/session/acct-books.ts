@@ -1,12 +1,15 @@
 import type { AcctBloc } from '../../acct_lib/acct-bloc';
 import type { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
+import type { BooksChoice } from '../screens/splash/splash-start-up';
 
 export const INITIAL_BOOKS_ID = 'OSTREL_ACCT';
 
+type BooksCode = typeof import('./make-acct-books');
+
 let books: Promise<AcctBloc> | null = null;
-let made: AcctBloc | null = null;
+let made: { bloc: AcctBloc; code: BooksCode } | null = null;
 /** Switches sent before the books were made; the books start from them, in order. */
-const queued: SwitchAccounting[] = [];
+const queued: ((code: BooksCode) => SwitchAccounting)[] = [];
 
 /**
  * The books holder the whole app shares, made on first use. Its code (the repository, the readers and
@@ -15,10 +18,10 @@ const queued: SwitchAccounting[] = [];
  */
 export function acctBooks(): Promise<AcctBloc> {
   if (books) return books;
-  const loading = import('./make-acct-books').then(({ makeAcctBooks }) => {
-    const bloc = makeAcctBooks(INITIAL_BOOKS_ID);
-    made = bloc;
-    for (const event of queued.splice(0)) void bloc.add(event);
+  const loading = import('./make-acct-books').then((code) => {
+    const bloc = code.makeAcctBooks(INITIAL_BOOKS_ID);
+    made = { bloc, code };
+    for (const event of queued.splice(0)) void bloc.add(event(code));
     return bloc;
   });
   books = loading;
@@ -32,13 +35,19 @@ export function acctBooks(): Promise<AcctBloc> {
 /** The shared books holder if the app has started making it, without starting it. */
 export const startedAcctBooks = (): Promise<AcctBloc> | null => books;
 
+function send(event: (code: BooksCode) => SwitchAccounting): void {
+  if (made) void made.bloc.add(event(made.code));
+  else queued.push(event);
+}
+
 /**
  * Where the start-up sends the seller's books: to the holder once it is made, kept until then. Sending
- * does not fetch the books' code.
+ * does not fetch the books' code; a switch by its books is made into the holder's event with it.
  */
-export const acctBooksInbox: { add(event: SwitchAccounting): void } = {
-  add: (event) => {
-    if (made) void made.add(event);
-    else queued.push(event);
-  },
+export const acctBooksInbox: {
+  add(event: SwitchAccounting): void;
+  switchTo(books: BooksChoice): void;
+} = {
+  add: (event) => send(() => event),
+  switchTo: (choice) => send((code) => code.switchToBooks(choice)),
 };

@@ -1,9 +1,12 @@
 import { AcctBloc } from '../../acct_lib/acct-bloc';
+import { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
+import { AccountingModel } from '../../acct_lib/models/accounting-model';
 import { AcctRepo } from '../../acct_lib/network/acct-repo';
 import { FirestoreAcctProvider } from '../../acct_lib/network/firestore-acct-provider';
 import type { AppHandle } from '../../platform/app-handle';
 import { defaultApp } from '../../platform/apps';
 import { MemoryManagement } from '../../common/util/memory-management';
+import type { BooksChoice } from '../screens/splash/splash-start-up';
 
 /** A books holder over the default instance's accounting store, starting on the books `booksId`. */
 export function makeAcctBooks(booksId: string): AcctBloc {
@@ -21,4 +24,9 @@ export function makeAcctBooks(booksId: string): AcctBloc {
     { sellerId: () => (MemoryManagement.prefs ? MemoryManagement.getKalvoraId() : null) },
   );
   return new AcctBloc(new AcctRepo(provider));
+}
+
+/** The holder's event that makes `books` current. */
+export function switchToBooks(books: BooksChoice): SwitchAccounting {
+  return new SwitchAccounting(new AccountingModel({ ...books }));
 }

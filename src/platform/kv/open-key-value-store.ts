@@ -1,6 +1,7 @@
 import { settings } from '../../settings';
 import type { KeyValueStore } from '../kv-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
+import { openStorageKeyValueStore } from './local-storage-key-value-store';
 import { isNativePlatform } from '../running-platform';
 
 let opened: Promise<KeyValueStore> | null = null;
@@ -25,10 +26,8 @@ async function openFor(): Promise<KeyValueStore> {
     return openPreferencesKeyValueStore();
   }
   const storage = browserStorage();
-  if (storage) {
-    const { openStorageKeyValueStore } = await import('./local-storage-key-value-store');
-    return openStorageKeyValueStore(storage, `${settings().appId}:`);
-  }
+  // A browser's store is part of this module: it is what every page outside a phone opens.
+  if (storage) return openStorageKeyValueStore(storage, `${settings().appId}:`);
   return new MemoryKeyValueStore();
 }
 

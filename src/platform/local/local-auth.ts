@@ -12,6 +12,7 @@ import {
 } from '../auth';
 import type { LocalInstance } from '../app-handle';
 import type { Unsubscribe } from '../document-db';
+import type { StoredSession, StoredUser } from './local-auth-requests';
 
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -34,30 +35,6 @@ export interface LocalAuthOptions {
   chooseGoogleAccount?: GoogleAccountChooser;
   /** The clock in milliseconds (tests move it). */
   now?: () => number;
-}
-
-interface StoredUser {
-  uid: string;
-  email: string | null;
-  emailVerified?: boolean;
-  phoneNumber: string | null;
-  displayName: string | null;
-  isAnonymous: boolean;
-}
-
-interface StoredSession {
-  idToken: string;
-  refreshToken: string;
-  /** When the ID token expires, in milliseconds. */
-  expiresAt: number;
-  user: StoredUser;
-}
-
-interface ServerSession {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: string | number;
-  user: StoredUser;
 }
 
 function defaultStorage(): SessionStorage | null {
@@ -126,6 +103,24 @@ const popupGoogleChooser: GoogleAccountChooser = (url, state) => {
     }, POPUP_POLL_MS);
   });
 };
+
+/** What a request that never reached the backend fails with. */
+export function networkFailure(): AuthError {
+  return new AuthError(
+    'auth/network-request-failed',
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  );
+}
+
+/**
+ * The requests, loaded with the first of them. A page that cannot fetch their code cannot reach the
+ * backend either, and says so the same way.
+ */
+function authRequests(): Promise<typeof import('./local-auth-requests')> {
+  return import('./local-auth-requests').catch(() => {
+    throw networkFailure();
+  });
+}
 
 function isStoredSession(v: unknown): v is StoredSession {
   const s = v as StoredSession | null;
@@ -210,54 +205,19 @@ class LocalAuthService implements AuthService {
     };
   }
 
+  /** The requests to the backend load with the first one: a restored session needs none of them. */
   private async post<T>(endpoint: string, body: Record<string, unknown>): Promise<T> {
-    let response: Response;
-    try {
-      response = await fetch(`${this.base}/${endpoint}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new AuthError(
-        'auth/network-request-failed',
-        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-      );
-    }
-    let answer: unknown = null;
-    try {
-      answer = await response.json();
-    } catch {
-      answer = null;
-    }
-    if (!response.ok) {
-      const error = (answer as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      const code = typeof error?.code === 'string' ? error.code : 'auth/internal-error';
-      const message =
-        typeof error?.message === 'string' ? error.message : `Sign-in failed (${response.status})`;
-      throw new AuthError(code, message);
-    }
-    return answer as T;
+    const { postAuthRequest } = await authRequests();
+    return postAuthRequest<T>(`${this.base}/${endpoint}`, body);
   }
 
-  private toStored(s: ServerSession): StoredSession {
-    return {
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: this.now() + Number(s.expiresIn) * 1000,
-      user: {
-        uid: s.user.uid,
-        email: s.user.email ?? null,
-        emailVerified: s.user.emailVerified === true,
-        phoneNumber: s.user.phoneNumber ?? null,
-        displayName: s.user.displayName ?? null,
-        isAnonymous: s.user.isAnonymous === true,
-      },
-    };
+  private async signInWith(endpoint: string, body: Record<string, unknown>): Promise<StoredSession> {
+    const { postAuthRequest, storedSession } = await authRequests();
+    return storedSession(await postAuthRequest(`${this.base}/${endpoint}`, body), this.now());
   }
 
   private async signIn(endpoint: string, body: Record<string, unknown>): Promise<AuthUser> {
-    const session = this.toStored(await this.post<ServerSession>(endpoint, body));
+    const session = await this.signInWith(endpoint, body);
     this.refreshing = null;
     this.adopt(session);
     return this.user!;
@@ -277,26 +237,12 @@ class LocalAuthService implements AuthService {
   }
 
   private async renew(session: StoredSession): Promise<string> {
-    try {
-      const fresh = this.toStored(
-        await this.post<ServerSession>('token', { refreshToken: session.refreshToken }),
-      );
-      if (this.session !== session) {
-        throw new AuthError('auth/user-token-expired', 'The user is no longer signed in.');
-      }
-      this.adopt(fresh);
-      return fresh.idToken;
-    } catch (e) {
-      // A refused refresh token ends the session; a network failure keeps it for a later try.
-      const code = e instanceof AuthError ? e.code : '';
-      if (
-        this.session === session &&
-        (code === 'auth/invalid-refresh-token' || code === 'auth/user-not-found')
-      ) {
-        this.adopt(null);
-      }
-      throw e;
-    }
+    const { renewSession } = await authRequests();
+    return renewSession(`${this.base}/token`, session, {
+      now: this.now,
+      isCurrent: () => this.session === session,
+      adopt: (fresh) => this.adopt(fresh),
+    });
   }
 
   get currentUser(): AuthUser | null {
@@ -349,18 +295,14 @@ class LocalAuthService implements AuthService {
   }
 
   async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
-    let verificationId: string;
+    let verifyPhone: typeof import('./local-auth-requests').verifyPhone;
     try {
-      ({ verificationId } = await this.post<{ verificationId: string }>('sendVerificationCode', {
-        phoneNumber,
-      }));
+      ({ verifyPhone } = await authRequests());
     } catch (e) {
-      callbacks.verificationFailed(
-        e instanceof AuthError ? e : new AuthError('auth/internal-error', String(e)),
-      );
+      callbacks.verificationFailed(e as AuthError);
       return;
     }
-    callbacks.codeSent(verificationId, null);
+    return verifyPhone(`${this.base}/sendVerificationCode`, phoneNumber, callbacks);
   }
 
   signInWithPhoneCredential(credential: PhoneCredential): Promise<AuthUser> {

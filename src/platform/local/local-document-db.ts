@@ -13,7 +13,6 @@ import {
   type AggregateSpec,
   type CollectionReference,
   type DocumentChange,
-  type DatabaseErrorCode,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -45,16 +44,20 @@ export type LocalInstanceName = 'main' | 'second' | 'default';
 type TokenProvider = () => Promise<string | null>;
 
 const OPS: readonly WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
-const MAX_TRANSACTION_ATTEMPTS = 5;
 
-interface Ctx {
+export interface Ctx {
   connection: LocalConnection;
   instance: LocalInstanceName;
   token: TokenProvider;
   db: DocumentDatabase;
 }
 
-function asDatabaseError(error: unknown): DatabaseError {
+/** What a request fails with when the backend cannot be reached. */
+export function unreachable(): DatabaseError {
+  return new DatabaseError('unavailable', 'The backend cannot be reached');
+}
+
+export function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
   return new DatabaseError('internal', error instanceof Error ? error.message : String(error));
 }
@@ -403,7 +406,7 @@ function docRef(ctx: Ctx, segments: readonly string[]): LocalDocumentReference {
   return new LocalDocumentReference(ctx, segments);
 }
 
-class LocalDocumentReference implements DocumentReference {
+export class LocalDocumentReference implements DocumentReference {
   readonly segments: readonly string[];
   constructor(
     private readonly ctx: Ctx,
@@ -493,7 +496,7 @@ class LocalDocumentReference implements DocumentReference {
 
 // ---- Writes ----------------------------------------------------------------------------------------------
 
-function toWrite(
+export function toWrite(
   op: WireWrite['op'],
   ref: DocumentReference,
   data?: DocumentData,
@@ -513,7 +516,7 @@ function toWrite(
   return write;
 }
 
-async function commit(
+export async function commit(
   ctx: Ctx,
   writes: WireWrite[],
   checks?: { path: string[]; version: number }[],
@@ -522,7 +525,7 @@ async function commit(
   await connection.request(async () => ({ op: 'commit', instance, token: await token(), writes, checks }));
 }
 
-function ownRef(ctx: Ctx, ref: DocumentReference): DocumentReference {
+export function ownRef(ctx: Ctx, ref: DocumentReference): DocumentReference {
   if (!(ref instanceof LocalDocumentReference) || ref.database !== ctx.db) {
     throw new DatabaseError('invalid-argument', `"${ref?.path}" belongs to another database`);
   }
@@ -558,51 +561,6 @@ class LocalWriteBatch implements WriteBatch {
   }
 }
 
-class LocalTransaction implements Transaction {
-  readonly writes: WireWrite[] = [];
-  readonly reads = new Map<string, { path: string[]; version: number }>();
-  constructor(private readonly ctx: Ctx) {}
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const own = ownRef(this.ctx, ref) as LocalDocumentReference;
-    if (this.writes.length > 0) {
-      throw new DatabaseError('invalid-argument', 'A transaction must do all its reads before its writes');
-    }
-    const snap = await own.get();
-    const known = this.reads.get(own.path);
-    if (known && known.version !== snap.version) {
-      // Read twice with different results: the commit could only fail.
-      throw new DatabaseError('aborted', `"${own.path}" changed during the transaction`);
-    }
-    this.reads.set(own.path, { path: [...own.segments], version: snap.version });
-    return snap;
-  }
-  private add(write: WireWrite): Transaction {
-    this.writes.push(write);
-    return this;
-  }
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
-    return this.add(toWrite('set', ownRef(this.ctx, ref), data, options));
-  }
-  create(ref: DocumentReference, data: DocumentData): Transaction {
-    return this.add(toWrite('create', ownRef(this.ctx, ref), data));
-  }
-  update(ref: DocumentReference, data: DocumentData): Transaction {
-    return this.add(toWrite('update', ownRef(this.ctx, ref), data));
-  }
-  delete(ref: DocumentReference): Transaction {
-    return this.add(toWrite('delete', ownRef(this.ctx, ref)));
-  }
-}
-
-const RETRIED: ReadonlySet<DatabaseErrorCode> = new Set(['aborted']);
-
-/** Full jitter over a window that doubles with each attempt (5, 10, 20, 40 ms). */
-function backOff(attempt: number): Promise<void> {
-  const window = 5 * 2 ** (attempt - 2);
-  return new Promise((resolve) => setTimeout(resolve, Math.random() * window));
-}
-
 class LocalDocumentDatabase implements DocumentDatabase {
   private readonly ctx: Ctx;
   constructor(
@@ -622,38 +580,12 @@ class LocalDocumentDatabase implements DocumentDatabase {
     return new LocalWriteBatch(this.ctx);
   }
   async runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
-    let lastError: DatabaseError | null = null;
-    for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-      // Losers of a race wait a random, growing while before trying again, as the production SDK's
-      // do: retried at once, they would all meet again on the same document.
-      if (attempt > 1) await backOff(attempt);
-      const tx = new LocalTransaction(this.ctx);
-      let result: T;
-      try {
-        result = await update(tx);
-      } catch (error) {
-        // An abort seen while reading (a document read twice changed) is retried too;
-        // anything else thrown by the caller's function ends the transaction.
-        if (error instanceof DatabaseError && RETRIED.has(error.code)) {
-          lastError = error;
-          continue;
-        }
-        throw error;
-      }
-      if (tx.writes.length === 0) return result;
-      try {
-        await commit(this.ctx, tx.writes, [...tx.reads.values()]);
-        return result;
-      } catch (error) {
-        const e = asDatabaseError(error);
-        if (!RETRIED.has(e.code)) throw e;
-        lastError = e;
-      }
-    }
-    throw new DatabaseError(
-      'aborted',
-      `The transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: ${lastError?.message ?? 'contention'}`,
-    );
+    // Few pages ever run one: the transaction code loads with the first.
+    const { runLocalTransaction } = await import('./local-transaction').catch(() => {
+      // A page that cannot fetch the code cannot reach the backend either.
+      throw unreachable();
+    });
+    return runLocalTransaction(this.ctx, update);
   }
 }
 

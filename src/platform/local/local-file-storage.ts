@@ -5,29 +5,19 @@
  */
 import type { AuthService } from '../auth';
 import type { LocalInstance } from '../app-handle';
-import { checkSegment, DatabaseError, type DatabaseErrorCode } from '../document-db';
+import { checkSegment, DatabaseError } from '../document-db';
 import type { FileStorage, StorageReference } from '../file-storage';
 
-const CODES: Record<string, DatabaseErrorCode> = {
-  'storage/unauthorized': 'permission-denied',
-  'storage/unauthenticated': 'unauthenticated',
-  'storage/object-not-found': 'not-found',
-  'storage/bucket-not-found': 'not-found',
-  'storage/invalid-argument': 'invalid-argument',
-};
+/** What a request fails with when the storage server cannot be reached. */
+export function storageUnreachable(): DatabaseError {
+  return new DatabaseError('unavailable', 'The storage server could not be reached');
+}
 
-async function failure(response: Response): Promise<DatabaseError> {
-  type ErrorBody = { error?: { code?: unknown; message?: unknown } } | null;
-  const body: ErrorBody = await response.json().then(
-    (v: unknown) => v as ErrorBody,
-    () => null,
-  );
-  const code = typeof body?.error?.code === 'string' ? (CODES[body.error.code] ?? 'internal') : 'internal';
-  const message =
-    typeof body?.error?.message === 'string'
-      ? body.error.message
-      : `Storage request failed (${response.status})`;
-  return new DatabaseError(response.status >= 500 ? 'unavailable' : code, message);
+/** The transfers; a page that cannot fetch their code cannot reach the server either. */
+function fileTransfer(): Promise<typeof import('./local-file-transfer')> {
+  return import('./local-file-transfer').catch(() => {
+    throw storageUnreachable();
+  });
 }
 
 class LocalStorageReference implements StorageReference {
@@ -48,38 +38,15 @@ class LocalStorageReference implements StorageReference {
     this.address = `${base}/${encodeURIComponent(this.fullPath)}`;
   }
 
-  private async headers(): Promise<Record<string, string>> {
-    const user = this.auth.currentUser;
-    return user ? { authorization: `Bearer ${await user.getIdToken()}` } : {};
-  }
-
-  private async send(url: string, init: RequestInit): Promise<Response> {
-    let response: Response;
-    try {
-      response = await fetch(url, init);
-    } catch {
-      throw new DatabaseError('unavailable', 'The storage server could not be reached');
-    }
-    if (!response.ok) throw await failure(response);
-    return response;
-  }
-
+  // Sending and reading the answers loads with the first upload or address: the start sends neither.
   async put(data: Blob | Uint8Array | ArrayBuffer, metadata?: { contentType?: string }): Promise<void> {
-    const blobType = typeof Blob !== 'undefined' && data instanceof Blob ? data.type : '';
-    const contentType = metadata?.contentType || blobType || 'application/octet-stream';
-    await this.send(this.address, {
-      method: 'PUT',
-      headers: { ...(await this.headers()), 'content-type': contentType },
-      body: data as BodyInit,
-    });
+    const { putFile } = await fileTransfer();
+    await putFile(this.address, this.auth, data, metadata);
   }
 
   async getDownloadURL(): Promise<string> {
-    const response = await this.send(this.address, { headers: await this.headers() });
-    const meta = (await response.json()) as { downloadTokens?: unknown };
-    const token = typeof meta.downloadTokens === 'string' ? meta.downloadTokens.split(',')[0] : '';
-    if (!token) throw new DatabaseError('internal', `"${this.fullPath}" has no download token`);
-    return `${this.address}?alt=media&token=${encodeURIComponent(token)}`;
+    const { downloadUrl } = await fileTransfer();
+    return downloadUrl(this.address, this.fullPath, this.auth);
   }
 }
 

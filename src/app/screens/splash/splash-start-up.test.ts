@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SwitchAccounting } from '../../../acct_lib/events/switch-accounting';
 import { CurrencyUtil } from '../../../acct_lib/utils/currency-util';
 import { Customer } from '../../../common/model/customer';
 import { Store } from '../../../common/model/store';
@@ -36,7 +35,7 @@ function deps(overrides: Partial<SplashDeps> = {}) {
     openKeyValueStore: () => MemoryManagement.init(kv),
     packageName: async () => 'id.test.shop',
     readAsset: async () => TENANTS,
-    acctBloc: { add: (event) => void events.push(event) },
+    acctBloc: { switchTo: (books) => void events.push(books) },
     initFirebaseApp: async () => true,
     findActiveCustomer: vi.fn(async () => customer('7', 'ANI0007')),
     refreshRole: async () => null,
@@ -65,15 +64,7 @@ describe('SplashStartUp tenant and profile', () => {
       'store-1',
       'id.test.shop',
     ]);
-    expect(events).toHaveLength(1);
-    const books = (events[0] as SwitchAccounting).payload!;
-    expect(events[0]).toBeInstanceOf(SwitchAccounting);
-    expect([books.documentId, books.name, books.currency, books.description]).toEqual([
-      'seller-1',
-      'store-1',
-      'Rp',
-      undefined,
-    ]);
+    expect(events).toEqual([{ documentId: 'seller-1', name: 'store-1', currency: 'Rp' }]);
     expect(CurrencyUtil.currency).toBe('Rp');
     expect(d.findActiveCustomer).not.toHaveBeenCalled();
   });

@@ -1,5 +1,3 @@
-import { SwitchAccounting } from '../../../acct_lib/events/switch-accounting';
-import { AccountingModel } from '../../../acct_lib/models/accounting-model';
 import { setBooksCurrency } from '../../../acct_lib/utils/books-currency';
 import type { Customer } from '../../../common/model/customer';
 import type { Store } from '../../../common/model/store';
@@ -15,6 +13,13 @@ export const PROFILE_MISSING = 'Failed to load store profile.';
 export type StoreAnswer =
   { kind: 'store'; store: Store } | { kind: 'missing' } | { kind: 'failed'; error: string };
 
+/** The books a start-up switches to: the seller's own. */
+export interface BooksChoice {
+  readonly name: string;
+  readonly documentId: string;
+  readonly currency: string;
+}
+
 export type StartUpOutcome =
   { kind: 'ready'; store: Store; theme: ThemeData } | { kind: 'failed'; message: string };
 
@@ -23,7 +28,8 @@ export interface SplashDeps {
   packageName(): Promise<string>;
   /** The text of an app asset. */
   readAsset(path: string): Promise<string>;
-  acctBloc: { add(event: SwitchAccounting): unknown } | null;
+  /** Where the seller's books are switched to: the accounting holder, or what stands in for it. */
+  acctBloc: { switchTo(books: BooksChoice): unknown } | null;
   initFirebaseApp(): Promise<unknown>;
   findActiveCustomer(emailOrPhone: string, storeId: string): Promise<Customer | null>;
   /** Re-reads the signed-in user's role from the role document. */
@@ -76,9 +82,7 @@ export class SplashStartUp {
     MemoryManagement.setKalvoraId(kalvoraId);
     MemoryManagement.setStoreId(storeId);
     MemoryManagement.setPackageName(packageName);
-    this.deps.acctBloc?.add(
-      new SwitchAccounting(new AccountingModel({ name: storeId, documentId: kalvoraId, currency: 'Rp' })),
-    );
+    this.deps.acctBloc?.switchTo({ name: storeId, documentId: kalvoraId, currency: 'Rp' });
     // The currency `CurrencyUtil` formats with.
     setBooksCurrency('Rp');
   }
