@@ -1,6 +1,7 @@
 /**
  * The catalog's changes and one-off reads, as the product editors, the category manager and the cart
- * make them, and the manager's and the order editor's lists of master records. The storefront's first screen runs none of this, so it is fetched on the first use.
+ * make them, and the manager's and the order editor's lists of master records. The storefront's first
+ * screen runs none of this, so it is fetched on the first use.
  */
 import type { Observable } from 'rxjs';
 import type { AppHandle } from '../../platform/app-handle';
