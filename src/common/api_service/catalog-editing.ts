@@ -1,7 +1,9 @@
 /**
  * The catalog's changes and one-off reads, as the product editors, the category manager and the cart
- * make them. The storefront's first screen runs none of this, so it is fetched on the first use.
+ * make them, and the manager's and the order editor's lists of master records. The storefront's first
+ * screen runs none of this, so it is fetched on the first use.
  */
+import type { Observable } from 'rxjs';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase, DocumentReference, Transaction } from '../../platform/document-db';
 import { settings } from '../../settings';
@@ -18,9 +20,10 @@ import {
   subCategoryProductsPath,
   categoryProductsPath,
 } from './catalog-paths';
-import { documentId } from './stream-guards';
+import { documentId, quietStream } from './stream-guards';
 import { pictureName, uploadPicture, type PictureFile } from './picture-file';
-import { productDocument, productSearchText } from './product-documents';
+import { PRODUCT_PREFIX_LIMIT, prefixEnd, productDocument, productSearchText } from './product-documents';
+import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
 
 /** Where one product is kept: the master record, the cover copy and its category and subcategory copies. */
 interface ProductPlaces {
@@ -277,4 +280,37 @@ function coverRef(app: AppHandle, storeId: string, product: Product): DocumentRe
     .firestore()
     .collection(...coverProductsPath(storeId))
     .doc(documentId(product.code, 'product code'));
+}
+
+/** Every master record, live while somebody listens. */
+export function allProducts(app: AppHandle, storeId: string): Observable<Product[]> {
+  return liveQuery(
+    app.firestore().collection(...masterProductsPath(storeId)),
+    visibleProducts,
+    'all products',
+  );
+}
+
+/** The master records whose field starts with the text (already trimmed and cased), for one listener. */
+export function productPrefixList(
+  app: AppHandle,
+  storeId: string,
+  text: string,
+  fieldName: string,
+): Observable<Product[]> {
+  return quietStream(() =>
+    singleListener(
+      liveQuery(
+        app
+          .firestore()
+          .collection(...masterProductsPath(storeId))
+          .where(fieldName, '>=', text)
+          .where(fieldName, '<', prefixEnd(text))
+          .orderBy(fieldName)
+          .limit(PRODUCT_PREFIX_LIMIT),
+        visibleProducts,
+        'product prefix search',
+      ),
+    ),
+  );
 }

@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, share } from 'rxjs';
+import { Observable, Subject, concatMap, defer, share, switchMap, type Subscription } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentData, DocumentDatabase, Query, QuerySnapshot } from '../../platform/document-db';
@@ -9,14 +9,12 @@ import {
   categoriesPath,
   coverProductsPath,
   filedProductsPath,
-  masterProductsPath,
   subCategoriesPath,
   subCategoryProductsPath,
 } from './catalog-paths';
 import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
 import { quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
-import { PRODUCT_PREFIX_LIMIT, prefixEnd } from './product-documents';
 
 export { PRODUCT_PREFIX_LIMIT, prefixEnd, productDocument, productSearchText } from './product-documents';
 
@@ -231,10 +229,10 @@ export class ProductsServiceApi extends ProductsApi {
 
   /** Shared by all listeners while any listens; a late listener waits for the next change. */
   getAllProducts(storeId: string): Observable<Product[]> {
-    return quietStream(() =>
-      liveQuery(this.db().collection(...masterProductsPath(storeId)), visibleProducts, 'all products').pipe(
-        share(),
-      ),
+    // Only the product manager lists every record; its query comes with the editing code.
+    return defer(editing).pipe(
+      switchMap((m) => quietStream(() => m.allProducts(this.tokovaApp, storeId))),
+      share(),
     );
   }
 
@@ -247,17 +245,8 @@ export class ProductsServiceApi extends ProductsApi {
     const raw = (searchText ?? '').trim().replace(/[ .]/g, '');
     if (raw === '') return singleEmptyList();
     const text = fieldName === 'code' ? raw.toUpperCase() : raw.toLowerCase();
-    const end = prefixEnd(text);
-    return this.productQueryList(
-      () =>
-        this.db()
-          .collection(...masterProductsPath(storeId))
-          .where(fieldName, '>=', text)
-          .where(fieldName, '<', end)
-          .orderBy(fieldName)
-          .limit(PRODUCT_PREFIX_LIMIT),
-      'product prefix search',
-    );
+    // The query listens as soon as its code is there, as a list asked for now should.
+    return afterLoad(editing().then((m) => m.productPrefixList(this.tokovaApp, storeId, text, fieldName)));
   }
 
   /** True once the cover copy is stored; false (and a console line) when the write failed. An unusable id is refused. */
@@ -269,6 +258,28 @@ export class ProductsServiceApi extends ProductsApi {
   async removeFromPromo(storeId: string, product: Product): Promise<boolean> {
     return (await editing()).removeFromPromo(this.tokovaApp, storeId, product);
   }
+}
+
+/**
+ * The stream a promise gives, for its one listener; a listener that leaves before it is given still
+ * releases it, so its query does not listen on for nobody.
+ */
+function afterLoad<T>(loading: Promise<Observable<T>>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let left = false;
+    let inner: Subscription | null = null;
+    loading.then(
+      (stream) => {
+        inner = stream.subscribe(subscriber);
+        if (left) inner.unsubscribe();
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      left = true;
+      inner?.unsubscribe();
+    };
+  });
 }
 
 function singleEmptyList(): Observable<Product[]> {

@@ -3,15 +3,17 @@
  * the payment make them. The storefront that opens the app runs none of this, so it is fetched on the
  * first use.
  */
+import { defer, switchMap, type Observable } from 'rxjs';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/document-db';
 import { AppException, exceptionText } from '../base/app-exception';
 import { parsedNumber } from '../model/read-rules';
-import type { StorePaymentInfo } from '../model/payment';
+import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import { News } from '../model/store';
+import { MemoryManagement } from '../util/memory-management';
 import { documentId } from './stream-guards';
 import { pictureName, uploadPicture, type PictureFile } from './picture-file';
-import { MAX_STORE_BANNERS, storeProfileRef } from './store-service-api';
+import { converted, MAX_STORE_BANNERS, storeProfileRef } from './store-service-api';
 
 function tooManyBanners(): AppException {
   return new AppException(
@@ -130,4 +132,22 @@ export async function getStorePaymentInfo(app: AppHandle, storeId: string): Prom
     percentFee: parsedNumber(terms, 'percentFee', 'StorePaymentInfo'),
     eWalletType: typeof choice['eWalletType'] === 'string' ? choice['eWalletType'] : null,
   });
+}
+
+/** The accepted methods of the session's store, live; a missing methods document is an error. */
+export function paymentMethods(app: AppHandle): Observable<StorePaymentMethodsModel> {
+  const storeId = MemoryManagement.getStoreId();
+  console.log(storeId);
+  const ref = storeProfileRef(app, storeId ?? '')
+    .collection('payments')
+    .doc('paymentMethods');
+  return defer(() => import('../model/payment')).pipe(
+    switchMap(({ StorePaymentMethodsModel }) =>
+      converted(ref, (snapshot) => {
+        const data = snapshot.data();
+        console.log(data);
+        return StorePaymentMethodsModel.fromMap(data);
+      }),
+    ),
+  );
 }

@@ -7,13 +7,11 @@ import { StoreApi } from '../api/store-api';
 import { AppException, exceptionText } from '../base/app-exception';
 import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import { AppConfigs, Configs, News, Store } from '../model/store';
-import { MemoryManagement } from '../util/memory-management';
 import { documentId, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
 
-// The payment models are read only on the way to paying, never by the storefront that opens the app.
-const loadPaymentModels = () => import('../model/payment');
-// Nor does it change the profile: the settings screens do, and they fetch the changes on first use.
+// The storefront that opens the app neither changes the profile nor pays: the settings screens and the
+// payment do, and they fetch that code on first use.
 const editing = () => import('./store-profile-editing');
 
 /** The storefront's banner strip shows at most this many pictures. */
@@ -180,22 +178,10 @@ export class StoreServiceApi extends StoreApi {
 
   /** For the store of the session; a missing methods document is an error on the stream. */
   getPaymentMethods(): Observable<StorePaymentMethodsModel> {
-    return defer(() => {
-      const storeId = MemoryManagement.getStoreId();
-      console.log(storeId);
-      const ref = this.profile(storeId ?? '')
-        .collection('payments')
-        .doc('paymentMethods');
-      return defer(loadPaymentModels).pipe(
-        switchMap(({ StorePaymentMethodsModel }) =>
-          converted(ref, (snapshot) => {
-            const data = snapshot.data();
-            console.log(data);
-            return StorePaymentMethodsModel.fromMap(data);
-          }),
-        ),
-      );
-    }).pipe(share());
+    return defer(editing).pipe(
+      switchMap((m) => m.paymentMethods(this.tokovaApp)),
+      share(),
+    );
   }
 
   /** The fee terms of the store's gateway: exactly one gateway document must carry its name. */
@@ -205,7 +191,10 @@ export class StoreServiceApi extends StoreApi {
 }
 
 /** A document's snapshots converted one by one; a failed conversion or listener is the stream's error. */
-function converted<T>(ref: DocumentReference, convert: (snapshot: DocumentSnapshot) => T): Observable<T> {
+export function converted<T>(
+  ref: DocumentReference,
+  convert: (snapshot: DocumentSnapshot) => T,
+): Observable<T> {
   return new Observable<T>((subscriber) =>
     ref.onSnapshot(
       (snapshot) => {

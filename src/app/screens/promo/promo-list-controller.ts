@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { present } from '../../../common/api_service/catalog-paths';
 import type { Category, Product } from '../../../common/model/catalog';
 import type { News } from '../../../common/model/store';
 import type { StorefrontCatalog } from './storefront-services';
@@ -38,8 +39,6 @@ function sameCategory(a: Category | null, b: Category | null): boolean {
   if (a === b) return true;
   return a !== null && b !== null && a.title === b.title && a.parentCategory === b.parentCategory;
 }
-
-const present = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
 /** The grid's shown products and whether the loading row follows them. */
 export function gridPage<T>(products: readonly T[], pageRows: number): { shown: T[]; loadingRow: boolean } {

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Subject } from 'rxjs';
+import { present } from '../../../../common/api_service/catalog-paths';
 import type { Category } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -20,8 +21,6 @@ export interface CategoryGridArgs {
   onCategoryTap: CategoryTap;
   catalog: StorefrontCatalog;
 }
-
-const present = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
 /**
  * The two-level category navigator above the storefront's products. It is kept by the storefront for
