@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, defer, share, switchMap, type Subscription } from 'rxjs';
+import { Observable, Subject, defer, share, switchMap, type Subscription } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentData, DocumentDatabase, Query, QuerySnapshot } from '../../platform/document-db';
@@ -13,7 +13,7 @@ import {
   subCategoryProductsPath,
 } from './catalog-paths';
 import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
-import { quietStream } from './stream-guards';
+import { inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
 
 export { PRODUCT_PREFIX_LIMIT, prefixEnd, productDocument, productSearchText } from './product-documents';
@@ -59,21 +59,16 @@ export class ProductsServiceApi extends ProductsApi {
     return quietStream(() => {
       const categories = this.db().collection(...categoriesPath(storeId));
       const trees = new Subject<Category[]>();
-      const snapshots = new Subject<QuerySnapshot>();
-      snapshots
-        .pipe(
-          concatMap((snapshot) =>
-            this.categoryTree(storeId, snapshot).catch((error: unknown) => {
-              console.log(`category tree: ${exceptionText(error)}`);
-              return null;
-            }),
-          ),
-        )
-        .subscribe((tree) => {
-          if (tree) trees.next(tree);
-        });
+      const nextTree = inTurn(
+        (snapshot: QuerySnapshot) =>
+          this.categoryTree(storeId, snapshot).catch((error: unknown) => {
+            console.log(`category tree: ${exceptionText(error)}`);
+            return null;
+          }),
+        (tree) => trees.next(tree),
+      );
       categories.onSnapshot(
-        (snapshot) => snapshots.next(snapshot),
+        (snapshot) => nextTree(snapshot),
         (error) => console.log(`category tree: ${exceptionText(error)}`),
       );
       return trees.asObservable();

@@ -1,4 +1,4 @@
-import { Observable, Subject, concatMap, defer, share, switchMap } from 'rxjs';
+import { Observable, Subject, defer, share, switchMap } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentReference, DocumentSnapshot } from '../../platform/document-db';
@@ -7,7 +7,7 @@ import { StoreApi } from '../api/store-api';
 import { AppException, exceptionText } from '../base/app-exception';
 import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/payment';
 import { AppConfigs, Configs, News, Store } from '../model/store';
-import { documentId, quietStream } from './stream-guards';
+import { documentId, inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
 
 // The storefront that opens the app neither changes the profile nor pays: the settings screens and the
@@ -51,23 +51,19 @@ export class StoreServiceApi extends StoreApi {
     return quietStream(() => {
       const ref = this.profile(storeId);
       const stores = new Subject<Store>();
-      const snapshots = new Subject<DocumentSnapshot>();
       // The first version's configuration documents are asked for together with the profile, so that
       // the first profile (the one the start-up waits for) takes one round trip instead of two.
       let firstReads: ConfigReads | null = this.readConfigs(storeId);
-      snapshots
-        .pipe(
-          concatMap((snapshot) => {
-            const reads = firstReads ?? this.readConfigs(storeId);
-            firstReads = null;
-            return this.storeOf(snapshot, reads);
-          }),
-        )
-        .subscribe((store) => {
-          if (store) stores.next(store);
-        });
+      const nextStore = inTurn(
+        (snapshot: DocumentSnapshot) => {
+          const reads = firstReads ?? this.readConfigs(storeId);
+          firstReads = null;
+          return this.storeOf(snapshot, reads);
+        },
+        (store) => stores.next(store),
+      );
       ref.onSnapshot(
-        (snapshot) => snapshots.next(snapshot),
+        (snapshot) => nextStore(snapshot),
         (error) => console.log(`store profile ${ref.id}: ${exceptionText(error)}`),
       );
       return stores.asObservable();

@@ -30,3 +30,25 @@ export function documentId(id: unknown, what: string): string {
     );
   }
 }
+
+/**
+ * Hands each value to `work` once the work of the one before has ended, and passes every result that is
+ * not null on: a result can never overtake an older one. `work` reports its own failures and completes
+ * with null for them; one that fails anyway is a console line, and the next value is still worked on.
+ */
+export function inTurn<T, R>(
+  work: (value: T) => Promise<R | null>,
+  deliver: (result: R) => void,
+): (value: T) => void {
+  let turn: Promise<void> = Promise.resolve();
+  return (value) => {
+    turn = turn
+      .then(() => work(value))
+      .then(
+        (result) => {
+          if (result !== null) deliver(result);
+        },
+        (error: unknown) => console.log(exceptionText(error)),
+      );
+  };
+}
