@@ -1,5 +1,6 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
+import './tap-target.css';
 
 /** The smallest box a finger hits reliably, in CSS pixels, both ways. */
 export const MIN_TAP = 44;
@@ -46,21 +47,16 @@ export function TapTarget({
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
+      className="tap-target"
       style={{
         width: boxWidth,
         height: boxHeight,
         minWidth: boxWidth,
         margin: `${(height - boxHeight) / 2}px ${(width - boxWidth) / 2}px`,
-        '--padding-start': '0',
-        '--padding-end': '0',
-        '--padding-top': '0',
-        '--padding-bottom': '0',
-        '--color': 'inherit',
-        '--border-radius': '50%',
         ...style,
       }}
     >
-      <span style={{ display: 'inline-flex', width, height, alignItems: 'center', justifyContent: 'center' }}>
+      <span className="tap-target__drawing" style={{ width, height }}>
         {children}
       </span>
     </IonButton>

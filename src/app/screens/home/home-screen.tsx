@@ -11,6 +11,7 @@ import { whenIdle } from '../../util/when-idle';
 import { PromoListScreen } from '../promo/promo-list-screen';
 import { showReadFailure } from '../../../common_lib/utils/snackbars';
 import { loadedStaffTabs, loadStaffTabs } from './staff-tabs-loader';
+import './home-screen.css';
 
 // The storefront is the home's first page for everyone, so it is part of the entry: fetched with it,
 // and drawn in the home's first frame.
@@ -217,8 +218,8 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
       )}
       <div id={contentId} className="ion-page">
         {!staff ? (
-          <div style={{ position: 'relative', flex: 1 }}>
-            <div key={`storefront-${choiceVersion}`} style={{ position: 'absolute', inset: 0 }}>
+          <div className="home-screen__content">
+            <div key={`storefront-${choiceVersion}`} className="home-screen__storefront">
               {storefront({ ...choice.current })}
             </div>
           </div>
@@ -238,7 +239,7 @@ export function HomeScreen({ refreshRole }: HomeScreenProps = {}) {
             }}
           />
         ) : (
-          <div style={{ position: 'relative', flex: 1 }}>
+          <div className="home-screen__content">
             <LoadingView />
           </div>
         )}

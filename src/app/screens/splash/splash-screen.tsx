@@ -1,25 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { acctBooksInbox } from '../../session/acct-books';
 import { useThemeSwitcher } from '../../theme-switcher';
 import { splashDeps } from './splash-deps';
 import { SplashStartUp, type SplashDeps, type StartUpOutcome } from './splash-start-up';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import './splash-screen.css';
 
 const LOGO = '/assets/images/logo_lumora.png';
-const BACKGROUND = '#448AFF';
-
-const RETRY_BUTTON: CSSProperties = {
-  marginTop: 8,
-  padding: '10px 28px',
-  border: 'none',
-  borderRadius: 4,
-  background: '#FFFFFF',
-  color: BACKGROUND,
-  fontWeight: 600,
-  letterSpacing: '0.06em',
-  textTransform: 'uppercase',
-  cursor: 'pointer',
-};
 
 export interface SplashScreenProps {
   deps?: SplashDeps;
@@ -72,17 +59,8 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
   return (
     // Plain elements: the splash is on screen before the toolkit's components have started, and it
     // leaves before they are needed.
-    <div className="ion-page" data-testid="splash-screen" style={{ background: BACKGROUND }}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-          gap: 16,
-        }}
-      >
+    <div className="ion-page splash-screen" data-testid="splash-screen">
+      <div className="splash-screen__body">
         <img
           src={LOGO}
           alt="Lumora"
@@ -90,9 +68,9 @@ export function SplashScreen({ deps, firstStart, onDone }: SplashScreenProps) {
           onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
         />
         {view.kind === 'failed' && (
-          <div role="alert" style={{ color: '#FFFFFF', textAlign: 'center', padding: '0 24px' }}>
+          <div role="alert" className="splash-screen__failure">
             <p data-testid="splash-error">{view.message}</p>
-            <button type="button" style={RETRY_BUTTON} onClick={() => start()}>
+            <button type="button" className="splash-screen__retry" onClick={() => start()}>
               Retry
             </button>
           </div>

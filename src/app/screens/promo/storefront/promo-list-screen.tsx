@@ -45,6 +45,7 @@ import { prefetchTapServices, useStorefrontServices, type StorefrontServices } f
 import { CategoryGrid } from '../widgets/category-grid';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
+import './promo-list-screen.css';
 
 // The carousel library is fetched after the storefront is on screen; the strip keeps its height meanwhile.
 const ScrollableNetworkImages = lazy(() =>
@@ -228,16 +229,14 @@ export function PromoListScreen({
           <IonIcon slot="icon-only" icon={menu} />
         </IonButton>
       </IonButtons>
-      <IonTitle style={{ textAlign: 'center' }}>
+      <IonTitle className="promo-list-screen__title">
         <span data-testid="store-name">{_getTitle()}</span>
       </IonTitle>
       <IonButtons slot="end">{cartWidget(controller.cartCount, cartMenuCallback)}</IonButtons>
     </IonToolbar>
   );
   const _searchView = (
-    // Its own block formatting context: the bar's margin would otherwise leak out above the band and
-    // leave a strip of page colour between the toolbar and the search band.
-    <div style={{ height: 60, display: 'flow-root', background: 'var(--ion-toolbar-background, #f4f5f8)' }}>
+    <div className="promo-list-screen__search-band">
       <SearchProductView
         controller={textController}
         onSearch={(text) => controller.onSearch(text)}
@@ -262,20 +261,26 @@ export function PromoListScreen({
   const _getPaginationGridViewProducts = (list: Product[]) => {
     const { shown, loadingRow } = gridPage(list, controller.currentPageItemCount);
     const ratio = cellAspectRatio(ScreenUtil.width, ScreenUtil.height, MemoryManagement.getOverlayPriceBar());
-    const cell: CSSProperties = { aspectRatio: String(ratio), minWidth: 0 };
+    const cell: CSSProperties = { aspectRatio: String(ratio) };
     return (
-      <div data-testid="product-grid" style={{ margin: 2, display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
+      <div data-testid="product-grid" className="promo-list-screen__grid">
         {shown.map((product, index) => (
-          <div key={`${product.code ?? ''}-${index}`} style={cell}>
+          <div key={`${product.code ?? ''}-${index}`} className="promo-list-screen__cell" style={cell}>
             {_getProductGridCell(product)}
           </div>
         ))}
         {loadingRow && (
           <>
-            <div data-testid="loading-row" style={{ ...cell, display: 'flex', justifyContent: 'flex-end' }}>
+            <div
+              data-testid="loading-row"
+              className="promo-list-screen__cell promo-list-screen__loading-row"
+              style={cell}
+            >
               <IonSpinner name="circular" />
             </div>
-            <div style={{ ...cell, fontWeight: 'bold', fontSize: 16, color: '#000000' }}>Loading...</div>
+            <div className="promo-list-screen__cell promo-list-screen__loading-text" style={cell}>
+              Loading...
+            </div>
           </>
         )}
       </div>
@@ -283,7 +288,7 @@ export function PromoListScreen({
   };
 
   const _getPaginationListViewProducts = (list: Product[]) => (
-    <Suspense fallback={<div style={centred}>Loading...</div>}>
+    <Suspense fallback={<div className="promo-list-screen__message">Loading...</div>}>
       <ProductListView
         products={list}
         pageRows={controller.currentPageItemCount}
@@ -297,8 +302,12 @@ export function PromoListScreen({
   );
 
   const _products = () => {
-    if (products === null) return <div style={centred}>Loading...</div>;
-    if (products.length === 0) return <div style={{ ...centred, marginTop: 20 }}>No result found.</div>;
+    if (products === null) return <div className="promo-list-screen__message">Loading...</div>;
+    if (products.length === 0) {
+      return (
+        <div className="promo-list-screen__message promo-list-screen__message--empty">No result found.</div>
+      );
+    }
     return MemoryManagement.getProductsListType() === 'list'
       ? _getPaginationListViewProducts(products)
       : _getPaginationGridViewProducts(products);
@@ -307,7 +316,7 @@ export function PromoListScreen({
   const _banners = showPictures && <PictureStrip urls={banners} height={PICTURE_STRIP_HEIGHT} />;
   const newsPictures = showPictures && news ? currentNewsPictures(news, services.now()) : [];
   const _news = newsPictures.length > 0 && (
-    <div data-testid="news" style={{ marginTop: 5 }}>
+    <div data-testid="news" className="promo-list-screen__news">
       <PictureStrip urls={newsPictures} height={PICTURE_STRIP_HEIGHT} />
     </div>
   );
@@ -331,13 +340,8 @@ export function PromoListScreen({
     >
       {floatingBar && (
         <div
-          style={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 10,
-            transform: barHidden ? 'translateY(-100%)' : 'none',
-            transition: 'transform 0.2s',
-          }}
+          className="promo-list-screen__floating-bar"
+          style={{ transform: barHidden ? 'translateY(-100%)' : 'none' }}
         >
           {_appBar}
           {_searchView}
@@ -363,5 +367,3 @@ export function PromoListScreen({
     </div>
   );
 }
-
-const centred: CSSProperties = { textAlign: 'center', padding: 8 };

@@ -9,6 +9,7 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import type { StorefrontCatalog } from '../storefront-services';
 import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 import { showReadFailure } from '../../../../common_lib/utils/snackbars';
+import './category-grid.css';
 
 export const CATEGORY_HEADER = 'Category';
 export const ITEM_WIDTH = 100;
@@ -131,21 +132,12 @@ export class CategoryGrid {
   /** The header over the strip, or "No result found." when there is nothing to list. */
   _buildCategoryList(categories: readonly Category[], version: number): ReactNode {
     return (
-      <div
-        data-testid="category-grid"
-        // As high as the header and the strip: a fixed height left an empty band under the strip.
-        style={{ margin: '5px 10px 15px 10px', boxSizing: 'border-box' }}
-      >
-        <div
-          data-testid="category-header"
-          style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+      <div data-testid="category-grid" className="category-grid">
+        <div data-testid="category-header" className="category-grid__header">
           {this.header}
         </div>
         {categories.length === 0 ? (
-          <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            No result found.
-          </div>
+          <div className="category-grid__empty">No result found.</div>
         ) : (
           this.itemBuilder(version)
         )}
@@ -192,10 +184,7 @@ function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: numb
 
   if (grid.latestCategories === null) {
     return (
-      <div
-        data-testid="category-grid"
-        style={{ height: 110, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div data-testid="category-grid" className="category-grid__loading">
         <IonSpinner name="circular" />
       </div>
     );
@@ -222,7 +211,7 @@ function CategoryStrip({ grid }: { grid: CategoryGrid }) {
   });
   const themeColor = storeThemeColor(MemoryManagement.getStoreColorThemeCode());
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+    <div className="category-grid__row">
       {!grid.isTopLevel && (
         <TapTarget
           label="Back to categories"
@@ -231,28 +220,12 @@ function CategoryStrip({ grid }: { grid: CategoryGrid }) {
           onClick={() => grid.onBackTap()}
           style={{ marginTop: 10 - (MIN_TAP - 30) / 2, marginRight: 5 - (MIN_TAP - 30) / 2 }}
         >
-          <span
-            style={{
-              width: 30,
-              height: 30,
-              borderRadius: 15,
-              background: '#9E9E9E',
-              opacity: 0.8,
-              color: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IonIcon icon={arrowBack} style={{ fontSize: 20 }} />
+          <span className="category-grid__back">
+            <IonIcon icon={arrowBack} className="category-grid__back-icon" />
           </span>
         </TapTarget>
       )}
-      <div
-        ref={list}
-        data-testid="category-strip"
-        style={{ flex: 1, height: 140, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
-      >
+      <div ref={list} data-testid="category-strip" className="category-grid__strip">
         {grid.shownCategories.map((category, index) => grid._buildItem(category, index, themeColor))}
       </div>
     </div>
@@ -276,56 +249,17 @@ function CategoryItem({
       aria-pressed={selected}
       data-testid="category-item"
       onClick={onTap}
-      style={{
-        width: 100,
-        minWidth: 100,
-        height: 110,
-        marginTop: 10,
-        padding: 0,
-        background: 'transparent',
-        border: `1px solid ${selected ? themeColor : 'transparent'}`,
-        borderRadius: 4,
-        boxSizing: 'border-box',
-        cursor: 'pointer',
-        color: 'inherit',
-      }}
+      className="category-grid__item"
+      style={{ border: `1px solid ${selected ? themeColor : 'transparent'}` }}
     >
-      <div
-        style={{
-          margin: 5,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          // From the top, so that the pictures of one- and two-line titles stand in one row.
-          justifyContent: 'flex-start',
-          height: 'calc(100% - 10px)',
-        }}
-      >
+      <div className="category-grid__item-body">
         {present(category.imageUrl) && (
-          <div
-            style={{ width: 80, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <img
-              src={category.imageUrl}
-              alt=""
-              style={{ width: 60, height: 60, borderRadius: 30, objectFit: 'cover' }}
-            />
+          <div className="category-grid__picture">
+            <img src={category.imageUrl} alt="" className="category-grid__image" />
           </div>
         )}
-        <div style={{ height: 5 }} />
-        <span
-          style={{
-            fontSize: 14,
-            textAlign: 'center',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
-          }}
-        >
-          {category.title ?? ''}
-        </span>
+        <div className="category-grid__gap" />
+        <span className="category-grid__title">{category.title ?? ''}</span>
       </div>
     </button>
   );

@@ -7,18 +7,12 @@ import { MemoryManagement } from '../../../../common/util/memory-management';
 import { formatAmount } from '../../../../common/util/amount-format';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { openProductDetails } from '../product-details-opener';
-import {
-  DEEP_ORANGE,
-  discountText,
-  hasStorePrice,
-  OUT_OF_STOCK,
-  OUT_OF_STOCK_RED,
-  UNAVAILABLE_GREY,
-} from '../product-price';
+import { DEEP_ORANGE, discountText, hasStorePrice, OUT_OF_STOCK, UNAVAILABLE_GREY } from '../product-price';
 import { ScreenUtil } from '../screen-util';
 import { PromoGridTileBar } from './promo-grid-tile-bar';
 import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 import { WhatsAppPicture } from './whatsapp-picture';
+import './product-grid-cell.css';
 
 export interface ProductGridCellProps {
   product: Product;
@@ -34,15 +28,9 @@ const stop = (event: MouseEvent) => event.stopPropagation();
 /** A cart icon with a small plus (add) or cross (remove) at its corner. */
 export function CartIcon({ remove, color, label }: { remove: boolean; color: string; label: string }) {
   return (
-    <span
-      style={{ position: 'relative', display: 'inline-flex', width: 30, height: 30, color }}
-      aria-hidden="true"
-    >
-      <IonIcon icon={cart} style={{ fontSize: 30 }} data-label={label} />
-      <IonIcon
-        icon={remove ? closeCircle : addCircle}
-        style={{ position: 'absolute', top: -2, right: -4, fontSize: 14 }}
-      />
+    <span className="product-grid-cell__cart-icon" style={{ color }} aria-hidden="true">
+      <IonIcon icon={cart} className="product-grid-cell__cart" data-label={label} />
+      <IonIcon icon={remove ? closeCircle : addCircle} className="product-grid-cell__cart-sign" />
     </span>
   );
 }
@@ -73,7 +61,8 @@ export function ProductGridCell({
       data-testid="product-code"
       data-lines-fixed
       title={product.code ?? ''}
-      style={{ ...oneLine, fontSize: 11, fontWeight: 800, color: textColor }}
+      className="product-grid-cell__one-line product-grid-cell__code"
+      style={{ color: textColor }}
     >
       {product.code ?? ''}
     </div>
@@ -85,7 +74,7 @@ export function ProductGridCell({
       data-testid="product-name"
       data-lines-fixed
       title={fullName}
-      style={{ fontSize: 11, color: '#FFFFFF', ...clampLines(3) }}
+      className="product-grid-cell__name product-grid-cell__name--overlay product-grid-cell__clamp-3"
     >
       {product.name ?? ''}
       {product.unitType ? ` / ${product.unitType}` : ''}
@@ -95,31 +84,27 @@ export function ProductGridCell({
       data-testid="product-name"
       data-lines-fixed
       title={product.name ?? ''}
-      style={{ ...oneLine, fontSize: 11, color: '#000000' }}
+      className="product-grid-cell__one-line product-grid-cell__name product-grid-cell__name--below"
     >
       {product.name ?? ''}
     </div>
   );
 
   const priceBlock = (
-    <div style={{ textAlign: 'left' }}>
+    <div className="product-grid-cell__prices">
       <div
         data-testid="price"
-        style={{
-          fontWeight: 800,
-          fontSize: ScreenUtil.sp(40),
-          color: overlay ? '#FFFFFF' : DEEP_ORANGE,
-          ...clampLines(2),
-        }}
+        className="product-grid-cell__price product-grid-cell__clamp-2"
+        style={{ fontSize: ScreenUtil.sp(40), color: overlay ? '#FFFFFF' : DEEP_ORANGE }}
       >
         {formatAmount(product.price ?? 0)}
       </div>
       {hasStorePrice(product) ? (
         <div style={{ fontSize: ScreenUtil.sp(36) }}>
-          <s data-testid="store-price" style={{ color: UNAVAILABLE_GREY, fontWeight: 400 }}>
+          <s data-testid="store-price" className="product-grid-cell__store-price">
             {formatAmount(product.storePrice as number)}
           </s>
-          <span data-testid="discount" style={{ marginLeft: 5, color: textColor }}>
+          <span data-testid="discount" className="product-grid-cell__discount" style={{ color: textColor }}>
             {discountText(product)}
           </span>
         </div>
@@ -164,40 +149,25 @@ export function ProductGridCell({
   );
 
   return (
-    <div
-      data-testid="product-grid-cell"
-      data-code={product.code ?? ''}
-      style={{ position: 'relative', width: '100%', height: '100%', padding: 4, boxSizing: 'border-box' }}
-    >
+    <div data-testid="product-grid-cell" data-code={product.code ?? ''} className="product-grid-cell">
       <div
         role="button"
         tabIndex={0}
         aria-label={product.name ?? ''}
         onClick={openDetails}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          borderRadius: 4,
-          overflow: 'hidden',
-          background: '#FFFFFF',
-          boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2), 0 5px 8px rgba(0, 0, 0, 0.14)',
-          display: 'flex',
-          flexDirection: 'column',
-          cursor: 'pointer',
-        }}
+        className="product-grid-cell__card"
       >
         {overlay ? (
           <>
-            <ProductPicture url={product.imageUrl} style={{ position: 'absolute', inset: 0 }} />
-            <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} onClick={stop}>
+            <ProductPicture url={product.imageUrl} className="product-grid-cell__picture--overlay" />
+            <div className="product-grid-cell__overlay-bar" onClick={stop}>
               {bar}
             </div>
           </>
         ) : (
           <>
-            <ProductPicture url={product.imageUrl} style={{ flex: 1, minHeight: 0 }} />
-            <div style={{ height: 1 }} />
+            <ProductPicture url={product.imageUrl} className="product-grid-cell__picture--above" />
+            <div className="product-grid-cell__rule" />
             {bar}
           </>
         )}
@@ -212,18 +182,7 @@ export function ProductGridCell({
           onClick={() => shareProduct(product)}
           style={{ position: 'absolute', top: -(MIN_TAP - 35) / 2, right: 6 - (MIN_TAP - 35) / 2, margin: 0 }}
         >
-          <span
-            style={{
-              width: 35,
-              height: 35,
-              borderRadius: 18,
-              background: CustomColors.waGreenColor.css,
-              color: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <span className="product-grid-cell__share">
             <WhatsAppPicture />
           </span>
         </TapTarget>
@@ -236,25 +195,11 @@ export function ProductGridCell({
 /** The red mark over a product that cannot be ordered; it lets every tap through. */
 export function OutOfStockMark({ angle, fontSize }: { angle: number; fontSize?: number }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div className="product-grid-cell__out-of-stock">
       <span
         data-testid="out-of-stock"
-        style={{
-          color: OUT_OF_STOCK_RED,
-          fontWeight: 700,
-          textDecoration: 'underline',
-          transform: `rotate(${angle}rad)`,
-          fontSize,
-        }}
+        className="product-grid-cell__out-of-stock-text"
+        style={{ transform: `rotate(${angle}rad)`, fontSize }}
       >
         {OUT_OF_STOCK}
       </span>
@@ -262,23 +207,18 @@ export function OutOfStockMark({ angle, fontSize }: { angle: number; fontSize?: 
   );
 }
 
-export function ProductPicture({ url, style }: { url: string | null | undefined; style?: CSSProperties }) {
+export function ProductPicture({
+  url,
+  className,
+  style,
+}: {
+  url: string | null | undefined;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <div style={{ background: '#EEEEEE', overflow: 'hidden', ...style }}>
-      {url ? (
-        <img
-          src={url}
-          alt=""
-          loading="lazy"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : null}
+    <div className={className ? `product-picture ${className}` : 'product-picture'} style={style}>
+      {url ? <img src={url} alt="" loading="lazy" className="product-picture__image" /> : null}
     </div>
   );
-}
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-function clampLines(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 }

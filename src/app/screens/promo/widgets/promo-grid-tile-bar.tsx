@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './promo-grid-tile-bar.css';
 
 export interface PromoGridTileBarProps {
   backgroundColor: string;
@@ -20,29 +21,14 @@ export function PromoGridTileBar({
     <div
       data-testid="price-bar"
       onClick={onTap}
-      style={{
-        background: backgroundColor,
-        padding: '6px 8px 6px 10px',
-        display: 'flex',
-        alignItems: 'center',
-        color: '#FFFFFF',
-        boxSizing: 'border-box',
-      }}
+      className="promo-grid-tile-bar"
+      style={{ background: backgroundColor }}
     >
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          justifyContent: 'center',
-        }}
-      >
-        <div style={{ maxWidth: '100%' }}>{title}</div>
-        <div style={{ maxWidth: '100%' }}>{subtitle}</div>
+      <div className="promo-grid-tile-bar__texts">
+        <div className="promo-grid-tile-bar__line">{title}</div>
+        <div className="promo-grid-tile-bar__line">{subtitle}</div>
       </div>
-      <div style={{ width: 8 }} />
+      <div className="promo-grid-tile-bar__gap" />
       {trailing}
     </div>
   );

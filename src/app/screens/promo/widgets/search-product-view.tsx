@@ -35,21 +35,9 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
     void input.getInputElement().then((native) => native.setSelectionRange(text.length, text.length));
   });
 
-  // The white box keeps its drawn height of 40; the field and the clear button reach 2 past it above and
-  // below, so that each is a full finger's height to tap.
   return (
-    <div style={{ margin: 10 }}>
-      <div
-        style={{
-          background: '#FFFFFF',
-          borderRadius: 30,
-          padding: '0 5px',
-          display: 'flex',
-          alignItems: 'center',
-          height: 40,
-          boxSizing: 'border-box',
-        }}
-      >
+    <div className="search-product-view">
+      <div className="search-product-view__box">
         <IonSearchbar
           ref={field}
           className="search-product-field"
@@ -72,21 +60,11 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
             reported.current.clear();
             onClearTap();
           }}
-          style={{
-            margin: 0,
-            height: TAP,
-            width: TAP,
-            flex: 'none',
-            '--padding-start': '0',
-            '--padding-end': '0',
-            '--color': '#757575',
-          }}
+          className="search-product-view__clear"
         >
-          <IonIcon slot="icon-only" icon={closeCircle} style={{ fontSize: 22 }} />
+          <IonIcon slot="icon-only" icon={closeCircle} className="search-product-view__clear-icon" />
         </IonButton>
       </div>
     </div>
   );
 }
-
-const TAP = 44;
