@@ -17,11 +17,13 @@ export{b as B,c as C,d as D,made as M}`;
 describe('splitModule', () => {
   it('moves what the kept exports need, and both halves give the same values as the module did', async () => {
     const file = join(dir, 'overlays.js');
-    const { core, rest, coreExports } = splitModule(MODULE, file, new Set(['B']), './core.js');
-    expect(coreExports).toEqual(new Set(['B']));
+    const { core, rest, coreExports, coreImports } = splitModule(MODULE, file, new Set(['C']), './core.js');
+    expect(coreExports).toEqual(new Set(['B', 'C']));
     expect(core).toContain('const b=()=>a.length;');
-    expect(core).not.toMatch(/const [cd]=|made/);
-    expect(core).toContain(JSON.stringify(join(dir, 'dep.js')));
+    expect(core).not.toMatch(/const d=|made/);
+    // It takes what it uses from beside the module it was.
+    expect(coreImports).toEqual(new Map([[join(dir, 'dep.js'), new Set(['x'])]]));
+    expect(core).toContain(`import{x as y}from${JSON.stringify(join(dir, 'dep.js'))}`);
     writeFileSync(join(dir, 'package.json'), '{"type":"module"}');
     writeFileSync(join(dir, 'dep.js'), 'export const x = 10;');
     writeFileSync(join(dir, 'core.js'), core);
@@ -32,7 +34,7 @@ describe('splitModule', () => {
     const [split, whole, alone] = await Promise.all([load('overlays.js'), load('whole.js'), load('core.js')]);
     expect([split.B(), split.C(), split.D(3)]).toEqual([whole.B(), whole.C(), whole.D(3)]);
     // One binding, whichever half it is taken from.
-    expect(alone.B).toBe(split.B);
+    expect(alone.C).toBe(split.C);
   });
 
   it.each([
@@ -50,14 +52,14 @@ describe('splitModule', () => {
 });
 
 describe('takeFromCore', () => {
-  it('takes from the controllers only the lists that want nothing else', () => {
-    const core = new Set(['t', 'n']);
+  it('takes from a core only the lists that want nothing else, beside the module or absolute', () => {
+    const cores = new Map([['/t/p-O.js', { id: 'virtual:c', exports: new Set(['t', 'n']) }]]);
     const code =
-      'import{n as d}from"./p-O.js";import{n,x}from"./p-O.js";export{t as toastController}from"./p-O.js";import{t}from"./p-P.js";';
-    expect(takeFromCore(code, 'p-O.js', core, 'virtual:c')).toBe(
-      'import{n as d}from"virtual:c";import{n,x}from"./p-O.js";export{t as toastController}from"virtual:c";import{t}from"./p-P.js";',
+      'import{n as d}from"./p-O.js";import{n,x}from"./p-O.js";export{t as toastController}from"./p-O.js";import{t}from"./p-P.js";import{n}from"/t/p-O.js";import"./p-O.js";';
+    expect(takeFromCore(code, '/t/m.js', cores)).toBe(
+      'import{n as d}from"virtual:c";import{n,x}from"./p-O.js";export{t as toastController}from"virtual:c";import{t}from"./p-P.js";import{n}from"virtual:c";import"./p-O.js";',
     );
-    expect(takeFromCore('import{x}from"./p-O.js";', 'p-O.js', core, 'virtual:c')).toBeNull();
+    expect(takeFromCore('import{x}from"./p-O.js";', '/t/m.js', cores)).toBeNull();
   });
 });
 
