@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { inputIcons, overlayControllers, splitModule, takeFromCore } from './toolkit-splits.ts';
+import { inputIcons, overlayControllers, planSplits, splitModule, takeFromCore } from './toolkit-splits.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'overlay-split-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,6 +37,17 @@ describe('splitModule', () => {
     expect(alone.C).toBe(split.C);
   });
 
+  it('splits a module whose rest writes only to locals named as a moved constant, and moves what it loads later', () => {
+    const { core, rest } = splitModule(
+      'const o=()=>import("./later.js"),g=()=>{let o=0;o++;return o};export{o as F,g as G}',
+      '/t/m.js',
+      new Set(['F']),
+      'core',
+    );
+    expect(core).toContain('import("/t/later.js")');
+    expect(rest).toContain('o++');
+  });
+
   it.each([
     [
       'a binding moved out is written to',
@@ -46,8 +57,35 @@ describe('splitModule', () => {
     ['a statement that is not a declaration', 'const f=()=>1;f();export{f as F}', /ExpressionStatement/],
     ['a function declaration', 'function f(){}export{f as F}', /FunctionDeclaration/],
     ['no such export', 'const f=()=>1;export{f as G}', /no export F/],
+    [
+      'a moved variable is written by destructuring',
+      'let n=0;const g=()=>{[n]=[1]};export{n as F,g as G}',
+      /n is written to/,
+    ],
+    ['a computed dynamic import', 'const f=(p)=>import(p);export{f as F}', /computed dynamic import/],
   ])('refuses a module where %s', (_case, code, message) => {
     expect(() => splitModule(code, '/m.js', new Set(['F']), 'core')).toThrow(message);
+  });
+});
+
+describe('planSplits', () => {
+  const FILES: Record<string, string> = {
+    '/t/ion-first.js': 'import{a as x}from"./p-A.js";import{c}from"./p-C.js";',
+    '/t/ion-later.js': 'import{b}from"./p-A.js";import{d}from"./p-C.js";',
+    // Only its first export is needed first; the second is for later.
+    '/t/p-A.js': 'import{e}from"./p-E.js";const a=()=>1,b=()=>e;export{a,b}',
+    // On an import cycle with another module: left whole.
+    '/t/p-C.js': 'import{z}from"./p-Z.js";const c=()=>1,d=()=>z;export{c,d}',
+    '/t/p-Z.js': 'import{c}from"./p-C.js";const z=()=>c;export{z}',
+    '/t/p-E.js': 'const e=1;export{e}',
+  };
+  it('splits the modules the first chunk takes part of, along what it takes, and leaves cycles whole', () => {
+    const splits = planSplits('/t', [{ file: '/t/ion-first.js' }], (file) => FILES[file]);
+    expect([...splits.keys()]).toEqual(['/t/p-A.js']);
+    const a = splits.get('/t/p-A.js')!;
+    expect(a.exports).toEqual(new Set(['a']));
+    // The core does not take what only the later part uses.
+    expect(a.core).not.toContain('p-E.js');
   });
 });
 

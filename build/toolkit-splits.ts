@@ -261,8 +261,27 @@ export function planSplits(
       });
     }
   }
+  // A module on an import cycle is left whole: split, the rest could run before the core it takes from.
+  const imports = (file: string) =>
+    [...read(file).matchAll(LIST)]
+      .map((m) => m[3] ?? m[4])
+      .filter((source) => source.startsWith('.'))
+      .map((source) => join(dirname(file), source));
+  const onCycle = (file: string) => {
+    const seen = new Set<string>();
+    const stack = imports(file);
+    while (stack.length) {
+      const next = stack.pop()!;
+      if (next === file) return true;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      stack.push(...imports(next));
+    }
+    return false;
+  };
   const splits = new Map<string, { id: string; core: string; rest: string; exports: Set<string> }>();
   for (const [file, plan] of plans) {
+    if (plan && onCycle(file)) continue;
     // Only a module with something the first chunk does not need, and not one whose whole is needed.
     if (!plan || wanted.get(file) === 'whole' || plan.coreExports.size === names(exportList(read(file))).size)
       continue;
