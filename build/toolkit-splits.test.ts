@@ -48,6 +48,18 @@ describe('splitModule', () => {
     expect(rest).toContain('o++');
   });
 
+  it('follows a name only where no parameter of that name hides it', () => {
+    const { core } = splitModule(
+      'const n=()=>0,r=()=>1,f=(r,[n])=>r+n,g=(x)=>[(r)=>r,r()];export{f as F,g as G,n as N,r as R}',
+      '/t/m.js',
+      new Set(['F', 'G']),
+      'core',
+    );
+    // `f` refers to neither top-level name; `g` calls `r` outside the function that hides it.
+    expect(core).not.toContain('const n=');
+    expect(core).toContain('const r=');
+  });
+
   it.each([
     [
       'a binding moved out is written to',

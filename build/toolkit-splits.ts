@@ -44,6 +44,40 @@ function* walk(node: Node): Generator<Node> {
 const identifiers = (node: Node) =>
   new Set([...walk(node)].filter((n) => n.type === 'Identifier').map((n) => n.name as string));
 
+const FUNCTION = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/** The names a parameter pattern binds. */
+function* bound(pattern: Node): Generator<string> {
+  if (pattern.type === 'Identifier') yield pattern.name as string;
+  else if (pattern.type === 'AssignmentPattern') yield* bound(pattern.left as Node);
+  else if (pattern.type === 'RestElement') yield* bound(pattern.argument as Node);
+  else if (pattern.type === 'ArrayPattern')
+    for (const element of pattern.elements as (Node | null)[])
+      if (element) yield* bound(element);
+      else if (pattern.type === 'ObjectPattern')
+        for (const property of pattern.properties as Node[])
+          yield* bound(property.type === 'RestElement' ? property : (property.value as Node));
+}
+
+/**
+ * The names `node` may refer to outside itself: every identifier but those inside a function that has
+ * a parameter of that name (there it is always the parameter, or a deeper binding). Other local names
+ * count, which may only take in more than is needed.
+ */
+function freeNames(node: Node, shadowed: ReadonlySet<string> = new Set()): Set<string> {
+  const out = new Set<string>();
+  const visit = (n: Node, hidden: ReadonlySet<string>) => {
+    let inner = hidden;
+    if (FUNCTION.has(n.type))
+      inner = new Set([...hidden, ...(n.params as Node[]).flatMap((param) => [...bound(param)])]);
+    if (n.type === 'Identifier' && !inner.has(n.name as string)) out.add(n.name as string);
+    for (const value of Object.values(n))
+      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) visit(child, inner);
+  };
+  visit(node, shadowed);
+  return out;
+}
+
 /**
  * The module `code` (file `file`) split in two: `core`, the declarations the exports `keep`
  * (exported names) need, with their imports; `rest`, the module without them, importing them from
@@ -87,7 +121,7 @@ export function splitModule(
     const binding = declared.get(name);
     if (core.has(name) || !binding) continue;
     core.add(name);
-    queue.push(...[...identifiers(binding.node)].filter((n) => declared.has(n)));
+    queue.push(...[...freeNames(binding.node)].filter((n) => declared.has(n)));
   }
   const text = (n: Node) => code.slice(n.start, n.end);
   const restParts: string[] = [];
@@ -118,7 +152,7 @@ export function splitModule(
   }
   // The core takes from each import only what its declarations refer to, so a module it imports that is
   // split too can hand it those from its own core.
-  const usedByCore = new Set([...core].flatMap((name) => [...identifiers(declared.get(name)!.node)]));
+  const usedByCore = new Set([...core].flatMap((name) => [...freeNames(declared.get(name)!.node)]));
   const coreImports = new Map<string, Set<string>>();
   const coreImportText = imports.flatMap((statement) => {
     const value = (statement.source as Node).value as string;
