@@ -51,12 +51,12 @@ function* bound(pattern: Node): Generator<string> {
   if (pattern.type === 'Identifier') yield pattern.name as string;
   else if (pattern.type === 'AssignmentPattern') yield* bound(pattern.left as Node);
   else if (pattern.type === 'RestElement') yield* bound(pattern.argument as Node);
-  else if (pattern.type === 'ArrayPattern')
-    for (const element of pattern.elements as (Node | null)[])
-      if (element) yield* bound(element);
-      else if (pattern.type === 'ObjectPattern')
-        for (const property of pattern.properties as Node[])
-          yield* bound(property.type === 'RestElement' ? property : (property.value as Node));
+  else if (pattern.type === 'ArrayPattern') {
+    for (const element of pattern.elements as (Node | null)[]) if (element) yield* bound(element);
+  } else if (pattern.type === 'ObjectPattern') {
+    for (const property of pattern.properties as Node[])
+      yield* bound(property.type === 'RestElement' ? property : (property.value as Node));
+  }
 }
 
 /**
