@@ -4,7 +4,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { inputIcons, overlayControllers, planSplits, splitModule, takeFromCore } from './toolkit-splits.ts';
+import {
+  FIRST_CHUNK_EXPORTS,
+  handedOut,
+  planSplits,
+  splitModule,
+  takeFromCore,
+  toolkitSplits,
+} from './toolkit-splits.ts';
+
+const overlayControllers = () =>
+  toolkitSplits('probe', (dir) => [
+    ...handedOut(dir, FIRST_CHUNK_EXPORTS),
+    { file: join(dir, 'ion-content.js') },
+  ]);
+const inputIcons = () => toolkitSplits('probe', (dir) => [{ file: join(dir, 'ion-input.js') }]);
 
 const dir = mkdtempSync(join(tmpdir(), 'overlay-split-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

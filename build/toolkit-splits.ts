@@ -11,7 +11,7 @@ import { parseAst, type Plugin } from 'vite';
  */
 
 /** The controllers' names as the toolkit hands them out. */
-const FIRST_CHUNK_EXPORTS = [
+export const FIRST_CHUNK_EXPORTS = [
   'actionSheetController',
   'alertController',
   'loadingController',
@@ -391,27 +391,12 @@ export function handedOut(dir: string, exported: Iterable<string>): FirstChunkRo
 }
 
 /**
- * The overlay machinery (presenting, dismissing, focus trapping, back button and trigger handling of
- * alerts, modals, toasts and the rest) shares its module with the overlay controllers, which the app's
- * toast and loading helpers reach, and with the content component's sheet-height helper. Only the
- * overlays, all loaded later, use the machinery: the first chunk keeps the controllers and the helper.
- */
-export const overlayControllers = (): Plugin =>
-  toolkitSplits('overlay-controllers', (dir) => [
-    ...handedOut(dir, FIRST_CHUNK_EXPORTS),
-    { file: join(dir, 'ion-content.js') },
-  ]);
-
-/**
- * The toolkit's own icons (arrows, chevrons, eyes, menu, close and the rest, one string each) are one
- * module; the text field draws two of them: the first chunk keeps those two.
- */
-export const inputIcons = (): Plugin =>
-  toolkitSplits('input-icons', (dir) => [{ file: join(dir, 'ion-input.js') }]);
-
-/**
- * The app's first chunk: the controllers its toast and loading helpers reach, what the toolkit's React
- * package takes from the toolkit's index, and the components the shell and the home draw.
+ * The app's first chunk: the overlay controllers its toast and loading helpers reach, what the
+ * toolkit's React package takes from the toolkit's index, and the components the shell and the home
+ * draw. Among what it splits: the overlay machinery (presenting, dismissing, focus trapping, back button
+ * and trigger handling), which only the overlays, all loaded later, use, from the controllers; the
+ * toolkit's own icons, of which the search field draws two, from one another; and the helpers the
+ * components share, from those only later components use.
  */
 export const firstChunkSplits = (components: readonly string[]): Plugin =>
   toolkitSplits('first-chunk-splits', (dir) => {
