@@ -8,7 +8,7 @@ import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
 import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
 import { navSwipeOnDemand } from './build/nav-swipe-on-demand.ts';
-import { inputIcons, overlayControllers } from './build/toolkit-splits.ts';
+import { firstChunkSplits } from './build/toolkit-splits.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -407,8 +407,20 @@ export default defineConfig({
     mdOnlyStyles(),
     rxjsNativeAsync(),
     navSwipeOnDemand(),
-    overlayControllers(),
-    inputIcons(),
+    // The toolkit's components the shell and the home draw; one missing here is still drawn, with the
+    // whole of each helper module it shares with later components.
+    firstChunkSplits([
+      'ion-app',
+      'ion-nav',
+      'ion-content',
+      'ion-header',
+      'ion-toolbar',
+      'ion-title',
+      'ion-buttons',
+      'ion-button',
+      'ion-searchbar',
+      'ion-spinner',
+    ]),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     react(),

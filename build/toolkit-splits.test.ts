@@ -4,7 +4,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { inputIcons, overlayControllers, splitModule, takeFromCore } from './toolkit-splits.ts';
+import {
+  FIRST_CHUNK_EXPORTS,
+  handedOut,
+  planSplits,
+  splitModule,
+  takeFromCore,
+  toolkitSplits,
+} from './toolkit-splits.ts';
+
+const overlayControllers = () =>
+  toolkitSplits('probe', (dir) => [
+    ...handedOut(dir, FIRST_CHUNK_EXPORTS),
+    { file: join(dir, 'ion-content.js') },
+  ]);
+const inputIcons = () => toolkitSplits('probe', (dir) => [{ file: join(dir, 'ion-input.js') }]);
 
 const dir = mkdtempSync(join(tmpdir(), 'overlay-split-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,11 +31,13 @@ export{b as B,c as C,d as D,made as M}`;
 describe('splitModule', () => {
   it('moves what the kept exports need, and both halves give the same values as the module did', async () => {
     const file = join(dir, 'overlays.js');
-    const { core, rest, coreExports } = splitModule(MODULE, file, new Set(['B']), './core.js');
-    expect(coreExports).toEqual(new Set(['B']));
+    const { core, rest, coreExports, coreImports } = splitModule(MODULE, file, new Set(['C']), './core.js');
+    expect(coreExports).toEqual(new Set(['B', 'C']));
     expect(core).toContain('const b=()=>a.length;');
-    expect(core).not.toMatch(/const [cd]=|made/);
-    expect(core).toContain(JSON.stringify(join(dir, 'dep.js')));
+    expect(core).not.toMatch(/const d=|made/);
+    // It takes what it uses from beside the module it was.
+    expect(coreImports).toEqual(new Map([[join(dir, 'dep.js'), new Set(['x'])]]));
+    expect(core).toContain(`import{x as y}from${JSON.stringify(join(dir, 'dep.js'))}`);
     writeFileSync(join(dir, 'package.json'), '{"type":"module"}');
     writeFileSync(join(dir, 'dep.js'), 'export const x = 10;');
     writeFileSync(join(dir, 'core.js'), core);
@@ -32,7 +48,30 @@ describe('splitModule', () => {
     const [split, whole, alone] = await Promise.all([load('overlays.js'), load('whole.js'), load('core.js')]);
     expect([split.B(), split.C(), split.D(3)]).toEqual([whole.B(), whole.C(), whole.D(3)]);
     // One binding, whichever half it is taken from.
-    expect(alone.B).toBe(split.B);
+    expect(alone.C).toBe(split.C);
+  });
+
+  it('splits a module whose rest writes only to locals named as a moved constant, and moves what it loads later', () => {
+    const { core, rest } = splitModule(
+      'const o=()=>import("./later.js"),g=()=>{let o=0;o++;return o};export{o as F,g as G}',
+      '/t/m.js',
+      new Set(['F']),
+      'core',
+    );
+    expect(core).toContain('import("/t/later.js")');
+    expect(rest).toContain('o++');
+  });
+
+  it('follows a name only where no parameter of that name hides it', () => {
+    const { core } = splitModule(
+      'const n=()=>0,r=()=>1,f=(r,[n])=>r+n,g=(x)=>[(r)=>r,r()];export{f as F,g as G,n as N,r as R}',
+      '/t/m.js',
+      new Set(['F', 'G']),
+      'core',
+    );
+    // `f` refers to neither top-level name; `g` calls `r` outside the function that hides it.
+    expect(core).not.toContain('const n=');
+    expect(core).toContain('const r=');
   });
 
   it.each([
@@ -44,20 +83,47 @@ describe('splitModule', () => {
     ['a statement that is not a declaration', 'const f=()=>1;f();export{f as F}', /ExpressionStatement/],
     ['a function declaration', 'function f(){}export{f as F}', /FunctionDeclaration/],
     ['no such export', 'const f=()=>1;export{f as G}', /no export F/],
+    [
+      'a moved variable is written by destructuring',
+      'let n=0;const g=()=>{[n]=[1]};export{n as F,g as G}',
+      /n is written to/,
+    ],
+    ['a computed dynamic import', 'const f=(p)=>import(p);export{f as F}', /computed dynamic import/],
   ])('refuses a module where %s', (_case, code, message) => {
     expect(() => splitModule(code, '/m.js', new Set(['F']), 'core')).toThrow(message);
   });
 });
 
+describe('planSplits', () => {
+  const FILES: Record<string, string> = {
+    '/t/ion-first.js': 'import{a as x}from"./p-A.js";import{c}from"./p-C.js";',
+    '/t/ion-later.js': 'import{b}from"./p-A.js";import{d}from"./p-C.js";',
+    // Only its first export is needed first; the second is for later.
+    '/t/p-A.js': 'import{e}from"./p-E.js";const a=()=>1,b=()=>e;export{a,b}',
+    // On an import cycle with another module: left whole.
+    '/t/p-C.js': 'import{z}from"./p-Z.js";const c=()=>1,d=()=>z;export{c,d}',
+    '/t/p-Z.js': 'import{c}from"./p-C.js";const z=()=>c;export{z}',
+    '/t/p-E.js': 'const e=1;export{e}',
+  };
+  it('splits the modules the first chunk takes part of, along what it takes, and leaves cycles whole', () => {
+    const splits = planSplits('/t', [{ file: '/t/ion-first.js' }], (file) => FILES[file]);
+    expect([...splits.keys()]).toEqual(['/t/p-A.js']);
+    const a = splits.get('/t/p-A.js')!;
+    expect(a.exports).toEqual(new Set(['a']));
+    // The core does not take what only the later part uses.
+    expect(a.core).not.toContain('p-E.js');
+  });
+});
+
 describe('takeFromCore', () => {
-  it('takes from the controllers only the lists that want nothing else', () => {
-    const core = new Set(['t', 'n']);
+  it('takes from a core only the lists that want nothing else, beside the module or absolute', () => {
+    const cores = new Map([['/t/p-O.js', { id: 'virtual:c', exports: new Set(['t', 'n']) }]]);
     const code =
-      'import{n as d}from"./p-O.js";import{n,x}from"./p-O.js";export{t as toastController}from"./p-O.js";import{t}from"./p-P.js";';
-    expect(takeFromCore(code, 'p-O.js', core, 'virtual:c')).toBe(
-      'import{n as d}from"virtual:c";import{n,x}from"./p-O.js";export{t as toastController}from"virtual:c";import{t}from"./p-P.js";',
+      'import{n as d}from"./p-O.js";import{n,x}from"./p-O.js";export{t as toastController}from"./p-O.js";import{t}from"./p-P.js";import{n}from"/t/p-O.js";import"./p-O.js";';
+    expect(takeFromCore(code, '/t/m.js', cores)).toBe(
+      'import{n as d}from"virtual:c";import{n,x}from"./p-O.js";export{t as toastController}from"virtual:c";import{t}from"./p-P.js";import{n}from"virtual:c";import"./p-O.js";',
     );
-    expect(takeFromCore('import{x}from"./p-O.js";', 'p-O.js', core, 'virtual:c')).toBeNull();
+    expect(takeFromCore('import{x}from"./p-O.js";', '/t/m.js', cores)).toBeNull();
   });
 });
 

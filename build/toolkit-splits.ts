@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parseAst, type Plugin } from 'vite';
@@ -11,7 +11,7 @@ import { parseAst, type Plugin } from 'vite';
  */
 
 /** The controllers' names as the toolkit hands them out. */
-const FIRST_CHUNK_EXPORTS = [
+export const FIRST_CHUNK_EXPORTS = [
   'actionSheetController',
   'alertController',
   'loadingController',
@@ -44,6 +44,40 @@ function* walk(node: Node): Generator<Node> {
 const identifiers = (node: Node) =>
   new Set([...walk(node)].filter((n) => n.type === 'Identifier').map((n) => n.name as string));
 
+const FUNCTION = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/** The names a parameter pattern binds. */
+function* bound(pattern: Node): Generator<string> {
+  if (pattern.type === 'Identifier') yield pattern.name as string;
+  else if (pattern.type === 'AssignmentPattern') yield* bound(pattern.left as Node);
+  else if (pattern.type === 'RestElement') yield* bound(pattern.argument as Node);
+  else if (pattern.type === 'ArrayPattern') {
+    for (const element of pattern.elements as (Node | null)[]) if (element) yield* bound(element);
+  } else if (pattern.type === 'ObjectPattern') {
+    for (const property of pattern.properties as Node[])
+      yield* bound(property.type === 'RestElement' ? property : (property.value as Node));
+  }
+}
+
+/**
+ * The names `node` may refer to outside itself: every identifier but those inside a function that has
+ * a parameter of that name (there it is always the parameter, or a deeper binding). Other local names
+ * count, which may only take in more than is needed.
+ */
+function freeNames(node: Node, shadowed: ReadonlySet<string> = new Set()): Set<string> {
+  const out = new Set<string>();
+  const visit = (n: Node, hidden: ReadonlySet<string>) => {
+    let inner = hidden;
+    if (FUNCTION.has(n.type))
+      inner = new Set([...hidden, ...(n.params as Node[]).flatMap((param) => [...bound(param)])]);
+    if (n.type === 'Identifier' && !inner.has(n.name as string)) out.add(n.name as string);
+    for (const value of Object.values(n))
+      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) visit(child, inner);
+  };
+  visit(node, shadowed);
+  return out;
+}
+
 /**
  * The module `code` (file `file`) split in two: `core`, the declarations the exports `keep`
  * (exported names) need, with their imports; `rest`, the module without them, importing them from
@@ -55,7 +89,7 @@ export function splitModule(
   file: string,
   keep: ReadonlySet<string>,
   coreId: string,
-): { core: string; rest: string; coreExports: Set<string> } {
+): { core: string; rest: string; coreExports: Set<string>; coreImports: Map<string, Set<string>> } {
   const refuse = (why: string) => {
     throw new Error(`${file} no longer reads as the module this build splits: ${why}`);
   };
@@ -87,7 +121,7 @@ export function splitModule(
     const binding = declared.get(name);
     if (core.has(name) || !binding) continue;
     core.add(name);
-    queue.push(...[...identifiers(binding.node)].filter((n) => declared.has(n)));
+    queue.push(...[...freeNames(binding.node)].filter((n) => declared.has(n)));
   }
   const text = (n: Node) => code.slice(n.start, n.end);
   const restParts: string[] = [];
@@ -100,28 +134,64 @@ export function splitModule(
     } else refuse(`a ${statement.type} at the top`);
   }
   const rest = restParts.join('\n');
+  // A moved binding the rest writes to would change in one half only. A write to a name the module holds
+  // as a constant is to a local of the same name (the module's own would throw), so only its `let` and
+  // `var` bindings are looked for, by name, in every kind of write.
+  const variable = new Set([...core].filter((name) => declared.get(name)!.kind !== 'const'));
   for (const n of walk(parseAst(rest) as unknown as Node)) {
     const target =
       n.type === 'AssignmentExpression'
         ? (n.left as Node)
         : n.type === 'UpdateExpression'
           ? (n.argument as Node)
-          : null;
-    if (target?.type === 'Identifier' && core.has(target.name as string))
-      refuse(`${target.name as string} is written to`);
+          : n.type === 'ForInStatement' || n.type === 'ForOfStatement'
+            ? (n.left as Node)
+            : null;
+    const written = target ? [...identifiers(target)].find((name) => variable.has(name)) : undefined;
+    if (written) refuse(`${written} is written to`);
   }
-  const absolute = (statement: Node) => {
-    const source = (statement.source as Node).value as string;
-    return text(statement).replace(
-      JSON.stringify(source),
-      JSON.stringify(source.startsWith('.') ? join(dirname(file), source) : source),
-    );
+  // The core takes from each import only what its declarations refer to, so a module it imports that is
+  // split too can hand it those from its own core.
+  const usedByCore = new Set([...core].flatMap((name) => [...freeNames(declared.get(name)!.node)]));
+  const coreImports = new Map<string, Set<string>>();
+  const coreImportText = imports.flatMap((statement) => {
+    const value = (statement.source as Node).value as string;
+    const source = value.startsWith('.') ? join(dirname(file), value) : value;
+    const specifiers = statement.specifiers as Node[];
+    if (specifiers.length === 0) return [`import${JSON.stringify(source)};`];
+    if (specifiers.some((s) => s.type !== 'ImportSpecifier')) refuse('a default or namespace import');
+    const used = specifiers.filter((s) => usedByCore.has((s.local as Node).name as string));
+    if (used.length === 0) return [];
+    const taken = used.map((s) => [
+      ((s.imported as Node).name ?? (s.imported as Node).value) as string,
+      (s.local as Node).name as string,
+    ]);
+    coreImports.set(source, new Set([...(coreImports.get(source) ?? []), ...taken.map(([name]) => name)]));
+    return [
+      `import{${taken.map(([name, local]) => (name === local ? name : `${name} as ${local}`)).join(',')}}from${JSON.stringify(source)};`,
+    ];
+  });
+  /** A declaration's text where it moves to: what it loads later taken from beside the module it was. */
+  const moved = (node: Node) => {
+    let out = '';
+    let at = node.start;
+    for (const n of walk(node)) {
+      if (n.type !== 'ImportExpression') continue;
+      const source = n.source as Node;
+      if (source.type !== 'Literal' || typeof source.value !== 'string') refuse('a computed dynamic import');
+      const value = source.value as string;
+      if (!value.startsWith('.')) continue;
+      out += code.slice(at, source.start) + JSON.stringify(join(dirname(file), value));
+      at = source.end;
+    }
+    return out + code.slice(at, node.end);
   };
   const order = [...declared.keys()].filter((name) => core.has(name));
   return {
+    coreImports,
     core: [
-      ...imports.map(absolute),
-      ...order.map((name) => `${declared.get(name)!.kind} ${text(declared.get(name)!.node)};`),
+      ...coreImportText,
+      ...order.map((name) => `${declared.get(name)!.kind} ${moved(declared.get(name)!.node)};`),
       `export{${[
         ...order.map((name) => `${name} as ${OWN}${name}`),
         ...[...exported].filter(([, local]) => core.has(local)).map(([name, local]) => `${local} as ${name}`),
@@ -132,30 +202,6 @@ export function splitModule(
   };
 }
 
-const LIST = /(import|export)\{([^}]*)\}from"(\.\/p-[\w-]+\.js)"/g;
-
-/**
- * `code` of a toolkit module with each import or re-export from the split module `split` (a file name)
- * that wants only the names in `coreExports` taken from `coreId` instead; null when none does.
- */
-export function takeFromCore(
-  code: string,
-  split: string,
-  coreExports: ReadonlySet<string>,
-  coreId: string,
-): string | null {
-  let changed = false;
-  const out = code.replace(LIST, (whole, _kind: string, list: string, source: string) => {
-    if (source !== `./${split}`) return whole;
-    const names = list.split(',').map((spec) => spec.trim().split(/\s+as\s+/)[0]);
-    if (!names.every((name) => coreExports.has(name))) return whole;
-    changed = true;
-    return whole.replace(`"${source}"`, JSON.stringify(coreId));
-  });
-  return changed ? out : null;
-}
-
-const components = () => dirname(createRequire(import.meta.url).resolve('@ionic/core/components/index.js'));
 /** An import or export list's names: each exported name with the local name it is taken under. */
 const names = (list: string): Map<string, string> =>
   new Map(
@@ -164,92 +210,203 @@ const names = (list: string): Map<string, string> =>
       return [name, local];
     }),
   );
-/** What a toolkit module imports from the module `file` (a file name), by exported name. */
-const takenFrom = (code: string, file: string): string[] =>
-  [...code.matchAll(/import\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)]
-    .filter((m) => m[2] === file)
-    .flatMap((m) => [...names(m[1]).keys()]);
+
+/** Every import or re-export list of a module from a module, and every bare import. */
+const LIST = /(import|export)\{([^}]*)\}from"([^"]+)"|import"([^"]+)"/g;
 
 /**
- * Build step: a toolkit module split so that `coreId` holds the part `find` names (the module's file
- * and the exported names of that part), and every toolkit module wanting only those takes them there.
+ * `code` (of the module `file`) with each import or re-export list that wants only names a split
+ * module's core holds taken from that core instead; null when none does. `cores` maps each split
+ * module's file to its core's id and exported names.
  */
-function splitToolkitModule(
-  name: string,
-  coreId: string,
-  find: (dir: string) => { file: string; keep: Set<string> },
-): Plugin {
-  const dir = components();
-  let split: { file: string; core: string; rest: string; coreExports: Set<string> } | null = null;
-  const load = () => {
-    if (split) return split;
-    const { file, keep } = find(dir);
-    split = { file, ...splitModule(readFileSync(file, 'utf8'), file, keep, coreId) };
-    return split;
+export function takeFromCore(
+  code: string,
+  file: string,
+  cores: ReadonlyMap<string, { id: string; exports: ReadonlySet<string> }>,
+): string | null {
+  let changed = false;
+  const out = code.replace(LIST, (whole, _kind: string, list: string | undefined, source: string) => {
+    if (list === undefined) return whole;
+    const split = cores.get(source.startsWith('.') ? join(dirname(file), source) : source);
+    if (!split || ![...names(list).keys()].every((name) => split.exports.has(name))) return whole;
+    changed = true;
+    return whole.replace(`"${source}"`, JSON.stringify(split.id));
+  });
+  return changed ? out : null;
+}
+
+const components = () => dirname(createRequire(import.meta.url).resolve('@ionic/core/components/index.js'));
+
+/**
+ * What the first chunk starts from: a toolkit module it takes whole (a component's file), or the
+ * names it takes from one (the controllers from the toolkit's index).
+ */
+export interface FirstChunkRoot {
+  readonly file: string;
+  readonly names?: ReadonlySet<string>;
+}
+
+/** The prefix of a split module's core's id. */
+const CORE = 'virtual:ionic-first/';
+
+/**
+ * Which names of which toolkit modules the first chunk needs, followed from `roots` through what each
+ * needed name's declarations refer to; and the modules that split in two along those names, each with
+ * its core and the rest. A module that does not read as a flat list of declarations is taken whole,
+ * with all it imports.
+ */
+export function planSplits(
+  dir: string,
+  roots: readonly FirstChunkRoot[],
+  read: (file: string) => string = (file) => readFileSync(file, 'utf8'),
+): Map<string, { id: string; core: string; rest: string; exports: Set<string> }> {
+  const wanted = new Map<string, Set<string> | 'whole'>();
+  const queue: FirstChunkRoot[] = [...roots];
+  const plans = new Map<string, ReturnType<typeof splitModule> | null>();
+  while (queue.length) {
+    const { file, names: want } = queue.pop()!;
+    const before = wanted.get(file);
+    if (before === 'whole') continue;
+    const now = want === undefined ? 'whole' : new Set([...(before ?? []), ...want]);
+    if (before && now !== 'whole' && now.size === before.size) continue;
+    wanted.set(file, now);
+    const code = read(file);
+    const splittable = /[\\/]p-[\w-]+\.js$/.test(file) && now !== 'whole';
+    let plan: ReturnType<typeof splitModule> | null = null;
+    if (splittable) {
+      try {
+        plan = splitModule(code, file, now, `${CORE}${file.slice(dir.length + 1)}`);
+      } catch {
+        plan = null;
+      }
+    }
+    plans.set(file, plan);
+    if (plan) {
+      for (const [source, taken] of plan.coreImports) queue.push({ file: source, names: taken });
+      continue;
+    }
+    // Taken whole: everything it imports or re-exports from the toolkit's own modules.
+    for (const m of code.matchAll(LIST)) {
+      const source = m[3] ?? m[4];
+      if (!source.startsWith('.')) continue;
+      queue.push({
+        file: join(dirname(file), source),
+        names: m[2] === undefined ? undefined : new Set(names(m[2]).keys()),
+      });
+    }
+  }
+  // A module on an import cycle is left whole: split, the rest could run before the core it takes from.
+  const imports = (file: string) =>
+    [...read(file).matchAll(LIST)]
+      .map((m) => m[3] ?? m[4])
+      .filter((source) => source.startsWith('.'))
+      .map((source) => join(dirname(file), source));
+  const onCycle = (file: string) => {
+    const seen = new Set<string>();
+    const stack = imports(file);
+    while (stack.length) {
+      const next = stack.pop()!;
+      if (next === file) return true;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      stack.push(...imports(next));
+    }
+    return false;
   };
+  const splits = new Map<string, { id: string; core: string; rest: string; exports: Set<string> }>();
+  for (const [file, plan] of plans) {
+    if (plan && onCycle(file)) continue;
+    // Only a module with something the first chunk does not need, and not one whose whole is needed.
+    if (!plan || wanted.get(file) === 'whole' || plan.coreExports.size === names(exportList(read(file))).size)
+      continue;
+    splits.set(file, {
+      id: `${CORE}${file.slice(dir.length + 1)}`,
+      core: plan.core,
+      rest: plan.rest,
+      exports: plan.coreExports,
+    });
+  }
+  return splits;
+}
+
+/** A flat module's one export list's text. */
+const exportList = (code: string) => /export\{([^}]*)\}\s*;?\s*$/.exec(code)?.[1] ?? '';
+
+/**
+ * Build step: the toolkit modules the first chunk takes part of are split so that the part it needs
+ * (with what that needs) is a module of its own, the rest imports it from there, and every toolkit
+ * module wanting only that part takes it there. A module is in one chunk whole: unsplit, each was in
+ * the first chunk with all it has for the components loaded later. `roots` names what the first chunk
+ * starts from; a root missing from the toolkit stops the build.
+ */
+export function toolkitSplits(name: string, roots: (dir: string) => FirstChunkRoot[]): Plugin {
+  const dir = components();
+  let splits: ReturnType<typeof planSplits> | null = null;
+  const load = () => {
+    if (splits) return splits;
+    const found = roots(dir);
+    for (const root of found)
+      if (!existsSync(root.file))
+        throw new Error(`${root.file}, where the first chunk starts, is gone from the toolkit`);
+    splits = planSplits(dir, found);
+    if (splits.size === 0)
+      throw new Error(
+        `no toolkit module the first chunk takes part of reads as the modules this build splits`,
+      );
+    return splits;
+  };
+  const byId = () => new Map([...load().values()].map((s) => [`\0${s.id}`, s]));
   return {
     name,
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return id === coreId ? `\0${coreId}` : null;
+      return id.startsWith(CORE) && [...load().values()].some((s) => s.id === id) ? `\0${id}` : null;
     },
     load(id) {
-      return id === `\0${coreId}` ? load().core : null;
+      return byId().get(id)?.core ?? null;
     },
     transform(code, id) {
-      if (!id.startsWith(dir)) return null;
-      const s = load();
-      if (id === s.file) return { code: s.rest, map: null };
-      const out = takeFromCore(code, s.file.slice(dir.length + 1), s.coreExports, coreId);
-      return out === null ? null : { code: out, map: null };
+      const split = load().get(id);
+      const core = byId().get(id);
+      if (!split && !core && !id.startsWith(dir)) return null;
+      // A core's imports are absolute; a module's own are beside it.
+      const file = core ? join(dir, 'core.js') : id;
+      const out = takeFromCore(split ? split.rest : code, file, load());
+      return out === null ? (split ? { code: split.rest, map: null } : null) : { code: out, map: null };
     },
   };
 }
 
-/**
- * The overlay machinery (presenting, dismissing, focus trapping, back button and trigger handling of
- * alerts, modals, toasts and the rest) shares its module with the overlay controllers, which the app's
- * toast and loading helpers reach, and with the content component's sheet-height helper. Only the
- * overlays, all loaded later, use the machinery: the first chunk keeps the controllers and the helper.
- */
-export const overlayControllers = (): Plugin =>
-  splitToolkitModule('overlay-controllers', 'virtual:ionic-overlay-controllers', (dir) => {
-    const index = join(dir, 'index.js');
-    const handOut = [
-      ...readFileSync(index, 'utf8').matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g),
-    ].find((m) => FIRST_CHUNK_EXPORTS.every((c) => m[1].includes(` as ${c}`)));
-    if (!handOut) throw new Error(`${index} no longer hands out the overlay controllers from one module`);
-    const local = new Map([...names(handOut[1])].map(([inner, outer]) => [outer, inner]));
-    const keep = new Set(FIRST_CHUNK_EXPORTS.map((c) => local.get(c)!));
-    // And what the content component takes from it (its sheet-height helper).
-    const content = /from"\.\/(p-[\w-]+\.js)"/.exec(readFileSync(join(dir, 'ion-content.js'), 'utf8'));
-    const taken = content ? takenFrom(readFileSync(join(dir, content[1]), 'utf8'), handOut[2]) : [];
-    if (taken.length === 0)
-      throw new Error(`the content component no longer takes its helper from ${handOut[2]}`);
-    for (const name of taken) keep.add(name);
-    return { file: join(dir, handOut[2]), keep };
+/** The names the toolkit's index hands out, by the module and name they are handed out from. */
+export function handedOut(dir: string, exported: Iterable<string>): FirstChunkRoot[] {
+  const index = join(dir, 'index.js');
+  const lists = [...readFileSync(index, 'utf8').matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)];
+  return [...exported].map((outer) => {
+    for (const m of lists)
+      for (const [inner, name] of names(m[1]))
+        if (name === outer) return { file: join(dir, m[2]), names: new Set([inner]) };
+    throw new Error(`${index} no longer hands out ${outer}`);
   });
+}
 
 /**
- * The toolkit's own icons (arrows, chevrons, eyes, menu, close and the rest, one string each) are one
- * module; the text field, on the first screen, draws two of them: the first chunk keeps those two.
+ * The app's first chunk: the overlay controllers its toast and loading helpers reach, what the
+ * toolkit's React package takes from the toolkit's index, and the components the shell and the home
+ * draw. Among what it splits: the overlay machinery (presenting, dismissing, focus trapping, back button
+ * and trigger handling), which only the overlays, all loaded later, use, from the controllers; the
+ * toolkit's own icons, of which the search field draws two, from one another; and the helpers the
+ * components share, from those only later components use.
  */
-export const inputIcons = (): Plugin =>
-  splitToolkitModule('input-icons', 'virtual:ionic-input-icons', (dir) => {
-    const input = readFileSync(join(dir, 'ion-input.js'), 'utf8');
-    for (const m of input.matchAll(/import\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)) {
-      const code = readFileSync(join(dir, m[2]), 'utf8');
-      const body = (parseAst(code) as unknown as { body: Node[] }).body;
-      const icons = body.every(
-        (n) =>
-          n.type === 'ExportNamedDeclaration' ||
-          (n.type === 'VariableDeclaration' &&
-            (n.declarations as Node[]).every((d) =>
-              String((d.init as Node | null)?.value ?? '').startsWith('data:image/svg+xml'),
-            )),
-      );
-      if (icons) return { file: join(dir, m[2]), keep: new Set(names(m[1]).keys()) };
-    }
-    throw new Error(`${join(dir, 'ion-input.js')} no longer takes its icons from the toolkit's icon module`);
+export const firstChunkSplits = (components: readonly string[]): Plugin =>
+  toolkitSplits('first-chunk-splits', (dir) => {
+    const react = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    const taken = [...react.matchAll(/^import \{([^}]*)\} from '@ionic\/core\/components';$/gm)];
+    if (taken.length === 0)
+      throw new Error(`the toolkit's React package no longer imports the toolkit's index`);
+    const reactNames = taken.flatMap((m) => [...names(m[1]).keys()]);
+    return [
+      ...handedOut(dir, new Set([...FIRST_CHUNK_EXPORTS, ...reactNames])),
+      ...components.map((tag) => ({ file: join(dir, `${tag}.js`) })),
+    ];
   });
