@@ -1,23 +1,17 @@
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { isStaffRole } from '../../session/roles';
+import { loadOnce } from '../../util/load-once';
 import type { StaffTabs } from './staff-tabs';
 
 let loaded: typeof StaffTabs | null = null;
-let loading: Promise<typeof StaffTabs> | null = null;
 
 /**
  * The work tabs and their bar. Only staff see them, so their code is fetched apart; a failed fetch
  * (offline) is not kept, and the next call tries again.
  */
-export function loadStaffTabs(): Promise<typeof StaffTabs> {
-  if (loading) return loading;
-  const made = import('./staff-tabs').then((m) => (loaded = m.StaffTabs));
-  loading = made;
-  made.catch(() => {
-    if (loading === made) loading = null;
-  });
-  return made;
-}
+export const loadStaffTabs: () => Promise<typeof StaffTabs> = loadOnce(() =>
+  import('./staff-tabs').then((m) => (loaded = m.StaffTabs)),
+);
 
 /** The work tabs if their code is here already. */
 export const loadedStaffTabs = (): typeof StaffTabs | null => loaded;

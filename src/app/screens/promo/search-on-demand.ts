@@ -1,5 +1,6 @@
 import { defer, switchMap } from 'rxjs';
 import type { SearchProductApi } from '../../../common/api/search-product-api';
+import { loadOnce } from '../../util/load-once';
 import type { SearchRequests } from './promo-list-controller';
 
 /**
@@ -9,15 +10,11 @@ import type { SearchRequests } from './promo-list-controller';
  * the next request.
  */
 export function searchOnDemand(storeId: string, api: SearchProductApi): SearchRequests {
-  let bloc: Promise<SearchRequests> | null = null;
-  const loaded = () =>
-    (bloc ??= import('../../../common/bloc/search-product-bloc').then(
-      ({ SearchProductBloc }) => new SearchProductBloc(storeId, api),
-      (error: unknown) => {
-        bloc = null;
-        throw error;
-      },
-    ));
+  const loaded = loadOnce(() =>
+    import('../../../common/bloc/search-product-bloc').then(
+      ({ SearchProductBloc }): SearchRequests => new SearchProductBloc(storeId, api),
+    ),
+  );
   return {
     query: {
       next(request) {

@@ -1,4 +1,5 @@
 import type { Product } from '../../../common/model/catalog';
+import { loadOnce } from '../../util/load-once';
 import type { CartActionDeps, StorefrontCartActions } from './storefront-cart-actions';
 
 /**
@@ -6,7 +7,10 @@ import type { CartActionDeps, StorefrontCartActions } from './storefront-cart-ac
  * fetched on the first tap, or before it by `prefetch` once the storefront is on screen.
  */
 export class StorefrontCartTaps {
-  private actions: Promise<StorefrontCartActions> | null = null;
+  /** The actions, fetched at the first call; a fetch that failed is tried again at the next tap. */
+  private readonly loaded = loadOnce(() =>
+    import('./storefront-cart-actions').then((m) => new m.StorefrontCartActions(this.deps)),
+  );
 
   constructor(private readonly deps: CartActionDeps) {}
 
@@ -25,18 +29,6 @@ export class StorefrontCartTaps {
 
   shareProduct(product: Product): Promise<void> {
     return this.run('share product', (actions) => actions.shareProduct(product));
-  }
-
-  private loaded(): Promise<StorefrontCartActions> {
-    this.actions ??= import('./storefront-cart-actions').then(
-      (m) => new m.StorefrontCartActions(this.deps),
-      (error: unknown) => {
-        // A fetch that failed (the network dropped) is tried again at the next tap.
-        this.actions = null;
-        throw error;
-      },
-    );
-    return this.actions;
   }
 
   /** A tap whose code could not be fetched does nothing but say so on the console, like a failed add. */
