@@ -244,6 +244,24 @@ describe('loading rules', () => {
     ['an unknown request method', 'allow fetch: if true;', 2, 'unknown method "fetch"'],
     ['a wrong number of arguments', 'function f(a) { return a; }\nallow get: if f(1, 2);', 3, 'f() takes 1'],
     ['a syntax error', 'allow get: if 1 +;', 2, 'Expected'],
+    [
+      'a misspelt resource field',
+      'allow get: if resource.date.x == 1;',
+      2,
+      '"date" is not a field of resource',
+    ],
+    [
+      'a misspelt request field',
+      'allow get: if request.auth.id == 1;',
+      2,
+      '"id" is not a field of request.auth',
+    ],
+    [
+      'a function named twice',
+      'function f() { return 1; }\nfunction f() { return 2; }\nallow get;',
+      3,
+      'defined twice',
+    ],
   ])('refuses %s with file and line', (_what, body, line, reason) => {
     const text = `service cloud.firestore { match /databases/{database}/documents { match /a/{b} {\n${body}\n} } }`;
     let error: unknown;
