@@ -202,6 +202,10 @@ describe('rules language semantics', () => {
     expect(
       judge(rules, { path: 'n/21', method: 'create', incoming: {}, reader: r, budget: batch }).allowed,
     ).toBe(false);
+    // Within a batch, one document's rules still read at most 10.
+    expect(judge(rules, { path: 'many/1', reader: r, budget: new RulesReadBudget(20) }).reason).toContain(
+      'more than 10 documents',
+    );
   });
 
   it('matches {rest=**} with zero or more segments and binds $(database)', () => {

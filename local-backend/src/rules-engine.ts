@@ -54,16 +54,23 @@ interface CachedRead {
 /**
  * Counts the distinct documents a request's rules read with get/exists/getAfter/existsAfter: at most
  * 10 for a single-document request or a query, 20 across a batch or transaction (one budget for the
- * whole commit). Reading one document again, before or after, counts once and is answered from here.
- * Going over the limit refuses the request.
+ * whole commit), and within that still at most 10 for any one write of it. Reading one document
+ * again, before or after, counts once and is answered from here. Going over a limit refuses the
+ * request.
  */
 export class RulesReadBudget {
   private readonly seen = new Map<string, CachedRead>();
+  private readonly operation = new Set<string>();
   constructor(readonly limit: number) {}
 
   /** Distinct documents read so far. */
   get count(): number {
     return this.seen.size;
+  }
+
+  /** @internal A new document of the request is judged: its own count starts. */
+  beginOperation(): void {
+    this.operation.clear();
   }
 
   /** @internal */
@@ -76,9 +83,17 @@ export class RulesReadBudget {
       e = {};
       this.seen.set(key, e);
     }
+    if (!this.operation.has(key)) {
+      if (this.operation.size >= OPERATION_LIMIT) {
+        throw new RulesFatal(`the rules of one document read more than ${OPERATION_LIMIT} documents`);
+      }
+      this.operation.add(key);
+    }
     return e;
   }
 }
+
+const OPERATION_LIMIT = 10;
 
 export interface DocumentRulesRequest {
   readonly path: readonly string[];
@@ -309,6 +324,7 @@ function compileMatch(
 
 /** Reads for get()/exists()/getAfter()/existsAfter() of one database, through the request's budget. */
 export function docAccess(database: string, reader: RulesDocReader, budget: RulesReadBudget): DocAccess {
+  budget.beginOperation();
   return {
     read(p: PathVal, after: boolean): unknown {
       const s = p.segs;
