@@ -231,6 +231,17 @@ describe('rules language semantics', () => {
     expect(judge(rules, { path: 'f/u2/sub/k' }).allowed).toBe(false);
   });
 
+  it('shows a missing document as a null resource, and no request.resource on delete', () => {
+    const rules = firestore(`match /m/{id} {
+      allow get: if resource == null;
+      allow delete: if request.resource == null && resource.data.x == 1 && resource.id == id
+        && resource['__name__'] == /databases/$(database)/documents/m/$(id);
+    }`);
+    expect(judge(rules, { path: 'm/1' }).allowed).toBe(true);
+    expect(judge(rules, { path: 'm/1', resource: { x: 1 } }).allowed).toBe(false);
+    expect(judge(rules, { path: 'm/1', method: 'delete', resource: { x: 1 } }).allowed).toBe(true);
+  });
+
   it('treats stored dates as timestamps', () => {
     const rules =
       firestore(`match /t/{id} { allow get: if resource.data.at is timestamp && resource.data.at < request.time

@@ -21,6 +21,9 @@ service cloud.firestore {
     match /nested/{id} { allow list: if resource.data.meta.state == 'open' && resource.data.get(['meta', 'state'], '') == 'open'; }
     match /limited/{id} { allow list: if request.query.limit <= 20; }
     match /cats/{store}/{rest=**} { allow read: if store == 'open'; }
+    match /states/{id} { allow list: if resource.data.state != 'gone'; }
+    match /missing/{id} { allow list: if resource == null || resource.data.keys().hasOnly(['a']); }
+    match /typed/{id} { allow list: if resource.data.n is number && resource.data.n > 3; }
   }
 }`,
 );
@@ -92,6 +95,13 @@ describe('query judgement', () => {
     ['a rest wildcard bound from the path', 'cats/open/items', [], true],
     ['a rest wildcard of another store', 'cats/shut/items', [], false],
     ['an empty in filter', 'orders/s1/items', [['owner', 'in', []]], false],
+    ['a != filter proves !=', 'states', [['state', '!=', 'gone']], true],
+    ['an equality proves !=', 'states', [['state', '==', 'new']], true],
+    ['a range excluding the value proves !=', 'states', [['state', '>', 'h']], true],
+    ['nothing proves !=', 'states', [], false],
+    ['a listed document is never null, and its keys are unknown', 'missing', [['a', '==', 1]], false],
+    ['a numeric range proves the type and the bound', 'typed', [['n', '>=', 4]], true],
+    ['a string range disproves the type', 'typed', [['n', '>=', 'a']], false],
   ])('%s', (_name, collection, where, allowed) => {
     const verdict = query(collection, where);
     expect(verdict.allowed, verdict.reason).toBe(allowed);
