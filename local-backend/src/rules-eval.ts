@@ -407,6 +407,8 @@ function regex(src: unknown, mode: 'full' | 'global'): RegExp {
         re = null;
       }
     }
+    // Patterns normally come from the rules text; one built from stored data must not grow this forever.
+    if (regexCache.size >= 1000) regexCache.clear();
     regexCache.set(key, re);
   }
   if (re === null) fail(`invalid regular expression ${JSON.stringify(src)}`);
