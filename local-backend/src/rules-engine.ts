@@ -323,7 +323,12 @@ function compileMatch(
 // Judging
 
 /** Reads for get()/exists()/getAfter()/existsAfter() of one database, through the request's budget. */
-export function docAccess(database: string, reader: RulesDocReader, budget: RulesReadBudget): DocAccess {
+export function docAccess(
+  database: string,
+  reader: RulesDocReader,
+  budget: RulesReadBudget,
+  writes: boolean,
+): DocAccess {
   budget.beginOperation();
   return {
     read(p: PathVal, after: boolean): unknown {
@@ -340,7 +345,8 @@ export function docAccess(database: string, reader: RulesDocReader, budget: Rule
       if (entry[slot] !== undefined) return entry[slot];
       let data: DocumentData | null;
       if (after) {
-        if (!reader.getAfter) throw new RulesError('getAfter() and existsAfter() apply to writes only');
+        if (!writes || !reader.getAfter)
+          throw new RulesError('getAfter() and existsAfter() apply to writes only');
         data = reader.getAfter(docPath);
       } else {
         data = reader.get(docPath);
@@ -415,7 +421,8 @@ export class FirestoreRuleset {
       time: req.time,
       resource: incoming,
     };
-    const c = newCtx(request, resource, docAccess(database, req.reader, req.budget));
+    const writing = req.method !== 'get' && req.method !== 'list';
+    const c = newCtx(request, resource, docAccess(database, req.reader, req.budget, writing));
     return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, name);
   }
 
@@ -471,7 +478,7 @@ export class StorageRuleset {
       resource: writes && req.incoming ? objectValue(bucket, req.path, req.incoming) : null,
     };
     const resource = req.resource ? objectValue(bucket, req.path, req.resource) : null;
-    const c = newCtx(request, resource, docAccess('(default)', req.firestore, req.budget));
+    const c = newCtx(request, resource, docAccess('(default)', req.firestore, req.budget, false));
     return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, request.path);
   }
 }

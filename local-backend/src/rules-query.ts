@@ -331,7 +331,7 @@ export function judgeListQuery(rules: CompiledRules, database: string, req: Quer
     query:
       req.limit === undefined ? { offset: 0, orderBy: null } : { limit: req.limit, offset: 0, orderBy: null },
   };
-  const docs = docAccess(database, req.reader, req.budget);
+  const docs = docAccess(database, req.reader, req.budget, false);
   const bit = METHOD_BITS.list;
 
   // Every combination of `in` values, for every named id (or the unknown one).
