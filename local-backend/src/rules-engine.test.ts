@@ -169,6 +169,7 @@ describe('rules language semantics', () => {
     expect(judge(rules, { path: 'items/i1', reader: reader({ 'owners/i1': { uid: 'u1' } }) }).allowed).toBe(
       false,
     );
+    expect(judge(rules, { path: 'items/i1', reader: inBatch }).allowed).toBe(false);
   });
 
   it('counts distinct documents against the read limit, one budget for a whole batch', () => {
