@@ -272,6 +272,20 @@ describe('loading rules', () => {
       2,
       '"id" is not a field of request.auth',
     ],
+    ['a recursive wildcard before the end', 'match /{x=**}/c { allow get; }', 2, 'must be the last segment'],
+    [
+      'a match below a recursive wildcard',
+      'match /{x=**} { match /c { allow get; } }',
+      2,
+      'below a {name=**}',
+    ],
+    ['an unknown namespace function', 'allow get: if math.cube(2) == 8;', 2, 'unknown function "math.cube"'],
+    [
+      'Storage functions in Firestore rules',
+      'allow get: if firestore.exists(/a/b);',
+      2,
+      'unknown variable "firestore"',
+    ],
     [
       'a function named twice',
       'function f() { return 1; }\nfunction f() { return 2; }\nallow get;',

@@ -893,8 +893,8 @@ export function compileExpr(e: Expr, s: Scope): Fn {
         if (!impl) return err(e.loc, `unknown function "${e.obj.name}.${e.name}"`);
         return callGlobal(impl, args);
       }
-      if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
       const obj = sub(e.obj);
+      if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
       const call = callMethod(e.name, METHODS[e.name]);
       switch (args.length) {
         case 0:
