@@ -24,6 +24,8 @@ service cloud.firestore {
     match /states/{id} { allow list: if resource.data.state != 'gone'; }
     match /missing/{id} { allow list: if resource == null || resource.data.keys().hasOnly(['a']); }
     match /typed/{id} { allow list: if resource.data.n is number && resource.data.n > 3; }
+    match /ints/{id} { allow list: if resource.data.n is int && resource.data.n in [1, 2]; }
+    match /counts/{id} { allow list: if resource.data.n <= 5 && resource.data.n == 2.0 && resource.data.n != 3; }
   }
 }`,
 );
@@ -102,6 +104,9 @@ describe('query judgement', () => {
     ['a listed document is never null, and its keys are unknown', 'missing', [['a', '==', 1]], false],
     ['a numeric range proves the type and the bound', 'typed', [['n', '>=', 4]], true],
     ['a string range disproves the type', 'typed', [['n', '>=', 'a']], false],
+    ['a numeric equality also admits the float', 'ints', [['n', '==', 1]], false],
+    ['a numeric equality proves comparisons', 'counts', [['n', '==', 2]], true],
+    ['a numeric equality of another value', 'counts', [['n', '==', 3]], false],
   ])('%s', (_name, collection, where, allowed) => {
     const verdict = query(collection, where);
     expect(verdict.allowed, verdict.reason).toBe(allowed);
