@@ -22,6 +22,7 @@ service cloud.firestore {
     match /limited/{id} { allow list: if request.query.limit <= 20; }
     match /cats/{store}/{rest=**} { allow read: if store == 'open'; }
     match /states/{id} { allow list: if resource.data.state != 'gone'; }
+    match /set/{id} { allow list: if resource.data.v != null; }
     match /missing/{id} { allow list: if resource == null || resource.data.keys().hasOnly(['a']); }
     match /typed/{id} { allow list: if resource.data.n is number && resource.data.n > 3; }
     match /ints/{id} { allow list: if resource.data.n is int && resource.data.n in [1, 2]; }
@@ -101,6 +102,8 @@ describe('query judgement', () => {
     ['an equality proves !=', 'states', [['state', '==', 'new']], true],
     ['a range excluding the value proves !=', 'states', [['state', '>', 'h']], true],
     ['nothing proves !=', 'states', [], false],
+    ['!= null proves the field is set', 'set', [['v', '!=', null]], true],
+    ['!= of another value does not', 'set', [['v', '!=', 1]], false],
     ['a listed document is never null, and its keys are unknown', 'missing', [['a', '==', 1]], false],
     ['a numeric range proves the type and the bound', 'typed', [['n', '>=', 4]], true],
     ['a string range disproves the type', 'typed', [['n', '>=', 'a']], false],

@@ -215,13 +215,13 @@ class SymField extends Symbolic {
   }
   override equals(other: unknown, c: EvalCtx): boolean {
     const fc = this.fc;
+    if (other instanceof Symbolic) return unprovable(c, this.describe());
+    for (const v of fc.neq) if (sameScalar(v, other)) return false;
     if (other === null) {
       // Range and array-contains filters admit only values of their own type.
       if (fc.lower || fc.upper || fc.contains.length > 0) return false;
       return unprovable(c, this.describe());
     }
-    if (other instanceof Symbolic) return unprovable(c, this.describe());
-    for (const v of fc.neq) if (sameScalar(v, other)) return false;
     if (fc.kind !== null && (fc.lower || fc.upper)) {
       if (rangeKind(other) !== fc.kind) return false;
       const k = rangeKey(other);
