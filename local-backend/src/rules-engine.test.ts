@@ -243,6 +243,31 @@ describe('rules language semantics', () => {
     expect(judge(rules, { path: 'm/1', method: 'delete', resource: { x: 1 } }).allowed).toBe(true);
   });
 
+  it('reads comments anywhere whitespace may stand, and strings with escapes', () => {
+    const rules = FirestoreRuleset.load(
+      'c.rules',
+      `// header
+rules_version = "2"; /* block
+comment */ service cloud.firestore { match /databases/{database}/documents {
+  match /c/{id} /* before the body */ {
+    allow get: if 'it\\'s' == "it's" // trailing
+      && /* inside */ "a\\\\b".size() == 3 && 'tab\\t'.size() == 4;
+  }
+} }`,
+    );
+    expect(
+      rules.judgeDocument('(default)', {
+        path: ['c', '1'],
+        method: 'get',
+        auth: null,
+        resource: null,
+        reader: reader({}),
+        budget: new RulesReadBudget(10),
+        time: new Date(),
+      }).allowed,
+    ).toBe(true);
+  });
+
   it('treats stored dates as timestamps', () => {
     const rules =
       firestore(`match /t/{id} { allow get: if resource.data.at is timestamp && resource.data.at < request.time
