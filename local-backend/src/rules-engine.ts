@@ -339,18 +339,18 @@ export function docAccess(
       if (s[1] !== database) {
         throw new RulesError(`the rules of database ${database} cannot read ${p.toString()}`);
       }
-      const docPath = s.slice(3);
-      const entry = budget.entry(docPath.join('/'));
+      if (after && (!writes || !reader.getAfter)) {
+        throw new RulesError('getAfter() and existsAfter() apply to writes only');
+      }
+      let key = s[3];
+      for (let i = 4; i < s.length; i++) key += '/' + s[i];
+      const entry = budget.entry(key);
       const slot = after ? 'after' : 'before';
       if (entry[slot] !== undefined) return entry[slot];
-      let data: DocumentData | null;
-      if (after) {
-        if (!writes || !reader.getAfter)
-          throw new RulesError('getAfter() and existsAfter() apply to writes only');
-        data = reader.getAfter(docPath);
-      } else {
-        data = reader.get(docPath);
-      }
+      const docPath = s.slice(3);
+      const data = after
+        ? (reader.getAfter as NonNullable<RulesDocReader['getAfter']>)(docPath)
+        : reader.get(docPath);
       const doc = data === null ? null : { data, id: docPath[docPath.length - 1], __name__: p };
       entry[slot] = doc;
       return doc;
