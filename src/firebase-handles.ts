@@ -109,6 +109,12 @@ export function firebaseHandles(
 
   const signIn = sets.second;
   const main = sets.main;
+  const inBrowser = platform !== 'ios' && platform !== 'android';
+  if (signIn && inBrowser && kind !== 'web' && !filled(signIn.authDomain)) {
+    problems.push(
+      `firebase.${names.second}.authDomain is missing: a browser needs it for Google sign-in ("${signIn.projectId}.firebaseapp.com" or the site's own host)`,
+    );
+  }
   if (signIn) {
     for (const handle of ['main', 'default'] as const) {
       const set = sets[handle];
@@ -172,7 +178,7 @@ export function firebaseSettingsProblems(firebase: FirebaseSettings, appId?: str
     problems.add('firebase has no option sets (secondWeb, secondAndroid or secondIos)');
   for (const platform of present) {
     try {
-      firebaseHandles({ ...firebase, webOptionSet: platform }, 'web', appId);
+      firebaseHandles(platform === 'web' ? { ...firebase, webOptionSet: 'web' } : firebase, platform, appId);
     } catch (e) {
       if (!(e instanceof SettingsError)) throw e;
       for (const p of e.problems) problems.add(p);

@@ -93,7 +93,15 @@ describe('firebaseHandles', () => {
         1,
       );
     }
-    const borrowed = firebaseHandles({ ...complete, secondWeb: undefined, webOptionSet: 'android' }, 'web');
+    const borrowed = firebaseHandles(
+      {
+        ...complete,
+        secondWeb: undefined,
+        secondAndroid: { ...complete.secondAndroid, authDomain: 'zavorodezu.firebaseapp.com' },
+        webOptionSet: 'android',
+      },
+      'web',
+    );
     expect(borrowed.second.appId).toBe(complete.secondAndroid.appId);
   });
 
@@ -168,6 +176,14 @@ describe('firebaseHandles', () => {
       'web',
       [
         'firebase.secondWeb.storageBucket is "zavorodezu-pictures"; it must be "zavorodezu.firebasestorage.app" as in firebase.mainWeb (every set names the one bucket the Storage rules are deployed to)',
+      ],
+    ],
+    [
+      'a browser on the Android sets without authDomain',
+      { webOptionSet: 'android' as const },
+      'web',
+      [
+        'firebase.secondAndroid.authDomain is missing: a browser needs it for Google sign-in ("zavorodezu.firebaseapp.com" or the site\'s own host)',
       ],
     ],
     [
