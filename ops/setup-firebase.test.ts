@@ -3,12 +3,13 @@
  * where nothing listens: it must stop within seconds, say what it could not reach, and write nothing.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseArgs, SetupError } from './setup-firebase';
+import { parseArgs, runSetup, SetupError, type ProjectHandles } from './setup-firebase';
+import { newStoreDocuments } from './store-documents';
 
 const scratch = mkdtempSync(join(tmpdir(), 'shop-setup-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -125,5 +126,120 @@ describe('npm run setup:firebase', () => {
     ],
   ])('reads %j as a mistake: %s', (args, message) => {
     expect(() => parseArgs(args)).toThrow(new SetupError(message));
+  });
+});
+
+/** The project's databases and sign-in in memory, as the Admin SDK answers them. */
+function memoryProject() {
+  const stored = new Map<string, Record<string, unknown>>();
+  const users = new Map<string, { email: string; emailVerified: boolean; password?: string }>();
+  const database = (db: string) => ({
+    doc: (path: string) => {
+      const key = `${db}:${path}`;
+      return {
+        get: async () => ({ exists: stored.has(key), data: () => stored.get(key) }),
+        create: async (data: Record<string, unknown>) => {
+          if (stored.has(key)) throw Object.assign(new Error('already exists'), { code: 6 });
+          stored.set(key, data);
+        },
+        set: async (data: Record<string, unknown>, options?: { merge?: boolean }) =>
+          void stored.set(key, options?.merge ? { ...stored.get(key), ...data } : data),
+      };
+    },
+  });
+  const project = {
+    databases: { main: database('main'), second: database('second'), default: database('default') },
+    auth: {
+      getUserByEmail: async (email: string) => {
+        const user = users.get(email);
+        if (!user) throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
+        return user;
+      },
+      createUser: async (user: { email: string; emailVerified: boolean }) => (
+        users.set(user.email, user),
+        user
+      ),
+    },
+    close: async () => {},
+  } as unknown as ProjectHandles;
+  return { project, stored, users };
+}
+
+describe('setting up a project', () => {
+  it('writes every document of the new store once, and a second run keeps what the shop changed', async () => {
+    const root = mkdtempSync(join(scratch, 'project-'));
+    copyFileSync('firebase.json', join(root, 'firebase.json'));
+    const { project, stored, users } = memoryProject();
+    const options = parseArgs([
+      '--project',
+      'zavorodezu',
+      '--admin-email',
+      'owner@shop.example',
+      '--seller-id',
+      'toko-baru',
+      '--store-name',
+      'Toko Baru',
+      '--tenant-file',
+      'appData.json',
+    ]);
+    const run = async () => {
+      const lines: string[] = [];
+      await runSetup(
+        options,
+        { root, env: { SHOP_FIREBASE: filledSettings() }, print: (l) => lines.push(l) },
+        async () => project,
+      );
+      return lines;
+    };
+
+    const first = await run();
+    const expected = newStoreDocuments({
+      sellerId: 'toko-baru',
+      storeId: 'toko-baru',
+      sellerName: 'Toko Baru',
+      storeName: 'Toko Baru',
+      staff: [{ email: 'owner@shop.example', name: 'owner', role: 'admin' }],
+      lookSettingsDocId: 'appConfigs',
+    });
+    expect(new Map(stored)).toEqual(
+      new Map(expected.map((d) => [`${d.database}:${d.path.join('/')}`, d.data])),
+    );
+    expect(first.filter((l) => l.startsWith('wrote  '))).toHaveLength(expected.length + 1);
+    expect(first).toContain('wrote  second: SYS/owner@shop.example');
+    expect(users.get('owner@shop.example')).toEqual({
+      email: 'owner@shop.example',
+      emailVerified: true,
+      displayName: 'owner',
+    });
+    expect(JSON.parse(readFileSync(join(root, 'appData.json'), 'utf8'))).toEqual({
+      'id.kalvora.shop': { kalvoraId: 'toko-baru', storeId: 'toko-baru' },
+    });
+
+    // The shop renames itself and adds a clerk; the command runs again.
+    stored.set('main:storeProfiles/toko-baru', {
+      ...stored.get('main:storeProfiles/toko-baru'),
+      storeName: 'Toko Lain',
+    });
+    stored.set('second:stores/toko-baru/storeId_users/toko-baru', {
+      ownershopexample: true,
+      kasirshopexample: true,
+    });
+    const second = await run();
+    expect(second.filter((l) => /^(wrote|added|made)/.test(l))).toEqual([]);
+    expect(stored.get('main:storeProfiles/toko-baru')?.storeName).toBe('Toko Lain');
+    expect(stored.get('second:stores/toko-baru/storeId_users/toko-baru')).toEqual({
+      ownershopexample: true,
+      kasirshopexample: true,
+    });
+
+    // Staff flags that lack the admin get the admin's flag, and keep the others.
+    stored.set('second:stores/toko-baru/storeId_users/toko-baru', { kasirshopexample: true });
+    expect(await run()).toContain(
+      'added  ownershopexample to second: stores/toko-baru/storeId_users/toko-baru',
+    );
+    expect(stored.get('second:stores/toko-baru/storeId_users/toko-baru')).toEqual({
+      kasirshopexample: true,
+      ownershopexample: true,
+    });
   });
 });

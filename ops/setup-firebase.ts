@@ -13,6 +13,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { App } from 'firebase-admin/app';
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { buildSettings } from '../config/build-settings.ts';
 import { firebaseSettingsProblems, HANDLE_DATABASES, optionSetKeys } from '../src/firebase-handles.ts';
@@ -196,9 +197,56 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** The project's three databases and its sign-in, as far as the command uses them. */
+export interface ProjectHandles {
+  databases: Record<StoreDatabase, Pick<Firestore, 'doc'>>;
+  auth: Pick<Auth, 'getUserByEmail' | 'createUser'>;
+  close(): Promise<void>;
+}
+
+export type Connect = (
+  options: SetupOptions,
+  io: { root: string; env: Record<string, string | undefined> },
+) => Promise<ProjectHandles>;
+
+/** The project through the Admin SDK, with the service-account file (or an emulator's address). */
+export const adminConnect: Connect = async (options, { root, env }) => {
+  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getAuth }] = await Promise.all([
+    import('firebase-admin/app'),
+    import('firebase-admin/firestore'),
+    import('firebase-admin/auth'),
+  ]);
+  const credentialsFile = options.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS;
+  if (!credentialsFile && !env.FIRESTORE_EMULATOR_HOST)
+    throw new SetupError(
+      'no credentials: pass --credentials <service-account file> (Project settings, Service accounts, Generate new private key) or set GOOGLE_APPLICATION_CREDENTIALS',
+    );
+  let credential;
+  if (credentialsFile) {
+    try {
+      credential = cert(JSON.parse(readFileSync(resolve(root, credentialsFile), 'utf8')) as object);
+    } catch (e) {
+      throw new SetupError(
+        `the service-account file ${credentialsFile} cannot be read: ${(e as Error).message}`,
+      );
+    }
+  }
+  const app: App = initializeApp(
+    { projectId: options.project, ...(credential ? { credential } : {}) },
+    `setup-${Date.now()}`,
+  );
+  const databases = Object.fromEntries(
+    (Object.keys(HANDLE_DATABASES) as StoreDatabase[]).map((d) => [
+      d,
+      getFirestore(app, HANDLE_DATABASES[d]),
+    ]),
+  ) as Record<StoreDatabase, Firestore>;
+  return { databases, auth: getAuth(app), close: () => deleteApp(app) };
+};
+
 /** Writes each document that is missing (and the missing fields of a merged one); says what it did. */
 async function writeDocuments(
-  databases: Record<StoreDatabase, Firestore>,
+  databases: ProjectHandles['databases'],
   docs: readonly StoreDocument[],
   timeoutMs: number,
   print: (line: string) => void,
@@ -236,6 +284,7 @@ function reason(e: unknown): string {
 export async function runSetup(
   options: SetupOptions,
   io: { root: string; env: Record<string, string | undefined>; print: (line: string) => void },
+  connect: Connect = adminConnect,
 ): Promise<void> {
   const { root, env, print } = io;
   const settings = buildSettings(root, env);
@@ -253,43 +302,19 @@ export async function runSetup(
     return;
   }
 
-  const [{ initializeApp, cert, deleteApp }, { getFirestore }, { getAuth }] = await Promise.all([
-    import('firebase-admin/app'),
-    import('firebase-admin/firestore'),
-    import('firebase-admin/auth'),
-  ]);
-  const credentialsFile = options.credentials ?? env.GOOGLE_APPLICATION_CREDENTIALS;
   const emulated = Boolean(env.FIRESTORE_EMULATOR_HOST);
-  if (!credentialsFile && !emulated)
-    throw new SetupError(
-      'no credentials: pass --credentials <service-account file> (Project settings, Service accounts, Generate new private key) or set GOOGLE_APPLICATION_CREDENTIALS',
-    );
-  let credential;
-  if (credentialsFile) {
-    try {
-      credential = cert(JSON.parse(readFileSync(resolve(root, credentialsFile), 'utf8')) as object);
-    } catch (e) {
-      throw new SetupError(
-        `the service-account file ${credentialsFile} cannot be read: ${(e as Error).message}`,
-      );
-    }
-  }
-  const app: App = initializeApp(
-    { projectId: options.project, ...(credential ? { credential } : {}) },
-    `setup-${Date.now()}`,
-  );
+  const project = await connect(options, { root, env });
   try {
-    const databases = Object.fromEntries(
-      (Object.keys(HANDLE_DATABASES) as StoreDatabase[]).map((d) => [
-        d,
-        getFirestore(app, HANDLE_DATABASES[d]),
-      ]),
-    ) as Record<StoreDatabase, Firestore>;
-    // Every database must be there before anything is written, so a half-made project is not left behind.
-    for (const [handle, db] of Object.entries(databases) as [StoreDatabase, Firestore][]) {
+    const { databases } = project;
+    // Every database must answer before anything is written, so a half-made project is not left behind.
+    for (const handle of Object.keys(HANDLE_DATABASES) as StoreDatabase[]) {
       const name = HANDLE_DATABASES[handle];
       try {
-        await withTimeout(db.doc(`SYS/-probe-`).get(), options.timeoutMs, `the database "${name}"`);
+        await withTimeout(
+          databases[handle].doc('SYS/-probe-').get(),
+          options.timeoutMs,
+          `the database "${name}"`,
+        );
       } catch (e) {
         throw new SetupError(
           `cannot reach the Firestore database "${name}" of project ${options.project}` +
@@ -300,7 +325,7 @@ export async function runSetup(
     }
     await writeDocuments(databases, docs, options.timeoutMs, print);
 
-    const auth = getAuth(app);
+    const { auth } = project;
     try {
       const user = await withTimeout(auth.getUserByEmail(options.adminEmail), options.timeoutMs, 'sign-in');
       print(
@@ -328,7 +353,7 @@ export async function runSetup(
     }
     print('Done.');
   } finally {
-    await deleteApp(app).catch(() => undefined);
+    await project.close().catch(() => undefined);
   }
 }
 
