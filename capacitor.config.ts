@@ -1,9 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { resolveSettings } from './src/settings.ts';
+import { buildSettings } from './config/build-settings.ts';
 
-// The app id is a setting (SHOP_APP_ID or config/settings.json): it is also the package name the
-// tenant file is keyed by.
-const settings = resolveSettings({}, process.env);
+// The app id and name are settings (config/settings.json, or SHOP_APP_ID and SHOP_APP_NAME): the id is
+// the package name the tenant file is keyed by and the one the Firebase console's apps are made for.
+const settings = buildSettings();
 
 const config: CapacitorConfig = {
   appId: settings.appId,

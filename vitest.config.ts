@@ -20,6 +20,8 @@ export default defineConfig({
             'build/**/*.test.ts',
             'local-backend/**/*.test.ts',
             'e2e/**/*.test.ts',
+            'config/**/*.test.ts',
+            'ops/**/*.test.ts',
           ],
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -24,7 +24,8 @@ export interface FirebaseOptionSet {
 /**
  * The three handles in production. They live in ONE Firebase project, the sign-in project: its one
  * sign-in is the identity every handle's requests carry, which Firebase only allows within a project.
- * Each handle has its own Firestore database there (`databaseId`) and its own bucket.
+ * Each handle has its own Firestore database there (`databaseId`: main "(default)", second "second",
+ * books "books", as firebase.json deploys them); every set names the one pictures bucket.
  */
 export interface FirebaseSettings {
   /** Second project ("zavorodezu"): sign-in, roles and the order side. */

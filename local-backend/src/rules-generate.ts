@@ -121,8 +121,6 @@ export function generatedFiles(): Record<string, string> {
     [`${RULES_DIR}/firestore.second.rules`]: firestoreRules('second'),
     [`${RULES_DIR}/firestore.default.rules`]: firestoreRules('default'),
     [`${RULES_DIR}/storage.rules`]: storageRules(),
-    [`${RULES_DIR}/firestore.indexes.json`]: firestoreIndexes(),
-    'firebase.json': firebaseJson(),
   };
 }
 

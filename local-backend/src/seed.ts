@@ -6,63 +6,13 @@ import type { DocStore } from './doc-store';
 import type { Instance } from './context';
 import { seedAuthAccounts, type SeedAccount } from './auth';
 import { demoCatalogDocuments } from './seed-catalog';
+import { newStoreDocuments, type NewStore } from '../../ops/store-documents';
 
 export const DEMO_SELLER_ID = 'demo-seller';
 export const DEMO_STORE_ID = 'tokodemo';
 export const LOOK_SETTINGS_DOC_ID = 'appConfigs';
 
 type SeedDoc = { instance: Instance; path: string[]; data: Record<string, unknown> };
-
-export function demoDocuments(): SeedDoc[] {
-  const store = DEMO_STORE_ID;
-  const main = (path: string[], data: Record<string, unknown>): SeedDoc => ({ instance: 'main', path, data });
-  return [
-    main(['storeProfiles', store], {
-      storeName: 'Toko Demo',
-      bannerImagesUrls: [],
-      bankInfoList: [
-        { accountName: 'PT Toko Demo', accountNumber: '1234567890', bankName: 'Bank Demo' },
-        { accountName: 'PT Toko Demo', accountNumber: '0987654321', bankName: 'Bank Contoh' },
-      ],
-    }),
-    main(['storeProfiles', store, 'configs', 'all'], {
-      displayCategoryinPromoPage: true,
-      isProductHasMinQty: false,
-      showShare: true,
-      shipmentCostGE: 500000,
-      shipmentCostValue: 15000,
-      shipmentCostLT: 0,
-      shipmentCostValuePct: 0,
-      showProductCode: true,
-      cashBackApplied: false,
-      transferCodeRequired: true,
-      storeModeOnly: false,
-      showDanaLumora: false,
-    }),
-    main(['storeProfiles', store, 'configs', LOOK_SETTINGS_DOC_ID], {
-      acctEnabled: true,
-      colorTheme: 'default',
-      productsListType: 'grid',
-      isFloatingAppBarProducts: false,
-      isOverlayPriceBar: true,
-    }),
-    // The gateway the card stand-in verifies with 3-D Secure, so the demo's test cards pass that page.
-    main(['storeProfiles', store, 'payments', 'gateway'], {
-      isCustomerPaysFee: true,
-      name: 'midtrans',
-      eWalletType: 'DANA',
-    }),
-    main(['storeProfiles', store, 'payments', 'paymentMethods'], {
-      bankTransfer: true,
-      creditCard: true,
-      eWallet: true,
-      virtualAccount: false,
-    }),
-    main(['paymentGateways', 'midtrans'], { name: 'midtrans', fixedFee: 2500, percentFee: 2.9 }),
-    ...demoCatalogDocuments(),
-    ...demoStaffDocuments(),
-  ];
-}
 
 /** The demo store's staff: an administrator and a clerk, who sign in by e-mail and password. */
 export const DEMO_STAFF = [
@@ -76,48 +26,27 @@ export const DEFAULT_DEMO_PASSWORDS: Readonly<Record<(typeof DEMO_STAFF)[number]
   DEMO_CLERK_PASSWORD: 'kasir123',
 };
 
-/** The role key of an address: the dots before "@" dropped, lower-cased. */
-function emailKey(email: string): string {
-  const [local, domain] = email.split('@');
-  return `${local.replace(/\./g, '')}@${domain}`.toLowerCase();
-}
+/** The demo store, set up as any new store is (ops/store-documents.ts), with a catalog besides. */
+export const DEMO_STORE: NewStore = {
+  sellerId: DEMO_SELLER_ID,
+  sellerName: 'Demo Seller',
+  storeId: DEMO_STORE_ID,
+  storeName: 'Toko Demo',
+  staff: DEMO_STAFF,
+  bankAccounts: [
+    { accountName: 'PT Toko Demo', accountNumber: '1234567890', bankName: 'Bank Demo' },
+    { accountName: 'PT Toko Demo', accountNumber: '0987654321', bankName: 'Bank Contoh' },
+  ],
+  lookSettingsDocId: LOOK_SETTINGS_DOC_ID,
+};
 
-/** The address with "@", "." and "_" dropped: the staff flag's field name. */
-function flatEmail(email: string): string {
-  return email.replace(/[@._]/g, '').toLowerCase();
-}
-
-/**
- * The seller's tenant document, the staff's role and index documents, the store's staff flags (which
- * must exist before staff can be added from the app) and the main project's copies of the roles.
- */
-export function demoStaffDocuments(): SeedDoc[] {
-  const seller = DEMO_SELLER_ID;
-  const store = DEMO_STORE_ID;
-  const docs: SeedDoc[] = [{ instance: 'second', path: ['users', seller], data: { name: 'Demo Seller' } }];
-  const flags: Record<string, unknown> = {};
-  for (const staff of DEMO_STAFF) {
-    const key = emailKey(staff.email);
-    docs.push({ instance: 'second', path: ['SYS', key], data: { kalvoraId: seller } });
-    // The role and its copies in the two other databases, each read by that database's own rules.
-    const role = { name: staff.name, role: staff.role, email: staff.email.toLowerCase() };
-    for (const [instance, owner] of [
-      ['second', seller],
-      ['main', store],
-      ['default', seller],
-    ] as const) {
-      docs.push({ instance, path: ['users', owner, 'roles', key], data: role });
-    }
-    flags[flatEmail(staff.email)] = true;
-  }
-  docs.push({ instance: 'second', path: ['stores', seller, 'storeId_users', store], data: flags });
-  // The seller's own books name their seller, so that only its admin may open and post into them.
-  docs.push({
-    instance: 'default',
-    path: ['ACCT', seller],
-    data: { name: store, currency: 'Rp', kalvoraId: seller },
-  });
-  return docs;
+export function demoDocuments(): SeedDoc[] {
+  const store: SeedDoc[] = newStoreDocuments(DEMO_STORE).map((d) => ({
+    instance: d.database,
+    path: [...d.path],
+    data: { ...d.data },
+  }));
+  return [...store, ...demoCatalogDocuments()];
 }
 
 /** The staff's sign-in accounts, with the passwords from the environment or the defaults. */

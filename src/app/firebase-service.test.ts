@@ -33,33 +33,34 @@ describe('FirebaseService.initFirebaseApp', () => {
   });
 
   it.each([
-    ['android', undefined, 'second-android', 'main-android'],
-    ['ios', undefined, 'second-ios', 'main-ios'],
-    ['web', undefined, 'second-web', 'main-web'],
-    ['web', 'android' as const, 'second-android', 'main-android'],
+    ['android', undefined, 'android'],
+    ['ios', undefined, 'ios'],
+    ['web', undefined, 'web'],
+    ['web', 'android' as const, 'android'],
   ])(
-    'on %s (web option set %s) configures the second project, then the main one, with that platform’s sets',
-    async (p, webOptionSet, second, main) => {
+    'on %s (web option set %s) configures the second project, then the main one, on that platform’s app',
+    async (p, webOptionSet, app) => {
       platform = p;
+      const ios = { iosBundleId: defaultSettings.appId, iosClientId: 'client' };
       configureSettings({
         firebase: {
-          secondIos: set('(default)', 'second-ios'),
-          secondAndroid: set('(default)', 'second-android'),
-          secondWeb: set('(default)', 'second-web'),
-          mainIos: set('main', 'main-ios'),
-          mainAndroid: set('main', 'main-android'),
-          mainWeb: set('main', 'main-web'),
-          defaultApp: set('books', 'default'),
+          secondIos: { ...set('second', 'ios'), ...ios },
+          secondAndroid: set('second', 'android'),
+          secondWeb: set('second', 'web'),
+          mainIos: { ...set('(default)', 'ios'), ...ios },
+          mainAndroid: set('(default)', 'android'),
+          mainWeb: set('(default)', 'web'),
+          defaultApp: set('books', 'web'),
           webOptionSet,
         },
       });
       const calls: string[] = [];
       freshService(async (name, options) => {
-        calls.push(`${name}:${options?.appId}`);
+        calls.push(`${name}:${options?.databaseId}:${options?.appId}`);
         return fakeApp(name, options);
       });
       await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
-      expect(calls).toEqual([`zavorodezu:${second}`, `tokova:${main}`]);
+      expect(calls).toEqual([`zavorodezu:second:${app}`, `tokova:(default):${app}`]);
     },
   );
 

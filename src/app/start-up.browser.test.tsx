@@ -24,10 +24,10 @@ describe('start-up with an incomplete Firebase configuration', () => {
     const sockets = vi.spyOn(window, 'WebSocket');
     configureSettings({
       firebase: {
-        secondIos: set('(default)'),
-        secondAndroid: set('(default)'),
-        mainIos: set('main'),
-        mainAndroid: set('main'),
+        secondIos: set('second'),
+        secondAndroid: set('second'),
+        mainIos: set('(default)'),
+        mainAndroid: set('(default)'),
         webOptionSet: 'android',
       } as never,
     });
@@ -39,7 +39,7 @@ describe('start-up with an incomplete Firebase configuration', () => {
     await expect
       .element(error)
       .toHaveTextContent(
-        'The Firebase settings are incomplete: firebase.defaultApp is missing; firebase.secondAndroid.authDomain is missing (Google sign-in in a browser needs it).',
+        'The Firebase settings are incomplete: firebase.defaultApp is missing; firebase.secondAndroid.authDomain is missing: a browser needs it for Google sign-in ("zavorodezu.firebaseapp.com" or the site\'s own host).',
       );
     await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     expect(page.getByTestId('home-screen').elements()).toHaveLength(0);

@@ -44,7 +44,7 @@ export async function firebaseOptionsFor(name: string): Promise<FirebaseOptionSe
   if (firebase === null) return null;
   // The checks of the option sets are fetched only by a build that has them.
   const { firebaseHandles } = await import('../firebase-handles');
-  return firebaseHandles(firebase, runningPlatform())[localInstanceOf(name)];
+  return firebaseHandles(firebase, runningPlatform(), settings().appId)[localInstanceOf(name)];
 }
 
 /** The app of that name as the settings configure it. */

@@ -3,7 +3,7 @@
  * over an in-process local backend, the Firebase one over the SDK stand-in, and the Firebase one over
  * a Firestore emulator when one is reachable (FIRESTORE_EMULATOR_HOST).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/src/test-backend';
 import { AuthError, type AuthService } from './auth';
 import { DatabaseError, type DocumentDatabase, type QuerySnapshot } from './document-db';
@@ -218,6 +218,21 @@ for (const adapter of [localAdapter, firebaseAdapter, ...(emulatorHost ? [emulat
         await batch.commit();
         expect(await codeOf(batch.commit())).toBe('failed-precondition');
         expect(() => batch.set(db.doc(coll, '4'), {})).toThrow(DatabaseError);
+      });
+
+      it("shows documents read before in a listener's first snapshot, then follows the server", async () => {
+        const { db } = ports;
+        const coll = db.collection(unique('cached'));
+        await coll.doc('a').set({ total: 1 });
+        await coll.doc('b').set({ total: 2 });
+        await coll.get();
+        const seen: QuerySnapshot[] = [];
+        const stop = coll.orderBy('total').onSnapshot((s) => seen.push(s));
+        await vi.waitFor(() => expect(seen.some((s) => !s.metadata.fromCache)).toBe(true));
+        stop();
+        // An adapter with a cache answers from it first; every snapshot is the list, none an empty one.
+        for (const s of seen) expect(s.docs.map((d) => d.id)).toEqual(['a', 'b']);
+        expect(seen.at(-1)!.metadata.fromCache).toBe(false);
       });
 
       it('tells metadata and changes, pages after a cursor and aggregates', async () => {

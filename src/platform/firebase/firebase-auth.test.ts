@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AuthError, type PhoneCredential } from '../auth';
-import { createFirebaseAuthService, type NativeSignInPlugin } from './firebase-auth';
+import {
+  createFirebaseAuthService,
+  NATIVE_PHONE_SILENCE_MS,
+  nativeSignInError,
+  type NativeSignInPlugin,
+} from './firebase-auth';
 import { createFakeAuth } from './testing/fake-auth-sdk';
 
 type Listener = (event: Record<string, unknown>) => void;
@@ -107,10 +112,107 @@ describe('sign-in on a phone, through the native plugin', () => {
     expect(second.events).toEqual([
       [
         'failed',
-        'auth/internal-error',
+        'auth/invalid-phone-number',
         'The phone number could not be verified. The format of the phone number provided is incorrect.',
       ],
     ]);
+  });
+});
+
+describe("phone verification with Android's instant verification", () => {
+  it('fails at once, in words, when the number is verified and no code was ever sent', async () => {
+    const fake = createFakeAuth();
+    const { native, emit, removed } = mockPlugin();
+    const auth = createFirebaseAuthService(fake.sdk, fake.auth, native);
+    const { events, callbacks } = phoneCallbacks();
+    await auth.verifyPhoneNumber('+6281234567890', callbacks);
+    emit('phoneVerificationCompleted', { user: null, credential: { providerId: 'phone' } });
+    expect(events).toEqual([
+      [
+        'failed',
+        'auth/missing-verification-code',
+        'The phone was verified without an SMS code, which cannot sign in here. Please try again.',
+      ],
+    ]);
+    await vi.waitFor(() => expect(removed).toHaveLength(3));
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('keeps asking for the code that was sent, and signs in with it', async () => {
+    const fake = createFakeAuth();
+    const { native, emit } = mockPlugin();
+    const auth = createFirebaseAuthService(fake.sdk, fake.auth, native);
+    const { events, callbacks } = phoneCallbacks();
+    await auth.verifyPhoneNumber('+6281234567890', callbacks);
+    emit('phoneCodeSent', { verificationId: 'vid-+6281234567890' });
+    emit('phoneVerificationCompleted', { user: null, credential: { providerId: 'phone' } });
+    expect(events).toEqual([['codeSent', 'vid-+6281234567890']]);
+    const user = await auth.signInWithPhoneCredential({
+      verificationId: 'vid-+6281234567890',
+      smsCode: '123456',
+    });
+    expect(user.phoneNumber).toBe('+6281234567890');
+  });
+
+  it('fails a verification that stays silent, instead of waiting for ever', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = createFakeAuth();
+      const { native, emit } = mockPlugin();
+      const auth = createFirebaseAuthService(fake.sdk, fake.auth, native);
+      const { events, callbacks } = phoneCallbacks();
+      await auth.verifyPhoneNumber('+6281234567890', callbacks);
+      await vi.advanceTimersByTimeAsync(NATIVE_PHONE_SILENCE_MS - 1);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual([
+        ['failed', 'auth/timeout', 'The phone number could not be verified in time. Please try again.'],
+      ]);
+      // A late word of the plugin changes nothing.
+      emit('phoneCodeSent', { verificationId: 'late' });
+      expect(events).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the plugin's failures", () => {
+  it.each([
+    [{ code: 'auth/invalid-phone-number', message: 'x' }, 'auth/invalid-phone-number'],
+    [new Error('The user canceled the sign-in flow.'), 'auth/popup-closed-by-user'],
+    [{ message: 'Authorization canceled.' }, 'auth/popup-closed-by-user'],
+    [{ message: 'The format of the phone number provided is incorrect.' }, 'auth/invalid-phone-number'],
+    [
+      { message: 'We have blocked all requests from this device due to unusual activity.' },
+      'auth/too-many-requests',
+    ],
+    [{ message: 'The SMS quota for the project has been exceeded.' }, 'auth/quota-exceeded'],
+    [
+      {
+        message:
+          'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      },
+      'auth/network-request-failed',
+    ],
+    [{ message: 'The sms code has expired.' }, 'auth/code-expired'],
+    [{ code: 'UNIMPLEMENTED', message: 'Not implemented on web.' }, 'auth/internal-error'],
+    [null, 'auth/internal-error'],
+  ])('%j reaches the screens as %s', (failure, code) => {
+    const error = nativeSignInError(failure);
+    expect(error.code).toBe(code);
+    expect(error.message).not.toMatch(/auth\//);
+  });
+
+  it('a cancelled Google sign-in is the closed sign-in window the screens pass over', async () => {
+    const fake = createFakeAuth();
+    const auth = createFirebaseAuthService(
+      fake.sdk,
+      fake.auth,
+      mockPlugin(new Error('Sign in canceled.')).native,
+    );
+    const error = (await auth.signInWithGoogle().catch((e: unknown) => e)) as AuthError;
+    expect(error.code).toBe('auth/popup-closed-by-user');
   });
 });
 

@@ -23,13 +23,35 @@ export type NativeSignInPlugin = Pick<
   'signInWithGoogle' | 'signInWithPhoneNumber' | 'addListener' | 'signOut'
 >;
 
-/** A plugin failure as a sign-in failure: its own "auth/..." code when it has one. */
-function pluginError(error: unknown): AuthError {
-  const code = (error as { code?: unknown } | null)?.code;
-  return toAuthError({
-    code: typeof code === 'string' && code.startsWith('auth/') ? code : 'auth/internal-error',
-  });
+/**
+ * The plugin's failures carry the native SDK's own code when there is one ("auth/invalid-phone-number");
+ * a failure told only in words (a cancelled Google sign-in, a failed phone verification event) is
+ * read by its words, so the screens meet the same codes as on the web.
+ */
+const NATIVE_WORDS: readonly (readonly [RegExp, string])[] = [
+  [/cancel/i, 'auth/popup-closed-by-user'],
+  [/phone number|invalid format|TOO_SHORT|TOO_LONG/i, 'auth/invalid-phone-number'],
+  [/blocked all requests|unusual activity|too many/i, 'auth/too-many-requests'],
+  [/quota/i, 'auth/quota-exceeded'],
+  [/expired/i, 'auth/code-expired'],
+  [/verification code|sms code/i, 'auth/invalid-verification-code'],
+  [/network|timed? ?out|unreachable|connection/i, 'auth/network-request-failed'],
+  [/recaptcha|app verification|play integrity|safetynet/i, 'auth/captcha-check-failed'],
+];
+
+export function nativeSignInError(error: unknown): AuthError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code.startsWith('auth/')) return toAuthError({ code });
+  const words = typeof message === 'string' ? message : typeof error === 'string' ? error : '';
+  const known = NATIVE_WORDS.find(([pattern]) => pattern.test(words));
+  return toAuthError({ code: known ? known[1] : 'auth/internal-error' });
 }
+
+/**
+ * How long a phone verification may stay silent (no code sent, no failure, no completion) before it
+ * is reported as failed, so the person is never left waiting.
+ */
+export const NATIVE_PHONE_SILENCE_MS = 90_000;
 
 let recaptchaCount = 0;
 
@@ -105,7 +127,7 @@ class FirebaseAuthService implements AuthService {
             idToken = result.credential?.idToken;
             accessToken = result.credential?.accessToken;
           } catch (e) {
-            throw pluginError(e);
+            throw nativeSignInError(e);
           }
           if (!idToken) throw toAuthError({ code: 'auth/internal-error' });
           const credential = this.sdk.GoogleAuthProvider.credential(idToken, accessToken ?? null);
@@ -180,6 +202,12 @@ class FirebaseAuthService implements AuthService {
   /**
    * The plugin sends the SMS and tells of it through its listeners; the code the person types (or
    * that Android read from the SMS) then signs the web SDK in, with the verification id the plugin gave.
+   *
+   * Android may also verify the number at once, without any code (instant verification). The native
+   * result of that cannot sign in the web SDK, which every database request takes its caller from, so:
+   * when a code was sent, the person types it as usual (the SMS still comes); when none was sent, the
+   * verification fails with "auth/missing-verification-code" and the screen says so, instead of
+   * waiting for a code that never comes. Silence for `NATIVE_PHONE_SILENCE_MS` fails it too.
    */
   private async verifyPhoneNatively(
     native: NativeSignInPlugin,
@@ -188,29 +216,66 @@ class FirebaseAuthService implements AuthService {
   ): Promise<void> {
     await this.stopPhoneListeners();
     let verificationId: string | null = null;
-    const ended = () => void this.stopPhoneListeners();
+    let settled = false;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const ended = () => {
+      settled = true;
+      clearTimeout(silence);
+      void this.stopPhoneListeners();
+    };
+    const fail = (error: AuthError) => {
+      if (settled) return;
+      ended();
+      callbacks.verificationFailed(error);
+    };
+    const heard = () => clearTimeout(silence);
     this.phoneListeners = await Promise.all([
       native.addListener('phoneCodeSent', (event) => {
+        if (settled) return;
+        heard();
         verificationId = event.verificationId;
         callbacks.codeSent(event.verificationId, null);
       }),
       native.addListener('phoneVerificationFailed', (event) => {
-        ended();
-        callbacks.verificationFailed(
-          new AuthError('auth/internal-error', `The phone number could not be verified. ${event.message}`),
+        const error = nativeSignInError(event);
+        fail(
+          new AuthError(error.code, `The phone number could not be verified. ${event.message ?? ''}`.trim()),
         );
       }),
       native.addListener('phoneVerificationCompleted', (event) => {
-        if (!event.verificationCode || !verificationId) return;
-        ended();
-        callbacks.verificationCompleted?.({ verificationId, smsCode: event.verificationCode });
+        if (settled) return;
+        heard();
+        if (event.verificationCode && verificationId) {
+          ended();
+          callbacks.verificationCompleted?.({ verificationId, smsCode: event.verificationCode });
+        } else if (!verificationId) {
+          fail(
+            new AuthError(
+              'auth/missing-verification-code',
+              'The phone was verified without an SMS code, which cannot sign in here. Please try again.',
+            ),
+          );
+        }
+        // Verified at once after a code was sent: the SMS still comes and the person types it.
       }),
     ]);
     try {
       await native.signInWithPhoneNumber({ phoneNumber, skipNativeAuth: true });
     } catch (e) {
-      ended();
-      callbacks.verificationFailed(pluginError(e));
+      fail(nativeSignInError(e));
+      return;
+    }
+    if (!settled && verificationId === null) {
+      silence = setTimeout(
+        () =>
+          fail(
+            new AuthError(
+              'auth/timeout',
+              'The phone number could not be verified in time. Please try again.',
+            ),
+          ),
+        NATIVE_PHONE_SILENCE_MS,
+      );
     }
   }
 

@@ -93,6 +93,36 @@ describe('offline', () => {
     stop();
   });
 
+  it("gives what the cache holds at once, as the cache's, then the server's answer with its changes", async () => {
+    const { db, fake } = setUp();
+    await db.doc('orders', '1').set({ total: 10 });
+    // Changed on the server by somebody else since this device last heard of it.
+    fake.writeElsewhere('orders/1', { total: 99 });
+    fake.writeElsewhere('orders/2', { total: 5 });
+    const seen: QuerySnapshot[] = [];
+    const stop = db
+      .collection('orders')
+      .orderBy('total')
+      .onSnapshot((s) => seen.push(s));
+    await vi.waitFor(() => expect(seen.at(-1)?.metadata.fromCache).toBe(false));
+    stop();
+    expect(seen[0].metadata.fromCache).toBe(true);
+    expect(seen[0].docs.map((d) => [d.id, d.data()])).toEqual([['1', { total: 10 }]]);
+    expect(seen.at(-1)!.docs.map((d) => [d.id, d.data()])).toEqual([
+      ['2', { total: 5 }],
+      ['1', { total: 99 }],
+    ]);
+    expect(
+      seen
+        .at(-1)!
+        .docChanges()
+        .map((c) => [c.type, c.doc.id]),
+    ).toEqual([
+      ['added', '2'],
+      ['modified', '1'],
+    ]);
+  });
+
   it('fails a read of a document it has never seen with unavailable, instead of "missing"', async () => {
     const { db, fake } = setUp();
     fake.writeElsewhere('stores/s1', { name: 'Shop' });

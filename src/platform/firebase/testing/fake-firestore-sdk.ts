@@ -139,6 +139,9 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
   const server = new Map<string, Stored>();
   let version = 0;
   let online = true;
+  /** While set, listeners that started from the cache wait for the server (a slow network). */
+  let serverHeld = false;
+  const waitingForServer = new Set<() => void>();
   /** The client's cache: what it last heard from the server, plus its own unsent writes. */
   const cache = new Map<string, Data | null>();
   const unsent: { mutations: Mutation[]; settle: (e?: unknown) => void }[] = [];
@@ -159,9 +162,9 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
    * The document as the client sees it: online the server's, offline what the cache last heard,
    * with the unsent writes over it. An online read is kept in the cache.
    */
-  function local(path: string): Data | null {
+  function local(path: string, cacheOnly = !online): Data | null {
     let data: Data | null;
-    if (online) {
+    if (!cacheOnly) {
       data = server.get(path)?.data ?? null;
       cache.set(path, data);
     } else data = cache.get(path) ?? null;
@@ -259,13 +262,13 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
     };
   }
 
-  function runQuery(q: FakeQuery): string[] {
+  function runQuery(q: FakeQuery, cacheOnly = !online): string[] {
     const depth = q.path.split('/').length + 1;
-    const paths = new Set<string>(online ? server.keys() : cache.keys());
+    const paths = new Set<string>(cacheOnly ? cache.keys() : server.keys());
     for (const u of unsent) for (const m of u.mutations) paths.add(m.path);
     let found = [...paths]
       .filter((p) => p.startsWith(q.path + '/') && p.split('/').length === depth)
-      .map((p) => ({ p, d: local(p) }))
+      .map((p) => ({ p, d: local(p, cacheOnly) }))
       .filter((x): x is { p: string; d: Data } => x.d !== null);
     const orders: [string, string][] = [];
     let max: number | null = null;
@@ -313,29 +316,35 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
     return (max === null ? found : found.slice(0, max)).map((x) => x.p);
   }
 
-  function querySnap(q: FakeQuery, previous: string[]) {
-    const paths = runQuery(q);
-    const docs = paths.map((p) => docSnap(p, local(p), !online));
+  /**
+   * src/api/snapshot.ts QuerySnapshot; its changes (changesFromSnapshot) leave out a document whose
+   * data and place are as they were, which a change of metadata alone does not list.
+   */
+  function querySnap(q: FakeQuery, previous: ReadonlyMap<string, string>, cacheOnly = !online) {
+    const paths = runQuery(q, cacheOnly);
+    const docs = paths.map((p) => docSnap(p, local(p, cacheOnly), cacheOnly));
     return {
       docs,
       size: docs.length,
       empty: docs.length === 0,
-      metadata: { fromCache: !online, hasPendingWrites: paths.some(pendingOn) },
-      // src/api/snapshot.ts changesFromSnapshot: removals first, then additions and modifications.
+      metadata: { fromCache: cacheOnly, hasPendingWrites: paths.some(pendingOn) },
+      // Removals first, then additions and modifications.
       docChanges: () => {
         const out: { type: string; doc: unknown; oldIndex: number; newIndex: number }[] = [];
-        const prior = [...previous];
-        previous.forEach((p) => {
+        const prior = [...previous.keys()];
+        for (const p of previous.keys()) {
           if (!paths.includes(p)) {
             const i = prior.indexOf(p);
             prior.splice(i, 1);
-            out.push({ type: 'removed', doc: docSnap(p, null, !online), oldIndex: i, newIndex: -1 });
+            out.push({ type: 'removed', doc: docSnap(p, null, cacheOnly), oldIndex: i, newIndex: -1 });
           }
-        });
+        }
         docs.forEach((d, i) => {
-          const was = previous.indexOf(d.ref.path);
-          if (was < 0) out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-          else out.push({ type: 'modified', doc: d, oldIndex: prior.indexOf(d.ref.path), newIndex: i });
+          const was = previous.get(d.ref.path);
+          const oldIndex = prior.indexOf(d.ref.path);
+          if (was === undefined) out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+          else if (was !== JSON.stringify(d.data()) || oldIndex !== i)
+            out.push({ type: 'modified', doc: d, oldIndex, newIndex: i });
         });
         return out;
       },
@@ -511,7 +520,7 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
     getDocs: async (q: FakeQuery) => {
       calls.push('getDocs');
       checkRead(q.path);
-      return querySnap(q, []);
+      return querySnap(q, new Map());
     },
     setDoc: (ref: Ref, data: Data, opts?: { merge?: boolean }) => (
       calls.push('setDoc'),
@@ -559,8 +568,10 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
       return { data: () => out };
     },
     /**
-     * src/core/event_manager.ts with includeMetadataChanges: a first snapshot from the cache, then
-     * one on every change of the documents or of their metadata.
+     * src/core/event_manager.ts with includeMetadataChanges. Online, what the cache already holds for
+     * the target comes first, marked fromCache, and the server's answer after it (a moment later, as
+     * over a network); a target the cache knows nothing of waits for the server. Offline the cache
+     * answers. Then one snapshot on every change of the documents or of their metadata.
      */
     onSnapshot: (
       target: Ref | FakeQuery,
@@ -568,24 +579,27 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
       next: (s: unknown) => void,
       error: (e: unknown) => void,
     ) => {
-      let previous: string[] = [];
+      let previous = new Map<string, string>();
       let last = '';
+      let cachedFirst =
+        online && (target.type === 'document' ? cache.has(target.path) : runQuery(target, true).length > 0);
       const emit = () => {
+        const cacheOnly = !online || cachedFirst;
         try {
           if (target.type === 'document') {
             checkRead(target.path);
-            const s = docSnap(target.path, local(target.path), !online);
+            const s = docSnap(target.path, local(target.path, cacheOnly), cacheOnly);
             const sig = JSON.stringify([s.data(), s.metadata]);
             if (sig === last) return;
             last = sig;
             next(s);
           } else {
             checkRead(target.path);
-            const s = querySnap(target, previous);
+            const s = querySnap(target, previous, cacheOnly);
             const sig = JSON.stringify([s.docs.map((d) => [d.ref.path, d.data()]), s.metadata]);
             if (sig === last) return;
             last = sig;
-            previous = s.docs.map((d) => d.ref.path);
+            previous = new Map(s.docs.map((d) => [d.ref.path, JSON.stringify(d.data())]));
             next(s);
           }
         } catch (e) {
@@ -594,7 +608,15 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
         }
       };
       listeners.add(emit);
-      queueMicrotask(emit);
+      queueMicrotask(() => {
+        emit();
+        if (!cachedFirst) return;
+        const answer = () => {
+          cachedFirst = false;
+          if (listeners.has(emit)) emit();
+        };
+        setTimeout(() => (serverHeld ? waitingForServer.add(answer) : answer()), 0);
+      });
       return () => void listeners.delete(emit);
     },
   };
@@ -611,6 +633,14 @@ export function createFakeFirestore(options: FakeFirestoreOptions = {}) {
       online = value;
       if (online) flush();
       else notify();
+    },
+    /** Holds the server's first answer to new listeners (they show the cache) until released. */
+    holdServerAnswers(hold: boolean) {
+      serverHeld = hold;
+      if (hold) return;
+      const waiting = [...waitingForServer];
+      waitingForServer.clear();
+      for (const answer of waiting) answer();
     },
     onBeforeCommit(hook: (() => void) | null) {
       beforeCommit = hook;
