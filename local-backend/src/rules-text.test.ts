@@ -15,6 +15,7 @@ import {
   StorageRuleset,
   type RulesAuth,
   type RulesDocReader,
+  type RulesMethod,
 } from './rules-engine';
 
 const DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'firebase');
@@ -106,7 +107,7 @@ function commits(db: Db, actor: Actor, writes: Write[]): boolean {
   return writes.every(([path]) => {
     const stored = before[path] ?? null;
     const incoming = after[path];
-    const method = incoming === null ? 'delete' : stored ? 'update' : 'create';
+    const method: RulesMethod = incoming === null ? 'delete' : stored ? 'update' : 'create';
     const auth = ACTORS[actor];
     const req = {
       path: path.split('/'),
