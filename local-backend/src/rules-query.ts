@@ -90,7 +90,7 @@ function fieldText(field: string): string {
 class SymDoc extends Symbolic {
   private readonly data: SymMap;
   constructor(
-    private readonly shape: QueryShape,
+    shape: QueryShape,
     private readonly id: string | null,
     private readonly name: PathVal | null,
   ) {
