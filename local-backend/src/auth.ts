@@ -423,6 +423,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       'SELECT uid, expires_at FROM password_resets WHERE code_hash = ? AND instance = ?',
     ),
     dropReset: db.prepare('DELETE FROM password_resets WHERE code_hash = ?'),
+    dropUserResets: db.prepare('DELETE FROM password_resets WHERE instance = ? AND uid = ?'),
     dropOldResets: db.prepare('DELETE FROM password_resets WHERE expires_at < ?'),
     insertVerification: db.prepare(
       'INSERT INTO phone_verifications (id, instance, phone, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -441,6 +442,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       'SELECT uid, email, expires_at FROM email_verifications WHERE code_hash = ? AND instance = ?',
     ),
     dropEmailCheck: db.prepare('DELETE FROM email_verifications WHERE code_hash = ?'),
+    dropUserEmailChecks: db.prepare('DELETE FROM email_verifications WHERE instance = ? AND uid = ?'),
     dropOldEmailChecks: db.prepare('DELETE FROM email_verifications WHERE expires_at < ?'),
     setVerified: db.prepare(
       'UPDATE users SET email_verified = 1 WHERE instance = ? AND uid = ? AND email = ?',
@@ -647,13 +649,28 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     const displayName = account?.displayName?.trim() || email.split('@')[0];
     const row = q.byEmail.get(instance, email);
     if (row) {
+      // Google proves the address. An account that never proved it may have been opened by someone
+      // else with that address: it keeps only what was proven (the Google identity, a verified phone),
+      // loses its password and ends every session that password opened, so whoever signed up first
+      // cannot sign in afterwards nor reach any role given to the address later.
+      const unproven = row.email_verified !== 1;
       const providers = new Set(row.providers ? row.providers.split(',') : []);
+      if (unproven) providers.delete('password');
       providers.add('google.com');
       const list = [...providers].join(',');
-      q.setProviders.run(list, displayName, instance, row.uid);
-      q.setVerified.run(instance, row.uid, email);
+      db.transaction(() => {
+        if (unproven) {
+          q.setPassword.run(null, list, instance, row.uid);
+          q.dropUserRefresh.run(instance, row.uid);
+          q.dropUserResets.run(instance, row.uid);
+          q.dropUserEmailChecks.run(instance, row.uid);
+        }
+        q.setProviders.run(list, displayName, instance, row.uid);
+        q.setVerified.run(instance, row.uid, email);
+      })();
       return sessionFor({
         ...row,
+        password_hash: unproven ? null : row.password_hash,
         providers: list,
         display_name: row.display_name ?? displayName,
         email_verified: 1,

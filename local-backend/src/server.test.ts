@@ -109,6 +109,12 @@ describe('HTTP', () => {
       'reserved',
     ],
     [
+      'an id holding a lone surrogate',
+      `{"op":"commit","instance":"main","writes":[{"op":"set","path":["open","o2"],"data":{}},{"op":"set","path":["open","x\\ud800"],"data":{}}]}`,
+      400,
+      'well-formed text',
+    ],
+    [
       'a path of odd length',
       JSON.stringify({ op: 'get', instance: 'main', path: ['open'] }),
       400,
