@@ -20,7 +20,7 @@ import {
   type Write,
 } from './attack-cases';
 import type { Instance } from './context';
-import { REPO_ROOT, RULES_DIR } from './rules-generate';
+import { REPO_ROOT, RULES_DIR } from './shipped-rules';
 import { demoDocuments } from './seed';
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST;
