@@ -8,7 +8,7 @@
 import { DatabaseError, type DocumentData, type WhereOp } from '../../src/platform/document-db';
 import { rulesAuthOf, type AuthClaims, type Instance } from './context';
 import type { DocStore } from './doc-store';
-import { RulesReadBudget, type RulesDocReader, type RulesMethod } from './rules-engine';
+import { RulesReadBudget, type RulesDocReader, type RulesMethod, type RulesVerdict } from './rules-engine';
 import { BUCKETS, DATABASES, type ShippedRules } from './shipped-rules';
 
 /** Distinct documents one request may read through get()/exists(), as Firestore allows. */
@@ -18,10 +18,12 @@ export const COMMIT_READS = 20;
 
 const DENIED = 'Missing or insufficient permissions.';
 
-/** A refusal that names what was refused, so a client (and its developer) can tell which request failed. */
-function denied(path: readonly string[], op: string, reason?: string): DatabaseError {
-  const why = reason ? `: ${reason}` : '';
-  return new DatabaseError('permission-denied', `${DENIED} (${op} of "${path.join('/')}"${why})`);
+/**
+ * A refusal that names what was refused, so a client (and its developer) can tell which request
+ * failed; which rule refused it goes to the backend's log only, as deployed rules tell no client.
+ */
+function denied(path: readonly string[], op: string): DatabaseError {
+  return new DatabaseError('permission-denied', `${DENIED} (${op} of "${path.join('/')}")`);
 }
 
 /** A query as the rules and the index check see it: its collection, filters, orders and limit. */
@@ -52,6 +54,7 @@ export class AccessJudge {
   constructor(
     private rules: ShippedRules,
     private readonly store: DocStore,
+    private readonly log: (line: string) => void = () => {},
   ) {
     store.onChange(() => this.looked.clear());
   }
@@ -82,6 +85,11 @@ export class AccessJudge {
     return { get: (path) => this.stored(instance, path) };
   }
 
+  private refusal(path: readonly string[], op: string, reason: string | undefined): DatabaseError {
+    if (reason) this.log(`refused: ${reason}`);
+    return denied(path, op);
+  }
+
   /** Whether the caller may read this document (its get rule), `data` being what is stored, or null. */
   mayRead(
     instance: Instance,
@@ -89,6 +97,15 @@ export class AccessJudge {
     path: readonly string[],
     data: DocumentData | null,
   ): boolean {
+    return this.getVerdict(instance, auth, path, data).allowed;
+  }
+
+  private getVerdict(
+    instance: Instance,
+    auth: AuthClaims | null,
+    path: readonly string[],
+    data: DocumentData | null,
+  ): RulesVerdict {
     return this.rules.firestore[instance].judgeDocument(DATABASES[instance], {
       path,
       method: 'get',
@@ -97,7 +114,7 @@ export class AccessJudge {
       reader: this.readerOf(instance),
       budget: new RulesReadBudget(SINGLE_REQUEST_READS),
       time: new Date(),
-    }).allowed;
+    });
   }
 
   /** Refuses a single-document read (a get, or each snapshot of a document listener) its get rule refuses. */
@@ -107,7 +124,8 @@ export class AccessJudge {
     path: readonly string[],
     data: DocumentData | null,
   ): void {
-    if (!this.mayRead(instance, auth, path, data)) throw denied(path, 'read');
+    const verdict = this.getVerdict(instance, auth, path, data);
+    if (!verdict.allowed) throw this.refusal(path, 'read', verdict.reason);
   }
 
   /**
@@ -141,7 +159,7 @@ export class AccessJudge {
       budget: new RulesReadBudget(SINGLE_REQUEST_READS),
       time: new Date(),
     });
-    if (!verdict.allowed) throw denied(query.collection, 'list', verdict.reason);
+    if (!verdict.allowed) throw this.refusal(query.collection, 'read', verdict.reason);
   }
 
   /**
@@ -183,7 +201,7 @@ export class AccessJudge {
         budget,
         time,
       });
-      if (!verdict.allowed) throw denied(d.path, method, verdict.reason);
+      if (!verdict.allowed) throw this.refusal(d.path, method, verdict.reason);
     }
   }
 

@@ -315,7 +315,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   try {
     // Before anything is served: rules that do not load stop the start, naming the file and line.
-    const judge = new AccessJudge(loadShippedRules(options.rules), store);
+    const judge = new AccessJudge(loadShippedRules(options.rules), store, log);
     seedIfEmpty(store, { dataDir });
     // Before the first request: what was written while everything was allowed is tagged or reported.
     checkOpenData(store, log);
