@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { Rule } from '../../../local-backend/src/context';
+import { refusingRules } from '../../../local-backend/src/test-backend';
 import { Customer } from '../model/customer';
 import { CustomerServiceApi } from './customer-service-api';
 import { useRepositoryBackend } from './repository-test-backend';
@@ -378,11 +378,11 @@ describe('CustomerServiceApi', () => {
 
 describe('CustomerServiceApi when the database refuses', () => {
   // Reads under "noread" (and of one registry entry) and writes under "nowrite" are refused; fixtures go in around the rules.
-  const rules: Rule[] = [
-    (req) => (req.path[1] === 'noread' && req.access === 'read' ? false : undefined),
-    (req) => (req.path[1] === 'nowrite' && req.access === 'write' ? false : undefined),
-    (req) => (req.path[3] === 'noread@mail.com' && req.access === 'read' ? false : undefined),
-  ];
+  const rules = refusingRules([
+    { under: ['*', 'noread'], access: 'read' },
+    { under: ['*', 'nowrite'], access: 'write' },
+    { under: ['*', '*', '*', 'noread@mail.com'], access: 'read' },
+  ]);
   const be = useRepositoryBackend({ rules });
   const seed = (instance: 'main' | 'second', path: string[], data: Record<string, unknown>) =>
     be.tb.backend.store.commit(instance, [{ op: 'set', path, data }]);
