@@ -1273,11 +1273,11 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
   ],
   [
     'places a purchase order under a malformed number',
-    'customer',
-    commit('second', set(['orders', SELLER, 'purchaseorders', 'X 5'], { total: 1, ownerUid: '$customer' })),
+    'anonymous',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X 5'], { total: 1, ownerUid: '$anonymous' })),
     403,
-    'customer',
-    commit('second', set(['orders', SELLER, 'purchaseorders', 'X5'], { total: 1, ownerUid: '$customer' })),
+    'anonymous',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X5'], { total: 1, ownerUid: '$anonymous' })),
   ],
   [
     'shares a product under a malformed id',

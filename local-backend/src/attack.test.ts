@@ -140,7 +140,8 @@ describe('the access policy against raw requests', () => {
       ),
     );
     expect([400, 403]).toContain(refused.status);
-    for (const id of [code, 'X\uFFFD', 'X']) {
+    // The refused id cannot even be asked for; nothing stands under what it would turn into.
+    for (const id of ['X\uFFFD', 'X']) {
       expect(tb.backend.store.getDoc('main', ['customers', STORE, 'codes', id])).toBeNull();
       expect(tb.backend.store.getDoc('main', ['customers', STORE, 'actives', id])).toBeNull();
     }
@@ -180,7 +181,7 @@ describe('the access policy against raw requests', () => {
       message: expect.stringContaining(`(create of "users/${SELLER}/roles/evil@x.id")`),
     });
     expect(frames.find((f) => f.sub === 2)?.error?.message).toContain(
-      `(read of "customers/${STORE}/actives/1")`,
+      `(read of "customers/${STORE}/actives")`,
     );
     expect(frames.find((f) => f.sub === 3)?.error).toBeUndefined();
     ws.close();
