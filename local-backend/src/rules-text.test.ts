@@ -325,6 +325,8 @@ describe('the second database', () => {
     ['a "_sales" user approves', 'sales', approve('PO-K'), false],
     ['a clerk deletes a purchase order', 'clerk', [[`${P}/PO-K`, null]], false],
     ['the admin deletes a purchase order', 'admin', [[`${P}/PO-K`, null]], true],
+    ['the admin deletes a purchase order already gone', 'admin', [[`${P}/PO-GONE`, null]], true],
+    ['the admin deletes an approved number again', 'admin', [[`${P}/PO-A`, null]], false],
     [
       'a guest takes the next number',
       'guest',
