@@ -1081,6 +1081,14 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('main', update(pointsCustomer('21'), { name: 'Rina Dua' })),
   ],
   [
+    'a "_sales" user takes a customer record over, to spend its points',
+    'sales',
+    commit('main', update(pointsCustomer('29'), { ownerUid: '$sales' })),
+    403,
+    'sales',
+    commit('main', update(pointsCustomer('29'), { name: 'Rina Sembilan' })),
+  ],
+  [
     'a "_sales" user credits points for an order',
     'sales',
     credit('24', 'O-S', 100, 600),

@@ -203,6 +203,13 @@ describe('the main database', () => {
     ['a record under a malformed code', 'guest', [[`${C}/4 4`, { ownerUid: 'u-tamu' }]], false],
     ['the owner changes its address', 'owner', [[`${C}/1`, { address: 'Jl. Baru' }, 'update']], true],
     ['another customer changes the address', 'other', [[`${C}/1`, { address: 'x' }, 'update']], false],
+    ['a "_sales" user takes a record over', 'sales', [[`${C}/1`, { ownerUid: 'u-sales' }, 'update']], false],
+    [
+      'a "_sales" user edits a record',
+      'sales',
+      [[`${C}/1`, { name: 'Rina S', ownerUid: 'u-rina' }, 'update']],
+      true,
+    ],
     ['the owner raises its points', 'owner', [[`${C}/1`, { rewardPoints: 9000 }, 'update']], false],
     [
       'the owner lowers its points without a spend',
