@@ -350,8 +350,10 @@ export function judgeEntries(
   path: readonly (string | symbol)[],
   bit: number,
   c: EvalCtx,
-  what: string,
+  method: string,
+  target: PathVal,
 ): RulesVerdict {
+  const what = () => `${method} ${target.toString()}`;
   let failure: string | null = null;
   for (const e of rules.candidates(path[KEY_AT])) {
     if ((e.mask & bit) === 0) continue;
@@ -366,13 +368,13 @@ export function judgeEntries(
         if (a.cond(c) === true) return ALLOWED;
         failure ??= `${rules.file}:${a.line}: the condition is false`;
       } catch (x) {
-        if (x instanceof RulesFatal) return { allowed: false, reason: `${what}: ${x.message}` };
+        if (x instanceof RulesFatal) return { allowed: false, reason: `${what()}: ${x.message}` };
         if (!(x instanceof RulesError)) throw x;
         failure ??= `${rules.file}:${a.line}: ${x.message}`;
       }
     }
   }
-  return { allowed: false, reason: `${what}: ${failure ?? 'no rule allows it'}` };
+  return { allowed: false, reason: `${what()}: ${failure ?? 'no rule allows it'}` };
 }
 
 export class FirestoreRuleset {
@@ -398,7 +400,7 @@ export class FirestoreRuleset {
       resource: incoming,
     };
     const c = newCtx(request, resource, docAccess(database, req.reader, req.budget));
-    return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, `${req.method} ${name.toString()}`);
+    return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, name);
   }
 
   /** "Rules are not filters": allowed only when the list rule holds for every document the query admits. */
@@ -454,6 +456,6 @@ export class StorageRuleset {
     };
     const resource = req.resource ? objectValue(bucket, req.path, req.resource) : null;
     const c = newCtx(request, resource, docAccess('(default)', req.firestore, req.budget));
-    return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, `${req.method} ${req.path.join('/')}`);
+    return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, request.path);
   }
 }

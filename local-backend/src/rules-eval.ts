@@ -904,6 +904,14 @@ export function compileExpr(e: Expr, s: Scope): Fn {
             return call(r, [a0(c)], c);
           };
         }
+        case 2: {
+          const [a0, a1] = args;
+          return (c) => {
+            const r = obj(c);
+            const x = a0(c);
+            return call(r, [x, a1(c)], c);
+          };
+        }
         default:
           return (c) => {
             const r = obj(c);
@@ -996,6 +1004,11 @@ export function compileExpr(e: Expr, s: Scope): Fn {
       return (c) => (truth(cond(c)) ? t(c) : f(c));
     }
     case 'list': {
+      // A list of constants is built once; nothing in the language mutates a list.
+      if (e.items.every(isConstant)) {
+        const v = e.items.map((x) => sub(x)(undefined as unknown as EvalCtx));
+        return () => v;
+      }
       const items = e.items.map(sub);
       return (c) => items.map((f) => f(c));
     }
@@ -1049,7 +1062,15 @@ export function compileExpr(e: Expr, s: Scope): Fn {
   }
 }
 
+function isConstant(e: Expr): boolean {
+  return e.k === 'lit' || e.k === 'int' || e.k === 'float';
+}
+
 function callGlobal(impl: GlobalImpl, args: Fn[]): Fn {
+  if (args.length === 1) {
+    const [a0] = args;
+    return (c) => impl([a0(c)], c);
+  }
   return (c) =>
     impl(
       args.map((a) => a(c)),

@@ -278,7 +278,8 @@ function idOf(value: unknown, collection: readonly string[]): string | null {
 export function judgeListQuery(rules: CompiledRules, database: string, req: QueryRulesRequest): RulesVerdict {
   const collection = req.collection;
   const full = ['databases', database, 'documents', ...collection];
-  const what = `list ${new PathVal(full).toString()}`;
+  const collectionPath = new PathVal(full);
+  const what = `list ${collectionPath.toString()}`;
   if (collection.length % 2 !== 1) return { allowed: false, reason: `${what}: not a collection path` };
 
   const fixed = new Map<string, unknown>();
@@ -343,14 +344,16 @@ export function judgeListQuery(rules: CompiledRules, database: string, req: Quer
       const docPath = [...full, id ?? UNKNOWN];
       const name = id === null ? null : new PathVal(docPath as string[]);
       const c = newCtx(request, new SymDoc(shape, id, name), docs);
-      const verdict = judgeEntries(rules, docPath, bit, c, what);
+      const verdict = judgeEntries(rules, docPath, bit, c, 'list', collectionPath);
       if (!verdict.allowed) {
-        const open = c.unproved ? `; the query does not fix ${c.unproved}` : '';
+        const reason = verdict.reason ?? '';
+        const open =
+          c.unproved && !reason.includes(c.unproved) ? `; the query does not fix ${c.unproved}` : '';
         const at =
           live.length > 0
             ? ` (for ${live.map(([f], i) => `${f} == ${JSON.stringify(live[i][1][pick[i]])}`).join(', ')})`
             : '';
-        return { allowed: false, reason: `${verdict.reason}${open}${at}` };
+        return { allowed: false, reason: `${reason}${open}${at}` };
       }
     }
     for (let i = 0; i < live.length; i++) {

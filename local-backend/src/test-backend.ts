@@ -29,6 +29,7 @@ import {
   DATABASES,
   OPEN_FIRESTORE_TEXT,
   REPO_ROOT,
+  RULES_DIR,
   replacedRules,
   type RulesSource,
 } from './shipped-rules';
@@ -39,6 +40,30 @@ import {
  * every query still proves its index. Without `rules` a test backend runs the shipped rules.
  */
 export const OPEN_RULES: RulesSource = replacedRules(OPEN_FIRESTORE_TEXT);
+
+/** A composite index as firestore.indexes.json declares it: the collection, then fields and orders. */
+export type TestIndex = [collection: string, ...fields: `${string} ${'ASC' | 'DESC'}`[]];
+
+/**
+ * The rules of `source` with composite indexes declared besides the shipped ones, for tests whose own
+ * collections need them: "q", "g ASC", "n DESC" reads as the index of "q" on g ascending, n descending.
+ */
+export function withIndexes(source: RulesSource, ...indexes: TestIndex[]): RulesSource {
+  const name = `${RULES_DIR}/firestore.indexes.json`;
+  const shipped = JSON.parse(source.files?.[name] ?? readFileSync(join(REPO_ROOT, name), 'utf8')) as {
+    indexes: unknown[];
+  };
+  const declared = indexes.map(([collectionGroup, ...fields]) => ({
+    collectionGroup,
+    queryScope: 'COLLECTION',
+    fields: fields.map((f) => {
+      const [fieldPath, dir] = f.split(' ');
+      return { fieldPath, order: dir === 'DESC' ? 'DESCENDING' : 'ASCENDING' };
+    }),
+  }));
+  const text = JSON.stringify({ ...shipped, indexes: [...shipped.indexes, ...declared] });
+  return { ...source, files: { ...source.files, [name]: text } };
+}
 
 /**
  * Every database's rules replaced by one text, whose matches sit inside

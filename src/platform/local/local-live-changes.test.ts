@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DocumentDatabase, type Query, type QuerySnapshot } from '../document-db';
-import { firestoreRules, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import {
+  firestoreRules,
+  startTestBackend,
+  withIndexes,
+  type TestBackend,
+} from '../../../local-backend/src/test-backend';
 
 // Documents of "secret" are read only where they say hidden: false (a list only by asking for just
 // those); everything else is open.
@@ -18,7 +23,13 @@ let db: DocumentDatabase;
 
 beforeAll(async () => {
   // Only the one rule under test; who may write is the shipped rules' subject, not these tests'.
-  backend = await startTestBackend({ rules: hideSecrets });
+  backend = await startTestBackend({
+    rules: withIndexes(
+      hideSecrets,
+      ['docs', 'group ASC', 'rank DESC'],
+      ['orders', 'status ASC', 'total ASC'],
+    ),
+  });
   db = backend.db('main');
 });
 afterAll(async () => {
@@ -74,14 +85,14 @@ describe('live queries deliver changes', () => {
     ['an order with ties, no limit', (q: Query) => q.orderBy('group')],
     ['a cursor', (q: Query) => q.orderBy('rank').startAfter(4).limit(3)],
   ])('stay equal to a fresh read under random writes: %s', async (_name, make) => {
-    const coll = `random${Math.floor(Math.random() * 1e9)}`;
-    const query = make(db.collection(coll));
+    const coll = ['random', String(Math.floor(Math.random() * 1e9)), 'docs'];
+    const query = make(db.collection(...coll));
     const followed = follow(query);
     const next = random(7);
     for (let round = 0; round < 12; round++) {
       const batch = db.batch();
       for (let i = 0; i < 4; i++) {
-        const ref = db.doc(coll, `d${Math.floor(next() * 14)}`);
+        const ref = db.doc(...coll, `d${Math.floor(next() * 14)}`);
         if (next() < 0.25) batch.delete(ref);
         else batch.set(ref, { group: Math.floor(next() * 2), rank: Math.floor(next() * 10) });
       }

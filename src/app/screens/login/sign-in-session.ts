@@ -240,7 +240,7 @@ export class SignInSession {
       c.phoneNumber = values.phone;
       c.referBy = referralCodeOf(values.referredBy);
     };
-    const found = await customers.getCustomerByEmailAndStoreId(values.email, this.storeId);
+    const found = await customers.getCustomerByEmailAndStoreId(values.email, this.storeId, true);
     let record: Customer | null;
     if (found && !isEmpty(found.customerCode)) {
       fields(found);
@@ -274,7 +274,7 @@ export class SignInSession {
    */
   private async addCustomer(newcomer: Newcomer): Promise<void> {
     const customers = this.services.customers();
-    const found = await customers.getCustomerByEmailAndStoreId(newcomer.email, this.storeId);
+    const found = await customers.getCustomerByEmailAndStoreId(newcomer.email, this.storeId, true);
     const fill = (c: Customer) => {
       c.name = newcomer.name;
       c.searchText = searchTextOf(newcomer.name);
