@@ -42,6 +42,8 @@ const ACTORS = {
   owner: person('u-rina', 'rina@contoh.id'),
   other: person('u-budi', 'budi@contoh.id'),
   guest: person('u-tamu', null, false, 'anonymous'),
+  // A customer whose record was made before records named their owner: matched by its verified address.
+  verified: person('u-sari', 'Sari@contoh.id', true),
   clerk: person('u-kasir', 'kasir@tokodemo.id', true),
   sales: person('u-sales', 'sales@tokodemo.id', true),
   admin: person('u-admin', 'admin@tokodemo.id', true),
@@ -71,6 +73,7 @@ const DOCS: Record<Db, Record<string, DocumentData>> = {
     ...roleCopy('toko'),
     'products/toko/masters/BR-1': { name: 'Beras', price: 10000 },
     [`${C}/1`]: { name: 'Rina', email: 'rina@contoh.id', rewardPoints: 500, ownerUid: 'u-rina' },
+    [`${C}/5`]: { name: 'Sari', email: 'sari@contoh.id', rewardPoints: 20 },
     [`${C}/1/points_spends/SP1`]: { points: 100, ownerUid: 'u-rina' },
     [`${C}/1/points_spends/SP2`]: { points: 50, ownerUid: 'u-rina' },
     [`${C}/1/points_refunds/SP2`]: { points: 50, by: 'u-rina' },
@@ -202,6 +205,18 @@ describe('the main database', () => {
     ],
     ['a record under a malformed code', 'guest', [[`${C}/4 4`, { ownerUid: 'u-tamu' }]], false],
     ['the owner changes its address', 'owner', [[`${C}/1`, { address: 'Jl. Baru' }, 'update']], true],
+    [
+      'the customer matched by address claims its record',
+      'verified',
+      [[`${C}/5`, { ownerUid: 'u-sari' }, 'update']],
+      true,
+    ],
+    [
+      'it hands the record to someone else',
+      'verified',
+      [[`${C}/5`, { ownerUid: 'u-budi' }, 'update']],
+      false,
+    ],
     ['another customer changes the address', 'other', [[`${C}/1`, { address: 'x' }, 'update']], false],
     ['a "_sales" user takes a record over', 'sales', [[`${C}/1`, { ownerUid: 'u-sales' }, 'update']], false],
     [
@@ -280,6 +295,7 @@ describe('the main database', () => {
   it.each<[string, Actor, string, boolean]>([
     ['the owner reads its record', 'owner', `${C}/1`, true],
     ['another customer reads it', 'other', `${C}/1`, false],
+    ['the customer matched by address reads its record', 'verified', `${C}/5`, true],
     ['a "_sales" user reads it', 'sales', `${C}/1`, true],
     ['a guest probes a free code', 'guest', `${C}/99`, true],
     ['no sign-in probes a free code', 'none', `${C}/99`, false],
@@ -297,6 +313,14 @@ describe('the main database', () => {
     ['a customer lists records by another owner', 'owner', C, [['ownerUid', '==', 'u-budi']], false],
     ['a customer lists by an unverified address', 'owner', C, [['email', '==', 'rina@contoh.id']], false],
     ['a customer lists every record', 'owner', C, [], false],
+    ['a verified customer lists by its address', 'verified', C, [['email', '==', 'sari@contoh.id']], true],
+    [
+      'a verified customer lists by another address',
+      'verified',
+      C,
+      [['email', '==', 'rina@contoh.id']],
+      false,
+    ],
     ['a clerk lists every record', 'clerk', C, [], true],
     ['a guest lists the staff', 'guest', 'users/toko/roles', [], false],
     ['the owner lists its spends', 'owner', `${C}/1/points_spends`, [], true],
