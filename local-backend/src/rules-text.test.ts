@@ -367,6 +367,20 @@ describe('the second database', () => {
       ],
       true,
     ],
+    [
+      'a placement with thirty lines and its payment stays within the read limit',
+      'guest',
+      [
+        ['orders/s1/seqnumbers/251226', { next: 3 }],
+        [`${P}/251226002`, { total: 30, ownerUid: 'u-tamu' }],
+        ...Array.from({ length: 30 }, (_, i): Write => [
+          `${P}/251226002/items/BR-${i}`,
+          { price: 1, total: 1 },
+        ]),
+        ['payments/s1/purchaseorders/251226002', { amount: 30, ownerUid: 'u-tamu' }],
+      ],
+      true,
+    ],
     ['a guest moves the counter on by five', 'guest', [['orders/s1/seqnumbers/251226', { next: 7 }]], false],
     [
       'a clerk notes a cancel for the admin',
