@@ -60,8 +60,11 @@ const clerkToken = async (tb: TestBackend): Promise<string> =>
     })
   ).idToken;
 
+/** The placement limit per caller is lifted: it is a flood guard, not the rules, and it would stop the run. */
+const PLACEMENT_LIMIT = 100_000;
+
 const start = (rulesOn: boolean): Promise<TestBackend> =>
-  startTestBackend(rulesOn ? {} : { rules: OPEN_RULES });
+  startTestBackend({ maxPlacementsPerHour: PLACEMENT_LIMIT, ...(rulesOn ? {} : { rules: OPEN_RULES }) });
 
 /** A purchase order as the clerk's screens keep it. */
 const stored = (i: number, bucket: number) => ({
@@ -219,7 +222,9 @@ async function main(): Promise<void> {
     `  write -> snapshot: ${LISTENERS} live queries of the clerk (${CLERK}, password sign-in), ${ROUNDS} updates`,
   );
   console.log(`  range query: ${DOCS} purchase orders, ${QUERIES} pages of ${LIMIT}, read by the clerk`);
-  console.log(`  placement: ${PLACEMENTS} purchase orders placed one after another by an anonymous guest`);
+  console.log(
+    `  placement: ${PLACEMENTS} purchase orders placed one after another by an anonymous guest (placement limit ${PLACEMENT_LIMIT} an hour)`,
+  );
   console.log(`  the first ${WARM_UP} of each run are warm-up and not counted; figures are medians`);
   for (const [name, run] of [
     [`write -> snapshot, ${LISTENERS} listeners, median`, writeToSnapshot],
