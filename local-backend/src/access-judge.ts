@@ -150,7 +150,10 @@ export class AccessJudge {
       query.orderBy,
       aggregate?.sum ? { sum: aggregate.sum } : undefined,
     );
-    if (missing !== null) throw new DatabaseError('failed-precondition', missing);
+    if (missing !== null) {
+      this.log(`refused: ${query.collection.join('/')}: ${missing}`);
+      throw new DatabaseError('failed-precondition', missing);
+    }
     const verdict = this.rules.firestore[instance].judgeQuery(DATABASES[instance], {
       collection: query.collection,
       where: query.where,
