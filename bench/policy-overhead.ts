@@ -34,6 +34,8 @@ const QUERIES = 300;
 const PLACEMENTS = 200;
 const WARM_UP = 20;
 const TARGET = 1.2;
+/** Runs of each configuration, taking turns. */
+const TURNS = 2;
 const PO = ['orders', DEMO_SELLER_ID, 'purchaseorders'];
 const CLERK = 'kasir@tokodemo.id';
 
@@ -60,8 +62,11 @@ const clerkToken = async (tb: TestBackend): Promise<string> =>
     })
   ).idToken;
 
+/** The placement limit per caller is lifted: it is a flood guard, not the rules, and it would stop the run. */
+const PLACEMENT_LIMIT = 100_000;
+
 const start = (rulesOn: boolean): Promise<TestBackend> =>
-  startTestBackend(rulesOn ? {} : { rules: OPEN_RULES });
+  startTestBackend({ maxPlacementsPerHour: PLACEMENT_LIMIT, ...(rulesOn ? {} : { rules: OPEN_RULES }) });
 
 /** A purchase order as the clerk's screens keep it. */
 const stored = (i: number, bucket: number) => ({
@@ -74,7 +79,7 @@ const stored = (i: number, bucket: number) => ({
   status: 'New',
 });
 
-async function writeToSnapshot(rulesOn: boolean): Promise<number> {
+async function writeToSnapshot(rulesOn: boolean): Promise<number[]> {
   const tb = await start(rulesOn);
   try {
     const token = await clerkToken(tb);
@@ -117,13 +122,13 @@ async function writeToSnapshot(rulesOn: boolean): Promise<number> {
       waiting.delete(`${id}:${n}`);
       if (r >= WARM_UP) times.push(end - t);
     }
-    return median(times);
+    return times;
   } finally {
     await tb.stop();
   }
 }
 
-async function rangeQuery(rulesOn: boolean): Promise<number> {
+async function rangeQuery(rulesOn: boolean): Promise<number[]> {
   const tb = await start(rulesOn);
   try {
     const store = tb.backend.store;
@@ -154,7 +159,7 @@ async function rangeQuery(rulesOn: boolean): Promise<number> {
       if (snap.size !== LIMIT) throw new Error(`got ${snap.size}`);
       if (i >= WARM_UP) times.push(performance.now() - t);
     }
-    return median(times);
+    return times;
   } finally {
     await tb.stop();
   }
@@ -182,7 +187,7 @@ function cart(i: number) {
   return buildOrderRequestMap(o);
 }
 
-async function placement(rulesOn: boolean): Promise<number> {
+async function placement(rulesOn: boolean): Promise<number[]> {
   const tb = await start(rulesOn);
   try {
     const guest = await authPost(tb, 'signInAnonymously', {});
@@ -203,7 +208,7 @@ async function placement(rulesOn: boolean): Promise<number> {
       );
       if (i >= WARM_UP) times.push(performance.now() - t);
     }
-    return median(times);
+    return times;
   } finally {
     FirebaseService.zavorodezuFirebaseApp = undefined;
     await tb.stop();
@@ -219,22 +224,31 @@ async function main(): Promise<void> {
     `  write -> snapshot: ${LISTENERS} live queries of the clerk (${CLERK}, password sign-in), ${ROUNDS} updates`,
   );
   console.log(`  range query: ${DOCS} purchase orders, ${QUERIES} pages of ${LIMIT}, read by the clerk`);
-  console.log(`  placement: ${PLACEMENTS} purchase orders placed one after another by an anonymous guest`);
-  console.log(`  the first ${WARM_UP} of each run are warm-up and not counted; figures are medians`);
+  console.log(
+    `  placement: ${PLACEMENTS} purchase orders placed one after another by an anonymous guest (placement limit ${PLACEMENT_LIMIT} an hour)`,
+  );
+  console.log(
+    `  ${TURNS} runs of each, off and on taking turns, each in a fresh backend; the first ${WARM_UP} of a run are warm-up, not counted; figures are medians of all counted`,
+  );
   for (const [name, run] of [
     [`write -> snapshot, ${LISTENERS} listeners, median`, writeToSnapshot],
     [`range query, ${DOCS} docs, ${LIMIT} a page, median`, rangeQuery],
     ['placement commit, p50', placement],
   ] as const) {
-    const off = await run(false);
-    const on = await run(true);
+    // Off and on take turns, so that a slower spell of a shared machine weighs on both alike.
+    const off: number[] = [];
+    const on: number[] = [];
+    for (let turn = 0; turn < TURNS; turn++) {
+      off.push(...(await run(false)));
+      on.push(...(await run(true)));
+    }
     report({
       name,
-      value: on,
+      value: median(on),
       unit: 'ms',
       bound: '≤',
       limit: TARGET,
-      of: { value: off, name: 'the rules off' },
+      of: { value: median(off), name: 'the rules off' },
     });
   }
   finish();

@@ -48,7 +48,7 @@ export interface FileFacts {
 }
 
 export class AccessJudge {
-  /** Documents the rules read, kept until the next commit changes anything. */
+  /** Documents the rules read, kept until a commit changes them. */
   private readonly looked = new Map<string, DocumentData | null>();
 
   constructor(
@@ -56,7 +56,10 @@ export class AccessJudge {
     private readonly store: DocStore,
     private readonly log: (line: string) => void = () => {},
   ) {
-    store.onChange(() => this.looked.clear());
+    // A commit makes stale only what it wrote: the role copies and orders the rules read stay kept.
+    store.onChange((event) => {
+      for (const c of event.changes) this.looked.delete(`${event.instance}\u0000${c.path.join('/')}`);
+    });
   }
 
   /** Decides every later request by these rules. */
@@ -147,7 +150,10 @@ export class AccessJudge {
       query.orderBy,
       aggregate?.sum ? { sum: aggregate.sum } : undefined,
     );
-    if (missing !== null) throw new DatabaseError('failed-precondition', missing);
+    if (missing !== null) {
+      this.log(`refused: ${query.collection.join('/')}: ${missing}`);
+      throw new DatabaseError('failed-precondition', missing);
+    }
     const verdict = this.rules.firestore[instance].judgeQuery(DATABASES[instance], {
       collection: query.collection,
       where: query.where,

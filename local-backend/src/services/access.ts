@@ -34,7 +34,11 @@ export interface ServiceAccess {
   isAdmin(caller: AuthClaims | null, sellerId: string): boolean;
 }
 
-export function createServiceAccess(verifier: TokenVerifier, store: DocStore, judge: AccessJudge): ServiceAccess {
+export function createServiceAccess(
+  verifier: TokenVerifier,
+  store: DocStore,
+  judge: AccessJudge,
+): ServiceAccess {
   const lookup = (path: readonly string[]) => store.getDoc('second', [...path])?.data ?? null;
   const access: ServiceAccess = {
     callerOf(req) {

@@ -287,6 +287,18 @@ describe('CustomerServiceApi', () => {
       expect(await api().getCustomerByEmailAndStoreId('someone@mail.com', store)).toBeNull();
     });
 
+    it("keeps a caller's own look-up to the records that caller owns", async () => {
+      const store = newStore();
+      await active(store, '1').set({ name: 'Other Lia', email: 'lia@mail.com', ownerUid: 'someone-else' });
+      expect(await api().getActiveCustomerByEmailAndStoreId('lia@mail.com', store, true)).toBeNull();
+      expect(await api().getCustomerByEmailAndStoreId('lia@mail.com', store, true)).toBeNull();
+      await active(store, '2').set({ name: 'Own Lia', email: 'lia@mail.com', ownerUid: 'test-user' });
+      expect((await api().getActiveCustomerByEmailAndStoreId('lia@mail.com', store, true))?.name).toBe(
+        'Own Lia',
+      );
+      expect((await api().getCustomerByEmailAndStoreId('lia@mail.com', store, true))?.name).toBe('Own Lia');
+    });
+
     it('still finds a reward customer stored under the e-mail as typed', async () => {
       const store = newStore();
       await be.second.doc('customers', store, 'rewards', 'r1').set({ name: 'Joko', email: 'Jo.Ko@mail.com' });

@@ -310,7 +310,7 @@ export class SignInSession {
   /** The customer of a phone newcomer: one the store already has under that number, else a new one. */
   private async addPhoneCustomer(phoneNumber: string, name: string): Promise<void> {
     const customers = this.services.customers();
-    let record = await customers.getActiveCustomerByEmailAndStoreId(phoneNumber, this.storeId);
+    let record = await customers.getActiveCustomerByEmailAndStoreId(phoneNumber, this.storeId, true);
     if (!record || isEmpty(record.customerCode)) {
       console.log('CREATING A CUSTOMER');
       const fresh = new Customer();
@@ -346,7 +346,7 @@ export class SignInSession {
   private async storeCustomerOf(emailOrPhone: string): Promise<void> {
     const customer = await this.services
       .customers()
-      .getActiveCustomerByEmailAndStoreId(emailOrPhone, this.storeId);
+      .getActiveCustomerByEmailAndStoreId(emailOrPhone, this.storeId, true);
     console.log(`userID: ${customer?.customerCode ?? ''}`);
     MemoryManagement.setUserId(isEmpty(customer?.customerCode) ? null : customer!.customerCode);
     MemoryManagement.setUserReferralCode(isEmpty(customer?.referalCode) ? null : customer!.referalCode);
