@@ -126,6 +126,11 @@ async function measure(url: string): Promise<Run> {
       onlyCategories: ['performance'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (process.env.LIGHTHOUSE_KEEP)
+      writeFileSync(
+        join(process.env.LIGHTHOUSE_KEEP, `${new URL(url).port}-${Date.now()}.json`),
+        JSON.stringify(result.lhr),
+      );
     const { audits, categories, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
     const value = (id: string) => {
@@ -134,8 +139,7 @@ async function measure(url: string): Promise<Run> {
       return v;
     };
     const element = audits['largest-contentful-paint-element']?.details as
-      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-      | undefined;
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     return {
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -181,7 +185,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++)
       for (const [p, backend] of backends.entries()) runs[p].push(await measure(`${backend.url}/`));
 
-    const med = (p: number, key: keyof Omit<Run, 'lcpElement' | 'shifted'>) => median(runs[p].map((r) => r[key]));
+    const med = (p: number, key: keyof Omit<Run, 'lcpElement' | 'shifted'>) =>
+      median(runs[p].map((r) => r[key]));
     for (const [p, page] of pages.entries()) {
       console.log(
         `${page.name}: score ${med(p, 'score')}, LCP ${med(p, 'lcp').toFixed(0)} ms, TBT ${med(p, 'tbt').toFixed(0)} ms, CLS ${med(p, 'cls').toFixed(3)}, main-thread work ${med(p, 'mainThreadMs').toFixed(0)} ms`,

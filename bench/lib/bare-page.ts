@@ -32,11 +32,16 @@ const BARE_HTML = `<!doctype html>
 <link rel="icon" href="data:," /><title>Bare</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>`;
 
 /** What both pages are built with, printed beside the figures. */
-export const BUILD_CONFIGURATION = 'vite.config.ts (all its plugins, toolkit trimming, precompressed .br/.gz)';
+export const BUILD_CONFIGURATION =
+  'vite.config.ts (all its plugins, toolkit trimming, precompressed .br/.gz)';
 
 /** The app as it ships, built into `outDir`. */
 export async function buildApp(outDir: string): Promise<void> {
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 /** The bare page, built into `outDir` with the app's build configuration. */

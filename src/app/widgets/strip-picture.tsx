@@ -1,7 +1,12 @@
 import type { CSSProperties } from 'react';
 
 /** Whole, not cropped: a banner's caption often sits at its lower edge. */
-const PICTURE_STYLE: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' };
+const PICTURE_STYLE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+};
 
 export interface StripPictureProps {
   url: string;

@@ -8,15 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import type { Category, Product } from '../../../../common/model/catalog';
