@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/chromium-path';
 import { createLocalBackend, type LocalBackend } from '../local-backend/src/server';
 import { DEMO_STORE_ID } from '../local-backend/src/seed';
@@ -159,6 +160,46 @@ async function measure(url: string): Promise<Run> {
   }
 }
 
+/**
+ * A tap on the first category of the navigator, once the home has settled: the time from the tap to
+ * the next frame drawn (interaction to next paint), measured by a Lighthouse timespan on the same
+ * phone, CPU slowed four times.
+ */
+async function categoryTap(url: string): Promise<number> {
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    args: CHROME_FLAGS.filter((flag) => !flag.startsWith('--headless')),
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { flags: { logLevel: 'error' } });
+    await flow.navigate(url);
+    await page.waitForSelector('[data-testid="category-item"]', { visible: true });
+    await page.waitForSelector('[data-testid="product-grid"]', { visible: true });
+    await flow.startTimespan();
+    await page.tap('[data-testid="category-item"]');
+    // The navigator names the chosen category, and the product area shows its products.
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="category-header"]')?.textContent?.startsWith('Category : '),
+    );
+    await page.waitForSelector('[data-testid="product-grid"]', { visible: true });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await flow.endTimespan();
+    const steps = (await flow.createFlowResult()).steps;
+    const inp = steps[steps.length - 1].lhr.audits['interaction-to-next-paint']?.numericValue;
+    if (process.env.LIGHTHOUSE_KEEP)
+      writeFileSync(
+        join(process.env.LIGHTHOUSE_KEEP, `tap-${Date.now()}.json`),
+        JSON.stringify(steps[steps.length - 1].lhr),
+      );
+    if (typeof inp !== 'number') throw new Error('Lighthouse measured no interaction for the category tap');
+    return inp;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
   const pages = [
@@ -197,6 +238,11 @@ async function main(): Promise<void> {
       console.log(`  largest contentful paint: ${runs[p][0].lcpElement}`);
       for (const line of runs[p].flatMap((r) => r.shifted)) console.log(`  shifted: ${line}`);
     }
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await categoryTap(`${backends[0].url}/`));
+    console.log(
+      `category tap on the home: interaction to next paint ${median(taps).toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}; shown, no target)`,
+    );
     const bare = { name: 'the bare page' };
     report({
       name: 'largest contentful paint',

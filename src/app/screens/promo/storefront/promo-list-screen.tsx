@@ -1,5 +1,6 @@
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useReducer,
@@ -76,25 +77,35 @@ function useLatestAnswer<T>(
   source: Observable<T> | null,
   initial: T,
   onError?: (error: unknown) => void,
+  /** Drawn as a transition: a long redraw yields to taps and frames instead of holding the page. */
+  yielding = false,
 ): Latest<T> {
   const [latest, setLatest] = useState<Latest<T>>({ value: initial, answered: false });
   const errors = useRef(onError);
   useEffect(() => {
     if (!source) return;
     const subscription = source.subscribe({
-      next: (value) => setLatest({ value, answered: true }),
+      next: (value) =>
+        yielding
+          ? startTransition(() => setLatest({ value, answered: true }))
+          : setLatest({ value, answered: true }),
       error: (error: unknown) => {
         setLatest((was) => ({ ...was, answered: true }));
         (errors.current ?? showReadFailure('The storefront'))(error);
       },
     });
     return () => subscription.unsubscribe();
-  }, [source]);
+  }, [source, yielding]);
   return latest;
 }
 
-function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error: unknown) => void): T {
-  return useLatestAnswer(source, initial, onError).value;
+function useLatest<T>(
+  source: Observable<T> | null,
+  initial: T,
+  onError?: (error: unknown) => void,
+  yielding = false,
+): T {
+  return useLatestAnswer(source, initial, onError, yielding).value;
 }
 
 /** What lives as long as the storefront: its holders, repositories and controllers. */
@@ -224,7 +235,8 @@ export function PromoListScreen({
   }, []);
   const picturesPending =
     showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
-  const products = useLatest(controller.products, controller.products.value);
+  // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
+  const products = useLatest(controller.products, controller.products.value, undefined, true);
   // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
   const productsShown = products !== null;
   useEffect(() => {
