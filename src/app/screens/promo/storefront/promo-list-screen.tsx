@@ -77,18 +77,24 @@ function useLatestAnswer<T>(
   source: Observable<T> | null,
   initial: T,
   onError?: (error: unknown) => void,
-  /** Drawn as a transition: a long redraw yields to taps and frames instead of holding the page. */
+  /**
+   * Values after the first drawn as transitions: such a redraw (the products of a category just
+   * tapped) yields to taps and frames instead of holding the page. The first one is drawn at once.
+   */
   yielding = false,
 ): Latest<T> {
   const [latest, setLatest] = useState<Latest<T>>({ value: initial, answered: false });
   const errors = useRef(onError);
+  const drawnOnce = useRef(false);
   useEffect(() => {
     if (!source) return;
     const subscription = source.subscribe({
-      next: (value) =>
-        yielding
-          ? startTransition(() => setLatest({ value, answered: true }))
-          : setLatest({ value, answered: true }),
+      next: (value) => {
+        const set = () => setLatest({ value, answered: true });
+        if (yielding && drawnOnce.current) startTransition(set);
+        else set();
+        drawnOnce.current = true;
+      },
       error: (error: unknown) => {
         setLatest((was) => ({ ...was, answered: true }));
         (errors.current ?? showReadFailure('The storefront'))(error);
