@@ -230,7 +230,7 @@ describe('the pictures above the products', () => {
       );
       // The products are in, the banner list is not: nothing of the page below the search band yet.
       expect(shownCodes()).toEqual([]);
-      expect(document.querySelector('[data-testid="category-grid"]')).toBeNull();
+      expect(document.querySelector('[data-testid="category-grid"]')?.checkVisibility() ?? false).toBe(false);
       await expect.element(page.getByText('Loading...')).toBeVisible();
 
       banners.next(urls);

@@ -401,19 +401,19 @@ export function PromoListScreen({
           {_searchView}
         </div>
       )}
-      {picturesPending ? (
+      {picturesPending && (
         <div key="pictures-pending" className="promo-list-screen__message">
           Loading...
         </div>
-      ) : (
-        <>
-          {_banners}
-          {_news}
-          {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
-            categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
-          {_products()}
-        </>
       )}
+      {!picturesPending && _banners}
+      {!picturesPending && _news}
+      {/* Made while the page waits too, so that its list is in when the page is drawn. */}
+      <div style={picturesPending ? { display: 'none' } : undefined}>
+        {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
+          categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
+      </div>
+      {!picturesPending && _products()}
     </IonContent>
   );
 
