@@ -1,19 +1,19 @@
 /**
  * Start-up cost of the app against a bare Ionic React page built and served the same way: time from
  * navigation start to the home screen being visible, and the gzipped JavaScript fetched before then,
- * on a CPU slowed four times. The target is the bare page as the toolkit builds it; the same page with
- * the app's build setting that drops unused toolkit components is measured beside it, as the stricter
- * figure. Run with `npx tsx bench/startup.ts`.
+ * on a CPU slowed four times. The bare page is built with the app's own build configuration (the same
+ * vite.config.ts with all its plugins and its trimming of unused toolkit components), so the ratio is
+ * the app's own cost. Both are served by the local backend with the shipped rules, compressed; the app
+ * opens as a guest does. Run with `npx tsx bench/startup.ts`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../e2e/chromium-path';
+import { BUILD_CONFIGURATION, buildApp, buildBarePage } from './lib/bare-page';
 import { finish, median, report } from './verdict';
 
 // This machine's figures swing by a third from one minute to the next: enough rounds that a slow spell
@@ -24,29 +24,6 @@ const TARGET_RATIO = 1.3;
 const HOME = '[data-testid="home-screen"]';
 /** What the watcher logs once the home is visible. */
 const HOME_SIGNAL = 'bench:home-visible';
-
-const BARE_ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-
-setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')).render(
-  <IonApp>
-    <IonPage data-testid="home-screen">
-      <IonHeader><IonToolbar><IonTitle>Home</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding">Home</IonContent>
-    </IonPage>
-  </IonApp>,
-);
-`;
-
-const BARE_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>Bare</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>`;
 
 /**
  * Notes the moment the home is first on screen with its content, measured from the navigation's start:
@@ -81,53 +58,6 @@ interface Run {
   jsGzipBytes: number;
   /** When the app's start-up work ended and the splash handed over (app only). */
   loadedMs: number | null;
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-/**
- * The bare page as the toolkit's own build makes it (every component stays in: about 312 kB gzipped),
- * or with the app's build setting that drops the toolkit's unused components (`trimmed`).
- */
-async function buildBare(outDir: string, trimmed: boolean): Promise<void> {
-  // Inside the project so that the entry resolves the same installed toolkit.
-  const root = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-bare-'));
-  try {
-    writeFileSync(join(root, 'main.jsx'), BARE_ENTRY);
-    writeFileSync(join(root, 'index.html'), BARE_HTML);
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // The untrimmed page is one chunk of every toolkit component by design: no size warning for it.
-        chunkSizeWarningLimit: 2000,
-        rolldownOptions: trimmed
-          ? {
-              treeshake: {
-                moduleSideEffects: [
-                  {
-                    test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/,
-                    sideEffects: false,
-                  },
-                ],
-              },
-            }
-          : {},
-      },
-    });
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
 }
 
 /** A page's server: the local backend in its own process, as the app is served, serving `dir`. */
@@ -208,16 +138,12 @@ async function measure(browser: Browser, server: Server): Promise<Run> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-  const appDir = join(work, 'app');
-  mkdirSync(resolve('node_modules/.cache'), { recursive: true });
-  await buildApp(appDir);
   const pages: { name: string; dir: string }[] = [
-    { name: 'app', dir: appDir },
+    { name: 'app', dir: join(work, 'app') },
     { name: 'bare Ionic React page', dir: join(work, 'bare') },
-    { name: 'bare page, unused toolkit components dropped', dir: join(work, 'bare-trimmed') },
   ];
-  await buildBare(pages[1].dir, false);
-  await buildBare(pages[2].dir, true);
+  await buildApp(pages[0].dir);
+  await buildBarePage(pages[1].dir);
 
   const servers = await Promise.all(pages.map((p, i) => startServer(p.dir, join(work, `data-${i}`))));
   const browser = await chromium.launch({
@@ -241,40 +167,36 @@ async function main(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
     const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'within' : 'OVER');
     console.log(
-      `CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each; target: app within ${TARGET_RATIO}x`,
+      `CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each; both built with ${BUILD_CONFIGURATION}, served by the local backend (shipped rules, compressed); target: app within ${TARGET_RATIO}x`,
     );
     for (const [p, page] of pages.entries()) {
       console.log(`${page.name}: home visible ${ms[p].toFixed(0)} ms, JS before home ${kb(js[p])} gzip`);
       console.log(`  runs (ms): ${runs[p].map((r) => r.ms.toFixed(0)).join(', ')}`);
     }
-    for (const p of [1, 2]) {
-      const time = ms[0] / ms[p];
-      const size = js[0] / js[p];
-      // The same round's two pages ran one after the other, under the same spell of the machine.
-      const paired = median(runs[0].map((r, i) => r.ms / runs[p][i].ms));
-      console.log(
-        `app / ${pages[p].name}: time ${time.toFixed(2)} (${verdict(time)}; median of the rounds' own ratios ${paired.toFixed(2)}), JS ${size.toFixed(2)} (${verdict(size)})`,
-      );
-      // Time is judged against the bare page; the JavaScript also against the trimmed one.
-      const against = { name: pages[p].name };
-      report({
-        name: 'JS before home',
-        value: js[0] / 1024,
-        unit: 'kB',
-        bound: '≤',
-        limit: TARGET_RATIO,
-        of: { ...against, value: js[p] / 1024 },
-      });
-      if (p === 1)
-        report({
-          name: 'home visible',
-          value: ms[0],
-          unit: 'ms',
-          bound: '≤',
-          limit: TARGET_RATIO,
-          of: { ...against, value: ms[p] },
-        });
-    }
+    const time = ms[0] / ms[1];
+    const size = js[0] / js[1];
+    // The same round's two pages ran one after the other, under the same spell of the machine.
+    const paired = median(runs[0].map((r, i) => r.ms / runs[1][i].ms));
+    console.log(
+      `app / ${pages[1].name}: time ${time.toFixed(2)} (${verdict(time)}; median of the rounds' own ratios ${paired.toFixed(2)}), JS ${size.toFixed(2)} (${verdict(size)})`,
+    );
+    const against = { name: pages[1].name };
+    report({
+      name: 'home visible',
+      value: ms[0],
+      unit: 'ms',
+      bound: '≤',
+      limit: TARGET_RATIO,
+      of: { ...against, value: ms[1] },
+    });
+    report({
+      name: 'JS before home',
+      value: js[0] / 1024,
+      unit: 'kB',
+      bound: '≤',
+      limit: TARGET_RATIO,
+      of: { ...against, value: js[1] / 1024 },
+    });
     finish();
     console.log(
       `app start-up work done at (median): ${median(runs[0].map((r) => r.loadedMs ?? 0)).toFixed(0)} ms`,

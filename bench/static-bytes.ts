@@ -26,6 +26,7 @@ function fetchBytes(url: string): Promise<{ bytes: number; encoding: string | un
 
 async function main(): Promise<void> {
   requireBuiltApp();
+  // Served as users are served: the shipped access rules on, the app as its build configuration makes it.
   const backend = await startTestBackend({ staticDir: DIST });
   try {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
       sent += (await fetchBytes(`${backend.url}/${file}`)).bytes;
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(
+      `app built with vite.config.ts into ${DIST}/, served by the local backend with the shipped rules, asked for with "accept-encoding: br, gzip"`,
+    );
     console.log(
       `${files.length} start-up files: ${kb(raw)} as built, ${kb(gzipped)} gzipped, ${kb(sent)} sent`,
     );

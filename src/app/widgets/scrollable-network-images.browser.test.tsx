@@ -31,6 +31,22 @@ describe('picture strip', () => {
     await expect.poll(() => strip.querySelectorAll('.swiper-pagination-bullet').length).toBe(2);
   });
 
+  it('the first picture is fetched at once, first in a leading strip; each carries its text', async () => {
+    const second = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==';
+    render(<ScrollableNetworkImages urls={[PICTURE, second]} height={150} label="Banner" leading />);
+    const pictures = [...document.querySelectorAll('[data-testid="picture-strip"] img')];
+    expect(
+      pictures.map((img) => [
+        img.getAttribute('alt'),
+        img.getAttribute('loading'),
+        img.getAttribute('fetchpriority'),
+      ]),
+    ).toEqual([
+      ['Banner 1 of 2', 'eager', 'high'],
+      ['Banner 2 of 2', 'lazy', 'auto'],
+    ]);
+  });
+
   it('a single address shows that picture alone', () => {
     render(<ScrollableNetworkImages urls={[PICTURE]} height={150} />);
     expect(document.querySelectorAll('[data-testid="picture-strip"] img').length).toBe(1);

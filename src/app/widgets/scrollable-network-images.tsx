@@ -2,11 +2,16 @@ import { Pagination } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import { StripPicture } from './strip-picture';
 
 export interface ScrollableNetworkImagesProps {
   /** Picture addresses, shown in this order. */
   urls: readonly string[] | null | undefined;
   height: number;
+  /** What the strip shows ("Banner", "News"), for the pictures' text. */
+  label?: string;
+  /** The first strip of the page: its first picture is fetched before anything else. */
+  leading?: boolean;
 }
 
 const DOTS_STYLE = {
@@ -19,7 +24,12 @@ const DOTS_STYLE = {
 } as const;
 
 /** A swipeable strip of network pictures, as wide as the screen; without pictures it takes no room. */
-export function ScrollableNetworkImages({ urls, height }: ScrollableNetworkImagesProps) {
+export function ScrollableNetworkImages({
+  urls,
+  height,
+  label = 'Picture',
+  leading = false,
+}: ScrollableNetworkImagesProps) {
   if (!urls || urls.length === 0) return null;
   return (
     <div data-testid="picture-strip" style={{ width: '100%', height, ...DOTS_STYLE }}>
@@ -30,13 +40,7 @@ export function ScrollableNetworkImages({ urls, height }: ScrollableNetworkImage
       >
         {urls.map((url, index) => (
           <SwiperSlide key={`${index}-${url}`}>
-            <img
-              src={url}
-              alt=""
-              loading="lazy"
-              // Whole, not cropped: a banner's caption often sits at its lower edge.
-              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-            />
+            <StripPicture url={url} index={index} count={urls.length} label={label} leading={leading} />
           </SwiperSlide>
         ))}
       </Swiper>

@@ -110,6 +110,61 @@ export function pushMessaging(): PushMessaging {
 
 // ---- Test messages from the local backend ------------------------------------------------------------------
 
+/** Whether the page is hidden, and word when that changes. */
+export interface PageVisibility {
+  hidden(): boolean;
+  /** Calls `changed` at every change; gives the way to stop. */
+  watch(changed: () => void): () => void;
+}
+
+const documentVisibility: PageVisibility = {
+  hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  watch(changed) {
+    if (typeof document === 'undefined') return () => {};
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
+};
+
+/**
+ * Calls `start` once the page has loaded and has a quiet moment (at the latest `timeoutMs` after the
+ * load); gives the cancel. Without a page to wait for, at once (in a task of its own).
+ */
+export function whenPageSettled(start: () => void, timeoutMs = 10_000): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  const idle = () => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => start(), { timeout: timeoutMs });
+      cancelIdle = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(start, 0);
+      cancelIdle = () => clearTimeout(id);
+    }
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    idle();
+    return () => {
+      cancelled = true;
+      cancelIdle();
+    };
+  }
+  const onLoad = () => idle();
+  window.addEventListener('load', onLoad, { once: true });
+  return () => {
+    cancelled = true;
+    window.removeEventListener('load', onLoad);
+    cancelIdle();
+  };
+}
+
+/** The pause before the next poll after `quiet` polls in a row that brought nothing. */
+export function quietPause(quiet: number, firstMs: number, maxMs: number): number {
+  if (quiet <= 0) return 0;
+  return Math.min(maxMs, firstMs * 2 ** Math.min(quiet - 1, 30));
+}
+
 export interface LocalPushOptions {
   /** The local backend's origin, e.g. "http://127.0.0.1:8787". */
   origin: string;
@@ -119,8 +174,16 @@ export interface LocalPushOptions {
   identity?: () => { uid?: string | null; email?: string | null };
   /** How long one poll may wait on the backend. */
   waitMs?: number;
-  /** The pause after a failed poll before the next one. */
+  /** The pause after a failed poll before the next one (at least; a longer quiet pause wins). */
   retryMs?: number;
+  /** The pause after the first poll that brought nothing; it doubles with each further one. */
+  quietFirstMs?: number;
+  /** The longest pause between polls while nothing comes. */
+  quietMaxMs?: number;
+  /** When the first poll may go out: by default once the page has loaded and is idle. */
+  startWhen?: (start: () => void) => () => void;
+  /** The page's visibility: no poll goes out while the page is hidden. */
+  visibility?: PageVisibility;
   fetch?: typeof fetch;
 }
 
@@ -148,19 +211,30 @@ function toPushMessage(wire: PolledMessage['message']): PushMessage {
 /**
  * Long-polls the local backend ("/local/push/poll") and hands each message sent to this device to the
  * foreground listeners of `push`, as a push service would. Each poll acknowledges what was delivered
- * before it, so a message is handed over once.
+ * before it, so a message is handed over once; one that comes while no poll is out waits on the
+ * backend for the next.
+ *
+ * The polling keeps out of the way of the page: the first poll goes out once the page has loaded and
+ * is idle; while polls bring nothing the pause before the next one doubles (from `quietFirstMs` up to
+ * `quietMaxMs`), and a message brings the next poll at once; while the page is hidden no poll goes
+ * out, and the first one after it is shown again goes out at once.
  */
 export function connectLocalPush(push: LocalPushMessaging, options: LocalPushOptions): LocalPushConnection {
   const token = options.token ?? `web-${crypto.randomUUID()}`;
   const doFetch = options.fetch ?? fetch;
   const retryMs = options.retryMs ?? 3000;
+  const quietFirstMs = options.quietFirstMs ?? 1000;
+  const quietMaxMs = options.quietMaxMs ?? 30_000;
+  const visibility = options.visibility ?? documentVisibility;
   let after = 0;
   let stopped = false;
   let aborter: AbortController | null = null;
-  let pause: ReturnType<typeof setTimeout> | null = null;
-  let wakePause: (() => void) | null = null;
+  /** Ends the current wait (a pause, or the wait for the page to show) early. */
+  let wake: (() => void) | null = null;
+  const stops: (() => void)[] = [];
 
-  const poll = async (): Promise<void> => {
+  /** The number of messages handed over. */
+  const poll = async (): Promise<number> => {
     const who = options.identity?.() ?? {};
     const query = new URLSearchParams({ token, after: String(after) });
     if (who.uid) query.set('uid', who.uid);
@@ -172,35 +246,67 @@ export function connectLocalPush(push: LocalPushMessaging, options: LocalPushOpt
     });
     if (!reply.ok) throw new Error(`push poll answered ${reply.status}`);
     const body = (await reply.json()) as { messages?: PolledMessage[] };
+    let delivered = 0;
     for (const entry of body.messages ?? []) {
-      if (stopped) return;
+      if (stopped) return delivered;
       if (typeof entry.seq !== 'number' || entry.seq <= after) continue;
       after = entry.seq;
+      delivered++;
       push.deliverTestMessage(toPushMessage(entry.message ?? {}));
+    }
+    return delivered;
+  };
+
+  /** Waits `ms` (or, with null, until woken); a change of the page's visibility or a stop ends it early. */
+  const waitFor = (ms: number | null) =>
+    new Promise<void>((resolve) => {
+      const timer = ms === null ? null : setTimeout(done, ms);
+      function done() {
+        if (timer !== null) clearTimeout(timer);
+        wake = null;
+        resolve();
+      }
+      wake = done;
+    });
+
+  stops.push(visibility.watch(() => wake?.()));
+
+  const run = async () => {
+    let quiet = 0;
+    while (!stopped) {
+      if (visibility.hidden()) {
+        await waitFor(null);
+        // Shown again: whatever came meanwhile is fetched at once.
+        quiet = 0;
+        continue;
+      }
+      let pause: number;
+      try {
+        quiet = (await poll()) > 0 ? 0 : quiet + 1;
+        pause = quietPause(quiet, quietFirstMs, quietMaxMs);
+      } catch {
+        quiet++;
+        pause = Math.max(retryMs, quietPause(quiet, quietFirstMs, quietMaxMs));
+      }
+      if (stopped) return;
+      if (pause > 0) {
+        const wasHidden = visibility.hidden();
+        await waitFor(pause);
+        // The pause was cut short by the page being shown again: poll at once.
+        if (wasHidden !== visibility.hidden()) quiet = 0;
+      }
     }
   };
 
-  void (async () => {
-    while (!stopped) {
-      try {
-        await poll();
-      } catch {
-        if (stopped) return;
-        await new Promise<void>((resolve) => {
-          wakePause = resolve;
-          pause = setTimeout(resolve, retryMs);
-        });
-      }
-    }
-  })();
+  stops.push((options.startWhen ?? whenPageSettled)(() => void run()));
 
   return {
     token,
     stop() {
       stopped = true;
       aborter?.abort();
-      if (pause) clearTimeout(pause);
-      wakePause?.();
+      for (const stop of stops.splice(0)) stop();
+      wake?.();
     },
   };
 }

@@ -139,6 +139,22 @@ describe('device token', () => {
   });
 });
 
+describe('polling the local backend for test messages', () => {
+  it.each([
+    ['a guest, whom no sender can name', null, 0],
+    ['a signed-in user', 'budi@mail.com', 1],
+  ])('%s: %i poll(s) once the page is settled', async (_case, email, polls) => {
+    if (email) MemoryManagement.setUserEmail(email);
+    const asked = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+    home = new HomeNotifications({ push, notifier, platform: 'web', localPushOrigin: 'http://backend.test' });
+    home.start();
+    // Before the page has settled, nobody polls.
+    expect(asked).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked.mock.calls.filter(([url]) => String(url).includes('/local/push/poll'))).toHaveLength(polls);
+  });
+});
+
 describe('test messages from the local backend', () => {
   let tb: TestBackend;
   afterEach(async () => {

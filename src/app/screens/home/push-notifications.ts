@@ -65,6 +65,12 @@ function signedInAs(): { uid: string | null; email: string | null } {
   return { uid, email };
 }
 
+/** A user is signed in: an e-mail address or phone number is stored. */
+function hasSignedInUser(): boolean {
+  const email = MemoryManagement.getUserEmail();
+  return email !== null && email !== '';
+}
+
 /**
  * The home screen's push set-up: a message that arrives while the app is in front is shown as a local
  * notification; one that launches or resumes the app is only written to the console. Every opening of
@@ -127,7 +133,9 @@ export class HomeNotifications {
         }
       })
       .catch(() => {});
-    if (this.push instanceof LocalPushMessaging && this.localPushOrigin !== null) {
+    // A push service reaches a device through the token it registered, and only a signed-in user's
+    // device asks for one (below): a guest's device is reached by nobody, so it does not poll either.
+    if (this.push instanceof LocalPushMessaging && this.localPushOrigin !== null && hasSignedInUser()) {
       this.localPush = connectLocalPush(this.push, { origin: this.localPushOrigin, identity: signedInAs });
     }
   }
@@ -135,8 +143,7 @@ export class HomeNotifications {
   /** The token is only asked for; nothing keeps or sends it. */
   initUserToken(): void {
     if (MemoryManagement.getFcmTokenStatus() === true) return;
-    const email = MemoryManagement.getUserEmail();
-    if (email === null || email === '') return;
+    if (!hasSignedInUser()) return;
     void this.push.getToken().catch(() => {});
   }
 

@@ -3,6 +3,7 @@ import type { Customer } from '../../../common/model/customer';
 import type { Store } from '../../../common/model/store';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { SettingsError } from '../../../settings';
+import { preloadLeadingPicture } from '../../widgets/leading-picture-preload';
 import { themeForColourCode, type ThemeData } from '../../themes';
 
 export const TENANT_FILE = 'assets/appData.json';
@@ -151,6 +152,8 @@ export class SplashStartUp {
 
   /** Copies the store's switches and look settings into the key-value store and picks its theme. */
   static async storeSetUp(store: Store): Promise<ThemeData> {
+    // The home opens on the storefront, whose banner strip is its first picture.
+    preloadLeadingPicture(store.bannerImagesUrls[0]);
     const look = store.appConfigs;
     const configs = store.configs;
     await MemoryManagement.setOverlayPriceBar(look.isOverlayPriceBar);

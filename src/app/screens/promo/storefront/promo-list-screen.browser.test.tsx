@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { BehaviorSubject, Observable, of } from 'rxjs';
+import { BehaviorSubject, NEVER, Observable, of, Subject } from 'rxjs';
 import { Category, Product } from '../../../../common/model/catalog';
 import { News, Store } from '../../../../common/model/store';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -205,6 +205,59 @@ describe('searching', () => {
     await mount();
     await userEvent.type(page.getByRole('textbox', { name: 'Search' }), 'zzz');
     await expect.element(page.getByText('No result found.')).toBeVisible();
+  });
+});
+
+describe('the pictures above the products', () => {
+  const BANNER = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+  it.each([
+    ['banners', [BANNER], 1],
+    ['no banners', [], 0],
+  ])(
+    'with %s, the products wait for the picture lists and come with them, so nothing below moves',
+    async (_case, urls, strips) => {
+      const banners = new Subject<string[]>();
+      await mount(
+        [],
+        {},
+        {
+          store: () => ({
+            getStoreDetail: () => of(Object.assign(new Store(), { storeName: 'Toko Demo' })),
+            getStoreBannersUrls: () => banners,
+            getStoreNewsUrls: () => of<News[]>([]),
+          }),
+        },
+      );
+      // The products are in, the banner list is not: nothing of the page below the search band yet.
+      expect(shownCodes()).toEqual([]);
+      expect(document.querySelector('[data-testid="category-grid"]')?.checkVisibility() ?? false).toBe(false);
+      await expect.element(page.getByText('Loading...')).toBeVisible();
+
+      banners.next(urls);
+      await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+      expect(document.querySelectorAll('[data-testid="picture-strip"]')).toHaveLength(strips);
+      const grid = document.querySelector('[data-testid="product-grid"]')!.getBoundingClientRect().top;
+      const strip = document.querySelector('[data-testid="picture-strip"]');
+      if (strip) expect(strip.getBoundingClientRect().height).toBe(150);
+      expect(document.querySelector('[data-testid="product-grid"]')!.getBoundingClientRect().top).toBe(grid);
+    },
+  );
+
+  it('a banner list that never comes holds the products back only a short while', async () => {
+    await mount(
+      [],
+      {},
+      {
+        store: () => ({
+          getStoreDetail: () => of(Object.assign(new Store(), { storeName: 'Toko Demo' })),
+          getStoreBannersUrls: () => NEVER,
+          getStoreNewsUrls: () => of<News[]>([]),
+        }),
+      },
+    );
+    expect(shownCodes()).toEqual([]);
+    await expect.poll(shownCodes, { timeout: 5000 }).toEqual(['P1', 'P2', 'P3']);
+    expect(document.querySelector('[data-testid="picture-strip"]')).toBeNull();
   });
 });
 

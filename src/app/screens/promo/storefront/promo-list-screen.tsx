@@ -1,5 +1,6 @@
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useReducer,
@@ -8,16 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import type { Category, Product } from '../../../../common/model/catalog';
@@ -28,6 +20,9 @@ import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
 import { cartWidget } from '../../../widgets/cart-widget';
+import { OnScreenSpinner } from '../../../widgets/on-screen-spinner';
+import { PictureStrip } from '../../../widgets/picture-strip';
+import { afterNextPaint } from '../../../util/after-next-paint';
 import { checkIdentity, LoginExit } from '../identity-check';
 import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import {
@@ -47,25 +42,17 @@ import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView, SearchTextController } from '../widgets/search-product-view';
 import './promo-list-screen.css';
 
-// The carousel library is fetched after the storefront is on screen; the strip keeps its height meanwhile.
-const ScrollableNetworkImages = lazy(() =>
-  import('../../../widgets/scrollable-network-images').then((m) => ({ default: m.ScrollableNetworkImages })),
-);
-function PictureStrip({ urls, height }: { urls: readonly string[] | null | undefined; height: number }) {
-  if (!urls || urls.length === 0) return null;
-  return (
-    <Suspense fallback={<div style={{ height }} />}>
-      <ScrollableNetworkImages urls={urls} height={height} />
-    </Suspense>
-  );
-}
-
 // The list form is drawn only for the stores whose setting asks for it; the grid is the common one.
 const loadListView = () => import('./product-list-view');
 const ProductListView = lazy(() => loadListView().then((m) => ({ default: m.ProductListView })));
 
 export const CART_IS_EMPTY = 'Cart is empty, please add item to cart';
 export const PICTURE_STRIP_HEIGHT = 150;
+/**
+ * How long the page below the search band waits for the store's banner and news lists before it is
+ * drawn without them.
+ */
+export const PICTURES_WAIT_MS = 1500;
 
 export interface PromoListScreenProps {
   category?: Category | null;
@@ -80,18 +67,51 @@ async function loadCartScreen(): Promise<ReactNode> {
   return <CartTabScreen />;
 }
 
-function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error: unknown) => void): T {
-  const [value, setValue] = useState<T>(initial);
+interface Latest<T> {
+  value: T;
+  /** A value or a failure has come since the source was first listened to. */
+  answered: boolean;
+}
+
+function useLatestAnswer<T>(
+  source: Observable<T> | null,
+  initial: T,
+  onError?: (error: unknown) => void,
+  /**
+   * Values after the first drawn as transitions: such a redraw (the products of a category just
+   * tapped) yields to taps and frames instead of holding the page. The first one is drawn at once.
+   */
+  yielding = false,
+): Latest<T> {
+  const [latest, setLatest] = useState<Latest<T>>({ value: initial, answered: false });
   const errors = useRef(onError);
+  const drawnOnce = useRef(false);
   useEffect(() => {
     if (!source) return;
     const subscription = source.subscribe({
-      next: setValue,
-      error: (error: unknown) => (errors.current ?? showReadFailure('The storefront'))(error),
+      next: (value) => {
+        const set = () => setLatest({ value, answered: true });
+        if (yielding && drawnOnce.current) startTransition(set);
+        else set();
+        drawnOnce.current = true;
+      },
+      error: (error: unknown) => {
+        setLatest((was) => ({ ...was, answered: true }));
+        (errors.current ?? showReadFailure('The storefront'))(error);
+      },
     });
     return () => subscription.unsubscribe();
-  }, [source]);
-  return value;
+  }, [source, yielding]);
+  return latest;
+}
+
+function useLatest<T>(
+  source: Observable<T> | null,
+  initial: T,
+  onError?: (error: unknown) => void,
+  yielding = false,
+): T {
+  return useLatestAnswer(source, initial, onError, yielding).value;
 }
 
 /** What lives as long as the storefront: its holders, repositories and controllers. */
@@ -101,6 +121,8 @@ interface StorefrontParts {
   searchBloc: SearchRequests;
   textController: SearchTextController;
   services: StorefrontServices;
+  /** Cancels a category tap's product switch that has not run yet. */
+  cancelTap: () => void;
 }
 
 function makeParts(services: StorefrontServices): StorefrontParts {
@@ -111,13 +133,24 @@ function makeParts(services: StorefrontServices): StorefrontParts {
   const catalog = services.catalog();
   const searchBloc = searchOnDemand(storeId ?? '', services.search());
   const controller = new PromoListController({ kalvoraId, storeId, catalog, search: searchBloc });
-  const categoryGrid = new CategoryGrid({
-    kalvoraId,
-    storeId,
-    catalog,
-    onCategoryTap: (category, isCategory) => controller.onCategoryTap(category, isCategory),
-  });
-  return { controller, categoryGrid, searchBloc, textController: new SearchTextController(), services };
+  const parts: StorefrontParts = {
+    controller,
+    categoryGrid: new CategoryGrid({
+      kalvoraId,
+      storeId,
+      catalog,
+      // The navigator's new highlight and header are drawn first; the product area's switch (emptying
+      // the grid, the next query) follows once that frame is on screen, so the tap answers at once.
+      onCategoryTap: (category, isCategory) => {
+        parts.cancelTap = afterNextPaint(() => controller.onCategoryTap(category, isCategory));
+      },
+    }),
+    searchBloc,
+    textController: new SearchTextController(),
+    services,
+    cancelTap: () => {},
+  };
+  return parts;
 }
 
 /** The storefront: the store's products by promo list, category or search, with banners and news. */
@@ -173,7 +206,13 @@ export function PromoListScreen({
   });
   const query = controller.build();
   useEffect(() => controller.ensureQuery(query));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      parts.cancelTap();
+      controller.dispose();
+    },
+    [controller, parts],
+  );
   textController.text = controller.searchText;
 
   const storeId = controller.storeId;
@@ -184,13 +223,26 @@ export function PromoListScreen({
   const showPictures = !controller.choice.category && controller.searchText === '';
   const [bannerSource] = useState(() => (storeId ? store.getStoreBannersUrls(storeId) : null));
   const [newsSource] = useState(() => (storeId ? store.getStoreNewsUrls(storeId) : null));
-  const banners = useLatest<string[] | null>(showPictures ? bannerSource : null, null, (error) =>
+  const bannerAnswer = useLatestAnswer<string[] | null>(showPictures ? bannerSource : null, null, (error) =>
     console.log(`banners: ${String(error)}`),
   );
-  const news = useLatest<News[] | null>(showPictures ? newsSource : null, null, (error) =>
+  const newsAnswer = useLatestAnswer<News[] | null>(showPictures ? newsSource : null, null, (error) =>
     console.log(`news: ${String(error)}`),
   );
-  const products = useLatest(controller.products, controller.products.value);
+  const banners = bannerAnswer.value;
+  const news = newsAnswer.value;
+  // The strips stand above everything else of the page: drawn before their lists are known, the page
+  // would jump down when they come. So the page waits for both lists (a short while at most) and is
+  // drawn whole.
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLongEnough(true), PICTURES_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const picturesPending =
+    showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
+  // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
+  const products = useLatest(controller.products, controller.products.value, undefined, true);
   // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
   const productsShown = products !== null;
   useEffect(() => {
@@ -276,7 +328,7 @@ export function PromoListScreen({
               className="promo-list-screen__cell promo-list-screen__loading-row"
               style={cell}
             >
-              <IonSpinner name="circular" />
+              <OnScreenSpinner />
             </div>
             <div className="promo-list-screen__cell promo-list-screen__loading-text" style={cell}>
               Loading...
@@ -313,11 +365,13 @@ export function PromoListScreen({
       : _getPaginationGridViewProducts(products);
   };
 
-  const _banners = showPictures && <PictureStrip urls={banners} height={PICTURE_STRIP_HEIGHT} />;
+  const _banners = showPictures && (
+    <PictureStrip urls={banners} height={PICTURE_STRIP_HEIGHT} label="Banner" leading />
+  );
   const newsPictures = showPictures && news ? currentNewsPictures(news, services.now()) : [];
   const _news = newsPictures.length > 0 && (
     <div data-testid="news" className="promo-list-screen__news">
-      <PictureStrip urls={newsPictures} height={PICTURE_STRIP_HEIGHT} />
+      <PictureStrip urls={newsPictures} height={PICTURE_STRIP_HEIGHT} label="News" />
     </div>
   );
 
@@ -347,11 +401,19 @@ export function PromoListScreen({
           {_searchView}
         </div>
       )}
-      {_banners}
-      {_news}
-      {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
-        categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
-      {_products()}
+      {picturesPending && (
+        <div key="pictures-pending" className="promo-list-screen__message">
+          Loading...
+        </div>
+      )}
+      {!picturesPending && _banners}
+      {!picturesPending && _news}
+      {/* Made while the page waits too, so that its list is in when the page is drawn. */}
+      <div style={picturesPending ? { display: 'none' } : undefined}>
+        {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
+          categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
+      </div>
+      {!picturesPending && _products()}
     </IonContent>
   );
 

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Subject } from 'rxjs';
@@ -167,7 +167,8 @@ function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: numb
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    const signals = grid.refresh.subscribe(() => redraw());
+    // A tap's redraw yields to the frame that answers the tap: the page stays free to draw it at once.
+    const signals = grid.refresh.subscribe(() => startTransition(() => redraw()));
     if (!grid.storeId) return () => signals.unsubscribe();
     const categories = grid.catalog.getCategoryList(grid.storeId).subscribe({
       next: (list) => {

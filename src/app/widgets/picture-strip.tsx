@@ -1,0 +1,33 @@
+import { lazy, Suspense } from 'react';
+import { StripPicture } from './strip-picture';
+
+// The carousel library is fetched after the storefront is on screen. Meanwhile the strip already takes
+// its full height and shows its first picture in the place the carousel will show it.
+const ScrollableNetworkImages = lazy(() =>
+  import('./scrollable-network-images').then((m) => ({ default: m.ScrollableNetworkImages })),
+);
+
+export interface PictureStripProps {
+  urls: readonly string[] | null | undefined;
+  height: number;
+  /** What the strip shows ("Banner", "News"), for the pictures' text. */
+  label: string;
+  /** The first strip of the page: its first picture is fetched before anything else. */
+  leading?: boolean;
+}
+
+/** A picture strip whose carousel arrives later; without pictures it takes no room. */
+export function PictureStrip({ urls, height, label, leading }: PictureStripProps) {
+  if (!urls || urls.length === 0) return null;
+  return (
+    <Suspense
+      fallback={
+        <div data-testid="picture-strip" style={{ width: '100%', height, overflow: 'hidden' }}>
+          <StripPicture url={urls[0]} index={0} count={urls.length} label={label} leading={leading} />
+        </div>
+      }
+    >
+      <ScrollableNetworkImages urls={urls} height={height} label={label} leading={leading} />
+    </Suspense>
+  );
+}
