@@ -46,7 +46,7 @@ export function HomeScreen() {
           onClick={() => i !== index && setIndex(i)}
           style={tabStyle(i === index, embedded === true)}
         >
-          {!embedded && <IonIcon icon={t.icon} style={{ fontSize: 22 }} />}
+          {!embedded && <IonIcon aria-hidden="true" icon={t.icon} style={{ fontSize: 22 }} />}
           <span
             style={{ whiteSpace: embedded ? 'nowrap' : 'pre-line', textAlign: 'center', lineHeight: 1.1 }}
           >

@@ -12,7 +12,7 @@ export function ContinueButton({ disabled = false, onClick }: ContinueButtonProp
     <IonFab vertical="bottom" horizontal="center" slot="fixed">
       <IonButton shape="round" disabled={disabled} onClick={onClick}>
         Continue
-        <IonIcon slot="end" icon={arrowForward} />
+        <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
       </IonButton>
     </IonFab>
   );

@@ -69,7 +69,7 @@ function CategoryRow({
         onClick={() => setOpen(!open)}
       >
         <IonLabel>{category.title}</IonLabel>
-        <IonIcon slot="end" icon={open ? chevronUp : chevronDown} />
+        <IonIcon aria-hidden="true" slot="end" icon={open ? chevronUp : chevronDown} />
       </IonItem>
       {open && (
         <CategoryTiles categories={category.subCategories} depth={depth + 1} onCategoryTap={onCategoryTap} />
@@ -163,7 +163,7 @@ export function NavigationDrawer({
       </IonListHeader>
       {referralCode !== null && (
         <IonItem button detail={false} data-testid="referral-code" onClick={() => copyReferral(referralCode)}>
-          <IonIcon slot="start" icon={shareSocial} />
+          <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
           <IonLabel>{referralCode}</IonLabel>
         </IonItem>
       )}
@@ -178,12 +178,12 @@ export function NavigationDrawer({
       {isAdminRole(role) && (
         <IonItem button detail={false} onClick={() => void openManage()}>
           <IonLabel>Manage</IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
+          <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
         </IonItem>
       )}
       <IonItem button detail={false} onClick={() => void open(<OrderStatusScreen />)}>
         <IonLabel>Orders status</IonLabel>
-        <IonIcon slot="end" icon={chevronForward} />
+        <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
       </IonItem>
       {showCategories && (
         <>
@@ -195,7 +195,7 @@ export function NavigationDrawer({
             onClick={() => setCategoryOpen(!categoryOpen)}
           >
             <IonLabel>Category</IonLabel>
-            <IonIcon slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
           </IonItem>
           {categoryOpen && <CategoryTiles categories={categories} depth={1} onCategoryTap={onCategoryTap} />}
         </>

@@ -148,7 +148,7 @@ export function StaffTabs({
             onClick={() => void selectTab(index)}
             style={{ ...TAB_STYLE, opacity: index === shownTab ? 1 : 0.6 }}
           >
-            <IonIcon icon={item.icon} style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={item.icon} style={{ fontSize: 24 }} />
             <span style={{ fontSize: 12 }}>{item.label}</span>
           </button>
         ))}

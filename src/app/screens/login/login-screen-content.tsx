@@ -141,7 +141,7 @@ export function LoginScreenContent() {
             look="provider"
             onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
           >
-            <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
+            <IonIcon aria-hidden="true" icon={callOutline} style={{ fontSize: 22 }} />
             Phone number
           </SignInButton>
           <form

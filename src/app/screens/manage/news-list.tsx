@@ -111,7 +111,7 @@ export function NewsList() {
               >
                 {newsDateText(item.dateFrom)}
               </button>
-              <IonIcon icon={arrowForward} />
+              <IonIcon aria-hidden="true" icon={arrowForward} />
               <button
                 type="button"
                 aria-label="Date to"

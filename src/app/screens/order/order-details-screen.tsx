@@ -205,7 +205,7 @@ function ShipToCard({
       onClick={() => !sales && void _moveToEditCustomerScreen()}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-        <IonIcon icon={carOutline} /> Pengiriman
+        <IonIcon aria-hidden="true" icon={carOutline} /> Pengiriman
       </div>
       <TextOrPlaceholder text={holder.shipToShown} placeholder="Shipping address" />
     </div>
@@ -495,7 +495,7 @@ function LineRow({
               }}
               style={{ minHeight: 44, minWidth: 44, margin: 0 }}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </div>
         )}

@@ -103,7 +103,7 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
           }}
         >
           <span>Review your order</span>
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </div>
       </div>
     </>

@@ -338,7 +338,7 @@ export function CartDetailsScreen({
             zIndex: 20,
           }}
         >
-          <IonSpinner color="light" />
+          <IonSpinner aria-label="Loading" color="light" />
           <span>Please wait</span>
         </div>
       )}
