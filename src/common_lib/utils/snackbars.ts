@@ -1,9 +1,10 @@
 import { toastController } from '@ionic/core/components';
 import { readFailureText } from './failure-text';
+import { ReadableColors } from '../../common/util/custom-colors';
 
 export const SNACKBAR_DURATION_MS = 4000;
 export const TOAST_DURATION_MS = 2000;
-const ERROR_RED = '#F44336';
+const ERROR_RED = ReadableColors.red;
 
 async function presentToast(
   text: string,

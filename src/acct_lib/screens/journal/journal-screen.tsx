@@ -79,10 +79,11 @@ export function JournalScreen() {
     <>
       <AcctToolbar title="Journal">
         <IonButton aria-label="Filter" onClick={() => setFilterOpen(true)}>
-          <IonIcon aria-hidden="true"
+          <IonIcon
+            aria-hidden="true"
             slot="icon-only"
             icon={filter}
-            style={{ color: state.isFilterActive ? '#2196F3' : undefined }}
+            style={{ color: state.isFilterActive ? '#1565C0' : undefined }}
           />
         </IonButton>
         {/* Test data is offered only to books that hold nothing yet. */}

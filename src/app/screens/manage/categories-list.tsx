@@ -85,6 +85,7 @@ export function CategoriesList() {
     <div key={`${category.title ?? ''}#${index}`} data-testid="category-group">
       <div
         role="button"
+        tabIndex={0}
         aria-expanded={!!open[index]}
         onClick={() => setOpen({ ...open, [index]: !open[index] })}
         style={{ cursor: 'pointer' }}

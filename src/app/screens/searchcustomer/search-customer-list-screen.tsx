@@ -80,6 +80,7 @@ export function SearchCustomerListScreen() {
             <div
               key={`${customer.customerCode ?? ''}#${index}`}
               role="button"
+              tabIndex={0}
               data-testid="customer-row"
               onClick={() => void Navigation.pop(navigator, customer)}
               style={{ border: '1px solid #cccccc', margin: '6px 12px', padding: 12, cursor: 'pointer' }}

@@ -154,6 +154,7 @@ export function SearchProductScreen({ isSelectable }: { isSelectable: boolean })
           <div
             key={`${product.code ?? ''}#${index}`}
             role="button"
+            tabIndex={0}
             data-testid="search-product-row"
             onClick={() => tap(product)}
             style={{

@@ -19,7 +19,7 @@ export const FIELD_BOX: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
-  border: '1px solid #9e9e9e',
+  border: '1px solid #757575',
   borderRadius: 4,
   padding: '0 10px',
   background: '#ffffff',

@@ -15,8 +15,8 @@ afterEach(() => cleanup());
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
-const DEEP_ORANGE = 'rgb(255, 87, 34)';
-const GREY = 'rgb(158, 158, 158)';
+const DEEP_ORANGE = 'rgb(191, 54, 12)';
+const GREY = 'rgb(117, 117, 117)';
 const ORANGE = 'rgb(235, 104, 65)';
 
 async function mount(fields: Record<string, unknown>, switches: [string, KvValue][], isCartItem = false) {
