@@ -16,16 +16,63 @@ interface Allowed {
   why: string;
 }
 
+const BRAND = "the shop's fixed brand colours";
+
 /**
  * The violations that stay, each scoped to one rule and one selector, with its reason. A violation
- * that no entry names fails the check.
+ * that no entry names fails the check. The brand colours are set on the element (or the one whose
+ * colour it takes) in its style, so each entry names the colour as the style writes it.
  */
-const ALLOWED: Allowed[] = [];
+const ALLOWED: Allowed[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[style*="rgb(235, 104, 65)"]',
+    why: `${BRAND}: the orange (#EB6841) of main buttons, links and marks`,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[style*="--background: #eb6841" i]',
+    why: `${BRAND}: the orange (#EB6841) filling the toolkit's main buttons`,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[style*="rgb(47, 197, 226)"]',
+    why: `${BRAND}: the light blue (#2FC5E2) of order numbers, amounts and tabs`,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[style*="--background: #2fc5e2" i]',
+    why: `${BRAND}: the light blue (#2FC5E2) filling the toolkit's buttons`,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[style*="rgb(138, 138, 138)"]',
+    why: `${BRAND}: the grey (#8A8A8A) of product codes, units and notes`,
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[style*="--background: #25d366" i]',
+    why: `${BRAND}: the green (#25D366) of the share button`,
+  },
+  {
+    rule: 'aria-allowed-attr',
+    selector: 'ion-datetime',
+    why: "the toolkit's date picker marks its chosen day inside its own shadow root",
+  },
+  {
+    rule: 'aria-progressbar-name',
+    selector: '[data-testid="loading-row"] ion-spinner',
+    why: "the storefront's loading row is changed with the home's start path",
+  },
+];
 
 /** Axe's target of a node: a selector per shadow root on the way down to the element. */
 type Target = (string | string[])[];
 
-/** The entries that excuse a flagged node, by the node's element or a shadow host above it. */
+/**
+ * The entry that excuses a flagged node: its selector matches the node's element or an element it sits
+ * in (through shadow roots), since a colour is inherited from where it is set.
+ */
 async function excusing(page: Page, rule: string, target: Target): Promise<Allowed | undefined> {
   const candidates = ALLOWED.filter((a) => a.rule === rule);
   if (!candidates.length) return undefined;
@@ -41,7 +88,15 @@ async function excusing(page: Page, rule: string, target: Target): Promise<Allow
         chain.push(el);
         if (el.shadowRoot) scope = el.shadowRoot;
       }
-      return selectors.findIndex((s) => chain.some((el) => el.matches(s)));
+      const element = chain[chain.length - 1];
+      const up = (node: Element): Element | null => {
+        if (node.parentElement) return node.parentElement;
+        const root = node.parentNode;
+        return root instanceof ShadowRoot ? root.host : null;
+      };
+      const around: Element[] = [];
+      for (let at: Element | null = element; at; at = up(at)) around.push(at);
+      return selectors.findIndex((s) => around.some((el) => el.matches(s)));
     },
     { target, selectors },
   );

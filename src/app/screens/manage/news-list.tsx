@@ -131,7 +131,12 @@ export function NewsList() {
     <IonContent data-testid="news-list">
       {_imagesWidget()}
       <AddFab onClick={_addBanner} />
-      <IonModal isOpen={choice !== null} onDidDismiss={() => setChoice(null)} className="news-date-picker">
+      <IonModal
+        aria-label="Date"
+        isOpen={choice !== null}
+        onDidDismiss={() => setChoice(null)}
+        className="news-date-picker"
+      >
         <div style={{ padding: 20 }}>
           {choice && (
             <IonDatetime
