@@ -31,8 +31,8 @@ const ALLOWED: Allowed[] = [
   },
   {
     rule: 'color-contrast',
-    selector: '[style*="--background: #eb6841" i]',
-    why: `${BRAND}: the orange (#EB6841) filling the toolkit's main buttons`,
+    selector: '[style*=": #eb6841" i]',
+    why: `${BRAND}: the orange (#EB6841) of the toolkit's buttons, their fill or their text`,
   },
   {
     rule: 'color-contrast',
@@ -41,8 +41,8 @@ const ALLOWED: Allowed[] = [
   },
   {
     rule: 'color-contrast',
-    selector: '[style*="--background: #2fc5e2" i]',
-    why: `${BRAND}: the light blue (#2FC5E2) filling the toolkit's buttons`,
+    selector: '[style*=": #2fc5e2" i]',
+    why: `${BRAND}: the light blue (#2FC5E2) of the toolkit's buttons, their fill or their text`,
   },
   {
     rule: 'color-contrast',

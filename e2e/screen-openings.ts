@@ -588,6 +588,93 @@ export const OPENINGS: Record<string, Opening> = {
     },
   },
   InvoiceDetailsScreen: { who: 'admin', open: openInvoice },
+  // The dialogs, pickers, action sheets and toasts the screens open, each over its screen.
+  'CartDetailsScreen > failed check toast': {
+    who: 'guest',
+    open: async (page) => {
+      await openCart(page);
+      await segment(page, 'Details');
+      await expect(page.getByTestId('details-busy')).toHaveCount(0);
+      await page.getByTestId('cart-details-tab').getByRole('button', { name: 'Continue' }).click();
+      return page.locator('ion-toast', { hasText: 'Please enter your name.' });
+    },
+  },
+  'CartCheckoutScreen > checkout choice': {
+    who: 'guest',
+    overlay: true,
+    open: async (page) => {
+      await expect(await openCheckout(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Place Order' }).click();
+      return page.getByRole('button', { name: 'Continue as Guest User' });
+    },
+  },
+  'CartCheckoutScreen > guest e-mail': {
+    who: 'guest',
+    overlay: true,
+    open: async (page) => {
+      await expect(await openCheckout(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Place Order' }).click();
+      await page.getByRole('button', { name: 'Continue as Guest User' }).click();
+      return page.getByPlaceholder('Enter your email');
+    },
+  },
+  'PaymentScreen > bank picker': {
+    who: 'guest',
+    overlay: true,
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByRole('button', { name: 'Approve PO' }).click();
+      await page.locator('ion-select', { has: page.getByLabel('Bank Options.') }).click();
+      return page.getByRole('radio', { name: 'BCA', exact: true });
+    },
+  },
+  'PoDetailsScreen > courier dialog': {
+    who: 'guest',
+    overlay: true,
+    open: async (page, address) => {
+      await openPlacedPo(page, address);
+      await page.getByTestId('courier-card').click();
+      return page.locator('ion-alert').getByRole('button', { name: 'DONE' });
+    },
+  },
+  'OrderDetailsScreen > ship order dialog': {
+    who: 'guest',
+    overlay: true,
+    open: async (page, address) => {
+      await openApprovedOrder(page, address);
+      await page.getByRole('button', { name: 'SHIP ORDER' }).click();
+      return page.locator('ion-alert').getByRole('button', { name: 'CONFIRM' });
+    },
+  },
+  'SearchProductScreen > item dialog': {
+    who: 'admin',
+    overlay: true,
+    open: async (page) => {
+      await openCreatePo(page);
+      await page.getByTestId('create-po-screen').getByRole('button', { name: 'Tambah Barang' }).click();
+      await page.getByTestId('search-product-row').first().click();
+      return page.locator('ion-modal.item-selection-dialog').getByRole('button', { name: 'CLOSE' });
+    },
+  },
+  'ProductEditorScreen > picture source': {
+    who: 'admin',
+    overlay: true,
+    open: async (page) => {
+      await inDrawer(page, 'Manage');
+      await fab(page, 'Add');
+      await page.getByTestId('product-editor').getByText('Select Image').click();
+      return page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' });
+    },
+  },
+  'JournalScreen > date filter': {
+    who: 'admin',
+    overlay: true,
+    open: async (page) => {
+      await bookTab(page, 'Journal');
+      await page.getByRole('button', { name: 'Filter' }).click();
+      return page.locator('ion-modal').last();
+    },
+  },
   InvoiceSummaryScreen: { who: 'admin', open: fromInvoice('SHIPMENT INFO', 'shipment-summary') },
   PaymentSummaryScreen: { who: 'admin', open: fromInvoice('SHOW PAYMENT', 'summary-total') },
   RecordScreen: {

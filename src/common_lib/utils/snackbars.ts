@@ -14,7 +14,13 @@ async function presentToast(
   // The toast element is fetched with the first message: no start-up screen shows one.
   const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
-  const toast = await toastController.create({ message: text, duration, position: 'bottom' });
+  const anchor = bottomControls();
+  const toast = await toastController.create({
+    message: text,
+    duration,
+    position: 'bottom',
+    ...(anchor ? { positionAnchor: anchor } : {}),
+  });
   if (background) {
     toast.style.setProperty('--background', background);
     toast.style.setProperty('--color', '#FFFFFF');
@@ -22,6 +28,21 @@ async function presentToast(
   toast.classList.add(background ? 'snackbar-error' : 'snackbar');
   await toast.present();
   return toast;
+}
+
+/**
+ * What sits at the bottom of the page in view: its footer (the page's main buttons) or the staff tab
+ * bar. A message is shown just above it, so it never covers the buttons a person is about to press.
+ */
+function bottomControls(): HTMLElement | undefined {
+  const shows = (el: Element) => el.checkVisibility({ visibilityProperty: true });
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shows);
+  for (const page of pages.reverse()) {
+    const footers = [...page.querySelectorAll<HTMLElement>('ion-footer')].filter(shows);
+    if (footers.length) return footers[footers.length - 1];
+  }
+  const bar = document.querySelector<HTMLElement>('[data-testid="bottom-bar"]');
+  return bar && shows(bar) ? bar : undefined;
 }
 
 // Snack bars take turns: one shown while another is up waits until that one has gone.
