@@ -55,6 +55,11 @@ const ALLOWED: Allowed[] = [
     why: `${BRAND}: the green (#25D366) of the share button`,
   },
   {
+    rule: 'color-contrast',
+    selector: '[style*=": #ff0000" i]',
+    why: `${BRAND}: the red (#FF0000) of the button that takes a product out of the cart`,
+  },
+  {
     rule: 'aria-allowed-attr',
     selector: 'ion-datetime',
     why: "the toolkit's date picker marks its chosen day inside its own shadow root",

@@ -12,6 +12,8 @@ interface Focused {
   /** The focused element's name: its label, else its text. */
   name: string;
   testId: string;
+  /** Where it is, for a failure's message. */
+  path: string;
   /** Whether a ring (an outline) is drawn on it or on the box around it that draws it. */
   ringed: boolean;
 }
@@ -31,7 +33,7 @@ function focused(page: Page): Promise<Focused | null> {
     // toolkit field or an outlined box, a native button inside a toolkit button).
     let ringed = false;
     let depth = 0;
-    for (let at: Element | null = el; at && depth < 4 && !ringed; at = up(at), depth++) {
+    for (let at: Element | null = el; at && depth < 6 && !ringed; at = up(at), depth++) {
       const style = getComputedStyle(at);
       ringed = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
     }
@@ -46,8 +48,16 @@ function focused(page: Page): Promise<Focused | null> {
       }
       if (at.tagName.startsWith('ION-')) break;
     }
-    const name = (named?.getAttribute('aria-label') || el.textContent || '').replace(/\s+/g, ' ').trim();
-    return { name, testId: host?.getAttribute('data-testid') ?? '', ringed };
+    // A toolkit control's native part shows its host's slotted text.
+    const shadowHost = el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : null;
+    const text = (el.textContent ?? '').trim() || shadowHost?.textContent || '';
+    const name = (named?.getAttribute('aria-label') || text).replace(/\s+/g, ' ').trim();
+    const path: string[] = [];
+    for (let at: Element | null = el; at && path.length < 4; at = up(at))
+      path.push(
+        `${at.tagName.toLowerCase()}${at.className && typeof at.className === 'string' ? '.' + at.className.split(' ')[0] : ''}`,
+      );
+    return { name, testId: host?.getAttribute('data-testid') ?? '', path: path.join(' < '), ringed };
   });
 }
 
@@ -57,10 +67,23 @@ async function tabTo(page: Page, name: string | RegExp, most = 80) {
     await page.keyboard.press('Tab');
     const at = await focused(page);
     if (!at) continue;
-    expect(at.ringed, `the focus on "${at.name}" is drawn`).toBe(true);
+    expect(at.ringed, `the focus on "${at.name}" (${at.path}) is drawn`).toBe(true);
     if (typeof name === 'string' ? at.name === name : name.test(at.name)) return;
   }
   throw new Error(`Tab never reached "${String(name)}"`);
+}
+
+/** Waits for a page that came to the top to take the focus (its transition over). */
+async function focusOnTopPage(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const nav = document.querySelector('ion-nav');
+        const pages = nav ? [...nav.children].filter((c) => c.classList.contains('ion-page')) : [];
+        return pages.length > 0 && pages[pages.length - 1].contains(document.activeElement);
+      }),
+    )
+    .toBe(true);
 }
 
 async function expectFocusOn(page: Page, name: string) {
@@ -72,20 +95,27 @@ test('from the storefront to a placed order by keyboard alone', async ({ page, b
   await page.goto(backend.url);
   const grid = page.getByTestId('product-grid');
   await expect(grid.getByTestId('open-product').first()).toBeVisible();
-  const first = (await grid.getByTestId('product-name').first().textContent())?.trim() ?? '';
+  const first = (await grid.getByTestId('open-product').first().getAttribute('aria-label')) ?? '';
 
   // The product's own button opens its details; Add to cart is a button of its own beside it.
   await tabTo(page, first);
   await page.keyboard.press('Enter');
   const details = page.getByTestId('product-details-screen');
   await expect(details).toBeVisible();
+  await focusOnTopPage(page);
   await tabTo(page, /^add to cart$/i);
   await page.keyboard.press('Enter');
-  await expect(details.getByRole('button', { name: /remove from cart/i })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove From Cart' })).toBeVisible();
 
+  // Back on the storefront, whose bar holds the cart.
+  await tabTo(page, 'Back');
+  await page.keyboard.press('Enter');
+  await expect(details).toBeHidden();
+  await focusOnTopPage(page);
   await tabTo(page, 'cart');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('cart-items-tab')).toBeVisible();
+  await focusOnTopPage(page);
   await tabTo(page, 'Continue');
   await page.keyboard.press('Enter');
   const form = page.getByTestId('cart-details-tab');
@@ -134,6 +164,7 @@ test('from the storefront to a placed order by keyboard alone', async ({ page, b
   await page.keyboard.press('Enter');
 
   await expect(page.getByText('Bank Transfer')).toBeVisible();
+  await focusOnTopPage(page);
   await tabTo(page, /Bank Transfer/);
   await page.keyboard.press('Space');
   await expect(page.getByText('Continue Shopping')).toBeVisible();
@@ -149,6 +180,7 @@ test('sign-in by keyboard, the focus shown at each step', async ({ page, backend
   await page.keyboard.press('Enter');
   const login = page.getByTestId('login-screen');
   await expect(login).toBeVisible();
+  await focusOnTopPage(page);
 
   await tabTo(page, 'Email');
   await page.keyboard.type('Admin@TokoDemo.id');

@@ -240,6 +240,12 @@ export function measureScreen(page: Page): Promise<string[]> {
       const box = wrapper.getBoundingClientRect();
       for (const target of targets) {
         if (within(target.el, toast) || !pageRoots.some((root) => within(target.el, root))) continue;
+        // The page's fields scroll beneath it; its buttons must stay free.
+        if (
+          target.el.matches('input, textarea, select') ||
+          target.el.querySelector('input, textarea, select')
+        )
+          continue;
         if (overlaps(box, drawnPart(target.el, target.rect)))
           problems.push(`toast covers a button: "${label(target.el)}"`);
       }

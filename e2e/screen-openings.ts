@@ -652,18 +652,19 @@ export const OPENINGS: Record<string, Opening> = {
     open: async (page) => {
       await openCreatePo(page);
       await page.getByTestId('create-po-screen').getByRole('button', { name: 'Tambah Barang' }).click();
-      await page.getByTestId('search-product-row').first().click();
+      await page.getByPlaceholder('By code').fill('AM-001');
+      await page.getByTestId('search-product-row').getByText('(AM-001) Air Mineral 600 ml').click();
       return page.locator('ion-modal.item-selection-dialog').getByRole('button', { name: 'CLOSE' });
     },
   },
-  'ProductEditorScreen > picture source': {
+  'ProductEditorScreen > picture source dialog': {
     who: 'admin',
     overlay: true,
     open: async (page) => {
       await inDrawer(page, 'Manage');
       await fab(page, 'Add');
       await page.getByTestId('product-editor').getByText('Select Image').click();
-      return page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' });
+      return page.locator('ion-alert').getByRole('button', { name: 'Gallery' });
     },
   },
   'JournalScreen > date filter': {
@@ -672,7 +673,7 @@ export const OPENINGS: Record<string, Opening> = {
     open: async (page) => {
       await bookTab(page, 'Journal');
       await page.getByRole('button', { name: 'Filter' }).click();
-      return page.locator('ion-modal').last();
+      return page.getByRole('dialog', { name: 'Date filter' }).last();
     },
   },
   InvoiceSummaryScreen: { who: 'admin', open: fromInvoice('SHIPMENT INFO', 'shipment-summary') },

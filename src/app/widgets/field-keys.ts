@@ -15,22 +15,30 @@ function fieldsOf(container: Element): HTMLElement[] {
 
 /**
  * Enter in a one-line field moves on to the next field of the block, as a person filling a form expects;
- * in the last one it sends the block: `submit` when given, else the form's own submit. A multi-line
- * field keeps its Enter for a new line.
+ * in the last one it sends the block: it presses the block's button marked `data-enter-sends`, else
+ * the form's own submit. A multi-line field keeps its Enter for a new line. The send waits a turn, so
+ * the screen has taken in the last keys typed before its button reads the fields.
  */
-export function enterMovesOn(submit?: () => void) {
+export function enterMovesOn() {
   return (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== 'Enter' || event.defaultPrevented || event.nativeEvent.isComposing) return;
     const target = event.target as HTMLElement;
     if (!target.matches(TYPED) || target.tagName === 'TEXTAREA') return;
-    const fields = fieldsOf(event.currentTarget);
+    const block = event.currentTarget;
+    const fields = fieldsOf(block);
     const at = fields.indexOf(target);
     if (at < 0) return;
     event.preventDefault();
     const next = fields[at + 1];
-    if (next) next.focus();
-    else if (submit) submit();
-    else target.closest('form')?.requestSubmit();
+    if (next) {
+      next.focus();
+      return;
+    }
+    setTimeout(() => {
+      const send = block.querySelector<HTMLElement>('[data-enter-sends]');
+      if (send) send.click();
+      else target.closest('form')?.requestSubmit();
+    });
   };
 }
 

@@ -31,18 +31,22 @@ async function presentToast(
 }
 
 /**
- * What sits at the bottom of the page in view: its footer (the page's main buttons) or the staff tab
- * bar. A message is shown just above it, so it never covers the buttons a person is about to press.
+ * What sits at the bottom of the page in view: its footer (the page's main buttons), a button floating
+ * at its bottom, or the staff tab bar; the highest of them. A message is shown just above it, so it
+ * never covers the buttons a person is about to press.
  */
 function bottomControls(): HTMLElement | undefined {
   const shows = (el: Element) => el.checkVisibility({ visibilityProperty: true });
   const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shows);
-  for (const page of pages.reverse()) {
-    const footers = [...page.querySelectorAll<HTMLElement>('ion-footer')].filter(shows);
-    if (footers.length) return footers[footers.length - 1];
-  }
-  const bar = document.querySelector<HTMLElement>('[data-testid="bottom-bar"]');
-  return bar && shows(bar) ? bar : undefined;
+  const page = pages[pages.length - 1];
+  const candidates = [
+    ...(page?.querySelectorAll<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]') ?? []),
+    ...document.querySelectorAll<HTMLElement>('[data-testid="bottom-bar"]'),
+  ].filter(shows);
+  let highest: HTMLElement | undefined;
+  for (const el of candidates)
+    if (!highest || el.getBoundingClientRect().top < highest.getBoundingClientRect().top) highest = el;
+  return highest;
 }
 
 // Snack bars take turns: one shown while another is up waits until that one has gone.

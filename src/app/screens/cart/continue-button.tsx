@@ -10,7 +10,7 @@ export interface ContinueButtonProps {
 export function ContinueButton({ disabled = false, onClick }: ContinueButtonProps) {
   return (
     <IonFab vertical="bottom" horizontal="center" slot="fixed">
-      <IonButton shape="round" disabled={disabled} onClick={onClick}>
+      <IonButton shape="round" disabled={disabled} onClick={onClick} data-enter-sends>
         Continue
         <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
       </IonButton>

@@ -148,7 +148,7 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
   return (
     <div
       ref={box}
-      onKeyDown={enterMovesOn(() => void checkoutAsGuestUser())}
+      onKeyDown={enterMovesOn()}
       data-testid="guest-checkout"
       style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
@@ -172,7 +172,9 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
       >
         {error}
       </IonNote>
-      <IonButton onClick={() => void checkoutAsGuestUser()}>Checkout</IonButton>
+      <IonButton data-enter-sends onClick={() => void checkoutAsGuestUser()}>
+        Checkout
+      </IonButton>
     </div>
   );
 }

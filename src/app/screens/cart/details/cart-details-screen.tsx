@@ -256,7 +256,7 @@ export function CartDetailsScreen({
   };
 
   return (
-    <IonContent data-testid="cart-details-tab" ref={content} onKeyDown={enterMovesOn(onContinue)}>
+    <IonContent data-testid="cart-details-tab" ref={content} onKeyDown={enterMovesOn()}>
       <IonCard>
         <IonCardContent style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span data-testid="po-number">PO No. {poNumber}</span>
