@@ -15,7 +15,8 @@ export function installKeyboardPress(doc: Document): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
     const target = event.target;
-    if (!(target instanceof HTMLElement) || target.matches(NATIVE) || target.tagName.startsWith('ION-')) return;
+    if (!(target instanceof HTMLElement) || target.matches(NATIVE) || target.tagName.startsWith('ION-'))
+      return;
     const enter = event.key === 'Enter';
     const space = event.key === ' ';
     if ((enter || space) && target.matches(PRESSED_BY_ENTER)) {

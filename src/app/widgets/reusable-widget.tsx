@@ -23,7 +23,12 @@ export class ReusableWidget {
   static getInfoWidget(action: () => void): ReactNode {
     return (
       <IonButton fill="clear" aria-label="info" style={iconButton} onClick={action}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={informationCircleOutline}
+          style={{ fontSize: 24 }}
+        />
       </IonButton>
     );
   }
