@@ -108,7 +108,10 @@ async function excusing(page: Page, rule: string, target: Target): Promise<Allow
   return hit < 0 ? undefined : candidates[hit];
 }
 
-/** Waits until the toolkit's components have drawn themselves (they hydrate after the page's first frame). */
+/**
+ * Waits until the toolkit's components have drawn themselves (they hydrate after the page's first frame)
+ * and their entrances have ended.
+ */
 async function settled(page: Page) {
   await page.waitForFunction(() => {
     const pending = [...document.querySelectorAll('*')].filter(
@@ -116,6 +119,12 @@ async function settled(page: Page) {
     );
     return pending.every((el) => el.classList.contains('hydrated'));
   });
+  // Dialogs fade and slide in: colours are read once they have arrived (spinners turn for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.waitForTimeout(300);
 }
 

@@ -247,7 +247,9 @@ export function measureScreen(page: Page): Promise<string[]> {
         )
           continue;
         if (overlaps(box, drawnPart(target.el, target.rect)))
-          problems.push(`toast covers a button: "${label(target.el)}"`);
+          problems.push(
+            `toast "${(toast.getAttribute('message') ?? (toast as HTMLIonToastElement).message ?? '').toString().slice(0, 30)}" covers a button: "${label(target.el)}"`,
+          );
       }
     }
     return [...new Set(problems)];

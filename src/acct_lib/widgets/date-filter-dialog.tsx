@@ -86,6 +86,8 @@ export function DateFilterDialog({
       style={{
         border: cellBorder,
         padding: 12,
+        height: 44,
+        boxSizing: 'border-box',
         textAlign: 'center',
         cursor: 'pointer',
         background: selectedFilter === label ? '#E0E0E0' : '#FFFFFF',
