@@ -137,4 +137,36 @@ describe('product grid cell', () => {
       expect(page.getByTestId('product-details-screen').query()).toBeNull();
     },
   );
+
+  it.each([
+    ['overlay', 'Enter', true],
+    ['overlay', 'Space', true],
+    ['bar below', 'Enter', false],
+    ['bar below', 'Space', false],
+  ])(
+    '%s layout: the product, its cart and share buttons are reached by Tab; %s on the product opens it',
+    async (_n, key, overlay) => {
+      const calls = await mount({}, [
+        ['overlayPriceBar', overlay],
+        ['showShare', true],
+      ]);
+      const open = page.getByRole('button', { name: 'Teh Celup' });
+      await userEvent.tab();
+      await expect.element(open).toHaveFocus();
+      const stops: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await userEvent.tab();
+        stops.push(document.activeElement?.getAttribute('data-label') ?? '');
+      }
+      expect(stops).toEqual(['Add to cart', 'Share']);
+      // The cart and share buttons are not inside the product's button: pressing them opens nothing.
+      expect(open.element().querySelector('button, ion-button')).toBeNull();
+      await userEvent.tab({ shift: true });
+      await userEvent.tab({ shift: true });
+      await expect.element(open).toHaveFocus();
+      await userEvent.keyboard(`[${key}]`);
+      await expect.element(page.getByTestId('product-details-screen')).toBeVisible();
+      expect(calls.add).not.toHaveBeenCalled();
+    },
+  );
 });
