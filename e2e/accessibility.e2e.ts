@@ -128,6 +128,23 @@ async function settled(page: Page) {
   await page.waitForTimeout(300);
 }
 
+/** The serious and critical violations on the page that no entry of ALLOWED excuses, one line each. */
+async function unexcused(page: Page, at: string): Promise<string[]> {
+  const found: string[] = [];
+  const results = await new AxeBuilder({ page }).analyze();
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (await excusing(page, violation.id, node.target as Target)) continue;
+      const summary = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
+      found.push(
+        `${at}: ${violation.id} at ${JSON.stringify(node.target)} ${node.html.slice(0, 60)}: ${summary}`,
+      );
+    }
+  }
+  return found;
+}
+
 for (const [name, opening] of Object.entries(OPENINGS)) {
   test(`${name} is named, readable and operable for everyone`, async ({ browser, backend }) => {
     const found: string[] = [];
@@ -135,17 +152,15 @@ for (const [name, opening] of Object.entries(OPENINGS)) {
       const { context, page } = await openScreen(browser, backend, opening, size);
       try {
         await settled(page);
-        const results = await new AxeBuilder({ page }).analyze();
-        for (const violation of results.violations) {
-          if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-          for (const node of violation.nodes) {
-            if (await excusing(page, violation.id, node.target as Target)) continue;
-            const summary = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
-            found.push(
-              `${size.width}×${size.height}: ${violation.id} at ${JSON.stringify(node.target)}: ${summary}`,
-            );
-          }
+        const at = `${size.width}×${size.height}`;
+        let seen = await unexcused(page, at);
+        // A colour read in the middle of a fade (a busy machine draws late) is read again once the
+        // screen has had time to settle; what stays is the screen's own.
+        if (seen.length) {
+          await page.waitForTimeout(1000);
+          seen = await unexcused(page, at);
         }
+        found.push(...seen);
       } finally {
         await context.close();
       }

@@ -73,6 +73,15 @@ async function tabTo(page: Page, name: string | RegExp, most = 80) {
   throw new Error(`Tab never reached "${String(name)}"`);
 }
 
+/** Waits for what is coming in (a page, a dialog) to have arrived; spinners turn for ever. */
+async function arrived(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Waits for a page that came to the top to take the focus (its transition over). */
 async function focusOnTopPage(page: Page) {
   await expect
@@ -150,10 +159,13 @@ test('from the storefront to a placed order by keyboard alone', async ({ page, b
 
   await tabTo(page, 'Place Order');
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Continue as Guest User' })).toBeVisible();
+  await arrived(page);
   await tabTo(page, 'Continue as Guest User');
   await page.keyboard.press('Enter');
   const email = page.getByPlaceholder('Enter your email');
   await expect(email).toBeVisible();
+  await arrived(page);
   await tabTo(page, 'Email');
   // Enter in the dialog's one field sends it; a wrong address keeps the cursor there.
   await page.keyboard.type('budi@');
