@@ -161,11 +161,14 @@ test('from the storefront to a placed order by keyboard alone', async ({ page, b
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Continue as Guest User' })).toBeVisible();
   await arrived(page);
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
   await tabTo(page, 'Continue as Guest User');
   await page.keyboard.press('Enter');
   const email = page.getByPlaceholder('Enter your email');
   await expect(email).toBeVisible();
   await arrived(page);
+  // The dialog takes the focus once it is in place.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
   await tabTo(page, 'Email');
   // Enter in the dialog's one field sends it; a wrong address keeps the cursor there.
   await page.keyboard.type('budi@');
