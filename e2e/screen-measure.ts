@@ -73,6 +73,13 @@ export function measureScreen(page: Page): Promise<string[]> {
     // An open side menu covers the page behind it (which stops scrolling meanwhile): only the menu counts.
     const menus = [...document.querySelectorAll('ion-menu.show-menu')];
     if (menus.length) roots.splice(0, roots.length, ...menus);
+    // A toast shows over whatever is open, without a backdrop: its text is measured with the rest, and
+    // it must leave every button of the page free.
+    const toasts = [...document.querySelectorAll('ion-toast')].filter(
+      (toast) => !toast.classList.contains('overlay-hidden') && shows(toast),
+    );
+    const pageRoots = [...roots];
+    roots.push(...toasts);
 
     // Texts: every line box of every visible text.
     interface Line {
@@ -154,6 +161,8 @@ export function measureScreen(page: Page): Promise<string[]> {
         const [a, b] = [lines[i], lines[j]];
         if (a.el === b.el || !overlaps(drawnPart(a.el, a.rect), drawnPart(b.el, b.rect))) continue;
         if (inBar(a.el) !== inBar(b.el)) continue;
+        // A toast lies over the page's texts for its few seconds; what it must not cover is a button.
+        if (toasts.some((t) => within(a.el, t)) !== toasts.some((t) => within(b.el, t))) continue;
         crossed.add(`texts overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
       }
     }
@@ -224,6 +233,23 @@ export function measureScreen(page: Page): Promise<string[]> {
         const area = (r: DOMRect) => r.width * r.height;
         if (Math.max(area(a.rect), area(b.rect)) > 4 * Math.min(area(a.rect), area(b.rect))) continue;
         problems.push(`tappable boxes overlap: "${label(a.el)}" and "${label(b.el)}"`);
+      }
+    }
+    for (const toast of toasts) {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') ?? toast;
+      const box = wrapper.getBoundingClientRect();
+      for (const target of targets) {
+        if (within(target.el, toast) || !pageRoots.some((root) => within(target.el, root))) continue;
+        // The page's fields scroll beneath it; its buttons must stay free.
+        if (
+          target.el.matches('input, textarea, select') ||
+          target.el.querySelector('input, textarea, select')
+        )
+          continue;
+        if (overlaps(box, drawnPart(target.el, target.rect)))
+          problems.push(
+            `toast "${(toast.getAttribute('message') ?? (toast as HTMLIonToastElement).message ?? '').toString().slice(0, 30)}" covers a button: "${label(target.el)}"`,
+          );
       }
     }
     return [...new Set(problems)];

@@ -112,7 +112,13 @@ export function DateTimePicker(props: DateTimePickerProps) {
       >
         {time ? timeLabel(time) : 'Time'}
       </IonButton>
-      <IonModal ref={modal} isOpen={open !== null} onDidDismiss={closed} className="date-time-picker-dialog">
+      <IonModal
+        aria-label={open === 'time' ? 'Time' : 'Date'}
+        ref={modal}
+        isOpen={open !== null}
+        onDidDismiss={closed}
+        className="date-time-picker-dialog"
+      >
         {open && (
           <>
             <IonDatetime

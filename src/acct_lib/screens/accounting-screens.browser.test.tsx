@@ -358,7 +358,7 @@ describe('reports', () => {
     await expect.element(page.getByTestId('value-Debtors')).toHaveTextContent('Rp0,00');
     // Revenue 140.000 less expenses 380.000: a loss, below zero and in red.
     await expect.element(page.getByTestId('value-Net')).toHaveTextContent('-Rp240.000,00');
-    await expect.element(page.getByTestId('value-Net')).toHaveStyle({ color: 'rgb(255, 82, 82)' });
+    await expect.element(page.getByTestId('value-Net')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
     await expect.element(page.getByTestId('sum-Asset Balance')).toHaveTextContent('Rp760.000,00');
     // Capital 1.000.000 plus the net loss row of -240.000.
     await expect.element(page.getByTestId('sum-Capital/Liability Balance')).toHaveTextContent('Rp760.000,00');

@@ -27,6 +27,7 @@ const modalStyle = {
 export function AcctDialog({ title, onClose, isOpen = true, children, actions }: AcctDialogProps) {
   return (
     <IonModal
+      aria-label={title}
       isOpen={isOpen}
       onDidDismiss={onClose}
       className="acct-dialog ion-palette-light"

@@ -29,7 +29,7 @@ export function BorderedDropdown<T>(props: Drawing<T>) {
   return (
     <div
       onClick={() => gestureTapCallback?.()}
-      style={{ position: 'relative', border: '1px solid #9E9E9E', borderRadius: 4 }}
+      style={{ position: 'relative', border: '1px solid #757575', borderRadius: 4 }}
     >
       <button
         type="button"

@@ -54,7 +54,7 @@ export interface DateFilterDialogProps {
   onDismiss: () => void;
 }
 
-const cellBorder = '1px solid #9E9E9E';
+const cellBorder = '1px solid #757575';
 
 /** The journal's date range chooser. It hands the range back and leaves closing to its opener. */
 export function DateFilterDialog({
@@ -80,11 +80,14 @@ export function DateFilterDialog({
     <td
       key={label}
       role="button"
+      tabIndex={0}
       aria-pressed={selectedFilter === label}
       onClick={() => choose(label)}
       style={{
         border: cellBorder,
         padding: 12,
+        height: 44,
+        boxSizing: 'border-box',
         textAlign: 'center',
         cursor: 'pointer',
         background: selectedFilter === label ? '#E0E0E0' : '#FFFFFF',

@@ -64,6 +64,7 @@ export function DatePickerButton({ label, date, onDatePicked }: DatePickerButton
         {date ? pickerDateLabel(date) : 'Date'}
       </IonButton>
       <IonModal
+        aria-label={`${label} date`}
         ref={modal}
         isOpen={open}
         onDidDismiss={() => {

@@ -11,11 +11,14 @@ export class TableItem {
 
 const BORDER = '#E0E0E0';
 
-/** The colour of an amount that brings none: green above zero, grey at zero, red accent below. */
+/**
+ * The colour of an amount that brings none: green above zero, grey at zero, red below; tones that read
+ * at 4.5:1 on white.
+ */
 export function signColor(value: number): string {
-  if (value > 0) return '#4CAF50';
-  if (value < 0) return '#FF5252';
-  return '#9E9E9E';
+  if (value > 0) return '#2E7D32';
+  if (value < 0) return '#D32F2F';
+  return '#757575';
 }
 
 function ValuesTableItem({ item, color }: { item: TableItem; color?: string }) {

@@ -36,7 +36,7 @@ export function BarButton({
       style={BAR_BUTTON}
       onClick={onClick}
     >
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </button>
   );
 }

@@ -17,7 +17,7 @@ export function cartWidget(count: number, action: () => void): ReactNode {
   return (
     <span className="cart-widget">
       <IonButton fill="clear" aria-label="cart" style={iconButton} onClick={action}>
-        <IonIcon slot="icon-only" icon={cartOutline} className="cart-widget__icon" />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={cartOutline} className="cart-widget__icon" />
       </IonButton>
       {count !== 0 && (
         <span data-testid="cart-badge" className="cart-widget__badge">

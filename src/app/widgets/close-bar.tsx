@@ -17,7 +17,7 @@ export function CloseBar({ title, closeDisabled = false }: CloseBarProps) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Close" disabled={closeDisabled} onClick={() => void Navigation.pop(context)}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

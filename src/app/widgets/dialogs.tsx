@@ -206,6 +206,8 @@ export class Dialogs {
       .create({ component: container, backdropDismiss: false, cssClass: 'item-selection-dialog' })
       .then((created) => {
         modal = created;
+        // The dialog is named by its title, as a screen reader announces it.
+        created.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', item.name ?? '');
         void created.onDidDismiss().then(() => root.unmount());
         return created.present();
       });

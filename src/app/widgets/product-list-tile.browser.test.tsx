@@ -81,7 +81,7 @@ describe('product list tile', () => {
   });
 
   it.each([
-    ['unset: the card layout', [], 'rgb(255, 87, 34)'],
+    ['unset: the card layout', [], 'rgb(191, 54, 12)'],
     ['true: the overlay layout', [['overlayPriceBar', true]], 'rgb(255, 255, 255)'],
   ] as [string, [string, KvValue][], string][])(
     '"overlayPriceBar" %s; out of stock, the mark shows and the tile still opens',

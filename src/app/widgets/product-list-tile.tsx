@@ -7,6 +7,7 @@ import { formatAmount } from '../../common/util/amount-format';
 import { discountText, hasStorePrice, DEEP_ORANGE } from '../screens/promo/product-price';
 import { ScreenUtil } from '../screens/promo/screen-util';
 import { OutOfStockMark, ProductPicture } from '../screens/promo/widgets/product-grid-cell';
+import './product-list-tile.css';
 
 export interface ProductListTileProps {
   product: Product;
@@ -30,11 +31,11 @@ export function ratingText(rating: number | null | undefined): string {
 
 function Stars({ value }: { value: number }) {
   return (
-    <span style={{ display: 'inline-flex', color: AMBER }} aria-label={`rating ${value}`}>
+    <span style={{ display: 'inline-flex', color: AMBER }} role="img" aria-label={`rating ${value}`}>
       {[0, 1, 2, 3, 4].map((i) => {
         const left = value - i;
         const icon = left >= 1 ? star : left >= 0.5 ? starHalf : starOutline;
-        return <IonIcon key={i} icon={icon} style={{ width: 24, fontSize: 24 }} />;
+        return <IonIcon aria-hidden="true" key={i} icon={icon} style={{ width: 24, fontSize: 24 }} />;
       })}
     </span>
   );
@@ -89,21 +90,33 @@ export function ProductListTile({ product, addToCartWidget, onProductTap }: Prod
     </div>
   );
   const textColor = overlay ? '#FFFFFF' : undefined;
+  // The texts are the button that opens the product (by keyboard too); the caller's controls stay
+  // controls of their own beside it.
   const details = (
     <>
-      <div data-testid="tile-title" style={{ fontSize: 18, color: textColor }}>
-        {listTileTitle(product, showCode)}
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <Stars value={rating} />
-        <span data-testid="rating" style={{ margin: 8, fontSize: 16, color: textColor }}>
-          {ratingText(product.rating)}
-        </span>
-      </div>
-      {overlay
-        ? _getProductPrice(product, '#FFFFFF', '#FFFFFF', '#FFFFFF')
-        : _getProductPrice(product, '#616161', '#000000', DEEP_ORANGE)}
+      <button
+        type="button"
+        data-testid="open-product"
+        className="product-list-tile__open"
+        onClick={(event) => {
+          event.stopPropagation();
+          onProductTap();
+        }}
+      >
+        <div data-testid="tile-title" style={{ fontSize: 18, color: textColor }}>
+          {listTileTitle(product, showCode)}
+        </div>
+        <div style={{ height: 8 }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <Stars value={rating} />
+          <span data-testid="rating" style={{ margin: 8, fontSize: 16, color: textColor }}>
+            {ratingText(product.rating)}
+          </span>
+        </div>
+        {overlay
+          ? _getProductPrice(product, '#FFFFFF', '#FFFFFF', '#FFFFFF')
+          : _getProductPrice(product, '#616161', '#000000', DEEP_ORANGE)}
+      </button>
       {controls}
     </>
   );
@@ -111,8 +124,6 @@ export function ProductListTile({ product, addToCartWidget, onProductTap }: Prod
     <div
       data-testid="product-list-tile"
       data-code={product.code ?? ''}
-      role="button"
-      tabIndex={0}
       onClick={() => onProductTap()}
       style={card}
     >

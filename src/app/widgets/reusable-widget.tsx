@@ -23,7 +23,12 @@ export class ReusableWidget {
   static getInfoWidget(action: () => void): ReactNode {
     return (
       <IonButton fill="clear" aria-label="info" style={iconButton} onClick={action}>
-        <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={informationCircleOutline}
+          style={{ fontSize: 24 }}
+        />
       </IonButton>
     );
   }
@@ -61,7 +66,7 @@ export class ReusableWidget {
           height: '100%',
         }}
       >
-        <IonSpinner name="circular" />
+        <IonSpinner aria-label="Loading" name="circular" />
         {text('Please wait ...', { color: '#000000', fontSize: 15, fontWeight: 600 })}
       </div>
     );

@@ -97,3 +97,38 @@ export class CustomColors {
     return named('lightGray', () => new Color(0xffeae9e4));
   }
 }
+
+/** WCAG relative luminance of an "#rrggbb" colour. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = parseInt(hex.substring(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two "#rrggbb" colours, 1 to 21, as WCAG measures it. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The colours of texts, figures and small controls besides the shop's named ones above: each reads
+ * at 4.5:1 or more against white (and white reads as well on it), darker tones of the material
+ * colours the screens used before, which read at 2.7 to 3.7:1.
+ */
+export const ReadableColors = {
+  /** A gain, an amount above zero (was #4CAF50). */
+  green: '#2E7D32',
+  /** A loss, a failure, an amount below zero, out of stock (was #F44336). */
+  red: '#D32F2F',
+  /** Zero amounts, unavailable icons, struck-through prices, field borders (was #9E9E9E). */
+  grey: '#757575',
+  /** The chosen tab of the books, an active filter (was #2196F3). */
+  blue: '#1565C0',
+  /** The sign-in provider buttons (was #4285F4). */
+  providerBlue: '#1967D2',
+  /** The price in the bar-below product cell (was #FF5722). */
+  deepOrange: '#BF360C',
+} as const;

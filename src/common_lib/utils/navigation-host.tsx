@@ -58,13 +58,17 @@ export function NavigationHost({ root, onReady }: NavigationHostProps) {
   }, [handle]);
   useEffect(() => {
     let stop: (() => void) | null = null;
+    let stopFocus: (() => void) | null = null;
     let live = true;
     void handle.nav().then((nav) => {
-      if (live) stop = followSystemBack(handle, nav);
+      if (!live) return;
+      stop = followSystemBack(handle, nav);
+      stopFocus = keepFocusOnTopPage(nav);
     });
     return () => {
       live = false;
       stop?.();
+      stopFocus?.();
     };
   }, [handle]);
   return (
@@ -72,6 +76,26 @@ export function NavigationHost({ root, onReady }: NavigationHostProps) {
       <IonNav ref={(element) => handle.attach(element)} root={rootFn} />
     </HostContext.Provider>
   );
+}
+
+/**
+ * The pages below the top one are covered by it: they leave the keyboard's and screen readers' reach
+ * (inert), and a page that comes to the top takes the focus, so Tab goes on from where the person now
+ * is instead of through the covered page.
+ */
+function keepFocusOnTopPage(nav: HTMLIonNavElement): () => void {
+  const settle = () => {
+    const pages = [...nav.children].filter((c): c is HTMLElement => c.classList.contains('ion-page'));
+    const top = pages[pages.length - 1];
+    for (const page of pages) page.inert = page !== top;
+    if (!top || top.contains(document.activeElement)) return;
+    // A dialog open over the page keeps its focus.
+    if (document.activeElement?.closest('ion-modal, ion-alert, ion-action-sheet, ion-popover')) return;
+    if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
+    top.focus({ preventScroll: true });
+  };
+  nav.addEventListener('ionNavDidChange', settle);
+  return () => nav.removeEventListener('ionNavDidChange', settle);
 }
 
 /** The page stack of the nearest `NavigationHost`. */

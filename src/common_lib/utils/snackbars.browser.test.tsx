@@ -12,7 +12,7 @@ afterEach(async () => {
 describe('snackbars', () => {
   it.each([
     ['showSnackbar', () => showSnackbar(null, 'Saved'), 'Saved', 4000, ''],
-    ['showErrorSnackbar', () => showErrorSnackbar(null, 'Failed to save'), 'Failed to save', 4000, '#F44336'],
+    ['showErrorSnackbar', () => showErrorSnackbar(null, 'Failed to save'), 'Failed to save', 4000, '#D32F2F'],
     ['showToast', () => showToast('Please enter price'), 'Please enter price', 2000, ''],
   ])('%s shows its text for its time on its colour', async (_name, show, text, duration, background) => {
     const toast = await show();

@@ -13,7 +13,7 @@ export function LoadingView() {
         height: '100%',
       }}
     >
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label="Loading" name="circular" />
     </div>
   );
 }

@@ -81,7 +81,7 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
     <>
       <AcctToolbar title="Accountings" themed>
         <IonButton aria-label="Sign out" onClick={() => void logout()}>
-          <IonIcon slot="icon-only" icon={exitOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={exitOutline} />
         </IonButton>
       </AcctToolbar>
       <IonContent>
@@ -91,7 +91,7 @@ export function AccountingsScreen({ onLogoutScreen }: AccountingsScreenProps) {
           style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 5 }}
           onClick={() => setDialog({ name: { text: '' }, description: { text: '' } })}
         >
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           Add accounting
         </IonButton>
       </IonContent>

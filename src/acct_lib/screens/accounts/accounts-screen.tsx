@@ -60,7 +60,7 @@ export function AccountsScreen({ pickerMode = false }: AccountsScreenProps) {
             style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 5 }}
             onClick={() => setDialog({ kind: 'create' })}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
           </IonButton>
         )}
       </IonContent>

@@ -23,7 +23,8 @@ export const ACCOUNTING_TABS: readonly Tab[] = [
   { label: 'Accounts', icon: list, screen: () => <AccountsScreen pickerMode={false} /> },
 ];
 
-const SELECTED = '#2196F3';
+/** The chosen tab, in a blue that reads at 4.5:1 on white. */
+const SELECTED = '#1565C0';
 
 /**
  * The accounting package's home: a tab bar over the journal, ledger, statements and accounts. On its
@@ -46,7 +47,7 @@ export function HomeScreen() {
           onClick={() => i !== index && setIndex(i)}
           style={tabStyle(i === index, embedded === true)}
         >
-          {!embedded && <IonIcon icon={t.icon} style={{ fontSize: 22 }} />}
+          {!embedded && <IonIcon aria-hidden="true" icon={t.icon} style={{ fontSize: 22 }} />}
           <span
             style={{ whiteSpace: embedded ? 'nowrap' : 'pre-line', textAlign: 'center', lineHeight: 1.1 }}
           >

@@ -80,25 +80,26 @@ export function JournalScreen() {
       <AcctToolbar title="Journal">
         <IonButton aria-label="Filter" onClick={() => setFilterOpen(true)}>
           <IonIcon
+            aria-hidden="true"
             slot="icon-only"
             icon={filter}
-            style={{ color: state.isFilterActive ? '#2196F3' : undefined }}
+            style={{ color: state.isFilterActive ? '#1565C0' : undefined }}
           />
         </IonButton>
         {/* Test data is offered only to books that hold nothing yet. */}
         {!state.isLoading && !state.isFilterActive && state.transactions.length === 0 && (
           <IonButton aria-label="Upload" onClick={() => setUploadOpen(true)}>
-            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
           </IonButton>
         )}
         <IonButton
           aria-label="Settings"
           onClick={() => void Navigation.toScreen({ context, screen: <SettingsScreen /> })}
         >
-          <IonIcon slot="icon-only" icon={settingsOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
         </IonButton>
         <IonButton aria-label="Exit" onClick={exit}>
-          <IonIcon slot="icon-only" icon={exitOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={exitOutline} />
         </IonButton>
       </AcctToolbar>
       <IonContent>
@@ -108,7 +109,7 @@ export function JournalScreen() {
           style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 5 }}
           onClick={() => void Navigation.toScreen({ context, screen: <AddRecordScreen /> })}
         >
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           Add record
         </IonButton>
       </IonContent>

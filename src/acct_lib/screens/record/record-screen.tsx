@@ -13,10 +13,10 @@ export function RecordScreen({ transaction }: { transaction: AcctTransaction }) 
     <>
       <AcctToolbar title="Record information" back>
         <IonButton aria-label="Edit">
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
         </IonButton>
         <IonButton aria-label="Delete">
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </AcctToolbar>
       <IonContent>

@@ -39,7 +39,7 @@ export function SettingsScreen() {
           aria-label="Save"
           onClick={() => void bloc.add(new UpdateAccounting(name.text, description.text))}
         >
-          <IonIcon slot="icon-only" icon={checkmark} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
         </IonButton>
       </AcctToolbar>
       <IonContent>

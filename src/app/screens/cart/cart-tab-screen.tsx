@@ -87,7 +87,7 @@ function CartTabs() {
           <IonSegment value={String(index)} onIonChange={(e) => setIndex(Number(e.detail.value))}>
             {TABS.map((tab, i) => (
               <IonSegmentButton key={tab.label} value={String(i)} layout="icon-top">
-                <IonIcon icon={tab.icon} />
+                <IonIcon aria-hidden="true" icon={tab.icon} />
                 <IonLabel>{tab.label}</IonLabel>
               </IonSegmentButton>
             ))}

@@ -10,9 +10,9 @@ export interface ContinueButtonProps {
 export function ContinueButton({ disabled = false, onClick }: ContinueButtonProps) {
   return (
     <IonFab vertical="bottom" horizontal="center" slot="fixed">
-      <IonButton shape="round" disabled={disabled} onClick={onClick}>
+      <IonButton shape="round" disabled={disabled} onClick={onClick} data-enter-sends>
         Continue
-        <IonIcon slot="end" icon={arrowForward} />
+        <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
       </IonButton>
     </IonFab>
   );

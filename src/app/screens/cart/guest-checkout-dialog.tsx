@@ -12,6 +12,7 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { useCartServices, type CartCustomers } from './cart-services';
+import { enterMovesOn, focusField } from '../../widgets/field-keys';
 
 export const GUEST_FAILED_LEAD = 'Unable to check out as guest';
 export const GUEST_FAILED_TEXT = `${GUEST_FAILED_LEAD}, please try again.`;
@@ -104,6 +105,7 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
   const running = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
 
   const checkoutAsGuestUser = async () => {
     // One run at a time: a second press must not make a second customer for the same e-mail.
@@ -114,6 +116,7 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
       const problem = await validateGuestEmail(email, storeId, services.customers);
       if (problem !== '') {
         setError(problem);
+        focusField(box.current, 'email');
         return;
       }
       void showLoading(context, '');
@@ -124,6 +127,7 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
         await hideLoading(context);
         if (failure instanceof VerifiedEmailError) {
           setError(failure.message);
+          focusField(box.current, 'email');
           return;
         }
         console.log(`guest checkout failed: ${String(failure)}`);
@@ -143,12 +147,15 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
 
   return (
     <div
+      ref={box}
+      onKeyDown={enterMovesOn()}
       data-testid="guest-checkout"
       style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <h2 style={{ alignSelf: 'flex-start' }}>Checkout</h2>
       <IonItem style={{ width: '100%', '--background': '#f2f2f2' }}>
         <IonInput
+          name="email"
           aria-label="Email"
           placeholder="Enter your email"
           type="email"
@@ -160,11 +167,14 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
       <IonNote
         color="danger"
         data-testid="guest-email-error"
+        role="alert"
         style={{ alignSelf: 'flex-start', minHeight: 18 }}
       >
         {error}
       </IonNote>
-      <IonButton onClick={() => void checkoutAsGuestUser()}>Checkout</IonButton>
+      <IonButton data-enter-sends onClick={() => void checkoutAsGuestUser()}>
+        Checkout
+      </IonButton>
     </div>
   );
 }

@@ -17,7 +17,7 @@ const FIELD_STYLE = {
   fontSize: 16,
   textAlign: 'left',
   background: '#FFFFFF',
-  border: '1px solid #9e9e9e',
+  border: '1px solid #757575',
   borderRadius: 4,
   padding: '0 10px',
 } as const;

@@ -50,7 +50,7 @@ export function EditProductScreen({ productCode }: { productCode?: string | null
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           </IonToolbar>

@@ -69,7 +69,7 @@ function CategoryRow({
         onClick={() => setOpen(!open)}
       >
         <IonLabel>{category.title}</IonLabel>
-        <IonIcon slot="end" icon={open ? chevronUp : chevronDown} />
+        <IonIcon aria-hidden="true" slot="end" icon={open ? chevronUp : chevronDown} />
       </IonItem>
       {open && (
         <CategoryTiles categories={category.subCategories} depth={depth + 1} onCategoryTap={onCategoryTap} />
@@ -155,63 +155,73 @@ export function NavigationDrawer({
   };
 
   return (
-    <IonList data-testid="navigation-drawer">
+    // The greeting heads the list from outside it: a list holds only its entries.
+    <div data-testid="navigation-drawer">
       <IonListHeader>
         <IonLabel>
           <h1>Hello</h1>
         </IonLabel>
       </IonListHeader>
-      {referralCode !== null && (
-        <IonItem button detail={false} data-testid="referral-code" onClick={() => copyReferral(referralCode)}>
-          <IonIcon slot="start" icon={shareSocial} />
-          <IonLabel>{referralCode}</IonLabel>
-        </IonItem>
-      )}
-      <IonItem button detail={false} onClick={onPromoTap}>
-        <IonLabel>Promo</IonLabel>
-      </IonItem>
-      {role !== null && (
-        <IonItem button detail={false} onClick={() => void open(<RewardsScreen />)}>
-          <IonLabel>Zozu Lumora</IonLabel>
-        </IonItem>
-      )}
-      {isAdminRole(role) && (
-        <IonItem button detail={false} onClick={() => void openManage()}>
-          <IonLabel>Manage</IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
-        </IonItem>
-      )}
-      <IonItem button detail={false} onClick={() => void open(<OrderStatusScreen />)}>
-        <IonLabel>Orders status</IonLabel>
-        <IonIcon slot="end" icon={chevronForward} />
-      </IonItem>
-      {showCategories && (
-        <>
+      <IonList>
+        {referralCode !== null && (
           <IonItem
             button
             detail={false}
-            data-testid="category-header"
-            aria-expanded={categoryOpen}
-            onClick={() => setCategoryOpen(!categoryOpen)}
+            data-testid="referral-code"
+            onClick={() => copyReferral(referralCode)}
           >
-            <IonLabel>Category</IonLabel>
-            <IonIcon slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
+            <IonLabel>{referralCode}</IonLabel>
           </IonItem>
-          {categoryOpen && <CategoryTiles categories={categories} depth={1} onCategoryTap={onCategoryTap} />}
-        </>
-      )}
-      <IonItem button detail={false} onClick={() => void open(<SettingsScreen />)}>
-        <IonLabel>Setting</IonLabel>
-      </IonItem>
-      {userEmail ? (
-        <IonItem button detail={false} onClick={() => void logout()}>
-          <IonLabel>Logout</IonLabel>
+        )}
+        <IonItem button detail={false} onClick={onPromoTap}>
+          <IonLabel>Promo</IonLabel>
         </IonItem>
-      ) : (
-        <IonItem button detail={false} onClick={() => void open(routes[LOGIN_ROUTE] ?? <LoginScreen />)}>
-          <IonLabel>Login</IonLabel>
+        {role !== null && (
+          <IonItem button detail={false} onClick={() => void open(<RewardsScreen />)}>
+            <IonLabel>Zozu Lumora</IonLabel>
+          </IonItem>
+        )}
+        {isAdminRole(role) && (
+          <IonItem button detail={false} onClick={() => void openManage()}>
+            <IonLabel>Manage</IonLabel>
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
+          </IonItem>
+        )}
+        <IonItem button detail={false} onClick={() => void open(<OrderStatusScreen />)}>
+          <IonLabel>Orders status</IonLabel>
+          <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
         </IonItem>
-      )}
-    </IonList>
+        {showCategories && (
+          <>
+            <IonItem
+              button
+              detail={false}
+              data-testid="category-header"
+              aria-expanded={categoryOpen}
+              onClick={() => setCategoryOpen(!categoryOpen)}
+            >
+              <IonLabel>Category</IonLabel>
+              <IonIcon aria-hidden="true" slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
+            </IonItem>
+            {categoryOpen && (
+              <CategoryTiles categories={categories} depth={1} onCategoryTap={onCategoryTap} />
+            )}
+          </>
+        )}
+        <IonItem button detail={false} onClick={() => void open(<SettingsScreen />)}>
+          <IonLabel>Setting</IonLabel>
+        </IonItem>
+        {userEmail ? (
+          <IonItem button detail={false} onClick={() => void logout()}>
+            <IonLabel>Logout</IonLabel>
+          </IonItem>
+        ) : (
+          <IonItem button detail={false} onClick={() => void open(routes[LOGIN_ROUTE] ?? <LoginScreen />)}>
+            <IonLabel>Login</IonLabel>
+          </IonItem>
+        )}
+      </IonList>
+    </div>
   );
 }

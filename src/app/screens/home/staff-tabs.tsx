@@ -138,20 +138,22 @@ export function StaffTabs({
           {tabPage(shownTab)}
         </div>
       </div>
-      <nav role="tablist" data-testid="bottom-bar" style={BAR_STYLE}>
-        {items.map((item, index) => (
-          <button
-            key={item.label}
-            type="button"
-            role="tab"
-            aria-selected={index === shownTab}
-            onClick={() => void selectTab(index)}
-            style={{ ...TAB_STYLE, opacity: index === shownTab ? 1 : 0.6 }}
-          >
-            <IonIcon icon={item.icon} style={{ fontSize: 24 }} />
-            <span style={{ fontSize: 12 }}>{item.label}</span>
-          </button>
-        ))}
+      <nav aria-label="Staff" data-testid="bottom-bar" style={BAR_STYLE}>
+        <div role="tablist" style={TABLIST_STYLE}>
+          {items.map((item, index) => (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={index === shownTab}
+              onClick={() => void selectTab(index)}
+              style={{ ...TAB_STYLE, opacity: index === shownTab ? 1 : 0.6 }}
+            >
+              <IonIcon aria-hidden="true" icon={item.icon} style={{ fontSize: 24 }} />
+              <span style={{ fontSize: 12 }}>{item.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </>
   );
@@ -164,6 +166,8 @@ const BAR_STYLE = {
   borderTop: '1px solid rgba(0, 0, 0, 0.1)',
   paddingBottom: 'env(safe-area-inset-bottom)',
 } as const;
+
+const TABLIST_STYLE = { display: 'flex', flex: 1 } as const;
 
 const TAB_STYLE = {
   flex: 1,

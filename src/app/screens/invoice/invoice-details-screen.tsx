@@ -147,7 +147,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: string }) {
             <FinishOrderCard invoice={current} />
             <div style={readOnlyCard}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-                <IonIcon icon={carOutline} /> Pengiriman
+                <IonIcon aria-hidden="true" icon={carOutline} /> Pengiriman
               </div>
               <div style={{ whiteSpace: 'pre-wrap' }}>{texts.shipTo}</div>
             </div>

@@ -46,7 +46,7 @@ export function InvoiceSummaryScreen({ invoiceId }: { invoiceId: string }) {
           <ReadFailedView what={SHIPMENT_READ} error={read.failure} onRetry={read.retry} />
         ) : summary === null ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 48 }}>
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="Loading" name="circular" />
             <span>Loading</span>
           </div>
         ) : (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -14,6 +14,7 @@ import { OutlinedField } from './widgets/outlined-field';
 import { GOOGLE_PICTURE, LOGO_SRC, WHITE_PAGE } from './widgets/sign-in-styles';
 import { SignInButton } from './widgets/sign-in-button';
 import { ScreenBar } from './widgets/screen-bar';
+import { enterMovesOn, focusField } from '../../widgets/field-keys';
 
 const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 
@@ -41,6 +42,7 @@ export function LoginScreenContent() {
   const [password, setPassword] = useState('');
   const [autoValidate, setAutoValidate] = useState(false);
   const [, setErrorMessage] = useState('');
+  const form = useRef<HTMLFormElement>(null);
 
   const emailError = autoValidate ? validateLoginEmail(email) : null;
   const passwordError = autoValidate ? validateLoginPassword(password) : null;
@@ -65,6 +67,7 @@ export function LoginScreenContent() {
   const _loginUser = async () => {
     if (validateLoginEmail(email) !== null || validateLoginPassword(password) !== null) {
       setAutoValidate(true);
+      focusField(form.current, validateLoginEmail(email) !== null ? 'email' : 'password');
       return;
     }
     const typed = email;
@@ -126,7 +129,8 @@ export function LoginScreenContent() {
             padding: 16,
           }}
           onClick={(event) => {
-            if (!(event.target instanceof HTMLInputElement))
+            // A tap beside the fields closes the keyboard; a press from the keyboard keeps its focus.
+            if (event.detail > 0 && !(event.target instanceof HTMLInputElement))
               (document.activeElement as HTMLElement | null)?.blur();
           }}
         >
@@ -141,18 +145,21 @@ export function LoginScreenContent() {
             look="provider"
             onClick={() => void Navigation.toScreen({ context: navigator, screen: <PhoneLoginScreen /> })}
           >
-            <IonIcon icon={callOutline} style={{ fontSize: 22 }} />
+            <IonIcon aria-hidden="true" icon={callOutline} style={{ fontSize: 22 }} />
             Phone number
           </SignInButton>
           <form
+            ref={form}
             style={{ flex: 11, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column' }}
             noValidate
+            onKeyDown={enterMovesOn()}
             onSubmit={(event) => {
               event.preventDefault();
               void _loginUser();
             }}
           >
             <OutlinedField
+              name="email"
               label="Email"
               // Not an e-mail input: the browser would trim it, and the checks must see the text as typed.
               type="text"
@@ -162,6 +169,7 @@ export function LoginScreenContent() {
               error={emailError}
             />
             <OutlinedField
+              name="password"
               label="Password"
               type="password"
               value={password}

@@ -12,6 +12,7 @@ import { OutlinedField } from './widgets/outlined-field';
 import { LOGO_SRC, WHITE_PAGE } from './widgets/sign-in-styles';
 import { SignInButton } from './widgets/sign-in-button';
 import { ScreenBar } from './widgets/screen-bar';
+import { enterMovesOn, focusField } from '../../widgets/field-keys';
 
 type Field = keyof RegistrationValues;
 
@@ -52,15 +53,17 @@ export function RegistrationScreen() {
   const [autoValidate, setAutoValidate] = useState(false);
   // One registration at a time: the overlay covers the form, but a quick second press must not start another.
   const running = useRef(false);
+  const form = useRef<HTMLFormElement>(null);
 
   const _moveToLoginScreen = () =>
     void Navigation.toScreenWithReplacement({ context: navigator, screen: <LoginScreen /> });
 
   const _registerUser = async () => {
     if (running.current) return;
-    const invalid = FIELDS.some(({ field }) => registrationValidators[field](values[field]) !== null);
+    const invalid = FIELDS.find(({ field }) => registrationValidators[field](values[field]) !== null);
     if (invalid) {
       setAutoValidate(true);
+      focusField(form.current, invalid.field);
       return;
     }
     running.current = true;
@@ -82,7 +85,9 @@ export function RegistrationScreen() {
           <h2>Registration</h2>
         </div>
         <form
+          ref={form}
           noValidate
+          onKeyDown={enterMovesOn()}
           onSubmit={(event) => {
             event.preventDefault();
             void _registerUser();
@@ -92,6 +97,7 @@ export function RegistrationScreen() {
           {FIELDS.map(({ field, label, type, inputMode }) => (
             <OutlinedField
               key={field}
+              name={field}
               label={label}
               type={type ?? 'text'}
               inputMode={inputMode}

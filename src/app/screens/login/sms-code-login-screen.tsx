@@ -112,6 +112,6 @@ const CODE_FIELD = {
   letterSpacing: 10,
   color: '#000000',
   background: '#ffffff',
-  border: '1px solid #9e9e9e',
+  border: '1px solid #757575',
   borderRadius: 4,
 } as const;

@@ -126,7 +126,7 @@ export function AddCategoryScreen() {
   );
   const _parentCategoryWidget = () => {
     if (!isSubcategory) return null;
-    if (parents === null) return <IonSpinner name="circular" />;
+    if (parents === null) return <IonSpinner aria-label="Loading" name="circular" />;
     if (parents.length === 0) return <div>Parent categories not found.</div>;
     return (
       <>
@@ -161,7 +161,7 @@ export function AddCategoryScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Add product category</IonTitle>

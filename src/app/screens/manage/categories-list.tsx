@@ -75,7 +75,7 @@ export function CategoriesList() {
           aria-label={`Delete ${category.title ?? ''}`}
           onClick={() => void _deleteCategory(category.title ?? '', { parentCategory: parent })}
         >
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       }
     />
@@ -85,6 +85,7 @@ export function CategoriesList() {
     <div key={`${category.title ?? ''}#${index}`} data-testid="category-group">
       <div
         role="button"
+        tabIndex={0}
         aria-expanded={!!open[index]}
         onClick={() => setOpen({ ...open, [index]: !open[index] })}
         style={{ cursor: 'pointer' }}
@@ -92,7 +93,7 @@ export function CategoriesList() {
         <ManageRow
           leading={<Picture url={category.imageUrl} />}
           title={category.title}
-          trailing={<IonIcon icon={open[index] ? chevronUp : chevronDown} />}
+          trailing={<IonIcon aria-hidden="true" icon={open[index] ? chevronUp : chevronDown} />}
         />
       </div>
       {open[index] && (

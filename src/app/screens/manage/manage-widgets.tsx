@@ -17,7 +17,7 @@ export function AddFab({
   return (
     <IonFab vertical="bottom" horizontal="end" slot="fixed">
       <IonFabButton aria-label="Add" onClick={onClick} style={{ '--background': color } as CSSProperties}>
-        <IonIcon icon={add} />
+        <IonIcon aria-hidden="true" icon={add} />
       </IonFabButton>
     </IonFab>
   );
@@ -106,7 +106,7 @@ export function CloseDot({ size, background }: { size: number; background: strin
         justifyContent: 'center',
       }}
     >
-      <IonIcon icon={close} />
+      <IonIcon aria-hidden="true" icon={close} />
     </span>
   );
 }

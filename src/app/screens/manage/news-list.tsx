@@ -111,7 +111,7 @@ export function NewsList() {
               >
                 {newsDateText(item.dateFrom)}
               </button>
-              <IonIcon icon={arrowForward} />
+              <IonIcon aria-hidden="true" icon={arrowForward} />
               <button
                 type="button"
                 aria-label="Date to"
@@ -131,7 +131,12 @@ export function NewsList() {
     <IonContent data-testid="news-list">
       {_imagesWidget()}
       <AddFab onClick={_addBanner} />
-      <IonModal isOpen={choice !== null} onDidDismiss={() => setChoice(null)} className="news-date-picker">
+      <IonModal
+        aria-label="Date"
+        isOpen={choice !== null}
+        onDidDismiss={() => setChoice(null)}
+        className="news-date-picker"
+      >
         <div style={{ padding: 20 }}>
           {choice && (
             <IonDatetime

@@ -58,7 +58,7 @@ export function ProductsList() {
           {refusal ? (
             <ListEmptyState count={0} metadata={null} emptyText="" error={refusal} />
           ) : (
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="Loading" name="circular" />
           )}
         </div>
       ) : (
@@ -77,7 +77,7 @@ export function ProductsList() {
                     aria-label="Product menu"
                     onClick={() => setMenuFor(menuFor === index ? null : index)}
                   >
-                    <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
                   </IonButton>
                   {menuFor === index && (
                     // A tap anywhere outside the open menu closes it, as a menu does.

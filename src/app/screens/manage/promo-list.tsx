@@ -67,7 +67,7 @@ function PromoListBody({ bloc }: { bloc: PromoListBloc }) {
       )}
       {state.isLoading ? (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Loading" name="circular" />
         </div>
       ) : (
         <ManageList>

@@ -54,7 +54,7 @@ export function SelectProductScreen({ products, onProductSelected }: SelectProdu
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Select product</IonTitle>
@@ -75,7 +75,7 @@ export function SelectProductScreen({ products, onProductSelected }: SelectProdu
               padding: '0 8px',
             }}
           >
-            <IonIcon icon={search} />
+            <IonIcon aria-hidden="true" icon={search} />
             <IonInput
               ref={field}
               aria-label="Search"
@@ -91,7 +91,7 @@ export function SelectProductScreen({ products, onProductSelected }: SelectProdu
                 void field.current?.getInputElement().then((input) => input.blur());
               }}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </div>
         </IonToolbar>

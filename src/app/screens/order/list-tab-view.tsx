@@ -154,7 +154,7 @@ export function ListTabView({
               minHeight: 44,
             }}
           >
-            <IonIcon icon={menu} style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={menu} style={{ fontSize: 24 }} />
           </button>
           <span data-testid="header-title" style={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
             {showTitle ? '' : 'Total Order'}

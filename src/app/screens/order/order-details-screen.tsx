@@ -205,7 +205,7 @@ function ShipToCard({
       onClick={() => !sales && void _moveToEditCustomerScreen()}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
-        <IonIcon icon={carOutline} /> Pengiriman
+        <IonIcon aria-hidden="true" icon={carOutline} /> Pengiriman
       </div>
       <TextOrPlaceholder text={holder.shipToShown} placeholder="Shipping address" />
     </div>
@@ -442,10 +442,9 @@ function LineRow({
   const swiped = useRef(false);
   const [shift, setShift] = useState(0);
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', background: sales ? undefined : '#F44336' }}>
+    <div style={{ position: 'relative', overflow: 'hidden', background: sales ? undefined : '#D32F2F' }}>
       <div
         data-testid={`line-${line.code ?? ''}`}
-        role={sales ? undefined : 'button'}
         onClick={() => {
           if (swiped.current) swiped.current = false;
           else if (!sales) onTap();
@@ -474,14 +473,17 @@ function LineRow({
           touchAction: 'pan-y',
         }}
       >
-        <div>{line.name ?? ''}</div>
-        <div style={{ display: 'flex' }}>
-          <div style={{ flex: 1 }}>
-            <div>{sales ? decimalText(line.quantity) : Utils.doubleValueFormat(line.quantity)}</div>
-            <div style={{ fontSize: 11, color: GREY }}>{line.unitType ?? ''}</div>
+        {/* The line's texts open it (by keyboard too); its remove button is a control of its own. */}
+        <div role={sales ? undefined : 'button'} tabIndex={sales ? undefined : 0}>
+          <div>{line.name ?? ''}</div>
+          <div style={{ display: 'flex' }}>
+            <div style={{ flex: 1 }}>
+              <div>{sales ? decimalText(line.quantity) : Utils.doubleValueFormat(line.quantity)}</div>
+              <div style={{ fontSize: 11, color: GREY }}>{line.unitType ?? ''}</div>
+            </div>
+            <div style={{ flex: 1, textAlign: 'center' }}>{Utils.formatAmountOnly(line.price)}</div>
+            <div style={{ flex: 1, textAlign: 'right' }}>{Utils.formatAmountOnly(line.total)}</div>
           </div>
-          <div style={{ flex: 1, textAlign: 'center' }}>{Utils.formatAmountOnly(line.price)}</div>
-          <div style={{ flex: 1, textAlign: 'right' }}>{Utils.formatAmountOnly(line.total)}</div>
         </div>
         {!sales && (
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -495,7 +497,7 @@ function LineRow({
               }}
               style={{ minHeight: 44, minWidth: 44, margin: 0 }}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </div>
         )}

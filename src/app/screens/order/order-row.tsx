@@ -30,7 +30,7 @@ export function RowMenu({ entries }: { entries: RowMenuEntry[] }) {
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={ellipsisVertical} style={{ fontSize: 20 }} />
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 20 }} />
       </button>
       {open && (
         <div

@@ -89,9 +89,6 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
           role="button"
           tabIndex={0}
           onClick={openReview}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') openReview();
-          }}
           style={{
             ...TEXT,
             display: 'flex',
@@ -103,7 +100,7 @@ export function OrderConfirmationScreen({ isPending, order }: OrderConfirmationS
           }}
         >
           <span>Review your order</span>
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </div>
       </div>
     </>

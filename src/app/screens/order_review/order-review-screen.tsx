@@ -72,7 +72,7 @@ export function OrderReviewScreen({ order, customers, store, home = homeScreen }
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => void Navigation.pop(context)}>
-              <IonIcon icon={close} />
+              <IonIcon aria-hidden="true" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>Review Order</IonTitle>

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import type { Observable } from 'rxjs';
 import type { Order } from '../../../common/model/order';
-import { CustomColors } from '../../../common/util/custom-colors';
+import { CustomColors, ReadableColors } from '../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
@@ -196,7 +196,7 @@ export function OrderStatusScreen() {
           />
         </label>
         {invalid && !isValidText(text) && (
-          <div style={{ color: '#F44336', fontWeight: 700 }}>Enter valid email or phone</div>
+          <div style={{ color: ReadableColors.red, fontWeight: 700 }}>Enter valid email or phone</div>
         )}
         <IonButton onClick={searchOrders}>Search Orders</IonButton>
         <div style={{ fontWeight: 700, fontSize: 16 }}>or</div>

@@ -101,7 +101,7 @@ export function OrderDetail({ order, isShowBankInfo }: { order: Order; isShowBan
           </div>
           {area.kind === 'waiting' && (
             <div style={readOnlyCard}>
-              <IonSpinner name="circular" />
+              <IonSpinner aria-label="Loading" name="circular" />
             </div>
           )}
           {area.kind === 'bank' && (

@@ -148,11 +148,12 @@ export function CreatePoScreen() {
             />
           </div>
 
-          <label style={{ ...card, display: 'flex', alignItems: 'center', gap: 8 }}>
+          <label style={{ ...card, display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
             <input
               type="checkbox"
               checked={form.inStorePayment}
               onChange={(e) => form.setInStorePayment(e.target.checked)}
+              style={{ width: 24, height: 24, margin: 0 }}
             />
             In Store Payment
           </label>

@@ -94,7 +94,7 @@ function SearchField({
           color: '#8A8A8A',
         }}
       >
-        <IonIcon icon={closeCircle} />
+        <IonIcon aria-hidden="true" icon={closeCircle} />
       </button>
     </div>
   );

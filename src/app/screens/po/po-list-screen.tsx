@@ -57,7 +57,7 @@ function PoStatistics({
               minHeight: 44,
             }}
           >
-            <IonIcon icon={search} style={{ fontSize: 32 }} />
+            <IonIcon aria-hidden="true" icon={search} style={{ fontSize: 32 }} />
             Product
           </button>
         </div>

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 
 /** How far a row must travel before letting go removes it. */
 export const DISMISS_DISTANCE_PX = 80;
-const DISMISS_RED = '#F44336';
+const DISMISS_RED = '#D32F2F';
 
 /**
  * A list row that can be swiped away from the end toward the start only, over a red background.

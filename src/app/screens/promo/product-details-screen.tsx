@@ -123,7 +123,7 @@ export function ProductDetailsScreen({ product }: ProductDetailsScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{product.name ?? ''}</IonTitle>

@@ -1,5 +1,6 @@
 import type { Product } from '../../../common/model/catalog';
 import { discountPercent } from '../../../common/util/amount-format';
+import { ReadableColors } from '../../../common/util/custom-colors';
 
 /** Whether the struck-through store price shows: only a store price above 0 does. */
 export function hasStorePrice(product: Product): boolean {
@@ -15,6 +16,6 @@ export function discountText(product: Product): string {
 }
 
 export const OUT_OF_STOCK = 'Out Of Stock';
-export const OUT_OF_STOCK_RED = '#F44336';
-export const UNAVAILABLE_GREY = '#9E9E9E';
-export const DEEP_ORANGE = '#FF5722';
+export const OUT_OF_STOCK_RED = ReadableColors.red;
+export const UNAVAILABLE_GREY = ReadableColors.grey;
+export const DEEP_ORANGE = ReadableColors.deepOrange;

@@ -117,7 +117,7 @@ const SKIP_BOX = {
   boxSizing: 'border-box',
   width: 200,
   height: 40,
-  border: '1px solid #9e9e9e',
+  border: '1px solid #757575',
   borderRadius: 4,
   color: '#000000',
   fontSize: 14,

@@ -64,7 +64,7 @@ const centred = (content: ReactNode) => (
 );
 
 function body(state: RewardsState) {
-  if (state instanceof RewardsLoading) return centred(<IonSpinner name="circular" />);
+  if (state instanceof RewardsLoading) return centred(<IonSpinner aria-label="Loading" name="circular" />);
   if (state instanceof RewardSuccess) {
     return state.customerRewards ? <RewardTile record={state.customerRewards} /> : centred(NO_RECORDS);
   }
@@ -113,7 +113,7 @@ export function CustomerRewardsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator, true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Zozu Lumora</IonTitle>

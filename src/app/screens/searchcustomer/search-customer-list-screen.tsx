@@ -52,14 +52,14 @@ export function SearchCustomerListScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(navigator)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Search Customer</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px' }}>
-            <IonIcon icon={search} />
+            <IonIcon aria-hidden="true" icon={search} />
             <IonInput
               aria-label="Search customer..."
               placeholder="Search customer..."
@@ -67,7 +67,7 @@ export function SearchCustomerListScreen() {
               onIonInput={(e) => setText(String(e.detail.value ?? ''))}
             />
             <IonButton fill="clear" aria-label="Clear search" onClick={() => setText('')}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </div>
         </IonToolbar>
@@ -80,6 +80,7 @@ export function SearchCustomerListScreen() {
             <div
               key={`${customer.customerCode ?? ''}#${index}`}
               role="button"
+              tabIndex={0}
               data-testid="customer-row"
               onClick={() => void Navigation.pop(navigator, customer)}
               style={{ border: '1px solid #cccccc', margin: '6px 12px', padding: 12, cursor: 'pointer' }}

@@ -49,7 +49,7 @@ function SearchField({
 }) {
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-      <IonIcon icon={search} />
+      <IonIcon aria-hidden="true" icon={search} />
       <IonInput
         aria-label={hint}
         placeholder={hint}
@@ -57,7 +57,7 @@ function SearchField({
         onIonInput={(e) => onType(String(e.detail.value ?? ''))}
       />
       <IonButton fill="clear" aria-label={`Clear ${hint}`} onClick={onClear}>
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
     </div>
   );
@@ -121,7 +121,7 @@ export function SearchProductScreen({ isSelectable }: { isSelectable: boolean })
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => void Navigation.pop(navigator)}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle>Search Product</IonTitle>
@@ -154,6 +154,7 @@ export function SearchProductScreen({ isSelectable }: { isSelectable: boolean })
           <div
             key={`${product.code ?? ''}#${index}`}
             role="button"
+            tabIndex={0}
             data-testid="search-product-row"
             onClick={() => tap(product)}
             style={{

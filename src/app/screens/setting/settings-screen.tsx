@@ -31,6 +31,7 @@ function Card({
     <div
       data-testid="settings-card"
       role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
       style={{ ...CARD, cursor: onClick ? 'pointer' : undefined }}
     >

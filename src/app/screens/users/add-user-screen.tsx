@@ -45,7 +45,9 @@ interface Errors {
   role: string | null;
 }
 
-const icon = (i: string): ReactNode => <IonIcon icon={i} style={{ fontSize: 20, color: '#757575' }} />;
+const icon = (i: string): ReactNode => (
+  <IonIcon aria-hidden="true" icon={i} style={{ fontSize: 20, color: '#757575' }} />
+);
 
 /** The form for a new role record of the seller account, or for the name and role of an existing one. */
 export function AddUserScreen({ user }: { user?: User | null }) {

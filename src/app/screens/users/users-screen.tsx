@@ -80,7 +80,7 @@ export function UsersScreen() {
             style={MENU_BUTTON}
             onClick={() => setOpenMenu(openMenu === key ? null : key)}
           >
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon aria-hidden="true" icon={ellipsisVertical} />
           </button>
           {openMenu === key && (
             <>
@@ -141,7 +141,7 @@ export function UsersScreen() {
             aria-label="Add user"
             onClick={() => void Navigation.toScreen({ context: navigator, screen: <AddUserScreen /> })}
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -20,6 +20,7 @@ export function AccountingsList({ accountings, onAcctClick, bottomSpace = 0 }: A
           {i > 0 && <div style={{ height: 16, borderTop: '1px solid #E0E0E0', marginTop: 8 }} />}
           <div
             role="button"
+            tabIndex={0}
             data-testid="accounting-row"
             onClick={() => onAcctClick(books)}
             style={{ display: 'flex', alignItems: 'center', padding: '4px 16px', cursor: 'pointer' }}

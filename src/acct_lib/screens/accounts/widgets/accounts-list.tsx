@@ -28,6 +28,7 @@ export function AccountsList({
             <div
               key={`${account.code}-${i}`}
               role="button"
+              tabIndex={0}
               data-testid="account-row"
               onClick={() => onAccountTap(account)}
               style={{

@@ -25,18 +25,18 @@ export function BalanceSheetScreenContent({ model }: { model: BalanceSheetModel 
         topLeft={new TableItem('Cash', model.cashRecord.balance)}
         topRight={new TableItem('Debtors', model.debtorsRecord.balance)}
         bottomLeft={new TableItem('Net', model.netValue)}
-        bottomRight={new TableItem('Creditors', model.creditorsRecord.balance, '#F44336')}
+        bottomRight={new TableItem('Creditors', model.creditorsRecord.balance, '#D32F2F')}
       />
       <BalanceSection
         title="Asset Balance"
         sum={sum(model.assetRecords)}
-        chipColor="#4CAF50"
+        chipColor="#2E7D32"
         rows={model.assetRecords.map((r) => ({ name: r.accountName, balance: r.balance }))}
       />
       <BalanceSection
         title="Capital/Liability Balance"
         sum={sum(capital)}
-        chipColor="#F44336"
+        chipColor="#D32F2F"
         rows={capital.map((r) => ({ name: r.accountName, balance: r.balance }))}
       />
     </div>

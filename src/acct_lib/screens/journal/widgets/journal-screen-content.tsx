@@ -61,6 +61,7 @@ const JournalRecord = memo(function JournalRecord({
   return (
     <div
       role="button"
+      tabIndex={0}
       data-testid="journal-record"
       onClick={() => onTransactionTap(tx)}
       style={{ borderBottom: '1px solid #E0E0E0', cursor: 'pointer' }}

@@ -5,9 +5,9 @@ import { CurrencyUtil } from '../../../utils/currency-util';
 /** Green for a balance on the account's own side, blue-grey at zero, red for one against it. */
 export function getBalanceColor(record: LedgerRecord): string {
   const balance = AcctUtils.naturalBalance(record);
-  if (balance > 0) return '#4CAF50';
-  if (balance < 0) return '#E57373';
-  return '#607D8B';
+  if (balance > 0) return '#2E7D32';
+  if (balance < 0) return '#D32F2F';
+  return '#546E7A';
 }
 
 /** One row per account that has ledger lines, in the ledger's order, with its natural balance. */

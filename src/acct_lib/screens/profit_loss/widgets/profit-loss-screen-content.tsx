@@ -18,18 +18,18 @@ export function ProfitLossScreenContent({ model }: { model: ProfitLossModel }) {
         topLeft={new TableItem('Revenue', model.totalRevenue)}
         topRight={new TableItem('Expense', model.totalExpenses)}
         bottomLeft={new TableItem('Net', model.netProfitLossAfterTax)}
-        bottomRight={new TableItem('Creditors', model.creditors.balance, '#F44336')}
+        bottomRight={new TableItem('Creditors', model.creditors.balance, '#D32F2F')}
       />
       <BalanceSection
         title="Revenue"
         sum={model.totalRevenue}
-        chipColor="#4CAF50"
+        chipColor="#2E7D32"
         rows={model.revenues.map((r) => ({ name: r.accountName, balance: r.balance }))}
       />
       <BalanceSection
         title="Expense"
         sum={model.totalExpenses}
-        chipColor="#F44336"
+        chipColor="#D32F2F"
         rows={model.expenses.map((r) => ({ name: r.accountName, balance: r.balance }))}
       />
     </div>

@@ -14,7 +14,15 @@ export function recordTimeText(d: Date | undefined): string {
 /** The text after the last "." of an account type; a type without a dot whole. */
 const typeName = (t: string | undefined) => (t ?? '').split('.').pop() ?? '';
 
-const cols: CSSProperties[] = [2, 1, 1, 1].map((flex) => ({ flex, textAlign: 'center', minWidth: 0 }));
+// The amounts get the room they need at a narrow width (a debit of millions with its cents is wider
+// than a quarter of the screen); a still longer text breaks inside rather than running into its
+// neighbour or past the edge.
+const cols: CSSProperties[] = [1.5, 1, 1.4, 1.4].map((flex) => ({
+  flex,
+  textAlign: 'center',
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+}));
 
 /** One record, read-only: title, time, description and its entries' debits and credits. */
 export function RecordScreenContent({ transaction }: { transaction: AcctTransaction }) {

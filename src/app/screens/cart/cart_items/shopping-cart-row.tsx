@@ -86,7 +86,7 @@ export function ShoppingCartRow({ item, onRemove, onQuantity }: ShoppingCartRowP
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={removeCircleOutline} />
+          <IonIcon aria-hidden="true" icon={removeCircleOutline} />
         </button>
       </div>
     </div>

@@ -118,6 +118,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
         </IonToolbar>
       </IonFooter>
       <IonModal
+        aria-label="Checkout"
         isOpen={dialog === 'options'}
         style={LIGHT_DIALOG}
         onDidDismiss={() => setDialog((d) => (d === 'options' ? 'none' : d))}
@@ -140,6 +141,7 @@ export function CartCheckoutScreen({ order }: CartCheckoutScreenProps) {
         </div>
       </IonModal>
       <IonModal
+        aria-label="Checkout as guest"
         isOpen={dialog === 'guest'}
         style={LIGHT_DIALOG}
         onDidDismiss={() => setDialog((d) => (d === 'guest' ? 'none' : d))}

@@ -21,6 +21,7 @@ import type { Province } from '../../../api/shipment_cost/models/provinces-respo
 import { useCartServices } from '../cart-services';
 import { isEmptyText } from '../order-money';
 import { ContinueButton } from '../continue-button';
+import { enterMovesOn, focusField } from '../../../widgets/field-keys';
 import { getFilteredCities, getFilteredProvinces, poNumberOf, validateUserDetail } from './shipping-details';
 
 export const AREAS_FAILED_TEXT = 'Unable to load the shipping areas, please try again.';
@@ -57,6 +58,16 @@ const noAreas: Areas = {
  * The buyer and the delivery address: name, phone, province, city, sub-district and street, with the
  * purchase-order number drawn for the cart. A signed-in customer's record fills the form.
  */
+/** The field each failed check names, so the cursor goes back to it. */
+const FIELD_OF_PROBLEM: Record<string, string> = {
+  'Please enter your name.': 'name',
+  'Please enter your phone number.': 'phone',
+  'Please select province.': 'province',
+  'Please select city.': 'city',
+  'Please select sub district.': 'district',
+  'Please enter address.': 'address',
+};
+
 export function CartDetailsScreen({
   order,
   continueButton,
@@ -87,6 +98,7 @@ export function CartDetailsScreen({
   const record = useRef<Customer | null>(null);
   const drawing = useRef(false);
   const mounted = useRef(true);
+  const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -236,6 +248,7 @@ export function CartDetailsScreen({
     const problem = validateUserDetail(order);
     if (problem) {
       void showToast(problem);
+      focusField(content.current, FIELD_OF_PROBLEM[problem] ?? '');
       if (isEmptyText(order.poNumber)) drawPoNumber();
       return;
     }
@@ -243,7 +256,7 @@ export function CartDetailsScreen({
   };
 
   return (
-    <IonContent data-testid="cart-details-tab">
+    <IonContent data-testid="cart-details-tab" ref={content} onKeyDown={enterMovesOn()}>
       <IonCard>
         <IonCardContent style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span data-testid="po-number">PO No. {poNumber}</span>
@@ -257,6 +270,7 @@ export function CartDetailsScreen({
       )}
       <IonItem>
         <IonInput
+          name="name"
           label="Name"
           labelPlacement="floating"
           placeholder="Name"
@@ -271,6 +285,7 @@ export function CartDetailsScreen({
       </IonItem>
       <IonItem>
         <IonInput
+          name="phone"
           label="Phone Number"
           labelPlacement="floating"
           placeholder="Phone Number"
@@ -285,6 +300,7 @@ export function CartDetailsScreen({
         />
       </IonItem>
       <AreaPicker
+        name="province"
         label="Provinsi :"
         entries={areas.provinces}
         selected={areas.province}
@@ -292,6 +308,7 @@ export function CartDetailsScreen({
         onPick={(p) => void pickProvince(p)}
       />
       <AreaPicker
+        name="city"
         label="Kota/Kabupaten :"
         entries={areas.cities}
         selected={areas.city}
@@ -299,6 +316,7 @@ export function CartDetailsScreen({
         onPick={pickCity}
       />
       <AreaPicker
+        name="district"
         label="Kecamatan :"
         entries={areas.districts}
         selected={areas.district}
@@ -307,6 +325,7 @@ export function CartDetailsScreen({
       />
       <IonItem>
         <IonTextarea
+          name="address"
           label="Address"
           labelPlacement="floating"
           placeholder="Address"
@@ -338,7 +357,7 @@ export function CartDetailsScreen({
             zIndex: 20,
           }}
         >
-          <IonSpinner color="light" />
+          <IonSpinner aria-label="Loading" color="light" />
           <span>Please wait</span>
         </div>
       )}
@@ -347,6 +366,8 @@ export function CartDetailsScreen({
 }
 
 interface AreaPickerProps<T> {
+  /** The field's name, by which a failed check puts the cursor back in it. */
+  name: string;
   label: string;
   entries: readonly T[];
   selected: T | null;
@@ -355,15 +376,16 @@ interface AreaPickerProps<T> {
 }
 
 /** One area choice; entries are told apart by position, since two cities may share a name. */
-function AreaPicker<T>({ label, entries, selected, nameOf, onPick }: AreaPickerProps<T>) {
+function AreaPicker<T>({ name, label, entries, selected, nameOf, onPick }: AreaPickerProps<T>) {
   const index = selected === null ? -1 : entries.indexOf(selected);
   return (
     <IonItem>
       <label style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, padding: '8px 0' }}>
         <span style={{ minWidth: 130 }}>{label}</span>
         <select
+          name={name}
           aria-label={label}
-          style={{ flex: 1, fontSize: 16, padding: 4 }}
+          style={{ flex: 1, fontSize: 16, padding: 4, minHeight: 44 }}
           value={index >= 0 ? String(index) : ''}
           onChange={(e) => {
             const picked = entries[Number(e.target.value)];

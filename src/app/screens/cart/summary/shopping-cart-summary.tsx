@@ -107,7 +107,7 @@ export function ShoppingCartSummary({
           readOnly || store || subTotal === 0 ? (
             Utils.formatAmount(order.deliveryCost)
           ) : (
-            <IonSpinner name="dots" />
+            <IonSpinner aria-label="Loading" name="dots" />
           )
         }
       />

@@ -1,4 +1,5 @@
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
+import './outlined-field.css';
 
 export interface OutlinedFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -19,7 +20,7 @@ export const FIELD_BOX: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
-  border: '1px solid #9e9e9e',
+  border: '1px solid #757575',
   borderRadius: 4,
   padding: '0 10px',
   background: '#ffffff',
@@ -52,7 +53,10 @@ export function OutlinedField({
       {label && (
         <span style={{ display: 'block', fontSize: 12, color: '#616161', marginBottom: 2 }}>{label}</span>
       )}
-      <span style={{ ...FIELD_BOX, ...(error ? { borderColor: '#d32f2f' } : {}) }}>
+      <span
+        className="outlined-field__box"
+        style={{ ...FIELD_BOX, ...(error ? { borderColor: '#d32f2f' } : {}) }}
+      >
         {leading}
         {prefix && <span style={{ color: '#000000' }}>{prefix}</span>}
         <input

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
+import { ReadableColors } from '../../../../common/util/custom-colors';
 
 /**
  * How a sign-in button looks: `main` is the raised button in bold white on its colour, `provider` the
@@ -8,7 +9,7 @@ import { IonButton } from '@ionic/react';
  */
 export type SignInButtonLook = 'main' | 'provider' | 'link';
 
-const PROVIDER_BLUE = '#4285F4';
+const PROVIDER_BLUE = ReadableColors.providerBlue;
 
 const LOOKS: Record<SignInButtonLook, (colour: string) => CSSProperties> = {
   main: (colour) => ({

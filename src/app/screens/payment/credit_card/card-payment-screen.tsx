@@ -225,7 +225,7 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" onClick={_submitCard}>
-            <IonIcon slot="start" icon={checkmark} />
+            <IonIcon aria-hidden="true" slot="start" icon={checkmark} />
             Checkout
           </IonButton>
         </IonFab>

@@ -81,7 +81,7 @@ export function Midtrans3dsVerificationScreen({ url }: Midtrans3dsVerificationSc
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void Navigation.pop(context)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Verification</IonTitle>
@@ -96,7 +96,7 @@ export function Midtrans3dsVerificationScreen({ url }: Midtrans3dsVerificationSc
               <div
                 style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
               >
-                <IonSpinner name="circular" data-testid="verification-loading" />
+                <IonSpinner aria-label="Loading" name="circular" data-testid="verification-loading" />
               </div>
             )}
             <iframe

@@ -157,7 +157,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
               disabled={state.isLoading && bloc.isPaying}
               onClick={() => void Navigation.pop(context)}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle style={{ textAlign: 'center' }}>eWallet</IonTitle>
@@ -167,7 +167,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
         {_getBody()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" onClick={checkout}>
-            <IonIcon slot="start" icon={checkmark} />
+            <IonIcon aria-hidden="true" slot="start" icon={checkmark} />
             Checkout
           </IonButton>
         </IonFab>

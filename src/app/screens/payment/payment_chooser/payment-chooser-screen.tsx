@@ -118,7 +118,7 @@ export function PaymentChooserScreen({ order }: PaymentChooserScreenProps) {
             {refusal ? (
               <ListEmptyState count={0} metadata={null} emptyText="" error={refusal} />
             ) : (
-              <IonSpinner name="circular" data-testid="payment-methods-loading" />
+              <IonSpinner aria-label="Loading" name="circular" data-testid="payment-methods-loading" />
             )}
           </div>
         </IonContent>

@@ -234,6 +234,10 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
     <IonSelect
       aria-label={poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.'}
       interface="action-sheet"
+      // The sheet of choices is named as its field is.
+      interfaceOptions={{
+        htmlAttributes: { 'aria-label': poDetails.isStorePayment ? 'Payment Options.' : 'Bank Options.' },
+      }}
       value={selectedPaymentType ?? undefined}
       onIonChange={(event) => choose(String(event.detail.value))}
       style={{ fontSize: 16, minHeight: 44 }}

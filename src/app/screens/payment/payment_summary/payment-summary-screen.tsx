@@ -39,7 +39,7 @@ function _getLoader() {
         height: '100%',
       }}
     >
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label="Loading" name="circular" />
       <span>Loading</span>
     </div>
   );

@@ -77,7 +77,7 @@ export function ProductListView({
       ))}
       {loadingRow && (
         <div data-testid="loading-row" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Loading" name="circular" />
         </div>
       )}
     </div>

@@ -278,7 +278,7 @@ export function PromoListScreen({
     <IonToolbar>
       <IonButtons slot="start">
         <IonButton aria-label="Menu" data-testid="menu-button" onClick={() => drawerCallback?.()}>
-          <IonIcon slot="icon-only" icon={menu} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
         </IonButton>
       </IonButtons>
       <IonTitle className="promo-list-screen__title">

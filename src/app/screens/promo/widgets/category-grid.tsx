@@ -186,7 +186,7 @@ function CategoryGridView({ grid, version }: { grid: CategoryGrid; version: numb
   if (grid.latestCategories === null) {
     return (
       <div data-testid="category-grid" className="category-grid__loading">
-        <IonSpinner name="circular" />
+        <IonSpinner aria-label="Loading" name="circular" />
       </div>
     );
   }
@@ -222,7 +222,7 @@ function CategoryStrip({ grid }: { grid: CategoryGrid }) {
           style={{ marginTop: 10 - (MIN_TAP - 30) / 2, marginRight: 5 - (MIN_TAP - 30) / 2 }}
         >
           <span className="category-grid__back">
-            <IonIcon icon={arrowBack} className="category-grid__back-icon" />
+            <IonIcon aria-hidden="true" icon={arrowBack} className="category-grid__back-icon" />
           </span>
         </TapTarget>
       )}

@@ -15,8 +15,8 @@ afterEach(() => cleanup());
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
-const DEEP_ORANGE = 'rgb(255, 87, 34)';
-const GREY = 'rgb(158, 158, 158)';
+const DEEP_ORANGE = 'rgb(191, 54, 12)';
+const GREY = 'rgb(117, 117, 117)';
 const ORANGE = 'rgb(235, 104, 65)';
 
 async function mount(fields: Record<string, unknown>, switches: [string, KvValue][], isCartItem = false) {
@@ -135,6 +135,38 @@ describe('product grid cell', () => {
       expect(calls.remove).toHaveBeenCalledOnce();
       expect(calls.remove.mock.calls[0][0].code).toBe('T1');
       expect(page.getByTestId('product-details-screen').query()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['overlay', 'Enter', true],
+    ['overlay', 'Space', true],
+    ['bar below', 'Enter', false],
+    ['bar below', 'Space', false],
+  ])(
+    '%s layout: the product, its cart and share buttons are reached by Tab; %s on the product opens it',
+    async (_n, key, overlay) => {
+      const calls = await mount({}, [
+        ['overlayPriceBar', overlay],
+        ['showShare', true],
+      ]);
+      const open = page.getByRole('button', { name: 'Teh Celup' });
+      await userEvent.tab();
+      await expect.element(open).toHaveFocus();
+      const stops: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await userEvent.tab();
+        stops.push(document.activeElement?.getAttribute('data-label') ?? '');
+      }
+      expect(stops).toEqual(['Add to cart', 'Share']);
+      // The cart and share buttons are not inside the product's button: pressing them opens nothing.
+      expect(open.element().querySelector('button, ion-button')).toBeNull();
+      await userEvent.tab({ shift: true });
+      await userEvent.tab({ shift: true });
+      await expect.element(open).toHaveFocus();
+      await userEvent.keyboard(`[${key}]`);
+      await expect.element(page.getByTestId('product-details-screen')).toBeVisible();
+      expect(calls.add).not.toHaveBeenCalled();
     },
   );
 });

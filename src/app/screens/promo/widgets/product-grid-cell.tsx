@@ -29,8 +29,12 @@ const stop = (event: MouseEvent) => event.stopPropagation();
 export function CartIcon({ remove, color, label }: { remove: boolean; color: string; label: string }) {
   return (
     <span className="product-grid-cell__cart-icon" style={{ color }} aria-hidden="true">
-      <IonIcon icon={cart} className="product-grid-cell__cart" data-label={label} />
-      <IonIcon icon={remove ? closeCircle : addCircle} className="product-grid-cell__cart-sign" />
+      <IonIcon aria-hidden="true" icon={cart} className="product-grid-cell__cart" data-label={label} />
+      <IonIcon
+        aria-hidden="true"
+        icon={remove ? closeCircle : addCircle}
+        className="product-grid-cell__cart-sign"
+      />
     </span>
   );
 }
@@ -57,7 +61,7 @@ export function ProductGridCell({
   // The code and name lines have a fixed number of lines; a longer text ends in an ellipsis, and the
   // whole of it is the line's tooltip.
   const code = showCode ? (
-    <div
+    <span
       data-testid="product-code"
       data-lines-fixed
       title={product.code ?? ''}
@@ -65,12 +69,12 @@ export function ProductGridCell({
       style={{ color: textColor }}
     >
       {product.code ?? ''}
-    </div>
+    </span>
   ) : null;
 
   const fullName = `${product.name ?? ''}${product.unitType ? ` / ${product.unitType}` : ''}`;
   const name = overlay ? (
-    <div
+    <span
       data-testid="product-name"
       data-lines-fixed
       title={fullName}
@@ -78,40 +82,40 @@ export function ProductGridCell({
     >
       {product.name ?? ''}
       {product.unitType ? ` / ${product.unitType}` : ''}
-    </div>
+    </span>
   ) : (
-    <div
+    <span
       data-testid="product-name"
       data-lines-fixed
       title={product.name ?? ''}
       className="product-grid-cell__one-line product-grid-cell__name product-grid-cell__name--below"
     >
       {product.name ?? ''}
-    </div>
+    </span>
   );
 
   const priceBlock = (
-    <div className="product-grid-cell__prices">
-      <div
+    <span className="product-grid-cell__prices">
+      <span
         data-testid="price"
         className="product-grid-cell__price product-grid-cell__clamp-2"
         style={{ fontSize: ScreenUtil.sp(40), color: overlay ? '#FFFFFF' : DEEP_ORANGE }}
       >
         {formatAmount(product.price ?? 0)}
-      </div>
+      </span>
       {hasStorePrice(product) ? (
-        <div style={{ fontSize: ScreenUtil.sp(36) }}>
+        <span className="product-grid-cell__store-row" style={{ fontSize: ScreenUtil.sp(36) }}>
           <s data-testid="store-price" className="product-grid-cell__store-price">
             {formatAmount(product.storePrice as number)}
           </s>
           <span data-testid="discount" className="product-grid-cell__discount" style={{ color: textColor }}>
             {discountText(product)}
           </span>
-        </div>
+        </span>
       ) : (
         <span />
       )}
-    </div>
+    </span>
   );
 
   const inCart = product.isCartItem;
@@ -145,18 +149,16 @@ export function ProductGridCell({
       subtitle={priceBlock}
       trailing={cartButton}
       onTap={overlay ? openDetails : undefined}
+      onOpen={openDetails}
+      openLabel={product.name ?? ''}
     />
   );
 
   return (
     <div data-testid="product-grid-cell" data-code={product.code ?? ''} className="product-grid-cell">
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={product.name ?? ''}
-        onClick={openDetails}
-        className="product-grid-cell__card"
-      >
+      {/* A tap anywhere on the card opens the product; by keyboard and for screen readers the price
+          bar's texts are the button that does, beside the cart and share buttons. */}
+      <div onClick={openDetails} className="product-grid-cell__card">
         {overlay ? (
           <>
             <ProductPicture url={product.imageUrl} className="product-grid-cell__picture--overlay" />

@@ -62,7 +62,12 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
           }}
           className="search-product-view__clear"
         >
-          <IonIcon slot="icon-only" icon={closeCircle} className="search-product-view__clear-icon" />
+          <IonIcon
+            aria-hidden="true"
+            slot="icon-only"
+            icon={closeCircle}
+            className="search-product-view__clear-icon"
+          />
         </IonButton>
       </div>
     </div>
