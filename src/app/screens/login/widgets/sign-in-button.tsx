@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 
 /**
  * How a sign-in button looks: `main` is the raised button in bold white on its colour, `provider` the
