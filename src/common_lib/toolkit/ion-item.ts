@@ -2,13 +2,9 @@ import { createComponent, type StencilReactComponent } from '@stencil/react-outp
 import type { Components } from '@ionic/core/components';
 import { IonItem as Element, defineCustomElement } from '@ionic/core/components/ion-item.js';
 import React, { type CSSProperties } from 'react';
+import { withHostAttributes } from './with-host-attributes';
 
-/**
- * The toolkit's `ion-item` as a React component. The app moves between pages through its own page
- * stack, never through router links, so this is the plain element wrapper. Its `style` takes the
- * toolkit's custom properties (`--background`) beside the usual ones.
- */
-export const IonItem: StencilReactComponent<
+const Inner: StencilReactComponent<
   InstanceType<typeof Element>,
   NonNullable<unknown>,
   Components.IonItem & { style?: CSSProperties | Record<string, string | number | undefined> }
@@ -19,3 +15,10 @@ export const IonItem: StencilReactComponent<
   events: {},
   defineCustomElement,
 });
+
+/**
+ * The toolkit's `ion-item` as a React component. The app moves between pages through its own page
+ * stack, never through router links, so this is the plain element wrapper. Its `style` takes the
+ * toolkit's custom properties (`--background`) beside the usual ones.
+ */
+export const IonItem = /*@__PURE__*/ withHostAttributes(Inner, 'IonItem');
