@@ -31,6 +31,10 @@ function ioniconsPerIcon(): Plugin {
     const cjs = createRequire(import.meta.url).resolve('ionicons/icons');
     const source = readFileSync(cjs.replace(/index\.js$/, 'index.mjs'), 'utf8');
     icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+    if (icons.size === 0)
+      throw new Error(
+        `${cjs} no longer lists its icons as \`export const name = "…"\` lines this build reads`,
+      );
     return icons;
   };
   return {
@@ -57,8 +61,14 @@ function ioniconsPerIcon(): Plugin {
             .split(',')
             .map((spec) => spec.trim())
             .filter(Boolean);
-          // Renamed or unknown names keep the package import.
-          if (!specs.every((spec) => known.has(spec))) return statement;
+          // Renamed names keep the package import; a name the package's list lacks means the list
+          // was not read as it is written.
+          if (specs.some((spec) => /\s/.test(spec))) return statement;
+          const unknown = specs.filter((spec) => !known.has(spec));
+          if (unknown.length)
+            throw new Error(
+              `${id} imports ${unknown.join(', ')}, not among the icons read from ionicons/icons`,
+            );
           return specs.map((name) => `import { ${name} } from '${ICON_PART}${name}';`).join('\n');
         },
       );
