@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { dropIosStyles, IOS_DRAWN } from './ios-styles.ts';
+import { dropIosStyles, IOS_DRAWN, mdOnlyStyles } from './ios-styles.ts';
 
 const component = (tag: string, ios: string, md: string) =>
   `const a=proxyCustomElement(class extends H{render(){}static get style(){return{ios:${ios},md:${md}}}},[289,"${tag}",{color:[513]}]);`;
@@ -25,6 +25,29 @@ describe('dropIosStyles', () => {
   it('leaves code without mode style sheets alone', () => {
     expect(dropIosStyles('export const x = { ios: "a", md: "b" };')).toBeNull();
     expect(dropIosStyles('class A{static get style(){return":host{}"}}')).toBeNull();
+  });
+
+  it.each([
+    ['spaced out', 'static get style() { return { ios: ":host{}", md: ":host{}" }; }'],
+    ['keys quoted', 'static get style(){return{"ios":":host{}","md":":host{}"}}'],
+    [
+      'one of two sheets in another form',
+      `${component('ion-button', '"a"', '"b"')}static get style(){return{ios:x,md:y}}`,
+    ],
+  ])('stops, naming the module, when an ios sheet is written another way (%s)', (_, code) => {
+    expect(() => dropIosStyles(code, 'ion-x.js')).toThrow(/ion-x\.js .*toolkit's component text changed/);
+  });
+
+  it('stops a build whose toolkit components hand out no sheet it trims', async () => {
+    const step = mdOnlyStyles();
+    const file = '/app/node_modules/@ionic/core/components/ion-x.js';
+    const call = <T>(hook: unknown, ...args: unknown[]) => (hook as (...a: unknown[]) => T).call({}, ...args);
+    call(step.buildStart);
+    expect(call(step.transform, 'class A{render(){}}', file)).toBeNull();
+    expect(() => call(step.buildEnd)).toThrow(/none of the 1 toolkit modules/);
+    call(step.buildStart);
+    expect(call(step.transform, component('ion-button', '"a"', '"b"'), file)).not.toBeNull();
+    expect(() => call(step.buildEnd)).not.toThrow();
   });
 
   it('recognises every ios sheet of the installed toolkit', () => {

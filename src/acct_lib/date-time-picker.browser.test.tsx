@@ -1,5 +1,6 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../common_lib/toolkit/ion-app';
+import { setupIonicReact } from '../common_lib/toolkit/setup-ionic-react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

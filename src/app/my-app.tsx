@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../common_lib/toolkit/ion-app';
 import type { AcctBloc } from '../acct_lib/acct-bloc';
 import type { AuthBloc } from '../common_lib/blocs/auth-bloc';
 import { BlocProvider } from '../common_lib/blocs/bloc-provider';

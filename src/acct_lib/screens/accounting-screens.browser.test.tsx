@@ -1,5 +1,6 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../common_lib/toolkit/ion-app';
+import { setupIonicReact } from '../../common_lib/toolkit/setup-ionic-react';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';

@@ -1,4 +1,8 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../common_lib/toolkit/ion-back-button';
+import { IonButtons } from '../../common_lib/toolkit/ion-buttons';
+import { IonHeader } from '../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../common_lib/toolkit/ion-toolbar';
 import type { CSSProperties, ReactNode } from 'react';
 
 const black = { '--background': '#000000', '--color': '#ffffff' } as CSSProperties;

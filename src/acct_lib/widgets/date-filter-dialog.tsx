@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
 import { useState } from 'react';
 import { DatePeriod } from '../models/date-period';
 import { AcctDialog } from './acct-dialog';

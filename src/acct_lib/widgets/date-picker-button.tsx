@@ -1,4 +1,8 @@
-import { IonButton, IonButtons, IonDatetime, IonModal, IonToolbar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../common_lib/toolkit/ion-buttons';
+import { IonDatetime } from '../../common_lib/toolkit/ion-datetime';
+import { IonToolbar } from '../../common_lib/toolkit/ion-toolbar';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useRef, useState } from 'react';

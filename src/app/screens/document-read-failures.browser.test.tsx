@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { of, throwError, type Observable } from 'rxjs';
 import type { InvoiceApi } from '../../common/api/invoice-api';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../common_lib/toolkit/ion-icon';
 
 const BAR_BUTTON = {
   background: 'transparent',

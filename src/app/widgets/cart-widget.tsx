@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
+import { IonIcon } from '../../common_lib/toolkit/ion-icon';
 import { cartOutline } from 'ionicons/icons';
 import './cart-widget.css';
 

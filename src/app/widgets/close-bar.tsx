@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../common_lib/toolkit/ion-buttons';
+import { IonHeader } from '../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../common_lib/toolkit/ion-icon';
+import { IonTitle } from '../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../common_lib/toolkit/ion-toolbar';
 import { close } from 'ionicons/icons';
 import { Navigation } from '../../common_lib/utils/navigation';
 import { useNavigator } from '../../common_lib/utils/navigation-host';

@@ -1,6 +1,12 @@
 import { createRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../common_lib/toolkit/ion-footer';
+import { IonHeader } from '../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../common_lib/toolkit/ion-toolbar';
 import { alertController, modalController, type AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';

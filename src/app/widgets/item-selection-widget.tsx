@@ -1,5 +1,8 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { IonCol, IonGrid, IonInput, IonRow } from '@ionic/react';
+import { IonCol } from '../../common_lib/toolkit/ion-col';
+import { IonGrid } from '../../common_lib/toolkit/ion-grid';
+import { IonInput } from '../../common_lib/toolkit/ion-input';
+import { IonRow } from '../../common_lib/toolkit/ion-row';
 import { Item } from '../../common/model/order';
 import { Utils } from '../../common/util/utils';
 import { showToast } from '../../common_lib/utils/snackbars';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../common_lib/toolkit/ion-icon';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import type { Product } from '../../common/model/catalog';
 import { MemoryManagement } from '../../common/util/memory-management';

@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
+import { IonIcon } from '../../common_lib/toolkit/ion-icon';
+import { IonSpinner } from '../../common_lib/toolkit/ion-spinner';
 import { filterOutline, informationCircleOutline } from 'ionicons/icons';
 import { cartWidget, FONT, iconButton } from './cart-widget';
 import { TapTarget } from './tap-target';

@@ -1,5 +1,5 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../common_lib/toolkit/ion-button';
 import './tap-target.css';
 
 /** The smallest box a finger hits reliably, in CSS pixels, both ways. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, IonInput, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../common_lib/toolkit/ion-app';
+import { IonInput } from '../../common_lib/toolkit/ion-input';
+import { setupIonicReact } from '../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { useCurrencyInput } from './currency-input-formatter';
 

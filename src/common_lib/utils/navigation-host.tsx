@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonNav } from '@ionic/react';
+import { IonNav } from '../toolkit/ion-nav';
 import { NavigatorHandle, type PageRecord } from './navigator-handle';
 import { followSystemBack } from './system-back';
 

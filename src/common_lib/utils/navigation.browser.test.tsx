@@ -1,7 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, IonBackButton, IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../toolkit/ion-app';
+import { IonBackButton } from '../toolkit/ion-back-button';
+import { IonButton } from '../toolkit/ion-button';
+import { setupIonicReact } from '../toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { NavigationHost } from './navigation-host';
 import type { NavigatorHandle } from './navigator-handle';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { showErrorSnackbar, showSnackbar, showToast } from './snackbars';
 

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../toolkit/ion-spinner';
 
 /** The spinner that fills a screen's body while its data loads. */
 export function LoadingView() {

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { add, exitOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../../common_lib/blocs/auth-bloc';

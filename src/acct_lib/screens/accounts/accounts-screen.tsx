@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';

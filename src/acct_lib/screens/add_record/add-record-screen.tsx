@@ -1,4 +1,6 @@
-import { IonAlert, IonButton, IonContent } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { useState } from 'react';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { Navigation } from '../../../common_lib/utils/navigation';

@@ -1,4 +1,6 @@
-import { IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { book, business, documentText, list, pieChart } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAcctHost } from '../../widgets/acct-host';

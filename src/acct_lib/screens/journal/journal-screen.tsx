@@ -1,4 +1,7 @@
-import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { add, cloudUploadOutline, exitOutline, filter, settingsOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';

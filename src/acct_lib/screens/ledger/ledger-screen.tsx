@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';
 import { AcctToolbar } from '../../widgets/acct-toolbar';
 import { RefreshableNoDataView } from '../../widgets/refreshable-no-data-view';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import type { AcctTransaction } from '../../models/acct-transaction';
 import { AcctToolbar } from '../../widgets/acct-toolbar';

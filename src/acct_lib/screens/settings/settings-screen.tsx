@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonInput } from '../../../common_lib/toolkit/ion-input';
 import { checkmark } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';

@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
-import {
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonLabel } from '../../../common_lib/toolkit/ion-label';
+import { IonSegment } from '../../../common_lib/toolkit/ion-segment';
+import { IonSegmentButton } from '../../../common_lib/toolkit/ion-segment-button';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack, cartOutline, locationOutline, walletOutline } from 'ionicons/icons';
 import { Order } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';

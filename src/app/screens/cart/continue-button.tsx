@@ -1,4 +1,6 @@
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonFab } from '../../../common_lib/toolkit/ion-fab';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { arrowForward } from 'ionicons/icons';
 
 export interface ContinueButtonProps {

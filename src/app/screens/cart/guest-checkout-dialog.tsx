@@ -1,5 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonInput, IonItem, IonNote } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonInput } from '../../../common_lib/toolkit/ion-input';
+import { IonItem } from '../../../common_lib/toolkit/ion-item';
+import { IonNote } from '../../../common_lib/toolkit/ion-note';
 import { first, firstValueFrom } from 'rxjs';
 import { Customer, type Order } from '../../../common/model';
 import { DatabaseError } from '../../../platform/document-db';

@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Product } from '../../../common/model/catalog';

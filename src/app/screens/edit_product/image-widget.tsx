@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
 import type { PickedPicture, PicturePicker } from '../../../platform/device/picture-picker';
 import { choosePicture } from '../manage/picture-source-dialog';
 

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
-import { IonContent, IonMenu } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonMenu } from '../../../common_lib/toolkit/ion-menu';
 import { NavigationDrawer, type NavigationDrawerProps } from './navigation-drawer';
 
 export interface DrawerMenuProps extends Omit<NavigationDrawerProps, 'onClose'> {

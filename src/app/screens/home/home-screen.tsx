@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../../../common_lib/toolkit/ion-page';
 import { take } from 'rxjs';
 import { StoreServiceApi } from '../../../common/api_service/store-service-api';
 import { ProductsServiceApi } from '../../../common/api_service/products-service-api';

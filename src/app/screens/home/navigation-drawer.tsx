@@ -1,5 +1,9 @@
 import { useState } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonItem } from '../../../common_lib/toolkit/ion-item';
+import { IonLabel } from '../../../common_lib/toolkit/ion-label';
+import { IonList } from '../../../common_lib/toolkit/ion-list';
+import { IonListHeader } from '../../../common_lib/toolkit/ion-list-header';
 import { chevronDown, chevronForward, chevronUp, shareSocial } from 'ionicons/icons';
 import type { Category } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';

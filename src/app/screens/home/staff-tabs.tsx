@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { cartOutline, carOutline, cashOutline, giftOutline, gridOutline } from 'ionicons/icons';
 import { LoginScreen } from '../login/login-screen';
 import { LoadingView } from '../../../common_lib/widgets/loading-view';

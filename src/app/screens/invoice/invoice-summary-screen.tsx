@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close } from 'ionicons/icons';
 import type { InvoiceSummary } from '../../../common/model/payment';
 import { MemoryManagement } from '../../../common/util/memory-management';

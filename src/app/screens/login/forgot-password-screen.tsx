@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { AuthError } from '../../../platform/auth';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { Validators } from '../../../common/util/validators';
 import { Navigation } from '../../../common_lib/utils/navigation';

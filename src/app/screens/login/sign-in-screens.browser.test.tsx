@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { dismissAllLoading, isLoadingShown } from '../../../common_lib/utils/loading';

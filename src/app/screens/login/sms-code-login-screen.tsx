@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { ScreenBar } from './widgets/screen-bar';
 import { useSignInSession } from './use-sign-in-session';
 import { authText } from './sign-in-session';

@@ -1,19 +1,17 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonCheckbox } from '../../../common_lib/toolkit/ion-checkbox';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonInput } from '../../../common_lib/toolkit/ion-input';
+import { IonItem } from '../../../common_lib/toolkit/ion-item';
+import { IonSelect } from '../../../common_lib/toolkit/ion-select';
+import { IonSelectOption } from '../../../common_lib/toolkit/ion-select-option';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { documentId } from '../../../common/api_service/live-reads';
 import type { Category } from '../../../common/model/catalog';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { exceptionText } from '../../../common/base/app-exception';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { Category } from '../../../common/model/catalog';

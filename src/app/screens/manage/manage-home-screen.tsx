@@ -1,15 +1,13 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonLabel } from '../../../common_lib/toolkit/ion-label';
+import { IonSegment } from '../../../common_lib/toolkit/ion-segment';
+import { IonSegmentButton } from '../../../common_lib/toolkit/ion-segment-button';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';

@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab } from '../../../common_lib/toolkit/ion-fab';
+import { IonFabButton } from '../../../common_lib/toolkit/ion-fab-button';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { add, close } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
 

@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonDatetime } from '../../../common_lib/toolkit/ion-datetime';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { arrowForward } from 'ionicons/icons';
 import type { News } from '../../../common/model/store';
 import { MemoryManagement } from '../../../common/util/memory-management';

@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonItem } from '../../../common_lib/toolkit/ion-item';
+import { IonList } from '../../../common_lib/toolkit/ion-list';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { Product } from '../../../common/model/catalog';
 import { MemoryManagement } from '../../../common/util/memory-management';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
 import { PromoListBloc } from '../../../common/bloc/promo-list-bloc';
 import { AddPromoProduct, LoadInitialData, RemovePromoProduct } from '../../../common/bloc/promo-list-event';
 import type { Product } from '../../../common/model/catalog';

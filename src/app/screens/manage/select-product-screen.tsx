@@ -1,15 +1,13 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonCheckbox } from '../../../common_lib/toolkit/ion-checkbox';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonInput } from '../../../common_lib/toolkit/ion-input';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack, close, search } from 'ionicons/icons';
 import type { Product } from '../../../common/model/catalog';
 import { Navigation } from '../../../common_lib/utils/navigation';

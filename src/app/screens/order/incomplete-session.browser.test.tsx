@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { NEVER } from 'rxjs';
 import type { InvoiceApi } from '../../../common/api/invoice-api';

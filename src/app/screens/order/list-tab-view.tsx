@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { menu } from 'ionicons/icons';
 import type { OrderRows } from '../../../common/api_service/order-list-search';
 import type { Order } from '../../../common/model/order';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';

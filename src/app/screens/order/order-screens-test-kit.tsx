@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
 import type { KvValue } from '../../../platform/kv-store';

@@ -1,4 +1,5 @@
-import { IonButton, IonFooter } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
 import type { CSSProperties } from 'react';
 
 export interface StaffBarAction {

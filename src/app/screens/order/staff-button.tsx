@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
 import type { ReactNode } from 'react';
 
 /** The staff screens' button: the toolkit's, at least 44 px tall so a thumb finds it. */

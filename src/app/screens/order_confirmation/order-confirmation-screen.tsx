@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { chevronForward } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { BankInfo, type Store } from '../../../common/model/store';

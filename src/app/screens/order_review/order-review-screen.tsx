@@ -1,14 +1,12 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close } from 'ionicons/icons';
 import { defer, first } from 'rxjs';
 import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';

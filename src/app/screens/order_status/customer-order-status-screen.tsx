@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton } from '../../../common_lib/toolkit/ion-back-button';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import type { Observable } from 'rxjs';
 import type { Order } from '../../../common/model/order';
 import { CustomColors, ReadableColors } from '../../../common/util/custom-colors';

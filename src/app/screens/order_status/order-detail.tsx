@@ -1,15 +1,13 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { take } from 'rxjs';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-} from '@ionic/react';
+import { IonBackButton } from '../../../common_lib/toolkit/ion-back-button';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import type { Order } from '../../../common/model/order';
 import type { Payment } from '../../../common/model/payment';
 import type { BankInfo } from '../../../common/model/store';

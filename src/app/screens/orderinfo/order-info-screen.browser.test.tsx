@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { Navigation } from '../../../common_lib/utils/navigation';
 import type { KvValue } from '../../../platform/kv-store';

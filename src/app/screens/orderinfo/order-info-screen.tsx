@@ -1,5 +1,10 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonItem } from '../../../common_lib/toolkit/ion-item';
+import { IonLabel } from '../../../common_lib/toolkit/ion-label';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';

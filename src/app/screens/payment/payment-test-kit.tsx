@@ -1,7 +1,7 @@
 /** Shared set-up of the payment screens' browser tests: a page stack, the session and fake services. */
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
 import { NEVER, type Observable } from 'rxjs';
 import { CurrencyUtil } from '../../../acct_lib/utils/currency-util';
 import { Item, Order } from '../../../common/model/order';

@@ -1,5 +1,9 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { AcctBloc } from '../../../acct_lib/acct-bloc';
 import { DateTimePicker } from '../../../acct_lib/date-time-picker';

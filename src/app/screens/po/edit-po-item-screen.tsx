@@ -1,5 +1,9 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../../common_lib/toolkit/ion-footer';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close, closeCircle } from 'ionicons/icons';
 import type { Item } from '../../../common/model/order';
 import type { Product } from '../../../common/model/catalog';

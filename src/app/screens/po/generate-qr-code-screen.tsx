@@ -1,5 +1,8 @@
 import { useMemo } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close } from 'ionicons/icons';
 import type { Order } from '../../../common/model/order';
 import { Navigation } from '../../../common_lib/utils/navigation';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { BehaviorSubject, of, throwError, type Observable } from 'rxjs';
 import type { OrderApi } from '../../../common/api/order-api';

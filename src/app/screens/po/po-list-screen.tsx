@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { search } from 'ionicons/icons';
 import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
 import { PurchaseOrderSearchBloc } from '../../../common/bloc/purchase-order-search-bloc';

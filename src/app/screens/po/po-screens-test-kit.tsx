@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
 import { AcctBloc } from '../../../acct_lib/acct-bloc';
 import type { AcctTransaction } from '../../../acct_lib/models/acct-transaction';
 import type { AcctRepo } from '../../../acct_lib/network/acct-repo';

@@ -1,16 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonCard } from '../../../common_lib/toolkit/ion-card';
+import { IonCardContent } from '../../../common_lib/toolkit/ion-card-content';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { BaseApi, rewardsBase } from '../../../common/base/base-api';
 import { RewardsBloc } from '../../../common/bloc/rewards-bloc';

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { useState, type ReactNode } from 'react';
 import { BehaviorSubject, Observable, of } from 'rxjs';

@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
+import { IonInput } from '../../../common_lib/toolkit/ion-input';
+import { IonTitle } from '../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { close, search } from 'ionicons/icons';
 import { SearchProductBloc, type ProductSearchRequest } from '../../../common/bloc/search-product-bloc';
 import type { Product } from '../../../common/model/catalog';

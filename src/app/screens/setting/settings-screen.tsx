@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import type { Customer } from '../../../common/model/customer';
 import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { mailOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { User } from '../../../common/model/customer';
 import { CustomColors } from '../../../common/util/custom-colors';

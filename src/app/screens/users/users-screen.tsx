@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonFab } from '../../../common_lib/toolkit/ion-fab';
+import { IonFabButton } from '../../../common_lib/toolkit/ion-fab-button';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { add, ellipsisVertical } from 'ionicons/icons';
 import type { User } from '../../../common/model/customer';
 import { CustomColors } from '../../../common/util/custom-colors';

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../../common_lib/toolkit/ion-app';
+import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { NavigationHost } from '../../../common_lib/utils/navigation-host';
 import { SignInServicesProvider } from '../login/sign-in-services';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { useState } from 'react';
 import { currencies, type CurrencyModel } from '../../../models/currency-model';
 import { AcctDialog } from '../../../widgets/acct-dialog';

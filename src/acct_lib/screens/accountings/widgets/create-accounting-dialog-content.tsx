@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../../../common_lib/toolkit/ion-input';
 import { useState } from 'react';
 import type { CurrencyModel } from '../../../models/currency-model';
 import { CurrencyBorderedDropdown } from '../../../widgets/currency-bordered-dropdown';

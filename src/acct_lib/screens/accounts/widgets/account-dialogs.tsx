@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { useState } from 'react';
 import { Account } from '../../../models/account';
 import { accountTypes } from '../../../models/initial-accounts';

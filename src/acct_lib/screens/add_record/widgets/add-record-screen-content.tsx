@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonInput } from '../../../../common_lib/toolkit/ion-input';
 import type { CSSProperties } from 'react';
 import { DateTimePicker, type TimeOfDay } from '../../../date-time-picker';
 import type { TxEntry } from '../../../models/tx-entry';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
 import { first, firstValueFrom } from 'rxjs';
 import { Item, type Order, type Store } from '../../../../common/model';
 import { CalculationMethods } from '../../../../common/util/calculation-methods';

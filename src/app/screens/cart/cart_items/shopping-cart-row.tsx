@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { removeCircleOutline } from 'ionicons/icons';
 import type { Item } from '../../../../common/model';
 import { Utils } from '../../../../common/util/utils';

@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonFooter, IonModal, IonToolbar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonFooter } from '../../../../common_lib/toolkit/ion-footer';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { defer } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';

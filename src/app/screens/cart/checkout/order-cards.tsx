@@ -1,4 +1,5 @@
-import { IonCard, IonCardContent } from '@ionic/react';
+import { IonCard } from '../../../../common_lib/toolkit/ion-card';
+import { IonCardContent } from '../../../../common_lib/toolkit/ion-card-content';
 import type { Customer, Item, Order } from '../../../../common/model';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';

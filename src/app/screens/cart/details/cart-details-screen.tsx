@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonCard } from '../../../../common_lib/toolkit/ion-card';
+import { IonCardContent } from '../../../../common_lib/toolkit/ion-card-content';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonInput } from '../../../../common_lib/toolkit/ion-input';
+import { IonItem } from '../../../../common_lib/toolkit/ion-item';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
+import { IonTextarea } from '../../../../common_lib/toolkit/ion-textarea';
 import { first } from 'rxjs';
 import type { Customer, Order } from '../../../../common/model';
 import { MemoryManagement } from '../../../../common/util/memory-management';

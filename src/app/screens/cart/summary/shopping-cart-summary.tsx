@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
 import { first } from 'rxjs';
 import type { Customer, Item, Order, Store } from '../../../../common/model';
 import { CalculationMethods } from '../../../../common/util/calculation-methods';

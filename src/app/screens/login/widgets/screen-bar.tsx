@@ -1,4 +1,6 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
+import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import type { CSSProperties } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';

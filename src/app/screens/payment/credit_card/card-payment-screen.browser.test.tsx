@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { Order } from '../../../../common/model/order';
 import type { StorePaymentInfo } from '../../../../common/model/payment';

@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonFab } from '../../../../common_lib/toolkit/ion-fab';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { card as cardIcon, checkmark } from 'ionicons/icons';
 import { useIMask } from 'react-imask';
 import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';

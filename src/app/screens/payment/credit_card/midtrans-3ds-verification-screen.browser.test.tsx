@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';

@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';

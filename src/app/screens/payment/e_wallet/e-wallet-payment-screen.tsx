@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonFab } from '../../../../common_lib/toolkit/ion-fab';
+import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonInput } from '../../../../common_lib/toolkit/ion-input';
+import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { skip } from 'rxjs';
 import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';

@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonItem } from '../../../../common_lib/toolkit/ion-item';
+import { IonLabel } from '../../../../common_lib/toolkit/ion-label';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
+import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack, businessOutline, card, cloudOutline, walletOutline } from 'ionicons/icons';
 import type { Order } from '../../../../common/model/order';
 import type { StorePaymentMethodsModel } from '../../../../common/model/payment';

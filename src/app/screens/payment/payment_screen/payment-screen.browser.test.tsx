@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { JakartaDateTime } from '../../../../common/api_service/time-zone-service-api';
 import { Payment } from '../../../../common/model/payment';

@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonInput } from '../../../../common_lib/toolkit/ion-input';
+import { IonSelect } from '../../../../common_lib/toolkit/ion-select';
+import { IonSelectOption } from '../../../../common_lib/toolkit/ion-select-option';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { Order } from '../../../../common/model/order';
 import type { Payment } from '../../../../common/model/payment';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
 import type { PaymentSummary } from '../../../../common/model/payment';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { Utils } from '../../../../common/util/utils';

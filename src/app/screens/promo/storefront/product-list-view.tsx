@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
 import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
 import { MemoryManagement } from '../../../../common/util/memory-management';

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../../../common_lib/toolkit/ion-app';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { setupIonicReact } from '../../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { BehaviorSubject, NEVER, Observable, of, Subject } from 'rxjs';
 import { Category, Product } from '../../../../common/model/catalog';

@@ -1,5 +1,5 @@
 import type { CSSProperties, MouseEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { addCircle, cart, closeCircle } from 'ionicons/icons';
 import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonSearchbar } from '../../../../common_lib/toolkit/ion-searchbar';
 import { closeCircle, search } from 'ionicons/icons';
 import './search-product-view.css';
 

@@ -1,0 +1,233 @@
+/**
+ * The start-up script's budget: the gzipped JavaScript a phone fetches before the home is on screen,
+ * against the figure recorded in startup-budget.json (target: at most 5 % over it). Beside it, the same
+ * app built from the toolkit's packages with their pure-call marks written as another bundler writes
+ * them (`/* @__PURE__ *\/` for `/*@__PURE__*\/`, in the text the build reads, never on disk): the build
+ * must not lean on how the toolkit's text is spaced, so that build's start-up script is within 2 % of
+ * the plain one (or the build stops with a message naming what changed, which fails this bench too).
+ * Run with `npx tsx bench/startup-budget.ts`; `--record` writes the plain build's figure as the new one.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { chromiumPath } from '../e2e/chromium-path';
+import { finish, median, report } from './verdict';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const FIGURE_FILE = join(here, 'startup-budget.json');
+const RUNS = 3;
+const BUDGET = 1.05;
+const SPACING_TOLERANCE = 0.02;
+const HOME = '[data-testid="home-screen"]';
+const HOME_SIGNAL = 'bench:home-visible';
+
+/**
+ * Notes in the page the moment the home is first on screen with its toolbar drawn (not still brought in
+ * by the page stack), so that only what was asked for before then counts.
+ */
+const WATCH_HOME = `(() => {
+  const shown = (el) => el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const look = () => {
+    const bar = document.querySelector('${HOME} ion-toolbar.hydrated');
+    if (bar && !bar.closest('.ion-page-invisible') && shown(bar.closest('${HOME}')) && shown(bar)) {
+      window.__homeAt = performance.now();
+      console.debug('${HOME_SIGNAL}');
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  const arrived = new MutationObserver(() => {
+    if (!document.querySelector('${HOME}')) return;
+    arrived.disconnect();
+    requestAnimationFrame(look);
+  });
+  arrived.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The toolkit's packages whose text the second build reads respaced. */
+const TOOLKIT = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
+
+/** How many of the toolkit's modules the respaced build read with their marks spaced out. */
+let respacedModules = 0;
+
+/** Every pure-call mark in the toolkit's modules spaced out, as the build reads them. */
+function respacedToolkit(): Plugin {
+  return {
+    name: 'respaced-toolkit',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0];
+      if (!TOOLKIT.test(file)) return null;
+      const code = readFileSync(file, 'utf8');
+      if (!code.includes('/*@__PURE__*/')) return null;
+      respacedModules++;
+      return code.replaceAll('/*@__PURE__*/', '/* @__PURE__ */');
+    },
+  };
+}
+
+async function buildApp(outDir: string, respaced: boolean): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    plugins: respaced ? [respacedToolkit()] : [],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Server {
+  url: string;
+  dir: string;
+  process: ChildProcess;
+}
+
+/** The local backend in its own process, serving `dir`, as the app is served. */
+function startServer(dir: string, dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('local-backend/src/main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let seen = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      seen += data.toString();
+      const url = /running at (http:\/\/\S+?)\/?\s/.exec(seen)?.[1];
+      if (url) {
+        seen = '';
+        done({ url, dir, process: child });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`the server for ${dir} stopped (${code})`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    if (server.process.exitCode !== null) return done();
+    server.process.once('exit', () => done());
+    server.process.kill('SIGTERM');
+  });
+}
+
+/** The gzipped bytes of the scripts the page asked for before its home was on screen. */
+async function startupScript(browser: Browser, server: Server): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(request.url());
+  });
+  await page.addInitScript(WATCH_HOME);
+  const shownSignal = page.waitForEvent('console', {
+    predicate: (message) => message.text() === HOME_SIGNAL,
+    timeout: 60_000,
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await shownSignal;
+  const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+  const asked = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < until)
+        .map((e) => e.name),
+    homeAt,
+  );
+  await context.close();
+  return asked
+    .filter((url) => scripts.has(url))
+    .reduce((sum, url) => sum + gzipSync(readFileSync(join(server.dir, new URL(url).pathname))).length, 0);
+}
+
+async function main(): Promise<void> {
+  const record = process.argv.includes('--record');
+  const work = mkdtempSync(join(tmpdir(), 'bench-startup-budget-'));
+  const builds = [
+    { name: 'as the toolkit ships', dir: join(work, 'plain'), respaced: false },
+    { name: 'toolkit respaced', dir: join(work, 'respaced'), respaced: true },
+  ];
+  const built: boolean[] = [];
+  for (const b of builds) {
+    try {
+      await buildApp(b.dir, b.respaced);
+      built.push(true);
+    } catch (error) {
+      console.log(`the build ${b.name} stopped: ${error instanceof Error ? error.message : String(error)}`);
+      built.push(false);
+    }
+  }
+  if (!built[0]) process.exit(1);
+  const servers = await Promise.all(
+    builds.filter((_, i) => built[i]).map((b, i) => startServer(b.dir, join(work, `data-${i}`))),
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const bytes: number[][] = servers.map(() => []);
+    for (let i = 0; i < RUNS; i++)
+      for (const [s, server] of servers.entries()) bytes[s].push(await startupScript(browser, server));
+    const kb = bytes.map((b) => median(b) / 1024);
+    console.log(`phone viewport 390x844, median of ${RUNS} loads each, JS asked for before the home, gzip`);
+    console.log(`  respaced build: pure-call marks spaced out in ${respacedModules} toolkit modules`);
+    for (const [s, b] of builds.entries())
+      if (built[s])
+        console.log(`  ${b.name}: ${kb[s].toFixed(1)} kB (loads: ${bytes[s].map((n) => n).join(', ')} B)`);
+    if (record) {
+      writeFileSync(
+        FIGURE_FILE,
+        `${JSON.stringify({ startupScriptKb: Number(kb[0].toFixed(1)) }, null, 2)}\n`,
+      );
+      console.log(`  recorded ${kb[0].toFixed(1)} kB in ${FIGURE_FILE}`);
+    }
+    const recorded = (JSON.parse(readFileSync(FIGURE_FILE, 'utf8')) as { startupScriptKb: number })
+      .startupScriptKb;
+    report({
+      name: 'start-up script',
+      value: kb[0],
+      unit: 'kB',
+      bound: '≤',
+      limit: BUDGET,
+      of: { name: 'the recorded figure', value: recorded },
+    });
+    // A build that stopped on the respaced toolkit named what changed; it counts as a miss here.
+    report({
+      name: 'start-up script, toolkit respaced',
+      value: built[1] ? kb[1] : Infinity,
+      unit: 'kB',
+      bound: '≤',
+      limit: 1 + SPACING_TOLERANCE,
+      of: { name: 'as the toolkit ships', value: kb[0] },
+    });
+    if (built[1])
+      report({
+        name: 'start-up script, toolkit respaced',
+        value: kb[1],
+        unit: 'kB',
+        bound: '≥',
+        limit: 1 - SPACING_TOLERANCE,
+        of: { name: 'as the toolkit ships (lower side)', value: kb[0] },
+      });
+    finish();
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map(stopServer));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
+import type { Components } from 'ionicons';
+import { IonIcon as Element, defineCustomElement } from 'ionicons/components/ion-icon.js';
+import React from 'react';
+
+/** The icon set's `ion-icon` as a React component; the icon to draw is given as `icon`. */
+export const IonIcon: StencilReactComponent<
+  InstanceType<typeof Element>,
+  NonNullable<unknown>,
+  Components.IonIcon
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-icon',
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+});
