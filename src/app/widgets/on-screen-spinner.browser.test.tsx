@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { OnScreenSpinner } from './on-screen-spinner';
 

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../common_lib/toolkit/ion-spinner';
 import { useEffect, useRef, useState } from 'react';
 
 /** The circular spinner's own box, kept while it is off screen so that nothing moves when it comes back. */

@@ -6,7 +6,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../common_lib/toolkit/ion-app';
+import { setupIonicReact } from '../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { FirebaseService } from '../../app/firebase-service';
 import { ProductsList } from '../../app/screens/manage/products-list';

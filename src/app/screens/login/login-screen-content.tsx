@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '../../../common_lib/toolkit/ion-content';
+import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { callOutline } from 'ionicons/icons';
 import { CustomColors } from '../../../common/util/custom-colors';
 import { Validators } from '../../../common/util/validators';

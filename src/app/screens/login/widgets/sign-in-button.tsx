@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { ReadableColors } from '../../../../common/util/custom-colors';
 
 /**

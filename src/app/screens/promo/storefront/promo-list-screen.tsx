@@ -9,7 +9,13 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../../../common_lib/toolkit/ion-button';
+import { IonButtons } from '../../../../common_lib/toolkit/ion-buttons';
+import { IonContent } from '../../../../common_lib/toolkit/ion-content';
+import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
+import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { menu } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import type { Category, Product } from '../../../../common/model/catalog';

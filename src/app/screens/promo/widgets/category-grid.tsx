@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
+import { IonSpinner } from '../../../../common_lib/toolkit/ion-spinner';
 import { arrowBack } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { present } from '../../../../common/api_service/catalog-paths';
