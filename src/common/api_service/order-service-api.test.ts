@@ -5,6 +5,7 @@ import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase } from '../../platform/document-db';
 import { Item, Order, buildOrderRequestMap } from '../model/order';
 import { OrderServiceApi } from './order-service-api';
+import { CustomerServiceApi } from './customer-service-api';
 import {
   nextValue,
   startOrderSideBackend,
@@ -894,18 +895,29 @@ describe('fulfilment: lines, concurrent edits, shipping without a customer recor
     });
   });
 
-  it('cancels a purchase order once its write is stored, giving back the points it spent once', async () => {
-    const k = newSeller();
-    await main.doc('customers', STORE, 'actives', 'c2').set({ customerCode: 'c2', rewardPoints: 5 });
-    const req = order('PO1', ['A1'], { customerId: 'c2', rewardPoints: 40 });
-    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+  it.each([
+    { spent: true, left: 45 },
+    { spent: false, left: 5 },
+  ])(
+    'cancels a purchase order once its write is stored, giving back once only points a spend record took (spent: $spent)',
+    async ({ spent, left }) => {
+      const k = newSeller();
+      await main
+        .doc('customers', STORE, 'actives', 'c2')
+        .set({ customerCode: 'c2', rewardPoints: spent ? 45 : 5 });
+      const spendId = `spend${k}`;
+      if (spent) await new CustomerServiceApi().spendPoints(STORE, 'c2', spendId, 40);
+      const req = order('PO1', ['A1'], { customerId: 'c2', rewardPoints: 40 });
+      const claim = { ...req.orderMap, pointsSpendId: spendId, pointsCustomerId: 'c2' };
+      await api.createPO(k, claim, req.orderItemMapList, 'PO1');
 
-    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
-    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+      await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+      await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
 
-    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
-    expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(45);
-  });
+      expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
+      expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(left);
+    },
+  );
 });
 
 describe('approval under a typed order number', () => {

@@ -29,7 +29,7 @@ import {
 import { CustomerServiceApi } from './customer-service-api';
 import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-zone-service-api';
 
-/** How many taken numbers an allocation steps over before it gives up (a counter far behind its orders). */
+/** How many taken numbers a placement steps over before it gives up (a counter far behind its orders). */
 const MAX_NUMBER_PROBES = 50;
 /** A day's counter has three digits after the day key. */
 const MAX_PO_PER_DAY = 999;
@@ -50,6 +50,9 @@ type Writer = {
  * original, in the same commit, so a failure leaves the order where it was.
  */
 export class OrderServiceApi implements OrderApi {
+  /** `customers` gives the customer repository the reward points are moved through. */
+  constructor(private readonly customers: () => CustomerServiceApi = () => new CustomerServiceApi()) {}
+
   get zavorodEzuApp(): AppHandle {
     return FirebaseService.zavorodezuApp;
   }
@@ -138,15 +141,18 @@ export class OrderServiceApi implements OrderApi {
   /**
    * Stores a new purchase order with its lines and gives the number it was stored under.
    *
-   * A number drawn from the day counter is only a candidate: the real one is taken from the counter in
-   * the same transaction that advances it and creates the order, so two carts that drew the same
-   * number get different ones and neither replaces the other. Numbers that did not come from the
-   * counter are stored as they are, but never over an existing purchase order.
+   * A number drawn from the day counter is only a candidate: the real one is the counter's value read
+   * in the same transaction that advances the counter by one and creates the order, so two carts that
+   * drew the same number get different ones and neither replaces the other. Nothing else is read: a
+   * guest may not read other customers' purchase orders, and need not. A transaction that loses the
+   * counter to another placement runs again; a number that a document not made through the counter
+   * already holds is stepped over (only staff may move the counter that way; anyone else is told).
+   * Numbers that did not come from the counter are stored as they are, but never over an existing
+   * purchase order.
    *
-   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number
-   * the order is stored under and naming it: an order is never stored without the charge it was paid
-   * with, a payment never lands on another customer's order, and none is written for an order that
-   * was not stored.
+   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number the
+   * order is stored under, naming it and the number its charge was made for: an order is never stored
+   * without the charge it was paid with, and none is written for an order that was not stored.
    */
   async placePurchaseOrder(
     kalvoraId: string,
@@ -157,17 +163,17 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<string> {
     const db = this._db();
     // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
-    const ownerUid = (await FirebaseService.signedInUser()).uid;
+    const auth = this.zavorodEzuApp.auth();
+    const ownerUid = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
     orderMap = { ...orderMap, ownerUid };
-    // The payment is the caller's too, like the order it pays for.
-    if (paymentMap) paymentMap = { ...paymentMap, ownerUid };
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
     const given = documentId(poNumber, 'purchase-order number');
+    // The payment is the caller's too, like the order it pays for; its charge was made for `given`.
+    if (paymentMap) paymentMap = { ...paymentMap, ownerUid, chargedPoNumber: given };
     // Refuse unusable lines before anything is written.
     lineWrites(this._doc(db, collectionPath, given, 'purchase-order number'), orderItemMapList);
 
     const drawn = DRAWN_PO_NUMBER.exec(given);
-    let stored: string;
     if (!drawn) {
       const ref = this._doc(db, collectionPath, given, 'purchase-order number');
       const batch = db.batch();
@@ -182,42 +188,32 @@ export class OrderServiceApi implements OrderApi {
         }
         throw error;
       }
-      stored = given;
-    } else {
-      const dayKey = drawn[1];
-      const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
-      stored = await runContended(db, async (tx) => {
-        let next = counterValue(await tx.get(counterRef)) ?? 1;
-        for (let probe = 0; ; probe++) {
+      return given;
+    }
+    const dayKey = drawn[1];
+    const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
+    for (let skip = 0; ; skip++) {
+      try {
+        return await runContended(db, async (tx) => {
+          const at = counterValue(await tx.get(counterRef)) ?? 1;
+          const next = at + skip;
           // Past the thousandth the number would fall in the next day's range.
           if (next > MAX_PO_PER_DAY) {
             throw new AppException(`No purchase-order number is left for day ${dayKey}`);
           }
-          const candidate = OrderServiceApi.poNumberOf(dayKey, next);
-          const taken =
-            (await tx.get(this._doc(db, collectionPath, candidate, 'purchase-order number'))).exists ||
-            (
-              await tx.get(
-                this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'),
-              )
-            ).exists ||
-            (paymentMap !== undefined && (await tx.get(this._savedPayment(db, kalvoraId, candidate))).exists);
-          if (!taken) break;
-          if (probe >= MAX_NUMBER_PROBES) {
-            throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
-          }
-          next++;
-        }
-        const number = OrderServiceApi.poNumberOf(dayKey, next);
-        const ref = this._doc(db, collectionPath, number, 'purchase-order number');
-        tx.set(counterRef, { next: next + 1 }, { merge: true });
-        tx.create(ref, renumbered(orderMap, given, number));
-        for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
-        if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
-        return number;
-      });
+          const number = OrderServiceApi.poNumberOf(dayKey, next);
+          const ref = this._doc(db, collectionPath, number, 'purchase-order number');
+          tx.set(counterRef, { next: next + 1 });
+          tx.create(ref, renumbered(orderMap, given, number));
+          for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
+          if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
+          return number;
+        });
+      } catch (error) {
+        const taken = error instanceof DatabaseError && error.code === 'already-exists';
+        if (!taken || skip >= MAX_NUMBER_PROBES) throw error;
+      }
     }
-    return stored;
   }
 
   /**
@@ -243,12 +239,12 @@ export class OrderServiceApi implements OrderApi {
   }
 
   /**
-   * Marks the purchase order cancelled and, when `storeId` is given, gives the reward points the order
-   * spent back to its customer, once per purchase order (a marker named by the purchase-order number
-   * is written with the points, as for the credit of a shipped order). A purchase order that was
-   * already cancelled is not written again, but its points are still given back if that had failed.
-   * True once both are stored; when either failed or was refused it ends with that error (and a
-   * console line), so that the screen can say why.
+   * Marks the purchase order cancelled and gives the reward points it spent back, once, through a
+   * refund record under the customer its spend record was made for (never a customer the order was
+   * handed to afterwards). A purchase order that was already cancelled is not written again, but its
+   * points are still given back if that had failed. Points that no spend record shows were taken are
+   * not given. True once both are stored; when either failed or was refused it ends with that error
+   * (and a console line), so that the screen can say why.
    */
   async cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     try {
@@ -260,11 +256,7 @@ export class OrderServiceApi implements OrderApi {
         if (snapshot.get('status') !== 'Cancelled') tx.update(ref, { status: 'Cancelled' });
         return snapshot.data() ?? {};
       });
-      const points = amountOf(stored['rewardPoints'], 'rewardPoints');
-      if (storeId !== undefined && points !== 0) {
-        const customerId = typeof stored['customerId'] === 'string' ? stored['customerId'] : null;
-        await this._creditOnce(this._customerRef(storeId, customerId), kalvoraId, poNumber, points);
-      }
+      await this._givePointsBack(stored, storeId);
       return true;
     } catch (error) {
       console.log('Failed to cancel PO: ' + exceptionText(error));
@@ -272,14 +264,53 @@ export class OrderServiceApi implements OrderApi {
     }
   }
 
-  /** Deletes the purchase order together with its lines. */
-  async deletePO(kalvoraId: string, poNumber: string): Promise<boolean> {
+  /**
+   * Deletes the purchase order together with its lines, then gives the reward points it spent back
+   * as a cancellation does. A purchase order that is no longer stored was deleted before: nothing to do.
+   */
+  async deletePO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     const db = this._db();
-    await this._deleteWithLines(
-      db,
-      this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
-    );
+    const ref = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    const stored = (await ref.get()).data();
+    await this._deleteWithLines(db, ref);
+    if (stored) await this._givePointsBack(stored, storeId);
     return true;
+  }
+
+  /**
+   * Whether the reward points a purchase order claims were really taken: true for an order claiming
+   * none; otherwise its spend record must be stored, not given back, and hold the points claimed.
+   * Staff treat an order without that as they treat an unconfirmed charge, and approval refuses it.
+   */
+  async arePointsConfirmed(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
+    const ref = this._doc(
+      this._db(),
+      this._getPurchaseOrderDBUrl(kalvoraId),
+      poNumber,
+      'purchase-order number',
+    );
+    const stored = (await ref.get()).data();
+    return stored !== undefined && (await this._pointsProblem(stored, storeId)) === null;
+  }
+
+  /** Why the order's claimed points are not confirmed, or null when they are (or it claims none). */
+  private async _pointsProblem(stored: DocumentData, storeId?: string): Promise<string | null> {
+    const points = amountOf(stored['rewardPoints'], 'rewardPoints');
+    if (points <= 0) return null;
+    const spend = spendOf(stored, storeId);
+    if (!spend) return `no record shows that its ${points} reward points were taken`;
+    const record = await this.customers().pointsSpendOf(spend.storeId, spend.customerId, spend.spendId);
+    if (!record) return `no record shows that its ${points} reward points were taken`;
+    if (record.refunded) return `its ${points} reward points were given back`;
+    if (record.points !== points) return `it claims ${points} reward points but ${record.points} were taken`;
+    return null;
+  }
+
+  /** Gives back the points the stored order's spend record took, once, to the customer it names. */
+  private async _givePointsBack(stored: DocumentData, storeId?: string): Promise<void> {
+    const spend = spendOf(stored, storeId);
+    if (!spend) return;
+    await this.customers().refundPoints(spend.storeId, spend.customerId, spend.spendId);
   }
 
   getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order> {
@@ -350,7 +381,8 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<void> {
     const db = this._db();
     // A payment the placing caller records is its own (the access policy lets it write only those).
-    const ownerUid = paymentMap['ownerUid'] ?? (await FirebaseService.signedInUser()).uid;
+    const auth = this.zavorodEzuApp.auth();
+    const ownerUid = paymentMap['ownerUid'] ?? (auth.currentUser ?? (await auth.signInAnonymously())).uid;
     await this._savedPayments(db, kalvoraId)
       .doc(documentId(poNumber, 'purchase-order number'))
       .set({ ...paymentMap, ownerUid });
@@ -358,10 +390,13 @@ export class OrderServiceApi implements OrderApi {
 
   /**
    * Whether the payment saved for a purchase order names a charge the gateway recorded for that very
-   * order: under its transaction number, made for this seller and this purchase order number by the
-   * caller who owns both the payment and the order, of at least the order's total and the payment's
-   * amount (the fee may come on top). So a charge's number copied onto another payment confirms
-   * nothing. A card or e-wallet payment without such a charge is only claimed.
+   * order: under its transaction number, made for this seller by the caller who owns both the payment
+   * and the order, of at least the order's total and the payment's amount (the fee may come on top),
+   * and made for the number the order is stored under or, when the cart's drawn number was taken by
+   * another cart meanwhile, for the number the payment says the charge was made for, of the same day
+   * and not above the stored one. No other saved payment may name the same charge, so one charge
+   * confirms one order only, and a charge's number copied onto another payment confirms nothing. A
+   * card or e-wallet payment without such a charge is only claimed.
    */
   async isChargeConfirmed(kalvoraId: string, poNumber: string): Promise<boolean> {
     const db = this._db();
@@ -380,10 +415,12 @@ export class OrderServiceApi implements OrderApi {
       console.log('charge check: ' + exceptionText(error));
       return false;
     }
+    const naming = await this._savedPayments(db, kalvoraId).where('trxNo', '==', trxNo).get();
+    if (naming.docs.some((doc) => doc.id !== poNumber)) return false;
     const charged = Number(charge?.['amount']);
     return (
       charge !== undefined &&
-      charge['poNumber'] === poNumber &&
+      chargedFor(charge['poNumber'], poNumber, payment?.['chargedPoNumber']) &&
       charge['seller'] === kalvoraId &&
       charge['uid'] === payment?.['ownerUid'] &&
       charge['uid'] === order['ownerUid'] &&
@@ -491,10 +528,18 @@ export class OrderServiceApi implements OrderApi {
     const successorLines = lineWrites(successorRef, orderItemMapList);
     const archiveLines = lineWrites(archiveRef, orderItemMapList);
 
+    const placed = (await poRef.get()).data();
+    const pointsProblem = placed ? await this._pointsProblem(placed) : null;
+    if (pointsProblem) {
+      throw new AppException(`Purchase order ${poNumber} cannot be approved: ${pointsProblem}`);
+    }
     await runContended(db, async (tx) => {
       const po = await tx.get(poRef);
       if (!po.exists) {
         throw new AppException(`Purchase order ${poNumber} is no longer stored`);
+      }
+      if (!sameValue(po.get('pointsSpendId'), placed?.['pointsSpendId'])) {
+        throw new AppException(`Purchase order ${poNumber} was changed meanwhile; open it again`);
       }
       if (po.get('status') === 'Cancelled') {
         throw new AppException(`Purchase order ${poNumber} was cancelled, so it cannot be approved`);
@@ -703,7 +748,7 @@ export class OrderServiceApi implements OrderApi {
 
   /** Adds points to a customer's reward balance through the customer repository. */
   async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
-    return new CustomerServiceApi().addRewardPoints(storeId, customerCode, amount);
+    return this.customers().addRewardPoints(storeId, customerCode, amount);
   }
 
   /** True once the address is stored; false (and a console line) when the invoice is missing or the write fails. */
@@ -833,8 +878,8 @@ export class OrderServiceApi implements OrderApi {
     if (typeof customerCode !== 'string' || customerCode === '') {
       throw new AppException('No customer was given, so no reward points can be credited');
     }
-    return FirebaseService.tokovaApp
-      .firestore()
+    return this.customers()
+      .tokovaApp.firestore()
       .collection('customers', documentId(storeId, 'store id'), 'actives')
       .doc(documentId(customerCode, 'customer code'));
   }
@@ -850,7 +895,7 @@ export class OrderServiceApi implements OrderApi {
     points: number,
   ): Promise<void> {
     const now = await new TimeZoneServiceApi().getJakartaDateTime();
-    const batch = FirebaseService.tokovaApp.firestore().batch();
+    const batch = this.customers().tokovaApp.firestore().batch();
     batch.create(customerRef.collection('reward_credits').doc(documentId(orderNo, 'order number')), {
       kalvoraId,
       orderNo,
@@ -858,7 +903,10 @@ export class OrderServiceApi implements OrderApi {
       created: now.instant,
       createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
     });
-    batch.update(customerRef, { rewardPoints: FieldValue.increment(points) });
+    batch.update(customerRef, {
+      rewardPoints: FieldValue.increment(points),
+      pointsRecord: `reward_credits/${documentId(orderNo, 'order number')}`,
+    });
     try {
       await batch.commit();
     } catch (error) {
@@ -911,6 +959,32 @@ function renumbered(orderMap: DocumentMapInput, drawn: string, real: string): Do
   if (out['orderNo'] === Utils.getOrderNumber(drawn)) out['orderNo'] = Utils.getOrderNumber(real);
   if (out['invoiceNo'] === Utils.getInvoiceNumber(drawn)) out['invoiceNo'] = Utils.getInvoiceNumber(real);
   return out;
+}
+
+/**
+ * Whether a charge made for `charged` pays the order stored under `stored`: the same number, or the
+ * number the payment says the cart drew, of the same day and not above the one the order got.
+ */
+function chargedFor(charged: unknown, stored: string, drawn: unknown): boolean {
+  if (charged === stored) return true;
+  if (typeof charged !== 'string' || charged !== drawn) return false;
+  const a = DRAWN_PO_NUMBER.exec(charged);
+  const b = DRAWN_PO_NUMBER.exec(stored);
+  return a !== null && b !== null && a[1] === b[1] && Number(a[2]) < Number(b[2]);
+}
+
+/** The spend record a stored purchase order names, with the store and customer it is under. */
+function spendOf(
+  stored: DocumentData,
+  storeId?: string,
+): { storeId: string; customerId: string; spendId: string } | null {
+  const spendId = stored['pointsSpendId'];
+  const customerId = stored['pointsCustomerId'];
+  const store = storeId ?? stored['storeId'];
+  if (typeof spendId !== 'string' || spendId === '') return null;
+  if (typeof customerId !== 'string' || customerId === '') return null;
+  if (typeof store !== 'string' || store === '') return null;
+  return { storeId: store, customerId, spendId };
 }
 
 /** An amount of an order map: a number or a numeric text; missing or "" is 0. */
