@@ -366,6 +366,30 @@ describe('payments and approval', () => {
     expect(await api.isChargeConfirmed(k, 'PO-next')).toBe(false);
   });
 
+  it('confirms a card charge made under the drawn number for the order stored under the next one, and for no other order', async () => {
+    const k = newSeller();
+    const day = '240315';
+    const drawn = OrderServiceApi.poNumberOf(day, 1);
+    const owner = FirebaseService.zavorodezuApp.auth().currentUser!.uid;
+    for (const trxNo of ['TA', 'TB']) {
+      await second.doc('charges', trxNo).set({ poNumber: drawn, uid: owner, seller: k, amount: '2000' });
+    }
+    const paid = (trxNo: string) => ({ amount: 2000, paymentType: 'CreditCard', trxNo });
+    const cart = order(drawn, ['A1']);
+    const numbers = await Promise.all(
+      ['TA', 'TB'].map((trxNo) =>
+        api.placePurchaseOrder(k, cart.orderMap, cart.orderItemMapList, drawn, paid(trxNo)),
+      ),
+    );
+    expect(numbers.sort()).toEqual([drawn, OrderServiceApi.poNumberOf(day, 2)]);
+    for (const number of numbers) expect(await api.isChargeConfirmed(k, number)).toBe(true);
+
+    // A third order paying with a charge another order was stored with confirms nothing.
+    const third = await api.placePurchaseOrder(k, cart.orderMap, cart.orderItemMapList, drawn, paid('TB'));
+    expect(third).toBe(OrderServiceApi.poNumberOf(day, 3));
+    expect(await api.isChargeConfirmed(k, third)).toBe(false);
+  });
+
   it('keeps one saved payment per purchase order, the later one, and gives an empty payment when there is none', async () => {
     const k = newSeller();
     await api.savePayment(payment('PO1', 1000), 'PO1-o', k, 'PO1');

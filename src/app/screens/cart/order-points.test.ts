@@ -230,4 +230,21 @@ describe('reward points of an order', () => {
     expect(purchaseOrders(code)).toHaveLength(1);
     expect(records(code, 'points_spends')).toHaveLength(1);
   });
+
+  it('staff see an order claiming points no spend record took as not confirmed, and approval refuses it', async () => {
+    const phone = device();
+    const code = await customerOn(phone, 0);
+    const claim = Object.assign(cartOrder(code, 40), { total: 19960 });
+    const map = { ...claim.toMap(), pointsSpendId: 'madeup', pointsCustomerId: code };
+    const po = await phone.orders.placePurchaseOrder(SELLER, map, [], `${DAY}001`);
+    const clerk = await staff('kasir@tokodemo.id', 'kasir123');
+
+    expect(await clerk.orders.arePointsConfirmed(SELLER, po)).toBe(false);
+    await expect(
+      clerk.orders.approvePurchaseOrder(SELLER, { amount: 19960 }, map, [], `${po}-o`, po),
+    ).rejects.toThrow(
+      `Purchase order ${po} cannot be approved: no record shows that its 40 reward points were taken`,
+    );
+    expect(tb.backend.store.getDoc('second', ['orders', SELLER, 'purchaseorders', po])).not.toBeNull();
+  });
 });
