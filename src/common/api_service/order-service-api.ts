@@ -194,7 +194,7 @@ export class OrderServiceApi implements OrderApi {
     const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
     for (let skip = 0; ; skip++) {
       try {
-        return await runContended(db, async (tx) => {
+        return await placeContended(db, async (tx) => {
           const at = counterValue(await tx.get(counterRef)) ?? 1;
           const next = at + skip;
           // Past the thousandth the number would fall in the next day's range.
@@ -931,6 +931,38 @@ function writeWithLines(
 ): void {
   writer.set(ref, orderMap);
   for (const [lineRef, line] of lines) writer.set(lineRef, line);
+}
+
+/** Rounds a placement tries before it gives up to a counter that other placements keep taking. */
+const PLACEMENT_ROUNDS = 80;
+/** The longest pause between two rounds of a placement: room for a few hundred placements ahead. */
+const PLACEMENT_MAX_PAUSE_MS = 1500;
+/** Half the window of a placement's first pause; each lost round doubles it. */
+const PLACEMENT_FIRST_PAUSE_MS = 40;
+
+/**
+ * Runs a placement's transaction again for as long as other placements keep winning the day counter.
+ * Every placement of a day goes through that one counter, so a burst of them can only be served one
+ * after the other; each lost round doubles the window its next try is drawn from (full jitter), so
+ * that the losers spread out over as long as the placements ahead of them take, instead of all
+ * meeting again at every round and keeping the database busy with commits that cannot hold.
+ */
+async function placeContended<T>(db: DocumentDatabase, update: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    let tries = 0;
+    try {
+      return await db.runTransaction((tx) => {
+        // The database would try again at once; the pause below spreads the losers out first.
+        if (++tries > 1) throw new DatabaseError('aborted', 'The day counter was taken by another placement');
+        return update(tx);
+      });
+    } catch (error) {
+      if (!(error instanceof DatabaseError) || error.code !== 'aborted' || round >= PLACEMENT_ROUNDS)
+        throw error;
+      const window = Math.min(PLACEMENT_MAX_PAUSE_MS, PLACEMENT_FIRST_PAUSE_MS * 2 ** round);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * window));
+    }
+  }
 }
 
 /** The counter's "next", or null when the document is missing or holds no usable value. */
