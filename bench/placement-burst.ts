@@ -174,7 +174,10 @@ async function pointsSpends(tb: TestBackend): Promise<void> {
     ),
   );
   const ms = performance.now() - start;
-  for (const [a, b] of pairs) (a.close(), b.close());
+  for (const [a, b] of pairs) {
+    a.close();
+    b.close();
+  }
   const balances = pairs.map(([, , code]) => {
     const points = tb.backend.store.getDoc('main', ['customers', STORE, 'actives', code])?.data.rewardPoints;
     return typeof points === 'number' ? points : NaN;
