@@ -157,8 +157,8 @@ describe('PdfReportServiceApi against the local backend', () => {
   });
 
   it.each([
-    ['an order not shipped yet shows no tracking number', 'P240501-01', false],
-    ['an order without a ship-to text shows its address from its parts, once', 'P240501-02', false],
+    ['an order not shipped yet shows no tracking number', 'P240501-01'],
+    ['an order without a ship-to text shows its address from its parts, once', 'P240501-02'],
   ] as const)('%s', async (_what, orderId) => {
     const address = await api.generateProFormaPdf(orderId, STORE, K, 'purchaseorders');
     const text = await pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
