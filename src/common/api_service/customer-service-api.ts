@@ -298,6 +298,33 @@ export class CustomerServiceApi extends CustomerApi {
     return { points: Number(spent.get('points')), refunded: refunded.exists };
   }
 
+  /**
+   * The customer a guest's own orders were placed for, found by the e-mail (or phone number) typed:
+   * only orders this very sign-in placed are looked at (its anonymous identity owns them), so typing
+   * someone else's address finds nothing. Null when no order of the caller's names that address, or
+   * nobody is signed in.
+   */
+  async findOwnOrdersCustomerId(kalvoraId: string, emailOrPhone: string): Promise<string | null> {
+    const uid = this.zavorodEzuApp.auth().currentUser?.uid;
+    if (!uid) return null;
+    const createdBy = emailOrPhone.includes('@') ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
+    const db = this.zavorodEzuApp.firestore();
+    const seller = pathId('seller id', kalvoraId);
+    const lists = [
+      db.collection('orders', seller, 'purchaseorders'),
+      db.collection('orders', seller, 'orders'),
+      db.collection('invoices', seller, 'orders'),
+    ];
+    for (const list of lists) {
+      const found = await list.where('ownerUid', '==', uid).where('createdBy', '==', createdBy).get();
+      const ids = found.docs
+        .map((doc) => doc.get('customerId'))
+        .filter((id): id is string => typeof id === 'string' && id !== '');
+      if (ids.length > 0) return ids[ids.length - 1];
+    }
+    return null;
+  }
+
   /** The login registry entry of an e-mail; null when there is none or it could not be read. */
   async getSysCustomer(email: string): Promise<Record<string, unknown> | null> {
     const key = pathId('e-mail key', Utils.formatEmailNoDot(email));
