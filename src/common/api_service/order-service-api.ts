@@ -371,6 +371,71 @@ export class OrderServiceApi implements OrderApi {
     }
   }
 
+  // ---- Books left to settle -------------------------------------------------------------------------
+
+  private _booksToSettle(db: DocumentDatabase, k: string) {
+    return db.collection('orders', documentId(k, 'seller id'), 'books_pending');
+  }
+
+  /**
+   * Marks a purchase order whose postings a change did not bring into the books (a cancel, a deletion
+   * or an approval with a new total by staff who may not write the books, or a posting that failed),
+   * so that the administrator settles it. The mark names the order and why, never an amount: what the
+   * books should hold is worked out from the stored order when it is settled.
+   */
+  async markBooksToSettle(
+    kalvoraId: string,
+    poNumber: string,
+    reason: 'cancelled' | 'approved' | 'deleted',
+  ): Promise<void> {
+    const db = this._db();
+    const auth = this.zavorodEzuApp.auth();
+    const by = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    const id = documentId(poNumber, 'purchase-order number');
+    await this._booksToSettle(db, kalvoraId)
+      .doc(id)
+      .set({ poNumber: id, reason, by, created: FieldValue.serverTimestamp() });
+  }
+
+  /**
+   * The purchase orders marked for the books, each with the amount the books should hold for it now:
+   * nothing for one cancelled or no longer stored, the approved total for one approved (its archive
+   * copy), else its total.
+   */
+  async booksToSettle(kalvoraId: string): Promise<{ poNumber: string; reason: string; expected: number }[]> {
+    const db = this._db();
+    const marks = await this._booksToSettle(db, kalvoraId).get();
+    const out: { poNumber: string; reason: string; expected: number }[] = [];
+    for (const mark of marks.docs) {
+      const poNumber = mark.id;
+      const po = (
+        await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').get()
+      ).data();
+      const archived = po
+        ? undefined
+        : (
+            await this._doc(db, this._getArchivesDBUrl(kalvoraId), poNumber, 'purchase-order number').get()
+          ).data();
+      const expected = po
+        ? po['status'] === 'Cancelled'
+          ? 0
+          : amountOf(po['total'], 'total')
+        : archived
+          ? amountOf(archived['total'], 'total')
+          : 0;
+      const reason = mark.get('reason');
+      out.push({ poNumber, reason: typeof reason === 'string' ? reason : '', expected });
+    }
+    return out;
+  }
+
+  /** Takes the mark off once the books hold what they should for the order. */
+  async booksSettled(kalvoraId: string, poNumber: string): Promise<void> {
+    await this._booksToSettle(this._db(), kalvoraId)
+      .doc(documentId(poNumber, 'purchase-order number'))
+      .delete();
+  }
+
   // ---- Payments and approval ----------------------------------------------------------------------------
 
   async savePayment(

@@ -247,4 +247,46 @@ describe('reward points of an order', () => {
     );
     expect(tb.backend.store.getDoc('second', ['orders', SELLER, 'purchaseorders', po])).not.toBeNull();
   });
+
+  it('staff mark an order whose books they may not settle; the admin reads what the books should hold from the stored order', async () => {
+    const phone = device();
+    const code = await customerOn(phone, 0);
+    const cancelled = cartOrder(code, 0);
+    const approved = cartOrder(code, 0);
+    await place(phone, cancelled);
+    await place(phone, approved);
+    const clerk = await staff('kasir@tokodemo.id', 'kasir123');
+    await clerk.orders.cancelPO(SELLER, cancelled.poNumber!, STORE);
+    await clerk.orders.markBooksToSettle(SELLER, cancelled.poNumber!, 'cancelled');
+    const map = { ...approved.toMap(), total: 61000 };
+    await clerk.orders.approvePurchaseOrder(
+      SELLER,
+      { amount: 61000 },
+      map,
+      [],
+      `${approved.poNumber}-o`,
+      approved.poNumber!,
+    );
+    await clerk.orders.markBooksToSettle(SELLER, approved.poNumber!, 'approved');
+
+    const admin = await staff('admin@tokodemo.id', 'admin123');
+    const marks = await admin.orders.booksToSettle(SELLER);
+    expect(marks.filter((m) => [cancelled.poNumber, approved.poNumber].includes(m.poNumber))).toEqual([
+      { poNumber: cancelled.poNumber, reason: 'cancelled', expected: 0 },
+      { poNumber: approved.poNumber, reason: 'approved', expected: 61000 },
+    ]);
+    await admin.orders.booksSettled(SELLER, cancelled.poNumber!);
+
+    // A guest marks nothing, and no mark carries an amount.
+    await expect(
+      phone.orders.markBooksToSettle(SELLER, approved.poNumber!, 'cancelled'),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const raw = clerk.second.firestore().doc('orders', SELLER, 'books_pending', approved.poNumber!);
+    const uid = clerk.auth.currentUser!.uid;
+    await expect(
+      raw.set({ poNumber: approved.poNumber, reason: 'approved', by: uid, created: new Date(), expected: 1 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 });
