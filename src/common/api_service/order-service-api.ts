@@ -180,6 +180,8 @@ export class OrderServiceApi implements OrderApi {
       batch.create(ref, orderMap);
       for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) batch.set(lineRef, line);
       if (paymentMap) batch.create(this._savedPayment(db, kalvoraId, given), paidUnder(paymentMap, given));
+      const claim = this._pointsClaim(db, kalvoraId, orderMap);
+      if (claim) batch.create(claim, { poNumber: given, ownerUid });
       try {
         await batch.commit();
       } catch (error) {
@@ -207,12 +209,48 @@ export class OrderServiceApi implements OrderApi {
           tx.create(ref, renumbered(orderMap, given, number));
           for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
           if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
+          const claim = this._pointsClaim(db, kalvoraId, orderMap);
+          if (claim) tx.create(claim, { poNumber: number, ownerUid });
           return number;
         });
       } catch (error) {
         const taken = error instanceof DatabaseError && error.code === 'already-exists';
+        if (taken && (await this._claimedBefore(db, kalvoraId, orderMap))) {
+          throw new AppException('The reward points of this order were already used by another order');
+        }
         if (!taken || skip >= MAX_NUMBER_PROBES) throw error;
       }
+    }
+  }
+
+  /**
+   * The claim of the spend record an order's points were taken by: one order per spend, so that one
+   * spend never discounts two orders. Null for an order that names no spend.
+   */
+  private _pointsClaim(
+    db: DocumentDatabase,
+    k: string,
+    orderMap: DocumentMapInput,
+  ): DocumentReference | null {
+    const spendId = orderMap['pointsSpendId'];
+    if (typeof spendId !== 'string' || spendId === '') return null;
+    return db
+      .collection('orders', documentId(k, 'seller id'), 'points_claims')
+      .doc(documentId(spendId, 'spend id'));
+  }
+
+  /** Whether the spend the order names was claimed by an order stored before (as far as the caller may see). */
+  private async _claimedBefore(
+    db: DocumentDatabase,
+    k: string,
+    orderMap: DocumentMapInput,
+  ): Promise<boolean> {
+    const claim = this._pointsClaim(db, k, orderMap);
+    if (!claim) return false;
+    try {
+      return (await claim.get()).exists;
+    } catch {
+      return false;
     }
   }
 
@@ -290,15 +328,24 @@ export class OrderServiceApi implements OrderApi {
       'purchase-order number',
     );
     const stored = (await ref.get()).data();
-    return stored !== undefined && (await this._pointsProblem(stored, storeId)) === null;
+    return stored !== undefined && (await this._pointsProblem(kalvoraId, poNumber, stored, storeId)) === null;
   }
 
   /** Why the order's claimed points are not confirmed, or null when they are (or it claims none). */
-  private async _pointsProblem(stored: DocumentData, storeId?: string): Promise<string | null> {
+  private async _pointsProblem(
+    kalvoraId: string,
+    poNumber: string,
+    stored: DocumentData,
+    storeId?: string,
+  ): Promise<string | null> {
     const points = amountOf(stored['rewardPoints'], 'rewardPoints');
     if (points <= 0) return null;
     const spend = spendOf(stored, storeId);
     if (!spend) return `no record shows that its ${points} reward points were taken`;
+    const claim = this._pointsClaim(this._db(), kalvoraId, stored);
+    const claimed = claim ? (await claim.get()).data() : undefined;
+    if (!claimed) return `no record shows that its ${points} reward points were taken`;
+    if (claimed['poNumber'] !== poNumber) return `its reward points were claimed by another order`;
     const record = await this.customers().pointsSpendOf(spend.storeId, spend.customerId, spend.spendId);
     if (!record) return `no record shows that its ${points} reward points were taken`;
     if (record.refunded) return `its ${points} reward points were given back`;
@@ -594,7 +641,7 @@ export class OrderServiceApi implements OrderApi {
     const archiveLines = lineWrites(archiveRef, orderItemMapList);
 
     const placed = (await poRef.get()).data();
-    const pointsProblem = placed ? await this._pointsProblem(placed) : null;
+    const pointsProblem = placed ? await this._pointsProblem(kalvoraId, poNumber, placed) : null;
     if (pointsProblem) {
       throw new AppException(`Purchase order ${poNumber} cannot be approved: ${pointsProblem}`);
     }

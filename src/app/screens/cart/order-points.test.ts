@@ -289,4 +289,20 @@ describe('reward points of an order', () => {
       raw.set({ poNumber: approved.poNumber, reason: 'approved', by: uid, created: new Date(), expected: 1 }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
+
+  it('one spend discounts one order: a second order naming it is refused', async () => {
+    const phone = device();
+    const code = await customerOn(phone, 100);
+    const first = cartOrder(code, 50);
+    await place(phone, first);
+    const spendId = tb.backend.store.getDoc('second', ['orders', SELLER, 'purchaseorders', first.poNumber!])
+      ?.data.pointsSpendId as string;
+    const copy = { ...cartOrder(code, 50).toMap(), pointsSpendId: spendId, pointsCustomerId: code };
+    await expect(phone.orders.placePurchaseOrder(SELLER, copy, [], `${DAY}001`)).rejects.toThrow(
+      'The reward points of this order were already used by another order',
+    );
+    expect(purchaseOrders(code)).toHaveLength(1);
+    const clerk = await staff('kasir@tokodemo.id', 'kasir123');
+    expect(await clerk.orders.arePointsConfirmed(SELLER, first.poNumber!)).toBe(true);
+  });
 });

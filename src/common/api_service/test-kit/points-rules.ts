@@ -92,6 +92,23 @@ const mainRule: Rule = (req) => {
 /** The marks of purchase orders whose books the admin is to settle (no amount: the admin works it out). */
 const secondRule: Rule = (req) => {
   if (req.instance !== 'second' || req.kind !== 'document') return undefined;
+  const claim = matchPath(['orders', '{seller}', 'points_claims', '{spendId}'], req.path);
+  if (claim) {
+    const uid = req.auth?.uid;
+    if (req.access === 'read')
+      return isStaffOf(req, claim.seller) || (!!uid && req.existing?.ownerUid === uid);
+    const d = req.incoming;
+    if (!d || req.existing) return !d && isAdminOf(req, claim.seller);
+    const po = req.lookupAfter?.(['orders', claim.seller, 'purchaseorders', String(d.poNumber)]) ?? null;
+    return (
+      !!uid &&
+      keysAre(d, ['poNumber', 'ownerUid']) &&
+      d.ownerUid === uid &&
+      po?.pointsSpendId === claim.spendId &&
+      po?.ownerUid === uid &&
+      !req.lookup?.(['orders', claim.seller, 'purchaseorders', String(d.poNumber)])
+    );
+  }
   const mark = matchPath(['orders', '{seller}', 'books_pending', '{po}'], req.path);
   if (!mark) return undefined;
   if (req.access === 'read') return fulfilsFor(req, mark.seller);
