@@ -109,126 +109,157 @@ async function place(d: Device, order: Order, options: CheckoutOrderOptions = {}
   return { placed, toasts };
 }
 
-describe('reward points of an order', () => {
-  it.each([
-    {
-      name: 'spend: the points are taken once, by the spend record the stored order names',
-      start: 100,
-      claim: 30,
-      after: async () => {},
-      placed: true,
-      balance: 70,
-      spends: [30],
-      refunds: [] as number[],
+/** One customer's road: its phone, its record's code, and its account (to sign in on a second phone). */
+interface Road {
+  phone: Device;
+  code: string;
+  email: string;
+}
+
+const clerk = () => staff('kasir@tokodemo.id', 'kasir123');
+const admin = () => staff('admin@tokodemo.id', 'admin123');
+
+/** Places the order and expects it stored with the points its spend record took. */
+async function placeWith(road: Road, points: number): Promise<string> {
+  const order = cartOrder(road.code, points);
+  expect(await place(road.phone, order)).toEqual({ placed: true, toasts: [ORDER_PLACED_TEXT] });
+  const stored = tb.backend.store.getDoc('second', [
+    'orders',
+    SELLER,
+    'purchaseorders',
+    order.poNumber!,
+  ])?.data;
+  const spendId = stored?.pointsSpendId as string;
+  expect(stored?.rewardPoints).toBe(points);
+  expect(records(road.code, 'points_spends').some((d) => d.path.at(-1) === spendId)).toBe(true);
+  return order.poNumber!;
+}
+
+const POINTS_CASES: {
+  name: string;
+  start: number;
+  road: (r: Road) => Promise<void>;
+  balance: number;
+  spends: number[];
+  refunds: number[];
+  stored: number;
+}[] = [
+  {
+    name: 'spend: taken once, by the spend record the stored order names',
+    start: 100,
+    road: async (r) => void (await placeWith(r, 30)),
+    balance: 70,
+    spends: [30],
+    refunds: [],
+    stored: 1,
+  },
+  {
+    name: 'short balance: refused with a clear message, nothing stored, nothing taken',
+    start: 10,
+    road: async (r) =>
+      expect(await place(r.phone, cartOrder(r.code, 50))).toEqual({
+        placed: false,
+        toasts: [
+          'Unable to use 50 reward points: Not enough reward points: the balance is 10, 50 were asked',
+        ],
+      }),
+    balance: 10,
+    spends: [],
+    refunds: [],
+    stored: 0,
+  },
+  {
+    name: 'placement failure: the points come back, and the next try spends them anew, once',
+    start: 100,
+    road: async (r) => {
+      const order = cartOrder(r.code, 30);
+      const failing = await place(r.phone, order, {
+        orders: { placePurchaseOrder: () => Promise.reject(new Error('offline')) },
+      });
+      expect(failing).toEqual({ placed: false, toasts: [ORDER_FAILED_TEXT] });
+      expect(balance(r.code)).toBe(100);
+      expect((await place(r.phone, order)).placed).toBe(true);
     },
-    {
-      name: 'short balance: refused with a clear message, nothing stored, nothing taken',
-      start: 10,
-      claim: 50,
-      after: async () => {},
-      placed: false,
-      balance: 10,
-      spends: [],
-      refunds: [],
+    balance: 70,
+    spends: [30, 30],
+    refunds: [30],
+    stored: 1,
+  },
+  {
+    name: 'cancel by a clerk: the points come back once, however often it is cancelled',
+    start: 100,
+    road: async (r) => {
+      const po = await placeWith(r, 40);
+      const c = await clerk();
+      await c.orders.cancelPO(SELLER, po, STORE);
+      await c.orders.cancelPO(SELLER, po, STORE);
     },
-    {
-      name: 'cancel by a clerk: the points come back once, however often it is cancelled',
-      start: 100,
-      claim: 40,
-      after: async (po: string) => {
-        const clerk = await staff('kasir@tokodemo.id', 'kasir123');
-        await clerk.orders.cancelPO(SELLER, po, STORE);
-        await clerk.orders.cancelPO(SELLER, po, STORE);
-      },
-      placed: true,
-      balance: 100,
-      spends: [40],
-      refunds: [40],
+    balance: 100,
+    spends: [40],
+    refunds: [40],
+    stored: 1,
+  },
+  {
+    name: 'delete by the admin: the points come back once',
+    start: 100,
+    road: async (r) => {
+      const po = await placeWith(r, 40);
+      const a = await admin();
+      await a.orders.deletePO(SELLER, po, STORE);
+      await a.orders.deletePO(SELLER, po, STORE);
     },
-    {
-      name: 'delete by the admin: the points come back once',
-      start: 100,
-      claim: 40,
-      after: async (po: string) => {
-        const admin = await staff('admin@tokodemo.id', 'admin123');
-        await admin.orders.deletePO(SELLER, po, STORE);
-        await admin.orders.deletePO(SELLER, po, STORE);
-      },
-      placed: true,
-      balance: 100,
-      spends: [40],
-      refunds: [40],
+    balance: 100,
+    spends: [40],
+    refunds: [40],
+    stored: 0,
+  },
+  {
+    name: "customer change: a cancel gives the points to the customer who spent them, not the order's new one",
+    start: 100,
+    road: async (r) => {
+      const po = await placeWith(r, 25);
+      const other = await customerOn(device(), 5);
+      const c = await clerk();
+      await c.orders.updatePurchaseOrder(SELLER, { customerId: other, customerName: 'Bob' }, [], po);
+      expect(await c.orders.arePointsConfirmed(SELLER, po)).toBe(true);
+      await c.orders.cancelPO(SELLER, po, STORE);
+      expect(balance(other)).toBe(5);
     },
-  ])('$name', async ({ start, claim, after, placed, balance: left, spends, refunds }) => {
-    const phone = device();
-    const code = await customerOn(phone, start);
-    const order = cartOrder(code, claim);
-    const outcome = await place(phone, order);
-    expect(outcome.placed).toBe(placed);
-    const stored = purchaseOrders(code);
-    expect(stored).toHaveLength(placed ? 1 : 0);
-    if (placed) {
-      const spend = records(code, 'points_spends')[0];
-      expect(stored[0].data).toMatchObject({ rewardPoints: claim, pointsSpendId: spend.path.at(-1) });
-      expect(outcome.toasts).toEqual([ORDER_PLACED_TEXT]);
-      await after(order.poNumber!);
-    } else {
-      expect(outcome.toasts).toEqual([
-        `Unable to use ${claim} reward points: Not enough reward points: the balance is ${start}, ${claim} were asked`,
+    balance: 100,
+    spends: [25],
+    refunds: [25],
+    stored: 0,
+  },
+  {
+    name: 'two devices at once: one spend goes through, the other is refused; never below zero',
+    start: 100,
+    road: async (r) => {
+      const second = device();
+      await second.auth.signInWithEmailAndPassword(r.email, 'secret123');
+      const results = await Promise.all([
+        place(r.phone, cartOrder(r.code, 60)),
+        place(second, cartOrder(r.code, 60)),
       ]);
-    }
+      expect(results.map((x) => x.placed).sort()).toEqual([false, true]);
+    },
+    balance: 40,
+    spends: [60],
+    refunds: [],
+    stored: 1,
+  },
+];
+
+describe('reward points of an order', () => {
+  it.each(POINTS_CASES)('$name', async ({ start, road, balance: left, spends, refunds, stored }) => {
+    const phone = device();
+    const email = `customer${++codes}.${Date.now()}@mail.com`;
+    await phone.auth.createUserWithEmailAndPassword(email, 'secret123');
+    const code = await customerOn(phone, start);
+    await road({ phone, code, email });
     expect(balance(code)).toBe(left);
     expect(records(code, 'points_spends').map((d) => d.data.points)).toEqual(spends);
     expect(records(code, 'points_refunds').map((d) => d.data.points)).toEqual(refunds);
-  });
-
-  it('placement failure: the points come back, and the next try spends them anew, once', async () => {
-    const phone = device();
-    const code = await customerOn(phone, 100);
-    const order = cartOrder(code, 30);
-    const failing = await place(phone, order, {
-      orders: { placePurchaseOrder: () => Promise.reject(new Error('offline')) },
-    });
-    expect(failing).toEqual({ placed: false, toasts: [ORDER_FAILED_TEXT] });
-    expect(balance(code)).toBe(100);
-    expect(records(code, 'points_refunds').map((d) => d.data.points)).toEqual([30]);
-
-    expect((await place(phone, order)).placed).toBe(true);
-    expect(balance(code)).toBe(70);
-    expect(records(code, 'points_spends').map((d) => d.data.points)).toEqual([30, 30]);
-  });
-
-  it("customer change: a cancel gives the points to the customer who spent them, not the order's new one", async () => {
-    const phone = device();
-    const code = await customerOn(phone, 100);
-    const other = await customerOn(device(), 5);
-    const order = cartOrder(code, 25);
-    await place(phone, order);
-    const clerk = await staff('kasir@tokodemo.id', 'kasir123');
-    await clerk.orders.updatePurchaseOrder(
-      SELLER,
-      { customerId: other, customerName: 'Bob' },
-      [],
-      order.poNumber!,
-    );
-    expect(await clerk.orders.arePointsConfirmed(SELLER, order.poNumber!)).toBe(true);
-
-    await clerk.orders.cancelPO(SELLER, order.poNumber!, STORE);
-    expect([balance(code), balance(other)]).toEqual([100, 5]);
-  });
-
-  it('two devices at once: one spend goes through, the other is refused; never below zero', async () => {
-    const email = `twice${Date.now()}@mail.com`;
-    const a = device();
-    const b = device();
-    await a.auth.createUserWithEmailAndPassword(email, 'secret123');
-    await b.auth.signInWithEmailAndPassword(email, 'secret123');
-    const code = await customerOn(a, 100);
-    const results = await Promise.all([place(a, cartOrder(code, 60)), place(b, cartOrder(code, 60))]);
-    expect(results.map((r) => r.placed).sort()).toEqual([false, true]);
-    expect(balance(code)).toBe(40);
-    expect(purchaseOrders(code)).toHaveLength(1);
-    expect(records(code, 'points_spends')).toHaveLength(1);
+    expect(purchaseOrders(code)).toHaveLength(stored);
   });
 
   it('staff see an order claiming points no spend record took as not confirmed, and approval refuses it', async () => {
