@@ -5,11 +5,9 @@
  * of 200 takes at most 15 times as long as one of 20. Then 200 signed-in customers, each on two phones
  * at once, spend reward points on an order from both: no balance below zero, no points spent twice.
  */
-import { defaultRules } from '../local-backend/src/rules';
 import { startTestBackend, type TestBackend } from '../local-backend/src/test-backend';
 import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from '../local-backend/src/seed';
 import { newDevice, type Device } from '../src/common/api_service/test-kit/devices';
-import { POINTS_RULES } from '../src/common/api_service/test-kit/points-rules';
 import { OrderServiceApi } from '../src/common/api_service/order-service-api';
 import { Item, Order, buildOrderRequestMap } from '../src/common/model/order';
 import { MemoryManagement } from '../src/common/util/memory-management';
@@ -211,10 +209,10 @@ async function main(): Promise<void> {
   // The log of every console line the repositories write would drown the figures.
   const log = console.log;
   console.log = () => {};
-  const tb = await startTestBackend({ rules: [...POINTS_RULES, ...defaultRules] });
+  const tb = await startTestBackend();
   console.log = log;
   console.log(
-    'configuration: local backend in-process, access rules ON (the shipped policy and the points-record rows), ' +
+    'configuration: local backend in-process, access rules ON (the shipped rules text, firebase/*.rules, executed), ' +
       'every phone its own WebSocket connection and its own sign-in token (guests anonymous, customers by password)',
   );
   const quietRun = async (step: () => Promise<void>) => {

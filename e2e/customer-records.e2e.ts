@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Rule } from '../local-backend/src/context';
-import { defaultRules, matchPath } from '../local-backend/src/rules';
+import { refusingRules } from '../local-backend/src/test-backend';
 import { test, expect } from './fixtures';
 import { button, checkoutAsGuest, placeAsGuest } from './cart-steps';
 import { SELLER, STORE, seedRole, withSession } from './session';
@@ -98,17 +97,13 @@ test.describe('the reward screen of a customer', () => {
   });
 });
 
-/** The customer records' writes of anyone but staff refused: the newcomer's record cannot be saved. */
-const refuseCustomerUpdates: Rule = (req) =>
-  req.instance === 'main' &&
-  req.access === 'write' &&
-  !!req.existing &&
-  matchPath(['customers', '{store}', 'actives', '{customer}'], req.path)
-    ? false
-    : undefined;
+/** Every write of a customer record refused: the newcomer's record cannot be saved. */
+const refuseCustomerWrites = refusingRules([
+  { under: ['customers', '*', 'actives'], access: 'write', instance: 'main' },
+]);
 
 test.describe('a Google newcomer whose customer record cannot be saved', () => {
-  test.use({ backendOptions: { rules: [refuseCustomerUpdates, ...defaultRules] } });
+  test.use({ backendOptions: { rules: refuseCustomerWrites } });
 
   test('is told what failed, and is not signed in', async ({ page, backend }) => {
     await page.goto(backend.url);

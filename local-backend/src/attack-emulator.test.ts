@@ -1,12 +1,13 @@
 /**
- * The shared table of attack cases run against a Firestore emulator holding the generated rules, when
+ * The shared table of attack cases run against a Firestore emulator holding the shipped rules, when
  * one is reachable (FIRESTORE_EMULATOR_HOST): each instance's database is the default database of an
  * emulated project of its own, since each instance's rules read only their own database. Callers are
  * unsigned emulator ID tokens with the same identities the local backend signs in. Without a reachable
  * emulator the suite is skipped and says why.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ACTOR_EMAILS,
@@ -20,8 +21,10 @@ import {
   type Write,
 } from './attack-cases';
 import type { Instance } from './context';
-import { REPO_ROOT, RULES_DIR } from './rules-generate';
 import { demoDocuments } from './seed';
+
+/** The shipped rules files, as firebase.json names them. */
+const RULES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'firebase');
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE_HOST = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
@@ -104,21 +107,36 @@ const fieldsOf = (data: Record<string, unknown> = {}) =>
 const fieldPath = (key: string) =>
   /^[A-Za-z_]\w*$/.test(key) ? key : '`' + key.replace(/[`\\]/g, '\\$&') + '`';
 
+/** A field's server-side transform (the wire's "$sentinel"), or null for a plain value. */
+function transformOf(key: string, v: unknown): Value | null {
+  const sentinel = (v as { $sentinel?: { kind: string; by?: number } } | null)?.$sentinel;
+  if (!sentinel) return null;
+  if (sentinel.kind === 'serverTimestamp')
+    return { fieldPath: fieldPath(key), setToServerValue: 'REQUEST_TIME' };
+  if (sentinel.kind === 'increment') return { fieldPath: fieldPath(key), increment: valueOf(sentinel.by) };
+  throw new Error(`no REST form for the field value ${sentinel.kind} of "${key}"`);
+}
+
 function restWrite(instance: Instance, w: Write): Value {
   const name = nameOf(instance, w.path);
-  const doc = { name, fields: fieldsOf(w.data) };
+  const entries = Object.entries(w.data ?? {});
+  const transforms = entries.map(([k, v]) => transformOf(k, v)).filter((t): t is Value => t !== null);
+  const plain = Object.fromEntries(entries.filter(([k, v]) => transformOf(k, v) === null));
+  const doc = { name, fields: fieldsOf(plain) };
+  const withTransforms = transforms.length > 0 ? { updateTransforms: transforms } : {};
   switch (w.op) {
     case 'delete':
       return { delete: name };
     case 'set':
-      return { update: doc };
+      return { update: doc, ...withTransforms };
     case 'create':
-      return { update: doc, currentDocument: { exists: false } };
+      return { update: doc, currentDocument: { exists: false }, ...withTransforms };
     case 'update':
       return {
         update: doc,
-        updateMask: { fieldPaths: Object.keys(w.data ?? {}).map(fieldPath) },
+        updateMask: { fieldPaths: Object.keys(plain).map(fieldPath) },
         currentDocument: { exists: true },
+        ...withTransforms,
       };
   }
 }
@@ -134,7 +152,12 @@ async function call(url: string, token: string | null, body?: unknown): Promise<
   });
 }
 
-const OPERATORS: Record<string, string> = { '==': 'EQUAL', '<': 'LESS_THAN', '>=': 'GREATER_THAN_OR_EQUAL' };
+const OPERATORS: Record<string, string> = {
+  '==': 'EQUAL',
+  '<': 'LESS_THAN',
+  '>=': 'GREATER_THAN_OR_EQUAL',
+  in: 'IN',
+};
 
 /** Sends the row's request as the actor; the HTTP status (a read of a missing document that is allowed is 404). */
 async function send(actor: Actor, request: Request): Promise<number> {
@@ -187,7 +210,7 @@ async function prepare(): Promise<void> {
       }),
       `clearing ${project}`,
     );
-    const rules = readFileSync(join(REPO_ROOT, RULES_DIR, `firestore.${instance}.rules`), 'utf8');
+    const rules = readFileSync(join(RULES_DIR, `firestore.${instance}.rules`), 'utf8');
     await checked(
       await fetch(`http://${HOST}/emulator/v1/projects/${project}:securityRules`, {
         method: 'PUT',
@@ -247,7 +270,7 @@ describe.skipIf(storageSkipReason !== null)(
 
     beforeAll(async () => {
       await prepare();
-      const rules = readFileSync(join(REPO_ROOT, RULES_DIR, 'storage.rules'), 'utf8');
+      const rules = readFileSync(join(RULES_DIR, 'storage.rules'), 'utf8');
       await checked(
         await fetch(`http://${STORAGE_HOST}/internal/setRules`, {
           method: 'PUT',

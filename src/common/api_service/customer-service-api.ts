@@ -6,6 +6,8 @@ import {
   FieldValue,
   type DocumentDatabase,
   type DocumentReference,
+  type Query,
+  type QuerySnapshot,
 } from '../../platform/document-db';
 import { CustomerApi, type CustomerFieldUpdate } from '../api/customer-api';
 import { AppException } from '../base/app-exception';
@@ -38,6 +40,23 @@ const MAX_POINTS_ROUNDS = 12;
  * The store's customers. Active customers live in the main project, reward customers, the login
  * registry, invoices and approved rewards in the second. Nothing is kept between calls.
  */
+/**
+ * The records whose `field` holds one of `values`, as the caller may ask for them: anyone's (staff,
+ * `own` false), or a customer's or guest's own: those holding its verified address itself, which it
+ * may read whoever made them, else those it owns.
+ */
+async function lookUp(list: Query, field: string, values: string[], own: boolean): Promise<QuerySnapshot> {
+  const filtered = values.length === 1 ? list.where(field, '==', values[0]) : list.where(field, 'in', values);
+  if (!own) return filtered.get();
+  const user = await FirebaseService.signedInUser();
+  const address = user.emailVerified && user.email ? user.email.toLowerCase() : null;
+  if (field === 'email' && address !== null && values.includes(address)) {
+    const held = await list.where('email', '==', address).get();
+    if (!held.empty) return held;
+  }
+  return filtered.where('ownerUid', '==', user.uid).get();
+}
+
 export class CustomerServiceApi extends CustomerApi {
   static readonly SYS_DB_URL = 'SYS';
 
@@ -49,29 +68,37 @@ export class CustomerServiceApi extends CustomerApi {
     return FirebaseService.zavorodezuApp;
   }
 
-  /** By e-mail (its key form) when the text holds "@", otherwise by phone number as given. */
-  async getActiveCustomerByEmailAndStoreId(emailOrPhone: string, storeId: string): Promise<Customer | null> {
+  /**
+   * By e-mail (its key form) when the text holds "@", otherwise by phone number as given. `own`: only
+   * among the records a customer or guest may list (see lookUp).
+   */
+  async getActiveCustomerByEmailAndStoreId(
+    emailOrPhone: string,
+    storeId: string,
+    own = false,
+  ): Promise<Customer | null> {
     const actives = this.activeList(storeId);
     const byEmail = emailOrPhone.includes('@');
     const field = byEmail ? 'email' : 'phoneNumber';
     const value = byEmail ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const snapshot = await actives.where(field, '==', value).get();
+    const snapshot = await lookUp(actives, field, [value], own);
     return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
   }
 
   /**
    * The reward customer of that e-mail, else the active one. Stored customers hold the e-mail key, so
-   * the key form is looked up, and the e-mail as typed too for documents written before.
+   * the key form is looked up, and the e-mail as typed too for documents written before. `own`: only
+   * among the records a customer or guest may list (see lookUp).
    */
-  async getCustomerByEmailAndStoreId(email: string, storeId: string): Promise<Customer | null> {
+  async getCustomerByEmailAndStoreId(email: string, storeId: string, own = false): Promise<Customer | null> {
     const rewards = this.zavorodEzuApp.firestore().collection(...this._getRewardCustomerDBUrl(storeId));
     const actives = this.activeList(storeId);
     const forms = emailForms(email);
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const reward = await rewards.where('email', 'in', forms).get();
+    const reward = await lookUp(rewards, 'email', forms, own);
     if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
-    const active = await actives.where('email', 'in', forms).get();
+    const active = await lookUp(actives, 'email', forms, own);
     return active.empty ? null : Customer.fromMap(active.docs[0].data());
   }
 

@@ -6,10 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from '../../../../local-backend/src/seed';
-import { defaultRules } from '../../../../local-backend/src/rules';
 import { startTestBackend, type TestBackend } from '../../../../local-backend/src/test-backend';
 import { newDevice, type Device } from '../../../common/api_service/test-kit/devices';
-import { POINTS_RULES } from '../../../common/api_service/test-kit/points-rules';
 import { Item, Order } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle';
@@ -28,7 +26,7 @@ let codes = 0;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  tb = await startTestBackend({ rules: [...POINTS_RULES, ...defaultRules] });
+  tb = await startTestBackend();
   await MemoryManagement.init(new MemoryKeyValueStore());
 });
 afterAll(async () => {
