@@ -177,7 +177,8 @@ export class CheckoutOrder {
       );
     } catch (error) {
       console.log(`purchase order not stored: ${exceptionText(error)}`);
-      await this._givePointsBack();
+      // A charged order keeps its points with its charge: the placement is tried again with both.
+      if (!OrderPayment.chargedPayment(this.order)) await this._givePointsBack();
       await this.ui.hideLoading();
       this.ui.toast(orderFailedText(error));
       return false;
