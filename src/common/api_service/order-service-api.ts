@@ -303,15 +303,16 @@ export class OrderServiceApi implements OrderApi {
   }
 
   /**
-   * Deletes the purchase order together with its lines, then gives the reward points it spent back
-   * as a cancellation does. A purchase order that is no longer stored was deleted before: nothing to do.
+   * Gives the reward points the purchase order spent back, as a cancellation does, then deletes it
+   * together with its lines. The points go back first: a deletion that then fails leaves an order
+   * whose points staff see as not confirmed, never a customer who lost them with the order.
    */
   async deletePO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     const db = this._db();
     const ref = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
     const stored = (await ref.get()).data();
-    await this._deleteWithLines(db, ref);
     if (stored) await this._givePointsBack(stored, storeId);
+    await this._deleteWithLines(db, ref);
     return true;
   }
 
