@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { button, firstProductToCartDetails } from './cart-steps';
+import { button, checkoutAsGuest, placeAsGuest } from './cart-steps';
 import { SELLER } from './session';
 
 type Backend = Parameters<Parameters<typeof test>[2]>[0]['backend'];
@@ -21,31 +21,6 @@ function countCharges(page: Page): { card: number; eWallet: number } {
     if (path === '/dev/_api/payment/ewallets') count.eWallet++;
   });
   return count;
-}
-
-/** From the storefront to the checkout tab as a guest; gives the purchase-order number drawn. */
-async function checkoutAsGuest(page: Page, backend: Backend, name: string): Promise<string> {
-  await firstProductToCartDetails(page, backend);
-  await expect(page.getByTestId('po-number')).toHaveText(/PO No\. \d{9}/);
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Phone Number').fill('081234567890');
-  await page.getByLabel('Address').fill('Jl. Melati 7');
-  await expect(page.getByLabel('Provinsi :').locator('option')).not.toHaveCount(0);
-  await expect(page.getByTestId('details-busy')).toHaveCount(0);
-  const drawn = (await page.getByTestId('po-number').textContent()) ?? '';
-  await button(page, 'Continue').tap();
-  return drawn;
-}
-
-/** "Place Order", then guest checkout under an e-mail, to the payment chooser. */
-
-async function placeAsGuest(page: Page, email: string) {
-  await expect(page.getByTestId('cart-checkout-tab')).toBeVisible();
-  await button(page, 'Place Order').tap();
-  await button(page, 'Continue as Guest User').tap();
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByRole('button', { name: 'Checkout', exact: true }).tap();
-  await expect(page.getByText('Choose a payment method')).toBeVisible();
 }
 
 /** The stored purchase orders with their line codes, and the payments recorded for them. */

@@ -94,7 +94,14 @@ export function registerPdfService(app: FastifyInstance, ctx: ServiceContext): v
         const profile =
           storeId && isSegment(storeId) ? ctx.store.get('main', ['storeProfiles', storeId]) : null;
 
-        const bytes = await renderOrderPdf(spec, order, lines, textOf(profile?.storeName));
+        // The tracking number lives on the shipment of an approved order's number, once it was shipped.
+        const orderNo = orderType === 'purchaseorders' ? '' : textOf(order.orderNo);
+        const shipment =
+          orderNo && isSegment(orderNo)
+            ? ctx.store.get('second', ['shipments', kalvoraId, 'invoices', orderNo])
+            : null;
+        const tracked = { ...order, trackingNo: textOf(order.trackingNo) || textOf(shipment?.trackingNo) };
+        const bytes = await renderOrderPdf(spec, tracked, lines, textOf(profile?.storeName));
         const name = `${spec.kind}_${fileSafe(orderId)}_${randomUUID()}.pdf`;
         mkdirSync(folder, { recursive: true });
         const temp = join(folder, `.${name}.tmp`);
@@ -241,6 +248,22 @@ interface Column {
   value: (line: Line, index: number) => string;
 }
 
+/**
+ * The ship-to address, once: the order's ship-to text is the whole address as the customer or the
+ * staff composed it; only an order without one has it put together from its parts.
+ */
+export function shipToLines(order: DocumentData): string[] {
+  const whole = textOf(order.shipTo).trim();
+  if (whole) return whole.split(/\r?\n/).filter((line) => line.trim() !== '');
+  return [
+    textOf(order.shipToAddress),
+    [textOf(order.shipToSubDistrict), textOf(order.shipToCity)].filter(Boolean).join(', '),
+    [textOf(order.shipToProvince), amountOf(order.shipToPostalCode) ? textOf(order.shipToPostalCode) : '']
+      .filter(Boolean)
+      .join(' '),
+  ].filter(Boolean);
+}
+
 /** Renders one order document; every text is drawn as text, so the file can be searched and copied. */
 export function renderOrderPdf(
   spec: DocumentSpec,
@@ -290,6 +313,7 @@ export function renderOrderPdf(
     ['Customer', textOf(order.customerName)],
     ['Phone', textOf(order.customerPhoneNumber)],
     ['Courier', textOf(order.courier)],
+    ['Tracking No.', textOf(order.trackingNo)],
   ];
   const seen = new Set<string>();
   doc.fontSize(10);
@@ -302,14 +326,7 @@ export function renderOrderPdf(
   }
   const factsBottom = doc.y;
 
-  const address = [
-    textOf(order.shipTo),
-    textOf(order.shipToAddress),
-    [textOf(order.shipToSubDistrict), textOf(order.shipToCity)].filter(Boolean).join(', '),
-    [textOf(order.shipToProvince), amountOf(order.shipToPostalCode) ? textOf(order.shipToPostalCode) : '']
-      .filter(Boolean)
-      .join(' '),
-  ].filter(Boolean);
+  const address = shipToLines(order);
   doc.font('Helvetica-Bold').text('Ship to', left + width / 2, factsTop, { width: width / 2 });
   doc.font('Helvetica').text(address.length ? address.join('\n') : '-', { width: width / 2 });
   doc.y = Math.max(doc.y, factsBottom) + 16;

@@ -120,15 +120,44 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
     };
   };
 
-  const ownsCustomer = (caller: AuthClaims, credits: Credit[] | undefined, customerId: string): boolean => {
-    if (!credits || credits.length === 0) return false;
-    const storeId = credits.reduce((a, b) => (a.calculatedAt >= b.calculatedAt ? a : b)).storeId;
-    if (!storeId) return false;
-    const record = ctx.store.get('main', ['customers', checkSegment(storeId), 'actives', customerId]);
+  /** Whether the caller owns the customer record: by "ownerUid", or for older records by verified address. */
+  const owns = (caller: AuthClaims, record: DocumentData | null): boolean => {
     if (!record) return false;
     if (record.ownerUid === caller.uid) return true;
     return !!caller.email && caller.emailVerified && record.email === caller.email.toLowerCase();
   };
+
+  /** The stores of a seller: those its staff are flagged in, and those its credits were made for. */
+  const storesOf = (kalvoraId: string, credits: Credit[]): string[] => {
+    const stores = new Set(
+      ctx.store.query('second', ['stores', kalvoraId, 'storeId_users']).map((d) => d.path.at(-1)!),
+    );
+    for (const credit of credits) if (credit.storeId) stores.add(credit.storeId);
+    return [...stores].filter((store) => {
+      try {
+        checkSegment(store);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  };
+
+  /** The seller's store in which the caller owns the customer record of that code, if any. */
+  const ownStoreOf = (caller: AuthClaims, kalvoraId: string, customerId: string, credits: Credit[]) =>
+    storesOf(kalvoraId, credits).find((store) =>
+      owns(caller, ctx.store.get('main', ['customers', store, 'actives', customerId])),
+    ) ?? null;
+
+  /** A customer's own record with no points credited yet: everything at zero. */
+  const noPointsYet = (customerId: string, record: DocumentData | null): CustomerRewardsReply => ({
+    id: customerId,
+    name: text(record?.name),
+    email: text(record?.email),
+    referalCode: text(record?.referalCode),
+    totalRewardPoints: 0,
+    balancePoints: 0,
+  });
 
   const creditsBy = (kalvoraId: string): Map<string, Credit[]> => {
     const byCustomer = new Map<string, Credit[]>();
@@ -204,13 +233,28 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
       const kalvoraId = id(params.kalvoraId, 'kalvoraId');
       const customerId = id(params.customerId, 'customerId');
       const caller = ctx.access.requireSignedIn(req);
-      const credits = creditsBy(kalvoraId).get(customerId);
-      // Staff see anyone's points; a customer only the points of its own record.
-      if (!ctx.access.isStaff(caller, kalvoraId) && !ownsCustomer(caller, credits, customerId)) {
-        throw new StandInRefusal(403, 'These reward points are not yours to see');
+      const credits = creditsBy(kalvoraId).get(customerId) ?? [];
+      // Staff see anyone's points; a customer only the points of its own record, none before its first.
+      if (ctx.access.isStaff(caller, kalvoraId)) {
+        if (credits.length === 0) return { status: false, message: 'No reward points for this customer yet' };
+        return { status: true, data: rewardsOf(kalvoraId, customerId, credits) };
       }
-      if (!credits) return { status: false, message: 'No reward points for this customer yet' };
-      return { status: true, data: rewardsOf(kalvoraId, customerId, credits) };
+      const store = ownStoreOf(caller, kalvoraId, customerId, credits);
+      if (!store) {
+        const anywhere = storesOf(kalvoraId, credits).some(
+          (s) => ctx.store.get('main', ['customers', s, 'actives', customerId]) !== null,
+        );
+        if (anywhere) throw new StandInRefusal(403, 'These reward points are not yours to see');
+        return { status: false, message: 'No customer record of yours has this id' };
+      }
+      const own = credits.filter((c) => c.storeId === store);
+      if (own.length === 0) {
+        return {
+          status: true,
+          data: noPointsYet(customerId, ctx.store.get('main', ['customers', store, 'actives', customerId])),
+        };
+      }
+      return { status: true, data: rewardsOf(kalvoraId, customerId, own) };
     });
   });
 }

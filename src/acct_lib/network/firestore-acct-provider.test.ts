@@ -422,11 +422,22 @@ describe('books and accounts', () => {
 });
 
 describe('statements over stored postings', () => {
-  it('match the pure computation', async () => {
+  it('give the profit and loss of a worked example, figure by figure', async () => {
     const repo = repoOn(await chartedBooks());
-    for (const [d, c, v] of WORKED_EXAMPLE) await repo.commitTransaction(posting(d, c, v));
-    const records = await first(repo.getLedgerRecords(), (r) => r.length === 7);
-    const pure = AcctUtils.profitLoss(records);
-    expect(repo.updateProfitLoss(records).totalExpenses).toBe(pure.totalExpenses);
+    // The worked example, and 10.000 of income tax paid from the bank.
+    const postings: [string, string, number][] = [...WORKED_EXAMPLE, ['3006', '1001', 10_000]];
+    for (const [d, c, v] of postings) await repo.commitTransaction(posting(d, c, v));
+    const records = await first(repo.getLedgerRecords(), (r) => r.length === 8);
+    const pl = repo.updateProfitLoss(records);
+    const rows = (rs: { accountCode: string; balance: number }[]) =>
+      Object.fromEntries(rs.map((r) => [r.accountCode, r.balance]));
+
+    // Revenue: the sale of 140.000. Expenses: goods sold 140.000, salary 200.000, interest 40.000 and
+    // the income tax 10.000, in all 390.000.
+    expect(rows(pl.revenues)).toEqual({ '4001': 140_000 });
+    expect(rows(pl.expenses)).toEqual({ '6001': 140_000, '3001': 200_000, '3007': 40_000, '3006': 10_000 });
+    expect([pl.totalRevenue, pl.totalExpenses, pl.incomeTax.balance]).toEqual([140_000, 390_000, 10_000]);
+    // 140.000 - 390.000 after tax; the tax added back before it.
+    expect([pl.netProfitLossAfterTax, pl.netProfitLossBeforeTax]).toEqual([-250_000, -240_000]);
   });
 });

@@ -38,7 +38,7 @@ export interface OrderApi {
     read?: ReadCopy,
   ): Promise<void>;
   cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean>;
-  deletePO(kalvoraId: string, poNumber: string): Promise<boolean>;
+  deletePO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean>;
   getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order>;
   generatePOSeqNumber(kalvoraId: string, dayKey: string): Observable<number>;
   incrementPoSeqNumber(kalvoraId: string, dayKey: string, next: number): Promise<boolean>;

@@ -3,6 +3,7 @@ import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import {
   DatabaseError,
+  FieldValue,
   type DocumentDatabase,
   type DocumentReference,
   type Query,
@@ -15,6 +16,20 @@ import { Utils } from '../util/utils';
 import { pathId } from './path-id';
 
 export const ACTIVE_CUSTOMER_KIND = 'active';
+
+/** A spend record's id: made by the placing device before anything is stored. */
+const SPEND_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A new spend record's id, fresh and random. */
+export function newSpendId(): string {
+  return globalThis.crypto.randomUUID().replace(/-/g, '');
+}
+
+/** What the records of one spend say: the points it took, and whether they were given back. */
+export interface PointsSpend {
+  readonly points: number;
+  readonly refunded: boolean;
+}
 
 /** Rounds of allocation before a new customer gives up: each round rescans, so 20 racing writers fit. */
 const MAX_CODE_ROUNDS = 60;
@@ -237,6 +252,106 @@ export class CustomerServiceApi extends CustomerApi {
     return this.changeRewardPoints(storeId, customerCode, points);
   }
 
+  /**
+   * Takes `points` off the customer's balance through a spend record named `spendId`, both in one
+   * commit on the main database (the customer record names the record that moved it last, as every
+   * change of the balance does); refused, with nothing written, when the balance does not hold them.
+   * A spend record already stored under that id (a retry after a lost answer) is the spend itself:
+   * nothing is taken twice. Answers the points the spend record holds.
+   */
+  async spendPoints(storeId: string, customerCode: string, spendId: string, points: number): Promise<number> {
+    if (!Number.isInteger(points) || points <= 0) {
+      throw new AppException(`Reward points to spend must be a whole number above zero, got ${points}`);
+    }
+    const db = this.tokovaApp.firestore();
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    const spendRef = ref.collection('points_spends').doc(spendIdOf(spendId));
+    const ownerUid = await this.signedInUid();
+    return retryContended(() =>
+      db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        const spent = await tx.get(spendRef);
+        if (spent.exists) return Number(spent.get('points'));
+        if (!snapshot.exists) {
+          throw new DatabaseError('not-found', `No customer with the code "${customerCode}"`);
+        }
+        const balance = Customer.fromMap(snapshot.data()).rewardPoints;
+        if (balance < points) {
+          throw new AppException(`Not enough reward points: the balance is ${balance}, ${points} were asked`);
+        }
+        tx.update(ref, { rewardPoints: balance - points, pointsRecord: `points_spends/${spendRef.id}` });
+        tx.create(spendRef, { points, ownerUid, created: FieldValue.serverTimestamp() });
+        return points;
+      }),
+    );
+  }
+
+  /**
+   * Gives back the points of the spend `spendId` under that customer, once: a refund record of the
+   * same id and the raised balance in one commit. Answers the points given back now, 0 when the spend
+   * was never stored or was given back before.
+   */
+  async refundPoints(storeId: string, customerCode: string, spendId: string): Promise<number> {
+    const db = this.tokovaApp.firestore();
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    const id = spendIdOf(spendId);
+    const spendRef = ref.collection('points_spends').doc(id);
+    const refundRef = ref.collection('points_refunds').doc(id);
+    const by = await this.signedInUid();
+    return retryContended(() =>
+      db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        const spent = await tx.get(spendRef);
+        const refunded = await tx.get(refundRef);
+        if (!spent.exists || refunded.exists || !snapshot.exists) return 0;
+        const points = Number(spent.get('points'));
+        const balance = Customer.fromMap(snapshot.data()).rewardPoints;
+        tx.update(ref, { rewardPoints: balance + points, pointsRecord: `points_refunds/${id}` });
+        tx.create(refundRef, { points, by, created: FieldValue.serverTimestamp() });
+        return points;
+      }),
+    );
+  }
+
+  /** The spend `spendId` under that customer, or null when no such spend is stored. */
+  async pointsSpendOf(storeId: string, customerCode: string, spendId: string): Promise<PointsSpend | null> {
+    const ref = this.activeList(storeId).doc(pathId('customer code', customerCode));
+    const id = spendIdOf(spendId);
+    const [spent, refunded] = await Promise.all([
+      ref.collection('points_spends').doc(id).get(),
+      ref.collection('points_refunds').doc(id).get(),
+    ]);
+    if (!spent.exists) return null;
+    return { points: Number(spent.get('points')), refunded: refunded.exists };
+  }
+
+  /**
+   * The customer a guest's own orders were placed for, found by the e-mail (or phone number) typed:
+   * only orders this very sign-in placed are looked at (its anonymous identity owns them), so typing
+   * someone else's address finds nothing. Null when no order of the caller's names that address, or
+   * nobody is signed in.
+   */
+  async findOwnOrdersCustomerId(kalvoraId: string, emailOrPhone: string): Promise<string | null> {
+    const uid = this.zavorodEzuApp.auth().currentUser?.uid;
+    if (!uid) return null;
+    const createdBy = emailOrPhone.includes('@') ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
+    const db = this.zavorodEzuApp.firestore();
+    const seller = pathId('seller id', kalvoraId);
+    const lists = [
+      db.collection('orders', seller, 'purchaseorders'),
+      db.collection('orders', seller, 'orders'),
+      db.collection('invoices', seller, 'orders'),
+    ];
+    for (const list of lists) {
+      const found = await list.where('ownerUid', '==', uid).where('createdBy', '==', createdBy).get();
+      const ids = found.docs
+        .map((doc) => doc.get('customerId'))
+        .filter((id): id is string => typeof id === 'string' && id !== '');
+      if (ids.length > 0) return ids[ids.length - 1];
+    }
+    return null;
+  }
+
   /** The login registry entry of an e-mail; null when there is none or it could not be read. */
   async getSysCustomer(email: string): Promise<Record<string, unknown> | null> {
     const key = pathId('e-mail key', Utils.formatEmailNoDot(email));
@@ -287,6 +402,12 @@ export class CustomerServiceApi extends CustomerApi {
       console.log(`reward approval not stored: ${String(error)}`);
       return false;
     }
+  }
+
+  /** The one identity every write is made under: the second project's user (a guest's is anonymous). */
+  private async signedInUid(): Promise<string> {
+    const auth = this.zavorodEzuApp.auth();
+    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
   }
 
   private _getCustomerDBUrl(storeId: string): string[] {
@@ -346,6 +467,11 @@ export class CustomerServiceApi extends CustomerApi {
     );
     return true;
   }
+}
+
+function spendIdOf(spendId: string): string {
+  if (!SPEND_ID.test(spendId)) throw new AppException(`"${spendId}" is not a reward-point spend id`);
+  return spendId;
 }
 
 /** The e-mail key, and the e-mail as typed when that differs. */

@@ -5,6 +5,7 @@ import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase } from '../../platform/document-db';
 import { Item, Order, buildOrderRequestMap } from '../model/order';
 import { OrderServiceApi } from './order-service-api';
+import { CustomerServiceApi } from './customer-service-api';
 import {
   nextValue,
   startOrderSideBackend,
@@ -364,6 +365,30 @@ describe('payments and approval', () => {
     const copied = { ...payment('PO-next'), paymentType: 'CreditCard', trxNo: 'T1', ownerUid: owner };
     await api.savePayment(copied, '', k, 'PO-next');
     expect(await api.isChargeConfirmed(k, 'PO-next')).toBe(false);
+  });
+
+  it('confirms a card charge made under the drawn number for the order stored under the next one, and for no other order', async () => {
+    const k = newSeller();
+    const day = '240315';
+    const drawn = OrderServiceApi.poNumberOf(day, 1);
+    const owner = FirebaseService.zavorodezuApp.auth().currentUser!.uid;
+    for (const trxNo of ['TA', 'TB']) {
+      await second.doc('charges', trxNo).set({ poNumber: drawn, uid: owner, seller: k, amount: '2000' });
+    }
+    const paid = (trxNo: string) => ({ amount: 2000, paymentType: 'CreditCard', trxNo });
+    const cart = order(drawn, ['A1']);
+    const numbers = await Promise.all(
+      ['TA', 'TB'].map((trxNo) =>
+        api.placePurchaseOrder(k, cart.orderMap, cart.orderItemMapList, drawn, paid(trxNo)),
+      ),
+    );
+    expect(numbers.sort()).toEqual([drawn, OrderServiceApi.poNumberOf(day, 2)]);
+    for (const number of numbers) expect(await api.isChargeConfirmed(k, number)).toBe(true);
+
+    // A third order paying with a charge another order was stored with confirms nothing.
+    const third = await api.placePurchaseOrder(k, cart.orderMap, cart.orderItemMapList, drawn, paid('TB'));
+    expect(third).toBe(OrderServiceApi.poNumberOf(day, 3));
+    expect(await api.isChargeConfirmed(k, third)).toBe(false);
   });
 
   it('keeps one saved payment per purchase order, the later one, and gives an empty payment when there is none', async () => {
@@ -895,18 +920,29 @@ describe('fulfilment: lines, concurrent edits, shipping without a customer recor
     });
   });
 
-  it('cancels a purchase order once its write is stored, giving back the points it spent once', async () => {
-    const k = newSeller();
-    await main.doc('customers', STORE, 'actives', 'c2').set({ customerCode: 'c2', rewardPoints: 5 });
-    const req = order('PO1', ['A1'], { customerId: 'c2', rewardPoints: 40 });
-    await api.createPO(k, req.orderMap, req.orderItemMapList, 'PO1');
+  it.each([
+    { spent: true, left: 45 },
+    { spent: false, left: 5 },
+  ])(
+    'cancels a purchase order once its write is stored, giving back once only points a spend record took (spent: $spent)',
+    async ({ spent, left }) => {
+      const k = newSeller();
+      await main
+        .doc('customers', STORE, 'actives', 'c2')
+        .set({ customerCode: 'c2', rewardPoints: spent ? 45 : 5 });
+      const spendId = `spend${k}`;
+      if (spent) await new CustomerServiceApi().spendPoints(STORE, 'c2', spendId, 40);
+      const req = order('PO1', ['A1'], { customerId: 'c2', rewardPoints: 40 });
+      const claim = { ...req.orderMap, pointsSpendId: spendId, pointsCustomerId: 'c2' };
+      await api.createPO(k, claim, req.orderItemMapList, 'PO1');
 
-    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
-    await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+      await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
+      await expect(api.cancelPO(k, 'PO1', STORE)).resolves.toBe(true);
 
-    expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
-    expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(45);
-  });
+      expect((await data(second, 'orders', k, 'purchaseorders', 'PO1'))?.['status']).toBe('Cancelled');
+      expect((await data(main, 'customers', STORE, 'actives', 'c2'))?.['rewardPoints']).toBe(left);
+    },
+  );
 });
 
 describe('approval under a typed order number', () => {

@@ -29,7 +29,7 @@ import {
 import { CustomerServiceApi } from './customer-service-api';
 import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-zone-service-api';
 
-/** How many taken numbers an allocation steps over before it gives up (a counter far behind its orders). */
+/** How many taken numbers a placement steps over before it gives up (a counter far behind its orders). */
 const MAX_NUMBER_PROBES = 50;
 /** A day's counter has three digits after the day key. */
 const MAX_PO_PER_DAY = 999;
@@ -50,6 +50,9 @@ type Writer = {
  * original, in the same commit, so a failure leaves the order where it was.
  */
 export class OrderServiceApi implements OrderApi {
+  /** `customers` gives the customer repository the reward points are moved through. */
+  constructor(private readonly customers: () => CustomerServiceApi = () => new CustomerServiceApi()) {}
+
   get zavorodEzuApp(): AppHandle {
     return FirebaseService.zavorodezuApp;
   }
@@ -138,15 +141,18 @@ export class OrderServiceApi implements OrderApi {
   /**
    * Stores a new purchase order with its lines and gives the number it was stored under.
    *
-   * A number drawn from the day counter is only a candidate: the real one is taken from the counter in
-   * the same transaction that advances it and creates the order, so two carts that drew the same
-   * number get different ones and neither replaces the other. Numbers that did not come from the
-   * counter are stored as they are, but never over an existing purchase order.
+   * A number drawn from the day counter is only a candidate: the real one is the counter's value read
+   * in the same transaction that advances the counter by one and creates the order, so two carts that
+   * drew the same number get different ones and neither replaces the other. Nothing else is read: a
+   * guest may not read other customers' purchase orders, and need not. A transaction that loses the
+   * counter to another placement runs again; a number that a document not made through the counter
+   * already holds is stepped over (only staff may move the counter that way; anyone else is told).
+   * Numbers that did not come from the counter are stored as they are, but never over an existing
+   * purchase order.
    *
-   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number
-   * the order is stored under and naming it: an order is never stored without the charge it was paid
-   * with, a payment never lands on another customer's order, and none is written for an order that
-   * was not stored.
+   * A payment taken before placement (card, e-wallet) goes into the same commit, under the number the
+   * order is stored under, naming it and the number its charge was made for: an order is never stored
+   * without the charge it was paid with, and none is written for an order that was not stored.
    */
   async placePurchaseOrder(
     kalvoraId: string,
@@ -157,23 +163,25 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<string> {
     const db = this._db();
     // The order belongs to the one signed-in caller (a guest is signed in anonymously first).
-    const ownerUid = (await FirebaseService.signedInUser()).uid;
+    const auth = this.zavorodEzuApp.auth();
+    const ownerUid = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
     orderMap = { ...orderMap, ownerUid };
-    // The payment is the caller's too, like the order it pays for.
-    if (paymentMap) paymentMap = { ...paymentMap, ownerUid };
     const collectionPath = this._getPurchaseOrderDBUrl(kalvoraId);
     const given = documentId(poNumber, 'purchase-order number');
+    // The payment is the caller's too, like the order it pays for; its charge was made for `given`.
+    if (paymentMap) paymentMap = { ...paymentMap, ownerUid, chargedPoNumber: given };
     // Refuse unusable lines before anything is written.
     lineWrites(this._doc(db, collectionPath, given, 'purchase-order number'), orderItemMapList);
 
     const drawn = DRAWN_PO_NUMBER.exec(given);
-    let stored: string;
     if (!drawn) {
       const ref = this._doc(db, collectionPath, given, 'purchase-order number');
       const batch = db.batch();
       batch.create(ref, orderMap);
       for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) batch.set(lineRef, line);
       if (paymentMap) batch.create(this._savedPayment(db, kalvoraId, given), paidUnder(paymentMap, given));
+      const claim = this._pointsClaim(db, kalvoraId, orderMap);
+      if (claim) batch.create(claim, { poNumber: given, ownerUid });
       try {
         await batch.commit();
       } catch (error) {
@@ -182,42 +190,68 @@ export class OrderServiceApi implements OrderApi {
         }
         throw error;
       }
-      stored = given;
-    } else {
-      const dayKey = drawn[1];
-      const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
-      stored = await runContended(db, async (tx) => {
-        let next = counterValue(await tx.get(counterRef)) ?? 1;
-        for (let probe = 0; ; probe++) {
+      return given;
+    }
+    const dayKey = drawn[1];
+    const counterRef = this._doc(db, this._getSeqNumberDBUrl(kalvoraId), dayKey, 'day key');
+    for (let skip = 0; ; skip++) {
+      try {
+        return await placeContended(db, async (tx) => {
+          const at = counterValue(await tx.get(counterRef)) ?? 1;
+          const next = at + skip;
           // Past the thousandth the number would fall in the next day's range.
           if (next > MAX_PO_PER_DAY) {
             throw new AppException(`No purchase-order number is left for day ${dayKey}`);
           }
-          const candidate = OrderServiceApi.poNumberOf(dayKey, next);
-          const taken =
-            (await tx.get(this._doc(db, collectionPath, candidate, 'purchase-order number'))).exists ||
-            (
-              await tx.get(
-                this._doc(db, this._getArchivesDBUrl(kalvoraId), candidate, 'purchase-order number'),
-              )
-            ).exists ||
-            (paymentMap !== undefined && (await tx.get(this._savedPayment(db, kalvoraId, candidate))).exists);
-          if (!taken) break;
-          if (probe >= MAX_NUMBER_PROBES) {
-            throw new AppException(`No free purchase-order number for day ${dayKey} near ${candidate}`);
-          }
-          next++;
+          const number = OrderServiceApi.poNumberOf(dayKey, next);
+          const ref = this._doc(db, collectionPath, number, 'purchase-order number');
+          tx.set(counterRef, { next: next + 1 });
+          tx.create(ref, renumbered(orderMap, given, number));
+          for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
+          if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
+          const claim = this._pointsClaim(db, kalvoraId, orderMap);
+          if (claim) tx.create(claim, { poNumber: number, ownerUid });
+          return number;
+        });
+      } catch (error) {
+        const taken = error instanceof DatabaseError && error.code === 'already-exists';
+        if (taken && (await this._claimedBefore(db, kalvoraId, orderMap))) {
+          throw new AppException('The reward points of this order were already used by another order');
         }
-        const number = OrderServiceApi.poNumberOf(dayKey, next);
-        const ref = this._doc(db, collectionPath, number, 'purchase-order number');
-        tx.set(counterRef, { next: next + 1 }, { merge: true });
-        tx.create(ref, renumbered(orderMap, given, number));
-        for (const [lineRef, line] of lineWrites(ref, orderItemMapList)) tx.set(lineRef, line);
-        if (paymentMap) tx.create(this._savedPayment(db, kalvoraId, number), paidUnder(paymentMap, number));
-        return number;
-      });
+        if (!taken || skip >= MAX_NUMBER_PROBES) throw error;
+      }
     }
-    return stored;
+  }
+
+  /**
+   * The claim of the spend record an order's points were taken by: one order per spend, so that one
+   * spend never discounts two orders. Null for an order that names no spend.
+   */
+  private _pointsClaim(
+    db: DocumentDatabase,
+    k: string,
+    orderMap: DocumentMapInput,
+  ): DocumentReference | null {
+    const spendId = orderMap['pointsSpendId'];
+    if (typeof spendId !== 'string' || spendId === '') return null;
+    return db
+      .collection('orders', documentId(k, 'seller id'), 'points_claims')
+      .doc(documentId(spendId, 'spend id'));
+  }
+
+  /** Whether the spend the order names was claimed by an order stored before (as far as the caller may see). */
+  private async _claimedBefore(
+    db: DocumentDatabase,
+    k: string,
+    orderMap: DocumentMapInput,
+  ): Promise<boolean> {
+    const claim = this._pointsClaim(db, k, orderMap);
+    if (!claim) return false;
+    try {
+      return (await claim.get()).exists;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -243,12 +277,12 @@ export class OrderServiceApi implements OrderApi {
   }
 
   /**
-   * Marks the purchase order cancelled and, when `storeId` is given, gives the reward points the order
-   * spent back to its customer, once per purchase order (a marker named by the purchase-order number
-   * is written with the points, as for the credit of a shipped order). A purchase order that was
-   * already cancelled is not written again, but its points are still given back if that had failed.
-   * True once both are stored; when either failed or was refused it ends with that error (and a
-   * console line), so that the screen can say why.
+   * Marks the purchase order cancelled and gives the reward points it spent back, once, through a
+   * refund record under the customer its spend record was made for (never a customer the order was
+   * handed to afterwards). A purchase order that was already cancelled is not written again, but its
+   * points are still given back if that had failed. Points that no spend record shows were taken are
+   * not given. True once both are stored; when either failed or was refused it ends with that error
+   * (and a console line), so that the screen can say why.
    */
   async cancelPO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     try {
@@ -260,11 +294,7 @@ export class OrderServiceApi implements OrderApi {
         if (snapshot.get('status') !== 'Cancelled') tx.update(ref, { status: 'Cancelled' });
         return snapshot.data() ?? {};
       });
-      const points = amountOf(stored['rewardPoints'], 'rewardPoints');
-      if (storeId !== undefined && points !== 0) {
-        const customerId = typeof stored['customerId'] === 'string' ? stored['customerId'] : null;
-        await this._creditOnce(this._customerRef(storeId, customerId), kalvoraId, poNumber, points);
-      }
+      await this._givePointsBack(stored, storeId);
       return true;
     } catch (error) {
       console.log('Failed to cancel PO: ' + exceptionText(error));
@@ -272,14 +302,63 @@ export class OrderServiceApi implements OrderApi {
     }
   }
 
-  /** Deletes the purchase order together with its lines. */
-  async deletePO(kalvoraId: string, poNumber: string): Promise<boolean> {
+  /**
+   * Gives the reward points the purchase order spent back, as a cancellation does, then deletes it
+   * together with its lines. The points go back first: a deletion that then fails leaves an order
+   * whose points staff see as not confirmed, never a customer who lost them with the order.
+   */
+  async deletePO(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
     const db = this._db();
-    await this._deleteWithLines(
-      db,
-      this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number'),
-    );
+    const ref = this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number');
+    const stored = (await ref.get()).data();
+    if (stored) await this._givePointsBack(stored, storeId);
+    await this._deleteWithLines(db, ref);
     return true;
+  }
+
+  /**
+   * Whether the reward points a purchase order claims were really taken: true for an order claiming
+   * none; otherwise its spend record must be stored, not given back, and hold the points claimed.
+   * Staff treat an order without that as they treat an unconfirmed charge, and approval refuses it.
+   */
+  async arePointsConfirmed(kalvoraId: string, poNumber: string, storeId?: string): Promise<boolean> {
+    const ref = this._doc(
+      this._db(),
+      this._getPurchaseOrderDBUrl(kalvoraId),
+      poNumber,
+      'purchase-order number',
+    );
+    const stored = (await ref.get()).data();
+    return stored !== undefined && (await this._pointsProblem(kalvoraId, poNumber, stored, storeId)) === null;
+  }
+
+  /** Why the order's claimed points are not confirmed, or null when they are (or it claims none). */
+  private async _pointsProblem(
+    kalvoraId: string,
+    poNumber: string,
+    stored: DocumentData,
+    storeId?: string,
+  ): Promise<string | null> {
+    const points = amountOf(stored['rewardPoints'], 'rewardPoints');
+    if (points <= 0) return null;
+    const spend = spendOf(stored, storeId);
+    if (!spend) return `no record shows that its ${points} reward points were taken`;
+    const claim = this._pointsClaim(this._db(), kalvoraId, stored);
+    const claimed = claim ? (await claim.get()).data() : undefined;
+    if (!claimed) return `no record shows that its ${points} reward points were taken`;
+    if (claimed['poNumber'] !== poNumber) return `its reward points were claimed by another order`;
+    const record = await this.customers().pointsSpendOf(spend.storeId, spend.customerId, spend.spendId);
+    if (!record) return `no record shows that its ${points} reward points were taken`;
+    if (record.refunded) return `its ${points} reward points were given back`;
+    if (record.points !== points) return `it claims ${points} reward points but ${record.points} were taken`;
+    return null;
+  }
+
+  /** Gives back the points the stored order's spend record took, once, to the customer it names. */
+  private async _givePointsBack(stored: DocumentData, storeId?: string): Promise<void> {
+    const spend = spendOf(stored, storeId);
+    if (!spend) return;
+    await this.customers().refundPoints(spend.storeId, spend.customerId, spend.spendId);
   }
 
   getPurchaseOrderByPONumber(kalvoraId: string, poNumber: string): Observable<Order> {
@@ -340,6 +419,71 @@ export class OrderServiceApi implements OrderApi {
     }
   }
 
+  // ---- Books left to settle -------------------------------------------------------------------------
+
+  private _booksToSettle(db: DocumentDatabase, k: string) {
+    return db.collection('orders', documentId(k, 'seller id'), 'books_pending');
+  }
+
+  /**
+   * Marks a purchase order whose postings a change did not bring into the books (a cancel, a deletion
+   * or an approval with a new total by staff who may not write the books, or a posting that failed),
+   * so that the administrator settles it. The mark names the order and why, never an amount: what the
+   * books should hold is worked out from the stored order when it is settled.
+   */
+  async markBooksToSettle(
+    kalvoraId: string,
+    poNumber: string,
+    reason: 'cancelled' | 'approved' | 'deleted',
+  ): Promise<void> {
+    const db = this._db();
+    const auth = this.zavorodEzuApp.auth();
+    const by = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    const id = documentId(poNumber, 'purchase-order number');
+    await this._booksToSettle(db, kalvoraId)
+      .doc(id)
+      .set({ poNumber: id, reason, by, created: FieldValue.serverTimestamp() });
+  }
+
+  /**
+   * The purchase orders marked for the books, each with the amount the books should hold for it now:
+   * nothing for one cancelled or no longer stored, the approved total for one approved (its archive
+   * copy), else its total.
+   */
+  async booksToSettle(kalvoraId: string): Promise<{ poNumber: string; reason: string; expected: number }[]> {
+    const db = this._db();
+    const marks = await this._booksToSettle(db, kalvoraId).get();
+    const out: { poNumber: string; reason: string; expected: number }[] = [];
+    for (const mark of marks.docs) {
+      const poNumber = mark.id;
+      const po = (
+        await this._doc(db, this._getPurchaseOrderDBUrl(kalvoraId), poNumber, 'purchase-order number').get()
+      ).data();
+      const archived = po
+        ? undefined
+        : (
+            await this._doc(db, this._getArchivesDBUrl(kalvoraId), poNumber, 'purchase-order number').get()
+          ).data();
+      const expected = po
+        ? po['status'] === 'Cancelled'
+          ? 0
+          : amountOf(po['total'], 'total')
+        : archived
+          ? amountOf(archived['total'], 'total')
+          : 0;
+      const reason = mark.get('reason');
+      out.push({ poNumber, reason: typeof reason === 'string' ? reason : '', expected });
+    }
+    return out;
+  }
+
+  /** Takes the mark off once the books hold what they should for the order. */
+  async booksSettled(kalvoraId: string, poNumber: string): Promise<void> {
+    await this._booksToSettle(this._db(), kalvoraId)
+      .doc(documentId(poNumber, 'purchase-order number'))
+      .delete();
+  }
+
   // ---- Payments and approval ----------------------------------------------------------------------------
 
   async savePayment(
@@ -350,7 +494,8 @@ export class OrderServiceApi implements OrderApi {
   ): Promise<void> {
     const db = this._db();
     // A payment the placing caller records is its own (the access policy lets it write only those).
-    const ownerUid = paymentMap['ownerUid'] ?? (await FirebaseService.signedInUser()).uid;
+    const auth = this.zavorodEzuApp.auth();
+    const ownerUid = paymentMap['ownerUid'] ?? (auth.currentUser ?? (await auth.signInAnonymously())).uid;
     await this._savedPayments(db, kalvoraId)
       .doc(documentId(poNumber, 'purchase-order number'))
       .set({ ...paymentMap, ownerUid });
@@ -358,10 +503,13 @@ export class OrderServiceApi implements OrderApi {
 
   /**
    * Whether the payment saved for a purchase order names a charge the gateway recorded for that very
-   * order: under its transaction number, made for this seller and this purchase order number by the
-   * caller who owns both the payment and the order, of at least the order's total and the payment's
-   * amount (the fee may come on top). So a charge's number copied onto another payment confirms
-   * nothing. A card or e-wallet payment without such a charge is only claimed.
+   * order: under its transaction number, made for this seller by the caller who owns both the payment
+   * and the order, of at least the order's total and the payment's amount (the fee may come on top),
+   * and made for the number the order is stored under or, when the cart's drawn number was taken by
+   * another cart meanwhile, for the number the payment says the charge was made for, of the same day
+   * and not above the stored one. No other saved payment may name the same charge, so one charge
+   * confirms one order only, and a charge's number copied onto another payment confirms nothing. A
+   * card or e-wallet payment without such a charge is only claimed.
    */
   async isChargeConfirmed(kalvoraId: string, poNumber: string): Promise<boolean> {
     const db = this._db();
@@ -380,10 +528,12 @@ export class OrderServiceApi implements OrderApi {
       console.log('charge check: ' + exceptionText(error));
       return false;
     }
+    const naming = await this._savedPayments(db, kalvoraId).where('trxNo', '==', trxNo).get();
+    if (naming.docs.some((doc) => doc.id !== poNumber)) return false;
     const charged = Number(charge?.['amount']);
     return (
       charge !== undefined &&
-      charge['poNumber'] === poNumber &&
+      chargedFor(charge['poNumber'], poNumber, payment?.['chargedPoNumber']) &&
       charge['seller'] === kalvoraId &&
       charge['uid'] === payment?.['ownerUid'] &&
       charge['uid'] === order['ownerUid'] &&
@@ -495,10 +645,18 @@ export class OrderServiceApi implements OrderApi {
     const successorLines = lineWrites(successorRef, orderItemMapList);
     const archiveLines = lineWrites(archiveRef, orderItemMapList);
 
+    const placed = (await poRef.get()).data();
+    const pointsProblem = placed ? await this._pointsProblem(kalvoraId, poNumber, placed) : null;
+    if (pointsProblem) {
+      throw new AppException(`Purchase order ${poNumber} cannot be approved: ${pointsProblem}`);
+    }
     await runContended(db, async (tx) => {
       const po = await tx.get(poRef);
       if (!po.exists) {
         throw new AppException(`Purchase order ${poNumber} is no longer stored`);
+      }
+      if (!sameValue(po.get('pointsSpendId'), placed?.['pointsSpendId'])) {
+        throw new AppException(`Purchase order ${poNumber} was changed meanwhile; open it again`);
       }
       if (po.get('status') === 'Cancelled') {
         throw new AppException(`Purchase order ${poNumber} was cancelled, so it cannot be approved`);
@@ -707,7 +865,7 @@ export class OrderServiceApi implements OrderApi {
 
   /** Adds points to a customer's reward balance through the customer repository. */
   async addRewardPointsToCustomer(storeId: string, customerCode: string, amount: number): Promise<boolean> {
-    return new CustomerServiceApi().addRewardPoints(storeId, customerCode, amount);
+    return this.customers().addRewardPoints(storeId, customerCode, amount);
   }
 
   /** True once the address is stored; false (and a console line) when the invoice is missing or the write fails. */
@@ -837,8 +995,8 @@ export class OrderServiceApi implements OrderApi {
     if (typeof customerCode !== 'string' || customerCode === '') {
       throw new AppException('No customer was given, so no reward points can be credited');
     }
-    return FirebaseService.tokovaApp
-      .firestore()
+    return this.customers()
+      .tokovaApp.firestore()
       .collection('customers', documentId(storeId, 'store id'), 'actives')
       .doc(documentId(customerCode, 'customer code'));
   }
@@ -854,7 +1012,7 @@ export class OrderServiceApi implements OrderApi {
     points: number,
   ): Promise<void> {
     const now = await new TimeZoneServiceApi().getJakartaDateTime();
-    const batch = FirebaseService.tokovaApp.firestore().batch();
+    const batch = this.customers().tokovaApp.firestore().batch();
     batch.create(customerRef.collection('reward_credits').doc(documentId(orderNo, 'order number')), {
       kalvoraId,
       orderNo,
@@ -862,7 +1020,10 @@ export class OrderServiceApi implements OrderApi {
       created: now.instant,
       createdStr: Utils.convertDateTimeToString(now, 'dd-MM-yyyy HH:mm:ss'),
     });
-    batch.update(customerRef, { rewardPoints: FieldValue.increment(points) });
+    batch.update(customerRef, {
+      rewardPoints: FieldValue.increment(points),
+      pointsRecord: `reward_credits/${documentId(orderNo, 'order number')}`,
+    });
     try {
       await batch.commit();
     } catch (error) {
@@ -887,6 +1048,38 @@ function writeWithLines(
 ): void {
   writer.set(ref, orderMap);
   for (const [lineRef, line] of lines) writer.set(lineRef, line);
+}
+
+/** Rounds a placement tries before it gives up to a counter that other placements keep taking. */
+const PLACEMENT_ROUNDS = 80;
+/** The longest pause between two rounds of a placement: room for a few hundred placements ahead. */
+const PLACEMENT_MAX_PAUSE_MS = 1500;
+/** Half the window of a placement's first pause; each lost round doubles it. */
+const PLACEMENT_FIRST_PAUSE_MS = 40;
+
+/**
+ * Runs a placement's transaction again for as long as other placements keep winning the day counter.
+ * Every placement of a day goes through that one counter, so a burst of them can only be served one
+ * after the other; each lost round doubles the window its next try is drawn from (full jitter), so
+ * that the losers spread out over as long as the placements ahead of them take, instead of all
+ * meeting again at every round and keeping the database busy with commits that cannot hold.
+ */
+async function placeContended<T>(db: DocumentDatabase, update: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let round = 1; ; round++) {
+    let tries = 0;
+    try {
+      return await db.runTransaction((tx) => {
+        // The database would try again at once; the pause below spreads the losers out first.
+        if (++tries > 1) throw new DatabaseError('aborted', 'The day counter was taken by another placement');
+        return update(tx);
+      });
+    } catch (error) {
+      if (!(error instanceof DatabaseError) || error.code !== 'aborted' || round >= PLACEMENT_ROUNDS)
+        throw error;
+      const window = Math.min(PLACEMENT_MAX_PAUSE_MS, PLACEMENT_FIRST_PAUSE_MS * 2 ** round);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * window));
+    }
+  }
 }
 
 /** The counter's "next", or null when the document is missing or holds no usable value. */
@@ -915,6 +1108,32 @@ function renumbered(orderMap: DocumentMapInput, drawn: string, real: string): Do
   if (out['orderNo'] === Utils.getOrderNumber(drawn)) out['orderNo'] = Utils.getOrderNumber(real);
   if (out['invoiceNo'] === Utils.getInvoiceNumber(drawn)) out['invoiceNo'] = Utils.getInvoiceNumber(real);
   return out;
+}
+
+/**
+ * Whether a charge made for `charged` pays the order stored under `stored`: the same number, or the
+ * number the payment says the cart drew, of the same day and not above the one the order got.
+ */
+function chargedFor(charged: unknown, stored: string, drawn: unknown): boolean {
+  if (charged === stored) return true;
+  if (typeof charged !== 'string' || charged !== drawn) return false;
+  const a = DRAWN_PO_NUMBER.exec(charged);
+  const b = DRAWN_PO_NUMBER.exec(stored);
+  return a !== null && b !== null && a[1] === b[1] && Number(a[2]) < Number(b[2]);
+}
+
+/** The spend record a stored purchase order names, with the store and customer it is under. */
+function spendOf(
+  stored: DocumentData,
+  storeId?: string,
+): { storeId: string; customerId: string; spendId: string } | null {
+  const spendId = stored['pointsSpendId'];
+  const customerId = stored['pointsCustomerId'];
+  const store = storeId ?? stored['storeId'];
+  if (typeof spendId !== 'string' || spendId === '') return null;
+  if (typeof customerId !== 'string' || customerId === '') return null;
+  if (typeof store !== 'string' || store === '') return null;
+  return { storeId: store, customerId, spendId };
 }
 
 /** An amount of an order map: a number or a numeric text; missing or "" is 0. */

@@ -35,7 +35,7 @@ function seed(): void {
     customerName: 'Sari Wulandari',
     customerPhoneNumber: '081234567890',
     courier: 'JNE',
-    shipTo: 'Sari Wulandari',
+    shipTo: 'Jl. Melati 12\nJakarta Barat Kebon Jeruk 11530 DKI Jakarta',
     shipToAddress: 'Jl. Melati 12',
     shipToCity: 'Jakarta Barat',
     shipToProvince: 'DKI Jakarta',
@@ -63,6 +63,14 @@ function seed(): void {
     ...lines.map((l) => ({ op: 'set' as const, path: [...path, 'items', l.code], data: l })),
   ]);
   tb.backend.store.commit('second', writes);
+  tb.backend.store.commit('second', [
+    { op: 'set', path: ['shipments', K, 'invoices', invoice.orderNo], data: { trackingNo: 'JNE-0042' } },
+  ]);
+  // An order whose ship-to text was never composed: its address is put together from its parts.
+  const bare = { ...invoice, shipTo: null, orderNo: 'P240501-02-o', poNumber: 'P240501-02' };
+  tb.backend.store.commit('second', [
+    { op: 'set', path: ['orders', K, 'purchaseorders', 'P240501-02'], data: bare },
+  ]);
   tb.backend.store.commit('main', [
     { op: 'set', path: ['storeProfiles', STORE], data: { storeName: 'Toko Lestari' } },
   ]);
@@ -111,7 +119,8 @@ describe('PdfReportServiceApi against the local backend', () => {
       'P240501-01-i',
       'Sari Wulandari',
       'Jl. Melati 12',
-      'Kebon Jeruk, Jakarta Barat',
+      'Jakarta Barat Kebon Jeruk 11530 DKI Jakarta',
+      'Tracking No.: JNE-0042',
       'Batik Shirt',
       'Silk Scarf',
       'Rp 100.000',
@@ -123,6 +132,9 @@ describe('PdfReportServiceApi against the local backend', () => {
       expect(text).toContain(expected);
     }
     expect(text).toMatch(/TOTAL\s+Rp 135\.000/);
+    // The address shows once, not again in its parts.
+    expect(text.split('Jl. Melati 12')).toHaveLength(2);
+    expect(text).not.toContain('Kebon Jeruk, Jakarta Barat');
 
     // It also renders as a page image.
     const picture = await pdfPagePicture(bytes);
@@ -142,6 +154,17 @@ describe('PdfReportServiceApi against the local backend', () => {
     expect(text).toContain('Batik Shirt');
     if (priced) expect(text).toContain('Rp 135.000');
     else expect(text).not.toContain('Rp ');
+  });
+
+  it.each([
+    ['an order not shipped yet shows no tracking number', 'P240501-01'],
+    ['an order without a ship-to text shows its address from its parts, once', 'P240501-02'],
+  ] as const)('%s', async (_what, orderId) => {
+    const address = await api.generateProFormaPdf(orderId, STORE, K, 'purchaseorders');
+    const text = await pdfText(new Uint8Array(await (await download(address)).arrayBuffer()));
+    expect(text).not.toContain('Tracking No.');
+    expect(text.split('Jl. Melati 12')).toHaveLength(2);
+    if (orderId === 'P240501-02') expect(text).toContain('Kebon Jeruk, Jakarta Barat');
   });
 
   it('shows the transfer code as taken off, so that the printed rows add up to the total', async () => {

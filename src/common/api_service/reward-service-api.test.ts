@@ -118,6 +118,41 @@ describe('RewardServiceApi against the local rewards service', () => {
     expect(await api.getAllCustomerRewards('K2')).toEqual([]);
   });
 
+  it.each([
+    [
+      'its own new record, no points yet: zero',
+      'C9',
+      { id: 'C9', name: 'Nina', totalRewardPoints: 0, balancePoints: 0 },
+    ],
+    ['an id that names no customer record: none', 'C404', null],
+  ])('a customer asking for %s', async (_case, customerId, expected) => {
+    const reply = await fetch(`${tb.url}/local/auth/second/signInAnonymously`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    const { idToken, user } = (await reply.json()) as { idToken: string; user: { uid: string } };
+    const localId = user.uid;
+    tb.backend.store.commit('main', [
+      { op: 'set', path: ['customers', STORE, 'actives', 'C9'], data: { name: 'Nina', ownerUid: localId } },
+    ]);
+    tb.backend.store.commit('second', [{ op: 'set', path: ['stores', K, 'storeId_users', STORE], data: {} }]);
+    const staffApp = FirebaseService.zavorodezuFirebaseApp;
+    FirebaseService.zavorodezuFirebaseApp = signedInApp(idToken, localId);
+    try {
+      const rewards = await api.getCustomerRewards(K, customerId);
+      expect(rewards === null ? null : { ...rewards }).toEqual(
+        expected === null ? null : expect.objectContaining(expected),
+      );
+      // Another customer's points stay theirs.
+      await expect(api.getCustomerRewards(K, 'C1')).rejects.toThrow(
+        'These reward points are not yours to see',
+      );
+    } finally {
+      FirebaseService.zavorodezuFirebaseApp = staffApp;
+    }
+  });
+
   it('reaches the rewards service whatever another screen last wrote into BASE_API_URL', async () => {
     BaseApi.BASE_API_URL = paymentDevBase();
     expect((await api.getCustomerRewards(K, 'C2'))?.totalRewardPoints).toBe(1);

@@ -13,7 +13,7 @@ import {
   poNumberOf,
   validateUserDetail,
 } from './details/shipping-details';
-import { settleOrderRewardPoints } from './reward-points-spend';
+import { pointsSpentFor, spendOrderPoints } from './reward-points-spend';
 
 function steppedLine(steps: PriceLevel[]): Item {
   return Object.assign(new Item(), {
@@ -164,37 +164,39 @@ describe('reward points of an order', () => {
     return o;
   };
   const account = () => ({
-    spendRewardPoints: vi.fn(async () => true),
-    addRewardPoints: vi.fn(async () => true),
+    spendPoints: vi.fn(async (_s: string, _c: string, _id: string, points: number) => points),
+    refundPoints: vi.fn(async () => 30),
   });
 
-  it('moves only the difference when the points change, however often it is settled', async () => {
+  it('spends once for an order however often it is tried, and anew only when its points change', async () => {
     const a = account();
     const o = order();
     o.rewardPoints = 30;
-    await Promise.all([settleOrderRewardPoints(a, 's', o), settleOrderRewardPoints(a, 's', o)]);
+    await Promise.all([spendOrderPoints(a, 's', o), spendOrderPoints(a, 's', o)]);
     o.rewardPoints = 500; // more than the order costs: only 100 are usable
-    await settleOrderRewardPoints(a, 's', o);
-    o.rewardPoints = 40;
-    await settleOrderRewardPoints(a, 's', o);
-    expect(a.spendRewardPoints.mock.calls).toEqual([
+    await spendOrderPoints(a, 's', o);
+    expect(a.spendPoints.mock.calls.map((c) => [c[0], c[1], c[3]])).toEqual([
       ['s', '7', 30],
-      ['s', '7', 70],
+      ['s', '7', 100],
     ]);
-    expect(a.addRewardPoints.mock.calls).toEqual([['s', '7', 60]]);
-    expect([o.rewardPoints, o.total]).toEqual([40, 60]);
+    // The first spend is given back, under its own id, before the second is made.
+    const [first, second] = a.spendPoints.mock.calls.map((c) => c[2]);
+    expect(first).not.toBe(second);
+    expect(a.refundPoints.mock.calls).toEqual([['s', '7', first]]);
+    expect([o.rewardPoints, o.total, pointsSpentFor(o)]).toEqual([100, 0, 100]);
   });
 
   it('takes nothing and says so when the account refuses', async () => {
     const a = account();
-    a.spendRewardPoints.mockRejectedValueOnce(new Error('Not enough reward points'));
+    a.spendPoints.mockRejectedValueOnce(new Error('Not enough reward points'));
     const o = Object.assign(order(), { rewardPoints: 30 });
-    await expect(settleOrderRewardPoints(a, 's', o)).rejects.toThrow(
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(spendOrderPoints(a, 's', o)).rejects.toThrow(
       'Unable to use 30 reward points: Not enough reward points',
     );
+    expect(pointsSpentFor(o)).toBe(0);
     // Tried again it asks for all 30 once more, since none were taken.
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    await settleOrderRewardPoints(a, 's', o);
-    expect(a.spendRewardPoints.mock.calls.map((c) => (c as unknown[])[2])).toEqual([30, 30]);
+    await spendOrderPoints(a, 's', o);
+    expect(a.spendPoints.mock.calls.map((c) => c[3])).toEqual([30, 30]);
   });
 });

@@ -21,8 +21,8 @@ export type CartCustomers = Pick<
   | 'getCustomerList'
   | 'addCustomer'
   | 'updateCustomerDetails'
-  | 'spendRewardPoints'
-  | 'addRewardPoints'
+  | 'spendPoints'
+  | 'refundPoints'
 >;
 
 /** What the cart's screens reach outside themselves; tests hand in fakes. */

@@ -106,8 +106,8 @@ function fakeServices(overrides: Partial<CartServices> = {}): Partial<CartServic
         ]),
       addCustomer: vi.fn(async (c: Customer) => Object.assign(c, { customerCode: '7' })),
       updateCustomerDetails: vi.fn(async () => true),
-      spendRewardPoints: vi.fn(async () => true),
-      addRewardPoints: vi.fn(async () => true),
+      spendPoints: vi.fn(async () => 0),
+      refundPoints: vi.fn(async () => 0),
     },
     ...overrides,
   };
@@ -475,7 +475,7 @@ describe('checkout tab', () => {
     await userEvent.fill(points, '150');
     await tap('Place Order', 'ion-button');
     await toastShowing('You have only 100.0 reward points');
-    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
+    expect(services.customers!.spendPoints).not.toHaveBeenCalled();
 
     await userEvent.fill(points, '');
     await expect.element(summary('total')).toHaveTextContent('Rp44.900');
@@ -487,7 +487,7 @@ describe('checkout tab', () => {
     await tap('Place Order', 'ion-button');
     await expect.element(page.getByTestId('chooser')).toHaveTextContent('Chooser for customer 7');
     // Priced in, but taken only once the order is stored.
-    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
+    expect(services.customers!.spendPoints).not.toHaveBeenCalled();
     expect(services.chosen[0]).toMatchObject({
       createdBy: 'ann@mail.com',
       customerName: 'Bob',
@@ -532,7 +532,7 @@ describe('checkout tab', () => {
     await tap('Place Order', 'ion-button');
     await tap('Register/Login Account', 'ion-button');
     await expect.element(page.getByTestId('login')).toBeVisible();
-    expect(services.customers!.spendRewardPoints).not.toHaveBeenCalled();
+    expect(services.customers!.spendPoints).not.toHaveBeenCalled();
     expect(order.createdBy).toBeNull();
     expect(services.chosen).toEqual([]);
   });

@@ -142,7 +142,7 @@ describe('CheckoutOrder', () => {
     expect((await be.second.collection('orders', SELLER, 'purchaseorders').get()).docs).toHaveLength(1);
   });
 
-  it('spends nothing before the order is stored, then only the points the order can use', async () => {
+  it('takes only the points the order can use, through the spend record the stored order names', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const order = cartOrder(store, {
       items: [line('A1', 50, 1)],
@@ -151,7 +151,7 @@ describe('CheckoutOrder', () => {
       rewardPoints: 80,
     });
     const customers = new CustomerServiceApi();
-    const spend = vi.spyOn(customers, 'spendRewardPoints');
+    const spend = vi.spyOn(customers, 'spendPoints');
     priceOrderRewardPoints(order);
     expect(spend).not.toHaveBeenCalled();
     const { placer, confirmation } = placement(order, { customers });
@@ -159,9 +159,18 @@ describe('CheckoutOrder', () => {
     await confirmation;
 
     expect(spend).toHaveBeenCalledOnce();
+    const spendId = spend.mock.calls[0][2];
     expect(order.rewardPoints).toBe(50);
     expect(order.total).toBe(0);
     expect(await points()).toBe(50);
+    expect((await purchaseOrder(order.poNumber!).get()).data()).toMatchObject({
+      rewardPoints: 50,
+      pointsSpendId: spendId,
+      pointsCustomerId: '7',
+    });
+    expect((await customerDoc().collection('points_spends').doc(spendId).get()).data()).toMatchObject({
+      points: 50,
+    });
   });
 
   it('gives two checkouts that drew the same number two purchase orders', async () => {
@@ -186,21 +195,20 @@ describe('CheckoutOrder', () => {
     expect(await points()).toBe(100);
   });
 
-  it('keeps the stored order and says so when the account then refuses the points, taking none', async () => {
+  it('stores nothing and says why when the account refuses the points, taking none', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await customerDoc().set({ customerCode: '7', name: 'Ann', rewardPoints: 10 });
     const order = cartOrder(store, { rewardPoints: 50 });
-    const { placer, toasts, overlay, confirmation } = placement(order);
+    const { placer, toasts, overlay } = placement(order);
 
-    await placer.createPO();
+    expect(await placer.createPO()).toBe(false);
 
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(
-      new RegExp(`^${ORDER_PLACED_TEXT} Unable to use 50 reward points: .*Not enough reward points`),
-    );
-    await confirmation;
+    expect(toasts).toEqual([
+      'Unable to use 50 reward points: Not enough reward points: the balance is 10, 50 were asked',
+    ]);
     expect(overlay).toEqual({ shown: 1, hidden: 1 });
-    expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(true);
+    expect((await purchaseOrder(order.poNumber!).get()).exists).toBe(false);
+    expect(MemoryManagement.getCartListFromLocalStorage()).toHaveLength(1);
     expect(await points()).toBe(10);
   });
 

@@ -13,9 +13,12 @@ import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle
 import { isEmptyText } from './order-money';
 import { OrderPayment, ORDER_ALREADY_PLACED_TEXT } from '../payment/order-payment';
 import {
+  giveBackOrderPoints,
   priceOrderRewardPoints,
   RewardPointsSpendError,
-  settleOrderRewardPoints,
+  spendFields,
+  spendOrderPoints,
+  type OrderPointsSpend,
 } from './reward-points-spend';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
 import { showToast } from '../../../common_lib/utils/snackbars';
@@ -49,7 +52,7 @@ export interface CheckoutOrderOptions {
   reports?: Pick<PdfReportServiceApi, 'sendCartOrderEmail'>;
   customers?: Pick<
     CustomerServiceApi,
-    'getCustomerByCustomerCode' | 'updateCustomerDetails' | 'spendRewardPoints' | 'addRewardPoints'
+    'getCustomerByCustomerCode' | 'updateCustomerDetails' | 'spendPoints' | 'refundPoints'
   >;
   clock?: Pick<TimeZoneServiceApi, 'getJakartaDateTime'>;
   ui?: Partial<CheckoutOrderUi>;
@@ -61,9 +64,6 @@ export interface CheckoutOrderOptions {
 
 /** Orders whose placement is under way: one order is never placed twice at once. */
 const placing = new WeakSet<Order>();
-
-/** How often a reward-point spend is tried after the order was stored before the customer is told. */
-const SPEND_ATTEMPTS = 3;
 
 /** Whether this order has been stored as a purchase order. */
 export function isOrderPlaced(order: Order): boolean {
@@ -94,8 +94,9 @@ async function orderConfirmation(): Promise<ConfirmationScreenFactory> {
 }
 
 /**
- * Places one customer order: stamps it with the Jakarta time, spends its reward points, stores it as a
- * purchase order with its lines under the number the order repository allocates, saves the customer's
+ * Places one customer order: stamps it with the Jakarta time, takes its reward points through a spend
+ * record, stores it as a purchase order naming that record, with its lines, under the number the order
+ * repository allocates (a placement that fails gives the points back), saves the customer's
  * address and phone, empties the cart, has the receipt e-mailed and opens the order confirmation.
  */
 export class CheckoutOrder {
@@ -154,19 +155,30 @@ export class CheckoutOrder {
     this.ui.showLoading();
 
     priceOrderRewardPoints(this.order);
+    // The points are taken first: an order is stored at the price with points only once they are.
+    let spend: OrderPointsSpend | null;
+    try {
+      spend = await spendOrderPoints(this.customers, this.order.storeId ?? '', this.order);
+    } catch (error) {
+      await this.ui.hideLoading();
+      this.ui.toast(error instanceof RewardPointsSpendError ? error.message : orderFailedText(error));
+      return false;
+    }
     const request = this._prepareOrder();
     const drawn = this.order.poNumber ?? '';
     let number: string;
     try {
       number = await this.orders.placePurchaseOrder(
         this.kalvoraId,
-        request.orderMap,
+        { ...request.orderMap, ...spendFields(spend) },
         request.orderItemMapList,
         drawn,
         OrderPayment.chargedPayment(this.order) ?? undefined,
       );
     } catch (error) {
       console.log(`purchase order not stored: ${exceptionText(error)}`);
+      // A charged order keeps its points with its charge: the placement is tried again with both.
+      if (!OrderPayment.chargedPayment(this.order)) await this._givePointsBack();
       await this.ui.hideLoading();
       this.ui.toast(orderFailedText(error));
       return false;
@@ -178,28 +190,23 @@ export class CheckoutOrder {
       this.order.invoiceNo = Utils.getInvoiceNumber(number);
     OrderPayment.placed(this.order, number);
 
-    // Points are taken only for a stored order; the order is placed whatever becomes of the spend.
-    const spendProblem = await this._spendRewardPoints();
     await this.updateCustomerDetail();
     MemoryManagement.clearCart();
-    this.ui.toast(spendProblem ?? ORDER_PLACED_TEXT);
+    this.ui.toast(ORDER_PLACED_TEXT);
     this._sendOrderReceipt();
     return true;
   }
 
-  /** Spends the order's points, trying again a few times; the customer's message when it failed. */
-  private async _spendRewardPoints(): Promise<string | null> {
-    if (this.order.rewardPoints <= 0) return null;
-    let problem = '';
-    for (let attempt = 1; attempt <= SPEND_ATTEMPTS; attempt++) {
-      try {
-        await settleOrderRewardPoints(this.customers, this.order.storeId ?? '', this.order);
-        return null;
-      } catch (error) {
-        problem = error instanceof RewardPointsSpendError ? error.message : exceptionText(error);
-      }
+  /**
+   * Gives back the points of a placement that was not stored. Should that fail too, the order keeps
+   * its spend, and the next try of the placement uses it instead of taking the points again.
+   */
+  private async _givePointsBack(): Promise<void> {
+    try {
+      await giveBackOrderPoints(this.customers, this.order.storeId ?? '', this.order);
+    } catch (error) {
+      console.log(`reward points not given back yet: ${exceptionText(error)}`);
     }
-    return `${ORDER_PLACED_TEXT} ${problem}`;
   }
 
   /** The placement's own fields: the Jakarta time, the line count, the e-mail key and no store payment. */

@@ -14,6 +14,7 @@ export const REGISTERED_TEXT = 'Your account registered successfully.';
 export const NOT_REGISTERED_TEXT = 'Failed to registrered user.';
 export const REGISTER_FAILED_TEXT = 'Failed to register user';
 export const ALREADY_REGISTERED_TEXT = 'User is already registered with this email.';
+export const CUSTOMER_NOT_STORED_TEXT = 'Your customer record could not be saved, please try again.';
 
 /** What the sign-in steps need of the screen that runs them. */
 export interface SignInUi {
@@ -126,7 +127,13 @@ export class SignInSession {
       MemoryManagement.setUserId(null);
       MemoryManagement.setUserReferralCode(null);
     } else if (role === CustomValues.CUSTOMER_USER_ROLE) {
-      await this.storeCustomerOf(identity.email);
+      // A customer whose first sign-in failed before its customer record was stored gets it now.
+      if (found.exists && !(await this.storeCustomerOf(identity.email))) {
+        await this.addCustomer({ ...newcomer, email: identity.email });
+        await this.storeCustomerOf(identity.email);
+      } else if (!found.exists) {
+        await this.storeCustomerOf(identity.email);
+      }
     }
     this.ui.goHome();
   }
@@ -289,19 +296,20 @@ export class SignInSession {
       fill(fresh);
       record = await addedOrNull(customers.addCustomer(fresh, this.storeId, ACTIVE_CUSTOMER_KIND));
     }
+    // The newcomer is told it is registered only once its customer record is stored; otherwise the
+    // sign-in fails with what went wrong, and the caller signs it out and says so.
     if (!record || isEmpty(record.customerCode)) {
-      await this.ui.hideLoading();
-      this.ui.toast(NOT_REGISTERED_TEXT);
-      return;
+      throw new Error(`${NOT_REGISTERED_TEXT} ${CUSTOMER_NOT_STORED_TEXT}`);
     }
     const code = record.customerCode as string;
     record.referalCode = Utils.createCustomerReferalCode(record.name, code);
-    await customers.updateCustomerFields(this.storeId, code, {
+    const written = await customers.updateCustomerFields(this.storeId, code, {
       name: record.name,
       searchText: record.searchText,
       email: record.email,
       referalCode: record.referalCode,
     });
+    if (!written) throw new Error(`${NOT_REGISTERED_TEXT} ${CUSTOMER_NOT_STORED_TEXT}`);
     await this.ui.hideLoading();
     if (newcomer.askReferrer) await this.ui.openReferredBy(code, this.storeId);
     this.ui.toast(REGISTERED_TEXT);
@@ -341,9 +349,10 @@ export class SignInSession {
 
   /**
    * The customer id and referral code of the signed-in person. Without a customer record both are
-   * removed, so that another person's values from an earlier session are not left behind.
+   * removed, so that another person's values from an earlier session are not left behind. True when
+   * the person has a customer record.
    */
-  private async storeCustomerOf(emailOrPhone: string): Promise<void> {
+  private async storeCustomerOf(emailOrPhone: string): Promise<boolean> {
     const customer = await this.services
       .customers()
       .getActiveCustomerByEmailAndStoreId(emailOrPhone, this.storeId, true);
@@ -351,6 +360,7 @@ export class SignInSession {
     MemoryManagement.setUserId(isEmpty(customer?.customerCode) ? null : customer!.customerCode);
     MemoryManagement.setUserReferralCode(isEmpty(customer?.referalCode) ? null : customer!.referalCode);
     console.log(`RefCode: ${MemoryManagement.getUserReferralCode() ?? ''}`);
+    return !isEmpty(customer?.customerCode);
   }
 }
 

@@ -4,7 +4,6 @@ import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { BehaviorSubject } from 'rxjs';
 import type { OrderApi } from '../../../common/api/order-api';
-import type { CustomerApi } from '../../../common/api/customer-api';
 import type { PdfReportApi } from '../../../common/api/pdf-report-api';
 import type { RewardApi } from '../../../common/api/reward-api';
 import type { TimeZoneApi } from '../../../common/api/time-zone-api';
@@ -12,7 +11,7 @@ import { JakartaDateTime } from '../../../common/api_service/time-zone-service-a
 import type { Order } from '../../../common/model/order';
 import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { Navigation } from '../../../common_lib/utils/navigation';
-import type { OrderScreenServices } from './order-screen-services';
+import type { OrderScreenCustomers, OrderScreenServices } from './order-screen-services';
 import { OrderDetailsScreen } from './order-details-screen';
 import { of } from 'rxjs';
 import type { ProductsApi } from '../../../common/api/products-api';
@@ -56,7 +55,7 @@ function fakes(stored: Order, shipResult: boolean | Error = true) {
     orders: () => orders as unknown as OrderApi,
     pdfReports: () => pdf as unknown as PdfReportApi,
     rewards: () => rewards as unknown as RewardApi,
-    customers: () => customers as unknown as CustomerApi,
+    customers: () => customers as unknown as OrderScreenCustomers,
     clock: () => clock as unknown as TimeZoneApi,
   };
   return { orders, pdf, rewards, services, overlayDuringShip };

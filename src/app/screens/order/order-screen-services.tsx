@@ -42,6 +42,9 @@ export interface OrderScreenLinks {
   customerPayment?: (order: Order) => ReactNode;
 }
 
+/** The customer repository as the order screens use it, with the guest's look-up of its own orders. */
+export type OrderScreenCustomers = CustomerApi & Pick<CustomerServiceApi, 'findOwnOrdersCustomerId'>;
+
 /** The repositories, services and device facilities of the order and invoice screens. */
 export interface OrderScreenServices {
   orders(): OrderApi;
@@ -50,7 +53,7 @@ export interface OrderScreenServices {
   searchInvoices(): SearchInvoiceApi;
   pdfReports(): PdfReportApi;
   rewards(): RewardApi;
-  customers(): CustomerApi;
+  customers(): OrderScreenCustomers;
   store(): StoreApi;
   products(): ProductsApi;
   clock(): TimeZoneApi;

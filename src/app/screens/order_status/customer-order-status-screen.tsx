@@ -139,16 +139,16 @@ export function OrderStatusScreen() {
       setInvalid(true);
       return;
     }
-    customers.getCustomerByEmailAndStoreId(text, MemoryManagement.getStoreId() ?? '', true).then(
-      (customer) => {
+    // A guest finds only the orders its own sign-in placed: another customer's e-mail finds none.
+    customers.findOwnOrdersCustomerId(kalvoraId, text).then(
+      (found) => {
         if (!alive.current) return;
-        if (!customer) {
+        if (!found) {
           void showToast('Orders not found.');
           return;
         }
-        if (!customer.customerCode) return;
-        console.log(customer.customerCode);
-        setCustomerId(customer.customerCode);
+        console.log(found);
+        setCustomerId(found);
       },
       (error: unknown) => console.log('customer look-up failed:', error),
     );

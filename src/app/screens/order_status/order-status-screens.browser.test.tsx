@@ -3,15 +3,14 @@ import { page, userEvent } from 'vitest/browser';
 import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { BehaviorSubject, NEVER, of } from 'rxjs';
-import type { CustomerApi } from '../../../common/api/customer-api';
 import type { OrderApi } from '../../../common/api/order-api';
 import type { SearchOrderApi } from '../../../common/api/search-order-api';
 import type { StoreApi } from '../../../common/api/store-api';
-import { Customer } from '../../../common/model/customer';
 import { Payment } from '../../../common/model/payment';
 import { BankInfo, Store } from '../../../common/model/store';
 import type { Order } from '../../../common/model/order';
 import { Navigation } from '../../../common_lib/utils/navigation';
+import type { OrderScreenCustomers } from '../order/order-screen-services';
 import { expectToast, line, mount, order, session, tearDown } from '../order/order-screens-test-kit';
 import { OrderStatusScreen, isEmail, isPhoneNumber } from './customer-order-status-screen';
 import { OrderDetail } from './order-detail';
@@ -59,10 +58,10 @@ describe('order status screen', () => {
   it('finds a guest by the text typed, after refusing an invalid one', async () => {
     await session({ kalvoraId: 'K1', storeId: 'S1' });
     const { api, seen } = fakeSearch();
-    const found = new Customer();
-    found.customerCode = 'C9';
-    const lookUp = vi.fn(async (email: string) => (email === 'budi@mail.example' ? found : null));
-    const customers = { getCustomerByEmailAndStoreId: lookUp } as unknown as CustomerApi;
+    const lookUp = vi.fn(async (_seller: string, email: string) =>
+      email === 'budi@mail.example' ? 'C9' : null,
+    );
+    const customers = { findOwnOrdersCustomerId: lookUp } as unknown as OrderScreenCustomers;
     const context = await mount(root, { searchOrders: () => api, customers: () => customers });
     void Navigation.toScreen({ context, screen: <OrderStatusScreen /> });
 
@@ -79,7 +78,7 @@ describe('order status screen', () => {
     await userEvent.fill(field, 'budi@mail.example');
     await userEvent.click(page.getByRole('button', { name: 'Search Orders' }));
     await expect.element(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
-    expect(lookUp).toHaveBeenLastCalledWith('budi@mail.example', 'S1', true);
+    expect(lookUp).toHaveBeenLastCalledWith('K1', 'budi@mail.example');
     expect(seen).toEqual(['pending:C9']);
   });
 

@@ -185,3 +185,42 @@ describe('one order, one charge, one payment', () => {
     expect(OrderPayment.stageOf(order)).toBe('open');
   });
 });
+
+describe('reward points before a charge', () => {
+  const account = (balance: number) => ({
+    spendPoints: vi.fn(async (_s: string, _c: string, _id: string, points: number) => {
+      if (points > balance) throw new Error(`Not enough reward points: the balance is ${balance}`);
+      return points;
+    }),
+    refundPoints: vi.fn(async () => 0),
+  });
+
+  it.each([
+    { balance: 10, gateway: 'charges', outcome: 'points refused', charged: 0, refunds: 0 },
+    { balance: 100, gateway: 'declines', outcome: 'declined', charged: 1, refunds: 1 },
+    { balance: 100, gateway: 'charges', outcome: 'charged', charged: 1, refunds: 0 },
+  ])(
+    'a balance of $balance and a gateway that $gateway: $outcome, the points given back $refunds times',
+    async ({ balance, gateway, outcome, charged, refunds }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const order = Object.assign(cartOrder('Ani'), { rewardPoints: 50 });
+      const points = account(balance);
+      const told: string[] = [];
+      const runCharge = vi.fn(async () => (gateway === 'charges' ? chargeRecord(order, '1114') : null));
+
+      const result = await OrderPayment.charge(order, runCharge, {
+        account: points,
+        refused: (t) => told.push(t),
+      });
+
+      expect(result).toBe(outcome);
+      expect(runCharge).toHaveBeenCalledTimes(charged);
+      expect(points.refundPoints).toHaveBeenCalledTimes(refunds);
+      expect(told).toEqual(
+        outcome === 'points refused'
+          ? ['Unable to use 50 reward points: Not enough reward points: the balance is 10']
+          : [],
+      );
+    },
+  );
+});

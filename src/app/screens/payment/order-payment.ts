@@ -1,6 +1,8 @@
 import type { DocumentMapInput } from '../../../common/api/order-api';
 import { buildOrderRequestMap, Item, Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
+import { giveBackOrderPoints, spendOrderPoints, type RewardPointsAccount } from '../cart/reward-points-spend';
 
 /**
  * Where one customer order stands on its way from the cart to a stored purchase order:
@@ -11,7 +13,14 @@ import { MemoryManagement } from '../../../common/util/memory-management';
  */
 export type PaymentStage = 'open' | 'charging' | 'charged' | 'placed';
 
-export type ChargeOutcome = 'refused' | 'declined' | 'charged';
+export type ChargeOutcome = 'refused' | 'points refused' | 'declined' | 'charged';
+
+/** How a charge takes the order's reward points: the account, and where a refusal is told. */
+export interface ChargePoints {
+  account?: RewardPointsAccount;
+  /** Tells the customer why the points could not be taken; nothing is charged then. */
+  refused(text: string): void;
+}
 
 /** The text shown when a placed order is offered for payment again. */
 export const ORDER_ALREADY_PLACED_TEXT = 'This order has been placed already.';
@@ -99,21 +108,44 @@ export class OrderPayment {
   }
 
   /**
-   * Runs one charge of the order. `run` gives the payment record when the charge went through and
-   * null when the gateway declined it (the order may be charged again then); a failure counts as
-   * declined. A second charge while one runs, or after one went through, is refused without running.
+   * Runs one charge of the order. The order's reward points are taken first, through their spend
+   * record, so that nothing is charged for a price with points the customer no longer has; a refusal
+   * is told through `points` and charges nothing. `run` gives the payment record when the charge went
+   * through and null when the gateway declined it (the order may be charged again then, and the
+   * points are given back); a failure counts as declined. A second charge while one runs, or after one
+   * went through, is refused without running.
    */
-  static async charge(order: Order, run: () => Promise<DocumentMapInput | null>): Promise<ChargeOutcome> {
+  static async charge(
+    order: Order,
+    run: () => Promise<DocumentMapInput | null>,
+    points?: ChargePoints,
+  ): Promise<ChargeOutcome> {
     const current = road(order);
     if (current.stage !== 'open') return 'refused';
     current.stage = 'charging';
     let payment: DocumentMapInput | null = null;
+    const account = () => points?.account ?? new CustomerServiceApi();
     try {
+      if (order.rewardPoints > 0) {
+        try {
+          await spendOrderPoints(account(), order.storeId ?? '', order);
+        } catch (error) {
+          points?.refused(error instanceof Error ? error.message : String(error));
+          return 'points refused';
+        }
+      }
       payment = await run();
     } finally {
       current.stage = payment ? 'charged' : 'open';
     }
-    if (!payment) return 'declined';
+    if (!payment) {
+      if (order.rewardPoints > 0) {
+        await giveBackOrderPoints(account(), order.storeId ?? '', order).catch((error: unknown) =>
+          console.log(`reward points not given back yet: ${String(error)}`),
+        );
+      }
+      return 'declined';
+    }
     current.payment = payment;
     liveCharged = order;
     keep(encode({ order: buildOrderRequestMap(order), payment } satisfies KeptPlacement));

@@ -51,6 +51,8 @@ export interface PaymentOrders {
   getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment>;
   /** Whether the saved card or e-wallet payment names a charge the gateway recorded. */
   isChargeConfirmed?(kalvoraId: string, poNumber: string): Promise<boolean>;
+  /** Whether the reward points the purchase order claims were taken by its spend record. */
+  arePointsConfirmed?(kalvoraId: string, poNumber: string): Promise<boolean>;
   approvePurchaseOrder(
     kalvoraId: string,
     paymentMap: DocumentMapInput,

@@ -186,25 +186,49 @@ describe('booking a purchase order', () => {
 });
 
 describe('the bookkeeping of the purchase-order screens', () => {
-  it('reverses and adjusts in the shared books for the administrator, and leaves them to others', async () => {
+  it('reverses and adjusts in the shared books for the administrator; anyone else marks the order for the administrator', async () => {
     const books = freshBooks();
     shared.books = booksOver(books);
     await postPurchaseOrder(shared.books, '7', 10_000, day, at);
+    const marked: unknown[][] = [];
+    const marks = { markBooksToSettle: async (...args: unknown[]) => void marked.push(args) };
 
-    await MemoryManagement.init(new MemoryKeyValueStore([['userRole', 'clerk']]));
-    expect(await poBooks.adjust('7', 12_000)).toBe(false);
+    await MemoryManagement.init(
+      new MemoryKeyValueStore([
+        ['userRole', 'clerk'],
+        ['kalvoraId', 'K1'],
+      ]),
+    );
+    expect(await poBooks.adjust('7', 12_000, marks)).toBe(false);
+    expect(await poBooks.reverse('7', 'cancelled', marks)).toBe(false);
+    // The clerk may not write the books: they stay, and the administrator is asked to settle both.
     expect(await count(books, 'journal_records')).toBe(2);
+    expect(marked).toEqual([
+      ['K1', '7', 'approved'],
+      ['K1', '7', 'cancelled'],
+    ]);
 
-    await MemoryManagement.init(new MemoryKeyValueStore([['userRole', 'admin']]));
-    expect(await poBooks.adjust('7', 12_000)).toBe(true);
+    marked.length = 0;
+    await MemoryManagement.init(
+      new MemoryKeyValueStore([
+        ['userRole', 'admin'],
+        ['kalvoraId', 'K1'],
+      ]),
+    );
+    expect(await poBooks.adjust('7', 12_000, marks)).toBe(true);
     expect(await booksGap(shared.books, '7', 12_000)).toBe(0);
-    expect(await poBooks.reverse('7')).toBe(true);
+    expect(await poBooks.reverse('7', 'cancelled', marks)).toBe(true);
     expect(await booksGap(shared.books, '7', 0)).toBe(0);
+    expect(marked).toEqual([]);
 
-    // Without books made, or when the books refuse, the order stays "not in the books": false.
+    // Without books made, or when the books refuse, the order is marked "not in the books": false.
     shared.books = null;
-    expect(await poBooks.reverse('8')).toBe(false);
+    expect(await poBooks.reverse('8', 'deleted', marks)).toBe(false);
     shared.books = booksOver('OSTREL_ACCT');
-    expect(await poBooks.adjust('8', 5_000)).toBe(false);
+    expect(await poBooks.adjust('8', 5_000, marks)).toBe(false);
+    expect(marked).toEqual([
+      ['K1', '8', 'deleted'],
+      ['K1', '8', 'approved'],
+    ]);
   });
 });

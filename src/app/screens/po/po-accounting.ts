@@ -11,6 +11,7 @@ import { TxEntry } from '../../../acct_lib/models/tx-entry';
 import { TxEntryType } from '../../../acct_lib/models/tx-entry-type';
 import type { Account } from '../../../acct_lib/models/account';
 import { toMinorUnits } from '../../../acct_lib/network/posting-check';
+import { OrderServiceApi } from '../../../common/api_service/order-service-api';
 import type { Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { isAdminRole } from '../../session/roles';
@@ -192,29 +193,61 @@ const sharedBooks = async (): Promise<CurrentBooks | null> => {
   return startedAcctBooks();
 };
 
+/** Where a change that did not reach the books is noted for the administrator. */
+export type BooksMarks = Pick<OrderServiceApi, 'markBooksToSettle'>;
+
 /**
  * Runs one bookkeeping step over the books the app holds now. Only the books' administrator may write
- * them, so for other staff nothing is tried. A failure is written to the console and answered false:
- * the order itself is stored already, and its details screen shows that it is "not in the books", with
- * a retry, to the administrator.
+ * them, so for other staff nothing is tried there. Whenever the step is not done (other staff, no
+ * books, a refused or failed posting) the purchase order is marked for the administrator, who sees it
+ * as "not in the books" on the purchase-order list and settles it there; the answer is false then.
  */
-async function inSharedBooks(what: string, step: (books: CurrentBooks) => Promise<void>): Promise<boolean> {
-  if (!isAdminRole(MemoryManagement.getUserRole())) return false;
+async function inSharedBooks(
+  what: string,
+  poNumber: string,
+  reason: 'cancelled' | 'approved' | 'deleted',
+  step: (books: CurrentBooks) => Promise<void>,
+  marks: BooksMarks,
+): Promise<boolean> {
   try {
-    const books = await sharedBooks();
-    if (!books) return false;
-    await step(books);
-    return true;
+    if (isAdminRole(MemoryManagement.getUserRole())) {
+      const books = await sharedBooks();
+      if (books) {
+        await step(books);
+        return true;
+      }
+    }
   } catch (error) {
     console.log(`${what} not in the books: ${String(error)}`);
-    return false;
   }
+  try {
+    await marks.markBooksToSettle(MemoryManagement.getKalvoraId() ?? '', poNumber, reason);
+  } catch (error) {
+    console.log(`${what} not marked for the books: ${String(error)}`);
+  }
+  return false;
 }
 
 /** The bookkeeping calls of the purchase-order screens. */
 export const poBooks = {
-  reverse: (poNumber: string): Promise<boolean> =>
-    inSharedBooks(`Reversal of PO ${poNumber}`, (books) => reversePurchaseOrder(books, poNumber)),
-  adjust: (poNumber: string, total: number): Promise<boolean> =>
-    inSharedBooks(`Change of PO ${poNumber}`, (books) => adjustPurchaseOrder(books, poNumber, total)),
+  reverse: (
+    poNumber: string,
+    reason: 'cancelled' | 'deleted' = 'cancelled',
+    marks: BooksMarks = new OrderServiceApi(),
+  ): Promise<boolean> =>
+    inSharedBooks(
+      `Reversal of PO ${poNumber}`,
+      poNumber,
+      reason,
+      (books) => reversePurchaseOrder(books, poNumber),
+      marks,
+    ),
+  adjust: (poNumber: string, total: number, marks: BooksMarks = new OrderServiceApi()): Promise<boolean> =>
+    inSharedBooks(
+      `Change of PO ${poNumber}`,
+      poNumber,
+      'approved',
+      (books) => adjustPurchaseOrder(books, poNumber, total),
+      marks,
+    ),
 };

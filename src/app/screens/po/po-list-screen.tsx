@@ -18,6 +18,7 @@ import { useOnce } from '../order/order-screen-services';
 import { OrderRow, RowMenu } from '../order/order-row';
 import { PoDetailsScreen } from '../po_details/po-details-screen';
 import { CreatePoScreen } from './create-po-screen';
+import { PoBooksToSettle } from './po-books-to-settle';
 import { usePoScreenServices } from './po-screen-services';
 
 /** The row menu of the purchase-order list. */
@@ -153,11 +154,14 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
       list={list}
       drawerCallback={drawerCallback ?? (() => {})}
       statistics={
-        <PoStatistics
-          kalvoraId={state.kalvoraId}
-          onProduct={() => void Navigation.toScreen({ context, screen: services.links.productSearch() })}
-          onCreatePo={() => void _navigateToPaymentScreen()}
-        />
+        <>
+          <PoBooksToSettle kalvoraId={state.kalvoraId} />
+          <PoStatistics
+            kalvoraId={state.kalvoraId}
+            onProduct={() => void Navigation.toScreen({ context, screen: services.links.productSearch() })}
+            onCreatePo={() => void _navigateToPaymentScreen()}
+          />
+        </>
       }
       rows={(orders) =>
         orders.map((order) => (

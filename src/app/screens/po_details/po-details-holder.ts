@@ -215,7 +215,7 @@ export class PODetailClass extends WorkingOrderCopy {
     if (this.working) return;
     this.working = true;
     try {
-      await this.orders.deletePO(this.kalvoraId, this.order?.poNumber ?? this.poNumber);
+      await this.orders.deletePO(this.kalvoraId, this.order?.poNumber ?? this.poNumber, this.storeId);
       await this.booksAfter('deleted');
     } catch (error) {
       console.log(DELETE_FAILED + ': ' + exceptionText(error));
@@ -232,7 +232,7 @@ export class PODetailClass extends WorkingOrderCopy {
    * the purchase order's postings are reversed here.
    */
   /** Takes the order's postings out of the books; a failure leaves the order flagged as not in the books. */
-  private async booksAfter(_change: 'cancelled' | 'deleted'): Promise<void> {
-    await poBooks.reverse(this.order?.poNumber ?? this.poNumber);
+  private async booksAfter(change: 'cancelled' | 'deleted'): Promise<void> {
+    await poBooks.reverse(this.order?.poNumber ?? this.poNumber, change);
   }
 }

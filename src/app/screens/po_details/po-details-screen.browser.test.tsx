@@ -154,7 +154,7 @@ describe('purchase-order details', () => {
     await userEvent.click(page.getByText('Delete this PO'));
     await userEvent.click(button('YES'));
     expect(await result).toBe(true);
-    expect(f.orders.deletePO).toHaveBeenCalledWith('K1', '240315001');
+    expect(f.orders.deletePO).toHaveBeenCalledWith('K1', '240315001', 'S1');
   });
 
   it('refuses Update without lines, and hands unsaved edits to the payment screen on approval', async () => {

@@ -217,7 +217,9 @@ export class CardCheckout {
       return;
     }
     await this.runBusy(async () => {
-      const outcome = await OrderPayment.charge(order, () => this._charge(inputs, gatewayName, totalToPay));
+      const outcome = await OrderPayment.charge(order, () => this._charge(inputs, gatewayName, totalToPay), {
+        refused: (text) => ui.toast(text),
+      });
       if (outcome === 'charged') await this._place();
     });
   }

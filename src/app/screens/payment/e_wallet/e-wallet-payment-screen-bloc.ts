@@ -131,8 +131,15 @@ export class EWalletPaymentScreenBloc extends EventBloc<
       emit(this.state.copyWith({ isLoading: false }));
       return;
     }
-    const outcome = await OrderPayment.charge(order, async () =>
-      (await this._charge(phone, emit)) ? placement.record(phone, this.trxNo) : null,
+    const outcome = await OrderPayment.charge(
+      order,
+      async () => ((await this._charge(phone, emit)) ? placement.record(phone, this.trxNo) : null),
+      {
+        refused: (text) => {
+          emit(new PaymentFailure(text));
+          emit(this.state.copyWith({ isLoading: false }));
+        },
+      },
     );
     if (outcome === 'charged') {
       const busy = this.state.copyWith({ isLoading: true });

@@ -11,7 +11,12 @@ import { Navigation } from '../../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import type { PaymentOrders } from '../payment-services';
 import { cartOrder, closeOverlays, mount, signIn } from '../payment-test-kit';
-import { CHARGE_CONFIRMED_TEXT, CHARGE_UNCONFIRMED_TEXT, PaymentScreen } from './payment-screen';
+import {
+  CHARGE_CONFIRMED_TEXT,
+  CHARGE_UNCONFIRMED_TEXT,
+  PaymentScreen,
+  POINTS_UNCONFIRMED_TEXT,
+} from './payment-screen';
 
 /** Taps the select named `label` and then `option` in its sheet, as a person does. */
 async function chooseOption(label: string, option: string) {
@@ -66,6 +71,7 @@ type OrdersFakes = {
   getSavedPayment: ReturnType<typeof vi.fn<PaymentOrders['getSavedPayment']>>;
   approvePurchaseOrder: ReturnType<typeof vi.fn<PaymentOrders['approvePurchaseOrder']>>;
   isChargeConfirmed: () => Promise<boolean>;
+  arePointsConfirmed: () => Promise<boolean>;
 };
 
 function setUp(orders: Partial<OrdersFakes>, poFields = {}) {
@@ -201,6 +207,24 @@ describe('PaymentScreen (gateway charge check)', () => {
     await expect.element(page.getByTestId('charge-check')).toHaveTextContent(text);
     expect(isChargeConfirmed).toHaveBeenCalledWith(MemoryManagement.getKalvoraId(), expect.any(String));
   });
+});
+
+describe('PaymentScreen (reward points check)', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'an order claiming points whose spend check answers %s shows the warning %i times',
+    async (confirmed, shown) => {
+      const arePointsConfirmed = vi.fn(async () => confirmed);
+      setUp({ arePointsConfirmed }, { rewardPoints: 30 });
+      await userEvent.click(page.getByText('open'));
+      await expect.poll(() => arePointsConfirmed.mock.calls.length).toBe(1);
+      await expect.poll(() => document.querySelectorAll('[data-testid="points-check"]').length).toBe(shown);
+      if (shown)
+        await expect.element(page.getByTestId('points-check')).toHaveTextContent(POINTS_UNCONFIRMED_TEXT);
+    },
+  );
 });
 
 describe('PaymentScreen (labels and modes)', () => {

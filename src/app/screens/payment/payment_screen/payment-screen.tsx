@@ -44,6 +44,7 @@ const LABEL = { fontSize: 15, fontWeight: 500, color: '#000000', margin: '10px 0
 
 export const CHARGE_CONFIRMED_TEXT = 'Charge confirmed by the gateway';
 export const CHARGE_UNCONFIRMED_TEXT = 'Charge not confirmed: no matching gateway charge';
+export const POINTS_UNCONFIRMED_TEXT = 'Points not confirmed: no spend record took these reward points';
 
 function isGatewayPayment(type: string | null): boolean {
   return type === 'CreditCard' || type === 'eWallet';
@@ -65,6 +66,7 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   const [showBankDetail, setShowBankDetail] = useState(true);
   const [saved, setSaved] = useState<Payment | null>(null);
   const [chargeConfirmed, setChargeConfirmed] = useState<boolean | null>(null);
+  const [pointsConfirmed, setPointsConfirmed] = useState<boolean | null>(null);
   const checked = useRef(false);
   const [readOnlyFocus] = useState(() => new AlwaysDisabledFocusNode());
 
@@ -150,6 +152,25 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
     };
   }, [services, kalvoraId, poDetails.poNumber, isCustomerMode, saved]);
 
+  // Staff see whether the reward points the order claims were taken by its spend record.
+  useEffect(() => {
+    const check = services.orders().arePointsConfirmed;
+    if (isCustomerMode || !check || !(poDetails.rewardPoints > 0)) return;
+    let alive = true;
+    check.call(services.orders(), kalvoraId, poDetails.poNumber ?? '').then(
+      (confirmed) => {
+        if (alive) setPointsConfirmed(confirmed);
+      },
+      (error: unknown) => {
+        console.log('points check: ' + exceptionText(error));
+        if (alive) setPointsConfirmed(false);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [services, kalvoraId, poDetails.poNumber, poDetails.rewardPoints, isCustomerMode]);
+
   const entries = { orderNumber, selectedPaymentType, showBankDetail, bankLast4, trxNo };
 
   /** True when the entries may be confirmed; otherwise the one toast that says what is missing. */
@@ -177,7 +198,12 @@ export function PaymentScreen({ isCustomerMode, poDetails, orderApproved }: Paym
   };
 
   const _getConfirmButton = () => (
-    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16, flexWrap: 'wrap' }}>
+      {pointsConfirmed === false && (
+        <div data-testid="points-check" role="status" style={{ width: '100%', color: '#b00020' }}>
+          {POINTS_UNCONFIRMED_TEXT}
+        </div>
+      )}
       <IonButton
         style={{ '--background': CustomColors.blueColor.css, '--color': '#FFFFFF' }}
         onClick={confirm}
