@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../common_lib/toolkit/ion-button';
 import { useEffect, useState } from 'react';
 import { AcctBloc } from '../../../acct_lib/acct-bloc';
 import { useBloc } from '../../../common_lib/blocs/bloc-provider';
