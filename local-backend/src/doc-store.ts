@@ -26,6 +26,7 @@ import {
 } from '../../src/platform/document-db';
 import { cloneValue, decodeData, encodeData } from '../../src/platform/local/wire';
 import type { Instance } from './context';
+import { fromUnits, RunningTotals, SCAN_CHUNK, toUnits, type Figures } from './running-totals';
 import { compareUtf8, rankEnd, rankOf, rankStart, RANK_NULL, sortKey } from './sort-key';
 
 export type WriteOp = 'set' | 'create' | 'update' | 'delete';
@@ -115,7 +116,8 @@ export class CompiledQuery {
   constructor(
     readonly instance: Instance,
     readonly collectionPath: string[],
-    spec: QuerySpec,
+    /** The query as it was asked for: its own filters, orders and limit, before the implicit orders. */
+    readonly spec: QuerySpec,
   ) {
     checkPath(collectionPath, 'collection');
     this.filters = (spec.where ?? []).map(checkFilter);
@@ -360,8 +362,11 @@ export class DocStore {
   private readonly listeners = new Set<(event: ChangeEvent) => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
+  private readonly totals: RunningTotals;
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(private readonly db: Database.Database) {
+    this.totals = new RunningTotals((q, afterId, count) => this.chunk(q, afterId, count));
+  }
 
   /** Opens (creating when needed) the store file. */
   static open(file: string): DocStore {
@@ -560,21 +565,91 @@ export class DocStore {
 
   /**
    * Counts and sums over every document the query matches (its limit and cursor included), read
-   * here so that only the figures travel. Non-numeric values add nothing to a sum.
+   * here so that only the figures travel. Non-numeric values add nothing to a sum. Read at once, in
+   * one go: for the backend's own start-up work and tests; requests use `aggregateAsync`.
    */
   aggregate(q: CompiledQuery, sum: readonly string[], each?: (doc: StoredDoc) => void): AggregateQueryResult {
-    const totals: Record<string, number> = {};
-    for (const f of sum) totals[checkField(f)] = 0;
-    let count = 0;
+    for (const f of sum) checkField(f);
+    if (!each && RunningTotals.keeps(q)) {
+      const known = this.totals.known(q, sum);
+      if (known) return known;
+    }
+    const acc = new FigureSum(sum);
     for (const doc of this.run(q)) {
       each?.(doc);
-      count++;
-      for (const f of sum) {
-        const v = getField(doc.data, f);
-        if (typeof v === 'number' && Number.isFinite(v)) totals[f] += v;
-      }
+      acc.add(doc.data);
     }
-    return { count, sum: totals };
+    return acc.figures();
+  }
+
+  /**
+   * The figures of a query without holding the event loop for long. A query without limit or cursor
+   * is answered from running totals (read once, then kept as commits arrive); with `each` (which sees
+   * every matching document) or a cursor, the documents are read in chunks with turns in between; a
+   * limited query reads no more than its limit.
+   */
+  async aggregateAsync(
+    q: CompiledQuery,
+    sum: readonly string[],
+    each?: (doc: StoredDoc) => void,
+  ): Promise<AggregateQueryResult> {
+    this.ensureOpen();
+    for (const f of sum) checkField(f);
+    if (q.limit !== null) return this.aggregate(q, sum, each);
+    if (!each && RunningTotals.keeps(q)) return this.totals.figures(q, sum);
+    const acc = new FigureSum(sum);
+    let upTo: string | null = null;
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      this.ensureOpen();
+      const rows = this.chunkRows(q, upTo, SCAN_CHUNK);
+      for (const row of rows) {
+        const data = decodeData(JSON.parse(row.data));
+        if (!q.matches(row.id, data)) continue;
+        each?.({ id: row.id, path: [...q.collectionPath, row.id], data, version: row.version });
+        acc.add(data);
+      }
+      if (rows.length > 0) upTo = rows[rows.length - 1].id;
+      if (rows.length < SCAN_CHUNK) break;
+    }
+    return acc.figures();
+  }
+
+  /**
+   * Follows the figures of a query without limit or cursor: `next` gets them once read and again
+   * after every commit that changes them.
+   */
+  watchAggregate(
+    q: CompiledQuery,
+    sum: readonly string[],
+    next: (figures: Figures) => void,
+    fail: (error: unknown) => void,
+  ): () => void {
+    this.ensureOpen();
+    for (const f of sum) checkField(f);
+    if (!RunningTotals.keeps(q)) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'Live figures are kept for queries without a limit or cursor',
+      );
+    }
+    return this.totals.watch(q, sum, next, fail);
+  }
+
+  /** Documents of a query's collection after an id, in id order: one chunk of a reading in turns. */
+  private chunkRows(q: CompiledQuery, afterId: string | null, count: number): Row[] {
+    return this.stmt(
+      'SELECT id, data, version FROM docs WHERE inst = ? AND coll = ? AND id > ? ORDER BY id LIMIT ?',
+    ).all(q.instance, q.collection, afterId ?? '', count) as Row[];
+  }
+
+  private chunk(
+    q: CompiledQuery,
+    afterId: string | null,
+    count: number,
+  ): { id: string; data: DocumentData }[] {
+    if (this.closed) throw new DatabaseError('unavailable', 'The document store is closed');
+    return this.chunkRows(q, afterId, count).map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
   }
 
   /** Applies all writes or none; throws DatabaseError ('not-found', 'already-exists', 'aborted', ...). */
@@ -602,6 +677,7 @@ export class DocStore {
       })
       .immediate();
     const event: ChangeEvent = { instance, version, changes: collapse(changes) };
+    this.totals.apply(instance, event.changes);
     for (const listener of this.listeners) {
       try {
         listener(event);
@@ -715,9 +791,31 @@ export class DocStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.totals.close();
     this.listeners.clear();
     this.statements.clear();
     this.db.close();
+  }
+}
+
+/** Counts and exact sums of documents, added one at a time. */
+class FigureSum {
+  private count = 0;
+  private readonly sums: bigint[];
+  constructor(private readonly fields: readonly string[]) {
+    this.sums = fields.map(() => 0n);
+  }
+  add(data: DocumentData): void {
+    this.count++;
+    this.fields.forEach((f, i) => {
+      const v = getField(data, f);
+      if (typeof v === 'number' && Number.isFinite(v)) this.sums[i] += toUnits(v);
+    });
+  }
+  figures(): AggregateQueryResult {
+    const sum: Record<string, number> = {};
+    this.fields.forEach((f, i) => (sum[f] = fromUnits(this.sums[i])));
+    return { count: this.count, sum };
   }
 }
 

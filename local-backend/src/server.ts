@@ -471,7 +471,60 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       };
     };
 
-    /** get, query and commit; shared by the socket and the HTTP route. */
+    /**
+     * The live figures of a query: read when the listener starts and again after each commit that
+     * moved the kept totals, one reading at a time (changes meanwhile give one more reading).
+     */
+    const followFigures = (
+      query: CompiledQuery,
+      sum: readonly string[],
+      check: (path: string[], data: DocumentData | null) => void,
+      next: (figures: { count: number; sum: Record<string, number> }) => void,
+      fail: (error: DatabaseError) => void,
+    ): (() => void) => {
+      let stopped = false;
+      let reading = false;
+      let again = false;
+      const read = (): void => {
+        if (stopped) return;
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        store
+          .aggregateAsync(query, sum, (d) => check(d.path, d.data))
+          .then(
+            (figures) => {
+              reading = false;
+              if (stopped) return;
+              next(figures);
+              if (again) {
+                again = false;
+                read();
+              }
+            },
+            (error: unknown) => {
+              reading = false;
+              if (stopped) return;
+              stopped = true;
+              unwatch();
+              fail(asDatabaseError(error));
+            },
+          );
+      };
+      const unwatch = store.watchAggregate(query, sum, read, (error) => {
+        if (stopped) return;
+        stopped = true;
+        fail(asDatabaseError(error));
+      });
+      return () => {
+        stopped = true;
+        unwatch();
+      };
+    };
+
+    /** get, query, aggregate and commit; shared by the socket and the HTTP route. */
     const handle = (msg: ClientMessage): unknown => {
       if (typeof msg !== 'object' || msg === null)
         throw new DatabaseError('invalid-argument', 'A request must be a JSON object');
@@ -505,8 +558,9 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           if (!sum.every((f) => typeof f === 'string'))
             throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
           const check = readCheck(instance, auth);
-          // Figures over documents the caller could not read would tell what is in them.
-          return store.aggregate(toStoreQuery(instance, msg.query), sum, (d) => check(d.path, d.data));
+          // Figures over documents the caller could not read would tell what is in them. Read in
+          // turns (or from the kept totals), so that other clients are answered meanwhile.
+          return store.aggregateAsync(toStoreQuery(instance, msg.query), sum, (d) => check(d.path, d.data));
         }
         case 'commit': {
           const writes = toStoreWrites(msg.writes);
@@ -553,7 +607,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         send({ sub, error: { code: e.code, message: e.message } });
       };
       const listen = (msg: ClientMessage): void => {
-        if (msg.op !== 'listenDoc' && msg.op !== 'listenQuery') return;
+        if (msg.op !== 'listenDoc' && msg.op !== 'listenQuery' && msg.op !== 'listenAggregate') return;
         const sub = msg.sub;
         if (typeof sub !== 'number')
           throw new DatabaseError('invalid-argument', 'A listen request needs a subscription number');
@@ -571,7 +625,19 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           const instance = msg.instance;
           const check = readCheck(instance, claimsFor(msg.token, instance));
           let stop: () => void;
-          if (msg.op === 'listenDoc') {
+          if (msg.op === 'listenAggregate') {
+            const sum = Array.isArray(msg.sum) ? msg.sum : [];
+            if (!sum.every((f) => typeof f === 'string'))
+              throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
+            const query = toStoreQuery(instance, msg.query);
+            stop = followFigures(
+              query,
+              sum,
+              check,
+              (figures) => send({ sub, figures }),
+              (e) => subError(sub, e),
+            );
+          } else if (msg.op === 'listenDoc') {
             const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
             stop = live.listenDoc(
               instance,
@@ -622,14 +688,25 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         }
         const id = typeof msg?.id === 'number' ? msg.id : null;
         try {
-          if (msg?.op === 'listenDoc' || msg?.op === 'listenQuery') return listen(msg);
+          if (msg?.op === 'listenDoc' || msg?.op === 'listenQuery' || msg?.op === 'listenAggregate')
+            return listen(msg);
           if (msg?.op === 'unlisten') {
             subs.get(msg.sub)?.();
             subs.delete(msg.sub);
             return;
           }
           const result = handle(msg);
-          if (id !== null) send({ id, ok: true, result });
+          if (result instanceof Promise) {
+            result.then(
+              (value: unknown) => {
+                if (id !== null) send({ id, ok: true, result: value });
+              },
+              (error: unknown) => {
+                const e = asDatabaseError(error);
+                send({ id, ok: false, error: { code: e.code, message: e.message } });
+              },
+            );
+          } else if (id !== null) send({ id, ok: true, result });
         } catch (error) {
           const e = asDatabaseError(error);
           send({ id, ok: false, error: { code: e.code, message: e.message } });
@@ -674,7 +751,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new DatabaseError('invalid-argument', 'The request body must be a JSON object');
       }
-      const result = handle({ ...body, token } as ClientMessage);
+      const result = await handle({ ...body, token } as ClientMessage);
       return reply.send({ result });
     });
 

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CompiledQuery, DocStore, type QuerySpec, type StoreWrite } from './doc-store';
+import { fromUnits, SCAN_CHUNK, toUnits } from './running-totals';
+
+const stores: DocStore[] = [];
+afterEach(() => {
+  for (const s of stores.splice(0)) s.close();
+});
+
+function store(): DocStore {
+  const s = DocStore.open(':memory:');
+  stores.push(s);
+  return s;
+}
+
+const COLL = ['invoices', 's1', 'orders'];
+const query = (spec: QuerySpec = {}) => new CompiledQuery('second', COLL, spec);
+const set = (id: string, data: Record<string, unknown>): StoreWrite => ({
+  op: 'set',
+  path: [...COLL, id],
+  data,
+});
+
+/** The figures worked out from every matching document (summed exactly), as a reference. */
+function scanned(s: DocStore, spec: QuerySpec) {
+  let count = 0;
+  let total = 0n;
+  for (const d of s.run(query(spec))) {
+    count++;
+    if (typeof d.data.total === 'number') total += toUnits(d.data.total);
+  }
+  return { count, sum: { total: fromUnits(total) } };
+}
+
+describe('exact sums', () => {
+  it.each([0, 5e-324, 1.5, -2.25, 125000.5, 1e-300, 1e308, Number.MAX_VALUE, -Number.MAX_VALUE])(
+    '%s reads back as itself',
+    (v) => expect(fromUnits(toUnits(v))).toBe(v),
+  );
+
+  it.each([
+    [[100000, 25000.5], 125000.5],
+    [[1e20, 1, -1e20], 1],
+    [[0.1, 0.7, -0.1, -0.7], 0],
+  ])('%j adds up to %s', (values, expected) => {
+    expect(fromUnits(values.reduce((acc, v) => acc + toUnits(v), 0n))).toBe(expected);
+  });
+});
+
+describe('running totals of a query', () => {
+  const specs: [string, QuerySpec][] = [
+    ['the whole collection', {}],
+    ['one status', { where: [['status', '==', 'Cancelled']] }],
+    [
+      'a date range',
+      {
+        where: [
+          ['created', '>=', new Date(5_000)],
+          ['created', '<', new Date(30_000)],
+        ],
+      },
+    ],
+  ];
+
+  it.each(specs)('follow every commit: %s', async (_name, spec) => {
+    const s = store();
+    const docs: StoreWrite[] = [];
+    for (let i = 0; i < SCAN_CHUNK * 2 + 17; i++) {
+      docs.push(
+        set(`o${String(i).padStart(4, '0')}`, {
+          total: 0.1 * (i % 7),
+          status: i % 5 === 0 ? 'Cancelled' : 'Approved',
+          created: new Date(i * 40),
+        }),
+      );
+    }
+    s.commit('second', docs);
+    // Commits while the figures are first read: before the reading's place and beyond it.
+    const first = s.aggregateAsync(query(spec), ['total']);
+    s.commit('second', [set('o0001', { total: 9, status: 'Cancelled', created: new Date(6_000) })]);
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    s.commit('second', [
+      set('o0002', { total: 3, status: 'Approved', created: new Date(7_000) }),
+      set('o0830', { total: 4, status: 'Cancelled', created: new Date(8_000) }),
+      { op: 'delete', path: [...COLL, 'o0003'] },
+    ]);
+    expect(await first).toEqual(scanned(s, spec));
+
+    s.commit('second', [
+      { op: 'update', path: [...COLL, 'o0010'], data: { status: 'Approved', total: 'not a number' } },
+      { op: 'delete', path: [...COLL, 'o0020'] },
+      set('new', { total: 12.5, status: 'Cancelled', created: new Date(10_000) }),
+    ]);
+    expect(await s.aggregateAsync(query(spec), ['total'])).toEqual(scanned(s, spec));
+    // The figures a client follows come after the commit that changed them.
+    const seen: unknown[] = [];
+    const stop = s.watchAggregate(
+      query(spec),
+      ['total'],
+      (f) => seen.push(f),
+      () => {},
+    );
+    await new Promise((r) => setImmediate(r));
+    s.commit('second', [set('later', { total: 1, status: 'Cancelled', created: new Date(20_000) })]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen[seen.length - 1]).toEqual(scanned(s, spec));
+    stop();
+  });
+
+  it('reads a large collection in turns, so the event loop keeps running', async () => {
+    const s = store();
+    const writes: StoreWrite[] = [];
+    for (let i = 0; i < SCAN_CHUNK * 5; i++) writes.push(set(`o${i}`, { total: 1 }));
+    s.commit('second', writes);
+    let turns = 0;
+    let done = false;
+    const ticking = (): void => {
+      if (done) return;
+      turns++;
+      setImmediate(ticking);
+    };
+    setImmediate(ticking);
+    const figures = await s.aggregateAsync(query(), ['total']);
+    done = true;
+    expect(figures).toEqual({ count: SCAN_CHUNK * 5, sum: { total: SCAN_CHUNK * 5 } });
+    expect(turns).toBeGreaterThanOrEqual(4);
+  });
+
+  it('limited queries count no more than their limit', async () => {
+    const s = store();
+    s.commit('second', [set('a', { total: 1 }), set('b', { total: 2 }), set('c', { total: 4 })]);
+    expect(await s.aggregateAsync(query({ limit: 2 }), ['total'])).toEqual({ count: 2, sum: { total: 3 } });
+    expect(() =>
+      s.watchAggregate(
+        query({ limit: 2 }),
+        [],
+        () => {},
+        () => {},
+      ),
+    ).toThrow(/limit/);
+  });
+});
