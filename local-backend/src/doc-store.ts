@@ -8,6 +8,9 @@
  * at the limit, so it reads only what it returns and never touches other collections. Array elements
  * go to a second index for array-contains.
  *
+ * Documents are also indexed by the commit that last wrote them, so start-up work can look at only
+ * what was written since it last ran.
+ *
  * Durability: WAL with synchronous=FULL, each commit one SQLite transaction, and the caller is answered
  * only after it returns; an acknowledged write therefore survives a killed process and a power loss.
  */
@@ -389,6 +392,7 @@ export class DocStore {
         inst TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (inst, coll, field, key, id)
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS docs_by_version ON docs (version);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta (k, v) VALUES ('version', 0);
     `);
