@@ -368,7 +368,7 @@ export class DocStore {
   private readonly totals: RunningTotals;
 
   private constructor(private readonly db: Database.Database) {
-    this.totals = new RunningTotals((q, afterId, count) => this.chunk(q, afterId, count));
+    this.totals = new RunningTotals((q, sum, afterId, count) => this.chunk(q, sum, afterId, count));
   }
 
   /** Opens (creating when needed) the store file. */
@@ -647,13 +647,39 @@ export class DocStore {
     ).all(q.instance, q.collection, afterId ?? '', count) as Row[];
   }
 
+  /**
+   * One chunk of a first reading of figures: only the fields the filters and the sums look at are
+   * taken out of each stored document (by SQLite, without decoding the rest of it).
+   */
   private chunk(
     q: CompiledQuery,
+    sum: readonly string[],
     afterId: string | null,
     count: number,
   ): { id: string; data: DocumentData }[] {
     if (this.closed) throw new DatabaseError('unavailable', 'The document store is closed');
-    return this.chunkRows(q, afterId, count).map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.data)) }));
+    const fields = [
+      ...new Set([...q.filters.map((f) => f.field), ...q.orders.map(([f]) => f), ...sum]),
+    ].filter((f) => f !== ID_FIELD);
+    // Top-level fields only: a nested path may run through a map the wire form wraps.
+    if (!fields.every((f) => /^[^".\\]+$/.test(f))) {
+      return this.chunkRows(q, afterId, count).map((r) => ({
+        id: r.id,
+        data: decodeData(JSON.parse(r.data)),
+      }));
+    }
+    const picks = fields.map((f, i) => `, data -> '$."${f.replace(/'/g, "''")}"' AS f${i}`);
+    const rows = this.stmt(
+      `SELECT id${picks.join('')} FROM docs WHERE inst = ? AND coll = ? AND id > ? ORDER BY id LIMIT ?`,
+    ).all(q.instance, q.collection, afterId ?? '', count) as Record<string, string | null>[];
+    return rows.map((row) => {
+      const wire: Record<string, unknown> = {};
+      fields.forEach((f, i) => {
+        const text = row[`f${i}`];
+        if (text !== null) wire[f] = JSON.parse(text);
+      });
+      return { id: row.id!, data: decodeData(wire) };
+    });
   }
 
   /** Applies all writes or none; throws DatabaseError ('not-found', 'already-exists', 'aborted', ...). */

@@ -84,6 +84,7 @@ interface Entry {
 /** What the totals need of the store: one chunk of a collection's documents in id order. */
 export type ChunkReader = (
   query: CompiledQuery,
+  sum: readonly string[],
   afterId: string | null,
   count: number,
 ) => { id: string; data: DocumentData }[];
@@ -235,7 +236,7 @@ export class RunningTotals {
     for (;;) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (this.closed) throw new Error('The document store is closed');
-      const chunk = this.readChunk(e.query, building.upTo, SCAN_CHUNK);
+      const chunk = this.readChunk(e.query, e.fields, building.upTo, SCAN_CHUNK);
       for (const doc of chunk) {
         if (!e.query.matches(doc.id, doc.data)) continue;
         e.count++;
