@@ -224,7 +224,7 @@ async function round(url: string, token: string, clients: number, tag: string, b
 }
 
 async function main(): Promise<void> {
-  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx'], env: childEnv });
+  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])], env: childEnv });
   const { url } = await waitMessage<{ url: string }>(server, 'url');
   try {
     const rules = await requireRulesOn(url);
