@@ -50,18 +50,21 @@ function connect(url: string, token: string): DocumentDatabase {
 }
 
 /**
- * The five live queries a phone on the order desk holds: the purchase orders newest first, with no
- * date condition and with those of the last day, three days, week and month.
+ * The five live queries a phone on the order desk holds, as the PO list asks for them: oldest first
+ * (the tab's own order) with no date condition, newest first, today's, yesterday's, and a sales
+ * user's own. New purchase orders reach the newest-first and today's lists; the others hold still,
+ * as on a real desk.
  */
 function queries(db: DocumentDatabase): Query[] {
   const c = db.collection(...COLLECTION);
-  const since = (days: number) => new Date(START_MS - days * DAY_MS);
+  const midnight = new Date(START_MS - (START_MS % DAY_MS));
+  const dayBefore = new Date(midnight.getTime() - DAY_MS);
   return [
+    c.orderBy('created', 'asc').limit(30),
     c.orderBy('created', 'desc').limit(30),
-    c.where('created', '>=', since(1)).orderBy('created', 'desc').limit(30),
-    c.where('created', '>=', since(3)).orderBy('created', 'desc').limit(30),
-    c.where('created', '>=', since(7)).orderBy('created', 'desc').limit(30),
-    c.where('created', '>=', since(30)).orderBy('created', 'desc').limit(30),
+    c.where('created', '>=', midnight).orderBy('created', 'desc').limit(30),
+    c.where('created', '>=', dayBefore).where('created', '<', midnight).orderBy('created', 'asc').limit(30),
+    c.where('createdBy', '==', 'sales@tokodemo.id').orderBy('created', 'asc').limit(30),
   ];
 }
 
@@ -183,7 +186,7 @@ async function listen(url: string, token: string, tag: string, from: number, cou
   });
 }
 
-const LISTENER_PROCESSES = Number(process.env.LISTENERS ?? 4);
+const LISTENER_PROCESSES = Number(process.env.LISTENERS ?? 8);
 const childEnv = { ...process.env, BENCH_START_MS: String(START_MS) };
 
 async function round(url: string, token: string, clients: number, tag: string, base: number) {
@@ -224,7 +227,7 @@ async function round(url: string, token: string, clients: number, tag: string, b
 }
 
 async function main(): Promise<void> {
-  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])], env: childEnv });
+  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx'], env: childEnv });
   const { url } = await waitMessage<{ url: string }>(server, 'url');
   try {
     const rules = await requireRulesOn(url);

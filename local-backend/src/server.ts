@@ -572,8 +572,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           const result = store.commit(instance, writes, {
             checks,
             authorize: commitAuthorizer(instance, auth, writes.length),
+            syncLater: true,
           });
-          return { version: result.version };
+          // Answered once on disk; the flush runs off the thread, so other requests go on meanwhile.
+          return store.durable().then(() => ({ version: result.version }));
         }
         default:
           throw new DatabaseError(
