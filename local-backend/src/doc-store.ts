@@ -32,7 +32,7 @@ import {
 } from '../../src/platform/document-db';
 import { cloneValue, decodeData, encodeData } from '../../src/platform/local/wire';
 import type { Instance } from './context';
-import { fromUnits, RunningTotals, SCAN_CHUNK, toUnits, type Figures } from './running-totals';
+import { fromUnits, inTurns, RunningTotals, SCAN_CHUNK, toUnits, type Figures } from './running-totals';
 import { compareUtf8, rankEnd, rankOf, rankStart, RANK_NULL, sortKey } from './sort-key';
 
 export type WriteOp = 'set' | 'create' | 'update' | 'delete';
@@ -648,20 +648,19 @@ export class DocStore {
     if (q.limit !== null) return this.aggregate(q, sum, each);
     if (!each && RunningTotals.keeps(q)) return this.totals.figures(q, sum);
     const acc = new FigureSum(sum);
-    let upTo: string | null = null;
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      this.ensureOpen();
-      const rows = this.chunkRows(q, upTo, SCAN_CHUNK);
-      for (const row of rows) {
-        const data = decodeData(JSON.parse(row.data));
-        if (!q.matches(row.id, data)) continue;
-        each?.({ id: row.id, path: [...q.collectionPath, row.id], data, version: row.version });
-        acc.add(data);
-      }
-      if (rows.length > 0) upTo = rows[rows.length - 1].id;
-      if (rows.length < SCAN_CHUNK) break;
-    }
+    await inTurns(
+      (afterId) => {
+        const rows = this.chunkRows(q, afterId, SCAN_CHUNK);
+        for (const row of rows) {
+          const data = decodeData(JSON.parse(row.data));
+          if (!q.matches(row.id, data)) continue;
+          each?.({ id: row.id, path: [...q.collectionPath, row.id], data, version: row.version });
+          acc.add(data);
+        }
+        return rows.length < SCAN_CHUNK ? null : rows[rows.length - 1].id;
+      },
+      () => this.ensureOpen(),
+    );
     return acc.figures();
   }
 

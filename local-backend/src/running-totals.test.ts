@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompiledQuery, DocStore, type QuerySpec, type StoreWrite } from './doc-store';
-import { fromUnits, SCAN_CHUNK, toUnits } from './running-totals';
+import { fromUnits, ROWS_PER_TURN, toUnits } from './running-totals';
 
 const stores: DocStore[] = [];
 afterEach(() => {
@@ -65,7 +65,8 @@ describe('running totals of a query', () => {
   it.each(specs)('follow every commit: %s', async (_name, spec) => {
     const s = store();
     const docs: StoreWrite[] = [];
-    for (let i = 0; i < SCAN_CHUNK * 2 + 17; i++) {
+    // Enough for three turns of the first reading at least, so the commits below come while it runs.
+    for (let i = 0; i < ROWS_PER_TURN * 2 + 17; i++) {
       docs.push(
         set(`o${String(i).padStart(4, '0')}`, {
           total: 0.1 * (i % 7),
@@ -83,6 +84,7 @@ describe('running totals of a query', () => {
     s.commit('second', [
       set('o0002', { total: 3, status: 'Approved', created: new Date(7_000) }),
       set('o0830', { total: 4, status: 'Cancelled', created: new Date(8_000) }),
+      set('o4010', { total: 5, status: 'Cancelled', created: new Date(9_000) }),
       { op: 'delete', path: [...COLL, 'o0003'] },
     ]);
     expect(await first).toEqual(scanned(s, spec));
@@ -111,7 +113,7 @@ describe('running totals of a query', () => {
   it('reads a large collection in turns, so the event loop keeps running', async () => {
     const s = store();
     const writes: StoreWrite[] = [];
-    for (let i = 0; i < SCAN_CHUNK * 5; i++) writes.push(set(`o${i}`, { total: 1 }));
+    for (let i = 0; i < ROWS_PER_TURN * 5; i++) writes.push(set(`o${i}`, { total: 1 }));
     s.commit('second', writes);
     let turns = 0;
     let done = false;
@@ -123,7 +125,7 @@ describe('running totals of a query', () => {
     setImmediate(ticking);
     const figures = await s.aggregateAsync(query(), ['total']);
     done = true;
-    expect(figures).toEqual({ count: SCAN_CHUNK * 5, sum: { total: SCAN_CHUNK * 5 } });
+    expect(figures).toEqual({ count: ROWS_PER_TURN * 5, sum: { total: ROWS_PER_TURN * 5 } });
     expect(turns).toBeGreaterThanOrEqual(4);
   });
 

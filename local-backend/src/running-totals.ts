@@ -20,8 +20,35 @@ export interface Figures {
   sum: Record<string, number>;
 }
 
-/** How many documents one chunk of a first reading decodes before giving the event loop back. */
-export const SCAN_CHUNK = 400;
+/** Documents read from the store at once by a reading in turns. */
+export const SCAN_CHUNK = 200;
+/** A turn of a reading ends after this many documents, or sooner once it has held the thread this long. */
+export const ROWS_PER_TURN = 2000;
+const TURN_MS = 2;
+
+/**
+ * Reads a collection in turns of the event loop: `step` reads one chunk after the given id and says
+ * the last id it read (null at the end); between turns other requests are served.
+ */
+export async function inTurns(
+  step: (afterId: string | null) => string | null,
+  open: () => void,
+): Promise<void> {
+  let upTo: string | null = null;
+  for (;;) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    open();
+    const start = performance.now();
+    // At least one chunk a turn, however busy the machine, so that a reading always ends.
+    for (let rows = 0; ; rows += SCAN_CHUNK) {
+      const last = step(upTo);
+      if (last === null) return;
+      upTo = last;
+      if (rows + SCAN_CHUNK >= ROWS_PER_TURN || performance.now() - start >= TURN_MS) break;
+    }
+  }
+}
+
 /** Figures kept for queries nobody follows: the least recently asked for go first. */
 const MAX_IDLE_ENTRIES = 256;
 
@@ -230,21 +257,24 @@ export class RunningTotals {
     return e;
   }
 
-  /** The first reading: the collection in id order, a chunk per turn of the event loop. */
+  /** The first reading: the collection in id order, in turns of the event loop. */
   private async build(e: Entry): Promise<void> {
     const building = e.building!;
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (this.closed) throw new Error('The document store is closed');
-      const chunk = this.readChunk(e.query, e.fields, building.upTo, SCAN_CHUNK);
-      for (const doc of chunk) {
-        if (!e.query.matches(doc.id, doc.data)) continue;
-        e.count++;
-        e.fields.forEach((f, i) => (e.sums[i] += unitsOf(doc.data, f)));
-      }
-      if (chunk.length > 0) building.upTo = chunk[chunk.length - 1].id;
-      if (chunk.length < SCAN_CHUNK) break;
-    }
+    await inTurns(
+      (afterId) => {
+        const chunk = this.readChunk(e.query, e.fields, afterId, SCAN_CHUNK);
+        for (const doc of chunk) {
+          if (!e.query.matches(doc.id, doc.data)) continue;
+          e.count++;
+          e.fields.forEach((f, i) => (e.sums[i] += unitsOf(doc.data, f)));
+        }
+        if (chunk.length > 0) building.upTo = chunk[chunk.length - 1].id;
+        return chunk.length < SCAN_CHUNK ? null : building.upTo;
+      },
+      () => {
+        if (this.closed) throw new Error('The document store is closed');
+      },
+    );
     e.building = null;
   }
 
