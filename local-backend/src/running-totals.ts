@@ -21,7 +21,7 @@ export interface Figures {
 }
 
 /** Documents read from the store at once by a reading in turns. */
-export const SCAN_CHUNK = 200;
+export const SCAN_CHUNK = 50;
 /** A turn of a reading ends after this many documents, or sooner once it has held the thread this long. */
 export const ROWS_PER_TURN = 2000;
 const TURN_MS = 2;
