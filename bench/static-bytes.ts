@@ -26,7 +26,7 @@ function fetchBytes(url: string): Promise<{ bytes: number; encoding: string | un
 
 async function main(): Promise<void> {
   requireBuiltApp();
-  const backend = await startTestBackend({ rules: [], staticDir: DIST });
+  const backend = await startTestBackend({ staticDir: DIST });
   try {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const files = [

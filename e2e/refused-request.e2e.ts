@@ -1,20 +1,22 @@
-import type { Rule } from '../local-backend/src/context';
-import { defaultRules } from '../local-backend/src/rules';
+import { shippedRulesRefusing } from '../local-backend/src/shipped-rules';
 import { test, expect } from './fixtures';
 import { button, firstProductToCartDetails } from './cart-steps';
 import { SELLER, STORE, seedRole, withSession } from './session';
 
 const CUSTOMER = 'budi@tokodemo.id';
 
-/** The shipped policy, except that no purchase order may be stored: the placement is refused. */
-const refusePlacements: Rule = (req) =>
-  req.access === 'write' && req.path[0] === 'orders' && req.path[2] === 'purchaseorders' ? false : undefined;
-
 test.use({
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
-  backendOptions: { rules: [refusePlacements, ...defaultRules] },
+  // The shipped rules, except that no purchase order may be stored: the placement is refused.
+  backendOptions: {
+    rules: shippedRulesRefusing(
+      'firebase/firestore.second.rules',
+      '/orders/{seller}/purchaseorders/{po}',
+      'create',
+    ),
+  },
 });
 
 test.afterEach(async ({ context }) => {

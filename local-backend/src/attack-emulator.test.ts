@@ -1,12 +1,13 @@
 /**
- * The shared table of attack cases run against a Firestore emulator holding the generated rules, when
+ * The shared table of attack cases run against a Firestore emulator holding the shipped rules, when
  * one is reachable (FIRESTORE_EMULATOR_HOST): each instance's database is the default database of an
  * emulated project of its own, since each instance's rules read only their own database. Callers are
  * unsigned emulator ID tokens with the same identities the local backend signs in. Without a reachable
  * emulator the suite is skipped and says why.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ACTOR_EMAILS,
@@ -20,8 +21,10 @@ import {
   type Write,
 } from './attack-cases';
 import type { Instance } from './context';
-import { REPO_ROOT, RULES_DIR } from './rules-generate';
 import { demoDocuments } from './seed';
+
+/** The shipped rules files, as firebase.json names them. */
+const RULES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'firebase');
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST;
 const STORAGE_HOST = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
@@ -187,7 +190,7 @@ async function prepare(): Promise<void> {
       }),
       `clearing ${project}`,
     );
-    const rules = readFileSync(join(REPO_ROOT, RULES_DIR, `firestore.${instance}.rules`), 'utf8');
+    const rules = readFileSync(join(RULES_DIR, `firestore.${instance}.rules`), 'utf8');
     await checked(
       await fetch(`http://${HOST}/emulator/v1/projects/${project}:securityRules`, {
         method: 'PUT',
@@ -247,7 +250,7 @@ describe.skipIf(storageSkipReason !== null)(
 
     beforeAll(async () => {
       await prepare();
-      const rules = readFileSync(join(REPO_ROOT, RULES_DIR, 'storage.rules'), 'utf8');
+      const rules = readFileSync(join(RULES_DIR, 'storage.rules'), 'utf8');
       await checked(
         await fetch(`http://${STORAGE_HOST}/internal/setRules`, {
           method: 'PUT',

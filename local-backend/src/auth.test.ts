@@ -520,18 +520,39 @@ describe('Google stand-in', () => {
     expect((await call('second', 'signInWithGoogle', { code: fresh })).status).toBe(400);
   });
 
-  it('joins the Google account to an e-mail account of the same address', async () => {
-    await restart({ googleAccounts: accounts });
-    const withPassword = await call('second', 'signUp', { email: 'budi@shop.id', password: 'secret1' });
-    const google = await call('second', 'signInWithGoogle', {
-      code: codeOf((await choose('budi@shop.id')).body),
-    });
-    expect(google.body.user.uid).toBe(withPassword.body.user.uid);
-    expect(google.body.user.providers).toEqual(['password', 'google.com']);
-    expect(
-      (await call('second', 'signInWithPassword', { email: 'budi@shop.id', password: 'secret1' })).status,
-    ).toBe(200);
-  });
+  /** Verifies the caller's address through the link the sign-in logs. */
+  async function verifyAddress(idToken: string): Promise<void> {
+    expect((await call('second', 'sendEmailVerification', { idToken })).status).toBe(200);
+    const link = new URL(/(http\S+)$/.exec(logLines.at(-1)!)![1]);
+    expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(200);
+  }
+
+  it.each([
+    ['verified', true, ['password', 'google.com'], 200],
+    // Whoever signed up first with the owner's address loses the account to the owner.
+    ['never verified', false, ['google.com'], 400],
+  ])(
+    'joins an e-mail account whose address was %s to Google',
+    async (_label, verified, providers, passwordStatus) => {
+      await restart({ googleAccounts: accounts });
+      const withPassword = await call('second', 'signUp', { email: 'budi@shop.id', password: 'secret1' });
+      if (verified) await verifyAddress(withPassword.body.idToken);
+      const google = await call('second', 'signInWithGoogle', {
+        code: codeOf((await choose('budi@shop.id')).body),
+      });
+      expect(google.body.user.uid).toBe(withPassword.body.user.uid);
+      expect(google.body.user.providers).toEqual(providers);
+      expect(server.verifier.verify(google.body.idToken)).toMatchObject({ emailVerified: true });
+      expect(
+        (await call('second', 'signInWithPassword', { email: 'budi@shop.id', password: 'secret1' })).status,
+      ).toBe(passwordStatus);
+      // The session the password opened goes on only when the address was the signer's own.
+      const refreshed = await call('second', 'token', { refreshToken: withPassword.body.refreshToken });
+      expect(refreshed.status).toBe(verified ? 200 : 400);
+      // The Google session itself lasts.
+      expect((await call('second', 'token', { refreshToken: google.body.refreshToken })).status).toBe(200);
+    },
+  );
 
   it.each(['https://evil.example', 'javascript:alert(1)', ''])(
     'hands no code to the opener origin "%s"',

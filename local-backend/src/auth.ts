@@ -374,6 +374,28 @@ function migrate(db: Database.Database): void {
   if (!columns.some((c) => c.name === 'email_verified')) {
     db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
   }
+  const sessions = db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all();
+  if (!sessions.some((c) => c.name === 'provider')) {
+    db.exec("ALTER TABLE refresh_tokens ADD COLUMN provider TEXT NOT NULL DEFAULT ''");
+  }
+}
+
+/** How a session was opened, as ID tokens tell the rules ("firebase.sign_in_provider"). */
+export type SignInProvider = 'anonymous' | 'password' | 'google.com' | 'phone';
+const SIGN_IN_PROVIDERS: readonly string[] = ['anonymous', 'password', 'google.com', 'phone'];
+
+function providerOf(payload: { firebase?: unknown; anonymous?: unknown }): SignInProvider {
+  const given = (payload.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+  if (typeof given === 'string' && SIGN_IN_PROVIDERS.includes(given)) return given as SignInProvider;
+  return payload.anonymous === true ? 'anonymous' : 'password';
+}
+
+/** A session's provider, for sessions opened before it was kept: told from the account. */
+function knownProvider(stored: string, row: UserRow): SignInProvider {
+  if (SIGN_IN_PROVIDERS.includes(stored)) return stored as SignInProvider;
+  if (row.anonymous === 1) return 'anonymous';
+  const providers = row.providers ? row.providers.split(',') : [];
+  return (providers.find((p) => SIGN_IN_PROVIDERS.includes(p)) as SignInProvider | undefined) ?? 'password';
 }
 
 export interface Session {
@@ -411,10 +433,10 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       'UPDATE users SET password_hash = ?, providers = ? WHERE instance = ? AND uid = ?',
     ),
     insertRefresh: db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, instance, uid, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO refresh_tokens (token_hash, instance, uid, created_at, provider) VALUES (?, ?, ?, ?, ?)',
     ),
-    refresh: db.prepare<[string, string], { uid: string }>(
-      'SELECT uid FROM refresh_tokens WHERE token_hash = ? AND instance = ?',
+    refresh: db.prepare<[string, string], { uid: string; provider: string }>(
+      'SELECT uid, provider FROM refresh_tokens WHERE token_hash = ? AND instance = ?',
     ),
     dropRefresh: db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? AND instance = ?'),
     dropUserRefresh: db.prepare('DELETE FROM refresh_tokens WHERE instance = ? AND uid = ?'),
@@ -425,6 +447,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       'SELECT uid, expires_at FROM password_resets WHERE code_hash = ? AND instance = ?',
     ),
     dropReset: db.prepare('DELETE FROM password_resets WHERE code_hash = ?'),
+    dropUserResets: db.prepare('DELETE FROM password_resets WHERE instance = ? AND uid = ?'),
     dropOldResets: db.prepare('DELETE FROM password_resets WHERE expires_at < ?'),
     insertVerification: db.prepare(
       'INSERT INTO phone_verifications (id, instance, phone, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -443,6 +466,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       'SELECT uid, email, expires_at FROM email_verifications WHERE code_hash = ? AND instance = ?',
     ),
     dropEmailCheck: db.prepare('DELETE FROM email_verifications WHERE code_hash = ?'),
+    dropUserEmailChecks: db.prepare('DELETE FROM email_verifications WHERE instance = ? AND uid = ?'),
     dropOldEmailChecks: db.prepare('DELETE FROM email_verifications WHERE expires_at < ?'),
     setVerified: db.prepare(
       'UPDATE users SET email_verified = 1 WHERE instance = ? AND uid = ? AND email = ?',
@@ -466,13 +490,15 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
 
   // ---- Tokens ----
 
-  function idTokenFor(row: UserRow): string {
+  /** The ID token of a session opened by signing in with `provider`. */
+  function idTokenFor(row: UserRow, provider: SignInProvider): string {
     return jwt.sign(
       {
         email: row.email,
         email_verified: row.email !== null && row.email_verified === 1,
         phone_number: row.phone,
         anonymous: row.anonymous === 1,
+        firebase: { sign_in_provider: provider },
         iat: Math.floor(now() / 1000),
       },
       secret,
@@ -508,16 +534,17 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         emailVerified: p.email_verified === true,
         phoneNumber: typeof p.phone_number === 'string' ? p.phone_number : null,
         anonymous: p.anonymous === true,
+        signInProvider: providerOf(p as { firebase?: unknown; anonymous?: unknown }),
       };
       return claims;
     },
   };
 
-  function sessionFor(row: UserRow): Session {
+  function sessionFor(row: UserRow, provider: SignInProvider): Session {
     const refreshToken = base64url(randomBytes(32));
-    q.insertRefresh.run(sha256(refreshToken), row.instance, row.uid, now());
+    q.insertRefresh.run(sha256(refreshToken), row.instance, row.uid, now(), provider);
     return {
-      idToken: idTokenFor(row),
+      idToken: idTokenFor(row, provider),
       refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
       user: publicUser(row),
@@ -556,7 +583,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         anonymous: 0,
         email_verified: 0,
       });
-      return sessionFor(row);
+      return sessionFor(row, 'password');
     } catch (e) {
       // Another sign-up for the same address won the race while this one was hashing.
       if (isUniqueViolation(e)) fail('auth/email-already-in-use');
@@ -594,7 +621,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
       fail('auth/invalid-credential');
     }
     q.clearFailures.run(instance, email);
-    return sessionFor(row);
+    return sessionFor(row, 'password');
   }
 
   function signInAnonymously(instance: Instance): Session {
@@ -610,6 +637,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         anonymous: 1,
         email_verified: 0,
       }),
+      'anonymous',
     );
   }
 
@@ -649,17 +677,35 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     const displayName = account?.displayName?.trim() || email.split('@')[0];
     const row = q.byEmail.get(instance, email);
     if (row) {
+      // Google proves the address. An account that never proved it may have been opened by someone
+      // else with that address: it keeps only what was proven (the Google identity, a verified phone),
+      // loses its password and ends every session that password opened, so whoever signed up first
+      // cannot sign in afterwards nor reach any role given to the address later.
+      const unproven = row.email_verified !== 1;
       const providers = new Set(row.providers ? row.providers.split(',') : []);
+      if (unproven) providers.delete('password');
       providers.add('google.com');
       const list = [...providers].join(',');
-      q.setProviders.run(list, displayName, instance, row.uid);
-      q.setVerified.run(instance, row.uid, email);
-      return sessionFor({
-        ...row,
-        providers: list,
-        display_name: row.display_name ?? displayName,
-        email_verified: 1,
-      });
+      db.transaction(() => {
+        if (unproven) {
+          q.setPassword.run(null, list, instance, row.uid);
+          q.dropUserRefresh.run(instance, row.uid);
+          q.dropUserResets.run(instance, row.uid);
+          q.dropUserEmailChecks.run(instance, row.uid);
+        }
+        q.setProviders.run(list, displayName, instance, row.uid);
+        q.setVerified.run(instance, row.uid, email);
+      })();
+      return sessionFor(
+        {
+          ...row,
+          password_hash: unproven ? null : row.password_hash,
+          providers: list,
+          display_name: row.display_name ?? displayName,
+          email_verified: 1,
+        },
+        'google.com',
+      );
     }
     return sessionFor(
       insertUser({
@@ -673,6 +719,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         anonymous: 0,
         email_verified: 1,
       }),
+      'google.com',
     );
   }
 
@@ -684,7 +731,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
     const row = q.byUid.get(instance, found.uid);
     if (!row) fail('auth/user-not-found');
     return {
-      idToken: idTokenFor(row),
+      idToken: idTokenFor(row, knownProvider(found.provider, row)),
       refreshToken: token,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
       user: publicUser(row),
@@ -811,7 +858,7 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
         anonymous: 0,
         email_verified: 0,
       });
-    return sessionFor(row);
+    return sessionFor(row, 'phone');
   }
 
   function signOut(instance: Instance, body: Record<string, unknown>): void {

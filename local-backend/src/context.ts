@@ -1,8 +1,8 @@
 /**
- * What the parts of the local backend share: who the caller is, and the access-rules check that every
- * document and file request passes through.
+ * What the parts of the local backend share: the database instances, who the caller is, and how the
+ * caller appears to the rules.
  */
-import type { DocumentData } from '../../src/platform/document-db';
+import type { RulesAuth } from './rules-engine';
 
 export type Instance = 'main' | 'second' | 'default';
 export const INSTANCES: readonly Instance[] = ['main', 'second', 'default'];
@@ -21,6 +21,8 @@ export interface AuthClaims {
   emailVerified: boolean;
   phoneNumber: string | null;
   anonymous: boolean;
+  /** How this session was opened: 'anonymous', 'password', 'google.com' or 'phone'. */
+  signInProvider: string;
 }
 
 export interface TokenVerifier {
@@ -28,44 +30,20 @@ export interface TokenVerifier {
   verify(token: string | null | undefined): AuthClaims | null;
 }
 
-export type Access = 'read' | 'write';
-
-export interface RuleRequest {
-  instance: Instance;
-  /** Document path segments (even count), or a storage file path for `kind` 'file'. */
-  path: readonly string[];
-  kind: 'document' | 'file';
-  access: Access;
-  /** The caller, when its token verified against the same instance. */
-  auth: AuthClaims | null;
-  /** The stored document before the write, when there is one (document writes). */
-  existing?: DocumentData | null;
-  /** The document as it would be after the write; null for a delete (document writes). */
-  incoming?: DocumentData | null;
-  /** The upload's size and type (file writes). */
-  file?: { size: number; contentType: string };
-  /** Another document of the same instance, as stored before the request. */
-  lookup?: (path: readonly string[]) => DocumentData | null;
-  /** Another document of the same instance, as the commit would leave it (document writes). */
-  lookupAfter?: (path: readonly string[]) => DocumentData | null;
-}
-
-/** A rule answers true (allow), false (refuse) or undefined (no opinion: the next rule decides). */
-export type Rule = (req: RuleRequest) => boolean | undefined;
-
-export interface AccessRules {
-  /** True when the request may go ahead. With no rule having an opinion, it is refused. */
-  allows(req: RuleRequest): boolean;
-}
-
-export function createAccessRules(rules: readonly Rule[], defaultAllow = false): AccessRules {
-  return {
-    allows(req) {
-      for (const rule of rules) {
-        const verdict = rule(req);
-        if (verdict !== undefined) return verdict;
-      }
-      return defaultAllow;
-    },
+/**
+ * The caller as the rules see it, `request.auth`: its uid and the token's claims. A claim the token
+ * does not carry is absent from `token`, so reading it is an error unless the rule gives a default.
+ */
+export function rulesAuthOf(claims: AuthClaims | null): RulesAuth | null {
+  if (!claims) return null;
+  const token: Record<string, unknown> = {
+    sub: claims.uid,
+    firebase: { sign_in_provider: claims.signInProvider },
   };
+  if (claims.email !== null) {
+    token.email = claims.email;
+    token.email_verified = claims.emailVerified;
+  }
+  if (claims.phoneNumber !== null) token.phone_number = claims.phoneNumber;
+  return { uid: claims.uid, token };
 }

@@ -86,8 +86,16 @@ export interface ChangeEvent {
 export interface CommitOptions {
   /** Documents read by a transaction: the commit is refused with 'aborted' when one changed since. */
   checks?: { path: string[]; version: number }[];
-  /** Called for each write with the document before and after it; throwing refuses the whole commit. */
-  authorize?: (path: string[], existing: DocumentData | null, incoming: DocumentData | null) => void;
+  /**
+   * Called for each write with the document before and after it and the commit's time (what its
+   * server timestamps become); throwing refuses the whole commit.
+   */
+  authorize?: (
+    path: string[],
+    existing: DocumentData | null,
+    incoming: DocumentData | null,
+    time: Date,
+  ) => void;
   /** Leave the flush to disk to `durable()`, which the caller waits for before it answers anyone. */
   syncLater?: boolean;
 }
@@ -817,7 +825,7 @@ export class DocStore {
           `Unknown write ${JSON.stringify((w as { op?: unknown }).op)}`,
         );
     }
-    options.authorize?.(path, existing, next);
+    options.authorize?.(path, existing, next, now);
     if (existing) this.unindex(instance, coll, id, existing);
     if (next) {
       const json = JSON.stringify(encodeData(next));

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import WebSocket from 'ws';
 import { DatabaseError, type DocumentDatabase } from '../../src/platform/document-db';
 import { createLocalDocumentDatabase } from '../../src/platform/local/local-document-db';
-import type { AuthClaims, Rule } from './context';
-import { startTestBackend, type TestBackend } from './test-backend';
+import type { AuthClaims } from './context';
+import { firestoreRules, OPEN_RULES, startTestBackend, type TestBackend } from './test-backend';
 
 // Tokens of the form "uid@instance", so a test can be anyone it likes.
 vi.mock('./auth', () => ({
@@ -24,6 +24,7 @@ vi.mock('./auth', () => ({
               emailVerified: false,
               phoneNumber: null,
               anonymous: false,
+              signInProvider: 'password',
             }
           : null;
       },
@@ -33,15 +34,24 @@ vi.mock('./auth', () => ({
   }),
 }));
 
-// Documents under "secret" are refused to all; documents under "mine/{uid}" only to that user.
-const rules: Rule[] = [
-  (req) => (req.path[0] === 'secret' ? false : undefined),
-  (req) => (req.path[0] === 'mine' ? req.auth?.uid === req.path[1] : undefined),
-  (req) => (req.access === 'write' && req.incoming?.locked === true ? false : undefined),
-  (req) => (req.path[0] === 'mixed' && req.existing?.locked !== undefined ? false : undefined),
-  // Everything else is open in these tests of the transport; the shipped policy refuses it.
-  () => true,
-];
+// Documents under "secret" are refused to all; documents under "mine/{uid}" only to that user; no
+// write may store locked: true; a document of "mixed" that has "locked" cannot be read. Everything
+// else is open in these tests of the transport; the shipped rules refuse it.
+const rules = firestoreRules(`
+    function unlocked() {
+      return request.resource == null || request.resource.data.get('locked', null) != true;
+    }
+    match /{top}/{id}/{rest=**} {
+      allow read: if top != 'secret' && top != 'mine' && top != 'mixed';
+      allow write: if top != 'secret' && top != 'mine' && unlocked();
+    }
+    match /mine/{uid} {
+      allow read, write: if request.auth != null && request.auth.uid == uid && unlocked();
+    }
+    match /mixed/{id} {
+      allow list: if true;
+      allow get: if !('locked' in resource.data);
+    }`);
 
 let backend: TestBackend;
 let db: DocumentDatabase;
@@ -107,6 +117,12 @@ describe('HTTP', () => {
       }),
       400,
       'reserved',
+    ],
+    [
+      'an id holding a lone surrogate',
+      `{"op":"commit","instance":"main","writes":[{"op":"set","path":["open","o2"],"data":{}},{"op":"set","path":["open","x\\ud800"],"data":{}}]}`,
+      400,
+      'well-formed text',
     ],
     [
       'a path of odd length',
@@ -178,9 +194,12 @@ describe('access rules', () => {
     expect(backend.backend.store.get('main', ['open', 'o1'])).toEqual({ v: 1 });
   });
 
-  it('refuses a query when any returned document is refused', async () => {
+  it('judges a query by the rules of the documents it could return, whether or not any exists', async () => {
     expect(await code(db.collection('secret').get())).toBe('permission-denied');
+    expect(await code(db.collection('secret').where('v', '==', 1).get())).toBe('permission-denied');
     expect(await code(db.collection('open').get())).toBe('ok');
+    expect(await code(db.collection('nothing-here').get())).toBe('ok');
+    expect(await code(db.collection('mine').get())).toBe('permission-denied');
   });
 
   it("hands the rules the caller of a token of the one sign-in (the second instance's) on every instance, and of no other", async () => {
@@ -195,17 +214,21 @@ describe('access rules', () => {
     expect(await code(as(null).doc('mine', 'u1').get())).toBe('permission-denied');
   });
 
-  it('ends a live listener with onError when its result becomes refused', async () => {
+  it('ends a live listener of a document with onError when the document becomes refused', async () => {
     const seen: number[] = [];
     const error = await new Promise<DatabaseError>((resolve) => {
-      db.collection('mixed').onSnapshot((s) => {
-        seen.push(s.size);
+      db.doc('mixed', 'a').onSnapshot((s) => {
+        seen.push(s.exists ? 1 : 0);
         if (seen.length === 1)
-          backend.backend.store.commit('main', [{ op: 'set', path: ['mixed', 'b'], data: { locked: 1 } }]);
+          backend.backend.store.commit('main', [{ op: 'set', path: ['mixed', 'a'], data: { locked: 1 } }]);
       }, resolve);
-      db.doc('secret', 's1').onSnapshot(() => seen.push(-1), resolve);
     });
     expect(error.code).toBe('permission-denied');
+    expect(seen).toEqual([1]);
+    const refused = await new Promise<DatabaseError>((resolve) =>
+      db.doc('secret', 's1').onSnapshot(() => seen.push(-1), resolve),
+    );
+    expect(refused.code).toBe('permission-denied');
     expect(seen).not.toContain(-1);
   });
 });
@@ -251,7 +274,7 @@ describe('limits', () => {
   });
 
   it('refuses the listener after the connection limit with resource-exhausted, and takes one again after a stop', async () => {
-    const small = await startTestBackend({ rules: [() => true], maxListenersPerConnection: 3 });
+    const small = await startTestBackend({ rules: OPEN_RULES, maxListenersPerConnection: 3 });
     try {
       const ws = new WebSocket(small.url.replace('http', 'ws') + '/local/db');
       await new Promise((resolve) => ws.on('open', resolve));

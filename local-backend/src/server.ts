@@ -32,19 +32,19 @@ import {
 } from '../../src/platform/local/wire';
 import { createLocalAuthServer, type GoogleTestAccount, type SignInLimits } from './auth';
 import {
-  createAccessRules,
-  isInstance,
-  type AccessRules,
-  type AuthClaims,
-  type Instance,
-  type Rule,
-  type TokenVerifier,
-} from './context';
+  AccessJudge,
+  COMMIT_READS,
+  SINGLE_REQUEST_READS,
+  type CommittedDoc,
+  type RulesQuery,
+} from './access-judge';
+import { isInstance, type AuthClaims, type Instance, type TokenVerifier } from './context';
 import { CompiledQuery, DocStore, type StoredDoc } from './doc-store';
 import { LiveQueries, type QueryDelta } from './live-queries';
 import { checkOpenData } from './open-data-check';
-import { defaultRules, isStaffOf, operationOf } from './rules';
 import { seedIfEmpty } from './seed';
+import { loadShippedRules, type RulesSource } from './shipped-rules';
+import { isStaffOf } from './staff-roles';
 import { createServiceAccess } from './services/access';
 import { registerServices } from './services/index';
 import { registerStorage } from './storage';
@@ -55,8 +55,11 @@ export interface LocalBackendOptions {
   host?: string;
   /** The built app; unknown non-API GET paths get its index.html. */
   staticDir?: string;
-  /** The access rules (the shipped defaults when not given). */
-  rules?: readonly Rule[] | AccessRules;
+  /**
+   * Where the rules and indexes that decide access come from: the files firebase.json names in the
+   * repository when not given; a test may point at another folder or replace some files' text.
+   */
+  rules?: RulesSource;
   /** Live listeners one connection may hold at once; the next is refused with 'resource-exhausted'. */
   maxListenersPerConnection?: number;
   /** Purchase orders one non-staff identity may place per hour; more are refused with 'resource-exhausted'. */
@@ -76,6 +79,11 @@ export interface LocalBackend {
   url: string;
   port: number;
   store: DocStore;
+  /**
+   * Loads other rules and indexes and decides every later request by them, as a deploy does; rules
+   * that do not load leave the current ones in force.
+   */
+  setRules(source: RulesSource): void;
   close(): Promise<void>;
 }
 
@@ -94,16 +102,10 @@ const STATUS: Record<DatabaseErrorCode, number> = {
   'deadline-exceeded': 504,
 };
 
-const DENIED = 'Missing or insufficient permissions.';
 /** The instance whose sign-in is the app's one identity. */
 const SIGN_IN_INSTANCE: Instance = 'second';
 export const DEFAULT_MAX_PLACEMENTS_PER_HOUR = 30;
 export const DEFAULT_MAX_SHARES_PER_HOUR = 60;
-
-/** A refusal that names what was refused, so a client (and its developer) can tell which write failed. */
-function denied(path: readonly string[], op: string): DatabaseError {
-  return new DatabaseError('permission-denied', `${DENIED} (${op} of "${path.join('/')}")`);
-}
 
 /** A new purchase order: what the placement limit counts. */
 function isPlacement(
@@ -249,7 +251,11 @@ function deltaBody(delta: QueryDelta): string {
   return body;
 }
 
-function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQuery {
+/** A query of the wire, ready to run, and as the rules judge it. */
+function toStoreQuery(
+  instance: Instance,
+  q: WireQuery | undefined,
+): { compiled: CompiledQuery; rules: RulesQuery } {
   if (typeof q !== 'object' || q === null) throw new DatabaseError('invalid-argument', 'A query is missing');
   const where = (Array.isArray(q.where) ? q.where : []).map((w) => {
     if (!Array.isArray(w) || w.length !== 3)
@@ -264,7 +270,9 @@ function toStoreQuery(instance: Instance, q: WireQuery | undefined): CompiledQue
     if (!Array.isArray(q.startAfter)) throw new DatabaseError('invalid-argument', 'Malformed query cursor');
     startAfter = q.startAfter.map((v) => decodeData({ v }).v);
   }
-  return new CompiledQuery(instance, q.path, { where, orderBy, limit: q.limit ?? undefined, startAfter });
+  const limit = q.limit ?? undefined;
+  const compiled = new CompiledQuery(instance, q.path, { where, orderBy, limit, startAfter });
+  return { compiled, rules: { collection: compiled.collectionPath, where, orderBy, limit } };
 }
 
 function toStoreWrites(writes: WireWrite[] | undefined) {
@@ -296,10 +304,6 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const dataDir = resolve(options.dataDir);
   const store = DocStore.open(join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(store);
-  const given = options.rules ?? defaultRules;
-  const rules: AccessRules = Array.isArray(given)
-    ? createAccessRules(given as readonly Rule[])
-    : (given as AccessRules);
 
   const maxListeners = options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION;
   const maxPlacementsPerHour = options.maxPlacementsPerHour ?? DEFAULT_MAX_PLACEMENTS_PER_HOUR;
@@ -310,6 +314,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   try {
+    // Before anything is served: rules that do not load stop the start, naming the file and line.
+    const judge = new AccessJudge(loadShippedRules(options.rules), store, log);
     seedIfEmpty(store, { dataDir });
     // Before the first request: what was written while everything was allowed is tagged or reported.
     checkOpenData(store, log);
@@ -337,190 +343,48 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       return claims && claims.instance === SIGN_IN_INSTANCE ? claims : null;
     };
 
-    // The rules read the same few documents (role copies, a purchase order) for every document of a
-    // query or snapshot; they are kept until the next commit changes anything.
-    const looked = new Map<string, DocumentData | null>();
-    store.onChange(() => looked.clear());
-    const lookupIn =
-      (instance: Instance) =>
-      (path: readonly string[]): DocumentData | null => {
-        const key = `${instance}\u0000${path.join('/')}`;
-        let data = looked.get(key);
-        if (data === undefined) {
-          if (looked.size >= 10_000) looked.clear();
-          data = store.getDoc(instance, [...path])?.data ?? null;
-          looked.set(key, data);
-        }
-        return data;
-      };
-
-    // The shipped policy decides from the request and the documents it reads alone, so its read
-    // decisions can be kept; rules given by a caller may change their mind at any time. A commit may
-    // change what the rules read (a role copy, an order's owner), so a decision that read another
-    // document holds only until the next one; one that read none holds for good.
-    const keepDecisions = options.rules === undefined;
-    let epoch = 0;
-    store.onChange(() => epoch++);
-
-    interface Decisions {
-      epoch: number;
-      current: WeakMap<DocumentData, { path: readonly string[]; ok: boolean }>;
-      lasting: WeakMap<DocumentData, { path: readonly string[]; ok: boolean }>;
-    }
-    const samePath = (a: readonly string[], b: readonly string[]): boolean =>
-      a === b || (a.length === b.length && a.every((s, i) => s === b[i]));
-
-    /**
-     * The read check of one identity. Every listener of a query is sent the same documents, so the
-     * decisions are shared by all checks of the same caller and kept by document data.
-     */
-    const readChecks = new Map<string, (path: string[], data: DocumentData | null) => void>();
-    const readCheck = (instance: Instance, auth: AuthClaims | null) => {
-      const key = `${instance}\u0000${JSON.stringify(auth)}`;
-      let check = readChecks.get(key);
-      if (check) return check;
-      const base = lookupIn(instance);
-      let looking = false;
-      const lookup = (path: readonly string[]): DocumentData | null => {
-        looking = true;
-        return base(path);
-      };
-      const decisions: Decisions = { epoch, current: new WeakMap(), lasting: new WeakMap() };
-      const decide = (path: string[], data: DocumentData | null): boolean => {
-        looking = false;
-        return rules.allows({
-          instance,
-          path,
-          kind: 'document',
-          access: 'read',
-          auth,
-          existing: data,
-          lookup,
-        });
-      };
-      check = (path, data) => {
-        if (data === null || !keepDecisions) {
-          if (!decide(path, data)) throw denied(path, 'read');
-          return;
-        }
-        if (decisions.epoch !== epoch) {
-          decisions.epoch = epoch;
-          decisions.current = new WeakMap();
-        }
-        let known = decisions.lasting.get(data) ?? decisions.current.get(data);
-        if (!known || !samePath(known.path, path)) {
-          known = { path, ok: decide(path, data) };
-          (looking ? decisions.current : decisions.lasting).set(data, known);
-        }
-        if (!known.ok) throw denied(path, 'read');
-      };
-      if (readChecks.size >= 10_000) readChecks.clear();
-      readChecks.set(key, check);
-      return check;
-    };
-
     const placements = new HourlyLimit(maxPlacementsPerHour, 'purchase orders may be placed');
     const shares = new HourlyLimit(
       options.maxSharesPerHour ?? DEFAULT_MAX_SHARES_PER_HOUR,
       'products may be shared',
     );
 
-    /**
-     * Judges a commit as a whole once every write is known, as deployed rules do: each document by its
-     * state before the commit and after it, other documents read as before ("get") or after
-     * ("getAfter"). Refusing throws inside the store's transaction, so nothing of the commit is kept.
-     */
-    const commitAuthorizer = (instance: Instance, auth: AuthClaims | null, count: number) => {
-      const before = new Map<string, { path: string[]; data: DocumentData | null }>();
-      const after = new Map<string, DocumentData | null>();
-      let seen = 0;
-      const lookup = (path: readonly string[]): DocumentData | null => {
-        const key = path.join('/');
-        return before.has(key) ? before.get(key)!.data : lookupIn(instance)(path);
-      };
-      const lookupAfter = (path: readonly string[]): DocumentData | null => {
-        const key = path.join('/');
-        return after.has(key) ? after.get(key)! : lookup(path);
-      };
-      return (path: string[], existing: DocumentData | null, incoming: DocumentData | null): void => {
-        const key = path.join('/');
-        if (!before.has(key)) before.set(key, { path, data: existing });
-        after.set(key, incoming);
-        if (++seen < count) return;
-        const placed: string[] = [];
-        let shared = 0;
-        for (const [k, { path: p, data }] of before) {
-          const next = after.get(k) ?? null;
-          const req = {
-            instance,
-            path: p,
-            kind: 'document' as const,
-            access: 'write' as const,
-            auth,
-            existing: data,
-            incoming: next,
-            lookup,
-            lookupAfter,
-          };
-          if (!rules.allows(req)) throw denied(p, operationOf(req));
-          if (isPlacement(instance, p, data, next) && !isStaffOf(req, p[1])) placed.push(p[1]);
-          if (isShare(instance, p, data, next)) shared++;
-        }
-        if (placed.length > 0 && auth) placements.take(auth.uid, placed.length);
-        if (shared > 0 && auth) shares.take(auth.uid, shared);
-      };
-    };
+    // What the placement limit reads to spare staff: the second instance's role copies as stored.
+    const secondDoc = (path: readonly string[]): DocumentData | null =>
+      store.getDoc('second', [...path])?.data ?? null;
 
     /**
-     * The live figures of a query: read when the listener starts and again after each commit that
-     * moved the kept totals, one reading at a time (changes meanwhile give one more reading).
+     * Gathers a commit's documents as the store applies its writes (each by its state before the commit
+     * and after it) and, at the last write, has the whole commit judged; then counts the placements and
+     * shares it makes. Refusing throws inside the store's transaction, so nothing of the commit is kept.
+     * A commit of one write without reads is a single-document request; any other is a batch or
+     * transaction, with the larger read budget.
      */
-    const followFigures = (
-      query: CompiledQuery,
-      sum: readonly string[],
-      check: (path: string[], data: DocumentData | null) => void,
-      next: (figures: { count: number; sum: Record<string, number> }) => void,
-      fail: (error: DatabaseError) => void,
-    ): (() => void) => {
-      let stopped = false;
-      let reading = false;
-      let again = false;
-      const read = (): void => {
-        if (stopped) return;
-        if (reading) {
-          again = true;
-          return;
-        }
-        reading = true;
-        store
-          .aggregateAsync(query, sum, (d) => check(d.path, d.data))
-          .then(
-            (figures) => {
-              reading = false;
-              if (stopped) return;
-              next(figures);
-              if (again) {
-                again = false;
-                read();
-              }
-            },
-            (error: unknown) => {
-              reading = false;
-              if (stopped) return;
-              stopped = true;
-              unwatch();
-              fail(asDatabaseError(error));
-            },
-          );
-      };
-      const unwatch = store.watchAggregate(query, sum, read, (error) => {
-        if (stopped) return;
-        stopped = true;
-        fail(asDatabaseError(error));
-      });
-      return () => {
-        stopped = true;
-        unwatch();
+    const commitAuthorizer = (instance: Instance, auth: AuthClaims | null, count: number, reads: number) => {
+      const docs = new Map<
+        string,
+        { path: string[]; before: DocumentData | null; after: DocumentData | null }
+      >();
+      let seen = 0;
+      return (
+        path: string[],
+        existing: DocumentData | null,
+        incoming: DocumentData | null,
+        time: Date,
+      ): void => {
+        const key = path.join('/');
+        const known = docs.get(key);
+        if (known) known.after = incoming;
+        else docs.set(key, { path, before: existing, after: incoming });
+        if (++seen < count) return;
+        const all: CommittedDoc[] = [...docs.values()];
+        judge.checkCommit(instance, auth, all, time, reads);
+        const placed = all.filter(
+          (d) => isPlacement(instance, d.path, d.before, d.after) && !isStaffOf(auth, d.path[1], secondDoc),
+        ).length;
+        const shared = all.filter((d) => isShare(instance, d.path, d.before, d.after)).length;
+        if (placed > 0 && auth) placements.take(auth.uid, placed);
+        if (shared > 0 && auth) shares.take(auth.uid, shared);
       };
     };
 
@@ -540,7 +404,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         case 'get': {
           const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
           const doc = store.getDoc(instance, path);
-          readCheck(instance, auth)(path, doc?.data ?? null);
+          judge.checkRead(instance, auth, path, doc?.data ?? null);
           return {
             exists: doc !== null,
             data: doc ? encodeData(doc.data) : null,
@@ -548,19 +412,20 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           };
         }
         case 'query': {
-          const docs = store.run(toStoreQuery(instance, msg.query));
-          const check = readCheck(instance, auth);
-          for (const d of docs) check(d.path, d.data);
-          return { docs: docs.map(wireDoc) };
+          const query = toStoreQuery(instance, msg.query);
+          judge.checkQuery(instance, auth, query.rules);
+          return { docs: store.run(query.compiled).map(wireDoc) };
         }
         case 'aggregate': {
           const sum = Array.isArray(msg.sum) ? msg.sum : [];
           if (!sum.every((f) => typeof f === 'string'))
             throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
-          const check = readCheck(instance, auth);
-          // Figures over documents the caller could not read would tell what is in them. Read in
-          // turns (or from the kept totals), so that other clients are answered meanwhile.
-          return store.aggregateAsync(toStoreQuery(instance, msg.query), sum, (d) => check(d.path, d.data));
+          const query = toStoreQuery(instance, msg.query);
+          // Judged as the query it counts or sums: figures over documents the caller may not list
+          // would tell what is in them. Read from the kept totals (or in turns), so that other
+          // clients are answered meanwhile.
+          judge.checkQuery(instance, auth, query.rules, { count: true, sum });
+          return store.aggregateAsync(query.compiled, sum);
         }
         case 'commit': {
           const writes = toStoreWrites(msg.writes);
@@ -569,9 +434,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
               throw new DatabaseError('invalid-argument', 'Malformed precondition');
             return { path: checkPath(Array.isArray(c.path) ? c.path : [], 'document'), version: c.version };
           });
+          const reads = writes.length === 1 && checks.length === 0 ? SINGLE_REQUEST_READS : COMMIT_READS;
           const result = store.commit(instance, writes, {
             checks,
-            authorize: commitAuthorizer(instance, auth, writes.length),
+            authorize: commitAuthorizer(instance, auth, writes.length, reads),
             syncLater: true,
           });
           // Answered once on disk; the flush runs off the thread, so other requests go on meanwhile.
@@ -625,19 +491,20 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           if (!isInstance(msg.instance))
             throw new DatabaseError('invalid-argument', `Unknown instance ${JSON.stringify(msg.instance)}`);
           const instance = msg.instance;
-          const check = readCheck(instance, claimsFor(msg.token, instance));
+          const auth = claimsFor(msg.token, instance);
           let stop: () => void;
           if (msg.op === 'listenAggregate') {
             const sum = Array.isArray(msg.sum) ? msg.sum : [];
             if (!sum.every((f) => typeof f === 'string'))
               throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
             const query = toStoreQuery(instance, msg.query);
-            stop = followFigures(
-              query,
+            // Judged once as it starts, as the count it is; the kept totals then follow every commit.
+            judge.checkQuery(instance, auth, query.rules, { count: true, sum });
+            stop = store.watchAggregate(
+              query.compiled,
               sum,
-              check,
               (figures) => send({ sub, figures }),
-              (e) => subError(sub, e),
+              (e) => subError(sub, asDatabaseError(e)),
             );
           } else if (msg.op === 'listenDoc') {
             const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
@@ -656,17 +523,21 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
                   }),
                 error: (e) => subError(sub, e),
               },
-              check,
+              // Each snapshot of one document is read by the get rule, as a get would be.
+              (p, data) => judge.checkRead(instance, auth, p, data),
               socket,
             );
           } else {
+            const query = toStoreQuery(instance, msg.query);
+            // The query is judged once, as it starts; what it then sends needs no check of its own.
+            judge.checkQuery(instance, auth, query.rules);
             stop = live.listenQuery(
-              toStoreQuery(instance, msg.query),
+              query.compiled,
               {
                 snapshot: (delta) => sendText(`{"sub":${sub},${deltaBody(delta)}`),
                 error: (e) => subError(sub, e),
               },
-              check,
+              () => {},
               socket,
             );
           }
@@ -758,14 +629,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     });
 
     auth.register(app);
-    registerStorage(app, {
-      dataDir,
-      verifier,
-      rules,
-      log,
-      lookup: (instance, path) => store.getDoc(instance, [...path])?.data ?? null,
-    });
-    registerServices(app, { store, dataDir, log, access: createServiceAccess(verifier, store) });
+    registerStorage(app, { dataDir, verifier, judge, log });
+    registerServices(app, { store, dataDir, log, access: createServiceAccess(verifier, store, judge) });
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
@@ -808,6 +673,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       url,
       port,
       store,
+      setRules: (source) => judge.setRules(loadShippedRules(source)),
       close() {
         closing ??= (async () => {
           for (const s of sockets) s.terminate();

@@ -19,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(script, SCRIPT);
   writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
-  backend = await startTestBackend({ rules: [], staticDir: site });
+  backend = await startTestBackend({ staticDir: site });
 });
 afterAll(async () => {
   await backend.stop();

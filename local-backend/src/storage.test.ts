@@ -6,25 +6,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalAuthServer, type LocalAuthServer } from './auth';
-import { createAccessRules, type RuleRequest } from './context';
-import { pathRule } from './rules';
+import type { AccessJudge } from './access-judge';
 import { MAX_UPLOAD_BYTES, registerStorage } from './storage';
+import { storageRulesOnly } from './test-backend';
 
 let dataDir: string;
 let app: FastifyInstance;
 let auth: LocalAuthServer;
 let token: string;
-const seen: RuleRequest[] = [];
+type FileRequest = Parameters<AccessJudge['mayUseFile']>;
+const seen: FileRequest[] = [];
 
 // Files under "private/" may be written by nobody; everything else is allowed.
-const rules = createAccessRules([
-  (req) => {
+const rules = storageRulesOnly(`rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /{top}/{rest=**} {
+      allow read: if true;
+      allow write: if top != 'private';
+    }
+  }
+}`);
+const judge: Pick<AccessJudge, 'mayUseFile'> = {
+  mayUseFile: (...req) => {
     seen.push(req);
-    return undefined;
+    return rules.mayUseFile(...req);
   },
-  pathRule('file', ['private', '**'], (req) => (req.access === 'write' ? false : undefined)),
-  () => true,
-]);
+};
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'storage-test-'));
@@ -32,7 +40,7 @@ beforeEach(async () => {
   auth = createLocalAuthServer({ dataDir, log: () => {} });
   app = Fastify();
   auth.register(app);
-  registerStorage(app, { dataDir, verifier: auth.verifier, rules, log: () => {} });
+  registerStorage(app, { dataDir, verifier: auth.verifier, judge, log: () => {} });
   await app.ready();
   const signedIn = await app.inject({
     method: 'POST',
@@ -89,14 +97,16 @@ describe('upload and download', () => {
     expect(got.rawPayload.equals(png)).toBe(true);
     expect(got.headers['content-security-policy']).toBe('sandbox');
 
-    // The rule saw who wrote and where.
-    expect(seen[0]).toMatchObject({
-      instance: 'main',
-      kind: 'file',
-      access: 'write',
-      path: ['static', 'products', 'a b.png'],
-    });
-    expect(seen[0].auth?.anonymous).toBe(true);
+    // The rules saw who wrote what, and where.
+    const [instance, caller, path, method, resource, incoming] = seen[0];
+    expect([instance, path, method, resource]).toEqual([
+      'main',
+      ['static', 'products', 'a b.png'],
+      'create',
+      null,
+    ]);
+    expect(incoming).toEqual({ size: png.length, contentType: 'image/png' });
+    expect(caller).toMatchObject({ anonymous: true, signInProvider: 'anonymous' });
   });
 
   it('keeps the download token when a file is replaced, serving the new bytes', async () => {
@@ -191,7 +201,7 @@ describe('refusals', () => {
   it('refuses an invalid or expired token with 401 but lets a caller without one through to the rules', async () => {
     expect((await upload('static%2Fa.png', png, 'image/png', `${token}x`)).statusCode).toBe(401);
     expect((await upload('static%2Fa.png', png, 'image/png', null)).statusCode).toBe(200);
-    expect(seen.at(-1)?.auth).toBeNull();
+    expect(seen.at(-1)?.[1]).toBeNull();
   });
 
   it('refuses a file over 20 MB with a clear 413', async () => {

@@ -7,32 +7,26 @@
  *
  * The bytes live under DATA_DIR/storage/<instance>/<path>; content type and download token in
  * DATA_DIR/storage-meta.sqlite. As in Firebase, "%2F" in the encoded path is the folder separator,
- * and anyone holding a file's download address may read it; everything else passes the access rules.
+ * and anyone holding a file's download address may read it; everything else is decided by the
+ * shipped Storage rules.
  */
 import Database from 'better-sqlite3';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkSegment, DatabaseError, type DocumentData } from '../../src/platform/document-db';
-import {
-  isInstance,
-  type AccessRules,
-  type Access,
-  type AuthClaims,
-  type Instance,
-  type TokenVerifier,
-} from './context';
+import { checkSegment, DatabaseError } from '../../src/platform/document-db';
+import type { AccessJudge, FileFacts } from './access-judge';
+import { isInstance, type AuthClaims, type Instance, type TokenVerifier } from './context';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 export interface StorageOptions {
   dataDir: string;
   verifier: TokenVerifier;
-  rules: AccessRules;
+  /** Decides each file request by the Storage rules. */
+  judge: Pick<AccessJudge, 'mayUseFile'>;
   log: (line: string) => void;
-  /** A document of an instance, for rules that read role copies. */
-  lookup?: (instance: Instance, path: readonly string[]) => DocumentData | null;
 }
 
 export interface FileMetadata {
@@ -114,7 +108,7 @@ function sameToken(a: string, b: string): boolean {
 }
 
 export function registerStorage(app: FastifyInstance, options: StorageOptions): void {
-  const { verifier, rules, log } = options;
+  const { verifier, judge, log } = options;
   const root = resolve(options.dataDir, 'storage');
   const meta = new Database(join(resolve(options.dataDir), 'storage-meta.sqlite'));
   meta.pragma('journal_mode = WAL');
@@ -175,26 +169,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
     return claims;
   }
 
-  function check(
-    req: FastifyRequest,
-    target: Target,
-    access: Access,
-    file?: { size: number; contentType: string },
-  ): void {
+  /** Refuses a read (without `file`) or an upload of `file` that the Storage rules do not allow. */
+  function check(req: FastifyRequest, target: Target, file?: FileFacts): void {
     const auth = callerOf(req, target.instance);
-    const existing = getMeta.get(target.instance, target.key) ? {} : null;
-    const request = {
-      instance: target.instance,
-      path: target.segments,
-      kind: 'file' as const,
-      access,
-      auth,
-      existing,
-      incoming: file ? {} : null,
-      file,
-      lookup: (path: readonly string[]) => options.lookup?.(target.instance, path) ?? null,
-    };
-    if (!rules.allows(request)) {
+    const row = getMeta.get(target.instance, target.key);
+    const resource = row ? { size: row.size, contentType: row.content_type } : null;
+    const method = file ? (resource ? 'update' : 'create') : 'get';
+    if (!judge.mayUseFile(target.instance, auth, target.segments, method, resource, file ?? null)) {
       throw new StorageHttpError(
         403,
         'storage/unauthorized',
@@ -215,7 +196,7 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
       throw new StorageHttpError(400, 'storage/invalid-argument', 'The content type is malformed');
     }
     const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-    check(req, target, 'write', { size: bytes.length, contentType });
+    check(req, target, { size: bytes.length, contentType });
     const temp = `${target.file}.${randomUUID()}.upload`;
     try {
       await mkdir(dirname(target.file), { recursive: true });
@@ -247,7 +228,7 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
     const query = req.query as { alt?: unknown; token?: unknown };
     const row = getMeta.get(target.instance, target.key);
     if (query.alt !== 'media') {
-      check(req, target, 'read');
+      check(req, target);
       if (!row) throw notFound(target);
       return metadataOf(target.segments, row);
     }
@@ -260,7 +241,7 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
         );
       }
     } else {
-      check(req, target, 'read');
+      check(req, target);
       if (!row) throw notFound(target);
     }
     let bytes: Buffer;

@@ -2,7 +2,7 @@
  * An in-process local backend for tests in Node: a fresh temporary data folder, a free port, and
  * clients over the `ws` package.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -19,15 +19,176 @@ import {
 } from '../../src/platform/local/local-document-db';
 import type { AppHandle } from '../../src/platform/app-handle';
 import type { AuthUser } from '../../src/platform/auth';
-import type { Rule } from './context';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_STAFF } from './seed';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './server';
+import { SINGLE_REQUEST_READS, type AccessJudge } from './access-judge';
+import { INSTANCES, rulesAuthOf, type Instance } from './context';
+import { RulesReadBudget, StorageRuleset } from './rules-engine';
+import {
+  BUCKETS,
+  DATABASES,
+  OPEN_FIRESTORE_TEXT,
+  REPO_ROOT,
+  RULES_DIR,
+  replacedRules,
+  type RulesSource,
+} from './shipped-rules';
 
 /**
- * Allows every request: for tests of what lies behind the access policy (repositories, transport),
- * where the policy itself is not the subject. Without `rules` a test backend enforces the shipped policy.
+ * Rules allowing every request: for tests of what lies behind access (repositories, transport), where
+ * the rules themselves are not the subject. The composite indexes are still those the app ships, so
+ * every query still proves its index. Without `rules` a test backend runs the shipped rules.
  */
-export const OPEN_RULES: readonly Rule[] = [() => true];
+export const OPEN_RULES: RulesSource = replacedRules(OPEN_FIRESTORE_TEXT);
+
+/** A composite index as firestore.indexes.json declares it: the collection, then fields and orders. */
+export type TestIndex = [collection: string, ...fields: `${string} ${'ASC' | 'DESC'}`[]];
+
+/**
+ * The rules of `source` with composite indexes declared besides the shipped ones, for tests whose own
+ * collections need them: "q", "g ASC", "n DESC" reads as the index of "q" on g ascending, n descending.
+ */
+export function withIndexes(source: RulesSource, ...indexes: TestIndex[]): RulesSource {
+  const name = `${RULES_DIR}/firestore.indexes.json`;
+  const shipped = JSON.parse(source.files?.[name] ?? readFileSync(join(REPO_ROOT, name), 'utf8')) as {
+    indexes: unknown[];
+  };
+  const declared = indexes.map(([collectionGroup, ...fields]) => ({
+    collectionGroup,
+    queryScope: 'COLLECTION',
+    fields: fields.map((f) => {
+      const [fieldPath, dir] = f.split(' ');
+      return { fieldPath, order: dir === 'DESC' ? 'DESCENDING' : 'ASCENDING' };
+    }),
+  }));
+  const text = JSON.stringify({ ...shipped, indexes: [...shipped.indexes, ...declared] });
+  return { ...source, files: { ...source.files, [name]: text } };
+}
+
+/**
+ * Every database's rules replaced by one text, whose matches sit inside
+ * "match /databases/{database}/documents"; Storage allows all, and the shipped indexes hold.
+ */
+export function firestoreRules(matches: string): RulesSource {
+  return replacedRules(
+    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${matches}\n  }\n}\n`,
+  );
+}
+
+/**
+ * Open rules but for the books' own guarantee: a books document names its seller in "kalvoraId", and
+ * once set, no write may change or remove it (the shipped rules keep it too, and ask for that
+ * seller's admin besides).
+ */
+export const BOOKS_KEEP_SELLER: RulesSource = firestoreRules(`
+    match /{top}/{id}/{rest=**} {
+      allow read, write: if top != 'ACCT';
+    }
+    match /ACCT/{books} {
+      allow read, create, delete: if true;
+      allow update: if resource.data.get('kalvoraId', null) == null
+        || request.resource.data.get('kalvoraId', null) == resource.data.kalvoraId;
+    }
+    match /ACCT/{books}/{sub}/{rest=**} {
+      allow read, write: if true;
+    }`);
+
+/** Storage rules for tests of transport: anyone reads, a signed-in caller (anonymous too) writes. */
+export const SIGNED_IN_WRITES_STORAGE_TEXT = `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /{file=**} {
+      allow read: if true;
+      allow write: if request.auth != null;
+    }
+  }
+}
+`;
+
+/**
+ * File requests judged by a Storage rules text alone, whose firestore.get() finds no document: for
+ * tests that serve storage without the document database.
+ */
+export function storageRulesOnly(text: string): Pick<AccessJudge, 'mayUseFile'> {
+  const ruleset = StorageRuleset.load('storage.rules', text);
+  return {
+    mayUseFile: (instance, auth, path, method, resource, incoming) =>
+      ruleset.judge(BUCKETS[instance], {
+        path,
+        method,
+        auth: rulesAuthOf(auth),
+        resource,
+        incoming,
+        firestore: { get: () => null },
+        budget: new RulesReadBudget(SINGLE_REQUEST_READS),
+        time: new Date(),
+      }).allowed,
+  };
+}
+
+/** Requests that rules made by `refusingRules` refuse. */
+export interface Refusal {
+  /**
+   * The first segments of the refused documents' paths: a segment's text, "*" for any segment, or a
+   * pattern the segment must match as a whole.
+   */
+  readonly under: readonly (string | RegExp)[];
+  readonly access: 'read' | 'write';
+  /** Refused in this instance's database only (in all when not given). */
+  readonly instance?: Instance;
+}
+
+/** Paths this deep and no deeper are open in the rules of `refusingRules`. */
+const OPEN_DEPTHS = [2, 4, 6, 8, 10];
+
+const quoted = (text: string): string => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
+/**
+ * Rules that allow everything but the given refusals, each database's its own: for tests of how the
+ * app and its repositories take a refusal. Storage allows all; the shipped indexes hold.
+ */
+export function refusingRules(refusals: readonly Refusal[]): RulesSource {
+  const textFor = (instance: Instance): string => {
+    const own = refusals.filter((r) => r.instance === undefined || r.instance === instance);
+    const matches = OPEN_DEPTHS.map((depth) => {
+      const vars = Array.from({ length: depth }, (_, i) => `s${i}`);
+      const allowed = (access: Refusal['access']): string => {
+        const refused = own
+          .filter((r) => r.access === access && r.under.length <= depth)
+          .map((r) => {
+            const tests = r.under.flatMap((seg, i) =>
+              seg === '*'
+                ? []
+                : [
+                    seg instanceof RegExp
+                      ? `s${i}.matches(${quoted(seg.source)})`
+                      : `s${i} == ${quoted(seg)}`,
+                  ],
+            );
+            return tests.length === 0 ? 'true' : tests.join(' && ');
+          });
+        return refused.length === 0 ? 'true' : refused.map((t) => `!(${t})`).join(' && ');
+      };
+      return [
+        `    match /${vars.map((v) => `{${v}}`).join('/')} {`,
+        `      allow read: if ${allowed('read')};`,
+        `      allow write: if ${allowed('write')};`,
+        '    }',
+      ].join('\n');
+    }).join('\n');
+    return `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${matches}\n  }\n}\n`;
+  };
+  const source = replacedRules(OPEN_FIRESTORE_TEXT);
+  const files: Record<string, string> = { ...source.files };
+  const config = JSON.parse(readFileSync(join(REPO_ROOT, 'firebase.json'), 'utf8')) as {
+    firestore: { database: string; rules: string }[];
+  };
+  for (const instance of INSTANCES) {
+    const entry = config.firestore.find((e) => e.database === DATABASES[instance]);
+    if (entry) files[entry.rules] = textFor(instance);
+  }
+  return { ...source, files };
+}
 
 /** A signed-in caller for repository tests whose apps have no sign-in of their own. */
 export function testUser(uid = 'test-user', token = ''): AuthUser {

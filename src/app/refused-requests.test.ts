@@ -4,7 +4,7 @@
  * words, and a re-read shows that nothing was written.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RuleRequest } from '../../local-backend/src/context';
+import { refusingRules, type Refusal } from '../../local-backend/src/test-backend';
 import { AcctBloc } from '../acct_lib/acct-bloc';
 import { Account } from '../acct_lib/models/account';
 import { AcctRepo } from '../acct_lib/network/acct-repo';
@@ -123,15 +123,15 @@ async function accountsFailures(bloc: AccountsScreenBloc, step: () => Promise<vo
 interface Row {
   road: string;
   /** The requests the backend refuses for this row. */
-  refuses: (req: RuleRequest) => boolean;
+  refuses: Refusal;
   step: (be: RepositoryBackend) => Promise<Outcome>;
   shows: string[];
 }
 
-const writeTo =
-  (...segments: (string | null)[]) =>
-  (req: RuleRequest) =>
-    req.access === 'write' && segments.every((s, i) => s === null || req.path[i] === s);
+const writeTo = (...segments: (string | null)[]): Refusal => ({
+  under: segments.map((s) => s ?? '*'),
+  access: 'write',
+});
 
 const ROWS: Row[] = [
   {
@@ -241,7 +241,7 @@ const ROWS: Row[] = [
   },
   {
     road: 'staff open a purchase order the backend will not show',
-    refuses: (req) => req.access === 'read' && req.path[2] === 'purchaseorders',
+    refuses: { under: ['*', '*', 'purchaseorders'], access: 'read' },
     async step(be) {
       be.tb.backend.store.commit('second', [
         { op: 'set', path: ['orders', seller, 'purchaseorders', PO], data: purchaseOrder().toMap() },
@@ -271,7 +271,7 @@ const ROWS: Row[] = [
   },
   {
     road: 'the books: the chart of accounts, read live',
-    refuses: (req) => req.access === 'read' && req.path[0] === 'ACCT',
+    refuses: { under: ['ACCT'], access: 'read' },
     async step(be) {
       const account = { title: 'Cash', accountType: 'Asset' };
       be.tb.backend.store.commit('default', [
@@ -291,21 +291,18 @@ const ROWS: Row[] = [
   },
 ];
 
-let refusing: (req: RuleRequest) => boolean = () => false;
-
 beforeEach(async () => {
   seller = `seller-refusals-${++run}`;
-  refusing = () => false;
   await MemoryManagement.init(new MemoryKeyValueStore());
   // The repositories and holders trace their steps on the console, as the app does.
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('a refused request shows why and writes nothing', () => {
-  const backend = useRepositoryBackend({ rules: [(req) => (refusing(req) ? false : undefined), () => true] });
+  const backend = useRepositoryBackend({ rules: refusingRules([]) });
 
   it.each(ROWS)('$road', async ({ refuses, step, shows }) => {
-    refusing = refuses;
+    backend.tb.backend.setRules(refusingRules([refuses]));
     const { shown, written } = await step(backend);
     expect(shown).toEqual(shows);
     expect(written).toEqual([]);

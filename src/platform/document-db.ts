@@ -211,6 +211,9 @@ export function isFieldSentinel(v: unknown): v is FieldSentinel {
  * Refuses an id that would change what a path means: empty, ".", "..", one holding "/", or of the
  * reserved "__name__" form. Ids often come from typed text (titles, codes, e-mail keys).
  */
+/** A surrogate half without its partner (a paired one is a single code point in "u" mode). */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function checkSegment(segment: unknown): string {
   if (typeof segment !== 'string') {
     throw new DatabaseError('invalid-argument', `A path segment must be text, got ${String(segment)}`);
@@ -222,6 +225,13 @@ export function checkSegment(segment: unknown): string {
   }
   if (segment.includes('/')) {
     throw new DatabaseError('invalid-argument', `The id "${segment}" contains "/", which is not allowed`);
+  }
+  // Stored and sent as UTF-8: a lone surrogate half would come back as another id.
+  if (LONE_SURROGATE.test(segment)) {
+    throw new DatabaseError(
+      'invalid-argument',
+      'A document or collection id must be well-formed text (it holds a lone surrogate character)',
+    );
   }
   if (/^__.*__$/.test(segment)) {
     throw new DatabaseError('invalid-argument', `The id "${segment}" has the reserved __name__ form`);

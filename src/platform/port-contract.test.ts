@@ -4,7 +4,12 @@
  * a Firestore emulator when one is reachable (FIRESTORE_EMULATOR_HOST).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../local-backend/src/test-backend';
+import { OPEN_FIRESTORE_TEXT, replacedRules } from '../../local-backend/src/shipped-rules';
+import {
+  SIGNED_IN_WRITES_STORAGE_TEXT,
+  startTestBackend,
+  type TestBackend,
+} from '../../local-backend/src/test-backend';
 import { AuthError, type AuthService } from './auth';
 import { DatabaseError, type DocumentDatabase, type QuerySnapshot } from './document-db';
 import type { FileStorage } from './file-storage';
@@ -35,12 +40,9 @@ let backend: TestBackend | undefined;
 const localAdapter: Adapter = {
   name: 'local adapter',
   async start() {
-    // Open documents; files only for a signed-in caller, as the shipped policy has it.
+    // Open documents; files written only by a signed-in caller, as the shipped rules have it.
     backend = await startTestBackend({
-      rules: [
-        (r) => (r.kind === 'file' && r.access === 'write' && r.auth === null ? false : undefined),
-        () => true,
-      ],
+      rules: replacedRules(OPEN_FIRESTORE_TEXT, SIGNED_IN_WRITES_STORAGE_TEXT),
     });
     // The one sign-in every instance honours is the second project's.
     const auth = createLocalAuth(backend.url, 'second', { storage: null });

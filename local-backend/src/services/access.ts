@@ -1,13 +1,13 @@
 /**
  * Who calls a stand-in: the ID token of the one sign-in (Bearer), and whether that caller is staff of
- * a seller by the second instance's role copies, judged the way the access policy judges documents.
+ * a seller by the second instance's role copies, read the way the shipped rules' hasRole() reads them.
  */
 import type { FastifyRequest } from 'fastify';
 import type { DocStore } from '../doc-store';
 import type { DocumentData } from '../../../src/platform/document-db';
+import type { AccessJudge } from '../access-judge';
 import type { AuthClaims, TokenVerifier } from '../context';
-import { emailKeyOf } from '../rules-lang';
-import { fulfilsFor, isAdminOf, isStaffOf, policyRule } from '../rules';
+import { emailKeyOf, fulfilsFor, isAdminOf, isStaffOf } from '../staff-roles';
 
 export class StandInRefusal extends Error {
   readonly statusCode: number;
@@ -24,7 +24,7 @@ export interface ServiceAccess {
   requireStaff(req: FastifyRequest, sellerId: string): AuthClaims;
   /** The caller, "admin" or "clerk" of the seller (the staff who ship); refuses as `requireStaff`. */
   requireFulfilment(req: FastifyRequest, sellerId: string): AuthClaims;
-  /** Whether the policy lets the caller read this stored document of the second instance. */
+  /** Whether the shipped rules let the caller read this stored document of the second instance. */
   mayRead(caller: AuthClaims, path: readonly string[], doc: DocumentData): boolean;
   /** The caller, staff of whichever seller its own index record names. */
   requireAnyStaff(req: FastifyRequest): AuthClaims;
@@ -34,17 +34,12 @@ export interface ServiceAccess {
   isAdmin(caller: AuthClaims | null, sellerId: string): boolean;
 }
 
-export function createServiceAccess(verifier: TokenVerifier, store: DocStore): ServiceAccess {
+export function createServiceAccess(
+  verifier: TokenVerifier,
+  store: DocStore,
+  judge: AccessJudge,
+): ServiceAccess {
   const lookup = (path: readonly string[]) => store.getDoc('second', [...path])?.data ?? null;
-  const request = (auth: AuthClaims) => ({
-    instance: 'second' as const,
-    path: [],
-    kind: 'document' as const,
-    access: 'read' as const,
-    auth,
-    lookup,
-  });
-  const policy = policyRule();
   const access: ServiceAccess = {
     callerOf(req) {
       const header = req.headers.authorization;
@@ -52,9 +47,9 @@ export function createServiceAccess(verifier: TokenVerifier, store: DocStore): S
       const claims = token ? verifier.verify(token) : null;
       return claims && claims.instance === 'second' ? claims : null;
     },
-    isStaff: (caller, sellerId) => caller !== null && isStaffOf(request(caller), sellerId),
-    isAdmin: (caller, sellerId) => caller !== null && isAdminOf(request(caller), sellerId),
-    mayRead: (caller, path, doc) => policy({ ...request(caller), path, existing: doc }) === true,
+    isStaff: (caller, sellerId) => isStaffOf(caller, sellerId, lookup),
+    isAdmin: (caller, sellerId) => isAdminOf(caller, sellerId, lookup),
+    mayRead: (caller, path, doc) => judge.mayRead('second', caller, path, doc),
     requireSignedIn(req) {
       const caller = access.callerOf(req);
       if (!caller) throw new StandInRefusal(401, 'Sign in first');
@@ -68,7 +63,7 @@ export function createServiceAccess(verifier: TokenVerifier, store: DocStore): S
     },
     requireFulfilment(req, sellerId) {
       const caller = access.requireSignedIn(req);
-      if (!fulfilsFor(request(caller), sellerId))
+      if (!fulfilsFor(caller, sellerId, lookup))
         throw new StandInRefusal(403, 'Only the store staff who ship orders may do this');
       return caller;
     },

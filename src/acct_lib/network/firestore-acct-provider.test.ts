@@ -1,7 +1,10 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acctRules } from '../../../local-backend/src/rules-acct';
-import { startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import {
+  BOOKS_KEEP_SELLER,
+  startTestBackend,
+  type TestBackend,
+} from '../../../local-backend/src/test-backend';
 import type {
   DocumentData,
   DocumentDatabase,
@@ -22,7 +25,7 @@ let db: DocumentDatabase;
 
 beforeAll(async () => {
   // Everything the books rule leaves undecided is open here: these tests are about the books, not sign-in.
-  tb = await startTestBackend({ rules: [...acctRules, () => true] });
+  tb = await startTestBackend({ rules: BOOKS_KEEP_SELLER });
   db = tb.db('default');
 });
 afterAll(async () => {

@@ -9,11 +9,17 @@ export type CustomerFieldUpdate = Partial<
 
 /** The store's customers: look-ups, creation, details, referral and reward points. */
 export abstract class CustomerApi extends BaseApi {
+  /** `own`: only among the signed-in caller's own records (what a customer or guest may list). */
   abstract getActiveCustomerByEmailAndStoreId(
     emailOrPhone: string,
     storeId: string,
+    own?: boolean,
   ): Promise<Customer | null>;
-  abstract getCustomerByEmailAndStoreId(email: string, storeId: string): Promise<Customer | null>;
+  abstract getCustomerByEmailAndStoreId(
+    email: string,
+    storeId: string,
+    own?: boolean,
+  ): Promise<Customer | null>;
   abstract getCustomerByCustomerCode(storeId: string, customerCode: string | number): Observable<Customer>;
   abstract getCustomerList(storeId: string): Observable<Customer[]>;
   abstract getNewCustomerID(storeId: string, kind: string): Promise<string>;

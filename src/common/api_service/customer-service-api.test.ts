@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { Rule } from '../../../local-backend/src/context';
+import { refusingRules } from '../../../local-backend/src/test-backend';
 import { Customer } from '../model/customer';
 import { CustomerServiceApi } from './customer-service-api';
 import { useRepositoryBackend } from './repository-test-backend';
@@ -287,6 +287,18 @@ describe('CustomerServiceApi', () => {
       expect(await api().getCustomerByEmailAndStoreId('someone@mail.com', store)).toBeNull();
     });
 
+    it("keeps a caller's own look-up to the records that caller owns", async () => {
+      const store = newStore();
+      await active(store, '1').set({ name: 'Other Lia', email: 'lia@mail.com', ownerUid: 'someone-else' });
+      expect(await api().getActiveCustomerByEmailAndStoreId('lia@mail.com', store, true)).toBeNull();
+      expect(await api().getCustomerByEmailAndStoreId('lia@mail.com', store, true)).toBeNull();
+      await active(store, '2').set({ name: 'Own Lia', email: 'lia@mail.com', ownerUid: 'test-user' });
+      expect((await api().getActiveCustomerByEmailAndStoreId('lia@mail.com', store, true))?.name).toBe(
+        'Own Lia',
+      );
+      expect((await api().getCustomerByEmailAndStoreId('lia@mail.com', store, true))?.name).toBe('Own Lia');
+    });
+
     it('still finds a reward customer stored under the e-mail as typed', async () => {
       const store = newStore();
       await be.second.doc('customers', store, 'rewards', 'r1').set({ name: 'Joko', email: 'Jo.Ko@mail.com' });
@@ -378,11 +390,11 @@ describe('CustomerServiceApi', () => {
 
 describe('CustomerServiceApi when the database refuses', () => {
   // Reads under "noread" (and of one registry entry) and writes under "nowrite" are refused; fixtures go in around the rules.
-  const rules: Rule[] = [
-    (req) => (req.path[1] === 'noread' && req.access === 'read' ? false : undefined),
-    (req) => (req.path[1] === 'nowrite' && req.access === 'write' ? false : undefined),
-    (req) => (req.path[3] === 'noread@mail.com' && req.access === 'read' ? false : undefined),
-  ];
+  const rules = refusingRules([
+    { under: ['*', 'noread'], access: 'read' },
+    { under: ['*', 'nowrite'], access: 'write' },
+    { under: ['*', '*', '*', 'noread@mail.com'], access: 'read' },
+  ]);
   const be = useRepositoryBackend({ rules });
   const seed = (instance: 'main' | 'second', path: string[], data: Record<string, unknown>) =>
     be.tb.backend.store.commit(instance, [{ op: 'set', path, data }]);

@@ -1,7 +1,12 @@
 import { Observable, share } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
-import { DatabaseError, type DocumentDatabase, type DocumentReference } from '../../platform/document-db';
+import {
+  DatabaseError,
+  type DocumentDatabase,
+  type DocumentReference,
+  type Query,
+} from '../../platform/document-db';
 import { CustomerApi, type CustomerFieldUpdate } from '../api/customer-api';
 import { AppException } from '../base/app-exception';
 import { Customer } from '../model/customer';
@@ -19,6 +24,11 @@ const MAX_POINTS_ROUNDS = 12;
  * The store's customers. Active customers live in the main project, reward customers, the login
  * registry, invoices and approved rewards in the second. Nothing is kept between calls.
  */
+/** The query narrowed to the signed-in caller's own records when `own`. */
+async function ownedBy(query: Query, own: boolean): Promise<Query> {
+  return own ? query.where('ownerUid', '==', (await FirebaseService.signedInUser()).uid) : query;
+}
+
 export class CustomerServiceApi extends CustomerApi {
   static readonly SYS_DB_URL = 'SYS';
 
@@ -30,29 +40,37 @@ export class CustomerServiceApi extends CustomerApi {
     return FirebaseService.zavorodezuApp;
   }
 
-  /** By e-mail (its key form) when the text holds "@", otherwise by phone number as given. */
-  async getActiveCustomerByEmailAndStoreId(emailOrPhone: string, storeId: string): Promise<Customer | null> {
+  /**
+   * By e-mail (its key form) when the text holds "@", otherwise by phone number as given. `own`: only
+   * among the signed-in caller's own records, the only ones a customer or guest may list.
+   */
+  async getActiveCustomerByEmailAndStoreId(
+    emailOrPhone: string,
+    storeId: string,
+    own = false,
+  ): Promise<Customer | null> {
     const actives = this.activeList(storeId);
     const byEmail = emailOrPhone.includes('@');
     const field = byEmail ? 'email' : 'phoneNumber';
     const value = byEmail ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const snapshot = await actives.where(field, '==', value).get();
+    const snapshot = await (await ownedBy(actives.where(field, '==', value), own)).get();
     return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
   }
 
   /**
    * The reward customer of that e-mail, else the active one. Stored customers hold the e-mail key, so
-   * the key form is looked up, and the e-mail as typed too for documents written before.
+   * the key form is looked up, and the e-mail as typed too for documents written before. `own`: only
+   * among the signed-in caller's own records, the only ones a customer or guest may list.
    */
-  async getCustomerByEmailAndStoreId(email: string, storeId: string): Promise<Customer | null> {
+  async getCustomerByEmailAndStoreId(email: string, storeId: string, own = false): Promise<Customer | null> {
     const rewards = this.zavorodEzuApp.firestore().collection(...this._getRewardCustomerDBUrl(storeId));
     const actives = this.activeList(storeId);
     const forms = emailForms(email);
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const reward = await rewards.where('email', 'in', forms).get();
+    const reward = await (await ownedBy(rewards.where('email', 'in', forms), own)).get();
     if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
-    const active = await actives.where('email', 'in', forms).get();
+    const active = await (await ownedBy(actives.where('email', 'in', forms), own)).get();
     return active.empty ? null : Customer.fromMap(active.docs[0].data());
   }
 

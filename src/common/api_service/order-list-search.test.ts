@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Rule } from '../../../local-backend/src/context';
+import { refusingRules } from '../../../local-backend/src/test-backend';
 import type { Order } from '../model/order';
 import { InvoicedSearchedServiceApi } from './invoiced-searched-service-api';
 import {
@@ -266,7 +266,7 @@ describe('the three list searches', () => {
 });
 
 describe('the three list searches when the database refuses', () => {
-  const rules: Rule[] = [(req) => (req.path[1] === 'locked' && req.access === 'read' ? false : undefined)];
+  const rules = refusingRules([{ under: ['*', 'locked'], access: 'read' }]);
   const be = useRepositoryBackend({ rules });
   afterEach(() => vi.restoreAllMocks());
 

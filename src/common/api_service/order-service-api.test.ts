@@ -207,7 +207,8 @@ describe('purchase-order placement and the day counter', () => {
     const stream = api.generatePOSeqNumber('', DAY);
     await expect(firstValueFrom(stream)).rejects.toThrow();
     const k = newSeller();
-    env.refuse((req) => req.path[2] === 'seqnumbers');
+    env.refuse({ under: ['*', '*', 'seqnumbers'], access: 'read' });
+    env.refuse({ under: ['*', '*', 'seqnumbers'], access: 'write' });
     await expect(firstValueFrom(api.generatePOSeqNumber(k, DAY))).rejects.toMatchObject({
       code: 'permission-denied',
     });

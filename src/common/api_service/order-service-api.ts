@@ -392,10 +392,14 @@ export class OrderServiceApi implements OrderApi {
     );
   }
 
-  /** The payment saved for a purchase order, or a payment with no field set when there is none. */
+  /**
+   * The payment saved for a purchase order, or a payment with no field set when there is none. Read
+   * by its number, as it is stored: the order's customer may read it, not list the seller's payments.
+   */
   async getSavedPayment(kalvoraId: string, poNumber: string): Promise<Payment> {
-    const result = await this._savedPayments(this._db(), kalvoraId).where('poNumber', '==', poNumber).get();
-    return result.empty ? emptyPayment() : Payment.fromMap(result.docs[0].data());
+    if (poNumber === '') return emptyPayment();
+    const saved = await this._savedPayment(this._db(), kalvoraId, poNumber).get();
+    return saved.exists ? Payment.fromMap(saved.data()) : emptyPayment();
   }
 
   /**

@@ -1,33 +1,22 @@
 import { firstValueFrom, filter, take, timeout, toArray, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { Rule } from '../../../local-backend/src/context';
+import { refusingRules } from '../../../local-backend/src/test-backend';
 import { FirebaseService } from '../../app/firebase-service';
 import { Category, PriceLevel, Product, SharePromo } from '../model/catalog';
 import { useMainAppBackend } from './main-app-test-backend';
 import { ProductsServiceApi } from './products-service-api';
 import { SharePromoServiceApi } from './share-promo-service-api';
 
-// Writes to any document of a store named "locked..." whose path holds "subcategories" are refused,
-// which makes a batch fail in its middle.
-const rules: Rule[] = [
-  (req) =>
-    req.kind === 'document' &&
-    req.access === 'write' &&
-    req.path[1]?.startsWith('locked') &&
-    req.path.includes('subcategories')
-      ? false
-      : undefined,
-  // And every write to the cover list of a store named "nocover...".
-  (req) =>
-    req.kind === 'document' &&
-    req.access === 'write' &&
-    req.path[1]?.startsWith('nocover') &&
-    req.path.includes('cover')
-      ? false
-      : undefined,
-  // The rest is open: these tests are about the repository, not the access policy.
-  () => true,
-];
+// Writes to the subcategories of a store named "locked..." are refused, which makes a batch fail in
+// its middle; and so is every write to the cover list of a store named "nocover...". The rest is open:
+// these tests are about the repository, not the rules.
+const rules = refusingRules([
+  {
+    under: ['catalogs', /locked.*/, 'displays', 'route', 'categories', '*', 'subcategories'],
+    access: 'write',
+  },
+  { under: ['catalogs', /nocover.*/, 'displays', 'cover'], access: 'write' },
+]);
 
 let storeCounter = 0;
 const newStore = (prefix = 'cat') => `${prefix}${++storeCounter}`;

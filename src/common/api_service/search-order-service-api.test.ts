@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { Rule } from '../../../local-backend/src/context';
+import { refusingRules } from '../../../local-backend/src/test-backend';
 import type { Order } from '../model/order';
 import { useRepositoryBackend } from './repository-test-backend';
 import { SearchOrderServiceApi } from './search-order-service-api';
@@ -93,7 +93,7 @@ describe("SearchOrderServiceApi's per-customer queries", () => {
 });
 
 describe("SearchOrderServiceApi's per-customer queries when the database refuses", () => {
-  const rules: Rule[] = [(req) => (req.path[1] === 'locked' && req.access === 'read' ? false : undefined)];
+  const rules = refusingRules([{ under: ['*', 'locked'], access: 'read' }]);
   const be = useRepositoryBackend({ rules });
 
   it.each(queries)('$query passes the refusal on to its stream', async ({ query, collection }) => {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalAuthServer } from '../../../local-backend/src/auth';
-import { createAccessRules } from '../../../local-backend/src/context';
 import { registerStorage } from '../../../local-backend/src/storage';
+import { SIGNED_IN_WRITES_STORAGE_TEXT, storageRulesOnly } from '../../../local-backend/src/test-backend';
 import { AuthError, type AuthUser } from '../auth';
 import { createLocalAuth, type SessionStorage } from './local-auth';
 import { createLocalFileStorage } from './local-file-storage';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   registerStorage(app, {
     dataDir,
     verifier: auth.verifier,
-    rules: createAccessRules([(r) => !(r.auth === null && r.access === 'write')]),
+    judge: storageRulesOnly(SIGNED_IN_WRITES_STORAGE_TEXT),
     log: () => {},
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -9,7 +9,20 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../document-db';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
+import {
+  OPEN_RULES,
+  startTestBackend,
+  withIndexes,
+  type TestBackend,
+} from '../../../local-backend/src/test-backend';
+
+// The composite indexes the queries below need, declared as firestore.indexes.json would declare them.
+const RULES = withIndexes(
+  OPEN_RULES,
+  ['q', 'g ASC', 'n DESC'],
+  ['q', 'g ASC', 'n ASC'],
+  ['live-q', 'open ASC', 'rank ASC'],
+);
 import { LocalConnection, type WebSocketConstructor } from './local-connection';
 import { createLocalDocumentDatabase } from './local-document-db';
 
@@ -17,7 +30,7 @@ let backend: TestBackend;
 let db: DocumentDatabase;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rules: OPEN_RULES });
+  backend = await startTestBackend({ rules: RULES });
   db = backend.db('main');
 });
 afterAll(async () => {
@@ -490,7 +503,7 @@ describe('live snapshots', () => {
     const dataDir = backend.dataDir + '-restart';
     const first = await startTestBackend({
       dataDir,
-      rules: OPEN_RULES,
+      rules: RULES,
       connection: { reconnectDelayMs: 50 },
     });
     const port = first.backend.port;
@@ -504,7 +517,7 @@ describe('live snapshots', () => {
     });
     await nextSnapshot<DocumentSnapshot>((n, f) => client.doc('live', 'restart').onSnapshot(n, f));
     await first.backend.close();
-    const second = await startTestBackend({ dataDir, port, rules: OPEN_RULES });
+    const second = await startTestBackend({ dataDir, port, rules: RULES });
     await second.db('main').doc('live', 'restart').set({ v: 2 });
     await wait;
     expect(seen).toEqual([undefined, 2]);

@@ -1,18 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DocumentDatabase, type Query, type QuerySnapshot } from '../document-db';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../../local-backend/src/test-backend';
-import type { Rule } from '../../../local-backend/src/context';
+import {
+  firestoreRules,
+  startTestBackend,
+  withIndexes,
+  type TestBackend,
+} from '../../../local-backend/src/test-backend';
 
-// Documents of "secret" with hidden: true may not be read by anyone.
-const hideSecrets: Rule = (req) =>
-  req.path[0] === 'secret' && req.access === 'read' && req.existing?.hidden === true ? false : undefined;
+// Documents of "secret" are read only where they say hidden: false (a list only by asking for just
+// those); everything else is open.
+const hideSecrets = firestoreRules(`
+    match /{top}/{id}/{rest=**} {
+      allow read: if top != 'secret';
+      allow write: if true;
+    }
+    match /secret/{id} {
+      allow read: if resource.data.hidden == false;
+    }`);
 
 let backend: TestBackend;
 let db: DocumentDatabase;
 
 beforeAll(async () => {
-  // Only the one rule under test; who may write is the access policy's subject, not these tests'.
-  backend = await startTestBackend({ rules: [hideSecrets, ...OPEN_RULES] });
+  // Only the one rule under test; who may write is the shipped rules' subject, not these tests'.
+  backend = await startTestBackend({
+    rules: withIndexes(
+      hideSecrets,
+      ['docs', 'group ASC', 'rank DESC'],
+      ['orders', 'status ASC', 'total ASC'],
+    ),
+  });
   db = backend.db('main');
 });
 afterAll(async () => {
@@ -68,14 +85,14 @@ describe('live queries deliver changes', () => {
     ['an order with ties, no limit', (q: Query) => q.orderBy('group')],
     ['a cursor', (q: Query) => q.orderBy('rank').startAfter(4).limit(3)],
   ])('stay equal to a fresh read under random writes: %s', async (_name, make) => {
-    const coll = `random${Math.floor(Math.random() * 1e9)}`;
-    const query = make(db.collection(coll));
+    const coll = ['random', String(Math.floor(Math.random() * 1e9)), 'docs'];
+    const query = make(db.collection(...coll));
     const followed = follow(query);
     const next = random(7);
     for (let round = 0; round < 12; round++) {
       const batch = db.batch();
       for (let i = 0; i < 4; i++) {
-        const ref = db.doc(coll, `d${Math.floor(next() * 14)}`);
+        const ref = db.doc(...coll, `d${Math.floor(next() * 14)}`);
         if (next() < 0.25) batch.delete(ref);
         else batch.set(ref, { group: Math.floor(next() * 2), rank: Math.floor(next() * 10) });
       }
@@ -105,14 +122,23 @@ describe('live queries deliver changes', () => {
     followed.stop();
   });
 
-  it('still passes every delivered document through the read rules', async () => {
+  it('judges a listener by its query: refused unless it asks only for readable documents', async () => {
     await db.doc('secret', 'open').set({ hidden: false });
-    const followed = follow(db.collection('secret'));
-    await vi.waitFor(() => expect(followed.state.count).toBe(1));
+    // Every document it could be sent is readable, though hidden ones are added later.
+    const readable = follow(db.collection('secret').where('hidden', '==', false));
+    await vi.waitFor(() => expect(readable.state.count).toBe(1));
     await db.doc('secret', 'closed').set({ hidden: true });
-    await vi.waitFor(() => expect(followed.state.error).toBeInstanceOf(DatabaseError));
-    expect((followed.state.error as DatabaseError).code).toBe('permission-denied');
-    expect(followed.state.rebuilt.map((r) => r.split(':')[0])).toEqual(['open']);
+    await db.doc('secret', 'open2').set({ hidden: false });
+    await vi.waitFor(() =>
+      expect(readable.state.rebuilt.map((r) => r.split(':')[0])).toEqual(['open', 'open2']),
+    );
+    expect(readable.state.error).toBeNull();
+    readable.stop();
+    // Without the filter it could be sent a hidden one: refused as it starts, readable ones or not.
+    const all = follow(db.collection('secret'));
+    await vi.waitFor(() => expect(all.state.error).toBeInstanceOf(DatabaseError));
+    expect((all.state.error as DatabaseError).code).toBe('permission-denied');
+    expect(all.state.count).toBe(0);
   });
 });
 

@@ -67,7 +67,7 @@ export async function guestCustomerFor(
   customers: Pick<CartCustomers, 'getCustomerByEmailAndStoreId' | 'addCustomer' | 'updateCustomerDetails'>,
 ): Promise<string> {
   // A record the guest may not read is not the guest's to use: it gets one of its own.
-  const found = await customers.getCustomerByEmailAndStoreId(email, storeId).catch((error: unknown) => {
+  const found = await customers.getCustomerByEmailAndStoreId(email, storeId, true).catch((error: unknown) => {
     if (isRefusal(error)) return null;
     throw error;
   });

@@ -240,7 +240,7 @@ export class SignInSession {
       c.phoneNumber = values.phone;
       c.referBy = referralCodeOf(values.referredBy);
     };
-    const found = await customers.getCustomerByEmailAndStoreId(values.email, this.storeId);
+    const found = await customers.getCustomerByEmailAndStoreId(values.email, this.storeId, true);
     let record: Customer | null;
     if (found && !isEmpty(found.customerCode)) {
       fields(found);
@@ -274,7 +274,7 @@ export class SignInSession {
    */
   private async addCustomer(newcomer: Newcomer): Promise<void> {
     const customers = this.services.customers();
-    const found = await customers.getCustomerByEmailAndStoreId(newcomer.email, this.storeId);
+    const found = await customers.getCustomerByEmailAndStoreId(newcomer.email, this.storeId, true);
     const fill = (c: Customer) => {
       c.name = newcomer.name;
       c.searchText = searchTextOf(newcomer.name);
@@ -310,7 +310,7 @@ export class SignInSession {
   /** The customer of a phone newcomer: one the store already has under that number, else a new one. */
   private async addPhoneCustomer(phoneNumber: string, name: string): Promise<void> {
     const customers = this.services.customers();
-    let record = await customers.getActiveCustomerByEmailAndStoreId(phoneNumber, this.storeId);
+    let record = await customers.getActiveCustomerByEmailAndStoreId(phoneNumber, this.storeId, true);
     if (!record || isEmpty(record.customerCode)) {
       console.log('CREATING A CUSTOMER');
       const fresh = new Customer();
@@ -346,7 +346,7 @@ export class SignInSession {
   private async storeCustomerOf(emailOrPhone: string): Promise<void> {
     const customer = await this.services
       .customers()
-      .getActiveCustomerByEmailAndStoreId(emailOrPhone, this.storeId);
+      .getActiveCustomerByEmailAndStoreId(emailOrPhone, this.storeId, true);
     console.log(`userID: ${customer?.customerCode ?? ''}`);
     MemoryManagement.setUserId(isEmpty(customer?.customerCode) ? null : customer!.customerCode);
     MemoryManagement.setUserReferralCode(isEmpty(customer?.referalCode) ? null : customer!.referalCode);

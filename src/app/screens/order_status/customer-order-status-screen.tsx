@@ -141,7 +141,7 @@ export function OrderStatusScreen() {
       setInvalid(true);
       return;
     }
-    customers.getCustomerByEmailAndStoreId(text, MemoryManagement.getStoreId() ?? '').then(
+    customers.getCustomerByEmailAndStoreId(text, MemoryManagement.getStoreId() ?? '', true).then(
       (customer) => {
         if (!alive.current) return;
         if (!customer) {

@@ -1,7 +1,10 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acctRules } from '../../../../local-backend/src/rules-acct';
-import { OPEN_RULES, startTestBackend, type TestBackend } from '../../../../local-backend/src/test-backend';
+import {
+  BOOKS_KEEP_SELLER,
+  startTestBackend,
+  type TestBackend,
+} from '../../../../local-backend/src/test-backend';
 import type { DocumentDatabase, WriteBatch } from '../../../platform/document-db';
 import { LedgerEntry } from '../../../acct_lib/models/ledger-entry';
 import { AcctRepo } from '../../../acct_lib/network/acct-repo';
@@ -30,8 +33,8 @@ let db: DocumentDatabase;
 beforeAll(async () => {
   // The store writes each refused or repeated commit to the console; these tests cause both on purpose.
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  // The books' own guarantee; who may post is the access policy's subject, not these tests'.
-  tb = await startTestBackend({ rules: [...acctRules, ...OPEN_RULES] });
+  // The books' own guarantee; who may post is the shipped rules' subject, not these tests'.
+  tb = await startTestBackend({ rules: BOOKS_KEEP_SELLER });
   db = tb.db('default');
 });
 afterAll(async () => {

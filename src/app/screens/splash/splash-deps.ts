@@ -37,7 +37,7 @@ export function splashDeps(acctBloc: SplashDeps['acctBloc']): SplashDeps {
     findActiveCustomer: async (emailOrPhone, storeId) => {
       if (sessionRecord.foreign) return null;
       const { CustomerServiceApi } = await import('../../../common/api_service/customer-service-api');
-      return new CustomerServiceApi().getActiveCustomerByEmailAndStoreId(emailOrPhone, storeId);
+      return new CustomerServiceApi().getActiveCustomerByEmailAndStoreId(emailOrPhone, storeId, true);
     },
     refreshRole: refreshStoredRole,
     requestStore: (storeId) => requestStoreProfile(storeId, () => FirebaseService.tokovaApp.firestore()),

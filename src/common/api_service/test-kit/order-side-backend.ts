@@ -6,15 +6,16 @@ import { firstValueFrom, filter, timeout, type Observable } from 'rxjs';
 import { FirebaseService } from '../../../app/firebase-service';
 import type { AppHandle } from '../../../platform/app-handle';
 import type { DocumentDatabase } from '../../../platform/document-db';
-import type { RuleRequest } from '../../../../local-backend/src/context';
 import {
+  refusingRules,
   startTestBackend,
   testSignIn,
   testUser,
+  type Refusal,
   type TestBackend,
 } from '../../../../local-backend/src/test-backend';
 
-export type Refusal = (req: RuleRequest) => boolean;
+export type { Refusal };
 
 export interface OrderSideBackend {
   backend: TestBackend;
@@ -76,9 +77,8 @@ function counting(db: DocumentDatabase, counter: { active: number }): DocumentDa
 
 export async function startOrderSideBackend(): Promise<OrderSideBackend> {
   const refusals = new Set<Refusal>();
-  const backend = await startTestBackend({
-    rules: [(req) => ![...refusals].some((r) => r(req))],
-  });
+  const backend = await startTestBackend({ rules: refusingRules([]) });
+  const deploy = () => backend.backend.setRules(refusingRules([...refusals]));
   const counter = { active: 0 };
   const second = backend.db('second');
   const main = backend.db('main');
@@ -91,9 +91,16 @@ export async function startOrderSideBackend(): Promise<OrderSideBackend> {
     main,
     refuse(refusal) {
       refusals.add(refusal);
-      return () => refusals.delete(refusal);
+      deploy();
+      return () => {
+        refusals.delete(refusal);
+        deploy();
+      };
     },
-    allowAll: () => refusals.clear(),
+    allowAll: () => {
+      refusals.clear();
+      deploy();
+    },
     activeListeners: () => counter.active,
     async signInAsStaff(...sellers) {
       const token = await backend.staffToken(...sellers);
@@ -114,8 +121,5 @@ export function nextValue<T>(stream: Observable<T>, accept: (value: T) => boolea
 
 /** Writes whose path starts with the given segments (and, when given, on that instance). */
 export function writesUnder(prefix: readonly string[], instance?: 'main' | 'second'): Refusal {
-  return (req) =>
-    req.access === 'write' &&
-    (instance === undefined || req.instance === instance) &&
-    prefix.every((segment, i) => segment === '*' || req.path[i] === segment);
+  return { under: prefix, access: 'write', instance };
 }

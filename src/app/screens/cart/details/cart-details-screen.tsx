@@ -162,7 +162,7 @@ export function CartDetailsScreen({
     drawPoNumber();
 
     if (session.email !== '') {
-      services.customers.getActiveCustomerByEmailAndStoreId(session.email, session.storeId).then(
+      services.customers.getActiveCustomerByEmailAndStoreId(session.email, session.storeId, true).then(
         (customer) => {
           record.current = customer;
           if (mounted.current) fillFromRecord();
