@@ -766,7 +766,6 @@ export class DocStore {
       if (options.syncLater && this.file !== ':memory:') this.db.pragma('synchronous = FULL');
     }
     const event: ChangeEvent = { instance, version, changes: collapse(changes) };
-    this.totals.apply(instance, event.changes);
     for (const listener of this.listeners) {
       try {
         listener(event);
@@ -774,6 +773,8 @@ export class DocStore {
         console.error('document change listener failed', error);
       }
     }
+    // After the live queries have taken the change in, so that their rows go out before the figures.
+    this.totals.apply(instance, event.changes);
     return { version, time: now };
   }
 
