@@ -105,12 +105,19 @@ try {
   };
   for (let i = 0; i < 50; i++) await guest.doc('storeProfiles', 'tokodemo').get();
   const rest = await reads(null);
+  // The count as opening the books asks for it, then counts of other shapes over the same lines,
+  // each read for the first time too, so that there are reads enough to judge.
   const t0 = performance.now();
   const counting = ledger.aggregate({ count: true });
   const during = await reads(counting);
   const { count } = await counting;
   const cold = performance.now() - t0;
   if (count !== LEDGER_LINES) throw new Error(`the ledger counted ${count} lines, not ${LEDGER_LINES}`);
+  for (let r = 1; r <= 6; r++) {
+    const other = ledger.where('n', '>=', r * 1000).aggregate({ count: true, sum: ['n'] });
+    during.push(...(await reads(other)));
+    await other;
+  }
   const again: number[] = [];
   for (let i = 0; i < 20; i++) {
     const t = performance.now();
@@ -125,7 +132,7 @@ try {
     `the count asked by the seeded staff ${SEEDED_STAFF.email}, reads by an anonymous guest (real ID tokens)`,
   ]);
   report({
-    name: "guest's read p99 while the count is first read",
+    name: "guest's read p99 while counts are first read",
     value: percentile(during, 0.99),
     unit: 'ms',
     bound: '≤',

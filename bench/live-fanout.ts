@@ -10,6 +10,7 @@
  * Targets: p50 ≤ 5× and p99 ≤ 8× one client's, throughput ≥ 0.5× one client's.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance as perf } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startTestBackend } from '../local-backend/src/test-backend';
@@ -104,10 +105,16 @@ async function serve(): Promise<void> {
     backend.backend.store.commit('second', writes);
   }
   let peak = 0;
+  // How much of the many-client round the backend's thread spent working.
+  let loop = perf.eventLoopUtilization();
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   process.on('message', (m: { op: string }) => {
-    if (m.op === 'rss') process.send!({ rss: peak });
-    if (m.op === 'reset') peak = process.memoryUsage().rss;
+    if (m.op === 'rss')
+      process.send!({ rss: peak, busy: perf.eventLoopUtilization(loop).utilization });
+    if (m.op === 'reset') {
+      peak = process.memoryUsage().rss;
+      loop = perf.eventLoopUtilization();
+    }
     if (m.op === 'stop') {
       clearInterval(timer);
       void backend.stop().then(() => process.exit(0));
@@ -236,7 +243,7 @@ async function main(): Promise<void> {
     server.send({ op: 'reset' });
     const many = await round(url, token, CLIENTS, 'many', SEEDED + WRITES);
     server.send({ op: 'rss' });
-    const { rss } = await waitMessage<{ rss: number }>(server, 'rss');
+    const { rss, busy } = await waitMessage<{ rss: number; busy: number }>(server, 'rss');
     console.log(
       `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders, ${WRITES} writes each round`,
     );
@@ -278,7 +285,9 @@ async function main(): Promise<void> {
       limit: 0.5,
       of: { value: one.perSecond, name: "one client's" },
     });
-    console.log(`  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB`);
+    console.log(
+      `  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB; its thread busy ${(busy * 100).toFixed(0)} % of the ${CLIENTS}-client round`,
+    );
   } finally {
     server.send({ op: 'stop' });
   }

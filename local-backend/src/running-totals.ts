@@ -24,7 +24,7 @@ export interface Figures {
 export const SCAN_CHUNK = 50;
 /** A turn of a reading ends after this many documents, or sooner once it has held the thread this long. */
 export const ROWS_PER_TURN = 2000;
-const TURN_MS = 2;
+const TURN_MS = 1;
 
 /**
  * Reads a collection in turns of the event loop: `step` reads one chunk after the given id and says
