@@ -336,13 +336,12 @@ export class LiveQueries {
   private run(): void {
     this.scheduled = false;
     const start = performance.now();
-    // Commits made while a round of sending is under way wait for the next round: the listeners of a
-    // query are then all one step behind and share one delta (and its encoding), and each delivery
-    // carries every write since the last.
-    if (this.taskHead >= this.tasks.length) {
-      this.roundStart = start;
-      this.applyEvents();
-    }
+    // Commits made while a round of sending is under way are taken in at once: listeners not served
+    // yet get them in the same delivery as the step before (one delta from the step they were last
+    // sent), and those already served are queued again behind the rest, so no commit waits for the
+    // end of a round that began before it.
+    if (this.taskHead >= this.tasks.length) this.roundStart = start;
+    this.applyEvents();
     const stretch = ((start - this.roundStart) / ROUND_STRETCH_MS) * SLICE_MS;
     const until = start + Math.min(SLICE_MAX_MS, SLICE_MS + stretch);
     this.inSlice = true;
