@@ -109,8 +109,7 @@ async function serve(): Promise<void> {
   let loop = perf.eventLoopUtilization();
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   process.on('message', (m: { op: string }) => {
-    if (m.op === 'rss')
-      process.send!({ rss: peak, busy: perf.eventLoopUtilization(loop).utilization });
+    if (m.op === 'rss') process.send!({ rss: peak, busy: perf.eventLoopUtilization(loop).utilization });
     if (m.op === 'reset') {
       peak = process.memoryUsage().rss;
       loop = perf.eventLoopUtilization();
