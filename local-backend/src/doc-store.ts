@@ -110,6 +110,9 @@ const RANGE_OPS = new Set<WhereOp>(['<', '<=', '>', '>=']);
 const INEQUALITY_OPS = new Set<WhereOp>(['<', '<=', '>', '>=', '!=']);
 const MAX_IN = 30;
 const ID_FIELD = '__name__';
+/** Queries that may return more documents than this are read in turns. */
+const LONG_READING = 1000;
+const MAX_IDLE_READERS = 4;
 
 // ---- Queries ------------------------------------------------------------------------------------------
 
@@ -384,6 +387,9 @@ export class DocStore {
   private walFd: number | null = null;
   private syncing: Promise<void> | null = null;
   private nextSync: Promise<void> | null = null;
+  /** Connections for long readings, each holding one snapshot of the store while a reading runs. */
+  private readonly readers: Database.Database[] = [];
+  private readonly readerStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
   private constructor(
     private readonly db: Database.Database,
@@ -453,11 +459,13 @@ export class DocStore {
     });
   }
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
+  private stmt(sql: string, on: Database.Database = this.db): Database.Statement {
+    let cache = on === this.db ? this.statements : this.readerStatements.get(on);
+    if (!cache) this.readerStatements.set(on, (cache = new Map()));
+    let s = cache.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      s = on.prepare(sql);
+      cache.set(sql, s);
     }
     return s;
   }
@@ -497,8 +505,58 @@ export class DocStore {
     }));
   }
 
+  /**
+   * Runs a checked query, in turns of the event loop when it may return many documents: those are
+   * read from one snapshot of the store (on a connection of their own), a chunk a turn, so that other
+   * requests are answered meanwhile and commits made meanwhile are not half in the answer.
+   */
+  async runInTurns(q: CompiledQuery): Promise<StoredDoc[]> {
+    this.ensureOpen();
+    if (
+      (q.limit !== null && q.limit <= LONG_READING) ||
+      this.file === ':memory:' ||
+      q.orders[0][0].includes('.')
+    ) {
+      return this.run(q);
+    }
+    // The snapshot is taken now, as the request comes; what is committed later is no part of it.
+    const reader = this.readers.pop() ?? new Database(this.file, { readonly: true });
+    reader.exec('BEGIN');
+    this.stmt("SELECT v FROM meta WHERE k = 'version'", reader).get();
+    try {
+      const out: StoredDoc[] = [];
+      let cursor = q.spec.startAfter;
+      let open = true;
+      while (open) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        this.ensureOpen();
+        const start = performance.now();
+        do {
+          const left = q.limit === null ? SCAN_CHUNK * 4 : Math.min(SCAN_CHUNK * 4, q.limit - out.length);
+          const part = new CompiledQuery(q.instance, q.collectionPath, {
+            ...q.spec,
+            limit: left,
+            startAfter: cursor,
+          });
+          const chunk = this.run(part, reader);
+          out.push(...chunk);
+          open = chunk.length === left && (q.limit === null || out.length < q.limit);
+          if (chunk.length > 0) {
+            const last = chunk[chunk.length - 1];
+            cursor = q.orders.map(([f]) => (f === ID_FIELD ? last.id : getField(last.data, f)));
+          }
+        } while (open && performance.now() - start < 1);
+      }
+      return out;
+    } finally {
+      if (reader.open) reader.exec('COMMIT');
+      if (!this.closed && this.readers.length < MAX_IDLE_READERS) this.readers.push(reader);
+      else if (reader.open) reader.close();
+    }
+  }
+
   /** Runs a checked query; results carry their versions (live queries compare them). */
-  run(q: CompiledQuery): StoredDoc[] {
+  run(q: CompiledQuery, on: Database.Database = this.db): StoredDoc[] {
     this.ensureOpen();
     const out: StoredDoc[] = [];
     const coll = q.collection;
@@ -521,6 +579,8 @@ export class DocStore {
           (f.op === '==' || f.op === 'array-contains' || f.op === 'in'),
       );
       const dir = firstDir === 'desc' ? 'DESC' : 'ASC';
+      // After a cursor on the id, the walk starts there rather than at the first document.
+      const idAfter = q.cursor ? (q.cursor[0] as string) : null;
       let rows: Iterable<Row>;
       if (eq) {
         const table = eq.op === 'array-contains' ? 'array_idx' : 'field_idx';
@@ -528,12 +588,16 @@ export class DocStore {
         rows = this.stmt(
           `SELECT d.id, d.data, d.version FROM ${table} i JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
            WHERE i.inst = ? AND i.coll = ? AND i.field = ? AND i.key IN (${keys.map(() => '?').join(',')})
+           ${idAfter ? `AND i.id ${dir === 'DESC' ? '<' : '>'} ?` : ''}
            ORDER BY i.id ${dir}`,
-        ).iterate(q.instance, coll, eq.field, ...keys) as Iterable<Row>;
+          on,
+        ).iterate(q.instance, coll, eq.field, ...keys, ...(idAfter ? [idAfter] : [])) as Iterable<Row>;
       } else {
         rows = this.stmt(
-          `SELECT id, data, version FROM docs WHERE inst = ? AND coll = ? ORDER BY id ${dir}`,
-        ).iterate(q.instance, coll) as Iterable<Row>;
+          `SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?
+           ${idAfter ? `AND id ${dir === 'DESC' ? '<' : '>'} ?` : ''} ORDER BY id ${dir}`,
+          on,
+        ).iterate(q.instance, coll, ...(idAfter ? [idAfter] : [])) as Iterable<Row>;
       }
       for (const row of rows) {
         const doc = toDoc(row);
@@ -580,6 +644,7 @@ export class DocStore {
          JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
          WHERE i.inst = ? AND i.coll = ? AND i.field = ? ${bounds.map((b) => `AND ${b}`).join(' ')}
          ORDER BY i.key ${dir}, i.id ${idDir === 'desc' ? 'DESC' : 'ASC'}`,
+        on,
       ).iterate(...params) as Iterable<Row & { k: Buffer }>;
       const simple = q.orders.length === 2;
       let group: StoredDoc[] = [];
@@ -610,7 +675,7 @@ export class DocStore {
     }
 
     // Ordered by a nested field: not indexed, so the whole collection is filtered and sorted.
-    for (const row of this.stmt('SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?').iterate(
+    for (const row of this.stmt('SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?', on).iterate(
       q.instance,
       coll,
     ) as Iterable<Row>) {
@@ -884,6 +949,7 @@ export class DocStore {
     this.totals.close();
     if (this.walFd !== null) closeSync(this.walFd);
     this.walFd = null;
+    for (const reader of this.readers.splice(0)) reader.close();
     this.listeners.clear();
     this.statements.clear();
     this.db.close();

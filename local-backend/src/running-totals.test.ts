@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompiledQuery, DocStore, type QuerySpec, type StoreWrite } from './doc-store';
 import { fromUnits, ROWS_PER_TURN, toUnits } from './running-totals';
 
 const stores: DocStore[] = [];
+const dirs: string[] = [];
 afterEach(() => {
   for (const s of stores.splice(0)) s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 function store(): DocStore {
@@ -141,5 +146,49 @@ describe('running totals of a query', () => {
         () => {},
       ),
     ).toThrow(/limit/);
+  });
+});
+
+describe('long readings in turns', () => {
+  const file = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'long-reading-'));
+    dirs.push(dir);
+    const s = DocStore.open(join(dir, 'documents.sqlite'));
+    stores.push(s);
+    return s;
+  };
+
+  // Ordered by id, by a field with ties, and by a field downwards, after a cursor and with a limit.
+  it.each<[string, QuerySpec]>([
+    ['by id', {}],
+    ['by a field with ties', { orderBy: [['status', 'asc']] }],
+    [
+      'by a field, newest first, after a cursor',
+      { orderBy: [['created', 'desc']], startAfter: [new Date(90_000)] },
+    ],
+    ['one status, with a limit', { where: [['status', '==', 'Cancelled']], limit: 1500 }],
+  ])('gives what one reading gives, from the snapshot it began on: %s', async (_name, spec) => {
+    const s = file();
+    const writes: StoreWrite[] = [];
+    for (let i = 0; i < 5000; i++) {
+      writes.push(
+        set(`o${String(i).padStart(5, '0')}`, {
+          status: i % 3 ? 'Approved' : 'Cancelled',
+          created: new Date(i * 20),
+        }),
+      );
+    }
+    s.commit('second', writes);
+    const expected = s.run(query(spec)).map((d) => d.id);
+    const reading = s.runInTurns(query(spec));
+    // Commits while it runs are no part of its answer.
+    for (let k = 0; k < 3; k++) {
+      await new Promise((r) => setImmediate(r));
+      s.commit('second', [
+        set(`late${k}`, { status: 'Cancelled', created: new Date(50_000) }),
+        { op: 'delete', path: [...COLL, `o0000${k}`] },
+      ]);
+    }
+    expect((await reading).map((d) => d.id)).toEqual(expected);
   });
 });

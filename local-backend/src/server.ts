@@ -414,7 +414,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         case 'query': {
           const query = toStoreQuery(instance, msg.query);
           judge.checkQuery(instance, auth, query.rules);
-          return { docs: store.run(query.compiled).map(wireDoc) };
+          // A long answer is read in turns from one snapshot, so that other clients are answered meanwhile.
+          return store.runInTurns(query.compiled).then((docs) => ({ docs: docs.map(wireDoc) }));
         }
         case 'aggregate': {
           const sum = Array.isArray(msg.sum) ? msg.sum : [];
