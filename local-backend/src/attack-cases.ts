@@ -1,7 +1,7 @@
 /**
  * The shared table of cases on the access policy: what each actor tries, as a raw request, and the
  * documents the cases start from. The same rows run against the local backend and, when one is
- * reachable, against a Firestore emulator holding the generated rules.
+ * reachable, against a Firestore emulator, both holding the shipped rules files.
  */
 import { expect } from 'vitest';
 import type { Instance } from './context';
@@ -66,6 +66,36 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
           data: { ...SHARED_PRODUCT, isDeleted: true },
         },
         { op: 'set', path: ['promos', 'P1'], data: promoOf() },
+        // One customer per points case, so that each case knows the balance it starts from.
+        ...POINTS_CUSTOMERS.map((id) => ({
+          op: 'set' as const,
+          path: pointsCustomer(id),
+          data: { name: `Rina ${id}`, rewardPoints: 500, ownerUid: uids.customer },
+        })),
+        ...(
+          [
+            ['22', 'SP-OLD', 100],
+            ['23', 'SP-DONE', 100],
+            ['23', 'SP-LIVE', 100],
+            ['33', 'SP-33', 50],
+            ['34', 'SP-34', 50],
+            ['35', 'SP-35', 50],
+          ] as const
+        ).map(([id, spendId, points]) => ({
+          op: 'set' as const,
+          path: [...pointsCustomer(id), 'points_spends', spendId],
+          data: { points, ownerUid: uids.customer },
+        })),
+        {
+          op: 'set',
+          path: [...pointsCustomer('23'), 'points_refunds', 'SP-DONE'],
+          data: { points: 100, by: uids.customer },
+        },
+        {
+          op: 'set',
+          path: [...pointsCustomer('24'), 'reward_credits', 'O-OLD'],
+          data: { orderNo: 'O-OLD', points: 10 },
+        },
       ],
     ],
     [
@@ -139,6 +169,35 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
           data: { poNumber: 'A-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
         },
         { op: 'set', path: ['shipments', SELLER, 'invoices', 'O-KASIR'], data: { trackingNo: 'JNE0' } },
+        // PO-DUA was approved: its copies and payments are filed and the purchase order is gone.
+        ...(
+          [
+            [['orders', SELLER, 'archives', 'PO-DUA'], { poNumber: 'PO-DUA', total: 1 }],
+            [['orders', SELLER, 'orders', 'PO-DUA-o'], { poNumber: 'PO-DUA', orderNo: 'PO-DUA-o', total: 1 }],
+            [['payments', SELLER, 'orders', 'PO-DUA-o'], { amount: 1, poNumber: 'PO-DUA' }],
+            [
+              ['payments', SELLER, 'purchaseorders', 'PO-DUA'],
+              { amount: 1, trxNo: 'TRX-DUA', ownerUid: uids.customer },
+            ],
+          ] as const
+        ).map(([path, data]) => ({ op: 'set' as const, path: [...path], data: { ...data } })),
+        ...['PO-SATU', 'PO-TIGA', ...RACE_POS].map((number) => ({
+          op: 'set' as const,
+          path: ['orders', SELLER, 'purchaseorders', number],
+          data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
+        })),
+        {
+          op: 'set',
+          path: ['orders', SELLER, 'purchaseorders', 'PO-SPEND'],
+          data: {
+            poNumber: 'PO-SPEND',
+            total: 1,
+            rewardPoints: 100,
+            pointsSpendId: 'SP-A',
+            pointsCustomerId: '1',
+            ownerUid: uids.customer,
+          },
+        },
       ],
     ],
     [
@@ -176,6 +235,91 @@ export const update = (path: string[], data: Record<string, unknown>): Write => 
 });
 const del = (path: string[]): Write => ({ op: 'delete', path });
 const NAN = { $num: 'NaN' };
+/** The server's time of the commit, as the app's serverTimestamp() sends it. */
+export const SERVER_TIME = { $sentinel: { kind: 'serverTimestamp' } };
+
+/** A query with its filters, as a screen asks it. */
+export const query = (
+  instance: Instance,
+  path: string[],
+  ...where: [string, string, unknown][]
+): Request => ({
+  op: 'query',
+  instance,
+  query: { path, where },
+});
+
+/** Customers of the points cases, each starting at 500 points, owned by the "customer" actor. */
+const POINTS_CUSTOMERS = Array.from({ length: 17 }, (_, i) => String(20 + i));
+export const pointsCustomer = (id: string) => ['customers', STORE, 'actives', id];
+
+/** The writes of a spend: its record, and the balance lowered to `balance` (the record named). */
+const spendWrites = (
+  id: string,
+  spendId: string,
+  points: number,
+  balance: number,
+  by: Actor = 'customer',
+) => [
+  set([...pointsCustomer(id), 'points_spends', spendId], {
+    points,
+    ownerUid: `$${by}`,
+    created: SERVER_TIME,
+  }),
+  update(pointsCustomer(id), { rewardPoints: balance, pointsRecord: `points_spends/${spendId}` }),
+];
+const spend = (id: string, spendId: string, points: number, balance: number, by: Actor = 'customer') =>
+  commit('main', ...spendWrites(id, spendId, points, balance, by));
+
+/** A refund of a spend, raising the balance to `balance`. */
+const refund = (id: string, spendId: string, points: number, balance: number, by: Actor = 'customer') =>
+  commit(
+    'main',
+    set([...pointsCustomer(id), 'points_refunds', spendId], { points, by: `$${by}`, created: SERVER_TIME }),
+    update(pointsCustomer(id), { rewardPoints: balance, pointsRecord: `points_refunds/${spendId}` }),
+  );
+
+/** A shipped order's credit, raising the balance to `balance`. */
+const credit = (id: string, order: string, points: number, balance: number) =>
+  commit(
+    'main',
+    set([...pointsCustomer(id), 'reward_credits', order], { orderNo: order, points }),
+    update(pointsCustomer(id), { rewardPoints: balance, pointsRecord: `reward_credits/${order}` }),
+  );
+
+/** Purchase orders that two staff approve at the same moment. */
+export const RACE_POS = ['PO-RACE-1', 'PO-RACE-2', 'PO-RACE-3', 'PO-RACE-4', 'PO-RACE-5'];
+
+/**
+ * The approval of a purchase order, as the payment screen commits it: the payment and the approved
+ * order under the order number, the archive copy under the purchase-order number, the order removed.
+ */
+export const approval = (po: string, orderNo = `${po}-o`): Request =>
+  commit(
+    'second',
+    set(['payments', SELLER, 'orders', orderNo], { amount: 1, poNumber: po }),
+    set(['orders', SELLER, 'orders', orderNo], {
+      poNumber: po,
+      orderNo,
+      total: 1,
+      createdBy: 'kasir@tokodemo.id',
+    }),
+    set(['orders', SELLER, 'archives', po], { poNumber: po, total: 1, createdBy: 'kasir@tokodemo.id' }),
+    del(['orders', SELLER, 'purchaseorders', po]),
+  );
+
+/** A note asking the admin to look at the books after a cancel. */
+const booksNote = (po: string, by: Actor, extra: Record<string, unknown> = {}) =>
+  commit(
+    'second',
+    set(['orders', SELLER, 'books_pending', po], {
+      poNumber: po,
+      reason: 'cancelled',
+      by: `$${by}`,
+      created: SERVER_TIME,
+      ...extra,
+    }),
+  );
 
 /** A product whose shares the table tries, as the store stored it, and a promo that repeats it. */
 const SHARED_PRODUCT = {
@@ -315,14 +459,14 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('main', update(customer, { rewardPoints: 100000 })),
     403,
     'customer',
-    commit('main', update(customer, { rewardPoints: 400 })),
+    spend('30', 'SP-30', 100, 400),
   ],
   [
     'lowers another customer’s points',
     'otherCustomer',
     commit('main', update(customer, { rewardPoints: 0 })),
     403,
-    'clerk',
+    'admin',
     commit('main', update(customer, { rewardPoints: 450 })),
   ],
   [
@@ -331,7 +475,7 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     commit('main', update(customer, { rewardPoints: -5 })),
     403,
     'customer',
-    commit('main', update(customer, { rewardPoints: 300 })),
+    spend('31', 'SP-31', 200, 300),
   ],
   [
     'a guest creates a record for someone else',
@@ -912,11 +1056,312 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
   [
     'slips one refused write into an allowed commit',
     'customer',
-    commit('main', update(customer, { rewardPoints: 200 }), update(product, { price: 1 })),
+    commit('main', ...spendWrites('32', 'SP-32', 300, 200), update(product, { price: 1 })),
     403,
     'customer',
-    commit('main', update(customer, { rewardPoints: 200 })),
+    spend('32', 'SP-32', 300, 200),
   ],
+  // Reward points move only through their records on main: a spend by the record's owner lowering the
+  // balance by exactly its points, a refund of an unrefunded spend, a shipping credit by the staff who
+  // ship, or an admin's correction.
+  [
+    'a clerk sets a customer’s points',
+    'clerk',
+    commit('main', update(pointsCustomer('21'), { rewardPoints: 99999 })),
+    403,
+    'admin',
+    commit('main', update(pointsCustomer('21'), { rewardPoints: 450 })),
+  ],
+  [
+    'a "_sales" user sets a customer’s points',
+    'sales',
+    commit('main', update(pointsCustomer('21'), { rewardPoints: 0 })),
+    403,
+    'sales',
+    commit('main', update(pointsCustomer('21'), { name: 'Rina Dua' })),
+  ],
+  [
+    'a "_sales" user takes a customer record over, to spend its points',
+    'sales',
+    commit('main', update(pointsCustomer('29'), { ownerUid: '$sales' })),
+    403,
+    'sales',
+    commit('main', update(pointsCustomer('29'), { name: 'Rina Sembilan' })),
+  ],
+  [
+    'a "_sales" user credits points for an order',
+    'sales',
+    credit('24', 'O-S', 100, 600),
+    403,
+    'clerk',
+    credit('24', 'O-C', 100, 600),
+  ],
+  [
+    'credits more points than the credit record holds',
+    'clerk',
+    credit('25', 'O-25', 100, 1500),
+    403,
+    'clerk',
+    credit('25', 'O-25', 100, 600),
+  ],
+  [
+    'changes a shipping credit',
+    'clerk',
+    commit('main', update([...pointsCustomer('24'), 'reward_credits', 'O-OLD'], { points: 9999 })),
+    403,
+    'clerk',
+    get('main', ...pointsCustomer('24'), 'reward_credits', 'O-OLD'),
+  ],
+  [
+    'spends another customer’s points',
+    'otherCustomer',
+    spend('26', 'SP-26X', 100, 400, 'otherCustomer'),
+    403,
+    'customer',
+    spend('26', 'SP-26', 100, 400),
+  ],
+  [
+    'spends more points than the balance holds',
+    'customer',
+    spend('27', 'SP-27A', 600, -100),
+    403,
+    'customer',
+    spend('27', 'SP-27B', 500, 0),
+  ],
+  [
+    'lowers its balance by less than the spend record says',
+    'customer',
+    spend('28', 'SP-28', 300, 400),
+    403,
+    'customer',
+    spend('28', 'SP-28', 100, 400),
+  ],
+  [
+    'spends twice under one record',
+    'customer',
+    spend('22', 'SP-OLD', 100, 400),
+    403,
+    'customer',
+    spend('22', 'SP-NEW', 100, 400),
+  ],
+  [
+    'refunds a spend twice',
+    'customer',
+    refund('23', 'SP-DONE', 100, 600),
+    403,
+    'customer',
+    refund('23', 'SP-LIVE', 100, 600),
+  ],
+  [
+    'refunds a spend that was never made',
+    'customer',
+    refund('33', 'SP-NONE', 100, 600),
+    403,
+    'customer',
+    refund('33', 'SP-33', 50, 550),
+  ],
+  [
+    'refunds more than the spend took',
+    'customer',
+    refund('34', 'SP-34', 500, 1000),
+    403,
+    'customer',
+    refund('34', 'SP-34', 50, 550),
+  ],
+  [
+    'another customer refunds someone’s spend',
+    'otherCustomer',
+    refund('35', 'SP-35', 50, 550, 'otherCustomer'),
+    403,
+    'clerk',
+    refund('35', 'SP-35', 50, 550, 'clerk'),
+  ],
+  [
+    'files a spend under a malformed id',
+    'customer',
+    spend('36', 'SP 36', 100, 400),
+    403,
+    'customer',
+    spend('36', 'SP-36', 100, 400),
+  ],
+  [
+    'another customer lists someone’s spends',
+    'otherCustomer',
+    list('main', ...pointsCustomer('22'), 'points_spends'),
+    403,
+    'customer',
+    list('main', ...pointsCustomer('22'), 'points_spends'),
+  ],
+  [
+    'claims points on a purchase order without naming their spend',
+    'customer',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-POIN-1'], {
+        total: 1,
+        rewardPoints: 5000,
+        ownerUid: '$customer',
+      }),
+    ),
+    403,
+    'customer',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-POIN-2'], {
+        total: 1,
+        rewardPoints: 5000,
+        pointsSpendId: 'SP-POIN-2',
+        pointsCustomerId: '1',
+        ownerUid: '$customer',
+      }),
+    ),
+  ],
+  [
+    'points a purchase order at another spend',
+    'clerk',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'PO-SPEND'], { pointsSpendId: 'SP-B' })),
+    403,
+    'clerk',
+    commit('second', update(['orders', SELLER, 'purchaseorders', 'PO-SPEND'], { note: 'poin dicek' })),
+  ],
+  // One approval per purchase order, whoever sends it, and no new order under an approved number.
+  ['approves a purchase order a second time', 'admin', approval('PO-DUA'), 403, 'admin', approval('PO-SATU')],
+  [
+    'approves a purchase order over an approved order',
+    'clerk',
+    approval('PO-TIGA', 'PO-DUA-o'),
+    403,
+    'clerk',
+    approval('PO-TIGA'),
+  ],
+  [
+    'places a purchase order under an approved number, to reuse its payment',
+    'customer',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-DUA'], { total: 1, ownerUid: '$customer' }),
+    ),
+    403,
+    'customer',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-ENAM'], { total: 1, ownerUid: '$customer' }),
+    ),
+  ],
+  [
+    'a clerk places a purchase order under an approved number',
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-DUA'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+    ),
+    403,
+    'clerk',
+    commit(
+      'second',
+      set(['orders', SELLER, 'purchaseorders', 'PO-TUJUH'], { total: 1, createdBy: 'kasir@tokodemo.id' }),
+    ),
+  ],
+  // Ids that clients make are letters, digits, "-" and "_".
+  [
+    'a guest files a customer under a malformed code',
+    'anonymous',
+    commit(
+      'main',
+      set(['customers', STORE, 'actives', '7 9'], { name: 'Tamu', ownerUid: '$anonymous' }),
+      set(['customers', STORE, 'codes', '7 9'], {}),
+    ),
+    403,
+    'anonymous',
+    commit(
+      'main',
+      set(['customers', STORE, 'actives', '80'], { name: 'Tamu', ownerUid: '$anonymous' }),
+      set(['customers', STORE, 'codes', '80'], {}),
+    ),
+  ],
+  [
+    'places a purchase order under a malformed number',
+    'anonymous',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X 5'], { total: 1, ownerUid: '$anonymous' })),
+    403,
+    'anonymous',
+    commit('second', set(['orders', SELLER, 'purchaseorders', 'X5'], { total: 1, ownerUid: '$anonymous' })),
+  ],
+  [
+    'shares a product under a malformed id',
+    'anonymous',
+    share('S guest'),
+    403,
+    'anonymous',
+    share('S-guest-3'),
+  ],
+  // Queries are judged by their constraints, whatever they happen to find.
+  [
+    'a guest lists another seller’s payments, which has none',
+    'anonymous',
+    list('second', 'payments', OTHER_SELLER, 'purchaseorders'),
+    403,
+    'anonymous',
+    query('second', ['payments', OTHER_SELLER, 'purchaseorders'], ['ownerUid', '==', '$anonymous']),
+  ],
+  [
+    'a customer looks customers up by address',
+    'customer',
+    query('main', ['customers', STORE, 'actives'], ['email', 'in', ['rina@contoh.id', 'rina@contoh.id ']]),
+    403,
+    'customer',
+    query('main', ['customers', STORE, 'actives'], ['ownerUid', '==', '$customer']),
+  ],
+  [
+    'a customer lists purchase orders by customer code alone',
+    'customer',
+    query('second', ['orders', SELLER, 'purchaseorders'], ['customerId', '==', '1']),
+    403,
+    'customer',
+    query(
+      'second',
+      ['orders', SELLER, 'purchaseorders'],
+      ['customerId', '==', '1'],
+      ['ownerUid', '==', '$customer'],
+    ),
+  ],
+  [
+    'a "_sales" user lists every archive copy',
+    'sales',
+    list('second', 'orders', SELLER, 'archives'),
+    403,
+    'sales',
+    salesList('orders', SELLER, 'archives'),
+  ],
+  // The admin's notes on the books: staff file them, naming themselves and no amount.
+  [
+    'a customer files a note on the books',
+    'customer',
+    booksNote('251226001', 'customer'),
+    403,
+    'clerk',
+    booksNote('251226001', 'clerk'),
+  ],
+  [
+    'a note on the books carries an amount',
+    'clerk',
+    booksNote('PO-HAPUS', 'clerk', { total: 5 }),
+    403,
+    'sales',
+    booksNote('PO-HAPUS', 'sales'),
+  ],
+  [
+    'a note on the books names someone else',
+    'clerk',
+    booksNote('PO-TIGA', 'admin'),
+    403,
+    'admin',
+    booksNote('PO-TIGA', 'admin'),
+  ],
+  salesRefusedClerkAllowed(
+    'a "_sales" user reads the notes on the books',
+    list('second', 'orders', SELLER, 'books_pending'),
+  ),
   // Paths no row names
   [
     'writes a collection no rule names',

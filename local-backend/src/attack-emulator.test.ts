@@ -107,21 +107,36 @@ const fieldsOf = (data: Record<string, unknown> = {}) =>
 const fieldPath = (key: string) =>
   /^[A-Za-z_]\w*$/.test(key) ? key : '`' + key.replace(/[`\\]/g, '\\$&') + '`';
 
+/** A field's server-side transform (the wire's "$sentinel"), or null for a plain value. */
+function transformOf(key: string, v: unknown): Value | null {
+  const sentinel = (v as { $sentinel?: { kind: string; by?: number } } | null)?.$sentinel;
+  if (!sentinel) return null;
+  if (sentinel.kind === 'serverTimestamp')
+    return { fieldPath: fieldPath(key), setToServerValue: 'REQUEST_TIME' };
+  if (sentinel.kind === 'increment') return { fieldPath: fieldPath(key), increment: valueOf(sentinel.by) };
+  throw new Error(`no REST form for the field value ${sentinel.kind} of "${key}"`);
+}
+
 function restWrite(instance: Instance, w: Write): Value {
   const name = nameOf(instance, w.path);
-  const doc = { name, fields: fieldsOf(w.data) };
+  const entries = Object.entries(w.data ?? {});
+  const transforms = entries.map(([k, v]) => transformOf(k, v)).filter((t): t is Value => t !== null);
+  const plain = Object.fromEntries(entries.filter(([k, v]) => transformOf(k, v) === null));
+  const doc = { name, fields: fieldsOf(plain) };
+  const withTransforms = transforms.length > 0 ? { updateTransforms: transforms } : {};
   switch (w.op) {
     case 'delete':
       return { delete: name };
     case 'set':
-      return { update: doc };
+      return { update: doc, ...withTransforms };
     case 'create':
-      return { update: doc, currentDocument: { exists: false } };
+      return { update: doc, currentDocument: { exists: false }, ...withTransforms };
     case 'update':
       return {
         update: doc,
-        updateMask: { fieldPaths: Object.keys(w.data ?? {}).map(fieldPath) },
+        updateMask: { fieldPaths: Object.keys(plain).map(fieldPath) },
         currentDocument: { exists: true },
+        ...withTransforms,
       };
   }
 }
@@ -137,7 +152,12 @@ async function call(url: string, token: string | null, body?: unknown): Promise<
   });
 }
 
-const OPERATORS: Record<string, string> = { '==': 'EQUAL', '<': 'LESS_THAN', '>=': 'GREATER_THAN_OR_EQUAL' };
+const OPERATORS: Record<string, string> = {
+  '==': 'EQUAL',
+  '<': 'LESS_THAN',
+  '>=': 'GREATER_THAN_OR_EQUAL',
+  in: 'IN',
+};
 
 /** Sends the row's request as the actor; the HTTP status (a read of a missing document that is allowed is 404). */
 async function send(actor: Actor, request: Request): Promise<number> {

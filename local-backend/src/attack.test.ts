@@ -13,6 +13,7 @@ import { DEMO_SELLER_ID as SELLER, DEMO_STORE_ID as STORE } from './seed';
 import { startTestBackend, type TestBackend } from './test-backend';
 import {
   ACTOR_EMAILS,
+  approval,
   CASES,
   PICTURE_CASES,
   pictureCheck,
@@ -21,6 +22,7 @@ import {
   fixtureWrites,
   get,
   product,
+  RACE_POS,
   roles,
   set,
   share,
@@ -115,6 +117,36 @@ describe('the access policy against raw requests', () => {
     },
   );
 
+  it('accepts exactly one of two approvals of one purchase order sent at the same moment', async () => {
+    for (const po of RACE_POS) {
+      const [first, second] = await Promise.all([send('admin', approval(po)), send('admin', approval(po))]);
+      expect([first.status, second.status].sort()).toEqual([200, 403]);
+      expect(tb.backend.store.getDoc('second', ['orders', SELLER, 'purchaseorders', po])).toBeNull();
+      expect(tb.backend.store.getDoc('second', ['orders', SELLER, 'archives', po])).not.toBeNull();
+    }
+  });
+
+  it('refuses a document id holding a lone surrogate, storing it under no other id either', async () => {
+    const code = 'X\uD800';
+    const refused = await send(
+      'anonymous',
+      withUids(
+        commit(
+          'main',
+          set(['customers', STORE, 'actives', code], { name: 'Tamu', ownerUid: '$anonymous' }),
+          set(['customers', STORE, 'codes', code], {}),
+        ),
+        uids,
+      ),
+    );
+    expect([400, 403]).toContain(refused.status);
+    // The refused id cannot even be asked for; nothing stands under what it would turn into.
+    for (const id of ['X\uFFFD', 'X']) {
+      expect(tb.backend.store.getDoc('main', ['customers', STORE, 'codes', id])).toBeNull();
+      expect(tb.backend.store.getDoc('main', ['customers', STORE, 'actives', id])).toBeNull();
+    }
+  });
+
   it('refuses over the socket with a permission-denied frame naming path and operation', async () => {
     const ws = new WebSocket(tb.url.replace('http', 'ws') + '/local/db');
     await new Promise((resolve) => ws.on('open', resolve));
@@ -149,7 +181,7 @@ describe('the access policy against raw requests', () => {
       message: expect.stringContaining(`(create of "users/${SELLER}/roles/evil@x.id")`),
     });
     expect(frames.find((f) => f.sub === 2)?.error?.message).toContain(
-      `(read of "customers/${STORE}/actives/1")`,
+      `(read of "customers/${STORE}/actives")`,
     );
     expect(frames.find((f) => f.sub === 3)?.error).toBeUndefined();
     ws.close();

@@ -169,6 +169,7 @@ describe('rules language semantics', () => {
     expect(judge(rules, { path: 'items/i1', reader: reader({ 'owners/i1': { uid: 'u1' } }) }).allowed).toBe(
       false,
     );
+    expect(judge(rules, { path: 'items/i1', reader: inBatch }).allowed).toBe(false);
   });
 
   it('counts distinct documents against the read limit, one budget for a whole batch', () => {
@@ -202,6 +203,10 @@ describe('rules language semantics', () => {
     expect(
       judge(rules, { path: 'n/21', method: 'create', incoming: {}, reader: r, budget: batch }).allowed,
     ).toBe(false);
+    // Within a batch, one document's rules still read at most 10.
+    expect(judge(rules, { path: 'many/1', reader: r, budget: new RulesReadBudget(20) }).reason).toContain(
+      'more than 10 documents',
+    );
   });
 
   it('matches {rest=**} with zero or more segments and binds $(database)', () => {
@@ -227,6 +232,42 @@ describe('rules language semantics', () => {
     expect(judge(rules, { path: 'f/u2/sub/k' }).allowed).toBe(false);
   });
 
+  it('shows a missing document as a null resource, and no request.resource on delete', () => {
+    const rules = firestore(`match /m/{id} {
+      allow get: if resource == null;
+      allow delete: if request.resource == null && resource.data.x == 1 && resource.id == id
+        && resource['__name__'] == /databases/$(database)/documents/m/$(id);
+    }`);
+    expect(judge(rules, { path: 'm/1' }).allowed).toBe(true);
+    expect(judge(rules, { path: 'm/1', resource: { x: 1 } }).allowed).toBe(false);
+    expect(judge(rules, { path: 'm/1', method: 'delete', resource: { x: 1 } }).allowed).toBe(true);
+  });
+
+  it('reads comments anywhere whitespace may stand, and strings with escapes', () => {
+    const rules = FirestoreRuleset.load(
+      'c.rules',
+      `// header
+rules_version = "2"; /* block
+comment */ service cloud.firestore { match /databases/{database}/documents {
+  match /c/{id} /* before the body */ {
+    allow get: if 'it\\'s' == "it's" // trailing
+      && /* inside */ "a\\\\b".size() == 3 && 'tab\\t'.size() == 4;
+  }
+} }`,
+    );
+    expect(
+      rules.judgeDocument('(default)', {
+        path: ['c', '1'],
+        method: 'get',
+        auth: null,
+        resource: null,
+        reader: reader({}),
+        budget: new RulesReadBudget(10),
+        time: new Date(),
+      }).allowed,
+    ).toBe(true);
+  });
+
   it('treats stored dates as timestamps', () => {
     const rules =
       firestore(`match /t/{id} { allow get: if resource.data.at is timestamp && resource.data.at < request.time
@@ -244,6 +285,38 @@ describe('loading rules', () => {
     ['an unknown request method', 'allow fetch: if true;', 2, 'unknown method "fetch"'],
     ['a wrong number of arguments', 'function f(a) { return a; }\nallow get: if f(1, 2);', 3, 'f() takes 1'],
     ['a syntax error', 'allow get: if 1 +;', 2, 'Expected'],
+    [
+      'a misspelt resource field',
+      'allow get: if resource.date.x == 1;',
+      2,
+      '"date" is not a field of resource',
+    ],
+    [
+      'a misspelt request field',
+      'allow get: if request.auth.id == 1;',
+      2,
+      '"id" is not a field of request.auth',
+    ],
+    ['a recursive wildcard before the end', 'match /{x=**}/c { allow get; }', 2, 'must be the last segment'],
+    [
+      'a match below a recursive wildcard',
+      'match /{x=**} { match /c { allow get; } }',
+      2,
+      'below a {name=**}',
+    ],
+    ['an unknown namespace function', 'allow get: if math.cube(2) == 8;', 2, 'unknown function "math.cube"'],
+    [
+      'Storage functions in Firestore rules',
+      'allow get: if firestore.exists(/a/b);',
+      2,
+      'unknown variable "firestore"',
+    ],
+    [
+      'a function named twice',
+      'function f() { return 1; }\nfunction f() { return 2; }\nallow get;',
+      3,
+      'defined twice',
+    ],
   ])('refuses %s with file and line', (_what, body, line, reason) => {
     const text = `service cloud.firestore { match /databases/{database}/documents { match /a/{b} {\n${body}\n} } }`;
     let error: unknown;

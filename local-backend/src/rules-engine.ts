@@ -54,16 +54,23 @@ interface CachedRead {
 /**
  * Counts the distinct documents a request's rules read with get/exists/getAfter/existsAfter: at most
  * 10 for a single-document request or a query, 20 across a batch or transaction (one budget for the
- * whole commit). Reading one document again, before or after, counts once and is answered from here.
- * Going over the limit refuses the request.
+ * whole commit), and within that still at most 10 for any one write of it. Reading one document
+ * again, before or after, counts once and is answered from here. Going over a limit refuses the
+ * request.
  */
 export class RulesReadBudget {
   private readonly seen = new Map<string, CachedRead>();
+  private readonly operation = new Set<string>();
   constructor(readonly limit: number) {}
 
   /** Distinct documents read so far. */
   get count(): number {
     return this.seen.size;
+  }
+
+  /** @internal A new document of the request is judged: its own count starts. */
+  beginOperation(): void {
+    this.operation.clear();
   }
 
   /** @internal */
@@ -76,9 +83,17 @@ export class RulesReadBudget {
       e = {};
       this.seen.set(key, e);
     }
+    if (!this.operation.has(key)) {
+      if (this.operation.size >= OPERATION_LIMIT) {
+        throw new RulesFatal(`the rules of one document read more than ${OPERATION_LIMIT} documents`);
+      }
+      this.operation.add(key);
+    }
     return e;
   }
 }
+
+const OPERATION_LIMIT = 10;
 
 export interface DocumentRulesRequest {
   readonly path: readonly string[];
@@ -308,7 +323,13 @@ function compileMatch(
 // Judging
 
 /** Reads for get()/exists()/getAfter()/existsAfter() of one database, through the request's budget. */
-export function docAccess(database: string, reader: RulesDocReader, budget: RulesReadBudget): DocAccess {
+export function docAccess(
+  database: string,
+  reader: RulesDocReader,
+  budget: RulesReadBudget,
+  writes: boolean,
+): DocAccess {
+  budget.beginOperation();
   return {
     read(p: PathVal, after: boolean): unknown {
       const s = p.segs;
@@ -318,17 +339,18 @@ export function docAccess(database: string, reader: RulesDocReader, budget: Rule
       if (s[1] !== database) {
         throw new RulesError(`the rules of database ${database} cannot read ${p.toString()}`);
       }
-      const docPath = s.slice(3);
-      const entry = budget.entry(docPath.join('/'));
+      if (after && (!writes || !reader.getAfter)) {
+        throw new RulesError('getAfter() and existsAfter() apply to writes only');
+      }
+      let key = s[3];
+      for (let i = 4; i < s.length; i++) key += '/' + s[i];
+      const entry = budget.entry(key);
       const slot = after ? 'after' : 'before';
       if (entry[slot] !== undefined) return entry[slot];
-      let data: DocumentData | null;
-      if (after) {
-        if (!reader.getAfter) throw new RulesError('getAfter() and existsAfter() apply to writes only');
-        data = reader.getAfter(docPath);
-      } else {
-        data = reader.get(docPath);
-      }
+      const docPath = s.slice(3);
+      const data = after
+        ? (reader.getAfter as NonNullable<RulesDocReader['getAfter']>)(docPath)
+        : reader.get(docPath);
       const doc = data === null ? null : { data, id: docPath[docPath.length - 1], __name__: p };
       entry[slot] = doc;
       return doc;
@@ -399,7 +421,8 @@ export class FirestoreRuleset {
       time: req.time,
       resource: incoming,
     };
-    const c = newCtx(request, resource, docAccess(database, req.reader, req.budget));
+    const writing = req.method !== 'get' && req.method !== 'list';
+    const c = newCtx(request, resource, docAccess(database, req.reader, req.budget, writing));
     return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, name);
   }
 
@@ -455,7 +478,7 @@ export class StorageRuleset {
       resource: writes && req.incoming ? objectValue(bucket, req.path, req.incoming) : null,
     };
     const resource = req.resource ? objectValue(bucket, req.path, req.resource) : null;
-    const c = newCtx(request, resource, docAccess('(default)', req.firestore, req.budget));
+    const c = newCtx(request, resource, docAccess('(default)', req.firestore, req.budget, false));
     return judgeEntries(this.rules, full, METHOD_BITS[req.method], c, req.method, request.path);
   }
 }

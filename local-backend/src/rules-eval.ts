@@ -407,6 +407,8 @@ function regex(src: unknown, mode: 'full' | 'global'): RegExp {
         re = null;
       }
     }
+    // Patterns normally come from the rules text; one built from stored data must not grow this forever.
+    if (regexCache.size >= 1000) regexCache.clear();
     regexCache.set(key, re);
   }
   if (re === null) fail(`invalid regular expression ${JSON.stringify(src)}`);
@@ -891,8 +893,8 @@ export function compileExpr(e: Expr, s: Scope): Fn {
         if (!impl) return err(e.loc, `unknown function "${e.obj.name}.${e.name}"`);
         return callGlobal(impl, args);
       }
-      if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
       const obj = sub(e.obj);
+      if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
       const call = callMethod(e.name, METHODS[e.name]);
       switch (args.length) {
         case 0:
@@ -924,6 +926,13 @@ export function compileExpr(e: Expr, s: Scope): Fn {
       }
     }
     case 'member': {
+      const known = knownFields(e.obj, s);
+      if (known && !known.includes(e.name)) {
+        return err(
+          e.loc,
+          `"${e.name}" is not a field of ${describeExpr(e.obj)} (known: ${known.join(', ')})`,
+        );
+      }
       const obj = sub(e.obj);
       const name = e.name;
       return (c) => member(obj(c), name, c);
@@ -1060,6 +1069,41 @@ export function compileExpr(e: Expr, s: Scope): Fn {
       }
     }
   }
+}
+
+const REQUEST_FIELDS = {
+  firestore: ['auth', 'method', 'path', 'query', 'resource', 'time'],
+  storage: ['auth', 'method', 'path', 'resource', 'time'],
+};
+// A stored object has more fields than the local storage keeps (timeCreated, md5Hash…); reading one
+// of those errs when judged rather than refusing the file.
+const RESOURCE_FIELDS: Record<'firestore' | 'storage', readonly string[] | null> = {
+  firestore: ['__name__', 'data', 'id'],
+  storage: null,
+};
+const AUTH_FIELDS = ['token', 'uid'];
+const QUERY_FIELDS = ['limit', 'offset', 'orderBy'];
+
+function isGlobal(e: Expr, name: string, s: Scope): boolean {
+  return e.k === 'id' && e.name === name && !s.locals?.has(name) && !s.vars.has(name);
+}
+
+/** The fields a request or resource value can have, so a misspelt one refuses the file at load. */
+function knownFields(obj: Expr, s: Scope): readonly string[] | null {
+  if (isGlobal(obj, 'request', s)) return REQUEST_FIELDS[s.service];
+  if (isGlobal(obj, 'resource', s)) return RESOURCE_FIELDS[s.service];
+  if (obj.k === 'member' && isGlobal(obj.obj, 'request', s)) {
+    if (obj.name === 'resource') return RESOURCE_FIELDS[s.service];
+    if (obj.name === 'auth') return AUTH_FIELDS;
+    if (obj.name === 'query') return QUERY_FIELDS;
+  }
+  return null;
+}
+
+function describeExpr(e: Expr): string {
+  if (e.k === 'id') return e.name;
+  if (e.k === 'member') return `${describeExpr(e.obj)}.${e.name}`;
+  return 'the value';
 }
 
 function isConstant(e: Expr): boolean {

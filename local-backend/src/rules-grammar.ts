@@ -61,7 +61,7 @@ IdentList
   = head:Ident tail:(_ "," _ i:Ident { return i; })* { return [head, ...tail]; }
 
 Allow
-  = "allow" !IdChar _ start:Loc methods:MethodList _ cond:(":" _ "if" !IdChar _ e:Expr { return e; })? _ ";" {
+  = "allow" !IdChar _ start:Loc methods:MethodList _ cond:(":" _ "if" !IdChar _ e:Expr { return e; })? _ ";"? {
       return { kind: 'allow', methods, cond, loc: start };
     }
 

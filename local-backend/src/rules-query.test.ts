@@ -21,6 +21,12 @@ service cloud.firestore {
     match /nested/{id} { allow list: if resource.data.meta.state == 'open' && resource.data.get(['meta', 'state'], '') == 'open'; }
     match /limited/{id} { allow list: if request.query.limit <= 20; }
     match /cats/{store}/{rest=**} { allow read: if store == 'open'; }
+    match /states/{id} { allow list: if resource.data.state != 'gone'; }
+    match /set/{id} { allow list: if resource.data.v != null; }
+    match /missing/{id} { allow list: if resource == null || resource.data.keys().hasOnly(['a']); }
+    match /typed/{id} { allow list: if resource.data.n is number && resource.data.n > 3; }
+    match /ints/{id} { allow list: if resource.data.n is int && resource.data.n in [1, 2]; }
+    match /counts/{id} { allow list: if resource.data.n <= 5 && resource.data.n == 2.0 && resource.data.n != 3; }
   }
 }`,
 );
@@ -92,6 +98,18 @@ describe('query judgement', () => {
     ['a rest wildcard bound from the path', 'cats/open/items', [], true],
     ['a rest wildcard of another store', 'cats/shut/items', [], false],
     ['an empty in filter', 'orders/s1/items', [['owner', 'in', []]], false],
+    ['a != filter proves !=', 'states', [['state', '!=', 'gone']], true],
+    ['an equality proves !=', 'states', [['state', '==', 'new']], true],
+    ['a range excluding the value proves !=', 'states', [['state', '>', 'h']], true],
+    ['nothing proves !=', 'states', [], false],
+    ['!= null proves the field is set', 'set', [['v', '!=', null]], true],
+    ['!= of another value does not', 'set', [['v', '!=', 1]], false],
+    ['a listed document is never null, and its keys are unknown', 'missing', [['a', '==', 1]], false],
+    ['a numeric range proves the type and the bound', 'typed', [['n', '>=', 4]], true],
+    ['a string range disproves the type', 'typed', [['n', '>=', 'a']], false],
+    ['a numeric equality also admits the float', 'ints', [['n', '==', 1]], false],
+    ['a numeric equality proves comparisons', 'counts', [['n', '==', 2]], true],
+    ['a numeric equality of another value', 'counts', [['n', '==', 3]], false],
   ])('%s', (_name, collection, where, allowed) => {
     const verdict = query(collection, where);
     expect(verdict.allowed, verdict.reason).toBe(allowed);

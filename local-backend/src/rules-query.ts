@@ -19,8 +19,9 @@
  *
  * These follow the documented behaviour ("rules are not filters", equality and range constraints
  * proving conditions on resource.data, `in` checked per value); they were not run against the
- * deployed service. One known difference errs on the refusing side or not at all: a filter `n == 1`
- * also admits stored `1.0`, and `resource.data.n is int` is judged for the filter's value.
+ * deployed service. A filter `n == 1` also admits a stored `1.0`, so such a value is known as a
+ * number (equal to, less than… a constant) but not as an int or a float, and arithmetic on it is
+ * not proved.
  */
 import type { WhereOp } from '../../src/platform/document-db';
 import {
@@ -123,7 +124,13 @@ class SymMap extends Symbolic {
   }
   private field(path: string, c: EvalCtx): unknown {
     const { fixed, cons, prefixes } = this.shape;
-    if (fixed.has(path)) return fixed.get(path);
+    if (fixed.has(path)) {
+      const v = fixed.get(path);
+      // `n == 1` also admits a stored 1.0: the number is known, whether int or float is not.
+      return (typeof v === 'number' && Number.isInteger(v)) || v instanceof FloatVal
+        ? new SymNumber(path, rangeKey(v) as number)
+        : v;
+    }
     const fc = cons.get(path);
     if (fc) return new SymField(path, fc);
     if (prefixes.has(path)) return new SymMap(this.shape, path);
@@ -158,6 +165,43 @@ class SymMap extends Symbolic {
   }
 }
 
+/** A number fixed by an equality filter: its value is known, int or float is not. */
+class SymNumber extends Symbolic {
+  constructor(
+    private readonly path: string,
+    private readonly value: number,
+  ) {
+    super();
+  }
+  describe(): string {
+    return fieldText(this.path);
+  }
+  override equals(other: unknown, c: EvalCtx): boolean {
+    if (other instanceof Symbolic) return unprovable(c, this.describe());
+    return isNum(other) && rangeKey(other) === this.value;
+  }
+  override compare(op: CmpOp, other: unknown, c: EvalCtx): boolean {
+    if (other instanceof Symbolic) return unprovable(c, this.describe());
+    if (!isNum(other)) throw new RulesError('cannot compare a number with another type');
+    const k = rangeKey(other) as number;
+    switch (op) {
+      case '<':
+        return this.value < k;
+      case '<=':
+        return this.value <= k;
+      case '>':
+        return this.value > k;
+      case '>=':
+        return this.value >= k;
+    }
+  }
+  override isType(t: string, c: EvalCtx): boolean {
+    if (t === 'number') return true;
+    if (t === 'int' || t === 'float') return unprovable(c, `whether ${this.describe()} is ${t}`);
+    return false;
+  }
+}
+
 /** A field the query constrains without fixing its value. */
 class SymField extends Symbolic {
   constructor(
@@ -171,13 +215,13 @@ class SymField extends Symbolic {
   }
   override equals(other: unknown, c: EvalCtx): boolean {
     const fc = this.fc;
+    if (other instanceof Symbolic) return unprovable(c, this.describe());
+    for (const v of fc.neq) if (sameScalar(v, other)) return false;
     if (other === null) {
       // Range and array-contains filters admit only values of their own type.
       if (fc.lower || fc.upper || fc.contains.length > 0) return false;
       return unprovable(c, this.describe());
     }
-    if (other instanceof Symbolic) return unprovable(c, this.describe());
-    for (const v of fc.neq) if (sameScalar(v, other)) return false;
     if (fc.kind !== null && (fc.lower || fc.upper)) {
       if (rangeKind(other) !== fc.kind) return false;
       const k = rangeKey(other);
@@ -331,7 +375,7 @@ export function judgeListQuery(rules: CompiledRules, database: string, req: Quer
     query:
       req.limit === undefined ? { offset: 0, orderBy: null } : { limit: req.limit, offset: 0, orderBy: null },
   };
-  const docs = docAccess(database, req.reader, req.budget);
+  const docs = docAccess(database, req.reader, req.budget, false);
   const bit = METHOD_BITS.list;
 
   // Every combination of `in` values, for every named id (or the unknown one).

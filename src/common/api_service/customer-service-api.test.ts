@@ -1,6 +1,8 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { refusingRules } from '../../../local-backend/src/test-backend';
+import { refusingRules, testUser } from '../../../local-backend/src/test-backend';
+import { FirebaseService } from '../../app/firebase-service';
+import type { AuthUser } from '../../platform/auth';
 import { Customer } from '../model/customer';
 import { CustomerServiceApi } from './customer-service-api';
 import { useRepositoryBackend } from './repository-test-backend';
@@ -297,6 +299,29 @@ describe('CustomerServiceApi', () => {
         'Own Lia',
       );
       expect((await api().getCustomerByEmailAndStoreId('lia@mail.com', store, true))?.name).toBe('Own Lia');
+    });
+
+    it('lets a caller whose verified address is looked up find the record made for it by anyone', async () => {
+      const store = newStore();
+      await active(store, '1').set({ name: 'Staff-made Nia', email: 'nia@mail.com', ownerUid: 'staff' });
+      const auth = FirebaseService.zavorodezuApp.auth() as unknown as { currentUser: AuthUser | null };
+      const before = auth.currentUser;
+      auth.currentUser = {
+        ...testUser('nia'),
+        email: 'Nia@Mail.com',
+        emailVerified: true,
+        isAnonymous: false,
+      };
+      try {
+        expect((await api().getActiveCustomerByEmailAndStoreId('nia@mail.com', store, true))?.name).toBe(
+          'Staff-made Nia',
+        );
+        // Not verified, the address proves nothing: only its own records.
+        auth.currentUser = { ...testUser('nia'), email: 'nia@mail.com', emailVerified: false };
+        expect(await api().getActiveCustomerByEmailAndStoreId('nia@mail.com', store, true)).toBeNull();
+      } finally {
+        auth.currentUser = before;
+      }
     });
 
     it('still finds a reward customer stored under the e-mail as typed', async () => {

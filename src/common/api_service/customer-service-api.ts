@@ -6,6 +6,7 @@ import {
   type DocumentDatabase,
   type DocumentReference,
   type Query,
+  type QuerySnapshot,
 } from '../../platform/document-db';
 import { CustomerApi, type CustomerFieldUpdate } from '../api/customer-api';
 import { AppException } from '../base/app-exception';
@@ -24,9 +25,21 @@ const MAX_POINTS_ROUNDS = 12;
  * The store's customers. Active customers live in the main project, reward customers, the login
  * registry, invoices and approved rewards in the second. Nothing is kept between calls.
  */
-/** The query narrowed to the signed-in caller's own records when `own`. */
-async function ownedBy(query: Query, own: boolean): Promise<Query> {
-  return own ? query.where('ownerUid', '==', (await FirebaseService.signedInUser()).uid) : query;
+/**
+ * The records whose `field` holds one of `values`, as the caller may ask for them: anyone's (staff,
+ * `own` false), or a customer's or guest's own: those holding its verified address itself, which it
+ * may read whoever made them, else those it owns.
+ */
+async function lookUp(list: Query, field: string, values: string[], own: boolean): Promise<QuerySnapshot> {
+  const filtered = values.length === 1 ? list.where(field, '==', values[0]) : list.where(field, 'in', values);
+  if (!own) return filtered.get();
+  const user = await FirebaseService.signedInUser();
+  const address = user.emailVerified && user.email ? user.email.toLowerCase() : null;
+  if (field === 'email' && address !== null && values.includes(address)) {
+    const held = await list.where('email', '==', address).get();
+    if (!held.empty) return held;
+  }
+  return filtered.where('ownerUid', '==', user.uid).get();
 }
 
 export class CustomerServiceApi extends CustomerApi {
@@ -42,7 +55,7 @@ export class CustomerServiceApi extends CustomerApi {
 
   /**
    * By e-mail (its key form) when the text holds "@", otherwise by phone number as given. `own`: only
-   * among the signed-in caller's own records, the only ones a customer or guest may list.
+   * among the records a customer or guest may list (see lookUp).
    */
   async getActiveCustomerByEmailAndStoreId(
     emailOrPhone: string,
@@ -54,23 +67,23 @@ export class CustomerServiceApi extends CustomerApi {
     const field = byEmail ? 'email' : 'phoneNumber';
     const value = byEmail ? Utils.formatEmailNoDot(emailOrPhone) : emailOrPhone;
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const snapshot = await (await ownedBy(actives.where(field, '==', value), own)).get();
+    const snapshot = await lookUp(actives, field, [value], own);
     return snapshot.empty ? null : Customer.fromMap(snapshot.docs[0].data());
   }
 
   /**
    * The reward customer of that e-mail, else the active one. Stored customers hold the e-mail key, so
    * the key form is looked up, and the e-mail as typed too for documents written before. `own`: only
-   * among the signed-in caller's own records, the only ones a customer or guest may list.
+   * among the records a customer or guest may list (see lookUp).
    */
   async getCustomerByEmailAndStoreId(email: string, storeId: string, own = false): Promise<Customer | null> {
     const rewards = this.zavorodEzuApp.firestore().collection(...this._getRewardCustomerDBUrl(storeId));
     const actives = this.activeList(storeId);
     const forms = emailForms(email);
     // A failed look-up rejects: answering "no customer" would have the caller make a second one.
-    const reward = await (await ownedBy(rewards.where('email', 'in', forms), own)).get();
+    const reward = await lookUp(rewards, 'email', forms, own);
     if (!reward.empty) return Customer.fromMap(reward.docs[0].data());
-    const active = await (await ownedBy(actives.where('email', 'in', forms), own)).get();
+    const active = await lookUp(actives, 'email', forms, own);
     return active.empty ? null : Customer.fromMap(active.docs[0].data());
   }
 
