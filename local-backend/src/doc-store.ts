@@ -136,11 +136,11 @@ export class CompiledQuery {
     readonly instance: Instance,
     readonly collectionPath: string[],
     /** The query as it was asked for: its own filters, orders and limit, before the implicit orders. */
-    readonly spec: QuerySpec,
+    readonly asked: QuerySpec,
   ) {
     checkPath(collectionPath, 'collection');
-    this.filters = (spec.where ?? []).map(checkFilter);
-    const explicit = (spec.orderBy ?? []).map(checkOrder);
+    this.filters = (asked.where ?? []).map(checkFilter);
+    const explicit = (asked.orderBy ?? []).map(checkOrder);
     const orders: [string, Direction][] = [...explicit];
     for (const f of this.filters) {
       if (INEQUALITY_OPS.has(f.op) && !orders.some(([name]) => name === f.field)) {
@@ -151,17 +151,17 @@ export class CompiledQuery {
       orders.push([ID_FIELD, orders.length ? orders[orders.length - 1][1] : 'asc']);
     }
     this.orders = orders;
-    if (spec.limit !== undefined && spec.limit !== null) {
-      if (!Number.isInteger(spec.limit) || spec.limit <= 0) {
+    if (asked.limit !== undefined && asked.limit !== null) {
+      if (!Number.isInteger(asked.limit) || asked.limit <= 0) {
         throw new DatabaseError(
           'invalid-argument',
-          `A query limit must be a positive whole number, got ${spec.limit}`,
+          `A query limit must be a positive whole number, got ${asked.limit}`,
         );
       }
-      this.limit = spec.limit;
+      this.limit = asked.limit;
     } else this.limit = null;
-    if (spec.startAfter !== undefined && spec.startAfter !== null) {
-      const cursor = spec.startAfter;
+    if (asked.startAfter !== undefined && asked.startAfter !== null) {
+      const cursor = asked.startAfter;
       if (!Array.isArray(cursor) || cursor.length === 0 || cursor.length > orders.length) {
         throw new DatabaseError(
           'invalid-argument',
@@ -525,7 +525,7 @@ export class DocStore {
     this.stmt("SELECT v FROM meta WHERE k = 'version'", reader).get();
     try {
       const out: StoredDoc[] = [];
-      let cursor = q.spec.startAfter;
+      let cursor = q.asked.startAfter;
       let open = true;
       while (open) {
         await new Promise<void>((resolve) => setImmediate(resolve));
@@ -534,7 +534,7 @@ export class DocStore {
         do {
           const left = q.limit === null ? SCAN_CHUNK * 4 : Math.min(SCAN_CHUNK * 4, q.limit - out.length);
           const part = new CompiledQuery(q.instance, q.collectionPath, {
-            ...q.spec,
+            ...q.asked,
             limit: left,
             startAfter: cursor,
           });

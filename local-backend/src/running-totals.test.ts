@@ -19,7 +19,7 @@ function store(): DocStore {
 }
 
 const COLL = ['invoices', 's1', 'orders'];
-const query = (spec: QuerySpec = {}) => new CompiledQuery('second', COLL, spec);
+const query = (shape: QuerySpec = {}) => new CompiledQuery('second', COLL, shape);
 const set = (id: string, data: Record<string, unknown>): StoreWrite => ({
   op: 'set',
   path: [...COLL, id],
@@ -27,10 +27,10 @@ const set = (id: string, data: Record<string, unknown>): StoreWrite => ({
 });
 
 /** The figures worked out from every matching document (summed exactly), as a reference. */
-function scanned(s: DocStore, spec: QuerySpec) {
+function scanned(s: DocStore, shape: QuerySpec) {
   let count = 0;
   let total = 0n;
-  for (const d of s.run(query(spec))) {
+  for (const d of s.run(query(shape))) {
     count++;
     if (typeof d.data.total === 'number') total += toUnits(d.data.total);
   }
@@ -53,7 +53,7 @@ describe('exact sums', () => {
 });
 
 describe('running totals of a query', () => {
-  const specs: [string, QuerySpec][] = [
+  const shapes: [string, QuerySpec][] = [
     ['the whole collection', {}],
     ['one status', { where: [['status', '==', 'Cancelled']] }],
     [
@@ -67,7 +67,7 @@ describe('running totals of a query', () => {
     ],
   ];
 
-  it.each(specs)('follow every commit: %s', async (_name, spec) => {
+  it.each(shapes)('follow every commit: %s', async (_name, shape) => {
     const s = store();
     const docs: StoreWrite[] = [];
     // Enough for three turns of the first reading at least, so the commits below come while it runs.
@@ -82,7 +82,7 @@ describe('running totals of a query', () => {
     }
     s.commit('second', docs);
     // Commits while the figures are first read: before the reading's place and beyond it.
-    const first = s.aggregateAsync(query(spec), ['total']);
+    const first = s.aggregateAsync(query(shape), ['total']);
     s.commit('second', [set('o0001', { total: 9, status: 'Cancelled', created: new Date(6_000) })]);
     await new Promise((r) => setImmediate(r));
     await new Promise((r) => setImmediate(r));
@@ -92,18 +92,18 @@ describe('running totals of a query', () => {
       set('o4010', { total: 5, status: 'Cancelled', created: new Date(9_000) }),
       { op: 'delete', path: [...COLL, 'o0003'] },
     ]);
-    expect(await first).toEqual(scanned(s, spec));
+    expect(await first).toEqual(scanned(s, shape));
 
     s.commit('second', [
       { op: 'update', path: [...COLL, 'o0010'], data: { status: 'Approved', total: 'not a number' } },
       { op: 'delete', path: [...COLL, 'o0020'] },
       set('new', { total: 12.5, status: 'Cancelled', created: new Date(10_000) }),
     ]);
-    expect(await s.aggregateAsync(query(spec), ['total'])).toEqual(scanned(s, spec));
+    expect(await s.aggregateAsync(query(shape), ['total'])).toEqual(scanned(s, shape));
     // The figures a client follows come after the commit that changed them.
     const seen: unknown[] = [];
     const stop = s.watchAggregate(
-      query(spec),
+      query(shape),
       ['total'],
       (f) => seen.push(f),
       () => {},
@@ -111,7 +111,7 @@ describe('running totals of a query', () => {
     await new Promise((r) => setImmediate(r));
     s.commit('second', [set('later', { total: 1, status: 'Cancelled', created: new Date(20_000) })]);
     await new Promise((r) => setImmediate(r));
-    expect(seen[seen.length - 1]).toEqual(scanned(s, spec));
+    expect(seen[seen.length - 1]).toEqual(scanned(s, shape));
     stop();
   });
 
@@ -167,7 +167,7 @@ describe('long readings in turns', () => {
       { orderBy: [['created', 'desc']], startAfter: [new Date(90_000)] },
     ],
     ['one status, with a limit', { where: [['status', '==', 'Cancelled']], limit: 1500 }],
-  ])('gives what one reading gives, from the snapshot it began on: %s', async (_name, spec) => {
+  ])('gives what one reading gives, from the snapshot it began on: %s', async (_name, shape) => {
     const s = file();
     const writes: StoreWrite[] = [];
     for (let i = 0; i < 5000; i++) {
@@ -179,8 +179,8 @@ describe('long readings in turns', () => {
       );
     }
     s.commit('second', writes);
-    const expected = s.run(query(spec)).map((d) => d.id);
-    const reading = s.runInTurns(query(spec));
+    const expected = s.run(query(shape)).map((d) => d.id);
+    const reading = s.runInTurns(query(shape));
     // Commits while it runs are no part of its answer.
     for (let k = 0; k < 3; k++) {
       await new Promise((r) => setImmediate(r));
