@@ -718,7 +718,15 @@ export class DocStore {
   ): Promise<AggregateQueryResult> {
     this.ensureOpen();
     for (const f of sum) checkField(f);
-    if (q.limit !== null) return this.aggregate(q, sum, each);
+    if (q.limit !== null && q.limit <= LONG_READING) return this.aggregate(q, sum, each);
+    if (q.limit !== null) {
+      const acc = new FigureSum(sum);
+      for (const doc of await this.runInTurns(q)) {
+        each?.(doc);
+        acc.add(doc.data);
+      }
+      return acc.figures();
+    }
     if (!each && RunningTotals.keeps(q)) return this.totals.figures(q, sum);
     const acc = new FigureSum(sum);
     await inTurns(
