@@ -7,6 +7,7 @@
 import { startTestBackend } from '../local-backend/src/test-backend';
 import { DEMO_SELLER_ID } from '../local-backend/src/seed';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
+import { buildOrderRequestMap, Order } from '../src/common/model/order';
 import { finish, percentile, report } from './verdict';
 import { printConfiguration, requireRulesOn, SEEDED_STAFF, staffToken } from './lib/bench-config';
 
@@ -21,18 +22,38 @@ async function main(): Promise<void> {
   const reader = createLocalDocumentDatabase(backend.connect(), 'second', async () => token);
   const coll = ['orders', DEMO_SELLER_ID, 'purchaseorders'] as const;
   const sales = (b: number) => `sales${b}@tokodemo.id`;
-  const order = (b: number, n: number) => ({
-    poNumber: `PO-${n}`,
-    createdBy: sales(b),
-    created: new Date(1_700_000_000_000 + n * 1000),
-    total: 10_000 + n,
-    status: '',
-  });
+  /** A purchase order of a sales user, as the placement stores it. */
+  const order = (b: number, n: number) => {
+    const created = new Date(1_700_000_000_000 + n * 1000);
+    const o = Object.assign(new Order(), {
+      poNumber: `PO-${n}`,
+      orderNo: '',
+      customerId: `C${b}`,
+      customerName: `Customer ${b}`,
+      customerPhoneNumber: '081234567890',
+      shipTo: 'Jl. Melati 7',
+      storeId: 'tokodemo',
+      createdBy: sales(b),
+      orderDate: created,
+      created,
+      createdStr: '',
+      status: '',
+      isStorePayment: false,
+      total: 10_000 + n,
+      itemCount: 1,
+    });
+    return buildOrderRequestMap(o).orderMap;
+  };
 
-  // Some orders already there, so listeners have something to keep.
-  const seed = writer.batch();
-  for (let i = 0; i < 500; i++) seed.set(writer.doc(...coll, `seed${i}`), order(i % LISTENERS, i));
-  await seed.commit();
+  // Some orders already there (written straight into the store), so listeners have something to keep.
+  backend.backend.store.commit(
+    'second',
+    Array.from({ length: 500 }, (_, i) => ({
+      op: 'set' as const,
+      path: [...coll, `seed${i}`],
+      data: order(i % LISTENERS, i),
+    })),
+  );
 
   const waiting = new Map<string, (t: number) => void>();
   let ready = 0;
