@@ -13,12 +13,9 @@
  *
  * Durability: WAL with synchronous=FULL, each commit one SQLite transaction, and the caller is answered
  * only after it returns; an acknowledged write therefore survives a killed process and a power loss.
- * Commits of clients (`syncLater`) are written without waiting for the disk inside the transaction;
- * their callers answer only once `durable()` has flushed the log file to disk, in a worker thread,
- * so that the one thread keeps serving meanwhile, and one flush serves every commit made before it.
  */
 import Database from 'better-sqlite3';
-import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   checkPath,
@@ -96,8 +93,6 @@ export interface CommitOptions {
     incoming: DocumentData | null,
     time: Date,
   ) => void;
-  /** Leave the flush to disk to `durable()`, which the caller waits for before it answers anyone. */
-  syncLater?: boolean;
 }
 
 export interface CommitResult {
@@ -383,10 +378,6 @@ export class DocStore {
   private closed = false;
   private readonly totals: RunningTotals;
 
-  /** The log file's descriptor, for flushes off the thread (opened at the first one). */
-  private walFd: number | null = null;
-  private syncing: Promise<void> | null = null;
-  private nextSync: Promise<void> | null = null;
   /** Connections for long readings, each holding one snapshot of the store while a reading runs. */
   private readonly readers: Database.Database[] = [];
   private readonly readerStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -424,39 +415,6 @@ export class DocStore {
       INSERT OR IGNORE INTO meta (k, v) VALUES ('version', 0);
     `);
     return new DocStore(db, file);
-  }
-
-  /**
-   * Resolves once every commit made so far is on disk. A flush already under way may have begun
-   * before the latest commit, so one more follows it; commits meanwhile share that one.
-   */
-  durable(): Promise<void> {
-    if (this.file === ':memory:' || this.closed) return Promise.resolve();
-    if (!this.syncing) {
-      this.syncing = this.flushLog().finally(() => (this.syncing = null));
-      return this.syncing;
-    }
-    this.nextSync ??= this.syncing.then(() => {
-      this.nextSync = null;
-      return this.durable();
-    });
-    return this.nextSync;
-  }
-
-  private flushLog(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      try {
-        this.walFd ??= openSync(`${this.file}-wal`, 'r');
-      } catch (error) {
-        reject(new DatabaseError('internal', `The store's log could not be opened: ${String(error)}`));
-        return;
-      }
-      fsync(this.walFd, (error) =>
-        error
-          ? reject(new DatabaseError('internal', `The store's log could not be flushed: ${error.message}`))
-          : resolve(),
-      );
-    });
   }
 
   private stmt(sql: string, on: Database.Database = this.db): Database.Statement {
@@ -815,29 +773,23 @@ export class DocStore {
       throw new DatabaseError('invalid-argument', 'A commit needs a list of writes');
     const now = new Date();
     const changes: DocChange[] = [];
-    if (options.syncLater && this.file !== ':memory:') this.db.pragma('synchronous = NORMAL');
-    let version: number;
-    try {
-      version = this.db
-        .transaction(() => {
-          const row = this.stmt("UPDATE meta SET v = v + 1 WHERE k = 'version' RETURNING v").get() as {
-            v: number;
-          };
-          const seq = row.v;
-          for (const check of options.checks ?? []) {
-            const path = checkPath(check.path, 'document');
-            const current = this.readRow(instance, path)?.version ?? 0;
-            if (current !== check.version) {
-              throw new DatabaseError('aborted', `"${path.join('/')}" changed since the transaction read it`);
-            }
+    const version = this.db
+      .transaction(() => {
+        const row = this.stmt("UPDATE meta SET v = v + 1 WHERE k = 'version' RETURNING v").get() as {
+          v: number;
+        };
+        const seq = row.v;
+        for (const check of options.checks ?? []) {
+          const path = checkPath(check.path, 'document');
+          const current = this.readRow(instance, path)?.version ?? 0;
+          if (current !== check.version) {
+            throw new DatabaseError('aborted', `"${path.join('/')}" changed since the transaction read it`);
           }
-          for (const w of writes) changes.push(this.applyWrite(instance, w, seq, now, options));
-          return seq;
-        })
-        .immediate();
-    } finally {
-      if (options.syncLater && this.file !== ':memory:') this.db.pragma('synchronous = FULL');
-    }
+        }
+        for (const w of writes) changes.push(this.applyWrite(instance, w, seq, now, options));
+        return seq;
+      })
+      .immediate();
     const event: ChangeEvent = { instance, version, changes: collapse(changes) };
     for (const listener of this.listeners) {
       try {
@@ -955,8 +907,6 @@ export class DocStore {
     if (this.closed) return;
     this.closed = true;
     this.totals.close();
-    if (this.walFd !== null) closeSync(this.walFd);
-    this.walFd = null;
     for (const reader of this.readers.splice(0)) reader.close();
     this.listeners.clear();
     this.statements.clear();

@@ -439,10 +439,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           const result = store.commit(instance, writes, {
             checks,
             authorize: commitAuthorizer(instance, auth, writes.length, reads),
-            syncLater: true,
           });
-          // Answered once on disk; the flush runs off the thread, so other requests go on meanwhile.
-          return store.durable().then(() => ({ version: result.version }));
+          return { version: result.version };
         }
         default:
           throw new DatabaseError(
