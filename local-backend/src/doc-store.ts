@@ -470,13 +470,7 @@ export class DocStore {
    */
   async runInTurns(q: CompiledQuery): Promise<StoredDoc[]> {
     this.ensureOpen();
-    if (
-      (q.limit !== null && q.limit <= LONG_READING) ||
-      this.file === ':memory:' ||
-      q.orders[0][0].includes('.')
-    ) {
-      return this.run(q);
-    }
+    if (!this.readsLong(q)) return this.run(q);
     // The snapshot is taken now, as the request comes; what is committed later is no part of it.
     const reader = this.readers.pop() ?? new Database(this.file, { readonly: true });
     reader.exec('BEGIN');
@@ -511,6 +505,15 @@ export class DocStore {
       if (!this.closed && this.readers.length < MAX_IDLE_READERS) this.readers.push(reader);
       else if (reader.open) reader.close();
     }
+  }
+
+  /** Whether a query may return so many documents that it is read in turns (by `runInTurns`). */
+  readsLong(q: CompiledQuery): boolean {
+    return (
+      (q.limit === null || q.limit > LONG_READING) &&
+      this.file !== ':memory:' &&
+      !q.orders[0][0].includes('.')
+    );
   }
 
   /** Runs a checked query; results carry their versions (live queries compare them). */
