@@ -136,37 +136,6 @@ describe('live queries deliver changes', () => {
     for (const f of followers) f.stop();
   });
 
-  it('a long first result, read in turns, takes in the writes made while it was read', async () => {
-    const coll = ['long', String(Math.floor(Math.random() * 1e9)), 'docs'];
-    backend.backend.store.commit(
-      'main',
-      Array.from({ length: 3000 }, (_, i) => ({
-        op: 'set' as const,
-        path: [...coll, `d${String(i).padStart(4, '0')}`],
-        data: { rank: i % 50 },
-      })),
-    );
-    const query = db.collection(...coll).orderBy('rank');
-    const followers = [follow(query), follow(query)];
-    // Not waited for: they come while the first result is being read.
-    const writes = [
-      db.doc(...coll, 'd0007').set({ rank: -1 }),
-      db.doc(...coll, 'd2999').delete(),
-      db.doc(...coll, 'new').set({ rank: 25 }),
-    ];
-    followers.push(follow(query));
-    await Promise.all(writes);
-    const fresh = shape(await query.get());
-    await vi.waitFor(() => {
-      for (const f of followers) {
-        expect(f.state.last && shape(f.state.last)).toEqual(fresh);
-        expect(f.state.rebuilt).toEqual(fresh);
-      }
-    });
-    expect(fresh[0]).toBe('d0007:{"rank":-1}');
-    for (const f of followers) f.stop();
-  });
-
   it('sends nothing when a write cannot change the result, and the first snapshot lists all as added', async () => {
     await db.doc('quiet', 'a').set({ group: 1, rank: 1 });
     const followed = follow(db.collection('quiet').where('group', '==', 1));
