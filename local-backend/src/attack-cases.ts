@@ -188,6 +188,11 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
         })),
         {
           op: 'set',
+          path: ['orders', SELLER, 'points_claims', 'SP-USED'],
+          data: { poNumber: '251226001', ownerUid: uids.customer },
+        },
+        {
+          op: 'set',
           path: ['orders', SELLER, 'purchaseorders', 'PO-SPEND'],
           data: {
             poNumber: 'PO-SPEND',
@@ -306,6 +311,20 @@ export const approval = (po: string, orderNo = `${po}-o`): Request =>
     }),
     set(['orders', SELLER, 'archives', po], { poNumber: po, total: 1, createdBy: 'kasir@tokodemo.id' }),
     del(['orders', SELLER, 'purchaseorders', po]),
+  );
+
+/** A purchase order claiming 5,000 points, naming its spend and filing that spend's claim. */
+const pointsOrder = (po: string, spendId: string, by: Actor = 'customer') =>
+  commit(
+    'second',
+    set(['orders', SELLER, 'purchaseorders', po], {
+      total: 1,
+      rewardPoints: 5000,
+      pointsSpendId: spendId,
+      pointsCustomerId: '1',
+      ownerUid: `$${by}`,
+    }),
+    set(['orders', SELLER, 'points_claims', spendId], { poNumber: po, ownerUid: `$${by}` }),
   );
 
 /** A note asking the admin to look at the books after a cancel. */
@@ -1205,16 +1224,15 @@ export const CASES: [string, Actor, Request, number, Actor, Request][] = [
     ),
     403,
     'customer',
-    commit(
-      'second',
-      set(['orders', SELLER, 'purchaseorders', 'PO-POIN-2'], {
-        total: 1,
-        rewardPoints: 5000,
-        pointsSpendId: 'SP-POIN-2',
-        pointsCustomerId: '1',
-        ownerUid: '$customer',
-      }),
-    ),
+    pointsOrder('PO-POIN-2', 'SP-POIN-2'),
+  ],
+  [
+    'names a spend another order already claimed',
+    'anonymous',
+    pointsOrder('PO-POIN-3', 'SP-USED', 'anonymous'),
+    403,
+    'anonymous',
+    pointsOrder('PO-POIN-3', 'SP-POIN-3', 'anonymous'),
   ],
   [
     'points a purchase order at another spend',

@@ -86,6 +86,7 @@ const DOCS: Record<Db, Record<string, DocumentData>> = {
     'orders/s1/archives/PO-A': { total: 1 },
     'orders/s1/orders/PO-A-o': { poNumber: 'PO-A', total: 1 },
     'orders/s1/seqnumbers/251226': { next: 2 },
+    'orders/s1/points_claims/SP-USED': { poNumber: '251226001', ownerUid: 'u-rina' },
   },
   books: {
     ...roleCopy('s1'),
@@ -165,6 +166,11 @@ const refund = (id: string, points: number, balance: number, by: string): Write[
 const credit = (order: string, points: number, balance: number): Write[] => [
   [`${C}/1/reward_credits/${order}`, { orderNo: order, points }],
   [`${C}/1`, { rewardPoints: balance, pointsRecord: `reward_credits/${order}` }, 'update'],
+];
+/** A purchase order claiming points, with the claim of its spend filed in the same commit. */
+const pointsOrder = (po: string, spendId: string): Write[] => [
+  [`${P}/${po}`, { rewardPoints: 5, pointsSpendId: spendId, pointsCustomerId: '1', ownerUid: 'u-rina' }],
+  [`orders/s1/points_claims/${spendId}`, { poNumber: po, ownerUid: 'u-rina' }],
 ];
 const approve = (po: string, order = `${po}-o`): Write[] => [
   [`payments/s1/orders/${order}`, { amount: 1 }],
@@ -343,11 +349,17 @@ describe('the second database', () => {
       [[`${P}/X1`, { rewardPoints: 5, ownerUid: 'u-rina' }]],
       false,
     ],
+    ['points claimed naming their spend', 'owner', pointsOrder('X1', 'SP3'), true],
+    ['points claimed without filing the claim', 'owner', pointsOrder('X1', 'SP3').slice(0, 1), false],
+    ['a second order naming a spend already claimed', 'owner', pointsOrder('X1', 'SP-USED'), false],
     [
-      'points claimed naming their spend',
+      'a claim filed for another order',
       'owner',
-      [[`${P}/X1`, { rewardPoints: 5, pointsSpendId: 'SP3', pointsCustomerId: '1', ownerUid: 'u-rina' }]],
-      true,
+      [
+        ...pointsOrder('X1', 'SP3').slice(0, 1),
+        ['orders/s1/points_claims/SP3', { poNumber: 'PO-K', ownerUid: 'u-rina' }],
+      ],
+      false,
     ],
     ['the owner changes its order', 'owner', [[`${P}/251226001`, { total: 0 }, 'update']], false],
     ['a clerk approves', 'clerk', approve('PO-K'), true],

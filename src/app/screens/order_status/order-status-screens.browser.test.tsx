@@ -79,7 +79,7 @@ describe('order status screen', () => {
     await userEvent.fill(field, 'budi@mail.example');
     await userEvent.click(page.getByRole('button', { name: 'Search Orders' }));
     await expect.element(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
-    expect(lookUp).toHaveBeenLastCalledWith('budi@mail.example', 'S1');
+    expect(lookUp).toHaveBeenLastCalledWith('budi@mail.example', 'S1', true);
     expect(seen).toEqual(['pending:C9']);
   });
 
