@@ -114,6 +114,10 @@ class RecordingQuery implements Query {
     this.record(spec.sum ?? []);
     return { count: 0, sum: Object.fromEntries((spec.sum ?? []).map((f) => [f, 0])) };
   }
+  onAggregate(spec: AggregateSpec) {
+    this.record(spec.sum ?? []);
+    return () => {};
+  }
   async get(): Promise<never> {
     this.record();
     throw new Error('not read here');
