@@ -7,7 +7,6 @@
  * the plain one (or the build stops with a message naming what changed, which fails this bench too).
  * Run with `npx tsx bench/startup-budget.ts`; `--record` writes the plain build's figure as the new one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,6 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { chromiumPath } from '../e2e/chromium-path';
 import { finish, median, report } from './verdict';
+import { startServer, stopServer, type Server } from './lib/page-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIGURE_FILE = join(here, 'startup-budget.json');
@@ -77,40 +77,6 @@ async function buildApp(outDir: string, respaced: boolean): Promise<void> {
     logLevel: 'warn',
     plugins: respaced ? [respacedToolkit()] : [],
     build: { outDir, emptyOutDir: true },
-  });
-}
-
-interface Server {
-  url: string;
-  dir: string;
-  process: ChildProcess;
-}
-
-/** The local backend in its own process, serving `dir`, as the app is served. */
-function startServer(dir: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('local-backend/src/main.ts')], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.stdout?.on('data', (data: Buffer) => {
-      seen += data.toString();
-      const url = /running at (http:\/\/\S+?)\/?\s/.exec(seen)?.[1];
-      if (url) {
-        seen = '';
-        done({ url, dir, process: child });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server for ${dir} stopped (${code})`)));
-  });
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((done) => {
-    if (server.process.exitCode !== null) return done();
-    server.process.once('exit', () => done());
-    server.process.kill('SIGTERM');
   });
 }
 

@@ -6,15 +6,15 @@
  * the app's own cost. Both are served by the local backend with the shipped rules, compressed; the app
  * opens as a guest does. Run with `npx tsx bench/startup.ts`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium-path';
 import { BUILD_CONFIGURATION, buildApp, buildBarePage } from './lib/bare-page';
 import { finish, median, report } from './verdict';
+import { startServer, stopServer, type Server } from './lib/page-server';
 
 // This machine's figures swing by a third from one minute to the next: enough rounds that a slow spell
 // moves the medians little, and each round's own ratio printed beside the ratio of the medians.
@@ -58,40 +58,6 @@ interface Run {
   jsGzipBytes: number;
   /** When the app's start-up work ended and the splash handed over (app only). */
   loadedMs: number | null;
-}
-
-/** A page's server: the local backend in its own process, as the app is served, serving `dir`. */
-interface Server {
-  url: string;
-  dir: string;
-  process: ChildProcess;
-}
-
-function startServer(dir: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('local-backend/src/main.ts')], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.stdout?.on('data', (data: Buffer) => {
-      seen += data.toString();
-      const url = /running at (http:\/\/\S+?)\/?\s/.exec(seen)?.[1];
-      if (url) {
-        seen = '';
-        done({ url, dir, process: child });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the server for ${dir} stopped (${code})`)));
-  });
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((done) => {
-    if (server.process.exitCode !== null) return done();
-    server.process.once('exit', () => done());
-    server.process.kill('SIGTERM');
-  });
 }
 
 /** The gzipped size of a served file, read from the folder the server serves. */
