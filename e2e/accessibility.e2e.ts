@@ -64,11 +64,6 @@ const ALLOWED: Allowed[] = [
     selector: 'ion-datetime',
     why: "the toolkit's date picker marks its chosen day inside its own shadow root",
   },
-  {
-    rule: 'aria-progressbar-name',
-    selector: '[data-testid="loading-row"] ion-spinner',
-    why: "the storefront's loading row is changed with the home's start path",
-  },
 ];
 
 /** Axe's target of a node: a selector per shadow root on the way down to the element. */

@@ -33,7 +33,7 @@ export function OnScreenSpinner() {
       data-testid="spinner-box"
       style={{ display: 'inline-block', width: SPINNER_SIZE, height: SPINNER_SIZE }}
     >
-      {onScreen && <IonSpinner name="circular" />}
+      {onScreen && <IonSpinner aria-label="Loading" name="circular" />}
     </span>
   );
 }
