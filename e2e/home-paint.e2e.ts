@@ -56,6 +56,8 @@ for (const size of SIZES) {
       await expect(first).toHaveAttribute('fetchpriority', 'high');
       await expect(first).toHaveAttribute('alt', 'Banner 1 of 2');
       expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+      // Measured once the strip is laid out; the picture is still held back, so it is the strip's own height.
+      await expect(strip).toBeVisible();
       expect((await strip.boundingBox())?.height).toBe(150);
       const gridTop = (await grid.boundingBox())?.y;
 
