@@ -110,19 +110,7 @@ function sameToken(a: string, b: string): boolean {
 export function registerStorage(app: FastifyInstance, options: StorageOptions): void {
   const { verifier, judge, log } = options;
   const root = resolve(options.dataDir, 'storage');
-  const meta = new Database(join(resolve(options.dataDir), 'storage-meta.sqlite'));
-  meta.pragma('journal_mode = WAL');
-  meta.exec(`CREATE TABLE IF NOT EXISTS files (
-    instance TEXT NOT NULL, path TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
-    download_token TEXT NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (instance, path))`);
-  const getMeta = meta.prepare<[string, string], MetaRow>(
-    'SELECT content_type, size, download_token, updated_at FROM files WHERE instance = ? AND path = ?',
-  );
-  const putMeta = meta.prepare(
-    `INSERT INTO files (instance, path, content_type, size, download_token, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (instance, path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       updated_at = excluded.updated_at`,
-  );
+  const { meta, getMeta, putMeta } = openFileIndex(options.dataDir);
   app.addHook('onClose', async () => {
     meta.close();
   });
@@ -263,6 +251,33 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions): 
     );
   }
 
+  serveStorageRoutes(app, upload, download);
+}
+
+/** The index of stored files: their type, size and download token, by instance and path. */
+function openFileIndex(dataDir: string) {
+  const meta = new Database(join(resolve(dataDir), 'storage-meta.sqlite'));
+  meta.pragma('journal_mode = WAL');
+  meta.exec(`CREATE TABLE IF NOT EXISTS files (
+    instance TEXT NOT NULL, path TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+    download_token TEXT NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (instance, path))`);
+  const getMeta = meta.prepare<[string, string], MetaRow>(
+    'SELECT content_type, size, download_token, updated_at FROM files WHERE instance = ? AND path = ?',
+  );
+  const putMeta = meta.prepare(
+    `INSERT INTO files (instance, path, content_type, size, download_token, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (instance, path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       updated_at = excluded.updated_at`,
+  );
+  return { meta, getMeta, putMeta };
+}
+
+/** The storage routes: uploads and downloads, with their errors in the storage client's own codes. */
+function serveStorageRoutes(
+  app: FastifyInstance,
+  upload: (req: FastifyRequest) => Promise<FileMetadata>,
+  download: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
