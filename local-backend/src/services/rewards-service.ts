@@ -76,7 +76,8 @@ export function invoiceGoods(lines: DocumentData[]): number {
   }, 0);
 }
 
-export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext): void {
+/** The credited invoices, kept in the service's own file, and the customers' points read from them. */
+function rewardsLedger(ctx: ServiceContext) {
   const file = join(ctx.dataDir, 'services', 'rewards-ledger.json');
   let ledger: Ledger | null = null;
 
@@ -91,11 +92,13 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
     return ledger;
   };
 
+  /** Writes the ledger and keeps it as the one in force. */
   const save = (next: Ledger): void => {
     mkdirSync(join(ctx.dataDir, 'services'), { recursive: true });
     const temp = `${file}.tmp`;
     writeFileSync(temp, JSON.stringify(next, null, 1));
     renameSync(temp, file);
+    ledger = next;
   };
 
   const rewardsOf = (kalvoraId: string, customerId: string, credits: Credit[]): CustomerRewardsReply => {
@@ -169,6 +172,12 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
     return byCustomer;
   };
 
+  return { load, save, rewardsOf, owns, storesOf, ownStoreOf, noPointsYet, creditsBy };
+}
+
+export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext): void {
+  const { load, save, rewardsOf, storesOf, ownStoreOf, noPointsYet, creditsBy } = rewardsLedger(ctx);
+
   void app.register(async (scope) => {
     scope.setErrorHandler((error, _req, reply) => {
       if (error instanceof CauseError) return reply.code(error.status).send({ cause: error.message });
@@ -214,7 +223,6 @@ export function registerRewardsService(app: FastifyInstance, ctx: ServiceContext
         },
       };
       save(next);
-      ledger = next;
       ctx.log(`rewards: ${credit.points} points for invoice ${orderId}`);
       return { status: true, data: { ...credit, alreadyCalculated: false } };
     });
