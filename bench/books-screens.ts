@@ -2,7 +2,7 @@
  * The books' screens in the browser at a shop's size: 10,000 transactions against the demo store's
  * few, both in the same run. Each round starts a backend serving the built app (built again first if
  * the source changed since),
- * signs an administrator in, and times on a phone-sized page with the CPU slowed four times: the
+ * signs the seeded administrator in (the shipped rules on), and times on a phone-sized page with the CPU slowed four times: the
  * Accounting tab to the first journal record, then each report tab to its first row. Targets: the
  * journal ≤ 1.5× the demo store, the ledger, balance sheet and P&L ≤ 2×. Run with
  * `npx tsx bench/books-screens.ts`.
@@ -28,7 +28,6 @@ import { requireBuiltApp } from './lib/built-app';
 const ROUNDS = 3;
 const DEMO_TRANSACTIONS = 20;
 const SCALE_TRANSACTIONS = 10_000;
-const ADMIN = 'bench-admin@demo.id';
 
 const codes = getInitialAccounts().map((a) => a.code as string);
 
@@ -116,7 +115,6 @@ await demoAgainstScale<Round>(
   ROUNDS,
   (scale) =>
     adminRound(
-      ADMIN,
       (backend) => seedBooks(backend, scale ? SCALE_TRANSACTIONS : DEMO_TRANSACTIONS),
       async (page) => {
         const bar = page.getByTestId('bottom-bar');

@@ -16,6 +16,7 @@ import { STORE } from '../e2e/session';
 import { median, report, finish } from './verdict';
 import { BUILT_APP, requireBuiltApp } from './lib/built-app';
 import { CPU_SLOWDOWN, phonePage } from './lib/phone-page';
+import { printConfiguration, requireCompressedStatic, requireRulesOn } from './lib/bench-config';
 
 const ROUNDS = 5;
 const SMALL = 'SEMBAKO';
@@ -50,6 +51,11 @@ requireBuiltApp();
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-category-'));
 const backend = await createLocalBackend({ dataDir, port: 0, staticDir: BUILT_APP, log: () => {} });
 backend.store.commit('main', largeCategory());
+const configuration = [
+  await requireRulesOn(backend.url),
+  await requireCompressedStatic(backend.url),
+  'a guest, signed in anonymously by the app itself',
+];
 const smallFirst = DEMO_PRODUCTS.filter((p) => p.category === SMALL)
   .map((p) => p.code)
   .sort()[0];
@@ -83,6 +89,7 @@ try {
 console.log(
   `${LARGE_SIZE}-product category against ${SMALL}'s 11, ${ROUNDS} rounds, CPU ÷${CPU_SLOWDOWN}, 390×844`,
 );
+printConfiguration(configuration);
 const value = median(large);
 const base = median(small);
 report({

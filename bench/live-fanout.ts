@@ -1,16 +1,21 @@
 /**
- * Live queries at a shop's size: many clients each following five live queries on the purchase-order
- * collection while one writer places documents into it. The backend, the writer and the listening
- * clients (in a few processes) run apart, so that no side's work is counted against another's.
+ * Live queries at a shop's size: many staff phones each following five live queries on the seller's
+ * purchase orders (the lists of the order desk's date filters) while one writer places purchase orders.
+ * The backend runs with its shipped access rules and every client is signed in as the seeded staff
+ * with a real ID token. The backend, the writer and the listening clients (in a few processes) run
+ * apart, so that no side's work is counted against another's.
  *
- * Figures: write -> snapshot latency over every client that receives the write (p50, p99), the
- * writer's throughput beside the one-client figure of the same run, and the backend's peak RSS.
- * Targets: p50 ≤ 20 ms, p99 ≤ 60 ms, throughput ≥ 50 % of one client's.
+ * Figures: write -> snapshot latency over every client that receives the write (p50, p99) and the
+ * writer's throughput, each beside the one-client figure of the same run, and the backend's peak RSS.
+ * Targets: p50 ≤ 5× and p99 ≤ 8× one client's, throughput ≥ 0.5× one client's.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance as perf } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
+import { startTestBackend } from '../local-backend/src/test-backend';
+import { DEMO_SELLER_ID } from '../local-backend/src/seed';
+import { buildOrderRequestMap, Order } from '../src/common/model/order';
 import {
   databaseSocketUrl,
   LocalConnection,
@@ -19,67 +24,96 @@ import {
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
 import type { DocumentDatabase, Query } from '../src/platform/document-db';
 import { finish, median, percentile, report } from './verdict';
+import { printConfiguration, requireRulesOn, SEEDED_STAFF, staffToken } from './lib/bench-config';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const WRITES = 400;
 const SEEDED = 2000;
-const COLLECTION = 'purchase_orders_bench';
+const COLLECTION = ['orders', DEMO_SELLER_ID, 'purchaseorders'] as const;
+const DAY_MS = 86_400_000;
+/**
+ * The clock the orders are placed by, the same in every process (given by the first): the newest
+ * seeded one a minute before the writes start.
+ */
+const START_MS = Number(process.env.BENCH_START_MS ?? Date.now());
+const BASE_MS = START_MS - 60_000 - SEEDED * 1000;
 const self = fileURLToPath(import.meta.url);
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
 const now = (): number => performance.timeOrigin + performance.now();
 
-function connect(url: string): DocumentDatabase {
+function connect(url: string, token: string): DocumentDatabase {
   const c = new LocalConnection(databaseSocketUrl(url), {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     requestTimeoutMs: 60_000,
   });
-  return createLocalDocumentDatabase(c, 'main', async () => null);
+  return createLocalDocumentDatabase(c, 'second', async () => token);
 }
 
-/** The five live queries an order desk holds: the newest, per status, and one customer's. */
-function queries(db: DocumentDatabase, client: number): Query[] {
-  const c = db.collection(COLLECTION);
+/**
+ * The five live queries a phone on the order desk holds, as the PO list asks for them: oldest first
+ * (the tab's own order) with no date condition, newest first, today's, yesterday's, and a sales
+ * user's own. New purchase orders reach the newest-first and today's lists; the others hold still,
+ * as on a real desk.
+ */
+function queries(db: DocumentDatabase): Query[] {
+  const c = db.collection(...COLLECTION);
+  const midnight = new Date(START_MS - (START_MS % DAY_MS));
+  const dayBefore = new Date(midnight.getTime() - DAY_MS);
   return [
-    c.orderBy('placedAt', 'desc').limit(20),
-    c.where('status', '==', 'open').orderBy('placedAt', 'desc').limit(20),
-    c.where('status', '==', 'approved').orderBy('placedAt', 'desc').limit(20),
-    c
-      .where('ownerUid', '==', `customer${client % 50}`)
-      .orderBy('placedAt', 'desc')
-      .limit(10),
-    c.where('status', '==', 'shipped').orderBy('placedAt', 'desc').limit(20),
+    c.orderBy('created', 'asc').limit(30),
+    c.orderBy('created', 'desc').limit(30),
+    c.where('created', '>=', midnight).orderBy('created', 'desc').limit(30),
+    c.where('created', '>=', dayBefore).where('created', '<', midnight).orderBy('created', 'asc').limit(30),
+    c.where('createdBy', '==', 'sales@tokodemo.id').orderBy('created', 'asc').limit(30),
   ];
 }
 
-function order(i: number, status: string): Record<string, unknown> {
-  return {
-    poNo: `PO-${i}`,
+/** A purchase order as the placement stores it, the i-th in time. */
+function order(i: number, id: string, status: string): Record<string, unknown> {
+  const created = new Date(BASE_MS + i * 1000);
+  const o = Object.assign(new Order(), {
+    poNumber: id,
+    orderNo: '',
+    customerId: `C${i % 50}`,
+    customerName: `Customer ${i % 50}`,
+    customerPhoneNumber: '081234567890',
+    shipTo: 'Jl. Melati 7',
+    storeId: 'tokodemo',
+    createdBy: SEEDED_STAFF.email,
+    orderDate: created,
+    created,
+    createdStr: '',
     status,
-    ownerUid: `customer${i % 50}`,
-    placedAt: new Date(1_700_000_000_000 + i * 1000),
+    isStorePayment: false,
     total: 10_000 + i,
-    items: [{ code: `P${i % 97}`, qty: 1 + (i % 3) }],
-  };
+    itemCount: 1,
+  });
+  return buildOrderRequestMap(o).orderMap;
 }
 
 // ---- Backend process ----
 async function serve(): Promise<void> {
-  // Fan-out is measured here; what the access policy adds is policy-overhead.ts's figure.
-  const backend = await startTestBackend({ rules: OPEN_RULES });
-  const db = backend.db('main');
+  // The backend as shipped: its own access rules judge every request.
+  const backend = await startTestBackend();
   for (let start = 0; start < SEEDED; start += 500) {
-    const batch = db.batch();
+    const writes = [];
     for (let i = start; i < start + 500; i++) {
-      batch.set(db.doc(COLLECTION, `seed${i}`), order(i, ['open', 'approved', 'shipped'][i % 3]));
+      const id = `seed${String(i).padStart(5, '0')}`;
+      writes.push({ op: 'set' as const, path: [...COLLECTION, id], data: order(i, id, '') });
     }
-    await batch.commit();
+    backend.backend.store.commit('second', writes);
   }
   let peak = 0;
+  // How much of the many-client round the backend's thread spent working.
+  let loop = perf.eventLoopUtilization();
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   process.on('message', (m: { op: string }) => {
-    if (m.op === 'rss') process.send!({ rss: peak });
-    if (m.op === 'reset') peak = process.memoryUsage().rss;
+    if (m.op === 'rss') process.send!({ rss: peak, busy: perf.eventLoopUtilization(loop).utilization });
+    if (m.op === 'reset') {
+      peak = process.memoryUsage().rss;
+      loop = perf.eventLoopUtilization();
+    }
     if (m.op === 'stop') {
       clearInterval(timer);
       void backend.stop().then(() => process.exit(0));
@@ -89,15 +123,16 @@ async function serve(): Promise<void> {
 }
 
 // ---- Writer process ----
-async function write(url: string, tag: string, base: number): Promise<void> {
-  const db = connect(url);
-  await db.doc(COLLECTION, 'warm').set(order(0, 'draft'));
+async function write(url: string, token: string, tag: string, base: number): Promise<void> {
+  const db = connect(url, token);
+  await db.doc(...COLLECTION, `warm-${tag}`).set(order(0, `warm-${tag}`, ''));
   const started: number[] = [];
   const t0 = now();
   for (let i = 0; i < WRITES; i++) {
     started.push(now());
     // Each write the newest order, so that every client's newest-first lists take it in.
-    await db.doc(COLLECTION, `${tag}-${i}`).set(order(base + i, 'open'));
+    const id = `${tag}-${i}`;
+    await db.doc(...COLLECTION, id).set(order(base + i, id, ''));
   }
   const seconds = (now() - t0) / 1000;
   process.send!({ started, perSecond: WRITES / seconds });
@@ -119,31 +154,37 @@ function waitMessage<T>(child: ChildProcess, has: keyof T): Promise<T> {
 type Arrivals = { time: number; upTo: number }[][];
 
 // ---- Listener processes: a share of the clients each, as separate phones would be ----
-async function listen(url: string, tag: string, from: number, count: number): Promise<void> {
+async function listen(url: string, token: string, tag: string, from: number, count: number): Promise<void> {
   // Per client, each snapshot's time and the latest write it has shown: a snapshot that comes while
   // the writer is ahead carries several writes, so a write arrives with the first that shows it.
   const arrivals: Arrivals = [];
   let ready = 0;
   const prefix = `${tag}-`;
   for (let c = from; c < from + count; c++) {
-    const db = connect(url);
+    const db = connect(url, token);
     const seen: { time: number; upTo: number }[] = [];
     arrivals.push(seen);
-    for (const q of queries(db, c)) {
+    for (const q of queries(db)) {
       let first = true;
-      q.onSnapshot((snap) => {
-        const t = now();
-        if (first) {
-          first = false;
-          if (++ready === count * 5) process.send!({ ready: true });
-        }
-        let upTo = seen.length ? seen[seen.length - 1].upTo : -1;
-        for (const ch of snap.docChanges()) {
-          if (ch.type !== 'added' || !ch.doc.id.startsWith(prefix)) continue;
-          upTo = Math.max(upTo, Number(ch.doc.id.slice(prefix.length)));
-        }
-        seen.push({ time: t, upTo });
-      });
+      q.onSnapshot(
+        (snap) => {
+          const t = now();
+          if (first) {
+            first = false;
+            if (++ready === count * 5) process.send!({ ready: true });
+          }
+          let upTo = seen.length ? seen[seen.length - 1].upTo : -1;
+          for (const ch of snap.docChanges()) {
+            if (ch.type !== 'added' || !ch.doc.id.startsWith(prefix)) continue;
+            upTo = Math.max(upTo, Number(ch.doc.id.slice(prefix.length)));
+          }
+          seen.push({ time: t, upTo });
+        },
+        (error) => {
+          console.log(`a live query was refused: ${error.toString()}`);
+          process.exit(1);
+        },
+      );
     }
   }
   process.on('message', (m: { op: string }) => {
@@ -151,23 +192,28 @@ async function listen(url: string, tag: string, from: number, count: number): Pr
   });
 }
 
-const LISTENER_PROCESSES = Number(process.env.LISTENERS ?? 4);
+const LISTENER_PROCESSES = Number(process.env.LISTENERS ?? 8);
+const childEnv = { ...process.env, BENCH_START_MS: String(START_MS) };
 
-async function round(url: string, clients: number, tag: string, base: number) {
+async function round(url: string, token: string, clients: number, tag: string, base: number) {
   const shares = Math.min(LISTENER_PROCESSES, clients);
   const listeners: ChildProcess[] = [];
   const readies: Promise<unknown>[] = [];
   for (let p = 0; p < shares; p++) {
     const from = Math.floor((p * clients) / shares);
     const to = Math.floor(((p + 1) * clients) / shares);
-    const child = fork(self, ['--listen', url, tag, String(from), String(to - from)], {
+    const child = fork(self, ['--listen', url, token, tag, String(from), String(to - from)], {
       execArgv: ['--import', 'tsx'],
+      env: childEnv,
     });
     listeners.push(child);
     readies.push(waitMessage<{ ready: boolean }>(child, 'ready'));
   }
   await Promise.all(readies);
-  const writer = fork(self, ['--write', url, tag, String(base)], { execArgv: ['--import', 'tsx'] });
+  const writer = fork(self, ['--write', url, token, tag, String(base)], {
+    execArgv: ['--import', 'tsx'],
+    env: childEnv,
+  });
   const result = await waitMessage<{ started: number[]; perSecond: number }>(writer, 'started');
   await new Promise((r) => setTimeout(r, 1000));
   const reports = listeners.map((l) => waitMessage<{ arrivals: Arrivals }>(l, 'arrivals'));
@@ -187,17 +233,24 @@ async function round(url: string, clients: number, tag: string, base: number) {
 }
 
 async function main(): Promise<void> {
-  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx'] });
+  const server = fork(self, ['--serve'], { execArgv: ['--import', 'tsx'], env: childEnv });
   const { url } = await waitMessage<{ url: string }>(server, 'url');
   try {
-    const one = await round(url, 1, 'one', SEEDED);
+    const rules = await requireRulesOn(url);
+    const token = await staffToken(url);
+    const one = await round(url, token, 1, 'one', SEEDED);
     server.send({ op: 'reset' });
-    const many = await round(url, CLIENTS, 'many', SEEDED + WRITES);
+    const many = await round(url, token, CLIENTS, 'many', SEEDED + WRITES);
     server.send({ op: 'rss' });
-    const { rss } = await waitMessage<{ rss: number }>(server, 'rss');
+    const { rss, busy } = await waitMessage<{ rss: number; busy: number }>(server, 'rss');
     console.log(
-      `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders, ${WRITES} writes each round (one client: p50 ${median(one.latencies).toFixed(2)} ms)`,
+      `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders, ${WRITES} writes each round`,
     );
+    printConfiguration([
+      rules,
+      `every client and the writer signed in as the seeded staff ${SEEDED_STAFF.email} (real ID token)`,
+      `${LISTENER_PROCESSES} listener processes, one writer process, the backend in its own`,
+    ]);
     const p50 = median(many.latencies);
     const p99 = percentile(many.latencies, 0.99);
     report({
@@ -207,8 +260,22 @@ async function main(): Promise<void> {
       bound: '=',
       limit: 0,
     });
-    report({ name: 'write -> snapshot p50', value: p50, unit: 'ms', bound: '≤', limit: 20 });
-    report({ name: 'write -> snapshot p99', value: p99, unit: 'ms', bound: '≤', limit: 60 });
+    report({
+      name: 'write -> snapshot p50',
+      value: p50,
+      unit: 'ms',
+      bound: '≤',
+      limit: 5,
+      of: { value: median(one.latencies), name: "one client's" },
+    });
+    report({
+      name: 'write -> snapshot p99',
+      value: p99,
+      unit: 'ms',
+      bound: '≤',
+      limit: 8,
+      of: { value: percentile(one.latencies, 0.99), name: "one client's" },
+    });
     report({
       name: 'writer throughput',
       value: many.perSecond,
@@ -217,7 +284,9 @@ async function main(): Promise<void> {
       limit: 0.5,
       of: { value: one.perSecond, name: "one client's" },
     });
-    console.log(`  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB`);
+    console.log(
+      `  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB; its thread busy ${(busy * 100).toFixed(0)} % of the ${CLIENTS}-client round`,
+    );
   } finally {
     server.send({ op: 'stop' });
   }
@@ -228,7 +297,15 @@ async function main(): Promise<void> {
 const mode = process.argv[2];
 if (mode === '--serve') void serve();
 else if (mode === '--listen')
-  void listen(process.argv[3], process.argv[4], Number(process.argv[5]), Number(process.argv[6]));
+  void listen(
+    process.argv[3],
+    process.argv[4],
+    process.argv[5],
+    Number(process.argv[6]),
+    Number(process.argv[7]),
+  );
 else if (mode === '--write')
-  void write(process.argv[3], process.argv[4], Number(process.argv[5])).then(() => process.exit(0));
+  void write(process.argv[3], process.argv[4], process.argv[5], Number(process.argv[6])).then(() =>
+    process.exit(0),
+  );
 else void main();

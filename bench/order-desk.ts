@@ -1,10 +1,10 @@
 /**
- * The order desk at a shop's size: 5,000 purchase orders, orders and invoices of today against the
- * demo store's few, each in the same run (the app built again first if the source changed since). An
- * administrator's phone-sized page with the CPU slowed four times: the PO, Order and Invoiced tabs to
- * their first rows, a scroll step of the PO list and the elements in the document with it open.
- * Targets: first rows ≤ 1.5× the demo store, the scroll step and the elements ≤ 2×. Run with
- * `npx tsx bench/order-desk.ts`.
+ * The order desk at a shop's size: 20,000 purchase orders, orders and invoices of today against the
+ * demo store's few, each in the same run (the app built again first if the source changed since). The
+ * seeded administrator's phone-sized page with the CPU slowed four times, against the backend with its
+ * shipped rules: the PO, Order and Invoiced tabs to their first rows, a scroll step of the PO list and
+ * the elements in the document with it open. Targets: first rows ≤ 1.3× the demo store, the scroll
+ * step ≤ 1.5×, the elements ≤ 2×. Run with `npx tsx bench/order-desk.ts`.
  */
 import type { Page } from 'playwright-core';
 import { SELLER, STORE } from '../e2e/session';
@@ -17,8 +17,7 @@ import { requireBuiltApp } from './lib/built-app';
 
 const ROUNDS = 3;
 const DEMO_ORDERS = 20;
-const SCALE_ORDERS = 5000;
-const ADMIN = 'bench-desk@demo.id';
+const SCALE_ORDERS = 20_000;
 
 /** Purchase orders and their approved orders of today, as the placement and the approval store them. */
 function orderWrites(count: number): StoreWrite[] {
@@ -85,7 +84,6 @@ await demoAgainstScale<Round>(
   ROUNDS,
   (scale) =>
     adminRound(
-      ADMIN,
       (backend) => {
         const writes = orderWrites(scale ? SCALE_ORDERS : DEMO_ORDERS);
         for (let i = 0; i < writes.length; i += 2000)
@@ -111,10 +109,10 @@ await demoAgainstScale<Round>(
       },
     ),
   [
-    ['po', 'PO tab → first row', 'ms', 1.5],
-    ['order', 'Order tab → first row', 'ms', 1.5],
-    ['invoiced', 'Invoiced tab → first row', 'ms', 1.5],
-    ['scroll', 'one scroll step of the PO list', 'ms', 2],
+    ['po', 'PO tab → first row', 'ms', 1.3],
+    ['order', 'Order tab → first row', 'ms', 1.3],
+    ['invoiced', 'Invoiced tab → first row', 'ms', 1.3],
+    ['scroll', 'one scroll step of the PO list', 'ms', 1.5],
     ['elements', 'elements with the PO list open', '', 2],
   ],
   `${SCALE_ORDERS} purchase orders, orders and invoices against ${DEMO_ORDERS}, ${ROUNDS} rounds, CPU ÷${CPU_SLOWDOWN}, 390×844`,

@@ -1,10 +1,15 @@
 /**
- * A range query with a limit on a 100,000-document collection: through the backend (a client over the
- * WebSocket), through the store directly, and as the same index walk written straight in SQL.
+ * A range query with a limit on a store's 100,000 products: through the backend with its shipped rules
+ * (a guest signed in anonymously, over the WebSocket), through the store directly, and as the same
+ * index walk written straight in SQL.
  */
-import { OPEN_RULES, startTestBackend } from '../local-backend/src/test-backend';
+import { startTestBackend } from '../local-backend/src/test-backend';
 import { sortKey, rankEnd, RANK_NUMBER } from '../local-backend/src/sort-key';
 import { finish, report } from './verdict';
+import { guestToken, printConfiguration, requireRulesOn } from './lib/bench-config';
+
+const PRODUCTS = ['products', 'tokodemo', 'masters'];
+const COLL = PRODUCTS.join('/');
 
 const DOCS = 100_000;
 const RUNS = 300;
@@ -26,7 +31,7 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ rules: OPEN_RULES });
+  const backend = await startTestBackend();
   const store = backend.backend.store;
   const t0 = performance.now();
   for (let start = 0; start < DOCS; start += 2000) {
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
     for (let i = start; i < start + 2000; i++) {
       writes.push({
         op: 'set' as const,
-        path: ['products', `p${String(i).padStart(6, '0')}`],
+        path: [...PRODUCTS, `p${String(i).padStart(6, '0')}`],
         data: {
           price: (i * 7919) % DOCS,
           name: `Product ${i}`,
@@ -55,12 +60,14 @@ async function main(): Promise<void> {
   }
   console.log(`loaded ${DOCS} documents in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-  const db = backend.db('main');
+  const rules = await requireRulesOn(backend.url);
+  const token = await guestToken(backend.url);
+  const db = backend.db('main', async () => token);
   let low = 0;
   const nextLow = () => (low = (low + 3331) % (DOCS - 1000));
   const viaBackend = await time(async () => {
     const snap = await db
-      .collection('products')
+      .collection(...PRODUCTS)
       .where('price', '>=', nextLow())
       .orderBy('price')
       .limit(LIMIT)
@@ -68,7 +75,7 @@ async function main(): Promise<void> {
     if (snap.size !== LIMIT) throw new Error(`got ${snap.size}`);
   });
   const viaStore = await time(() => {
-    const docs = store.query('main', ['products'], {
+    const docs = store.query('main', PRODUCTS, {
       where: [['price', '>=', nextLow()]],
       orderBy: [['price', 'asc']],
       limit: LIMIT,
@@ -77,25 +84,29 @@ async function main(): Promise<void> {
   });
   const raw = store.sqlite.prepare(
     `SELECT d.id, d.data FROM field_idx i JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
-     WHERE i.inst = 'main' AND i.coll = 'products' AND i.field = 'price' AND i.key >= ? AND i.key < ?
+     WHERE i.inst = 'main' AND i.coll = ? AND i.field = 'price' AND i.key >= ? AND i.key < ?
      ORDER BY i.key, i.id LIMIT ?`,
   );
   const viaSqlite = await time(() => {
-    const rows = raw.all(sortKey(nextLow()), rankEnd(RANK_NUMBER), LIMIT) as { id: string; data: string }[];
+    const rows = raw.all(COLL, sortKey(nextLow()), rankEnd(RANK_NUMBER), LIMIT) as {
+      id: string;
+      data: string;
+    }[];
     const docs = rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
     if (docs.length !== LIMIT) throw new Error(`got ${docs.length}`);
   });
   const plan = store.sqlite
     .prepare(
       `EXPLAIN QUERY PLAN SELECT d.id FROM field_idx i JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
-       WHERE i.inst = 'main' AND i.coll = 'products' AND i.field = 'price' AND i.key >= ? AND i.key < ? ORDER BY i.key, i.id LIMIT 20`,
+       WHERE i.inst = 'main' AND i.coll = ? AND i.field = 'price' AND i.key >= ? AND i.key < ? ORDER BY i.key, i.id LIMIT 20`,
     )
-    .all(sortKey(0), rankEnd(RANK_NUMBER)) as { detail: string }[];
+    .all(COLL, sortKey(0), rankEnd(RANK_NUMBER)) as { detail: string }[];
 
   const b = stats(viaBackend);
   const s = stats(viaStore);
   const q = stats(viaSqlite);
   console.log(`range query (price >= x, orderBy price, limit ${LIMIT}) on ${DOCS} documents, ${RUNS} runs`);
+  printConfiguration([rules, 'the backend read by a guest signed in anonymously (real ID token)']);
   console.log(
     `  through the backend (WebSocket client)  median ${b.median.toFixed(3)} ms  p95 ${b.p95.toFixed(3)} ms`,
   );

@@ -20,6 +20,7 @@ import Database from 'better-sqlite3';
 import jwt from 'jsonwebtoken';
 import {
   createHash,
+  createSecretKey,
   randomBytes,
   randomInt,
   scrypt as scryptCallback,
@@ -410,7 +411,8 @@ export function createLocalAuthServer(options: LocalAuthServerOptions): LocalAut
   const now = options.now ?? Date.now;
   const limits: SignInLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const googleAccounts = options.googleAccounts ?? DEFAULT_GOOGLE_ACCOUNTS;
-  const secret = loadOrCreateTokenSecret(dataDir);
+  // Made into a key once: given the text, the library would work the key out again at every check.
+  const secret = createSecretKey(loadOrCreateTokenSecret(dataDir));
   const db = new Database(join(dataDir, 'auth.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -8,6 +8,9 @@
  * at the limit, so it reads only what it returns and never touches other collections. Array elements
  * go to a second index for array-contains.
  *
+ * Documents are also indexed by the commit that last wrote them, so start-up work can look at only
+ * what was written since it last ran.
+ *
  * Durability: WAL with synchronous=FULL, each commit one SQLite transaction, and the caller is answered
  * only after it returns; an acknowledged write therefore survives a killed process and a power loss.
  */
@@ -26,6 +29,7 @@ import {
 } from '../../src/platform/document-db';
 import { cloneValue, decodeData, encodeData } from '../../src/platform/local/wire';
 import type { Instance } from './context';
+import { fromUnits, inTurns, RunningTotals, SCAN_CHUNK, toUnits, type Figures } from './running-totals';
 import { compareUtf8, rankEnd, rankOf, rankStart, RANK_NULL, sortKey } from './sort-key';
 
 export type WriteOp = 'set' | 'create' | 'update' | 'delete';
@@ -101,6 +105,9 @@ const RANGE_OPS = new Set<WhereOp>(['<', '<=', '>', '>=']);
 const INEQUALITY_OPS = new Set<WhereOp>(['<', '<=', '>', '>=', '!=']);
 const MAX_IN = 30;
 const ID_FIELD = '__name__';
+/** Queries that may return more documents than this are read in turns. */
+const LONG_READING = 1000;
+const MAX_IDLE_READERS = 4;
 
 // ---- Queries ------------------------------------------------------------------------------------------
 
@@ -123,11 +130,12 @@ export class CompiledQuery {
   constructor(
     readonly instance: Instance,
     readonly collectionPath: string[],
-    spec: QuerySpec,
+    /** The query as it was asked for: its own filters, orders and limit, before the implicit orders. */
+    readonly asked: QuerySpec,
   ) {
     checkPath(collectionPath, 'collection');
-    this.filters = (spec.where ?? []).map(checkFilter);
-    const explicit = (spec.orderBy ?? []).map(checkOrder);
+    this.filters = (asked.where ?? []).map(checkFilter);
+    const explicit = (asked.orderBy ?? []).map(checkOrder);
     const orders: [string, Direction][] = [...explicit];
     for (const f of this.filters) {
       if (INEQUALITY_OPS.has(f.op) && !orders.some(([name]) => name === f.field)) {
@@ -138,17 +146,17 @@ export class CompiledQuery {
       orders.push([ID_FIELD, orders.length ? orders[orders.length - 1][1] : 'asc']);
     }
     this.orders = orders;
-    if (spec.limit !== undefined && spec.limit !== null) {
-      if (!Number.isInteger(spec.limit) || spec.limit <= 0) {
+    if (asked.limit !== undefined && asked.limit !== null) {
+      if (!Number.isInteger(asked.limit) || asked.limit <= 0) {
         throw new DatabaseError(
           'invalid-argument',
-          `A query limit must be a positive whole number, got ${spec.limit}`,
+          `A query limit must be a positive whole number, got ${asked.limit}`,
         );
       }
-      this.limit = spec.limit;
+      this.limit = asked.limit;
     } else this.limit = null;
-    if (spec.startAfter !== undefined && spec.startAfter !== null) {
-      const cursor = spec.startAfter;
+    if (asked.startAfter !== undefined && asked.startAfter !== null) {
+      const cursor = asked.startAfter;
       if (!Array.isArray(cursor) || cursor.length === 0 || cursor.length > orders.length) {
         throw new DatabaseError(
           'invalid-argument',
@@ -368,8 +376,18 @@ export class DocStore {
   private readonly listeners = new Set<(event: ChangeEvent) => void>();
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
+  private readonly totals: RunningTotals;
 
-  private constructor(private readonly db: Database.Database) {}
+  /** Connections for long readings, each holding one snapshot of the store while a reading runs. */
+  private readonly readers: Database.Database[] = [];
+  private readonly readerStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {
+    this.totals = new RunningTotals((q, sum, afterId, count) => this.chunk(q, sum, afterId, count));
+  }
 
   /** Opens (creating when needed) the store file. */
   static open(file: string): DocStore {
@@ -392,17 +410,20 @@ export class DocStore {
         inst TEXT NOT NULL, coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (inst, coll, field, key, id)
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS docs_by_version ON docs (version);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta (k, v) VALUES ('version', 0);
     `);
-    return new DocStore(db);
+    return new DocStore(db, file);
   }
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
+  private stmt(sql: string, on: Database.Database = this.db): Database.Statement {
+    let cache = on === this.db ? this.statements : this.readerStatements.get(on);
+    if (!cache) this.readerStatements.set(on, (cache = new Map()));
+    let s = cache.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      s = on.prepare(sql);
+      cache.set(sql, s);
     }
     return s;
   }
@@ -442,8 +463,61 @@ export class DocStore {
     }));
   }
 
+  /**
+   * Runs a checked query, in turns of the event loop when it may return many documents: those are
+   * read from one snapshot of the store (on a connection of their own), a chunk a turn, so that other
+   * requests are answered meanwhile and commits made meanwhile are not half in the answer.
+   */
+  async runInTurns(q: CompiledQuery): Promise<StoredDoc[]> {
+    this.ensureOpen();
+    if (!this.readsLong(q)) return this.run(q);
+    // The snapshot is taken now, as the request comes; what is committed later is no part of it.
+    const reader = this.readers.pop() ?? new Database(this.file, { readonly: true });
+    reader.exec('BEGIN');
+    this.stmt("SELECT v FROM meta WHERE k = 'version'", reader).get();
+    try {
+      const out: StoredDoc[] = [];
+      let cursor = q.asked.startAfter;
+      let open = true;
+      while (open) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        this.ensureOpen();
+        const start = performance.now();
+        do {
+          const left = q.limit === null ? SCAN_CHUNK * 4 : Math.min(SCAN_CHUNK * 4, q.limit - out.length);
+          const part = new CompiledQuery(q.instance, q.collectionPath, {
+            ...q.asked,
+            limit: left,
+            startAfter: cursor,
+          });
+          const chunk = this.run(part, reader);
+          out.push(...chunk);
+          open = chunk.length === left && (q.limit === null || out.length < q.limit);
+          if (chunk.length > 0) {
+            const last = chunk[chunk.length - 1];
+            cursor = q.orders.map(([f]) => (f === ID_FIELD ? last.id : getField(last.data, f)));
+          }
+        } while (open && performance.now() - start < 1);
+      }
+      return out;
+    } finally {
+      if (reader.open) reader.exec('COMMIT');
+      if (!this.closed && this.readers.length < MAX_IDLE_READERS) this.readers.push(reader);
+      else if (reader.open) reader.close();
+    }
+  }
+
+  /** Whether a query may return so many documents that it is read in turns (by `runInTurns`). */
+  readsLong(q: CompiledQuery): boolean {
+    return (
+      (q.limit === null || q.limit > LONG_READING) &&
+      this.file !== ':memory:' &&
+      !q.orders[0][0].includes('.')
+    );
+  }
+
   /** Runs a checked query; results carry their versions (live queries compare them). */
-  run(q: CompiledQuery): StoredDoc[] {
+  run(q: CompiledQuery, on: Database.Database = this.db): StoredDoc[] {
     this.ensureOpen();
     const out: StoredDoc[] = [];
     const coll = q.collection;
@@ -466,6 +540,8 @@ export class DocStore {
           (f.op === '==' || f.op === 'array-contains' || f.op === 'in'),
       );
       const dir = firstDir === 'desc' ? 'DESC' : 'ASC';
+      // After a cursor on the id, the walk starts there rather than at the first document.
+      const idAfter = q.cursor ? (q.cursor[0] as string) : null;
       let rows: Iterable<Row>;
       if (eq) {
         const table = eq.op === 'array-contains' ? 'array_idx' : 'field_idx';
@@ -473,12 +549,16 @@ export class DocStore {
         rows = this.stmt(
           `SELECT d.id, d.data, d.version FROM ${table} i JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
            WHERE i.inst = ? AND i.coll = ? AND i.field = ? AND i.key IN (${keys.map(() => '?').join(',')})
+           ${idAfter ? `AND i.id ${dir === 'DESC' ? '<' : '>'} ?` : ''}
            ORDER BY i.id ${dir}`,
-        ).iterate(q.instance, coll, eq.field, ...keys) as Iterable<Row>;
+          on,
+        ).iterate(q.instance, coll, eq.field, ...keys, ...(idAfter ? [idAfter] : [])) as Iterable<Row>;
       } else {
         rows = this.stmt(
-          `SELECT id, data, version FROM docs WHERE inst = ? AND coll = ? ORDER BY id ${dir}`,
-        ).iterate(q.instance, coll) as Iterable<Row>;
+          `SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?
+           ${idAfter ? `AND id ${dir === 'DESC' ? '<' : '>'} ?` : ''} ORDER BY id ${dir}`,
+          on,
+        ).iterate(q.instance, coll, ...(idAfter ? [idAfter] : [])) as Iterable<Row>;
       }
       for (const row of rows) {
         const doc = toDoc(row);
@@ -525,6 +605,7 @@ export class DocStore {
          JOIN docs d ON d.inst = i.inst AND d.coll = i.coll AND d.id = i.id
          WHERE i.inst = ? AND i.coll = ? AND i.field = ? ${bounds.map((b) => `AND ${b}`).join(' ')}
          ORDER BY i.key ${dir}, i.id ${idDir === 'desc' ? 'DESC' : 'ASC'}`,
+        on,
       ).iterate(...params) as Iterable<Row & { k: Buffer }>;
       const simple = q.orders.length === 2;
       let group: StoredDoc[] = [];
@@ -555,7 +636,7 @@ export class DocStore {
     }
 
     // Ordered by a nested field: not indexed, so the whole collection is filtered and sorted.
-    for (const row of this.stmt('SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?').iterate(
+    for (const row of this.stmt('SELECT id, data, version FROM docs WHERE inst = ? AND coll = ?', on).iterate(
       q.instance,
       coll,
     ) as Iterable<Row>) {
@@ -568,21 +649,124 @@ export class DocStore {
 
   /**
    * Counts and sums over every document the query matches (its limit and cursor included), read
-   * here so that only the figures travel. Non-numeric values add nothing to a sum.
+   * here so that only the figures travel. Non-numeric values add nothing to a sum. Read at once, in
+   * one go: for the backend's own start-up work and tests; requests use `aggregateAsync`.
    */
   aggregate(q: CompiledQuery, sum: readonly string[], each?: (doc: StoredDoc) => void): AggregateQueryResult {
-    const totals: Record<string, number> = {};
-    for (const f of sum) totals[checkField(f)] = 0;
-    let count = 0;
+    for (const f of sum) checkField(f);
+    if (!each && RunningTotals.keeps(q)) {
+      const known = this.totals.known(q, sum);
+      if (known) return known;
+    }
+    const acc = new FigureSum(sum);
     for (const doc of this.run(q)) {
       each?.(doc);
-      count++;
-      for (const f of sum) {
-        const v = getField(doc.data, f);
-        if (typeof v === 'number' && Number.isFinite(v)) totals[f] += v;
-      }
+      acc.add(doc.data);
     }
-    return { count, sum: totals };
+    return acc.figures();
+  }
+
+  /**
+   * The figures of a query without holding the event loop for long. A query without limit or cursor
+   * is answered from running totals (read once, then kept as commits arrive); with `each` (which sees
+   * every matching document) or a cursor, the documents are read in chunks with turns in between; a
+   * limited query reads no more than its limit.
+   */
+  async aggregateAsync(
+    q: CompiledQuery,
+    sum: readonly string[],
+    each?: (doc: StoredDoc) => void,
+  ): Promise<AggregateQueryResult> {
+    this.ensureOpen();
+    for (const f of sum) checkField(f);
+    if (q.limit !== null && q.limit <= LONG_READING) return this.aggregate(q, sum, each);
+    if (q.limit !== null) {
+      const acc = new FigureSum(sum);
+      for (const doc of await this.runInTurns(q)) {
+        each?.(doc);
+        acc.add(doc.data);
+      }
+      return acc.figures();
+    }
+    if (!each && RunningTotals.keeps(q)) return this.totals.figures(q, sum);
+    const acc = new FigureSum(sum);
+    await inTurns(
+      (afterId) => {
+        const rows = this.chunkRows(q, afterId, SCAN_CHUNK);
+        for (const row of rows) {
+          const data = decodeData(JSON.parse(row.data));
+          if (!q.matches(row.id, data)) continue;
+          each?.({ id: row.id, path: [...q.collectionPath, row.id], data, version: row.version });
+          acc.add(data);
+        }
+        return rows.length < SCAN_CHUNK ? null : rows[rows.length - 1].id;
+      },
+      () => this.ensureOpen(),
+    );
+    return acc.figures();
+  }
+
+  /**
+   * Follows the figures of a query without limit or cursor: `next` gets them once read and again
+   * after every commit that changes them.
+   */
+  watchAggregate(
+    q: CompiledQuery,
+    sum: readonly string[],
+    next: (figures: Figures) => void,
+    fail: (error: unknown) => void,
+  ): () => void {
+    this.ensureOpen();
+    for (const f of sum) checkField(f);
+    if (!RunningTotals.keeps(q)) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'Live figures are kept for queries without a limit or cursor',
+      );
+    }
+    return this.totals.watch(q, sum, next, fail);
+  }
+
+  /** Documents of a query's collection after an id, in id order: one chunk of a reading in turns. */
+  private chunkRows(q: CompiledQuery, afterId: string | null, count: number): Row[] {
+    return this.stmt(
+      'SELECT id, data, version FROM docs WHERE inst = ? AND coll = ? AND id > ? ORDER BY id LIMIT ?',
+    ).all(q.instance, q.collection, afterId ?? '', count) as Row[];
+  }
+
+  /**
+   * One chunk of a first reading of figures: only the fields the filters and the sums look at are
+   * taken out of each stored document (by SQLite, without decoding the rest of it).
+   */
+  private chunk(
+    q: CompiledQuery,
+    sum: readonly string[],
+    afterId: string | null,
+    count: number,
+  ): { id: string; data: DocumentData }[] {
+    if (this.closed) throw new DatabaseError('unavailable', 'The document store is closed');
+    const fields = [
+      ...new Set([...q.filters.map((f) => f.field), ...q.orders.map(([f]) => f), ...sum]),
+    ].filter((f) => f !== ID_FIELD);
+    // Top-level fields only: a nested path may run through a map the wire form wraps.
+    if (!fields.every((f) => /^[^".\\]+$/.test(f))) {
+      return this.chunkRows(q, afterId, count).map((r) => ({
+        id: r.id,
+        data: decodeData(JSON.parse(r.data)),
+      }));
+    }
+    const picks = fields.map((f, i) => `, data -> '$."${f.replace(/'/g, "''")}"' AS f${i}`);
+    const rows = this.stmt(
+      `SELECT id${picks.join('')} FROM docs WHERE inst = ? AND coll = ? AND id > ? ORDER BY id LIMIT ?`,
+    ).all(q.instance, q.collection, afterId ?? '', count) as Record<string, string | null>[];
+    return rows.map((row) => {
+      const wire: Record<string, unknown> = {};
+      fields.forEach((f, i) => {
+        const text = row[`f${i}`];
+        if (text !== null) wire[f] = JSON.parse(text);
+      });
+      return { id: row.id!, data: decodeData(wire) };
+    });
   }
 
   /** Applies all writes or none; throws DatabaseError ('not-found', 'already-exists', 'aborted', ...). */
@@ -617,6 +801,8 @@ export class DocStore {
         console.error('document change listener failed', error);
       }
     }
+    // After the live queries have taken the change in, so that their rows go out before the figures.
+    this.totals.apply(instance, event.changes);
     return { version, time: now };
   }
 
@@ -723,9 +909,32 @@ export class DocStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.totals.close();
+    for (const reader of this.readers.splice(0)) reader.close();
     this.listeners.clear();
     this.statements.clear();
     this.db.close();
+  }
+}
+
+/** Counts and exact sums of documents, added one at a time. */
+class FigureSum {
+  private count = 0;
+  private readonly sums: bigint[];
+  constructor(private readonly fields: readonly string[]) {
+    this.sums = fields.map(() => 0n);
+  }
+  add(data: DocumentData): void {
+    this.count++;
+    this.fields.forEach((f, i) => {
+      const v = getField(data, f);
+      if (typeof v === 'number' && Number.isFinite(v)) this.sums[i] += toUnits(v);
+    });
+  }
+  figures(): AggregateQueryResult {
+    const sum: Record<string, number> = {};
+    this.fields.forEach((f, i) => (sum[f] = fromUnits(this.sums[i])));
+    return { count: this.count, sum };
   }
 }
 

@@ -70,6 +70,11 @@ interface QueryListener extends Waiting {
   seq: number;
 }
 
+interface Opening {
+  events: ChangeEvent[];
+  listeners: Set<QueryListener>;
+}
+
 /** The shared state of one distinct query. */
 interface QueryGroup {
   key: string;
@@ -130,6 +135,8 @@ function queryKey(q: CompiledQuery): string {
 export class LiveQueries {
   private readonly docs = new Map<string, Set<DocListener>>();
   private readonly groups = new Map<string, QueryGroup>();
+  /** Queries whose first long result is being read, with the commits made since and who waits. */
+  private readonly openings = new Map<string, Opening>();
   private readonly collections = new Map<string, CollectionGroups>();
   private readonly events: ChangeEvent[] = [];
   private readonly channels = new WeakMap<object, Channel>();
@@ -187,6 +194,9 @@ export class LiveQueries {
     this.applyEvents();
     const key = queryKey(query);
     let group = this.groups.get(key);
+    if (!group && (this.openings.has(key) || this.store.readsLong(query))) {
+      return this.listenLong(key, query, sink, check, channel);
+    }
     if (!group) {
       let docs: StoredDoc[];
       try {
@@ -217,6 +227,79 @@ export class LiveQueries {
     return () => {
       l.closed = true;
       this.removeQuery(l);
+    };
+  }
+
+  /**
+   * A listener of a query whose first result may be long: the result is read in turns from a
+   * snapshot of the store, the commits made meanwhile are then applied to it, and every listener
+   * that came for the same query in between starts from it together.
+   */
+  private listenLong(
+    key: string,
+    query: CompiledQuery,
+    sink: QueryListenerSink,
+    check: ReadCheck,
+    channel?: object,
+  ): () => void {
+    const l: QueryListener = {
+      kind: 'query',
+      channel: this.channelOf(channel),
+      group: undefined as unknown as QueryGroup,
+      sink,
+      check,
+      closed: false,
+      seq: 0,
+      queued: false,
+    };
+    let opening = this.openings.get(key);
+    if (!opening) {
+      const o: Opening = { events: [], listeners: new Set() };
+      opening = o;
+      this.openings.set(key, o);
+      this.store.runInTurns(query).then(
+        (docs) => {
+          this.openings.delete(key);
+          if (o.listeners.size === 0) return;
+          const g = this.groups.get(key) ?? this.addGroup(key, query, docs);
+          let rerun = false;
+          for (const event of o.events) {
+            if (event.instance !== query.instance) continue;
+            for (const c of event.changes) {
+              if (c.collection === query.collection && this.applyChange(g, c.id, c.path, c.after, c.version))
+                rerun = true;
+            }
+          }
+          if (rerun) g.docs = this.store.run(query);
+          g.versions = new Map(g.docs.map((d) => [d.id, d.version]));
+          for (const w of o.listeners) {
+            w.group = g;
+            w.seq = g.seq;
+            g.listeners.add(w);
+            try {
+              for (const d of g.docs) w.check(d.path, d.data);
+              w.sink.snapshot({
+                reset: true,
+                removed: [],
+                put: g.docs.map((doc, index) => ({ index, doc })),
+              });
+            } catch (error) {
+              this.fail(w, error, () => this.removeQuery(w));
+            }
+          }
+        },
+        (error: unknown) => {
+          this.openings.delete(key);
+          for (const w of o.listeners) this.fail(w, error, () => {});
+        },
+      );
+    }
+    opening.listeners.add(l);
+    const o = opening;
+    return () => {
+      l.closed = true;
+      o.listeners.delete(l);
+      if (l.group) this.removeQuery(l);
     };
   }
 
@@ -312,6 +395,7 @@ export class LiveQueries {
   }
 
   private onChange(event: ChangeEvent): void {
+    for (const o of this.openings.values()) o.events.push(event);
     this.events.push(event);
     this.schedule();
   }
@@ -336,13 +420,12 @@ export class LiveQueries {
   private run(): void {
     this.scheduled = false;
     const start = performance.now();
-    // Commits made while a round of sending is under way wait for the next round: the listeners of a
-    // query are then all one step behind and share one delta (and its encoding), and each delivery
-    // carries every write since the last.
-    if (this.taskHead >= this.tasks.length) {
-      this.roundStart = start;
-      this.applyEvents();
-    }
+    // Commits made while a round of sending is under way are taken in at once: listeners not served
+    // yet get them in the same delivery as the step before (one delta from the step they were last
+    // sent), and those already served are queued again behind the rest, so no commit waits for the
+    // end of a round that began before it.
+    if (this.taskHead >= this.tasks.length) this.roundStart = start;
+    this.applyEvents();
     const stretch = ((start - this.roundStart) / ROUND_STRETCH_MS) * SLICE_MS;
     const until = start + Math.min(SLICE_MAX_MS, SLICE_MS + stretch);
     this.inSlice = true;
@@ -570,6 +653,7 @@ export class LiveQueries {
     for (const g of this.groups.values()) for (const l of g.listeners) l.closed = true;
     this.docs.clear();
     this.groups.clear();
+    this.openings.clear();
     this.collections.clear();
     this.events.length = 0;
     this.tasks.length = 0;

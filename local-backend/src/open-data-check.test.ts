@@ -48,3 +48,37 @@ it('tags untagged books with their known seller, reports the rest and bad amount
   expect(checkOpenData(store)).toMatchObject({ tagged: [], indexedCodes: [] });
   store.close();
 });
+
+it('looks again only at what was written since the last start, across a reopening of the store', () => {
+  dir = mkdtempSync(join(tmpdir(), 'open-data-'));
+  const file = join(dir, 'documents.sqlite');
+  let store = DocStore.open(file);
+  store.commit('main', [
+    { op: 'set', path: ['products', 'T1', 'masters', 'A'], data: { price: -5 } },
+    { op: 'set', path: ['customers', 'T1', 'actives', '1'], data: { name: 'Rina' } },
+  ]);
+  store.commit('default', [{ op: 'set', path: ['ACCT', 'S9'], data: { name: 'Buku S9' } }]);
+  expect(checkOpenData(store)).toEqual({
+    tagged: [],
+    untagged: ['ACCT/S9'],
+    badMoney: ['main:products/T1/masters/A.price'],
+    indexedCodes: ['customers/T1/actives/1'],
+  });
+  store.close();
+
+  store = DocStore.open(file);
+  store.commit('second', [
+    { op: 'set', path: ['orders', 'S9', 'purchaseorders', 'PO1'], data: { total: Number.POSITIVE_INFINITY } },
+    { op: 'set', path: ['users', 'S9'], data: { name: 'Seller 9' } },
+  ]);
+  store.commit('main', [{ op: 'set', path: ['customers', 'T1', 'actives', '2'], data: { name: 'Budi' } }]);
+  // Written since: the new order and the new customer; the books of a seller that now exists.
+  expect(checkOpenData(store)).toEqual({
+    tagged: ['ACCT/S9'],
+    untagged: [],
+    badMoney: ['second:orders/S9/purchaseorders/PO1.total'],
+    indexedCodes: ['customers/T1/actives/2'],
+  });
+  expect(checkOpenData(store)).toEqual({ tagged: [], untagged: [], badMoney: [], indexedCodes: [] });
+  store.close();
+});

@@ -7,6 +7,11 @@
  *   refuses such writes now; the stored values are left for the store to correct);
  * - customers without an entry in the index of taken customer codes get one, so that new codes drawn
  *   from the index never collide with them.
+ *
+ * The store's commit number at the end of a check is kept in the store: the next start looks only at
+ * documents written after it (found by their version), so a start reads what changed since the last
+ * one, not every order and every book line again. The books themselves (one document per seller) are
+ * looked at every time, as a seller that appears later makes untagged books taggable.
  */
 import { decodeData } from '../../src/platform/local/wire';
 import type { DocumentData } from '../../src/platform/document-db';
@@ -42,11 +47,27 @@ interface Row {
   data: DocumentData;
 }
 
-function rows(store: DocStore, instance: Instance, collLike: string): Row[] {
+const CHECKED_KEY = 'open_data_checked';
+
+/** Documents of the collections `collLike` matches, written after commit number `since`. */
+function rows(store: DocStore, instance: Instance, collLike: string, since = 0): Row[] {
   const found = store.sqlite
-    .prepare('SELECT coll, id, data FROM docs WHERE inst = ? AND coll LIKE ?')
-    .all(instance, collLike) as { coll: string; id: string; data: string }[];
+    .prepare('SELECT coll, id, data FROM docs WHERE version > ? AND inst = ? AND coll LIKE ?')
+    .all(since, instance, collLike) as { coll: string; id: string; data: string }[];
   return found.map((r) => ({ coll: r.coll, id: r.id, data: decodeData(JSON.parse(r.data)) }));
+}
+
+/** The commit number the last check went up to (0 before the first). */
+function checkedUpTo(store: DocStore): number {
+  const row = store.sqlite.prepare('SELECT v FROM meta WHERE k = ?').get(CHECKED_KEY) as
+    { v: number } | undefined;
+  return row?.v ?? 0;
+}
+
+function markChecked(store: DocStore): void {
+  store.sqlite
+    .prepare("INSERT OR REPLACE INTO meta (k, v) VALUES (?, (SELECT v FROM meta WHERE k = 'version'))")
+    .run(CHECKED_KEY);
 }
 
 function badMoney(value: unknown): boolean {
@@ -59,6 +80,7 @@ function badMoney(value: unknown): boolean {
 
 export function checkOpenData(store: DocStore, log: (line: string) => void = () => {}): OpenDataReport {
   const report: OpenDataReport = { tagged: [], untagged: [], badMoney: [], indexedCodes: [] };
+  const since = checkedUpTo(store);
 
   for (const books of rows(store, 'default', 'ACCT')) {
     if (books.coll !== 'ACCT' || typeof books.data[SELLER_FIELD] === 'string') continue;
@@ -75,10 +97,12 @@ export function checkOpenData(store: DocStore, log: (line: string) => void = () 
   }
 
   // Books posted into without a books document of their own: made for their seller when it is known.
+  // The distinct collections come from the store's key index alone, without reading any line.
+  const colls = store.sqlite
+    .prepare("SELECT DISTINCT coll FROM docs WHERE inst = 'default' AND coll LIKE 'ACCT/%'")
+    .all() as { coll: string }[];
   const parents = new Set(
-    rows(store, 'default', 'ACCT/%')
-      .map((r) => r.coll.split('/')[1])
-      .filter((id) => store.getDoc('default', ['ACCT', id]) === null),
+    colls.map((r) => r.coll.split('/')[1]).filter((id) => store.getDoc('default', ['ACCT', id]) === null),
   );
   for (const seller of parents) {
     if (store.getDoc('second', ['users', seller]) !== null) {
@@ -99,16 +123,15 @@ export function checkOpenData(store: DocStore, log: (line: string) => void = () 
     ['second', 'payments/%'],
     ['second', 'invoices/%'],
   ] as const) {
-    for (const row of rows(store, instance, like)) {
+    for (const row of rows(store, instance, like, since)) {
       for (const field of MONEY_FIELDS) {
         if (badMoney(row.data[field])) report.badMoney.push(`${instance}:${row.coll}/${row.id}.${field}`);
       }
     }
   }
 
-  const indexed = new Set(rows(store, 'main', 'customers/%/codes').map((r) => `${r.coll}/${r.id}`));
-  const missing = rows(store, 'main', 'customers/%/actives').filter(
-    (r) => !indexed.has(`${r.coll.replace(/\/actives$/, '/codes')}/${r.id}`),
+  const missing = rows(store, 'main', 'customers/%/actives', since).filter(
+    (r) => store.getDoc('main', [...r.coll.replace(/\/actives$/, '/codes').split('/'), r.id]) === null,
   );
   for (let i = 0; i < missing.length; i += 500) {
     const batch = missing.slice(i, i + 500);
@@ -123,6 +146,7 @@ export function checkOpenData(store: DocStore, log: (line: string) => void = () 
     report.indexedCodes.push(...batch.map((r) => `${r.coll}/${r.id}`));
   }
 
+  markChecked(store);
   for (const b of report.tagged)
     log(`access check: books ${b} named no seller; tagged with the seller of the same id`);
   for (const b of report.untagged)

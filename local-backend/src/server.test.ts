@@ -202,6 +202,31 @@ describe('access rules', () => {
     expect(await code(db.collection('mine').get())).toBe('permission-denied');
   });
 
+  // Counts and sums tell what is in the documents: asked once or followed live, they are judged as
+  // the query they count, and a refused one gives no figure at all.
+  it.each([
+    ['secret', 'permission-denied'],
+    ['mine', 'permission-denied'],
+    ['open', 'ok'],
+  ])('judges the figures of %s as its query: %s, asked once and followed live', async (coll, expected) => {
+    const figures = db.collection(coll);
+    expect(await code(figures.aggregate({ count: true, sum: ['v'] }))).toBe(expected);
+    const seen: unknown[] = [];
+    const live = await new Promise<string>((resolve) => {
+      const stop = figures.onAggregate(
+        { count: true, sum: ['v'] },
+        (f) => {
+          seen.push(f);
+          stop();
+          resolve('ok');
+        },
+        (e) => resolve(e.code),
+      );
+    });
+    expect(live).toBe(expected);
+    expect(seen).toHaveLength(expected === 'ok' ? 1 : 0);
+  });
+
   it("hands the rules the caller of a token of the one sign-in (the second instance's) on every instance, and of no other", async () => {
     const as = (token: string | null, instance: 'main' | 'second' | 'default' = 'main') =>
       createLocalDocumentDatabase(backend.connect(), instance, async () => token);

@@ -388,7 +388,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       };
     };
 
-    /** get, query and commit; shared by the socket and the HTTP route. */
+    /** get, query, aggregate and commit; shared by the socket and the HTTP route. */
     const handle = (msg: ClientMessage): unknown => {
       if (typeof msg !== 'object' || msg === null)
         throw new DatabaseError('invalid-argument', 'A request must be a JSON object');
@@ -414,7 +414,8 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         case 'query': {
           const query = toStoreQuery(instance, msg.query);
           judge.checkQuery(instance, auth, query.rules);
-          return { docs: store.run(query.compiled).map(wireDoc) };
+          // A long answer is read in turns from one snapshot, so that other clients are answered meanwhile.
+          return store.runInTurns(query.compiled).then((docs) => ({ docs: docs.map(wireDoc) }));
         }
         case 'aggregate': {
           const sum = Array.isArray(msg.sum) ? msg.sum : [];
@@ -422,9 +423,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
             throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
           const query = toStoreQuery(instance, msg.query);
           // Judged as the query it counts or sums: figures over documents the caller may not list
-          // would tell what is in them.
+          // would tell what is in them. Read from the kept totals (or in turns), so that other
+          // clients are answered meanwhile.
           judge.checkQuery(instance, auth, query.rules, { count: true, sum });
-          return store.aggregate(query.compiled, sum);
+          return store.aggregateAsync(query.compiled, sum);
         }
         case 'commit': {
           const writes = toStoreWrites(msg.writes);
@@ -472,7 +474,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         send({ sub, error: { code: e.code, message: e.message } });
       };
       const listen = (msg: ClientMessage): void => {
-        if (msg.op !== 'listenDoc' && msg.op !== 'listenQuery') return;
+        if (msg.op !== 'listenDoc' && msg.op !== 'listenQuery' && msg.op !== 'listenAggregate') return;
         const sub = msg.sub;
         if (typeof sub !== 'number')
           throw new DatabaseError('invalid-argument', 'A listen request needs a subscription number');
@@ -490,7 +492,20 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
           const instance = msg.instance;
           const auth = claimsFor(msg.token, instance);
           let stop: () => void;
-          if (msg.op === 'listenDoc') {
+          if (msg.op === 'listenAggregate') {
+            const sum = Array.isArray(msg.sum) ? msg.sum : [];
+            if (!sum.every((f) => typeof f === 'string'))
+              throw new DatabaseError('invalid-argument', 'Sums are asked for by field path');
+            const query = toStoreQuery(instance, msg.query);
+            // Judged once as it starts, as the count it is; the kept totals then follow every commit.
+            judge.checkQuery(instance, auth, query.rules, { count: true, sum });
+            stop = store.watchAggregate(
+              query.compiled,
+              sum,
+              (figures) => send({ sub, figures }),
+              (e) => subError(sub, asDatabaseError(e)),
+            );
+          } else if (msg.op === 'listenDoc') {
             const path = checkPath(Array.isArray(msg.path) ? msg.path : [], 'document');
             stop = live.listenDoc(
               instance,
@@ -545,14 +560,25 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         }
         const id = typeof msg?.id === 'number' ? msg.id : null;
         try {
-          if (msg?.op === 'listenDoc' || msg?.op === 'listenQuery') return listen(msg);
+          if (msg?.op === 'listenDoc' || msg?.op === 'listenQuery' || msg?.op === 'listenAggregate')
+            return listen(msg);
           if (msg?.op === 'unlisten') {
             subs.get(msg.sub)?.();
             subs.delete(msg.sub);
             return;
           }
           const result = handle(msg);
-          if (id !== null) send({ id, ok: true, result });
+          if (result instanceof Promise) {
+            result.then(
+              (value: unknown) => {
+                if (id !== null) send({ id, ok: true, result: value });
+              },
+              (error: unknown) => {
+                const e = asDatabaseError(error);
+                send({ id, ok: false, error: { code: e.code, message: e.message } });
+              },
+            );
+          } else if (id !== null) send({ id, ok: true, result });
         } catch (error) {
           const e = asDatabaseError(error);
           send({ id, ok: false, error: { code: e.code, message: e.message } });
@@ -597,7 +623,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new DatabaseError('invalid-argument', 'The request body must be a JSON object');
       }
-      const result = handle({ ...body, token } as ClientMessage);
+      const result = await handle({ ...body, token } as ClientMessage);
       return reply.send({ result });
     });
 

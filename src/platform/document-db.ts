@@ -95,6 +95,15 @@ export interface Query {
   /** Cursor after the given orderBy values. */
   startAfter(...fieldValues: unknown[]): Query;
   aggregate(spec: AggregateSpec): Promise<AggregateResult>;
+  /**
+   * Live figures of the query (without limit or cursor): once read, and again whenever a document it
+   * matches comes, goes or changes, wherever that document falls in any order. Errors go to `onError`.
+   */
+  onAggregate(
+    spec: AggregateSpec,
+    onNext: (result: AggregateResult) => void,
+    onError?: (error: DatabaseError) => void,
+  ): Unsubscribe;
   get(): Promise<QuerySnapshot>;
   /** Live results. Errors go to `onError` (never thrown); after an error no more snapshots come. */
   onSnapshot(

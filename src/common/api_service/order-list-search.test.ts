@@ -334,4 +334,44 @@ describe('lists read a page at a time', () => {
     expect(last()[0]).toBe(before);
     sub.unsubscribe();
   });
+
+  // Oldest-first lists keep their first page while orders are placed, and a newest-first one while
+  // old orders change: their page listeners are told nothing, and the header must follow all the same.
+  it.each([
+    ['purchase orders', 'oldest first'],
+    ['orders', 'oldest first'],
+    ['invoices', 'newest first'],
+  ])('%s (%s): the header follows 100 new orders and changes beyond the first page', async (list) => {
+    const seller = newSeller();
+    const second = be.second;
+    const coll = second.collection(...byName(list).collection(seller));
+    const at = (minute: number) => ({ created: new Date(Date.UTC(2024, 2, 1, 0, minute)) });
+    const batch = second.batch();
+    for (let i = 0; i < 40; i++) {
+      const id = `po${String(i).padStart(3, '0')}`;
+      batch.set(coll.doc(id), { ...doc(id, at(i)), total: 100, status: 'Approved' });
+    }
+    await batch.commit();
+    const pages: OrderRows[] = [];
+    const sub = byName(list)
+      .search(seller, '0', 'admin', null)
+      .subscribe((rows) => pages.push(rows as OrderRows));
+    const last = () => pages[pages.length - 1];
+    await vi.waitFor(() => expect(last()?.figures).toEqual({ count: 40, total: 4000 }));
+    const firstPage = numbers(last());
+
+    for (let i = 100; i < 200; i++) {
+      const id = `po${i}`;
+      await coll.doc(id).set({ ...doc(id, at(i)), total: 10, status: 'Approved' });
+    }
+    await vi.waitFor(() => expect(last().figures).toEqual({ count: 140, total: 5000 }));
+    // Beyond the first page whichever way the list runs: the oldest order and the newest one.
+    await coll.doc('po000').update({ total: 1100 });
+    await coll.doc('po199').update({ total: 1010 });
+    await vi.waitFor(() => expect(last().figures).toEqual({ count: 140, total: 7000 }));
+    await coll.doc('po150').delete();
+    await vi.waitFor(() => expect(last().figures).toEqual({ count: 139, total: 6990 }));
+    if (list !== 'invoices') expect(numbers(last())).toEqual(firstPage);
+    sub.unsubscribe();
+  });
 });

@@ -9,6 +9,7 @@ import { TZDate } from '@date-fns/tz';
 import { Observable } from 'rxjs';
 import {
   DatabaseError,
+  type AggregateResult,
   type Direction,
   type DocumentSnapshot,
   type Query,
@@ -199,11 +200,13 @@ function orderOf(doc: DocumentSnapshot): Order {
 
 /**
  * A list read a page at a time from the database, in creation-time order, live: the first page at
- * once, the next when `more()` is called on the rows delivered. The figures of the header come from
- * one count-and-sum read at the database for the filter, read again only when a row comes or goes.
+ * once, the next when `more()` is called on the rows delivered. The figures of the header follow
+ * their own live count-and-sum of the filter, so they follow every order that comes, goes or changes,
+ * also one far beyond the rows read (an oldest-first list's page does not change when orders are
+ * placed, and a listener is told nothing of documents outside its page).
  *
  * A refused query or an unreadable answer delivers nothing and no error, so the list keeps what it
- * shows; the failure goes to the console. The database listener runs while somebody listens.
+ * shows; the failure goes to the console. The database listeners run while somebody listens.
  */
 export function pagedOrderRows(query: Query, options: PagedListOptions): Observable<OrderRows> {
   const pageSize = options.pageSize ?? LIST_PAGE_SIZE;
@@ -214,15 +217,10 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
     let figures: ListFigures | undefined;
     let stop: () => void = () => {};
     let closed = false;
-    let reading = false;
-    let readAgain = false;
-    // The first answer of a listener (at the start, and for each page more) is no news for the figures.
-    let fresh = true;
-    let figuresTried = false;
     const emit = (): void => {
       // The first rows wait for the first figures (both asked for at once), so the header and the
       // rows arrive together.
-      if (closed || rows === null || !figuresTried) return;
+      if (closed || rows === null || !figuresTried()) return;
       const hasMore = size >= limit;
       // Kept out of the array's own listing, so the rows still read (and compare) as a plain list.
       const out = Object.defineProperties([...rows], {
@@ -232,33 +230,39 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
       }) as OrderRows;
       subscriber.next(out);
     };
-    const readFigures = (): void => {
-      if (reading) {
-        readAgain = true;
-        return;
+
+    // The figures of the whole filter, less those of the documents the list leaves out.
+    const parts: { query: Query; last: AggregateResult | null; tried: boolean }[] = [
+      { query, last: null, tried: false },
+    ];
+    if (options.excluded) parts.push({ query: options.excluded(query), last: null, tried: false });
+    const figuresTried = (): boolean => parts.every((p) => p.tried);
+    const settleFigures = (): void => {
+      if (!figuresTried()) return;
+      const [all, left] = parts;
+      if (all.last && (!left || left.last)) {
+        const leftCount = left?.last?.count ?? 0;
+        const leftTotal = left?.last?.sum.total ?? 0;
+        figures = { count: all.last.count - leftCount, total: (all.last.sum.total ?? 0) - leftTotal };
       }
-      reading = true;
-      const all = query.aggregate({ count: true, sum: ['total'] });
-      const left = options.excluded
-        ? options.excluded(query).aggregate({ count: true, sum: ['total'] })
-        : Promise.resolve({ count: 0, sum: { total: 0 } });
-      Promise.all([all, left])
-        .then(
-          ([a, b]) => {
-            figures = { count: a.count - b.count, total: (a.sum.total ?? 0) - (b.sum.total ?? 0) };
-          },
-          (error: unknown) => console.log(`order list figures not read: ${String(error)}`),
-        )
-        .finally(() => {
-          figuresTried = true;
-          emit();
-          reading = false;
-          if (readAgain && !closed) {
-            readAgain = false;
-            readFigures();
-          }
-        });
+      emit();
     };
+    const stopFigures = parts.map((part) =>
+      part.query.onAggregate(
+        { count: true, sum: ['total'] },
+        (result) => {
+          part.last = result;
+          part.tried = true;
+          settleFigures();
+        },
+        (error: DatabaseError) => {
+          console.log(`order list figures not read: ${String(error)}`);
+          part.tried = true;
+          settleFigures();
+        },
+      ),
+    );
+
     const onSnapshot = (snapshot: QuerySnapshot): void => {
       let next: Order[];
       try {
@@ -268,17 +272,12 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
         console.log(`order list answer not read: ${String(error)}`);
         return;
       }
-      const news = !fresh && snapshot.docChanges().length > 0;
-      fresh = false;
       rows = next;
       size = snapshot.size;
-      // A row that came, went or changed its total changes the figures.
-      if (news) readFigures();
       emit();
     };
     const listen = (): void => {
       stop();
-      fresh = true;
       stop = query
         .orderBy('created', options.direction)
         .limit(limit)
@@ -293,11 +292,11 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
       limit += pageSize;
       listen();
     }
-    readFigures();
     listen();
     return () => {
       closed = true;
       stop();
+      for (const s of stopFigures) s();
     };
   });
 }

@@ -216,6 +216,33 @@ class FirebaseQuery implements Query {
     }
   }
 
+  /**
+   * Firestore keeps no live counts: the figures are worked out from a listener on the query, which
+   * the SDK keeps up to date with only the documents that change.
+   */
+  onAggregate(
+    spec: AggregateSpec,
+    onNext: (result: AggregateResult) => void,
+    onError?: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    const fields = spec.sum ?? [];
+    return listen<FirestoreSdk.QuerySnapshot>(
+      (next, error) => this.ctx.sdk.onSnapshot(this.sdkQuery(), LISTEN_OPTIONS, next, error),
+      (s) => {
+        const sum: Record<string, number> = {};
+        for (const field of fields) sum[field] = 0;
+        for (const doc of s.docs) {
+          for (const field of fields) {
+            const v: unknown = doc.get(field);
+            if (typeof v === 'number' && Number.isFinite(v)) sum[field] += v;
+          }
+        }
+        onNext({ count: s.size, sum });
+      },
+      onError,
+    );
+  }
+
   private sdkQuery(): FirestoreSdk.Query {
     const { sdk, db } = this.ctx;
     const [first, ...rest] = this.segments;

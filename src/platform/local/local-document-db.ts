@@ -277,6 +277,37 @@ class LocalQuery implements Query {
     return { count: result.count, sum: { ...result.sum } };
   }
 
+  onAggregate(
+    spec: AggregateSpec,
+    onNext: (result: AggregateResult) => void,
+    onError?: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    const sum = [...(spec?.sum ?? [])].map(checkFieldPath);
+    const { connection, instance, token } = this.ctx;
+    const query = this.wire();
+    let last: string | null = null;
+    return connection.subscribe(
+      async (sub): Promise<ClientRequest> => ({
+        op: 'listenAggregate',
+        instance,
+        token: await token(),
+        sub,
+        query,
+        sum,
+      }),
+      (msg) => {
+        if (!('figures' in msg)) return;
+        const { count, sum: sums } = msg.figures;
+        // After a reconnect the backend reads the figures afresh: the same figures are not news.
+        const text = JSON.stringify(msg.figures);
+        if (text === last) return;
+        last = text;
+        deliver(onNext, { count, sum: { ...sums } });
+      },
+      (error) => reportError(onError, error),
+    );
+  }
+
   private wire(): WireQuery {
     const q: WireQuery = {
       path: [...this.segments],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DocumentDatabase, type Query, type QuerySnapshot } from '../document-db';
+import { createLocalDocumentDatabase } from './local-document-db';
 import {
   firestoreRules,
   startTestBackend,
@@ -105,6 +106,34 @@ describe('live queries deliver changes', () => {
     }
     expect(followed.state.error).toBeNull();
     followed.stop();
+  });
+
+  it('every one of many followers ends equal to a fresh read after writes that come while they are being sent to', async () => {
+    const coll = ['burst', String(Math.floor(Math.random() * 1e9)), 'docs'];
+    const make = (d: DocumentDatabase) =>
+      d
+        .collection(...coll)
+        .orderBy('rank', 'desc')
+        .limit(6);
+    // Each on a connection of its own, so that one write's sending takes many turns of the backend.
+    const followers = Array.from({ length: 80 }, () =>
+      follow(make(createLocalDocumentDatabase(backend.connect(), 'main', async () => null))),
+    );
+    await vi.waitFor(() => expect(followers.every((f) => f.state.last !== null)).toBe(true));
+    const next = random(11);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        db.doc(...coll, `d${Math.floor(next() * 10)}`).set({ rank: Math.floor(next() * 20), n: i }),
+      ),
+    );
+    const fresh = shape(await make(db).get());
+    await vi.waitFor(() => {
+      for (const f of followers) {
+        expect(f.state.last && shape(f.state.last)).toEqual(fresh);
+        expect(f.state.rebuilt).toEqual(fresh);
+      }
+    });
+    for (const f of followers) f.stop();
   });
 
   it('sends nothing when a write cannot change the result, and the first snapshot lists all as added', async () => {

@@ -246,6 +246,14 @@ export type ClientRequest =
     }
   | { op: 'listenDoc'; instance: string; token: string | null; sub: number; path: string[] }
   | { op: 'listenQuery'; instance: string; token: string | null; sub: number; query: WireQuery }
+  | {
+      op: 'listenAggregate';
+      instance: string;
+      token: string | null;
+      sub: number;
+      query: WireQuery;
+      sum?: string[];
+    }
   | { op: 'unlisten'; sub: number };
 
 export type ClientMessage = ClientRequest & { id: number };
@@ -267,5 +275,10 @@ export type ServerMessage =
       removed: string[];
       /** New or changed documents with their index in the new result, in index order. */
       put: { index: number; doc: WireDoc }[];
+    }
+  | {
+      /** The figures of a live count: at the start and after every commit that changed them. */
+      sub: number;
+      figures: { count: number; sum: { [field: string]: number } };
     }
   | { sub: number; error: WireError };
