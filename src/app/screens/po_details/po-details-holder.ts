@@ -3,7 +3,7 @@ import { exceptionText } from '../../../common/base/app-exception';
 import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
 import { messageOf } from '../po/create-po-form';
 import { v1 as uuidV1 } from 'uuid';
-import { poBooks } from '../po/po-accounting';
+import { poBooks } from '../../session/po-accounting';
 import { OrderDetailsCore, PURCHASE_ORDER } from '../order/order-details-core';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
 
