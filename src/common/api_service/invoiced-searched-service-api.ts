@@ -2,17 +2,8 @@ import type { Observable } from 'rxjs';
 import { FirebaseService } from '../../app/firebase-service';
 import type { AppHandle } from '../../platform/app-handle';
 import type { SearchInvoiceApi } from '../api/search-invoice-api';
-import {
-  SALES_USER_ROLE,
-  createdBounds,
-  isBlank,
-  lastWeekStart,
-  pagedOrderRows,
-  parseFilterType,
-  restrictQuery,
-  sortByCreated,
-  type OrderRows,
-} from './order-list-search';
+import { searchOrderDesk, type OrderDeskList } from './order-desk-query';
+import { SALES_USER_ROLE, isBlank, lastWeekStart, sortByCreated, type OrderRows } from './order-list-search';
 import { pathId } from './path-id';
 
 /** Invoices for the Invoiced tab, newest first; sales staff see only their own. */
@@ -29,17 +20,17 @@ export class InvoicedSearchedServiceApi implements SearchInvoiceApi {
     userRole: string | null,
     userEmail: string | null,
   ): Observable<OrderRows> {
-    const collection = this.zavorodEzuApp.firestore().collection(...this._getInvoiceDBUrl(kalvoraId));
-    const now = this.now();
     console.log(`filter type ${filterType}`);
-    const type = parseFilterType(filterType);
-    const bounds = createdBounds(type, now, 'midnight', (at) => this._getLastWeek(at));
-    const query = restrictQuery(collection, bounds, userRole === SALES_USER_ROLE, userEmail);
-    return pagedOrderRows(query, {
+    const list: OrderDeskList = {
+      path: this._getInvoiceDBUrl(kalvoraId),
+      threeDaysFrom: 'midnight',
+      restrictedRoles: [SALES_USER_ROLE],
+      lastWeek: (at) => this._getLastWeek(at),
       direction: 'desc',
       keep: (order) => !isBlank(order.orderNo),
       finish: (rows) => sortByCreated(rows, 'newest-first'),
-    });
+    };
+    return searchOrderDesk(this.zavorodEzuApp, list, filterType, userRole, userEmail, this.now());
   }
 
   private _getInvoiceDBUrl(kalvoraId: string): string[] {

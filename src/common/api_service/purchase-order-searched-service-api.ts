@@ -6,16 +6,13 @@ import {
   CUSTOMER_USER_ROLE,
   FilterType,
   SALES_USER_ROLE,
-  createdBounds,
   hasDateCondition,
   isBlank,
   lastWeekStart,
-  pagedOrderRows,
-  parseFilterType,
-  restrictQuery,
   sortByCreated,
   type OrderRows,
 } from './order-list-search';
+import { searchOrderDesk, type OrderDeskList } from './order-desk-query';
 import { pathId } from './path-id';
 
 const RESTRICTED_ROLES: readonly (string | null)[] = [SALES_USER_ROLE, CUSTOMER_USER_ROLE];
@@ -36,20 +33,21 @@ export class PurchaseOrderSearchedServiceApi implements SearchPurchaseOrderApi {
   ): Observable<OrderRows> {
     const path = this._getInvoiceDBUrl(kalvoraId);
     console.log(path.join('/'));
-    const collection = this.zavorodEzuApp.firestore().collection(...path);
-    const now = this.now();
-    const type = parseFilterType(filterType);
-    const restricted = RESTRICTED_ROLES.includes(userRole);
-    const bounds = createdBounds(type, now, 'now', (at) => this._getLastWeek(at));
-    if (type === FilterType.moreThan3Days) console.log('more than 3 days...');
-    if (restricted && !hasDateCondition(bounds)) console.log(userEmail);
-    const query = restrictQuery(collection, bounds, restricted, userEmail);
-    return pagedOrderRows(query, {
+    const list: OrderDeskList = {
+      path,
+      threeDaysFrom: 'now',
+      restrictedRoles: RESTRICTED_ROLES,
+      lastWeek: (at) => this._getLastWeek(at),
+      onBounds: (type, bounds, restricted) => {
+        if (type === FilterType.moreThan3Days) console.log('more than 3 days...');
+        if (restricted && !hasDateCondition(bounds)) console.log(userEmail);
+      },
       direction: 'asc',
       keep: (order) => !isBlank(order.poNumber) && order.status !== 'Cancelled',
       excluded: (q) => q.where('status', '==', 'Cancelled'),
       finish: (rows) => sortByCreated(rows, 'oldest-first'),
-    });
+    };
+    return searchOrderDesk(this.zavorodEzuApp, list, filterType, userRole, userEmail, this.now());
   }
 
   private _getInvoiceDBUrl(kalvoraId: string): string[] {

@@ -10,7 +10,7 @@ import { startTestBackend, type TestBackend } from '../../../local-backend/src/t
 import { AcctRepo } from '../../acct_lib/network/acct-repo';
 import { FirestoreAcctProvider } from '../../acct_lib/network/firestore-acct-provider';
 import { FirebaseService } from '../../app/firebase-service';
-import { postPurchaseOrder } from '../../app/screens/po/po-accounting';
+import { postPurchaseOrder } from '../../app/session/po-accounting';
 import { DEFAULT_APP_NAME, MAIN_APP_NAME, SECOND_APP_NAME } from '../../platform/app-handle';
 import { closeLocalConnections, createLocalAppHandle } from '../../platform/local/local-app';
 import type { WebSocketConstructor } from '../../platform/local/local-connection';

@@ -4,17 +4,8 @@ import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase, Query, Unsubscribe } from '../../platform/document-db';
 import type { SearchOrderApi } from '../api/search-order-api';
 import { Item, Order } from '../model/order';
-import {
-  SALES_USER_ROLE,
-  createdBounds,
-  isBlank,
-  lastWeekStart,
-  pagedOrderRows,
-  parseFilterType,
-  restrictQuery,
-  sortByCreated,
-  type OrderRows,
-} from './order-list-search';
+import { searchOrderDesk, type OrderDeskList } from './order-desk-query';
+import { SALES_USER_ROLE, isBlank, lastWeekStart, sortByCreated, type OrderRows } from './order-list-search';
 import { pathId } from './path-id';
 
 /** Approved orders for the Order tab, and a customer's pending, approved and delivered orders. */
@@ -31,16 +22,16 @@ export class SearchOrderServiceApi implements SearchOrderApi {
     userRole: string | null,
     userEmail: string | null,
   ): Observable<OrderRows> {
-    const collection = this.zavorodEzuApp.firestore().collection(...this._getInvoiceDBUrl(kalvoraId));
-    const now = this.now();
-    const type = parseFilterType(filterType);
-    const bounds = createdBounds(type, now, 'now', (at) => this._getLastWeek(at));
-    const query = restrictQuery(collection, bounds, userRole === SALES_USER_ROLE, userEmail);
-    return pagedOrderRows(query, {
+    const list: OrderDeskList = {
+      path: this._getInvoiceDBUrl(kalvoraId),
+      threeDaysFrom: 'now',
+      restrictedRoles: [SALES_USER_ROLE],
+      lastWeek: (at) => this._getLastWeek(at),
       direction: 'asc',
       keep: (order) => !isBlank(order.orderNo),
       finish: (rows) => sortByCreated(rows, 'oldest-first'),
-    });
+    };
+    return searchOrderDesk(this.zavorodEzuApp, list, filterType, userRole, userEmail, this.now());
   }
 
   getUserPendingOrders(kalvoraId: string, customerId: string): Observable<Order[]> {

@@ -11,82 +11,58 @@ import {
   type DocumentMap,
 } from './read-rules';
 
-export interface PaymentFields {
-  amount: number | null;
-  bankAccountLast4: string | null;
-  bankAccountName: string | null;
-  bankAccountNumber: string | null;
-  created: Date;
-  createdStr: string | null;
-  orderNo: string | null;
-  paymentType: string | null;
-  poNumber: string | null;
-  storeId: string | null;
-  trxNo: string | null;
-}
+/**
+ * The stored fields of a payment, each with the rule that reads it, in the order they are written.
+ * The record's fields, its reading and its writing all come from this table.
+ */
+const PAYMENT_FIELDS = {
+  amount: storedNumber,
+  created: requiredDate,
+  bankAccountLast4: storedText,
+  bankAccountName: storedText,
+  bankAccountNumber: storedText,
+  createdStr: storedText,
+  orderNo: storedText,
+  paymentType: storedText,
+  poNumber: storedText,
+  storeId: storedText,
+  trxNo: storedText,
+} satisfies Record<string, (map: DocumentMap, key: string, record: string) => unknown>;
+
+type PaymentKey = keyof typeof PAYMENT_FIELDS;
+const PAYMENT_KEYS = Object.keys(PAYMENT_FIELDS) as PaymentKey[];
+
+export type PaymentFields = { [K in PaymentKey]: ReturnType<(typeof PAYMENT_FIELDS)[K]> };
+
+// The fields are declared by the table above; the class gives them their reading and writing.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Payment extends PaymentFields {}
 
 /** A recorded payment of a purchase order or order; the payment screens give every field. */
-export class Payment implements PaymentFields {
-  amount: number | null;
-  bankAccountLast4: string | null;
-  bankAccountName: string | null;
-  bankAccountNumber: string | null;
-  created: Date;
-  createdStr: string | null;
-  orderNo: string | null;
-  paymentType: string | null;
-  poNumber: string | null;
-  storeId: string | null;
-  trxNo: string | null;
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Payment {
   constructor(fields: PaymentFields) {
-    this.amount = fields.amount;
-    this.bankAccountLast4 = fields.bankAccountLast4;
-    this.bankAccountName = fields.bankAccountName;
-    this.bankAccountNumber = fields.bankAccountNumber;
-    this.created = fields.created;
-    this.createdStr = fields.createdStr;
-    this.orderNo = fields.orderNo;
-    this.paymentType = fields.paymentType;
-    this.poNumber = fields.poNumber;
-    this.storeId = fields.storeId;
-    this.trxNo = fields.trxNo;
+    for (const key of PAYMENT_KEYS) copyField(this, fields, key);
   }
 
   /** A whole-number amount cannot be told apart from a real one here, so any stored number reads. */
   static fromMap(input: unknown): Payment {
     const R = 'Payment';
     const map = asMap(input, R);
-    return new Payment({
-      amount: storedNumber(map, 'amount', R),
-      bankAccountLast4: storedText(map, 'bankAccountLast4', R),
-      bankAccountName: storedText(map, 'bankAccountName', R),
-      bankAccountNumber: storedText(map, 'bankAccountNumber', R),
-      created: requiredDate(map, 'created', R),
-      createdStr: storedText(map, 'createdStr', R),
-      orderNo: storedText(map, 'orderNo', R),
-      paymentType: storedText(map, 'paymentType', R),
-      poNumber: storedText(map, 'poNumber', R),
-      storeId: storedText(map, 'storeId', R),
-      trxNo: storedText(map, 'trxNo', R),
-    });
+    const fields: Partial<Record<PaymentKey, unknown>> = {};
+    for (const key of PAYMENT_KEYS) fields[key] = PAYMENT_FIELDS[key](map, key, R);
+    return new Payment(fields as PaymentFields);
   }
 
   toMap(): Record<string, unknown> {
-    return {
-      amount: this.amount,
-      created: this.created,
-      bankAccountLast4: this.bankAccountLast4,
-      bankAccountName: this.bankAccountName,
-      bankAccountNumber: this.bankAccountNumber,
-      createdStr: this.createdStr,
-      orderNo: this.orderNo,
-      paymentType: this.paymentType,
-      poNumber: this.poNumber,
-      storeId: this.storeId,
-      trxNo: this.trxNo,
-    };
+    const map: Record<string, unknown> = {};
+    for (const key of PAYMENT_KEYS) map[key] = this[key];
+    return map;
   }
+}
+
+function copyField<K extends PaymentKey>(to: PaymentFields, from: PaymentFields, key: K): void {
+  to[key] = from[key];
 }
 
 /**

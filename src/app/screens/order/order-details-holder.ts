@@ -1,5 +1,4 @@
 import { exceptionText } from '../../../common/base/base-api';
-import type { Customer } from '../../../common/model/customer';
 import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
 import { CustomValues } from '../../../common/util/custom-values';
 import { Utils } from '../../../common/util/utils';
@@ -11,7 +10,8 @@ import {
   unfinishedText,
   type ShippedOrderRepos,
 } from './shipped-order-steps';
-import { WorkingOrderCopy, readAmountField } from './working-order-copy';
+import { APPROVED_ORDER, OrderDetailsCore } from './order-details-core';
+import { readAmountField } from './working-order-copy';
 
 export { DATE_TIME_PATTERN } from './shipped-order-steps';
 export { readAmountField } from './working-order-copy';
@@ -44,7 +44,7 @@ let nextLineId = 0;
  * The working copy of one approved order and everything staff do with it: the first value of the
  * live read is kept and edited; nothing is stored until "Update" or shipping writes it.
  */
-export class OrderDetailsHolder extends WorkingOrderCopy {
+export class OrderDetailsHolder extends OrderDetailsCore {
   rewardPoints = 0;
   danaLumora = 0;
   shipToShown = '';
@@ -60,6 +60,7 @@ export class OrderDetailsHolder extends WorkingOrderCopy {
   /** A save or a shipping is running: the buttons do nothing meanwhile. */
   working = false;
   private readonly steps: ShippedOrderSteps;
+  protected readonly kind = APPROVED_ORDER;
 
   constructor(
     readonly orderNo: string,
@@ -115,43 +116,12 @@ export class OrderDetailsHolder extends WorkingOrderCopy {
     this.changed();
   }
 
-  setCustomer(customer: Customer): void {
-    if (!this.order) return;
-    this.shipTo = this.applyCustomer(customer);
-    this.customerId = customer.customerCode ?? '';
-    this.customerName = customer.name;
-    this.shipToShown = `${customer.name}\n${this.shipTo}`;
-    this.changed();
-  }
-
-  courierEditCallback(text: string): void {
-    this.courier = text;
-    if (this.order) this.order.courier = text;
-    this.changed();
-  }
-
-  noteEditCallback(text: string): void {
-    this.note = text;
-    if (this.order) this.order.note = text;
-    this.changed();
-  }
-
-  /** The first check that fails, as its message; null when the order may be saved or shipped. */
-  validationError(): string | null {
-    const order = this.order;
-    if (!order) return null;
-    if (!order.orderNo) return 'Invalid Order Number, please try again.';
-    if (!order.customerId) return 'Please select customer';
-    if (!order.customerName) return 'Please select customer';
-    if (!order.orderDate) return 'Invalid order date';
-    if (order.items.length === 0) return 'Please add product';
-    return null;
+  protected showShipTo(text: string): void {
+    this.shipToShown = text;
   }
 
   _validateOrder(): boolean {
-    const error = this.validationError();
-    if (error) this.ui.toast(error);
-    return error === null;
+    return this.validated();
   }
 
   _prepareUpdateOrder(): OrderRequestMap {

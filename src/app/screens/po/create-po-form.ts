@@ -9,7 +9,7 @@ import { CurrencyInputFormatter } from '../../../common/util/currency-input-form
 import { Utils } from '../../../common/util/utils';
 import { failureReason, stepFailedText } from '../../../common_lib/utils/failure-text';
 import { userKey } from '../../util/list-tab-controller';
-import { postPurchaseOrder, type CurrentBooks } from './po-accounting';
+import { postPurchaseOrder, type CurrentBooks } from '../../session/po-accounting';
 import { drawnNumber, poDayKeyOf } from './po-number';
 import { v1 as uuidV1 } from 'uuid';
 

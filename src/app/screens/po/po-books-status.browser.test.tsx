@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { setupIonicReact } from '../../../common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import { STAFF_SESSION, order, session } from '../order/order-screens-test-kit';
-import { poTransactions } from './po-accounting';
+import { poTransactions } from '../../session/po-accounting';
 import { PoBooksStatus } from './po-books-status';
 import { FakeAcctRepo, mountPo, tearDownPo } from './po-screens-test-kit';
 

@@ -6,7 +6,7 @@ import type { Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { isAdminRole } from '../../session/roles';
 import { detailsCard } from '../po_details/widgets/card-style';
-import { booksGap, expectedInBooks, NOT_IN_BOOKS, settlePurchaseOrder } from './po-accounting';
+import { booksGap, expectedInBooks, NOT_IN_BOOKS, settlePurchaseOrder } from '../../session/po-accounting';
 
 /**
  * Tells the books' administrator that a stored purchase order is "not in the books" (its postings

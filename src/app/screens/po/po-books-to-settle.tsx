@@ -5,7 +5,7 @@ import { useBloc } from '../../../common_lib/blocs/bloc-provider';
 import { OrderServiceApi } from '../../../common/api_service/order-service-api';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { isAdminRole } from '../../session/roles';
-import { booksGap, NOT_IN_BOOKS, settlePurchaseOrder } from './po-accounting';
+import { booksGap, NOT_IN_BOOKS, settlePurchaseOrder } from '../../session/po-accounting';
 
 export type BooksToSettle = Pick<OrderServiceApi, 'booksToSettle' | 'booksSettled'>;
 

@@ -14,7 +14,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import type { KvValue } from '../../../platform/kv-store';
 import { isLoadingShown } from '../../../common_lib/utils/loading';
 import { STAFF_SESSION, expectToast, line, order, session } from '../order/order-screens-test-kit';
-import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, bookingDateTime } from './po-accounting';
+import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, bookingDateTime } from '../../session/po-accounting';
 import { PoDetailsScreen } from '../po_details/po-details-screen';
 import { CreatePoScreen } from './create-po-screen';
 import { PoListScreen } from './po-list-screen';

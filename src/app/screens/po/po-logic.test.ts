@@ -8,7 +8,12 @@ import { Item, Order } from '../../../common/model/order';
 import { TxEntryType } from '../../../acct_lib/models/tx-entry-type';
 import type { AcctTransaction } from '../../../acct_lib/models/acct-transaction';
 import { CreatePoForm, CREATE_FAILED, type CreatePoUi } from './create-po-form';
-import { CASH_SALES_TITLE, INVENTORY_SOLD_TITLE, bookingDateTime, poTransactions } from './po-accounting';
+import {
+  CASH_SALES_TITLE,
+  INVENTORY_SOLD_TITLE,
+  bookingDateTime,
+  poTransactions,
+} from '../../session/po-accounting';
 import { NO_NUMBER_LEFT, drawnNumber, poDayKeyOf, poNumberOf } from './po-number';
 
 describe('purchase-order number of the day', () => {

@@ -15,7 +15,7 @@ export function poDayKeyOf(moment: Date): string {
 
 /** Day key × 1000 + counter value: 7 on 240315 gives 240315007. */
 export function poNumberOf(dayKey: string, counterValue: number): string {
-  return String(Number(`${dayKey}000`) + counterValue);
+  return OrderServiceApi.poNumberOf(dayKey, counterValue);
 }
 
 export type DrawnNumber = { number: string; dayKey: string; counterValue: number } | { error: string };

@@ -1,11 +1,10 @@
 import type { OrderApi } from '../../../common/api/order-api';
 import { exceptionText } from '../../../common/base/app-exception';
-import type { Customer } from '../../../common/model/customer';
 import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
-import { messageOf, repeatedCode, repeatedCodeText } from '../po/create-po-form';
+import { messageOf } from '../po/create-po-form';
 import { v1 as uuidV1 } from 'uuid';
-import { poBooks } from '../po/po-accounting';
-import { WorkingOrderCopy } from '../order/working-order-copy';
+import { poBooks } from '../../session/po-accounting';
+import { OrderDetailsCore, PURCHASE_ORDER } from '../order/order-details-core';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
 
 export const UPDATE_FAILED = 'Failed to update PO';
@@ -27,7 +26,7 @@ export interface PoDetailsUi {
  * which every edit changes; nothing is stored until "Update", a cancellation or a deletion (and the
  * payment screen stores an approval from it).
  */
-export class PODetailClass extends WorkingOrderCopy {
+export class PODetailClass extends OrderDetailsCore {
   chosenLineIndex: number | null = null;
   shipToText: string | null = null;
   note: string | null = null;
@@ -37,6 +36,7 @@ export class PODetailClass extends WorkingOrderCopy {
   courier: string | null = null;
   /** A write is running: the other writes do nothing meanwhile. */
   private working = false;
+  protected readonly kind = PURCHASE_ORDER;
 
   constructor(
     readonly poNumber: string,
@@ -87,45 +87,12 @@ export class PODetailClass extends WorkingOrderCopy {
     this.changed();
   }
 
-  setCustomer(customer: Customer): void {
-    if (!this.order) return;
-    this.shipTo = this.applyCustomer(customer);
-    this.customerId = customer.customerCode ?? '';
-    this.customerName = customer.name;
-    this.shipToText = `${customer.name}\n${this.shipTo}`;
-    this.changed();
-  }
-
-  courierEditCallback(text: string): void {
-    this.courier = text;
-    if (this.order) this.order.courier = text;
-    this.changed();
-  }
-
-  noteEditCallback(text: string): void {
-    this.note = text;
-    if (this.order) this.order.note = text;
-    this.changed();
-  }
-
-  /** The first check that fails, as its message; null when the working copy may be stored. */
-  validationError(): string | null {
-    const order = this.order;
-    if (!order) return null;
-    if (!order.poNumber) return 'Invalid PO Number, please try again.';
-    if (!order.customerId) return 'Please select customer';
-    if (!order.customerName) return 'Please select customer';
-    if (!order.orderDate) return 'Invalid order date';
-    if (order.items.length === 0) return 'Please select product';
-    const code = repeatedCode(order.items);
-    if (code !== null) return repeatedCodeText(code);
-    return null;
+  protected showShipTo(text: string): void {
+    this.shipToText = text;
   }
 
   _validatePO(): boolean {
-    const error = this.validationError();
-    if (error) this.ui.toast(error);
-    return error === null;
+    return this.validated();
   }
 
   _prepareOrder(): OrderRequestMap {

@@ -21,7 +21,7 @@ import { sessionExit } from '../order/session-exit';
 import { OrderInfoScreen } from '../orderinfo/order-info-screen';
 import { EditPoItemScreen } from '../po/edit-po-item-screen';
 import { usePoScreenServices } from '../po/po-screen-services';
-import { poBooks } from '../po/po-accounting';
+import { poBooks } from '../../session/po-accounting';
 import { PoBooksStatus } from '../po/po-books-status';
 import { PODetailClass } from './po-details-holder';
 import { detailsCard } from './widgets/card-style';

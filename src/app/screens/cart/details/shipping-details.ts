@@ -1,3 +1,4 @@
+import { OrderServiceApi } from '../../../../common/api_service/order-service-api';
 import type { Order } from '../../../../common/model';
 import type { City } from '../../../api/shipment_cost/models/cities-response';
 import type { Province } from '../../../api/shipment_cost/models/provinces-response';
@@ -27,7 +28,7 @@ export function getFilteredCities(storeId: string, cities: readonly City[]): Cit
 
 /** The purchase-order number of a day and its counter value: 7 on 240315 gives 240315007. */
 export function poNumberOf(day: string, sequence: number): string {
-  return String(Number(`${day}000`) + sequence);
+  return OrderServiceApi.poNumberOf(day, sequence);
 }
 
 /** The delivery address as one text: the street, then city, sub-district, postal code and province. */

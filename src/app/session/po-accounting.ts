@@ -1,20 +1,20 @@
-import type { AcctRepo } from '../../../acct_lib/network/acct-repo';
-import type { TimeOfDay } from '../../../acct_lib/date-time-picker';
-import { AcctTransaction } from '../../../acct_lib/models/acct-transaction';
+import type { AcctRepo } from '../../acct_lib/network/acct-repo';
+import type { TimeOfDay } from '../../acct_lib/date-time-picker';
+import { AcctTransaction } from '../../acct_lib/models/acct-transaction';
 import {
   getInitialAssetAccounts,
   getInitialCostOfGoodsSoldAccounts,
   getInitialInventoryAccounts,
   getInitialRevenueAccounts,
-} from '../../../acct_lib/models/initial-accounts';
-import { TxEntry } from '../../../acct_lib/models/tx-entry';
-import { TxEntryType } from '../../../acct_lib/models/tx-entry-type';
-import type { Account } from '../../../acct_lib/models/account';
-import { toMinorUnits } from '../../../acct_lib/network/posting-check';
-import { OrderServiceApi } from '../../../common/api_service/order-service-api';
-import type { Order } from '../../../common/model/order';
-import { MemoryManagement } from '../../../common/util/memory-management';
-import { isAdminRole } from '../../session/roles';
+} from '../../acct_lib/models/initial-accounts';
+import { TxEntry } from '../../acct_lib/models/tx-entry';
+import { TxEntryType } from '../../acct_lib/models/tx-entry-type';
+import type { Account } from '../../acct_lib/models/account';
+import { toMinorUnits } from '../../acct_lib/network/posting-check';
+import { OrderServiceApi } from '../../common/api_service/order-service-api';
+import type { Order } from '../../common/model/order';
+import { MemoryManagement } from '../../common/util/memory-management';
+import { isAdminRole } from './roles';
 
 export const INVENTORY_SOLD_TITLE = 'Finished inventory is sold for cash/credit';
 export const CASH_SALES_TITLE = 'Entry for cash sales';
@@ -189,7 +189,7 @@ export function expectedInBooks(order: Pick<Order, 'status' | 'total'>): number 
 
 /** The app's books holder; the app makes it at start, and a screen alone (in a test) has none. */
 const sharedBooks = async (): Promise<CurrentBooks | null> => {
-  const { startedAcctBooks } = await import('../../session/acct-books');
+  const { startedAcctBooks } = await import('./acct-books');
   return startedAcctBooks();
 };
 

@@ -4,14 +4,14 @@ import {
   BOOKS_KEEP_SELLER,
   startTestBackend,
   type TestBackend,
-} from '../../../../local-backend/src/test-backend';
-import type { DocumentDatabase, WriteBatch } from '../../../platform/document-db';
-import { LedgerEntry } from '../../../acct_lib/models/ledger-entry';
-import { AcctRepo } from '../../../acct_lib/network/acct-repo';
-import { FirestoreAcctProvider } from '../../../acct_lib/network/firestore-acct-provider';
-import { AcctUtils } from '../../../acct_lib/utils/acct-utils';
-import { MemoryManagement } from '../../../common/util/memory-management';
-import { MemoryKeyValueStore } from '../../../platform/kv/memory-key-value-store';
+} from '../../../local-backend/src/test-backend';
+import type { DocumentDatabase, WriteBatch } from '../../platform/document-db';
+import { LedgerEntry } from '../../acct_lib/models/ledger-entry';
+import { AcctRepo } from '../../acct_lib/network/acct-repo';
+import { FirestoreAcctProvider } from '../../acct_lib/network/firestore-acct-provider';
+import { AcctUtils } from '../../acct_lib/utils/acct-utils';
+import { MemoryManagement } from '../../common/util/memory-management';
+import { MemoryKeyValueStore } from '../../platform/kv/memory-key-value-store';
 import {
   adjustPurchaseOrder,
   booksGap,
@@ -23,7 +23,7 @@ import {
 
 // The app's shared books, as the purchase-order screens reach them: here, books over the test backend.
 const shared: { books: CurrentBooks | null } = { books: null };
-vi.mock('../../session/acct-books', () => ({
+vi.mock('./acct-books', () => ({
   startedAcctBooks: () => (shared.books ? Promise.resolve(shared.books) : null),
 }));
 
