@@ -56,16 +56,16 @@ for (const size of SIZES) {
       await expect(first).toHaveAttribute('fetchpriority', 'high');
       await expect(first).toHaveAttribute('alt', 'Banner 1 of 2');
       expect(await first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
-      // Measured once the strip is laid out; the picture is still held back, so it is the strip's own height.
-      await expect(strip).toBeVisible();
-      expect((await strip.boundingBox())?.height).toBe(150);
+      // The picture is still held back, so this is the strip's own height (read again while the strip's
+      // element is swapped for the carousel's).
+      await expect.poll(async () => (await strip.boundingBox())?.height).toBe(150);
       const gridTop = (await grid.boundingBox())?.y;
 
       release();
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       // The carousel in place, its dots drawn.
       await expect(strip.locator('.swiper-pagination-bullet')).toHaveCount(2);
-      expect((await strip.boundingBox())?.height).toBe(150);
+      await expect.poll(async () => (await strip.boundingBox())?.height).toBe(150);
       expect((await grid.boundingBox())?.y).toBe(gridTop);
     });
 
