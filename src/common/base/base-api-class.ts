@@ -39,6 +39,15 @@ export function paymentDevBase(): string {
   return originOr(settings().paymentDevOrigin) + '/dev/_api/';
 }
 
+/** The backends a screen may point the process-wide base address at. */
+type Backend = 'main' | 'rewards' | 'paymentDev';
+
+const BACKEND_BASES: Record<Backend, () => string> = {
+  main: mainBackendBase,
+  rewards: rewardsBase,
+  paymentDev: paymentDevBase,
+};
+
 // Unset until somebody writes it, so that the initial value follows settings configured at start-up.
 let writtenBase: string | null = null;
 
@@ -51,6 +60,11 @@ export abstract class BaseApi {
   }
   static set BASE_API_URL(value: string) {
     writtenBase = value;
+  }
+
+  /** Points the process-wide base address at one of the backends, as its settings place it now. */
+  static selectBackend(backend: Backend): void {
+    BaseApi.BASE_API_URL = BACKEND_BASES[backend]();
   }
 
   async getMethod(path: string, options: GetOptions = {}): Promise<JsonValue> {

@@ -2,34 +2,35 @@ import { describe, expect, it } from 'vitest';
 import { Category, PriceLevel, Product, SharePromo } from './catalog';
 import { RecordReadError } from './read-rules';
 
-const PRODUCT_KEYS = [
-  'code',
-  'categoryName',
-  'price',
-  'unitType',
-  'priceList',
-  'salesPrice',
-  'storePrice',
-  'typeName',
-  'name',
-  'description',
-  'kalvora',
-  'imageUrl',
-  'lastSoldDateStr',
-  'subCategoryName',
-  'materialName',
-  'pb',
-  'isOutOfStock',
-  'pl',
-  'plRol',
-  'ptRol',
-  'revisedDate1Str',
-  'revisedDate2Str',
-  'searchText',
-  'sequence',
-  'rating',
-  'defaultMinQty',
-];
+/** A stored product with every field of its document filled, in the document's order. */
+const FULL_PRODUCT_DOCUMENT: Record<string, unknown> = {
+  code: 'KP-01',
+  categoryName: 'Minuman',
+  price: 15000,
+  unitType: 'pack',
+  priceList: 16000,
+  salesPrice: 14000.5,
+  storePrice: 18000,
+  typeName: 'Bubuk',
+  name: 'Kopi Bubuk',
+  description: 'Kopi robusta',
+  kalvora: true,
+  imageUrl: 'https://img/kp-01.png',
+  lastSoldDateStr: '14-03-2024',
+  subCategoryName: 'Kopi',
+  materialName: 'Robusta',
+  pb: 'PB1',
+  isOutOfStock: false,
+  pl: 'PL1',
+  plRol: 2,
+  ptRol: 3,
+  revisedDate1Str: '01-03-2024',
+  revisedDate2Str: '02-03-2024',
+  searchText: 'kopi bubuk',
+  sequence: '7',
+  rating: 4.5,
+  defaultMinQty: 5,
+};
 
 function storedProduct(): Record<string, unknown> {
   return {
@@ -104,12 +105,14 @@ describe('Product.fromMap', () => {
 });
 
 describe('Product writers', () => {
-  it('writes the 26 keys in order and never "isDeleted" or "priceLevel"', () => {
-    const p = Product.fromMap(storedProduct());
-    const map = p.toMap();
-    expect(Object.keys(map)).toEqual(PRODUCT_KEYS);
-    expect(Object.keys(new Product().toMap())).toEqual(PRODUCT_KEYS);
-    expect(map.storePrice).toBe(18000);
+  it('writes back the document it was read from, in its order, and never "isDeleted" or "priceLevel"', () => {
+    const stored = { ...FULL_PRODUCT_DOCUMENT, isDeleted: true, priceLevel: [{ qty: 10, price: 9000 }] };
+    const written = Product.fromMap(stored).toMap();
+    expect(written).toEqual(FULL_PRODUCT_DOCUMENT);
+    expect(Object.keys(written)).toEqual(Object.keys(FULL_PRODUCT_DOCUMENT));
+    // A new product writes the same document, field for field, before anything is filled in.
+    expect(Object.keys(new Product().toMap())).toEqual(Object.keys(FULL_PRODUCT_DOCUMENT));
+    expect(Product.fromMap(storedProduct()).toMap().storePrice).toBe(18000);
   });
 
   it('gives a new product its defaults', () => {
@@ -144,19 +147,23 @@ describe('Category', () => {
 });
 
 describe('SharePromo.toMap', () => {
-  it('writes the 8 keys in order', () => {
-    const promo = new SharePromo({ storeId: 's1', productId: 'KP-01', price: 15000 });
-    expect(Object.keys(promo.toMap())).toEqual([
-      'storeId',
-      'productId',
-      'productName',
-      'imageUrl',
-      'price',
-      'description',
-      'unitType',
-      'categoryName',
-    ]);
-    expect(promo.toMap()).toMatchObject({
+  it('writes the share it was made with, in the document order, with what was not given as null', () => {
+    const share = {
+      storeId: 's1',
+      productId: 'KP-01',
+      productName: 'Kopi Bubuk',
+      imageUrl: 'https://img/kp-01.png',
+      price: 15000,
+      description: 'Kopi robusta',
+      unitType: 'pack',
+      categoryName: 'Minuman',
+    };
+    const written = new SharePromo(share).toMap();
+    expect(written).toEqual(share);
+    expect(Object.keys(written)).toEqual(Object.keys(share));
+    const partial = new SharePromo({ storeId: 's1', productId: 'KP-01', price: 15000 }).toMap();
+    expect(Object.keys(partial)).toEqual(Object.keys(share));
+    expect(partial).toMatchObject({
       storeId: 's1',
       productId: 'KP-01',
       price: 15000,

@@ -4,7 +4,7 @@ import { CustomerServiceApi } from '../../../common/api_service/customer-service
 import { OrderServiceApi } from '../../../common/api_service/order-service-api';
 import { PdfReportServiceApi } from '../../../common/api_service/pdf-report-service-api';
 import { TimeZoneServiceApi } from '../../../common/api_service/time-zone-service-api';
-import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { BaseApi } from '../../../common/base/base-api';
 import { exceptionText } from '../../../common/base/app-exception';
 import { buildOrderRequestMap, type Customer, type Order, type OrderRequestMap } from '../../../common/model';
 import { MemoryManagement } from '../../../common/util/memory-management';
@@ -127,7 +127,7 @@ export class CheckoutOrder {
     this.receiptDelayMs = options.receiptDelayMs ?? RECEIPT_DELAY_MS;
     this.customerWaitMs = options.customerWaitMs ?? CUSTOMER_WAIT_MS;
     // The receipt goes to the main backend whatever base a payment screen set before.
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
   }
 
   /**

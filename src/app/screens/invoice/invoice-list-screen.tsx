@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { BaseApi } from '../../../common/base/base-api';
 import { InvoiceSearchBloc } from '../../../common/bloc/invoice-search-bloc';
 import type { Order } from '../../../common/model/order';
 import { showPrintFailure } from '../../util/print-pdf';
@@ -57,7 +57,7 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
       void print(invoice.invoicePdfUrl);
       return;
     }
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
     withLoading('Generating Invoice..', async () => {
       const address = await state.pdf.generateInvoicePdf(
         invoice.orderNo ?? '',

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { BaseApi } from '../../../common/base/base-api';
 import { OrderSearchBloc } from '../../../common/bloc/order-search-bloc';
 import type { Order } from '../../../common/model/order';
 import { showPrintFailure } from '../../util/print-pdf';
@@ -29,7 +29,7 @@ export function OrderListScreen({ drawerCallback }: { drawerCallback: () => void
   const services = useOrderScreenServices();
   const state = useOnce(() => {
     // The PDF requests of this tab expect the main backend; other screens may point it elsewhere later.
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
     const kalvoraId = MemoryManagement.getKalvoraId();
     const role = MemoryManagement.getUserRole();
     const email = MemoryManagement.getUserEmail();

@@ -3,7 +3,7 @@ import type { OrderApi } from '../../../common/api/order-api';
 import type { PdfReportApi } from '../../../common/api/pdf-report-api';
 import type { RewardApi } from '../../../common/api/reward-api';
 import type { TimeZoneApi } from '../../../common/api/time-zone-api';
-import { BaseApi, exceptionText, mainBackendBase, rewardsBase } from '../../../common/base/base-api';
+import { BaseApi, exceptionText } from '../../../common/base/base-api';
 import type { Order } from '../../../common/model/order';
 import { Utils } from '../../../common/util/utils';
 
@@ -89,7 +89,7 @@ export class ShippedOrderSteps {
   }
 
   private async calculateReward(order: Order): Promise<void> {
-    BaseApi.BASE_API_URL = rewardsBase();
+    BaseApi.selectBackend('rewards');
     const calculated = await this.repos.rewards.calcuateReward(
       this.session.kalvoraId,
       order.storeId ?? '',
@@ -123,7 +123,7 @@ export class ShippedOrderSteps {
   private async invoicePdf(order: Order): Promise<void> {
     if (order.invoicePdfUrl) return;
     const { kalvoraId } = this.session;
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
     const address = await this.repos.pdfReports.generateInvoicePdf(
       order.orderNo ?? '',
       order.storeId ?? '',

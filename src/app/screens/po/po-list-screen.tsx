@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { search } from 'ionicons/icons';
-import { BaseApi, mainBackendBase } from '../../../common/base/base-api';
+import { BaseApi } from '../../../common/base/base-api';
 import { PurchaseOrderSearchBloc } from '../../../common/bloc/purchase-order-search-bloc';
 import type { Order } from '../../../common/model/order';
 import { CustomColors } from '../../../common/util/custom-colors';
@@ -116,7 +116,7 @@ export function PoListScreen({ drawerCallback }: { drawerCallback?: () => void }
 
   const _selectPopupMenuItem = (option: Option, order: Order) => {
     if (option !== Option.printProForm) return;
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
     withLoading('Generating Pro Forma..', () =>
       state.pdf.generateProFormaPdf(
         order.poNumber ?? '',

@@ -10,7 +10,7 @@ import { IonSpinner } from '../../../common_lib/toolkit/ion-spinner';
 import { IonTitle } from '../../../common_lib/toolkit/ion-title';
 import { IonToolbar } from '../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
-import { BaseApi, rewardsBase } from '../../../common/base/base-api';
+import { BaseApi } from '../../../common/base/base-api';
 import { RewardsBloc } from '../../../common/bloc/rewards-bloc';
 import { GetAllCustomerRewards, GetCustomerRewards } from '../../../common/bloc/rewards-event';
 import {
@@ -80,7 +80,7 @@ export function CustomerRewardsScreen() {
   const services = useStoreManagementServices();
   const [bloc] = useState(() => {
     const api = services.rewards();
-    BaseApi.BASE_API_URL = rewardsBase();
+    BaseApi.selectBackend('rewards');
     return new RewardsBloc(api);
   });
   const state = useBlocState(bloc);

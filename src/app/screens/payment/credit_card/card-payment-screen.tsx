@@ -5,7 +5,7 @@ import { IonFab } from '../../../../common_lib/toolkit/ion-fab';
 import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { card as cardIcon, checkmark } from 'ionicons/icons';
 import { useIMask } from 'react-imask';
-import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
+import { BaseApi } from '../../../../common/base/base-api';
 import type { Order } from '../../../../common/model/order';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { useBlocState } from '../../../../common_lib/blocs/use-bloc-state';
@@ -186,7 +186,7 @@ export function CardPaymentScreen({ order }: CardPaymentScreenProps) {
   const context = useNavigator();
   const [checkout] = useState(() => {
     // The charge of this screen goes to the payment backend.
-    BaseApi.BASE_API_URL = paymentDevBase();
+    BaseApi.selectBackend('paymentDev');
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     return new CardCheckout({
       order,

@@ -10,7 +10,7 @@ import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
 import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { skip } from 'rxjs';
-import { BaseApi, paymentDevBase } from '../../../../common/base/base-api';
+import { BaseApi } from '../../../../common/base/base-api';
 import { exceptionText } from '../../../../common/base/app-exception';
 import type { Order } from '../../../../common/model/order';
 import { MemoryManagement } from '../../../../common/util/memory-management';
@@ -41,7 +41,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
   const services = usePaymentServices();
   const context = useNavigator();
   const [bloc] = useState(() => {
-    BaseApi.BASE_API_URL = paymentDevBase();
+    BaseApi.selectBackend('paymentDev');
     const kalvoraId = MemoryManagement.getKalvoraId() ?? '';
     return new EWalletPaymentScreenBloc(
       services.store(),

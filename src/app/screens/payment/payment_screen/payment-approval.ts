@@ -1,5 +1,5 @@
 import { AppException, exceptionText } from '../../../../common/base/app-exception';
-import { BaseApi, mainBackendBase } from '../../../../common/base/base-api';
+import { BaseApi } from '../../../../common/base/base-api';
 import { buildOrderRequestMap, type OrderRequestMap, type Order } from '../../../../common/model/order';
 import { Payment } from '../../../../common/model/payment';
 import { Utils } from '../../../../common/util/utils';
@@ -205,7 +205,7 @@ export class PaymentApproval {
   private async _generateInvoice(order: Order): Promise<void> {
     const { kalvoraId, ui } = this.deps;
     const orderNo = order.orderNo ?? '';
-    BaseApi.BASE_API_URL = mainBackendBase();
+    BaseApi.selectBackend('main');
     try {
       const pdfUrl = await this.deps.pdfReports.generateInvoicePdf(
         orderNo,

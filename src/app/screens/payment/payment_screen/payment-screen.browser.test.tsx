@@ -38,20 +38,9 @@ afterEach(async () => {
 
 const NOW = new JakartaDateTime(new Date('2024-03-15T03:04:05Z'));
 
-function noSavedPayment(): Payment {
-  return new Payment({
-    amount: null,
-    bankAccountLast4: null,
-    bankAccountName: null,
-    bankAccountNumber: null,
-    created: null as unknown as Date,
-    createdStr: null,
-    orderNo: null,
-    paymentType: null,
-    poNumber: null,
-    storeId: null,
-    trxNo: null,
-  });
+/** A saved payment as the repository reads it from its stored document; nothing else filled in. */
+function savedPayment(document: Record<string, unknown> = {}): Payment {
+  return Payment.fromMap({ created: new Date('2024-03-15T02:00:00Z'), ...document });
 }
 
 /** A page that opens the payment screen and shows what it was closed with. */
@@ -78,7 +67,7 @@ function setUp(orders: Partial<OrdersFakes>, poFields = {}) {
   const po = cartOrder(poFields);
   const orderApproved = vi.fn();
   const fakeOrders = {
-    getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => noSavedPayment()),
+    getSavedPayment: vi.fn<PaymentOrders['getSavedPayment']>(async () => savedPayment()),
     approvePurchaseOrder: vi.fn<PaymentOrders['approvePurchaseOrder']>(async () => true),
     savePayment: vi.fn<PaymentOrders['savePayment']>(async () => undefined),
     updateInvoicePdf: vi.fn<PaymentOrders['updateInvoicePdf']>(async () => true),
@@ -171,7 +160,7 @@ describe('PaymentScreen (staff)', () => {
   });
 
   it('a purchase order paid by card opens on the card view and confirms without entries', async () => {
-    const saved = Object.assign(noSavedPayment(), {
+    const saved = savedPayment({
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
       // 02:00 UTC: 09:00 on the shop's clock in Jakarta.
@@ -195,7 +184,7 @@ describe('PaymentScreen (gateway charge check)', () => {
     [true, CHARGE_CONFIRMED_TEXT],
     [false, CHARGE_UNCONFIRMED_TEXT],
   ])('a card payment whose charge check answers %s tells staff "%s"', async (confirmed, text) => {
-    const saved = Object.assign(noSavedPayment(), {
+    const saved = savedPayment({
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
       trxNo: 'c0ffee-1',
@@ -243,7 +232,7 @@ describe('PaymentScreen (labels and modes)', () => {
   );
 
   it('customer mode shows the saved payment read-only, without the order number or CONFIRM', async () => {
-    const saved = Object.assign(noSavedPayment(), {
+    const saved = savedPayment({
       paymentType: 'BCA',
       bankAccountLast4: '4321',
       trxNo: '777',
@@ -265,7 +254,7 @@ describe('PaymentScreen (labels and modes)', () => {
   });
 
   it('customer mode on a card payment shows the recorded payment read-only, without CONFIRM', async () => {
-    const saved = Object.assign(noSavedPayment(), {
+    const saved = savedPayment({
       paymentType: 'CreditCard',
       bankAccountLast4: '1114',
       created: new Date(2024, 2, 15, 9, 0, 0),
@@ -289,7 +278,7 @@ describe('PaymentScreen (labels and modes)', () => {
   it('without a seller id the session is cleared and the sign-in screen opens', async () => {
     await signIn({ kalvoraId: '' });
     mount(<PaymentScreen isCustomerMode={false} poDetails={cartOrder()} />, {
-      orders: () => ({ getSavedPayment: async () => noSavedPayment() }) as unknown as PaymentOrders,
+      orders: () => ({ getSavedPayment: async () => savedPayment() }) as unknown as PaymentOrders,
     });
     await expect
       .element(page.getByText('We unable to find your kalvora id, please login again.'))

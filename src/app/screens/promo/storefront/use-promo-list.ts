@@ -1,0 +1,279 @@
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { Observable } from 'rxjs';
+import type { Product } from '../../../../common/model/catalog';
+import type { News } from '../../../../common/model/store';
+import { MemoryManagement } from '../../../../common/util/memory-management';
+import { hideLoading, showLoading } from '../../../../common_lib/utils/loading';
+import { Navigation } from '../../../../common_lib/utils/navigation';
+import { useNavigator } from '../../../../common_lib/utils/navigation-host';
+import { showErrorSnackbar, showReadFailure, showToast } from '../../../../common_lib/utils/snackbars';
+import { afterNextPaint } from '../../../util/after-next-paint';
+import { checkIdentity, LoginExit } from '../identity-check';
+import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
+import { currentNewsPictures, PromoListController, type SearchRequests } from '../promo-list-controller';
+import { searchOnDemand } from '../search-on-demand';
+import { whenIdle } from '../../../util/when-idle';
+import { ScreenUtil } from '../screen-util';
+import { StorefrontCartTaps } from '../storefront-cart-taps';
+import { prefetchTapServices, useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { CategoryGrid } from '../widgets/category-grid';
+import { SearchTextController } from '../widgets/search-product-view';
+import { CART_IS_EMPTY, PICTURES_WAIT_MS, type PromoListScreenProps } from './promo-list-screen';
+
+// Fetched with the first products for the stores whose setting asks for the list form.
+const loadListView = () => import('./product-list-view');
+
+// The cart host is its own part of the app; it is fetched when the cart is first opened.
+async function loadCartScreen(): Promise<ReactNode> {
+  const { CartTabScreen } = await import('../../cart/cart-tab-screen');
+  return createElement(CartTabScreen);
+}
+
+interface Latest<T> {
+  value: T;
+  /** A value or a failure has come since the source was first listened to. */
+  answered: boolean;
+}
+
+function useLatestAnswer<T>(
+  source: Observable<T> | null,
+  initial: T,
+  onError?: (error: unknown) => void,
+  /**
+   * Values after the first drawn as transitions: such a redraw (the products of a category just
+   * tapped) yields to taps and frames instead of holding the page. The first one is drawn at once.
+   */
+  yielding = false,
+): Latest<T> {
+  const [latest, setLatest] = useState<Latest<T>>({ value: initial, answered: false });
+  const errors = useRef(onError);
+  const drawnOnce = useRef(false);
+  useEffect(() => {
+    if (!source) return;
+    const subscription = source.subscribe({
+      next: (value) => {
+        const set = () => setLatest({ value, answered: true });
+        if (yielding && drawnOnce.current) startTransition(set);
+        else set();
+        drawnOnce.current = true;
+      },
+      error: (error: unknown) => {
+        setLatest((was) => ({ ...was, answered: true }));
+        (errors.current ?? showReadFailure('The storefront'))(error);
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, [source, yielding]);
+  return latest;
+}
+
+function useLatest<T>(
+  source: Observable<T> | null,
+  initial: T,
+  onError?: (error: unknown) => void,
+  yielding = false,
+): T {
+  return useLatestAnswer(source, initial, onError, yielding).value;
+}
+
+/** What lives as long as the storefront: its holders, repositories and controllers. */
+interface StorefrontParts {
+  controller: PromoListController;
+  categoryGrid: CategoryGrid;
+  searchBloc: SearchRequests;
+  textController: SearchTextController;
+  services: StorefrontServices;
+  /** Cancels a category tap's product switch that has not run yet. */
+  cancelTap: () => void;
+}
+
+function makeParts(services: StorefrontServices): StorefrontParts {
+  // Fetched with the first products, so the list stands ready when they come.
+  if (MemoryManagement.getProductsListType() === 'list') void loadListView().catch(() => {});
+  const kalvoraId = MemoryManagement.getKalvoraId();
+  const storeId = MemoryManagement.getStoreId();
+  const catalog = services.catalog();
+  const searchBloc = searchOnDemand(storeId ?? '', services.search());
+  const controller = new PromoListController({ kalvoraId, storeId, catalog, search: searchBloc });
+  const parts: StorefrontParts = {
+    controller,
+    categoryGrid: new CategoryGrid({
+      kalvoraId,
+      storeId,
+      catalog,
+      // The navigator's new highlight and header are drawn first; the product area's switch (emptying
+      // the grid, the next query) follows once that frame is on screen, so the tap answers at once.
+      onCategoryTap: (category, isCategory) => {
+        parts.cancelTap = afterNextPaint(() => controller.onCategoryTap(category, isCategory));
+      },
+    }),
+    searchBloc,
+    textController: new SearchTextController(),
+    services,
+    cancelTap: () => {},
+  };
+  return parts;
+}
+
+/**
+ * The storefront's state and work: its controller and holders, the store's title, banners and news,
+ * the live products, the cart's taps and the scroll that pages the products in.
+ */
+export function usePromoList({ category, drawerCallback, isNavPromo, isNavCategory }: PromoListScreenProps) {
+  const services = useStorefrontServices();
+  const navigator = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [parts] = useState(() => makeParts(services));
+  const { controller, categoryGrid, textController } = parts;
+  controller.rebuild = rebuild;
+
+  const [store] = useState(() => services.store());
+  const [actions] = useState(
+    () =>
+      new StorefrontCartTaps({
+        storeId: controller.storeId,
+        sharePromo: services.sharePromo(),
+        share: services.share(),
+        downloadPicture: services.downloadPicture,
+        toast: (text) => void showToast(text),
+        errorMessage: (text) => void showErrorSnackbar(text),
+        showLoading: (text) => void showLoading(text),
+        hideLoading: () => hideLoading(),
+        rebuild: () => controller.rebuild(),
+      }),
+  );
+
+  const [loginExit] = useState(() => new LoginExit(navigator));
+  const _navigateToLogin = () => loginExit.navigateToLogin();
+  const identityChecked = useRef(false);
+  useEffect(() => {
+    if (identityChecked.current) return;
+    identityChecked.current = true;
+    checkIdentity(controller, { navigateToLogin: _navigateToLogin });
+  });
+
+  // Callers do not wait for these; each rebuilds the storefront itself once the cart has changed.
+  const _addItemToCart = (product: Product) => void actions.addItemToCart(product);
+  const _removeItemFromCart = (product: Product) => void actions.removeItemFromCart(product);
+  const _shareProduct = (product: Product) => void actions.shareProduct(product);
+
+  // Each build: measure the screen, settle the selection and the cart, keep one product query live.
+  ScreenUtil.initFromWindow();
+  controller.takeChoice({
+    category: category ?? null,
+    isNavPromo: isNavPromo === true,
+    isNavCategory: isNavCategory === true,
+  });
+  const query = controller.build();
+  useEffect(() => controller.ensureQuery(query));
+  useEffect(
+    () => () => {
+      parts.cancelTap();
+      controller.dispose();
+    },
+    [controller, parts],
+  );
+  textController.text = controller.searchText;
+
+  const storeId = controller.storeId;
+  const [titleSource] = useState(() => (storeId ? store.getStoreDetail(storeId) : null));
+  const profile = useLatest(titleSource, null);
+  const _getTitle = () => (profile === null ? 'Promo' : (profile.storeName ?? ''));
+
+  const showPictures = !controller.choice.category && controller.searchText === '';
+  const [bannerSource] = useState(() => (storeId ? store.getStoreBannersUrls(storeId) : null));
+  const [newsSource] = useState(() => (storeId ? store.getStoreNewsUrls(storeId) : null));
+  const bannerAnswer = useLatestAnswer<string[] | null>(showPictures ? bannerSource : null, null, (error) =>
+    console.log(`banners: ${String(error)}`),
+  );
+  const newsAnswer = useLatestAnswer<News[] | null>(showPictures ? newsSource : null, null, (error) =>
+    console.log(`news: ${String(error)}`),
+  );
+  const banners = bannerAnswer.value;
+  const news = newsAnswer.value;
+  // The strips stand above everything else of the page: drawn before their lists are known, the page
+  // would jump down when they come. So the page waits for both lists (a short while at most) and is
+  // drawn whole.
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLongEnough(true), PICTURES_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const picturesPending =
+    showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
+  // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
+  const products = useLatest(controller.products, controller.products.value, undefined, true);
+  // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
+  const productsShown = products !== null;
+  useEffect(() => {
+    if (!productsShown) return;
+    return whenIdle(() => {
+      actions.prefetch();
+      prefetchTapServices();
+      prefetchProductDetails();
+    });
+  }, [productsShown, actions]);
+
+  const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
+  const [barHidden, setBarHidden] = useState(false);
+  const lastScrollTop = useRef(0);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const cartMenuCallback = () => {
+    if (controller.cartCount === 0) {
+      void showToast(CART_IS_EMPTY);
+      return;
+    }
+    void (services.cartScreen ?? loadCartScreen)()
+      .then((screen) => Navigation.toScreen({ context: navigator, screen }))
+      // Coming back, the badge and the in-cart marks follow what was done in the cart.
+      .then(() => controller.rebuild());
+  };
+
+  const openDetails = (product: Product) => {
+    void openProductDetails(navigator, product).then(() => controller.rebuild());
+  };
+
+  const newsPictures = showPictures && news ? currentNewsPictures(news, services.now()) : [];
+
+  const onScroll = async (scrollTop: number) => {
+    const element = await content.current?.getScrollElement();
+    if (!element) return;
+    if (floatingBar) {
+      setBarHidden(scrollTop > lastScrollTop.current && scrollTop > 0);
+      lastScrollTop.current = scrollTop;
+    }
+    controller.onScroll(scrollTop, element.scrollHeight - element.clientHeight);
+  };
+
+  return {
+    drawerCallback,
+    controller,
+    categoryGrid,
+    textController,
+    services,
+    _addItemToCart,
+    _removeItemFromCart,
+    _shareProduct,
+    _getTitle,
+    showPictures,
+    banners,
+    newsPictures,
+    picturesPending,
+    products,
+    floatingBar,
+    barHidden,
+    content,
+    cartMenuCallback,
+    openDetails,
+    onScroll,
+  };
+}
