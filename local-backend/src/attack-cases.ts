@@ -35,6 +35,19 @@ export type Request =
 
 /** The documents the cases start from, besides the demo store: extra staff, an order's road, books. */
 export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, Write[]][] {
+  return [
+    ...staffRoleWrites(),
+    ['main', [...storeWrites(uids), ...pointsWrites(uids)]],
+    [
+      'second',
+      [...purchaseOrderWrites(uids), ...clerkRoadWrites(), ...ownRecordWrites(), ...approvalWrites(uids)],
+    ],
+    ['default', booksWrites()],
+  ];
+}
+
+/** The demo store's sales user and another store's admin, in the roles of every instance. */
+function staffRoleWrites(): [Instance, Write[]][] {
   const role = (email: string, r: string) => ({ name: email, role: r, email });
   const copies = (key: string, data: Record<string, unknown>, seller: string, store: string) =>
     (
@@ -50,168 +63,195 @@ export function fixtureWrites(uids: Partial<Record<Actor, string>>): [Instance, 
   return [
     ...copies('sales@tokodemo.id', role('sales@tokodemo.id', '_sales'), SELLER, STORE),
     ...copies('boss@tokolain.id', role('boss@tokolain.id', 'admin'), OTHER_SELLER, OTHER_STORE),
-    [
-      'main',
+  ];
+}
+
+/** The customer with a code, a product and a deleted one, and a promo. */
+function storeWrites(uids: Partial<Record<Actor, string>>): Write[] {
+  return [
+    {
+      op: 'set',
+      path: ['customers', STORE, 'actives', '1'],
+      data: { name: 'Rina', email: 'rina@contoh.id', rewardPoints: 500, ownerUid: uids.customer },
+    },
+    { op: 'set', path: ['customers', STORE, 'codes', '1'], data: {} },
+    { op: 'set', path: ['products', STORE, 'masters', 'PR-1'], data: SHARED_PRODUCT },
+    {
+      op: 'set',
+      path: ['products', STORE, 'masters', 'PR-GONE'],
+      data: { ...SHARED_PRODUCT, isDeleted: true },
+    },
+    { op: 'set', path: ['promos', 'P1'], data: promoOf() },
+  ];
+}
+
+/** The customers of the points cases with the spends, refunds and credits they start from. */
+function pointsWrites(uids: Partial<Record<Actor, string>>): Write[] {
+  return [
+    // One customer per points case, so that each case knows the balance it starts from.
+    ...POINTS_CUSTOMERS.map((id) => ({
+      op: 'set' as const,
+      path: pointsCustomer(id),
+      data: { name: `Rina ${id}`, rewardPoints: 500, ownerUid: uids.customer },
+    })),
+    ...(
       [
-        {
-          op: 'set',
-          path: ['customers', STORE, 'actives', '1'],
-          data: { name: 'Rina', email: 'rina@contoh.id', rewardPoints: 500, ownerUid: uids.customer },
-        },
-        { op: 'set', path: ['customers', STORE, 'codes', '1'], data: {} },
-        { op: 'set', path: ['products', STORE, 'masters', 'PR-1'], data: SHARED_PRODUCT },
-        {
-          op: 'set',
-          path: ['products', STORE, 'masters', 'PR-GONE'],
-          data: { ...SHARED_PRODUCT, isDeleted: true },
-        },
-        { op: 'set', path: ['promos', 'P1'], data: promoOf() },
-        // One customer per points case, so that each case knows the balance it starts from.
-        ...POINTS_CUSTOMERS.map((id) => ({
-          op: 'set' as const,
-          path: pointsCustomer(id),
-          data: { name: `Rina ${id}`, rewardPoints: 500, ownerUid: uids.customer },
-        })),
-        ...(
-          [
-            ['22', 'SP-OLD', 100],
-            ['23', 'SP-DONE', 100],
-            ['23', 'SP-LIVE', 100],
-            ['33', 'SP-33', 50],
-            ['34', 'SP-34', 50],
-            ['35', 'SP-35', 50],
-          ] as const
-        ).map(([id, spendId, points]) => ({
-          op: 'set' as const,
-          path: [...pointsCustomer(id), 'points_spends', spendId],
-          data: { points, ownerUid: uids.customer },
-        })),
-        {
-          op: 'set',
-          path: [...pointsCustomer('23'), 'points_refunds', 'SP-DONE'],
-          data: { points: 100, by: uids.customer },
-        },
-        {
-          op: 'set',
-          path: [...pointsCustomer('24'), 'reward_credits', 'O-OLD'],
-          data: { orderNo: 'O-OLD', points: 10 },
-        },
-      ],
-    ],
-    [
-      'second',
+        ['22', 'SP-OLD', 100],
+        ['23', 'SP-DONE', 100],
+        ['23', 'SP-LIVE', 100],
+        ['33', 'SP-33', 50],
+        ['34', 'SP-34', 50],
+        ['35', 'SP-35', 50],
+      ] as const
+    ).map(([id, spendId, points]) => ({
+      op: 'set' as const,
+      path: [...pointsCustomer(id), 'points_spends', spendId],
+      data: { points, ownerUid: uids.customer },
+    })),
+    {
+      op: 'set',
+      path: [...pointsCustomer('23'), 'points_refunds', 'SP-DONE'],
+      data: { points: 100, by: uids.customer },
+    },
+    {
+      op: 'set',
+      path: [...pointsCustomer('24'), 'reward_credits', 'O-OLD'],
+      data: { orderNo: 'O-OLD', points: 10 },
+    },
+  ];
+}
+
+/** The customer's purchase order, and two of the clerk's with an item each. */
+function purchaseOrderWrites(uids: Partial<Record<Actor, string>>): Write[] {
+  return [
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'purchaseorders', '251226001'],
+      data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer },
+    },
+    ...['PO-HAPUS', 'PO-SETUJU'].flatMap((number) => [
+      {
+        op: 'set' as const,
+        path: ['orders', SELLER, 'purchaseorders', number],
+        data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
+      },
+      {
+        op: 'set' as const,
+        path: ['orders', SELLER, 'purchaseorders', number, 'items', 'BR-001'],
+        data: { price: 1, total: 1 },
+      },
+    ]),
+  ];
+}
+
+/** An order to ship, archives to delete and to read, and the day's number counter. */
+function clerkRoadWrites(): Write[] {
+  return [
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'orders', 'O-KIRIM'],
+      data: { orderNo: 'O-KIRIM', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'archives', 'A-HAPUS'],
+      data: { poNumber: 'A-HAPUS', total: 1 },
+    },
+    { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
+    { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
+  ];
+}
+
+/** What the sales user and the clerk each created: orders, invoices, items, payments, a shipment. */
+function ownRecordWrites(): Write[] {
+  return [
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'purchaseorders', 'SALES-1'],
+      data: { poNumber: 'SALES-1', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'orders', 'O-SALES'],
+      data: { orderNo: 'O-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'orders', 'O-KASIR'],
+      data: { orderNo: 'O-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['invoices', SELLER, 'orders', 'I-KASIR'],
+      data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
+    },
+    {
+      op: 'set',
+      path: ['invoices', SELLER, 'orders', 'I-SALES'],
+      data: { orderNo: 'I-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    ...['O-SALES', 'O-KASIR'].flatMap((order) => [
+      {
+        op: 'set' as const,
+        path: ['orders', SELLER, 'orders', order, 'items', 'BR-009'],
+        data: { price: 1, total: 1 },
+      },
+      { op: 'set' as const, path: ['payments', SELLER, 'orders', order], data: { amount: 1 } },
+    ]),
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'archives', 'A-SALES'],
+      data: { poNumber: 'A-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
+    },
+    { op: 'set', path: ['shipments', SELLER, 'invoices', 'O-KASIR'], data: { trackingNo: 'JNE0' } },
+  ];
+}
+
+/** An approved purchase order, the ones waiting for approval, a used points claim and a spend. */
+function approvalWrites(uids: Partial<Record<Actor, string>>): Write[] {
+  return [
+    // PO-DUA was approved: its copies and payments are filed and the purchase order is gone.
+    ...(
       [
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'purchaseorders', '251226001'],
-          data: { poNumber: '251226001', customerId: '1', total: 50000, ownerUid: uids.customer },
-        },
-        ...['PO-HAPUS', 'PO-SETUJU'].flatMap((number) => [
-          {
-            op: 'set' as const,
-            path: ['orders', SELLER, 'purchaseorders', number],
-            data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
-          },
-          {
-            op: 'set' as const,
-            path: ['orders', SELLER, 'purchaseorders', number, 'items', 'BR-001'],
-            data: { price: 1, total: 1 },
-          },
-        ]),
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'orders', 'O-KIRIM'],
-          data: { orderNo: 'O-KIRIM', total: 1, createdBy: 'kasir@tokodemo.id' },
-        },
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'archives', 'A-HAPUS'],
-          data: { poNumber: 'A-HAPUS', total: 1 },
-        },
-        { op: 'set', path: ['orders', SELLER, 'seqnumbers', '251226'], data: { next: 2 } },
-        { op: 'set', path: ['orders', SELLER, 'archives', 'A1'], data: { poNumber: 'A1', total: 1 } },
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'purchaseorders', 'SALES-1'],
-          data: { poNumber: 'SALES-1', total: 1, createdBy: 'sales@tokodemo.id' },
-        },
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'orders', 'O-SALES'],
-          data: { orderNo: 'O-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
-        },
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'orders', 'O-KASIR'],
-          data: { orderNo: 'O-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
-        },
-        {
-          op: 'set',
-          path: ['invoices', SELLER, 'orders', 'I-KASIR'],
-          data: { orderNo: 'I-KASIR', total: 1, createdBy: 'kasir@tokodemo.id' },
-        },
-        {
-          op: 'set',
-          path: ['invoices', SELLER, 'orders', 'I-SALES'],
-          data: { orderNo: 'I-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
-        },
-        ...['O-SALES', 'O-KASIR'].flatMap((order) => [
-          {
-            op: 'set' as const,
-            path: ['orders', SELLER, 'orders', order, 'items', 'BR-009'],
-            data: { price: 1, total: 1 },
-          },
-          { op: 'set' as const, path: ['payments', SELLER, 'orders', order], data: { amount: 1 } },
-        ]),
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'archives', 'A-SALES'],
-          data: { poNumber: 'A-SALES', total: 1, createdBy: 'sales@tokodemo.id' },
-        },
-        { op: 'set', path: ['shipments', SELLER, 'invoices', 'O-KASIR'], data: { trackingNo: 'JNE0' } },
-        // PO-DUA was approved: its copies and payments are filed and the purchase order is gone.
-        ...(
-          [
-            [['orders', SELLER, 'archives', 'PO-DUA'], { poNumber: 'PO-DUA', total: 1 }],
-            [['orders', SELLER, 'orders', 'PO-DUA-o'], { poNumber: 'PO-DUA', orderNo: 'PO-DUA-o', total: 1 }],
-            [['payments', SELLER, 'orders', 'PO-DUA-o'], { amount: 1, poNumber: 'PO-DUA' }],
-            [
-              ['payments', SELLER, 'purchaseorders', 'PO-DUA'],
-              { amount: 1, trxNo: 'TRX-DUA', ownerUid: uids.customer },
-            ],
-          ] as const
-        ).map(([path, data]) => ({ op: 'set' as const, path: [...path], data: { ...data } })),
-        ...['PO-SATU', 'PO-TIGA', ...RACE_POS].map((number) => ({
-          op: 'set' as const,
-          path: ['orders', SELLER, 'purchaseorders', number],
-          data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
-        })),
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'points_claims', 'SP-USED'],
-          data: { poNumber: '251226001', ownerUid: uids.customer },
-        },
-        {
-          op: 'set',
-          path: ['orders', SELLER, 'purchaseorders', 'PO-SPEND'],
-          data: {
-            poNumber: 'PO-SPEND',
-            total: 1,
-            rewardPoints: 100,
-            pointsSpendId: 'SP-A',
-            pointsCustomerId: '1',
-            ownerUid: uids.customer,
-          },
-        },
-      ],
-    ],
-    [
-      'default',
-      [
-        { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
-        { op: 'set', path: ['ACCT', 'legacy'], data: { name: 'Tanpa penjual' } },
-      ],
-    ],
+        [['orders', SELLER, 'archives', 'PO-DUA'], { poNumber: 'PO-DUA', total: 1 }],
+        [['orders', SELLER, 'orders', 'PO-DUA-o'], { poNumber: 'PO-DUA', orderNo: 'PO-DUA-o', total: 1 }],
+        [['payments', SELLER, 'orders', 'PO-DUA-o'], { amount: 1, poNumber: 'PO-DUA' }],
+        [
+          ['payments', SELLER, 'purchaseorders', 'PO-DUA'],
+          { amount: 1, trxNo: 'TRX-DUA', ownerUid: uids.customer },
+        ],
+      ] as const
+    ).map(([path, data]) => ({ op: 'set' as const, path: [...path], data: { ...data } })),
+    ...['PO-SATU', 'PO-TIGA', ...RACE_POS].map((number) => ({
+      op: 'set' as const,
+      path: ['orders', SELLER, 'purchaseorders', number],
+      data: { poNumber: number, total: 1, createdBy: 'kasir@tokodemo.id' },
+    })),
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'points_claims', 'SP-USED'],
+      data: { poNumber: '251226001', ownerUid: uids.customer },
+    },
+    {
+      op: 'set',
+      path: ['orders', SELLER, 'purchaseorders', 'PO-SPEND'],
+      data: {
+        poNumber: 'PO-SPEND',
+        total: 1,
+        rewardPoints: 100,
+        pointsSpendId: 'SP-A',
+        pointsCustomerId: '1',
+        ownerUid: uids.customer,
+      },
+    },
+  ];
+}
+
+/** The books' accounts: the demo seller's and one kept without a seller. */
+function booksWrites(): Write[] {
+  return [
+    { op: 'set', path: ['ACCT', SELLER], data: { name: 'Buku', kalvoraId: SELLER } },
+    { op: 'set', path: ['ACCT', 'legacy'], data: { name: 'Tanpa penjual' } },
   ];
 }
 

@@ -377,7 +377,9 @@ describe('the stand-ins', () => {
       expect(await call(twin, method, path, body)).toBe(200);
     },
   );
+});
 
+describe('the charges a payment records', () => {
   it('records each approved charge with its caller and purchase order, so only that order’s payment naming it is a confirmed one', async () => {
     const res = await fetch(`${tb.url}/dev/_api/payment/ewallets`, {
       method: 'POST',

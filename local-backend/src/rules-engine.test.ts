@@ -109,7 +109,9 @@ describe('rules language semantics', () => {
   ])('%s -> %s', (cond, expected) => {
     expect(holds(cond)).toBe(expected);
   });
+});
 
+describe('rules methods, resources and batches', () => {
   it('reads null resource on create: an erring branch fails, another one may still grant', () => {
     const rules = firestore(`match /c/{id} {
       allow create: if resource.data.get('points', 0) >= 0;
@@ -171,7 +173,9 @@ describe('rules language semantics', () => {
     );
     expect(judge(rules, { path: 'items/i1', reader: inBatch }).allowed).toBe(false);
   });
+});
 
+describe('rules read limit', () => {
   it('counts distinct documents against the read limit, one budget for a whole batch', () => {
     const rules = firestore(`match /n/{k} {
       allow get: if exists(/databases/$(database)/documents/x/$(k)) || int(k) == 0;
@@ -208,7 +212,9 @@ describe('rules language semantics', () => {
       'more than 10 documents',
     );
   });
+});
 
+describe('rules paths, functions and text', () => {
   it('matches {rest=**} with zero or more segments and binds $(database)', () => {
     const rules = firestore(`match /s/{store}/{rest=**} { allow get: if store == 'x'; }
       match /roles/{uid} { allow get: if exists(/databases/$(database)/documents/admins/$(request.auth.uid)); }

@@ -829,247 +829,302 @@ export interface Scope {
 
 const MAX_CALL_DEPTH = 20;
 
+/** The node of the syntax tree whose kind is K (a node may stand for several kinds, as 'not' | 'neg'). */
+type ExprOf<K extends Expr['k']> = Expr extends infer E
+  ? E extends { k: infer EK }
+    ? K extends EK
+      ? E
+      : never
+    : never
+  : never;
+
+/** What every node compiler is handed: the scope, the compiler of sub-expressions and a load error. */
+interface CompileCx {
+  readonly s: Scope;
+  sub(x: Expr): Fn;
+  err(loc: Loc, reason: string): never;
+}
+
+type NodeCompiler<K extends Expr['k']> = (e: ExprOf<K>, cx: CompileCx) => Fn;
+
 export function compileExpr(e: Expr, s: Scope): Fn {
-  const err = (loc: Loc, reason: string): never => {
-    throw new RulesLoadError(s.file, loc.line, loc.column, reason);
+  const cx: CompileCx = {
+    s,
+    sub: (x) => compileExpr(x, s),
+    err: (loc, reason) => {
+      throw new RulesLoadError(s.file, loc.line, loc.column, reason);
+    },
   };
-  const sub = (x: Expr): Fn => compileExpr(x, s);
-  switch (e.k) {
-    case 'lit': {
-      const v = e.v;
-      return () => v;
+  return (NODE_COMPILERS[e.k] as NodeCompiler<Expr['k']>)(e, cx);
+}
+
+function namespacesOf(s: Scope): Record<string, Record<string, GlobalImpl>> {
+  return s.service === 'storage' ? STORAGE_NAMESPACES : NAMESPACES;
+}
+
+function compileConstant(e: ExprOf<'lit' | 'int'>): Fn {
+  const v = e.v;
+  return () => v;
+}
+
+function compileId(e: ExprOf<'id'>, { s, err }: CompileCx): Fn {
+  const name = e.name;
+  const local = s.locals?.get(name);
+  if (local !== undefined) return (c) => c.frame[local];
+  const slot = s.vars.get(name);
+  if (slot !== undefined) {
+    return (c) => {
+      const v = c.vars[slot];
+      return v === UNKNOWN ? unprovable(c, `the path variable ${name}`) : v;
+    };
+  }
+  if (name === 'request') return (c) => c.request;
+  if (name === 'resource') return (c) => c.resource;
+  if (name in namespacesOf(s)) return err(e.loc, `${name} is a namespace of functions, not a value`);
+  return err(e.loc, `unknown variable "${name}"`);
+}
+
+function compileCall(e: ExprOf<'call'>, { s, sub, err }: CompileCx): Fn {
+  const args = e.args.map(sub);
+  const user = s.funcs.lookup(e.name);
+  if (user) {
+    if (user.params.length !== args.length) {
+      err(e.loc, `${e.name}() takes ${user.params.length} argument(s), given ${args.length}`);
     }
-    case 'int': {
-      const v = e.v;
-      return () => v;
+    return callUser(user, args);
+  }
+  const globals = s.service === 'firestore' ? FIRESTORE_GLOBALS : COMMON_GLOBALS;
+  const impl = Object.hasOwn(globals, e.name) ? globals[e.name] : undefined;
+  if (!impl) return err(e.loc, `unknown function "${e.name}"`);
+  return callGlobal(impl, args);
+}
+
+function compileMethod(e: ExprOf<'method'>, { s, sub, err }: CompileCx): Fn {
+  const args = e.args.map(sub);
+  const ns = namespacesOf(s);
+  if (
+    e.obj.k === 'id' &&
+    Object.hasOwn(ns, e.obj.name) &&
+    !s.locals?.has(e.obj.name) &&
+    !s.vars.has(e.obj.name)
+  ) {
+    const fns = ns[e.obj.name];
+    const impl = Object.hasOwn(fns, e.name) ? fns[e.name] : undefined;
+    if (!impl) return err(e.loc, `unknown function "${e.obj.name}.${e.name}"`);
+    return callGlobal(impl, args);
+  }
+  const obj = sub(e.obj);
+  if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
+  return callOn(obj, callMethod(e.name, METHODS[e.name]), args);
+}
+
+/** A method call; the receiver is evaluated before the arguments, left to right. */
+function callOn(obj: Fn, call: (recv: unknown, args: unknown[], c: EvalCtx) => unknown, args: Fn[]): Fn {
+  switch (args.length) {
+    case 0:
+      return (c) => call(obj(c), [], c);
+    case 1: {
+      const [a0] = args;
+      return (c) => {
+        const r = obj(c);
+        return call(r, [a0(c)], c);
+      };
     }
-    case 'float': {
-      const v = mkFloat(e.v);
-      return () => v;
+    case 2: {
+      const [a0, a1] = args;
+      return (c) => {
+        const r = obj(c);
+        const x = a0(c);
+        return call(r, [x, a1(c)], c);
+      };
     }
-    case 'id': {
-      const name = e.name;
-      const local = s.locals?.get(name);
-      if (local !== undefined) return (c) => c.frame[local];
-      const slot = s.vars.get(name);
-      if (slot !== undefined) {
-        return (c) => {
-          const v = c.vars[slot];
-          return v === UNKNOWN ? unprovable(c, `the path variable ${name}`) : v;
-        };
-      }
-      if (name === 'request') return (c) => c.request;
-      if (name === 'resource') return (c) => c.resource;
-      if (name in (s.service === 'storage' ? STORAGE_NAMESPACES : NAMESPACES)) {
-        return err(e.loc, `${name} is a namespace of functions, not a value`);
-      }
-      return err(e.loc, `unknown variable "${name}"`);
-    }
-    case 'call': {
-      const args = e.args.map(sub);
-      const user = s.funcs.lookup(e.name);
-      if (user) {
-        if (user.params.length !== args.length) {
-          err(e.loc, `${e.name}() takes ${user.params.length} argument(s), given ${args.length}`);
-        }
-        return callUser(user, args);
-      }
-      const globals = s.service === 'firestore' ? FIRESTORE_GLOBALS : COMMON_GLOBALS;
-      const impl = Object.hasOwn(globals, e.name) ? globals[e.name] : undefined;
-      if (!impl) return err(e.loc, `unknown function "${e.name}"`);
-      return callGlobal(impl, args);
-    }
-    case 'method': {
-      const args = e.args.map(sub);
-      const ns = s.service === 'storage' ? STORAGE_NAMESPACES : NAMESPACES;
-      if (
-        e.obj.k === 'id' &&
-        Object.hasOwn(ns, e.obj.name) &&
-        !s.locals?.has(e.obj.name) &&
-        !s.vars.has(e.obj.name)
-      ) {
-        const fns = ns[e.obj.name];
-        const impl = Object.hasOwn(fns, e.name) ? fns[e.name] : undefined;
-        if (!impl) return err(e.loc, `unknown function "${e.obj.name}.${e.name}"`);
-        return callGlobal(impl, args);
-      }
-      const obj = sub(e.obj);
-      if (!METHOD_NAMES.has(e.name)) return err(e.loc, `unknown method "${e.name}"`);
-      const call = callMethod(e.name, METHODS[e.name]);
-      switch (args.length) {
-        case 0:
-          return (c) => call(obj(c), [], c);
-        case 1: {
-          const [a0] = args;
-          return (c) => {
-            const r = obj(c);
-            return call(r, [a0(c)], c);
-          };
-        }
-        case 2: {
-          const [a0, a1] = args;
-          return (c) => {
-            const r = obj(c);
-            const x = a0(c);
-            return call(r, [x, a1(c)], c);
-          };
-        }
-        default:
-          return (c) => {
-            const r = obj(c);
-            return call(
-              r,
-              args.map((a) => a(c)),
-              c,
-            );
-          };
-      }
-    }
-    case 'member': {
-      const known = knownFields(e.obj, s);
-      if (known && !known.includes(e.name)) {
-        return err(
-          e.loc,
-          `"${e.name}" is not a field of ${describeExpr(e.obj)} (known: ${known.join(', ')})`,
+    default:
+      return (c) => {
+        const r = obj(c);
+        return call(
+          r,
+          args.map((a) => a(c)),
+          c,
         );
-      }
-      const obj = sub(e.obj);
-      const name = e.name;
-      return (c) => member(obj(c), name, c);
+      };
+  }
+}
+
+function compileMember(e: ExprOf<'member'>, { s, sub, err }: CompileCx): Fn {
+  const known = knownFields(e.obj, s);
+  if (known && !known.includes(e.name)) {
+    return err(e.loc, `"${e.name}" is not a field of ${describeExpr(e.obj)} (known: ${known.join(', ')})`);
+  }
+  const obj = sub(e.obj);
+  const name = e.name;
+  return (c) => member(obj(c), name, c);
+}
+
+function compileIndex(e: ExprOf<'index'>, { sub }: CompileCx): Fn {
+  const obj = sub(e.obj);
+  const i = sub(e.index);
+  return (c) => {
+    const o = obj(c);
+    return index(o, i(c), c);
+  };
+}
+
+function compileSlice(e: ExprOf<'slice'>, { sub }: CompileCx): Fn {
+  const obj = sub(e.obj);
+  const from = e.from ? sub(e.from) : null;
+  const to = e.to ? sub(e.to) : null;
+  return (c) => {
+    const o = obj(c);
+    if (!Array.isArray(o)) return fail(`cannot take a range of ${typeName(o)}`);
+    const a = from ? from(c) : 0;
+    const b = to ? to(c) : o.length;
+    if (!isInt(a) || !isInt(b) || a < 0 || b > o.length || a > b) {
+      return fail(`range [${String(a)}:${String(b)}] out of bounds`);
     }
-    case 'index': {
-      const obj = sub(e.obj);
-      const i = sub(e.index);
+    return o.slice(a, b);
+  };
+}
+
+function compileNot(e: ExprOf<'not'>, { sub }: CompileCx): Fn {
+  const x = sub(e.e);
+  return (c) => !truth(x(c));
+}
+
+function compileNeg(e: ExprOf<'neg'>, { sub }: CompileCx): Fn {
+  const x = sub(e.e);
+  return (c) => {
+    const v = x(c);
+    if (isInt(v)) return -v;
+    if (isNum(v)) return mkFloat(-num(v));
+    return fail(`cannot negate ${typeName(v)}`);
+  };
+}
+
+function compileLogic(e: ExprOf<'and' | 'or'>, { sub }: CompileCx): Fn {
+  const l = sub(e.l);
+  const r = sub(e.r);
+  const settles = e.k === 'or';
+  // The side that settles the result wins even when the other one errs, in either order.
+  return (c) => {
+    let left: boolean;
+    try {
+      left = truth(l(c));
+    } catch (x) {
+      if (!(x instanceof RulesError)) throw x;
+      if (truth(r(c)) === settles) return settles;
+      throw x;
+    }
+    if (left === settles) return settles;
+    return truth(r(c));
+  };
+}
+
+function compileIn(e: ExprOf<'in'>, { sub }: CompileCx): Fn {
+  const l = sub(e.l);
+  const r = sub(e.r);
+  return (c) => {
+    const v = l(c);
+    return inOp(v, r(c), c);
+  };
+}
+
+function compileIs(e: ExprOf<'is'>, { sub, err }: CompileCx): Fn {
+  if (!TYPE_NAMES.has(e.type)) return err(e.loc, `unknown type "${e.type}"`);
+  const x = sub(e.e);
+  const t = e.type;
+  return (c) => isType(x(c), t, c);
+}
+
+function compileCond(e: ExprOf<'cond'>, { sub }: CompileCx): Fn {
+  const cond = sub(e.c);
+  const t = sub(e.t);
+  const f = sub(e.f);
+  return (c) => (truth(cond(c)) ? t(c) : f(c));
+}
+
+function compileList(e: ExprOf<'list'>, { sub }: CompileCx): Fn {
+  // A list of constants is built once; nothing in the language mutates a list.
+  if (e.items.every(isConstant)) {
+    const v = e.items.map((x) => sub(x)(undefined as unknown as EvalCtx));
+    return () => v;
+  }
+  const items = e.items.map(sub);
+  return (c) => items.map((f) => f(c));
+}
+
+function compileMap(e: ExprOf<'map'>, { sub }: CompileCx): Fn {
+  const entries = e.entries.map(([k, v]) => [sub(k), sub(v)] as const);
+  return (c) => {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of entries) {
+      const key = k(c);
+      if (typeof key !== 'string') fail(`map keys are strings, not ${typeName(key)}`);
+      Object.defineProperty(out, key as string, { value: v(c), enumerable: true, writable: true });
+    }
+    return out;
+  };
+}
+
+function compileBin(e: ExprOf<'bin'>, { sub }: CompileCx): Fn {
+  const l = sub(e.l);
+  const r = sub(e.r);
+  switch (e.op) {
+    case '==':
       return (c) => {
-        const o = obj(c);
-        return index(o, i(c), c);
+        const a = l(c);
+        return eq(a, r(c), c);
+      };
+    case '!=':
+      return (c) => {
+        const a = l(c);
+        return !eq(a, r(c), c);
+      };
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      const op = e.op;
+      return (c) => {
+        const a = l(c);
+        return compare(op, a, r(c), c);
       };
     }
-    case 'slice': {
-      const obj = sub(e.obj);
-      const from = e.from ? sub(e.from) : null;
-      const to = e.to ? sub(e.to) : null;
+    default: {
+      const op = e.op;
       return (c) => {
-        const o = obj(c);
-        if (!Array.isArray(o)) return fail(`cannot take a range of ${typeName(o)}`);
-        const a = from ? from(c) : 0;
-        const b = to ? to(c) : o.length;
-        if (!isInt(a) || !isInt(b) || a < 0 || b > o.length || a > b) {
-          return fail(`range [${String(a)}:${String(b)}] out of bounds`);
-        }
-        return o.slice(a, b);
+        const a = l(c);
+        return arith(op, a, r(c));
       };
-    }
-    case 'not': {
-      const x = sub(e.e);
-      return (c) => !truth(x(c));
-    }
-    case 'neg': {
-      const x = sub(e.e);
-      return (c) => {
-        const v = x(c);
-        if (isInt(v)) return -v;
-        if (isNum(v)) return mkFloat(-num(v));
-        return fail(`cannot negate ${typeName(v)}`);
-      };
-    }
-    case 'and':
-    case 'or': {
-      const l = sub(e.l);
-      const r = sub(e.r);
-      const settles = e.k === 'or';
-      // The side that settles the result wins even when the other one errs, in either order.
-      return (c) => {
-        let left: boolean;
-        try {
-          left = truth(l(c));
-        } catch (x) {
-          if (!(x instanceof RulesError)) throw x;
-          if (truth(r(c)) === settles) return settles;
-          throw x;
-        }
-        if (left === settles) return settles;
-        return truth(r(c));
-      };
-    }
-    case 'in': {
-      const l = sub(e.l);
-      const r = sub(e.r);
-      return (c) => {
-        const v = l(c);
-        return inOp(v, r(c), c);
-      };
-    }
-    case 'is': {
-      if (!TYPE_NAMES.has(e.type)) return err(e.loc, `unknown type "${e.type}"`);
-      const x = sub(e.e);
-      const t = e.type;
-      return (c) => isType(x(c), t, c);
-    }
-    case 'cond': {
-      const cond = sub(e.c);
-      const t = sub(e.t);
-      const f = sub(e.f);
-      return (c) => (truth(cond(c)) ? t(c) : f(c));
-    }
-    case 'list': {
-      // A list of constants is built once; nothing in the language mutates a list.
-      if (e.items.every(isConstant)) {
-        const v = e.items.map((x) => sub(x)(undefined as unknown as EvalCtx));
-        return () => v;
-      }
-      const items = e.items.map(sub);
-      return (c) => items.map((f) => f(c));
-    }
-    case 'map': {
-      const entries = e.entries.map(([k, v]) => [sub(k), sub(v)] as const);
-      return (c) => {
-        const out: Record<string, unknown> = {};
-        for (const [k, v] of entries) {
-          const key = k(c);
-          if (typeof key !== 'string') fail(`map keys are strings, not ${typeName(key)}`);
-          Object.defineProperty(out, key as string, { value: v(c), enumerable: true, writable: true });
-        }
-        return out;
-      };
-    }
-    case 'path':
-      return compilePath(e.segs, sub);
-    case 'bin': {
-      const l = sub(e.l);
-      const r = sub(e.r);
-      switch (e.op) {
-        case '==':
-          return (c) => {
-            const a = l(c);
-            return eq(a, r(c), c);
-          };
-        case '!=':
-          return (c) => {
-            const a = l(c);
-            return !eq(a, r(c), c);
-          };
-        case '<':
-        case '<=':
-        case '>':
-        case '>=': {
-          const op = e.op;
-          return (c) => {
-            const a = l(c);
-            return compare(op, a, r(c), c);
-          };
-        }
-        default: {
-          const op = e.op;
-          return (c) => {
-            const a = l(c);
-            return arith(op, a, r(c));
-          };
-        }
-      }
     }
   }
 }
+
+/** One compiler per kind of node; each turns the node into a closure evaluated per request. */
+const NODE_COMPILERS: { readonly [K in Expr['k']]: NodeCompiler<K> } = {
+  lit: compileConstant,
+  int: compileConstant,
+  float: (e) => {
+    const v = mkFloat(e.v);
+    return () => v;
+  },
+  id: compileId,
+  call: compileCall,
+  method: compileMethod,
+  member: compileMember,
+  index: compileIndex,
+  slice: compileSlice,
+  not: compileNot,
+  neg: compileNeg,
+  and: compileLogic,
+  or: compileLogic,
+  in: compileIn,
+  is: compileIs,
+  cond: compileCond,
+  list: compileList,
+  map: compileMap,
+  path: (e, { sub }) => compilePath(e.segs, sub),
+  bin: compileBin,
+};
 
 const REQUEST_FIELDS = {
   firestore: ['auth', 'method', 'path', 'query', 'resource', 'time'],

@@ -189,7 +189,9 @@ describe('index check', () => {
   ])('%s', (_name, collection, where, orderBy, sum, expected) => {
     expect(catalog.missingIndexFor(collection, where, orderBy, { sum })).toBe(expected);
   });
+});
 
+describe('the shipped index file', () => {
   it('loads the shipped index file and refuses a malformed one', () => {
     const text = readFileSync(new URL('../../firebase/firestore.indexes.json', import.meta.url), 'utf8');
     expect(() => IndexCatalog.load('firestore.indexes.json', text)).not.toThrow();

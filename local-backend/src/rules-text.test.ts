@@ -297,7 +297,9 @@ describe('the main database', () => {
   ])('%s (%s): %s', (_what, actor, writes, allowed) => {
     expect(commits('(default)', actor, writes)).toBe(allowed);
   });
+});
 
+describe('the main database, reads and queries', () => {
   it.each<[string, Actor, string, boolean]>([
     ['the owner reads its record', 'owner', `${C}/1`, true],
     ['another customer reads it', 'other', `${C}/1`, false],

@@ -226,10 +226,12 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     try {
       await app?.close();
     } finally {
+      // The app's close already closed the sign-in once its routes were registered (a second close does
+      // nothing); this covers a start that failed before that. A failing close still lets the stores close.
       try {
         authServer?.close();
       } catch {
-        // already closed with the app
+        // nothing more to do for a user file that will not close
       }
       live.close();
       store.close();

@@ -264,6 +264,14 @@ export function shipToLines(order: DocumentData): string[] {
   ].filter(Boolean);
 }
 
+/** The page being drawn on: the document, its left edge, the width between margins and its bottom. */
+interface Sheet {
+  readonly doc: PDFKit.PDFDocument;
+  readonly left: number;
+  readonly width: number;
+  bottom(): number;
+}
+
 /** Renders one order document; every text is drawn as text, so the file can be searched and copied. */
 export function renderOrderPdf(
   spec: DocumentSpec,
@@ -285,16 +293,36 @@ export function renderOrderPdf(
 
   const lines = lineDocs.map(lineOf);
   const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
-  const bottom = () => doc.page.height - doc.page.margins.bottom;
+  const sheet: Sheet = {
+    doc,
+    left,
+    width: doc.page.width - left - doc.page.margins.right,
+    bottom: () => doc.page.height - doc.page.margins.bottom,
+  };
 
+  drawHeading(sheet, spec, storeName);
+  drawFacts(sheet, spec, order);
+  const priced = spec.kind !== 'packing-slip';
+  drawItems(sheet, columnsOf(priced, sheet.width), lines);
+  if (priced) drawTotals(sheet, totalsOf(order, lines));
+  drawNote(sheet, order);
+
+  doc.end();
+  return done;
+}
+
+/** The store's name on the left and the document's title on the right. */
+function drawHeading({ doc, left, width }: Sheet, spec: DocumentSpec, storeName: string): void {
   doc
     .font('Helvetica-Bold')
     .fontSize(18)
     .text(storeName || 'Shop', left, 50);
   doc.fontSize(14).text(spec.title, left, 50, { width, align: 'right' });
   doc.moveDown(1.5);
+}
 
+/** The document's number, date, customer and courier on the left half, the ship-to on the right. */
+function drawFacts({ doc, left, width }: Sheet, spec: DocumentSpec, order: DocumentData): void {
   const number =
     spec.kind === 'invoice' && textOf(order.invoiceNo)
       ? ['Invoice No.', textOf(order.invoiceNo)]
@@ -330,9 +358,11 @@ export function renderOrderPdf(
   doc.font('Helvetica-Bold').text('Ship to', left + width / 2, factsTop, { width: width / 2 });
   doc.font('Helvetica').text(address.length ? address.join('\n') : '-', { width: width / 2 });
   doc.y = Math.max(doc.y, factsBottom) + 16;
+}
 
-  const priced = spec.kind !== 'packing-slip';
-  const columns: Column[] = priced
+/** The item table's columns: with prices, or with a box to tick on the packing slip. */
+function columnsOf(priced: boolean, width: number): Column[] {
+  return priced
     ? [
         { label: 'No', width: 25, value: (_l, i) => String(i + 1) },
         { label: 'Code', width: 70, value: (l) => l.code },
@@ -350,32 +380,14 @@ export function renderOrderPdf(
         { label: 'Unit', width: 60, value: (l) => l.unitType },
         { label: 'Packed', width: width - 455, align: 'center', value: () => '[  ]' },
       ];
+}
 
-  const row = (cells: string[], bold: boolean): void => {
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
-    const heights = cells.map((c, i) => doc.heightOfString(c || ' ', { width: columns[i].width - 6 }));
-    const height = Math.max(...heights) + 6;
-    if (doc.y + height > bottom()) {
-      doc.addPage();
-      doc.y = doc.page.margins.top;
-    }
-    const top = doc.y;
-    let x = left;
-    cells.forEach((c, i) => {
-      doc.text(c, x + 3, top + 3, { width: columns[i].width - 6, align: columns[i].align ?? 'left' });
-      x += columns[i].width;
-    });
-    doc
-      .moveTo(left, top + height)
-      .lineTo(left + width, top + height)
-      .lineWidth(0.5)
-      .strokeColor('#999999')
-      .stroke();
-    doc.x = left;
-    doc.y = top + height;
-  };
-
-  row(
+/** The item table: a bold row of labels, then a row per line, starting a new page where one is full. */
+function drawItems(sheet: Sheet, columns: Column[], lines: Line[]): void {
+  const { doc, left } = sheet;
+  drawRow(
+    sheet,
+    columns,
     columns.map((c) => c.label),
     true,
   );
@@ -387,53 +399,89 @@ export function renderOrderPdf(
     doc.moveDown();
   }
   lines.forEach((line, i) =>
-    row(
+    drawRow(
+      sheet,
+      columns,
       columns.map((c) => c.value(line, i)),
       false,
     ),
   );
+}
 
-  if (priced) {
-    const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
-    const totals: [string, string][] = [
-      ['Subtotal', rupiah(subtotal)],
-      ['Delivery', rupiah(amountOf(order.deliveryCost))],
-    ];
-    const fund = amountOf(order.danaLumora);
-    if (fund) totals.push(['Store fund', rupiah(fund)]);
-    const points = amountOf(order.rewardPoints);
-    if (points) totals.push(['Reward points', `- ${rupiah(points)}`]);
-    const code = amountOf(order.transferCode);
-    if (code) {
-      // The code comes off the total, except in the edition that adds it; the stored total tells which.
-      const delivery = amountOf(order.deliveryCost);
-      const added = subtotal + delivery + fund - points + code === amountOf(order.total);
-      totals.push(['Transfer code', `${added ? '+' : '-'} ${rupiah(code)}`]);
-    }
-    // The stored total is what the customer was asked to pay; it is shown as stored, not recomputed.
-    totals.push(['TOTAL', rupiah(amountOf(order.total))]);
-    doc.y += 8;
-    if (doc.y + totals.length * 16 > bottom()) {
-      doc.addPage();
-      doc.y = doc.page.margins.top;
-    }
-    for (const [label, value] of totals) {
-      const top = doc.y;
-      const bold = label === 'TOTAL';
-      doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(bold ? 11 : 10);
-      doc.text(label, left + width - 260, top, { width: 120 });
-      doc.text(value, left + width - 140, top, { width: 140, align: 'right' });
-      doc.y = top + 16;
-    }
+function drawRow(
+  { doc, left, width, bottom }: Sheet,
+  columns: Column[],
+  cells: string[],
+  bold: boolean,
+): void {
+  doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+  const heights = cells.map((c, i) => doc.heightOfString(c || ' ', { width: columns[i].width - 6 }));
+  const height = Math.max(...heights) + 6;
+  if (doc.y + height > bottom()) {
+    doc.addPage();
+    doc.y = doc.page.margins.top;
   }
+  const top = doc.y;
+  let x = left;
+  cells.forEach((c, i) => {
+    doc.text(c, x + 3, top + 3, { width: columns[i].width - 6, align: columns[i].align ?? 'left' });
+    x += columns[i].width;
+  });
+  doc
+    .moveTo(left, top + height)
+    .lineTo(left + width, top + height)
+    .lineWidth(0.5)
+    .strokeColor('#999999')
+    .stroke();
+  doc.x = left;
+  doc.y = top + height;
+}
 
+/** The lines under the items, down to the total as stored. */
+function totalsOf(order: DocumentData, lines: Line[]): [string, string][] {
+  const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
+  const totals: [string, string][] = [
+    ['Subtotal', rupiah(subtotal)],
+    ['Delivery', rupiah(amountOf(order.deliveryCost))],
+  ];
+  const fund = amountOf(order.danaLumora);
+  if (fund) totals.push(['Store fund', rupiah(fund)]);
+  const points = amountOf(order.rewardPoints);
+  if (points) totals.push(['Reward points', `- ${rupiah(points)}`]);
+  const code = amountOf(order.transferCode);
+  if (code) {
+    // The code comes off the total, except in the edition that adds it; the stored total tells which.
+    const delivery = amountOf(order.deliveryCost);
+    const added = subtotal + delivery + fund - points + code === amountOf(order.total);
+    totals.push(['Transfer code', `${added ? '+' : '-'} ${rupiah(code)}`]);
+  }
+  // The stored total is what the customer was asked to pay; it is shown as stored, not recomputed.
+  totals.push(['TOTAL', rupiah(amountOf(order.total))]);
+  return totals;
+}
+
+/** The totals at the right, kept together on one page. */
+function drawTotals({ doc, left, width, bottom }: Sheet, totals: [string, string][]): void {
+  doc.y += 8;
+  if (doc.y + totals.length * 16 > bottom()) {
+    doc.addPage();
+    doc.y = doc.page.margins.top;
+  }
+  for (const [label, value] of totals) {
+    const top = doc.y;
+    const bold = label === 'TOTAL';
+    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(bold ? 11 : 10);
+    doc.text(label, left + width - 260, top, { width: 120 });
+    doc.text(value, left + width - 140, top, { width: 140, align: 'right' });
+    doc.y = top + 16;
+  }
+}
+
+function drawNote({ doc, left, width }: Sheet, order: DocumentData): void {
   const note = textOf(order.note);
   if (note) {
     doc.moveDown();
     doc.font('Helvetica-Bold').fontSize(10).text('Note', left, doc.y);
     doc.font('Helvetica').text(note, { width });
   }
-
-  doc.end();
-  return done;
 }
