@@ -77,7 +77,7 @@ export abstract class OrderDeskSearch {
   constructor(private readonly now: () => Date = () => new Date()) {}
 
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   protected _getLastWeek(now: Date): Date {
