@@ -9,46 +9,18 @@
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { build, type Plugin } from 'vite';
-import { chromiumPath } from '../e2e/chromium-path';
-import { finish, median, report } from './verdict';
-import { startServer, stopServer, type Server } from './lib/page-server';
+import type { Plugin } from 'vite';
+import { finish, report } from './verdict';
+import { startServer, stopServer } from './lib/page-server';
+import { buildApp, launchBenchBrowser, medianKb, startupLoads } from './lib/startup-bytes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIGURE_FILE = join(here, 'startup-budget.json');
 const RUNS = 3;
 const BUDGET = 1.05;
 const SPACING_TOLERANCE = 0.02;
-const HOME = '[data-testid="home-screen"]';
-const HOME_SIGNAL = 'bench:home-visible';
-
-/**
- * Notes in the page the moment the home is first on screen with its toolbar drawn (not still brought in
- * by the page stack), so that only what was asked for before then counts.
- */
-const WATCH_HOME = `(() => {
-  const shown = (el) => el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  const look = () => {
-    const bar = document.querySelector('${HOME} ion-toolbar.hydrated');
-    if (bar && !bar.closest('.ion-page-invisible') && shown(bar.closest('${HOME}')) && shown(bar)) {
-      window.__homeAt = performance.now();
-      console.debug('${HOME_SIGNAL}');
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  const arrived = new MutationObserver(() => {
-    if (!document.querySelector('${HOME}')) return;
-    arrived.disconnect();
-    requestAnimationFrame(look);
-  });
-  arrived.observe(document, { childList: true, subtree: true });
-})();`;
-
 /** The toolkit's packages whose text the second build reads respaced. */
 const TOOLKIT = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
 
@@ -71,45 +43,6 @@ function respacedToolkit(): Plugin {
   };
 }
 
-async function buildApp(outDir: string, respaced: boolean): Promise<void> {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    plugins: respaced ? [respacedToolkit()] : [],
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-/** The gzipped bytes of the scripts the page asked for before its home was on screen. */
-async function startupScript(browser: Browser, server: Server): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const scripts = new Set<string>();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.add(request.url());
-  });
-  await page.addInitScript(WATCH_HOME);
-  const shownSignal = page.waitForEvent('console', {
-    predicate: (message) => message.text() === HOME_SIGNAL,
-    timeout: 60_000,
-  });
-  await page.goto(server.url, { waitUntil: 'commit' });
-  await shownSignal;
-  const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
-  const asked = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < until)
-        .map((e) => e.name),
-    homeAt,
-  );
-  await context.close();
-  return asked
-    .filter((url) => scripts.has(url))
-    .reduce((sum, url) => sum + gzipSync(readFileSync(join(server.dir, new URL(url).pathname))).length, 0);
-}
-
 async function main(): Promise<void> {
   const record = process.argv.includes('--record');
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-budget-'));
@@ -120,7 +53,7 @@ async function main(): Promise<void> {
   const built: boolean[] = [];
   for (const b of builds) {
     try {
-      await buildApp(b.dir, b.respaced);
+      await buildApp(b.dir, b.respaced ? [respacedToolkit()] : []);
       built.push(true);
     } catch (error) {
       console.log(`the build ${b.name} stopped: ${error instanceof Error ? error.message : String(error)}`);
@@ -131,20 +64,10 @@ async function main(): Promise<void> {
   const servers = await Promise.all(
     builds.filter((_, i) => built[i]).map((b, i) => startServer(b.dir, join(work, `data-${i}`))),
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const bytes: number[][] = servers.map(() => []);
-    for (let i = 0; i < RUNS; i++)
-      for (const [s, server] of servers.entries()) bytes[s].push(await startupScript(browser, server));
-    const kb = bytes.map((b) => median(b) / 1024);
+    const bytes = await startupLoads(browser, servers, RUNS);
+    const kb = medianKb(bytes);
     console.log(`phone viewport 390x844, median of ${RUNS} loads each, JS asked for before the home, gzip`);
     console.log(`  respaced build: pure-call marks spaced out in ${respacedModules} toolkit modules`);
     for (const [s, b] of builds.entries())

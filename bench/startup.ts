@@ -6,53 +6,20 @@
  * the app's own cost. Both are served by the local backend with the shipped rules, compressed; the app
  * opens as a guest does. Run with `npx tsx bench/startup.ts`.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium-path';
+import type { Browser } from 'playwright-core';
 import { BUILD_CONFIGURATION, buildApp, buildBarePage } from './lib/bare-page';
 import { finish, median, report } from './verdict';
 import { startServer, stopServer, type Server } from './lib/page-server';
+import { launchBenchBrowser, openUntilHome } from './lib/startup-bytes';
 
 // This machine's figures swing by a third from one minute to the next: enough rounds that a slow spell
 // moves the medians little, and each round's own ratio printed beside the ratio of the medians.
 const RUNS = 21;
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
-const HOME = '[data-testid="home-screen"]';
-/** What the watcher logs once the home is visible. */
-const HOME_SIGNAL = 'bench:home-visible';
-
-/**
- * Notes the moment the home is first on screen with its content, measured from the navigation's start:
- * the home page visible with its toolbar drawn (a page that still shows a loading spinner in place of
- * its screen has not arrived).
- */
-const WATCH_HOME = `(() => {
-  const shown = (el) => el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  const look = () => {
-    // The cheap test first: asking for layout in every frame would slow the page being measured.
-    const bar = document.querySelector('${HOME} ion-toolbar.hydrated');
-    // A page the page stack is still bringing in is there but transparent.
-    if (bar && !bar.closest('.ion-page-invisible') && shown(bar.closest('${HOME}')) && shown(bar)) {
-      window.__homeAt = performance.now();
-      console.debug('${HOME_SIGNAL}');
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  // Frames are watched only once the home's element is in the document: a watcher asking for a frame
-  // all along would have the page draw frames it has no need of while it starts.
-  const arrived = new MutationObserver(() => {
-    if (!document.querySelector('${HOME}')) return;
-    arrived.disconnect();
-    requestAnimationFrame(look);
-  });
-  arrived.observe(document, { childList: true, subtree: true });
-})();`;
-
 interface Run {
   ms: number;
   jsGzipBytes: number;
@@ -60,44 +27,15 @@ interface Run {
   loadedMs: number | null;
 }
 
-/** The gzipped size of a served file, read from the folder the server serves. */
-function gzipSizeOf(server: Server, url: string): number {
-  return gzipSync(readFileSync(join(server.dir, new URL(url).pathname))).length;
-}
-
 async function measure(browser: Browser, server: Server): Promise<Run> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(WATCH_HOME);
-  const scripts = new Set<string>();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.add(request.url());
-  });
-  // The watcher reports through the console: waiting with a page function would have the driver run
-  // its own script in the page while the page is still starting, and charge its cost to that page.
-  const shownSignal = page.waitForEvent('console', {
-    predicate: (message) => message.text() === HOME_SIGNAL,
-    timeout: 60_000,
-  });
-  await page.goto(server.url, { waitUntil: 'commit' });
-  await shownSignal;
-  const ms = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+  const { homeAt: ms, scriptBytes: jsGzipBytes } = await openUntilHome(page, server);
   const loadedMs = await page.evaluate(
     () => performance.getEntriesByName('splash-ready')[0]?.startTime ?? null,
   );
-  // Only scripts asked for before the home showed: what a page fetches after its first screen is not
-  // part of its start-up.
-  const askedBefore = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime < (window as unknown as { __homeAt: number }).__homeAt)
-      .map((e) => e.name),
-  );
-  const jsGzipBytes = askedBefore
-    .filter((url) => scripts.has(url))
-    .reduce((sum, url) => sum + gzipSizeOf(server, url), 0);
   await context.close();
   return { ms, jsGzipBytes, loadedMs };
 }
@@ -112,15 +50,7 @@ async function main(): Promise<void> {
   await buildBarePage(pages[1].dir);
 
   const servers = await Promise.all(pages.map((p, i) => startServer(p.dir, join(work, `data-${i}`))));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     // One warm-up each, then the pages in turn so that drift in the machine hits them alike.
     for (const server of servers) await measure(browser, server);

@@ -36,13 +36,7 @@ export const BUILD_CONFIGURATION =
   'vite.config.ts (all its plugins, toolkit trimming, precompressed .br/.gz)';
 
 /** The app as it ships, built into `outDir`. */
-export async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
+export { buildApp } from './startup-bytes';
 
 /** The bare page, built into `outDir` with the app's build configuration. */
 export async function buildBarePage(outDir: string): Promise<void> {

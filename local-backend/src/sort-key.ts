@@ -112,7 +112,3 @@ export function compareUtf8(a: string, b: string): number {
   }
   return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
 }
-
-export function valuesEqual(a: unknown, b: unknown): boolean {
-  return sortKey(a).equals(sortKey(b));
-}

@@ -90,9 +90,9 @@ describe('FirebaseService.initFirebaseApp', () => {
       return fakeApp(name, options);
     });
     await FirebaseService.initFirebaseApp();
-    const first = [FirebaseService.zavorodezuApp, FirebaseService.tokovaApp];
+    const first = [FirebaseService.zavorodEzuApp, FirebaseService.tokovaApp];
     await expect(FirebaseService.initFirebaseApp()).resolves.toBe(true);
-    expect([FirebaseService.zavorodezuApp, FirebaseService.tokovaApp]).toEqual(first);
+    expect([FirebaseService.zavorodEzuApp, FirebaseService.tokovaApp]).toEqual(first);
     expect(made).toBe(2);
     expect((first[0] as unknown as { options: unknown }).options).toBeNull();
   });

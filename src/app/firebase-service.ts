@@ -21,7 +21,7 @@ export class FirebaseService {
   }
 
   /** The second project's app; a caller's error before `initFirebaseApp` has completed. */
-  static get zavorodezuApp(): AppHandle {
+  static get zavorodEzuApp(): AppHandle {
     if (!FirebaseService.zavorodezuFirebaseApp) throw new Error('The "zavorodezu" app is not configured yet');
     return FirebaseService.zavorodezuFirebaseApp;
   }
@@ -38,7 +38,7 @@ export class FirebaseService {
    * record) is signed in anonymously first, so what it writes can be tied to it and read back by it.
    */
   static async signedInUser(): Promise<AuthUser> {
-    const auth = FirebaseService.zavorodezuApp.auth();
+    const auth = FirebaseService.zavorodEzuApp.auth();
     return auth.currentUser ?? (await auth.signInAnonymously());
   }
 }

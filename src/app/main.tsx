@@ -8,8 +8,6 @@ import { SplashStartUp } from './screens/splash/splash-start-up';
 import { staffTabsForStoredRole } from './screens/home/staff-tabs-loader';
 import { acctBooksInbox } from './session/acct-books';
 
-export { INITIAL_BOOKS_ID } from './session/acct-books';
-
 /**
  * Starts the app: the portrait lock, then the root. The page itself shows the splash (index.html) while
  * the splash's loading runs, so nothing is drawn by the app until the store is known: the root then

@@ -1,7 +1,5 @@
 import { fieldEquals, hashAll, recordText } from './record-support';
 
-export type LedgerEntryType = 'Debit' | 'Credit';
-
 /** One ledger line: one side of one posted entry, named by the account's code and title at posting. */
 export class LedgerEntry {
   constructor(

@@ -48,7 +48,7 @@ function firstData(ref: DocumentReference): Promise<Record<string, unknown> | un
 /** Role lookup of a person in a seller account, on the second project. Holds nothing between calls. */
 export class LoginServiceApi extends LoginApi {
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   /**
@@ -90,7 +90,7 @@ export class LoginServiceApi extends LoginApi {
    * nobody out.
    */
   static async refreshStoredRole(kalvoraId: string, storedUser: string | null): Promise<string | null> {
-    const identity = identityOf(await settledUser(FirebaseService.zavorodezuApp.auth()));
+    const identity = identityOf(await settledUser(FirebaseService.zavorodEzuApp.auth()));
     if (identity === null || storedUser === null || sessionTextOf(identity) !== storedUser) {
       await signOutOfApp();
       return null;

@@ -45,17 +45,6 @@ export function phoneRoleKey(phone: string | null | undefined): string {
   return phone;
 }
 
-/** The key a lookup uses: the e-mail key for a text with "@", else a phone key. */
-export function roleKeyOf(emailOrPhone: string | null | undefined): string {
-  if (typeof emailOrPhone === 'string' && emailOrPhone.includes('@')) return emailRoleKey(emailOrPhone);
-  if (typeof emailOrPhone === 'string' && !emailOrPhone.startsWith('+')) {
-    throw new RoleKeyError(
-      `${quoted(emailOrPhone)} is neither an e-mail address nor a phone number of the form "+62" followed by digits`,
-    );
-  }
-  return phoneRoleKey(emailOrPhone);
-}
-
 /**
  * A text that becomes both a document id and a field name of an update. A "." in a field name of an
  * update reaches into a map, which would write some other field.

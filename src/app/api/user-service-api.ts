@@ -36,7 +36,7 @@ export class UserServiceApi extends UserApi {
   }
 
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   private get second(): DocumentDatabase {

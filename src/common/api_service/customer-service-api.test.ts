@@ -304,7 +304,7 @@ describe('CustomerServiceApi', () => {
     it('lets a caller whose verified address is looked up find the record made for it by anyone', async () => {
       const store = newStore();
       await active(store, '1').set({ name: 'Staff-made Nia', email: 'nia@mail.com', ownerUid: 'staff' });
-      const auth = FirebaseService.zavorodezuApp.auth() as unknown as { currentUser: AuthUser | null };
+      const auth = FirebaseService.zavorodEzuApp.auth() as unknown as { currentUser: AuthUser | null };
       const before = auth.currentUser;
       auth.currentUser = {
         ...testUser('nia'),

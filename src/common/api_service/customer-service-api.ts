@@ -65,7 +65,7 @@ export class CustomerServiceApi extends CustomerApi {
   }
 
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   /**

@@ -15,7 +15,7 @@ import { documentId, documentSnapshots, liveOrderWithLines, quietStream, readOrS
  */
 export class InvoiceServiceApi implements InvoiceApi {
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   private _db(): DocumentDatabase {

@@ -371,7 +371,7 @@ describe('payments and approval', () => {
     const k = newSeller();
     const day = '240315';
     const drawn = OrderServiceApi.poNumberOf(day, 1);
-    const owner = FirebaseService.zavorodezuApp.auth().currentUser!.uid;
+    const owner = FirebaseService.zavorodEzuApp.auth().currentUser!.uid;
     for (const trxNo of ['TA', 'TB']) {
       await second.doc('charges', trxNo).set({ poNumber: drawn, uid: owner, seller: k, amount: '2000' });
     }

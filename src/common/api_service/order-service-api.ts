@@ -54,7 +54,7 @@ export class OrderServiceApi implements OrderApi {
   constructor(private readonly customers: () => CustomerServiceApi = () => new CustomerServiceApi()) {}
 
   get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
+    return FirebaseService.zavorodEzuApp;
   }
 
   // ---- Paths --------------------------------------------------------------------------------------------

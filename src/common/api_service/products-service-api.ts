@@ -16,8 +16,6 @@ import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
 import { inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
 
-export { PRODUCT_PREFIX_LIMIT, prefixEnd, productDocument, productSearchText } from './product-documents';
-
 // The changes and one-off reads are made from the editors and the cart, never by the storefront that
 // opens the app, so they are fetched on their first use.
 const editing = () => import('./catalog-editing');

@@ -40,7 +40,7 @@ afterAll(async () => {
   await tb.stop();
 });
 
-const second = () => FirebaseService.zavorodezuApp.auth();
+const second = () => FirebaseService.zavorodEzuApp.auth();
 
 it('a guest orders and pays by e-wallet; staff approve, ship and print the invoice', async () => {
   const orders = new OrderServiceApi();

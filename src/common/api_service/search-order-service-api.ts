@@ -1,37 +1,15 @@
 import { Observable, share } from 'rxjs';
-import { FirebaseService } from '../../app/firebase-service';
-import type { AppHandle } from '../../platform/app-handle';
 import type { DocumentDatabase, Query, Unsubscribe } from '../../platform/document-db';
 import type { SearchOrderApi } from '../api/search-order-api';
 import { Item, Order } from '../model/order';
-import { searchOrderDesk, type OrderDeskList } from './order-desk-query';
-import { SALES_USER_ROLE, isBlank, lastWeekStart, sortByCreated, type OrderRows } from './order-list-search';
+import { OrderDeskSearch, type OrderDeskArgs } from './order-desk-query';
+import type { OrderRows } from './order-list-search';
 import { pathId } from './path-id';
 
 /** Approved orders for the Order tab, and a customer's pending, approved and delivered orders. */
-export class SearchOrderServiceApi implements SearchOrderApi {
-  constructor(private readonly now: () => Date = () => new Date()) {}
-
-  get zavorodEzuApp(): AppHandle {
-    return FirebaseService.zavorodezuApp;
-  }
-
-  searchOrderList(
-    kalvoraId: string,
-    filterType: string,
-    userRole: string | null,
-    userEmail: string | null,
-  ): Observable<OrderRows> {
-    const list: OrderDeskList = {
-      path: this._getInvoiceDBUrl(kalvoraId),
-      threeDaysFrom: 'now',
-      restrictedRoles: [SALES_USER_ROLE],
-      lastWeek: (at) => this._getLastWeek(at),
-      direction: 'asc',
-      keep: (order) => !isBlank(order.orderNo),
-      finish: (rows) => sortByCreated(rows, 'oldest-first'),
-    };
-    return searchOrderDesk(this.zavorodEzuApp, list, filterType, userRole, userEmail, this.now());
+export class SearchOrderServiceApi extends OrderDeskSearch implements SearchOrderApi {
+  searchOrderList(...query: OrderDeskArgs): Observable<OrderRows> {
+    return this.searchDesk(query, { path: this._getInvoiceDBUrl(query[0]) });
   }
 
   getUserPendingOrders(kalvoraId: string, customerId: string): Observable<Order[]> {
@@ -62,10 +40,6 @@ export class SearchOrderServiceApi implements SearchOrderApi {
 
   private _getInvoiceDBUrl(kalvoraId: string): string[] {
     return ['orders', pathId('seller id', kalvoraId), 'orders'];
-  }
-
-  private _getLastWeek(now: Date): Date {
-    return lastWeekStart(now);
   }
 
   /**

@@ -8,10 +8,7 @@ export {
   paymentDevBase,
   resetBaseApiUrlForTests,
   rewardsBase,
-  type GetOptions,
   type JsonValue,
-  type PostOptions,
-  type QueryMap,
 } from './base-api-class';
 export { callerToken, decodeReply, formEncode, queryText } from './http-json';
 export { AppException, exceptionText } from './app-exception';

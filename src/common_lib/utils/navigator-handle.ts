@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-
 /** One page on the stack and the way its opener learns the value it was closed with. */
 export interface PageRecord {
   readonly id: number;
@@ -7,8 +5,6 @@ export interface PageRecord {
   result: unknown;
   settle(): void;
 }
-
-export type NavComponentFn = () => ReactNode;
 
 /**
  * The page stack of one `NavigationHost`: the `context` that `Navigation` and the busy overlay take.

@@ -65,11 +65,6 @@ export interface CheckoutOrderOptions {
 /** Orders whose placement is under way: one order is never placed twice at once. */
 const placing = new WeakSet<Order>();
 
-/** Whether this order has been stored as a purchase order. */
-export function isOrderPlaced(order: Order): boolean {
-  return OrderPayment.stageOf(order) === 'placed';
-}
-
 function defaultUi(
   context: NavigatorHandle,
   confirmation: () => Promise<ConfirmationScreenFactory>,

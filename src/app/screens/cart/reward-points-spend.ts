@@ -25,11 +25,6 @@ export function pointsSpentFor(order: Order): number {
   return spends.get(order)?.points ?? 0;
 }
 
-/** The spend this order holds now, if any. */
-export function pointsSpendOf(order: Order): OrderPointsSpend | null {
-  return spends.get(order) ?? null;
-}
-
 /**
  * Prices the points into the order: the figure it can really use, and the total that follows. Nothing
  * is taken from the customer here.

@@ -66,7 +66,7 @@ function defaultGoogle(): GoogleSignInClient {
     async disconnect() {},
     async signIn() {
       try {
-        return await FirebaseService.zavorodezuApp.auth().signInWithGoogle();
+        return await FirebaseService.zavorodEzuApp.auth().signInWithGoogle();
       } catch (error) {
         if (error instanceof AuthError && error.code === 'auth/popup-closed-by-user') return null;
         throw error;
@@ -76,7 +76,7 @@ function defaultGoogle(): GoogleSignInClient {
 }
 
 export const defaultSignInServices: SignInServices = {
-  auth: () => FirebaseService.zavorodezuApp.auth(),
+  auth: () => FirebaseService.zavorodEzuApp.auth(),
   signOut: () => signOutOfApp(),
   google: defaultGoogle,
   roles: () => new LoginServiceApi(),

@@ -1,5 +1,5 @@
 import type { Customer } from '../../../common/model/customer';
-import type { Order } from '../../../common/model/order';
+import { Item, type Order, type OrderRequestMap } from '../../../common/model/order';
 import { repeatedCode, repeatedCodeText } from '../po/create-po-form';
 import { WorkingOrderCopy } from './working-order-copy';
 
@@ -38,9 +38,23 @@ export abstract class OrderDetailsCore extends WorkingOrderCopy {
   abstract courier: string | null;
   abstract readonly ui: { toast(text: string): void };
   protected abstract readonly kind: DetailKind;
+  /** The line waiting for the confirmation of its removal. */
+  lineToRemove: number | null = null;
 
   /** Shows the customer's name over the address the order ships to. */
   protected abstract showShipTo(text: string): void;
+
+  /** A line's tile was swiped away or its remove button tapped: remembered until the confirmation answers. */
+  chooseLineForDeletion(index: number): void {
+    this.lineToRemove = index;
+  }
+
+  /** The answer of the removal confirmation: 1 removes the chosen line, anything else keeps it. */
+  protected answerRemoval(answer: number): void {
+    if (answer === 1) this.removeLine(this.lineToRemove);
+    this.lineToRemove = null;
+    this.changed();
+  }
 
   setCustomer(customer: Customer): void {
     if (!this.order) return;
@@ -82,5 +96,19 @@ export abstract class OrderDetailsCore extends WorkingOrderCopy {
     const error = this.validationError();
     if (error) this.ui.toast(error);
     return error === null;
+  }
+
+  /**
+   * The write of the working copy: its totals and line count brought up to date, with the values
+   * only this kind of record carries.
+   */
+  protected requestWith(values: Partial<Order>): OrderRequestMap {
+    const order = this.order as Order;
+    const orderItemMapList = Item.convertListToMapList(order.items);
+    order.total = this.total;
+    order.deliveryCost = this.deliveryCost;
+    Object.assign(order, values);
+    order.itemCount = order.items.length;
+    return { orderMap: order.toMap(), orderItemMapList };
   }
 }

@@ -55,8 +55,6 @@ export class OrderDetailsHolder extends OrderDetailsCore {
   courier = '';
   trackingNo = '';
   danaText = '0';
-  /** The line waiting for the confirmation of its removal. */
-  pendingRemoval = -1;
   /** A save or a shipping is running: the buttons do nothing meanwhile. */
   working = false;
   private readonly steps: ShippedOrderSteps;
@@ -111,28 +109,15 @@ export class OrderDetailsHolder extends OrderDetailsCore {
 
   /** The answer of the removal confirmation: 1 removes the remembered line, anything else keeps it. */
   orderDeleteConfirmation(answer: number): void {
-    if (answer === 1) this.removeLine(this.pendingRemoval);
-    this.pendingRemoval = -1;
-    this.changed();
+    this.answerRemoval(answer);
   }
 
   protected showShipTo(text: string): void {
     this.shipToShown = text;
   }
 
-  _validateOrder(): boolean {
-    return this.validated();
-  }
-
   _prepareUpdateOrder(): OrderRequestMap {
-    const order = this.order as Order;
-    const orderItemMapList = Item.convertListToMapList(order.items);
-    order.total = this.total;
-    order.deliveryCost = this.deliveryCost;
-    order.rewardPoints = this.rewardPoints;
-    order.danaLumora = this.danaLumora;
-    order.itemCount = order.items.length;
-    return { orderMap: order.toMap(), orderItemMapList };
+    return this.requestWith({ rewardPoints: this.rewardPoints, danaLumora: this.danaLumora });
   }
 
   /**
@@ -163,7 +148,7 @@ export class OrderDetailsHolder extends OrderDetailsCore {
 
   /** "Update": saves and closes; a failed save keeps the screen and its edits for another try. */
   async _updateOrderDetail(): Promise<void> {
-    if (!this.order || this.working || !this._validateOrder()) return;
+    if (!this.order || this.working || !this.validated()) return;
     this.working = true;
     try {
       if (await this.saveEdits()) this.ui.close(true);
@@ -175,7 +160,7 @@ export class OrderDetailsHolder extends OrderDetailsCore {
   /** "SHIP ORDER" before its dialog: whether the dialog may open. */
   canShip(): boolean {
     if (!this.order || this.working) return false;
-    return this._validateOrder();
+    return this.validated();
   }
 
   async _prepareOrder(): Promise<OrderRequestMap> {

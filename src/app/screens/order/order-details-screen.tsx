@@ -342,7 +342,7 @@ export function OrderDetailsScreen({ orderNo }: { orderNo: string }) {
   const _editNoteDialog = () =>
     dialogs.editNoteDialog(context, (t) => holder.noteEditCallback(t), holder.note);
   const _deleteConfirmationDialog = (index: number) => {
-    holder.pendingRemoval = index;
+    holder.chooseLineForDeletion(index);
     dialogs.warningDialog(context, 'Are you sure want to delete this item?', (answer) =>
       holder.orderDeleteConfirmation(answer),
     );

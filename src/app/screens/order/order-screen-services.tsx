@@ -19,8 +19,7 @@ import { RewardServiceApi } from '../../../common/api_service/reward-service-api
 import { SearchOrderServiceApi } from '../../../common/api_service/search-order-service-api';
 import { StoreServiceApi } from '../../../common/api_service/store-service-api';
 import { TimeZoneServiceApi } from '../../../common/api_service/time-zone-service-api';
-import type { Customer } from '../../../common/model/customer';
-import type { Item, Order } from '../../../common/model/order';
+import type { Order } from '../../../common/model/order';
 import { PrintPdf } from '../../util/print-pdf';
 import { PaymentScreen } from '../payment/payment_screen/payment-screen';
 import { PaymentSummaryScreen } from '../payment/payment_summary/payment-summary-screen';
@@ -108,6 +107,3 @@ export function useOnce<T>(make: () => T): T {
   const [value] = useState(make);
   return value;
 }
-
-export type PickedItem = Item;
-export type PickedCustomer = Customer;

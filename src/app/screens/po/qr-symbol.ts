@@ -2,7 +2,6 @@ import QRCode from 'qrcode';
 
 /** Version 4 (33 by 33 modules) at level L holds at most 78 bytes in byte mode. */
 export const QR_VERSION = 4;
-export const QR_MODULES = 33;
 
 export interface QrSymbol {
   size: number;

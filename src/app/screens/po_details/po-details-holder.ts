@@ -27,7 +27,6 @@ export interface PoDetailsUi {
  * payment screen stores an approval from it).
  */
 export class PODetailClass extends OrderDetailsCore {
-  chosenLineIndex: number | null = null;
   shipToText: string | null = null;
   note: string | null = null;
   customerId: string | null = null;
@@ -75,16 +74,9 @@ export class PODetailClass extends OrderDetailsCore {
     super.addLine(item);
   }
 
-  /** A line's tile was swiped away: remembered until the confirmation answers. */
-  chooseLineForDeletion(index: number): void {
-    this.chosenLineIndex = index;
-  }
-
   /** The answer of the removal confirmation: 1 removes the chosen line, anything else brings its tile back. */
   orderItemDeleteConfirmation(answer: number): void {
-    if (answer === 1) this.removeLine(this.chosenLineIndex);
-    this.chosenLineIndex = null;
-    this.changed();
+    this.answerRemoval(answer);
   }
 
   protected showShipTo(text: string): void {
@@ -96,13 +88,7 @@ export class PODetailClass extends OrderDetailsCore {
   }
 
   _prepareOrder(): OrderRequestMap {
-    const order = this.order as Order;
-    const orderItemMapList = Item.convertListToMapList(order.items);
-    order.total = this.total;
-    order.deliveryCost = this.deliveryCost;
-    order.transferCode = this.transferCode;
-    order.itemCount = order.items.length;
-    return { orderMap: order.toMap(), orderItemMapList };
+    return this.requestWith({ transferCode: this.transferCode });
   }
 
   /**

@@ -1,1 +1,1 @@
-export { PromoListScreen, type PromoListScreenProps } from './storefront/promo-list-screen';
+export { PromoListScreen } from './storefront/promo-list-screen';
