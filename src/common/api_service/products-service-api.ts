@@ -15,6 +15,7 @@ import {
 import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
 import { inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
+import { logger } from '../../common_lib/utils/logger';
 
 export { PRODUCT_PREFIX_LIMIT, prefixEnd, productDocument, productSearchText } from './product-documents';
 
@@ -62,14 +63,14 @@ export class ProductsServiceApi extends ProductsApi {
       const nextTree = inTurn(
         (snapshot: QuerySnapshot) =>
           this.categoryTree(storeId, snapshot).catch((error: unknown) => {
-            console.log(`category tree: ${exceptionText(error)}`);
+            logger.warn(`category tree: ${exceptionText(error)}`);
             return null;
           }),
         (tree) => trees.next(tree),
       );
       categories.onSnapshot(
         (snapshot) => nextTree(snapshot),
-        (error) => console.log(`category tree: ${exceptionText(error)}`),
+        (error) => logger.warn(`category tree: ${exceptionText(error)}`),
       );
       return trees.asObservable();
     });

@@ -12,6 +12,7 @@ import {
   type ShippedOrderRepos,
 } from './shipped-order-steps';
 import { WorkingOrderCopy, readAmountField } from './working-order-copy';
+import { logger } from '../../../common_lib/utils/logger';
 
 export { DATE_TIME_PATTERN } from './shipped-order-steps';
 export { readAmountField } from './working-order-copy';
@@ -185,7 +186,7 @@ export class OrderDetailsHolder extends WorkingOrderCopy {
       });
       return true;
     } catch (error) {
-      console.log(UPDATE_FAILED + ': ' + exceptionText(error));
+      logger.warn(UPDATE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${UPDATE_FAILED}: ${messageOf(error)}`);
       return false;
     }

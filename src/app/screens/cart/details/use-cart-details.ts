@@ -12,6 +12,7 @@ import { isEmptyText } from '../order-money';
 import { focusField } from '../../../widgets/field-keys';
 import { getFilteredCities, getFilteredProvinces, poNumberOf, validateUserDetail } from './shipping-details';
 import { AREAS_FAILED_TEXT, PO_NUMBER_FAILED_TEXT, type CartDetailsScreenProps } from './cart-details-screen';
+import { logger } from '../../../../common_lib/utils/logger';
 
 interface Areas {
   provinces: Province[];
@@ -116,7 +117,7 @@ export function useCartDetails({
       order.shipToSubDistrict = district?.subdistrictName ?? '';
       setAreas((a) => ({ ...a, districts, district }));
     } catch (error) {
-      console.log(`sub-districts not loaded: ${String(error)}`);
+      logger.warn(`sub-districts not loaded: ${String(error)}`);
       if (mounted.current) void showToast(AREAS_FAILED_TEXT);
     } finally {
       // With no entries nothing is selected, so "Continue" stops at the missing part.
@@ -142,7 +143,7 @@ export function useCartDetails({
         await loadDistricts(city);
         fillFromRecord();
       } catch (error) {
-        console.log(`shipping areas not loaded: ${String(error)}`);
+        logger.warn(`shipping areas not loaded: ${String(error)}`);
         if (mounted.current) {
           void showToast(AREAS_FAILED_TEXT);
           setBusy(false);
@@ -158,7 +159,7 @@ export function useCartDetails({
           record.current = customer;
           if (mounted.current) fillFromRecord();
         },
-        (error: unknown) => console.log(`customer not found: ${String(error)}`),
+        (error: unknown) => logger.warn(`customer not found: ${String(error)}`),
       );
     }
     // The opening runs once per showing of the tab.
@@ -175,7 +176,7 @@ export function useCartDetails({
     drawing.current = true;
     const failed = (error: unknown) => {
       drawing.current = false;
-      console.log(`purchase-order number not drawn: ${String(error)}`);
+      logger.warn(`purchase-order number not drawn: ${String(error)}`);
       if (mounted.current) void showToast(PO_NUMBER_FAILED_TEXT);
     };
     OrderServiceApi.todayDayKey().then((day) => {
