@@ -45,6 +45,25 @@ const FIELD_OF_PROBLEM: Record<string, string> = {
 };
 
 /**
+ * Puts the customer's record into the order when the record arrives (name and phone win over what was
+ * typed before it came; an area or street already in the order stays) and answers the form's fields.
+ */
+function writeRecordIntoOrder(order: CartDetailsScreenProps['order'], customer: Customer) {
+  const address = customer.address;
+  if (isEmptyText(order.shipToProvince) && !isEmptyText(address.province))
+    order.shipToProvince = address.province!;
+  if (isEmptyText(order.shipToCity) && !isEmptyText(address.city)) order.shipToCity = address.city!;
+  if (isEmptyText(order.shipToSubDistrict) && !isEmptyText(address.subDistrict))
+    order.shipToSubDistrict = address.subDistrict;
+  const street = !isEmptyText(order.shipToAddress) ? order.shipToAddress : (address.street ?? '').trim();
+  order.customerId = customer.customerCode;
+  order.customerName = customer.name;
+  order.customerPhoneNumber = customer.phoneNumber;
+  order.shipToAddress = street;
+  return { name: customer.name, phone: customer.phoneNumber, address: street };
+}
+
+/**
  * The details tab's state and work: the areas to pick from, the purchase-order number drawn for the
  * cart and the customer's record, each written into the order as it changes.
  */
@@ -86,26 +105,10 @@ export function useCartDetails({
     };
   }, []);
 
-  /**
-   * Puts the customer's record into the form and the order when the record arrives (name and phone
-   * win over what was typed before it came); picking an area later keeps what was typed.
-   */
   const fillFromRecord = () => {
-    const customer = record.current;
-    if (!customer) return;
-    const address = customer.address;
-    if (isEmptyText(order.shipToProvince) && !isEmptyText(address.province))
-      order.shipToProvince = address.province!;
-    if (isEmptyText(order.shipToCity) && !isEmptyText(address.city)) order.shipToCity = address.city!;
-    if (isEmptyText(order.shipToSubDistrict) && !isEmptyText(address.subDistrict))
-      order.shipToSubDistrict = address.subDistrict;
-    const street = !isEmptyText(order.shipToAddress) ? order.shipToAddress : (address.street ?? '').trim();
-    order.customerId = customer.customerCode;
-    order.customerName = customer.name;
-    order.customerPhoneNumber = customer.phoneNumber;
-    order.shipToAddress = street;
-    setFields({ name: customer.name, phone: customer.phoneNumber, address: street });
-    setReferralCode(customer.referalCode);
+    if (!record.current) return;
+    setFields(writeRecordIntoOrder(order, record.current));
+    setReferralCode(record.current.referalCode);
   };
 
   const loadDistricts = async (city: City | null) => {
