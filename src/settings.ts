@@ -86,8 +86,17 @@ export interface Settings {
    * yet sent" (kept on the device, sent when the connection is back) and the app shows that.
    */
   unsentWriteAfterMs: number;
+  /**
+   * The lowest level the app's logger writes. Empty means the build's own choice: everything in a
+   * development build, warnings and errors in a production build, nothing under the test runner.
+   */
+  logLevel: LogLevelSetting;
   firebase: FirebaseSettings | null;
 }
+
+/** The logger's levels, lowest first, and "silent" for none at all. */
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
+export type LogLevelSetting = (typeof LOG_LEVELS)[number] | '';
 
 export const defaultSettings: Settings = {
   appId: 'id.kalvora.shop',
@@ -104,6 +113,7 @@ export const defaultSettings: Settings = {
   localBackendOrigin: '',
   httpTimeoutMs: 30000,
   unsentWriteAfterMs: 5000,
+  logLevel: '',
   firebase: null,
 };
 
@@ -123,6 +133,11 @@ export function resolveSettings(file: Partial<Settings> = {}, env: Source = {}):
       const n = Number(raw);
       if (!Number.isFinite(n) || n <= 0) throw new Error(`${envName(key)} must be a positive number`);
       out[key] = n;
+    } else if (key === 'logLevel') {
+      const level = raw.trim() as LogLevelSetting;
+      if (level !== '' && !(LOG_LEVELS as readonly string[]).includes(level))
+        throw new Error(`${envName(key)} must be one of ${LOG_LEVELS.join(', ')}`);
+      out.logLevel = level;
     } else {
       (out as unknown as Record<string, unknown>)[key] = raw;
     }

@@ -7,6 +7,7 @@ import { splashDeps } from './screens/splash/splash-deps';
 import { SplashStartUp } from './screens/splash/splash-start-up';
 import { staffTabsForStoredRole } from './screens/home/staff-tabs-loader';
 import { acctBooksInbox } from './session/acct-books';
+import { logger } from '../common_lib/utils/logger';
 
 /**
  * Starts the app: the portrait lock, then the root. The page itself shows the splash (index.html) while
@@ -18,7 +19,7 @@ import { acctBooksInbox } from './session/acct-books';
 export function main(container: HTMLElement): void {
   const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run();
   const locked = lockPortrait().catch((error: unknown) =>
-    console.log(`portrait lock failed: ${String(error)}`),
+    logger.warn(`portrait lock failed: ${String(error)}`),
   );
   void Promise.all([firstStart.catch(() => null), locked]).then(async ([outcome]) => {
     // For the start-up bench: where the loading ends and the hand-over to the home begins.

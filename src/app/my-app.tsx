@@ -13,6 +13,7 @@ import { acctBooks } from './session/acct-books';
 import { ThemeSwitcher } from './theme-switcher';
 import type { ThemeData } from './themes';
 import { whenIdle } from './util/when-idle';
+import { logger } from '../common_lib/utils/logger';
 
 export const APP_TITLE = 'Lumora';
 
@@ -72,7 +73,7 @@ export function MyApp({
       setBannerWanted(true);
       import('../common_lib/blocs/auth-bloc').then(
         ({ AuthBloc }) => live && setAuthBloc((made) => made ?? new AuthBloc()),
-        (error: unknown) => console.log(`sign-in holder failed to load: ${String(error)}`),
+        (error: unknown) => logger.warn(`sign-in holder failed to load: ${String(error)}`),
       );
       if (acctBloc) return;
       acctBooks().then(

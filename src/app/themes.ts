@@ -1,4 +1,5 @@
 import { Color, CustomColors } from '../common/util/custom-colors';
+import { logger } from '../common_lib/utils/logger';
 
 export type Brightness = 'light' | 'dark';
 
@@ -87,7 +88,7 @@ export function themeForColourCode(look: LookColours): ThemeData {
       return Themes.green();
   }
   if (!isColorCode(look.colorTheme) || !isColorCode(look.colorText) || !isColorCode(look.colorBackground)) {
-    console.log(`Unreadable custom colours ${JSON.stringify(look)}; the default theme is used`);
+    logger.warn(`Unreadable custom colours ${JSON.stringify(look)}; the default theme is used`);
     return Themes.defaultTheme();
   }
   return Themes.customTheme(

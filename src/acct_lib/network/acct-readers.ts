@@ -10,6 +10,7 @@ import { AcctTransaction } from '../models/acct-transaction';
 import { LedgerEntry } from '../models/ledger-entry';
 import { TxEntry } from '../models/tx-entry';
 import { TxEntryType } from '../models/tx-entry-type';
+import { logger } from '../../common_lib/utils/logger';
 
 export class UnreadableDocument extends Error {
   constructor(path: string, why: string) {
@@ -123,7 +124,7 @@ export function readAll<T>(docs: DocumentSnapshot[], read: (doc: DocumentSnapsho
     try {
       out.push(read(doc));
     } catch (error) {
-      console.warn('Skipped an unreadable accounting document:', String(error));
+      logger.warn('Skipped an unreadable accounting document:', String(error));
     }
   }
   return out;

@@ -58,6 +58,7 @@ import {
   totalsOf,
   wasRecounted,
 } from './ledger-balances';
+import { logger } from '../../common_lib/utils/logger';
 
 export const ACCT = 'ACCT';
 /** The field of a books document that names the seller owning them. */
@@ -492,9 +493,9 @@ export class FirestoreAcctProvider implements AcctProvider {
         });
         if (written) return true;
       }
-      console.log('Ledger totals: postings kept landing while they were summed; reading the lines');
+      logger.info('Ledger totals: postings kept landing while they were summed; reading the lines');
     } catch (error) {
-      console.log('Ledger totals could not be summed, reading the lines: ' + String(error));
+      logger.warn('Ledger totals could not be summed, reading the lines: ' + String(error));
     }
     return false;
   }
@@ -643,7 +644,7 @@ export class FirestoreAcctProvider implements AcctProvider {
       await batch.commit();
     } catch (error) {
       if (await this.alreadyPosted(transactions[0], error).catch(() => false)) {
-        console.log(`Transaction ${transactions[0].uuid} was already posted; nothing written`);
+        logger.info(`Transaction ${transactions[0].uuid} was already posted; nothing written`);
         return;
       }
       console.log('Save transaction error: ' + String(error));

@@ -4,6 +4,7 @@ import { useRepositoryBackend as repositoryBackend } from '../../common/api_serv
 import { User } from '../../common/model/customer';
 import { LoginServiceApi } from './login-service-api';
 import { UserServiceApi } from './user-service-api';
+import { logger } from '../../common_lib/utils/logger';
 
 const backend = repositoryBackend();
 const STORE = 'store-u';
@@ -204,6 +205,7 @@ describe('listing', () => {
   });
 
   it('lists each role document keyed by its id, live, skipping one it cannot read', async () => {
+    const warned = vi.spyOn(logger, 'warn');
     const id = await seller();
     const api = makeApi();
     await api.addUser(user({ name: 'Ani', email: 'a.ni@m.com', role: 'admin' }), id, STORE, '');
@@ -228,7 +230,7 @@ describe('listing', () => {
       { name: 'Ani', email: 'ani@m.com', role: 'admin', phoneNumber: null },
     ]);
     expect(plain(seen.at(-1)!).map((u) => u.email)).toEqual(['+62811', 'ani@m.com', 'cici@m.com']);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^role record broken@m.com not read/));
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^role record broken@m.com not read/));
   });
 });
 

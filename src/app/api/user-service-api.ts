@@ -8,6 +8,7 @@ import type { DocumentDatabase } from '../../platform/document-db';
 import { defaultApp } from '../../platform/apps';
 import { FirebaseService } from '../firebase-service';
 import { emailRoleKey, fieldKey, phoneRoleKey, RoleKeyError } from './role-keys';
+import { logger } from '../../common_lib/utils/logger';
 
 /** Where the books' copy of the role records lives: the default instance. */
 export type DefaultDatabase = () => Promise<DocumentDatabase>;
@@ -159,12 +160,12 @@ export class UserServiceApi extends UserApi {
             try {
               users.push(User.fromMap(doc.id, doc.data()));
             } catch (error) {
-              console.log(`role record ${doc.id} not read: ${String(error)}`);
+              logger.warn(`role record ${doc.id} not read: ${String(error)}`);
             }
           }
           subscriber.next(users);
         },
-        (error) => console.log(`role records listener failed: ${error.toString()}`),
+        (error) => logger.warn(`role records listener failed: ${error.toString()}`),
       );
     });
   }

@@ -1,6 +1,7 @@
 import type { AcctBloc } from '../../acct_lib/acct-bloc';
 import type { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
 import type { BooksChoice } from '../screens/splash/splash-start-up';
+import { logger } from '../../common_lib/utils/logger';
 
 export const INITIAL_BOOKS_ID = 'OSTREL_ACCT';
 
@@ -26,7 +27,7 @@ export function acctBooks(): Promise<AcctBloc> {
   });
   books = loading;
   loading.catch((error: unknown) => {
-    console.log(`books failed to load: ${String(error)}`);
+    logger.warn(`books failed to load: ${String(error)}`);
     if (books === loading) books = null;
   });
   return loading;

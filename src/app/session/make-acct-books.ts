@@ -7,6 +7,7 @@ import type { AppHandle } from '../../platform/app-handle';
 import { defaultApp } from '../../platform/apps';
 import { MemoryManagement } from '../../common/util/memory-management';
 import type { BooksChoice } from '../screens/splash/splash-start-up';
+import { logger } from '../../common_lib/utils/logger';
 
 /** A books holder over the default instance's accounting store, starting on the books `booksId`. */
 export function makeAcctBooks(booksId: string): AcctBloc {
@@ -14,7 +15,7 @@ export function makeAcctBooks(booksId: string): AcctBloc {
   // books before the splash has switched them to the seller's own.
   let handle: AppHandle | null = null;
   const ready = defaultApp().then((app) => (handle = app));
-  ready.catch((error: unknown) => console.log(`default app failed: ${String(error)}`));
+  ready.catch((error: unknown) => logger.warn(`default app failed: ${String(error)}`));
   const provider = new FirestoreAcctProvider(
     booksId,
     () => {

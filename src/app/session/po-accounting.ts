@@ -15,6 +15,7 @@ import { OrderServiceApi } from '../../common/api_service/order-service-api';
 import type { Order } from '../../common/model/order';
 import { MemoryManagement } from '../../common/util/memory-management';
 import { isAdminRole } from './roles';
+import { logger } from '../../common_lib/utils/logger';
 
 export const INVENTORY_SOLD_TITLE = 'Finished inventory is sold for cash/credit';
 export const CASH_SALES_TITLE = 'Entry for cash sales';
@@ -218,12 +219,12 @@ async function inSharedBooks(
       }
     }
   } catch (error) {
-    console.log(`${what} not in the books: ${String(error)}`);
+    logger.warn(`${what} not in the books: ${String(error)}`);
   }
   try {
     await marks.markBooksToSettle(MemoryManagement.getKalvoraId() ?? '', poNumber, reason);
   } catch (error) {
-    console.log(`${what} not marked for the books: ${String(error)}`);
+    logger.warn(`${what} not marked for the books: ${String(error)}`);
   }
   return false;
 }

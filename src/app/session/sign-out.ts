@@ -2,6 +2,7 @@ import { MemoryManagement } from '../../common/util/memory-management';
 import { defaultApp } from '../../platform/apps';
 import type { AuthService } from '../../platform/auth';
 import { FirebaseService } from '../firebase-service';
+import { logger } from '../../common_lib/utils/logger';
 
 /**
  * Every sign-in the app may hold: the second project's, which is the app's one identity, and the other
@@ -19,7 +20,7 @@ async function everySignIn(): Promise<AuthService[]> {
       auths.push(await other());
     } catch (error) {
       // A handle without a sign-in of its own (or not reachable) holds no session of this page.
-      console.log(`no sign-in to end there: ${String(error)}`);
+      logger.warn(`no sign-in to end there: ${String(error)}`);
     }
   }
   return auths;

@@ -1,5 +1,6 @@
 import { LoginServiceApi } from '../api/login-service-api';
 import { MemoryManagement } from '../../common/util/memory-management';
+import { logger } from '../../common_lib/utils/logger';
 
 export type RoleRefresh = (kalvoraId: string, storedUser: string | null) => Promise<string | null>;
 
@@ -25,7 +26,7 @@ export class StoredRole {
     try {
       return await this.refreshStored(seller, user);
     } catch (error) {
-      console.log(`role check failed, the stored role stays: ${String(error)}`);
+      logger.warn(`role check failed, the stored role stays: ${String(error)}`);
       return stored;
     }
   }

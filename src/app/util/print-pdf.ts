@@ -1,6 +1,7 @@
 import { showToast } from '../../common_lib/utils/snackbars';
 import { failureReason } from '../../common_lib/utils/failure-text';
 import { pdfPrinter, type PdfPrinter } from '../../platform/device/pdf-printer';
+import { logger } from '../../common_lib/utils/logger';
 
 /** Downloads a rendered document and hands it to the system print dialog. */
 export class PrintPdf {
@@ -39,7 +40,7 @@ export function printFailureText(error: unknown): string {
 /** A failed document request or printing: to the console under `what`, and to the user as a toast. */
 export function showPrintFailure(what: string): (error: unknown) => void {
   return (error) => {
-    console.log(`${what}:`, error);
+    logger.warn(`${what}:`, error);
     void showToast(printFailureText(error));
   };
 }

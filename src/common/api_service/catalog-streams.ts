@@ -6,6 +6,7 @@ import { Observable, Subscription } from 'rxjs';
 import type { Query, QuerySnapshot } from '../../platform/document-db';
 import { exceptionText } from '../base/app-exception';
 import { Product } from '../model/catalog';
+import { logger } from '../../common_lib/utils/logger';
 
 /** The products of a snapshot in snapshot order, deleted-flagged ones left out. */
 export function visibleProducts(snapshot: QuerySnapshot): Product[] {
@@ -25,12 +26,12 @@ export function liveQuery<T>(
         try {
           value = convert(snapshot);
         } catch (error) {
-          console.log(`${what}: ${exceptionText(error)}`);
+          logger.warn(`${what}: ${exceptionText(error)}`);
           return;
         }
         subscriber.next(value);
       },
-      (error) => console.log(`${what}: ${exceptionText(error)}`),
+      (error) => logger.warn(`${what}: ${exceptionText(error)}`),
     ),
   );
 }

@@ -14,6 +14,7 @@ import { AppException } from '../base/app-exception';
 import { Customer } from '../model/customer';
 import { Utils } from '../util/utils';
 import { pathId } from './path-id';
+import { logger } from '../../common_lib/utils/logger';
 
 export const ACTIVE_CUSTOMER_KIND = 'active';
 
@@ -115,10 +116,10 @@ export class CustomerServiceApi extends CustomerApi {
           try {
             subscriber.next(Customer.fromMap(snapshot.data()));
           } catch (error) {
-            console.log(`customer not read: ${String(error)}`);
+            logger.warn(`customer not read: ${String(error)}`);
           }
         },
-        (error) => console.log(`customer listener failed: ${error.toString()}`),
+        (error) => logger.warn(`customer listener failed: ${error.toString()}`),
       ),
     ).pipe(share());
   }
@@ -133,14 +134,14 @@ export class CustomerServiceApi extends CustomerApi {
           try {
             list = snapshot.docs.map((doc) => Customer.fromMap(doc.data()));
           } catch (error) {
-            console.log(`customer list not read: ${String(error)}`);
+            logger.warn(`customer list not read: ${String(error)}`);
             return;
           }
           list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
           subscriber.next(list);
         },
         (error) => {
-          console.log(`customer list listener failed: ${error.toString()}`);
+          logger.warn(`customer list listener failed: ${error.toString()}`);
           subscriber.error(error);
         },
       ),
@@ -193,7 +194,7 @@ export class CustomerServiceApi extends CustomerApi {
       }
       throw new AppException(`No free customer code after ${MAX_CODE_ROUNDS} tries`);
     } catch (error) {
-      console.log(`new customer not stored: ${String(error)}`);
+      logger.warn(`new customer not stored: ${String(error)}`);
       throw error;
     }
   }
@@ -212,7 +213,7 @@ export class CustomerServiceApi extends CustomerApi {
       await ref.update(details);
       return true;
     } catch (error) {
-      console.log(`customer details not stored: ${String(error)}`);
+      logger.warn(`customer details not stored: ${String(error)}`);
       return false;
     }
   }
@@ -228,7 +229,7 @@ export class CustomerServiceApi extends CustomerApi {
       await ref.update({ ...fields });
       return true;
     } catch (error) {
-      console.log(`customer fields not stored: ${String(error)}`);
+      logger.warn(`customer fields not stored: ${String(error)}`);
       return false;
     }
   }
@@ -365,7 +366,7 @@ export class CustomerServiceApi extends CustomerApi {
         .get();
       return snapshot.exists ? (snapshot.data() ?? null) : null;
     } catch (error) {
-      console.log(`login registry not read: ${String(error)}`);
+      logger.warn(`login registry not read: ${String(error)}`);
       return null;
     }
   }
@@ -399,7 +400,7 @@ export class CustomerServiceApi extends CustomerApi {
       await reward.set(map);
       return true;
     } catch (error) {
-      console.log(`reward approval not stored: ${String(error)}`);
+      logger.warn(`reward approval not stored: ${String(error)}`);
       return false;
     }
   }

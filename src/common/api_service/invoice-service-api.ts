@@ -7,6 +7,7 @@ import { exceptionText } from '../base/app-exception';
 import type { Order } from '../model/order';
 import { InvoiceSummary } from '../model/payment';
 import { documentId, documentSnapshots, liveOrderWithLines, quietStream, readOrSkip } from './live-reads';
+import { logger } from '../../common_lib/utils/logger';
 
 /**
  * The invoice screens' repository on the second project: one invoice with its lines, its shipment
@@ -65,7 +66,7 @@ export class InvoiceServiceApi implements InvoiceApi {
       await ref.update({ invoicePdfUrl: pdfUrl });
       return true;
     } catch (error) {
-      console.log('Failed to store the invoice PDF address: ' + exceptionText(error));
+      logger.warn('Failed to store the invoice PDF address: ' + exceptionText(error));
       return false;
     }
   }

@@ -20,6 +20,7 @@ import {
 } from '../../platform/document-db';
 import { AppException, exceptionText } from '../base/app-exception';
 import { Item, Order } from '../model/order';
+import { logger } from '../../common_lib/utils/logger';
 
 export { documentId, quietStream } from './stream-guards';
 
@@ -48,7 +49,7 @@ export function collectionSnapshots(ref: CollectionReference): Observable<QueryS
  * first value can say why instead of waiting for ever.
  */
 function listenerFailed(path: string, error: unknown, subscriber: Subscriber<unknown>): void {
-  console.log(`Listening to ${path} failed: ${exceptionText(error)}`);
+  logger.warn(`Listening to ${path} failed: ${exceptionText(error)}`);
   subscriber.error(error);
 }
 

@@ -13,6 +13,7 @@ import {
 import { PurchaseOrderSearchedServiceApi } from './purchase-order-searched-service-api';
 import { useRepositoryBackend } from './repository-test-backend';
 import { SearchOrderServiceApi } from './search-order-service-api';
+import { logger } from '../../common_lib/utils/logger';
 
 const utc = (iso: string) => new Date(iso);
 const iso = (b: CreatedBounds) => ({ from: b.from?.toISOString(), before: b.before?.toISOString() });
@@ -254,7 +255,7 @@ describe('the three list searches', () => {
   it.each(lists.map((l) => l.name))('%s deliver nothing for an answer they cannot read', async (list) => {
     const seller = newSeller();
     await seed(list, seller, [doc('bad', { total: 'a lot' })]);
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(logger, 'warn');
     const received: Order[][] = [];
     const sub = byName(list)
       .search(seller, '0', 'admin', null)

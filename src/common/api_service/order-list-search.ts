@@ -19,6 +19,7 @@ import { Order } from '../model/order';
 import { AppException } from '../base/app-exception';
 import { Utils } from '../util/utils';
 import { JAKARTA_ZONE } from './time-zone-service-api';
+import { logger } from '../../common_lib/utils/logger';
 
 export const SALES_USER_ROLE = '_sales';
 export const CUSTOMER_USER_ROLE = 'customer';
@@ -256,7 +257,7 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
           settleFigures();
         },
         (error: DatabaseError) => {
-          console.log(`order list figures not read: ${String(error)}`);
+          logger.warn(`order list figures not read: ${String(error)}`);
           part.tried = true;
           settleFigures();
         },
@@ -269,7 +270,7 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
         next = snapshot.docs.map(orderOf).filter(options.keep);
         if (options.finish) next = options.finish(next);
       } catch (error) {
-        console.log(`order list answer not read: ${String(error)}`);
+        logger.warn(`order list answer not read: ${String(error)}`);
         return;
       }
       rows = next;
@@ -282,7 +283,7 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
         .orderBy('created', options.direction)
         .limit(limit)
         .onSnapshot(onSnapshot, (error: DatabaseError) => {
-          console.log(`order list query failed: ${error.toString()}`);
+          logger.warn(`order list query failed: ${error.toString()}`);
           // The list says so and offers to try again, instead of loading for ever.
           if (!closed) subscriber.error(error);
         });

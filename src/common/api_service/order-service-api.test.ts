@@ -12,6 +12,7 @@ import {
   writesUnder,
   type OrderSideBackend,
 } from './test-kit/order-side-backend';
+import { logger } from '../../common_lib/utils/logger';
 
 let env: OrderSideBackend;
 let second: DocumentDatabase;
@@ -557,7 +558,7 @@ describe('approved orders and shipping', () => {
   it('credits the points on a retry when only the credit failed, once', async () => {
     const k = newSeller();
     const req = await approved(k, 'c3');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(logger, 'warn');
     const lift = env.refuse(writesUnder(['customers', STORE, 'actives', 'c3'], 'main'));
 
     await expect(ship(k, req, 'c3')).resolves.toBe(true);

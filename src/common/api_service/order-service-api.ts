@@ -28,6 +28,7 @@ import {
 } from './live-reads';
 import { CustomerServiceApi } from './customer-service-api';
 import { JAKARTA_ZONE, TimeZoneServiceApi, type JakartaDateTime } from './time-zone-service-api';
+import { logger } from '../../common_lib/utils/logger';
 
 /** How many taken numbers a placement steps over before it gives up (a counter far behind its orders). */
 const MAX_NUMBER_PROBES = 50;
@@ -297,7 +298,7 @@ export class OrderServiceApi implements OrderApi {
       await this._givePointsBack(stored, storeId);
       return true;
     } catch (error) {
-      console.log('Failed to cancel PO: ' + exceptionText(error));
+      logger.warn('Failed to cancel PO: ' + exceptionText(error));
       throw error;
     }
   }
@@ -414,7 +415,7 @@ export class OrderServiceApi implements OrderApi {
       });
       return true;
     } catch (error) {
-      console.log('Failed to advance the purchase-order counter: ' + exceptionText(error));
+      logger.warn('Failed to advance the purchase-order counter: ' + exceptionText(error));
       return false;
     }
   }
@@ -525,7 +526,7 @@ export class OrderServiceApi implements OrderApi {
       charge = (await db.collection('charges').doc(documentId(trxNo, 'transaction number')).get()).data();
     } catch (error) {
       // A number typed by hand may name no readable charge at all.
-      console.log('charge check: ' + exceptionText(error));
+      logger.warn('charge check: ' + exceptionText(error));
       return false;
     }
     const naming = await this._savedPayments(db, kalvoraId).where('trxNo', '==', trxNo).get();
@@ -822,7 +823,7 @@ export class OrderServiceApi implements OrderApi {
     if (customerRef) {
       // The order is shipped whatever becomes of the credit; `creditShippedOrder` makes it later.
       await this._creditOnce(customerRef, kalvoraId, orderNo, points).catch((error: unknown) =>
-        console.log('Failed to credit the store fund: ' + exceptionText(error)),
+        logger.warn('Failed to credit the store fund: ' + exceptionText(error)),
       );
     }
     return true;
@@ -874,7 +875,7 @@ export class OrderServiceApi implements OrderApi {
       await this._invoice(this._db(), kalvoraId, invoiceId).update({ invoicePdfUrl: pdfUrl });
       return true;
     } catch (error) {
-      console.log('Failed to store the invoice PDF address: ' + exceptionText(error));
+      logger.warn('Failed to store the invoice PDF address: ' + exceptionText(error));
       return false;
     }
   }

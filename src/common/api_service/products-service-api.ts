@@ -15,6 +15,7 @@ import {
 import { liveQuery, singleListener, visibleProducts } from './catalog-streams';
 import { inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
+import { logger } from '../../common_lib/utils/logger';
 
 // The changes and one-off reads are made from the editors and the cart, never by the storefront that
 // opens the app, so they are fetched on their first use.
@@ -60,14 +61,14 @@ export class ProductsServiceApi extends ProductsApi {
       const nextTree = inTurn(
         (snapshot: QuerySnapshot) =>
           this.categoryTree(storeId, snapshot).catch((error: unknown) => {
-            console.log(`category tree: ${exceptionText(error)}`);
+            logger.warn(`category tree: ${exceptionText(error)}`);
             return null;
           }),
         (tree) => trees.next(tree),
       );
       categories.onSnapshot(
         (snapshot) => nextTree(snapshot),
-        (error) => console.log(`category tree: ${exceptionText(error)}`),
+        (error) => logger.warn(`category tree: ${exceptionText(error)}`),
       );
       return trees.asObservable();
     });

@@ -6,6 +6,7 @@ import type { SearchCustomerApi } from '../api/search-customer-api';
 import { exceptionText } from '../base/app-exception';
 import { Customer } from '../model/customer';
 import { documentId, quietStream } from './live-reads';
+import { logger } from '../../common_lib/utils/logger';
 
 /** The most customers one search delivers. */
 export const CUSTOMER_SEARCH_LIMIT = 100;
@@ -75,10 +76,10 @@ function liveCustomers(query: Query): Observable<Customer[]> {
         try {
           subscriber.next(snapshot.docs.map((doc) => Customer.fromMap(doc.data())));
         } catch (error) {
-          console.log(`customer search: ${exceptionText(error)}`);
+          logger.warn(`customer search: ${exceptionText(error)}`);
         }
       },
-      (error) => console.log(`customer search: ${exceptionText(error)}`),
+      (error) => logger.warn(`customer search: ${exceptionText(error)}`),
     ),
   );
 }

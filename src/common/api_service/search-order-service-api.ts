@@ -5,6 +5,7 @@ import { Item, Order } from '../model/order';
 import { OrderDeskSearch, type OrderDeskArgs } from './order-desk-query';
 import type { OrderRows } from './order-list-search';
 import { pathId } from './path-id';
+import { logger } from '../../common_lib/utils/logger';
 
 /** Approved orders for the Order tab, and a customer's pending, approved and delivered orders. */
 export class SearchOrderServiceApi extends OrderDeskSearch implements SearchOrderApi {
@@ -95,13 +96,13 @@ function readLines(db: DocumentDatabase, path: string[], order: Order, key: stri
         try {
           order.items = snapshot.docs.map((doc) => Item.fromMap(doc.data()));
         } catch (error) {
-          console.log(`order lines not read: ${String(error)}`);
+          logger.warn(`order lines not read: ${String(error)}`);
         }
       },
-      (error) => console.log(`order lines not read: ${error.toString()}`),
+      (error) => logger.warn(`order lines not read: ${error.toString()}`),
     );
   } catch (error) {
-    console.log(`order lines not read: ${String(error)}`);
+    logger.warn(`order lines not read: ${String(error)}`);
     return () => {};
   }
 }

@@ -7,6 +7,7 @@ import { exceptionText } from '../base/app-exception';
 import { Product } from '../model/catalog';
 import { documentId } from './stream-guards';
 import { prefixEnd } from './product-documents';
+import { logger } from '../../common_lib/utils/logger';
 
 export const PRODUCT_SEARCH_LIMIT = 100;
 
@@ -38,7 +39,7 @@ function liveDocs(query: Query, what: string): Observable<QuerySnapshot> {
   return new Observable<QuerySnapshot>((subscriber) =>
     query.onSnapshot(
       (snapshot) => subscriber.next(snapshot),
-      (error) => console.log(`${what}: ${exceptionText(error)}`),
+      (error) => logger.warn(`${what}: ${exceptionText(error)}`),
     ),
   );
 }

@@ -9,6 +9,7 @@ import type { StorePaymentInfo, StorePaymentMethodsModel } from '../model/paymen
 import { AppConfigs, Configs, News, Store } from '../model/store';
 import { documentId, inTurn, quietStream } from './stream-guards';
 import type { PictureFile } from './picture-file';
+import { logger } from '../../common_lib/utils/logger';
 
 // The storefront that opens the app neither changes the profile nor pays: the settings screens and the
 // payment do, and they fetch that code on first use.
@@ -64,7 +65,7 @@ export class StoreServiceApi extends StoreApi {
       );
       ref.onSnapshot(
         (snapshot) => nextStore(snapshot),
-        (error) => console.log(`store profile ${ref.id}: ${exceptionText(error)}`),
+        (error) => logger.warn(`store profile ${ref.id}: ${exceptionText(error)}`),
       );
       return stores.asObservable();
     });
@@ -84,14 +85,14 @@ export class StoreServiceApi extends StoreApi {
 
   private async storeOf(snapshot: DocumentSnapshot, reads: ConfigReads): Promise<Store | null> {
     if (!snapshot.exists) {
-      console.log(`store profile ${snapshot.id} does not exist`);
+      logger.warn(`store profile ${snapshot.id} does not exist`);
       return null;
     }
     let store: Store;
     try {
       store = Store.fromMap(snapshot.data());
     } catch (error) {
-      console.log(`store profile ${snapshot.id}: ${exceptionText(error)}`);
+      logger.warn(`store profile ${snapshot.id}: ${exceptionText(error)}`);
       return null;
     }
     // The look settings count only when the switches could be read.
@@ -100,7 +101,7 @@ export class StoreServiceApi extends StoreApi {
       store.appConfigs = AppConfigs.fromMap(await reads.look);
     } catch (error) {
       // The profile is still worth showing with the switches it could read.
-      console.log(`store configs of ${snapshot.id}: ${exceptionText(error)}`);
+      logger.warn(`store configs of ${snapshot.id}: ${exceptionText(error)}`);
     }
     return store;
   }

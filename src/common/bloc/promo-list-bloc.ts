@@ -11,6 +11,7 @@ import {
   type PromoListEvent,
 } from './promo-list-event';
 import { PromoListState } from './promo-list-state';
+import { logger } from '../../common_lib/utils/logger';
 
 /**
  * The promo cover list tab's holder: follows the whole catalog and the cover list live and carries out
@@ -57,7 +58,7 @@ export class PromoListBloc extends EventBloc<PromoListEvent, PromoListState> {
     if (this.subscriptions.length > 0) return;
     this.lastCatalog = [];
     this.lastCover = [];
-    const failed = (what: string) => (error: unknown) => console.log(`${what}: ${exceptionText(error)}`);
+    const failed = (what: string) => (error: unknown) => logger.warn(`${what}: ${exceptionText(error)}`);
     this.subscriptions.push(
       this.productsApi.getAllProducts(this.storeId).subscribe({
         next: (products) => {

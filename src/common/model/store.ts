@@ -14,13 +14,14 @@ import {
   valueAt,
   type DocumentMap,
 } from './read-rules';
+import { logger } from '../../common_lib/utils/logger';
 
 /**
  * The profile readers below must never keep the app from starting: they log what went wrong and
  * hand back what they had read so far.
  */
 function logReadFailure(record: string, error: unknown): void {
-  console.error(`${record}.fromMap: ${error instanceof Error ? error.message : String(error)}`);
+  logger.error(`${record}.fromMap: ${error instanceof Error ? error.message : String(error)}`);
   console.error(error instanceof Error ? error.stack : error);
 }
 

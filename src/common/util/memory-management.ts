@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/kv-store';
 import type { Item } from '../model';
+import { logger } from '../../common_lib/utils/logger';
 
 /** Where `init` gets the device store from: the store itself, or something that opens it. */
 export type KeyValueStoreSource = KeyValueStore | (() => Promise<KeyValueStore>);
@@ -264,7 +265,7 @@ export class MemoryManagement {
       MemoryManagement.setItemstoCart(lines);
       return true;
     } catch (error) {
-      console.log('addItemToCart failed:', error);
+      logger.warn('addItemToCart failed:', error);
       return false;
     }
   }
@@ -279,7 +280,7 @@ export class MemoryManagement {
       MemoryManagement.setItemstoCart(lines);
       return true;
     } catch (error) {
-      console.log('removeItemFromCart failed:', error);
+      logger.warn('removeItemFromCart failed:', error);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { JakartaDateTime } from '../api_service/time-zone-service-api';
 import { discountPercent, formatAmount } from './amount-format';
+import { logger } from '../../common_lib/utils/logger';
 
 const ENGLISH_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ENGLISH_MONTHS_FULL = [
@@ -204,7 +205,7 @@ export class Utils {
       .slice(0, 3)
       .padEnd(3, 'X');
     const code = customerCode ?? '';
-    console.log(`referral code: customer code length ${code.length}`);
+    logger.info(`referral code: customer code length ${code.length}`);
     const padded = code.length >= 1 && code.length <= 3 ? code.padStart(4, '0') : code;
     return prefix + padded;
   }

@@ -14,6 +14,7 @@ import {
 } from '../auth';
 import type { Unsubscribe } from '../document-db';
 import { toAuthError, toAuthUser } from './firebase-mapping';
+import { logger } from '../../common_lib/utils/logger';
 
 type Sdk = typeof AuthSdk;
 
@@ -95,7 +96,7 @@ class FirebaseAuthService implements AuthService {
     return this.sdk.onAuthStateChanged(
       this.auth,
       (user) => listener(user ? this.mapUser(user) : null),
-      (error) => console.error('Sign-in state listener failed', toAuthError(error).code),
+      (error) => logger.error('Sign-in state listener failed', toAuthError(error).code),
     );
   }
 

@@ -39,6 +39,7 @@ import {
   type WriteValueSdk,
 } from './firebase-mapping';
 import { settleWithin } from '../unsent-writes';
+import { logger } from '../../common_lib/utils/logger';
 
 type Sdk = typeof FirestoreSdk;
 
@@ -161,7 +162,7 @@ function listen<S>(
     open = false;
     stop();
     if (onError) onError(toDatabaseError(e));
-    else console.error('Unhandled database listener error', toDatabaseError(e).toString());
+    else logger.error('Unhandled database listener error', toDatabaseError(e).toString());
   };
   try {
     stop = start((s) => {

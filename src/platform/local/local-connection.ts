@@ -5,6 +5,7 @@
  */
 import { DatabaseError, type DatabaseErrorCode } from '../document-db';
 import type { ClientRequest, ServerMessage, WireError } from './wire';
+import { logger } from '../../common_lib/utils/logger';
 
 /** What this needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
@@ -291,7 +292,7 @@ export class LocalConnection {
       return;
     }
     if (typeof msg.id !== 'number') {
-      if (!msg.ok) console.error('local backend:', msg.error?.message);
+      if (!msg.ok) logger.error('local backend:', msg.error?.message);
       return;
     }
     const p = this.pending.get(msg.id);

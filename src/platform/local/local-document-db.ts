@@ -39,6 +39,7 @@ import {
   type WireValue,
   type WireWrite,
 } from './wire';
+import { logger } from '../../common_lib/utils/logger';
 
 export type LocalInstanceName = 'main' | 'second' | 'default';
 type TokenProvider = () => Promise<string | null>;
@@ -168,14 +169,14 @@ function deliver<T>(onNext: (value: T) => void, value: T): void {
     onNext(value);
   } catch (error) {
     // A throwing listener must not break the stream or the connection.
-    console.error('snapshot listener failed', error);
+    logger.error('snapshot listener failed', error);
   }
 }
 
 function reportError(onError: ((e: DatabaseError) => void) | undefined, error: DatabaseError): void {
   try {
     if (onError) onError(error);
-    else console.error('snapshot listener error', error.toString());
+    else logger.error('snapshot listener error', error.toString());
   } catch (e) {
     console.error('snapshot error listener failed', e);
   }

@@ -20,6 +20,7 @@ import { updateCurPoDate, updateLastSeqNumberPo } from './cart-values';
 import { CartItemsScreen } from './cart_items/cart-items-screen';
 import { CartCheckoutScreen } from './checkout/cart-checkout-screen';
 import { CartDetailsScreen } from './details/cart-details-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 const TABS = [
   { label: 'Cart Items', icon: cartOutline },
@@ -59,7 +60,7 @@ function CartTabs() {
     void showToast(PAID_ORDER_RESUMED_TEXT);
     void new CheckoutOrder(context, charged, MemoryManagement.getKalvoraId() ?? '', false)
       .createPO()
-      .catch((error: unknown) => console.log(`paid order not placed: ${String(error)}`));
+      .catch((error: unknown) => logger.warn(`paid order not placed: ${String(error)}`));
   }, [context]);
   const [order] = useState(() => {
     const o = new Order();

@@ -22,6 +22,7 @@ import {
 } from './reward-points-spend';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const ORDER_PLACED_TEXT = 'Your order placed successfully.';
 export const ORDER_FAILED_TEXT = 'Failed to place order, please try again.';
@@ -171,7 +172,7 @@ export class CheckoutOrder {
         OrderPayment.chargedPayment(this.order) ?? undefined,
       );
     } catch (error) {
-      console.log(`purchase order not stored: ${exceptionText(error)}`);
+      logger.warn(`purchase order not stored: ${exceptionText(error)}`);
       // A charged order keeps its points with its charge: the placement is tried again with both.
       if (!OrderPayment.chargedPayment(this.order)) await this._givePointsBack();
       await this.ui.hideLoading();
@@ -200,7 +201,7 @@ export class CheckoutOrder {
     try {
       await giveBackOrderPoints(this.customers, this.order.storeId ?? '', this.order);
     } catch (error) {
-      console.log(`reward points not given back yet: ${exceptionText(error)}`);
+      logger.warn(`reward points not given back yet: ${exceptionText(error)}`);
     }
   }
 
@@ -246,7 +247,7 @@ export class CheckoutOrder {
     try {
       await this.customers.updateCustomerDetails(storeId as string, customer);
     } catch (error) {
-      console.log(`customer ${String(customerId)} not updated: ${exceptionText(error)}`);
+      logger.warn(`customer ${String(customerId)} not updated: ${exceptionText(error)}`);
     }
   }
 
@@ -257,7 +258,7 @@ export class CheckoutOrder {
       );
       return customer;
     } catch (error) {
-      console.log(`customer ${customerId} not updated: ${exceptionText(error)}`);
+      logger.warn(`customer ${customerId} not updated: ${exceptionText(error)}`);
       return null;
     }
   }

@@ -16,6 +16,7 @@ import { stepFailedText } from '../../../common_lib/utils/failure-text';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { useCartServices, type CartCustomers } from './cart-services';
 import { enterMovesOn, focusField } from '../../widgets/field-keys';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const GUEST_FAILED_LEAD = 'Unable to check out as guest';
 export const GUEST_FAILED_TEXT = `${GUEST_FAILED_LEAD}, please try again.`;
@@ -133,7 +134,7 @@ export function GuestCheckoutDialog({ order, onClose }: GuestCheckoutDialogProps
           focusField(box.current, 'email');
           return;
         }
-        console.log(`guest checkout failed: ${String(failure)}`);
+        logger.warn(`guest checkout failed: ${String(failure)}`);
         // The dialog stays with the typed e-mail; a refusal says why.
         void showToast(guestFailedText(failure));
         return;

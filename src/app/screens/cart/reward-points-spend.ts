@@ -2,6 +2,7 @@ import { newSpendId, type CustomerServiceApi } from '../../../common/api_service
 import { exceptionText } from '../../../common/base/app-exception';
 import type { Order } from '../../../common/model';
 import { isEmptyText, orderTotal, usablePoints } from './order-money';
+import { logger } from '../../../common_lib/utils/logger';
 
 export type RewardPointsAccount = Pick<CustomerServiceApi, 'spendPoints' | 'refundPoints'>;
 
@@ -72,7 +73,7 @@ export function spendOrderPoints(
     try {
       await account.spendPoints(storeId, spend.customerId, spend.spendId, usable);
     } catch (error) {
-      console.log(`reward points not spent: ${exceptionText(error)}`);
+      logger.warn(`reward points not spent: ${exceptionText(error)}`);
       throw new RewardPointsSpendError(
         `Unable to use ${usable} reward points: ${error instanceof Error ? error.message : String(error)}`,
       );

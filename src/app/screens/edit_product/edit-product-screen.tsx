@@ -14,6 +14,7 @@ import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { useStoreManagementServices } from '../manage/manage-services';
 import { ProductEditorScreen } from './product-editor-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const PRODUCT_NOT_LOADED = 'The product could not be loaded.';
 
@@ -33,7 +34,7 @@ export function EditProductScreen({ productCode }: { productCode?: string | null
         if (live) setProduct(loaded);
       },
       (error: unknown) => {
-        console.log(`product ${productCode}: ${exceptionText(error)}`);
+        logger.warn(`product ${productCode}: ${exceptionText(error)}`);
         if (!live) return;
         void showToast(PRODUCT_NOT_LOADED);
         setFailed(true);

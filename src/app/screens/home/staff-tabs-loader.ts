@@ -2,6 +2,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { isStaffRole } from '../../session/roles';
 import { loadOnce } from '../../util/load-once';
 import type { StaffTabs } from './staff-tabs';
+import { logger } from '../../../common_lib/utils/logger';
 
 let loaded: typeof StaffTabs | null = null;
 
@@ -22,5 +23,5 @@ export const loadedStaffTabs = (): typeof StaffTabs | null => loaded;
  */
 export function staffTabsForStoredRole(): Promise<unknown> {
   if (!isStaffRole(MemoryManagement.getUserRole())) return Promise.resolve(null);
-  return loadStaffTabs().catch((error: unknown) => console.log(`work tabs failed to load: ${String(error)}`));
+  return loadStaffTabs().catch((error: unknown) => logger.warn(`work tabs failed to load: ${String(error)}`));
 }

@@ -9,6 +9,7 @@ import { whenIdle } from '../../util/when-idle';
 import { showReadFailure } from '../../../common_lib/utils/snackbars';
 import { loadedStaffTabs, loadStaffTabs } from './staff-tabs-loader';
 import type { HomeScreenProps } from './home-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 interface StorefrontChoice {
   category: Category | null;
@@ -85,7 +86,7 @@ export function useHomeScreen({ refreshRole }: HomeScreenProps) {
           notifications.start();
           stop = () => notifications.stop();
         })
-        .catch((error: unknown) => console.log(`notifications set-up failed: ${String(error)}`));
+        .catch((error: unknown) => logger.warn(`notifications set-up failed: ${String(error)}`));
     });
     return () => {
       stopped = true;
@@ -108,7 +109,7 @@ export function useHomeScreen({ refreshRole }: HomeScreenProps) {
       loadStaffTabs().then(
         () => live && redraw(),
         (error: unknown) => {
-          console.log(`work tabs failed to load: ${String(error)}`);
+          logger.warn(`work tabs failed to load: ${String(error)}`);
           if (live) retry = setTimeout(load, 2000);
         },
       );

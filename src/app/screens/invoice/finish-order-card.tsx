@@ -8,6 +8,7 @@ import { readOnlyCard } from '../order/read-only-order-blocks';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { ShippedOrderSteps } from '../order/shipped-order-steps';
 import { StaffButton } from '../order/staff-button';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const STEPS_LEFT = 'This order has steps left from its shipping.';
 export const FINISHED = 'Order finished';
@@ -42,7 +43,7 @@ export function FinishOrderCard({ invoice }: { invoice: Order }) {
     let live = true;
     steps.hasStepsLeft(invoice).then(
       (value) => live && setLeft(value),
-      (error: unknown) => console.log('reading the shipping steps failed:', error),
+      (error: unknown) => logger.warn('reading the shipping steps failed:', error),
     );
     return () => {
       live = false;

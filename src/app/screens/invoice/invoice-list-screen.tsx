@@ -13,6 +13,7 @@ import { ListTabView, StatisticsCard, useListResults } from '../order/list-tab-v
 import { OrderRow, RowMenu } from '../order/order-row';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { InvoiceDetailsScreen } from './invoice-details-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 /** The row menu of the invoice list. */
 export enum Option {
@@ -69,7 +70,7 @@ export function InvoicedListScreen({ drawerCallback }: { drawerCallback: () => v
       void print(address);
       void state.invoices
         .updateInvoicePdf(state.kalvoraId, invoice.orderNo ?? '', address)
-        .catch((error: unknown) => console.log('storing the PDF address failed:', error));
+        .catch((error: unknown) => logger.warn('storing the PDF address failed:', error));
     }).catch(showPrintFailure('PDF request failed'));
   };
 

@@ -8,6 +8,7 @@ import { OutlinedField } from './widgets/outlined-field';
 import { closeIfShown, pressedPage } from './widgets/own-page';
 import { ScreenBar } from './widgets/screen-bar';
 import { SignInButton } from './widgets/sign-in-button';
+import { logger } from '../../../common_lib/utils/logger';
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -43,7 +44,7 @@ export function ForgotPasswordScreen() {
       // An address without an account is answered like any other, so the screen tells nobody which
       // addresses have accounts; only a real failure (no network, say) is reported.
       if (!(error instanceof AuthError && error.code === 'auth/user-not-found')) {
-        console.log(`password reset failed: ${String(error)}`);
+        logger.warn(`password reset failed: ${String(error)}`);
         void showToast(RESET_FAILED_TEXT);
         return;
       }

@@ -16,6 +16,7 @@ import { GOOGLE_PICTURE, LOGO_SRC, WHITE_PAGE } from './widgets/sign-in-styles';
 import { SignInButton } from './widgets/sign-in-button';
 import { ScreenBar } from './widgets/screen-bar';
 import { enterMovesOn, focusField } from '../../widgets/field-keys';
+import { logger } from '../../../common_lib/utils/logger';
 
 const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 
@@ -51,7 +52,7 @@ export function LoginScreenContent() {
   const fail = async (error: unknown, signedIn: boolean) => {
     console.log(`Error: ${String(error)}`);
     // An account whose sign-in could not be finished holds no session: nothing is left signed in.
-    if (signedIn) await services.signOut().catch((e: unknown) => console.log(`sign-out: ${String(e)}`));
+    if (signedIn) await services.signOut().catch((e: unknown) => logger.warn(`sign-out: ${String(e)}`));
     await ui.hideLoading();
     const text = authText(error) ?? SIGN_IN_FAILED;
     setErrorMessage(text);
@@ -93,13 +94,13 @@ export function LoginScreenContent() {
     try {
       await google.disconnect();
     } catch (error) {
-      console.log(`Google disconnect failed: ${String(error)}`);
+      logger.warn(`Google disconnect failed: ${String(error)}`);
     }
     let account;
     try {
       account = await google.signIn();
     } catch (error) {
-      if (!isCancelled(error)) console.log(`Google sign-in failed: ${String(error)}`);
+      if (!isCancelled(error)) logger.warn(`Google sign-in failed: ${String(error)}`);
       return;
     }
     if (!account) return;

@@ -10,6 +10,7 @@ import { OutlinedField } from './widgets/outlined-field';
 import { ScreenBar } from './widgets/screen-bar';
 import { LOGO_SRC } from './widgets/sign-in-styles';
 import { SignInButton } from './widgets/sign-in-button';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const PHONE_COUNTRY_CODE = '+62';
 
@@ -61,7 +62,7 @@ export function PhoneLoginScreen() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void _receiveSms().catch((e: unknown) => console.log(`phone verification failed: ${String(e)}`));
+            void _receiveSms().catch((e: unknown) => logger.warn(`phone verification failed: ${String(e)}`));
           }}
         >
           <OutlinedField

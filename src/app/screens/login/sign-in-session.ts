@@ -9,6 +9,7 @@ import { DatabaseError } from '../../../platform/document-db';
 import { identityOf } from '../../session/signed-in-identity';
 import { referralCodeOf } from '../referred_by/referral-code';
 import type { SignInServices } from './sign-in-services';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const REGISTERED_TEXT = 'Your account registered successfully.';
 export const NOT_REGISTERED_TEXT = 'Failed to registrered user.';
@@ -172,7 +173,7 @@ export class SignInSession {
     try {
       return await this.registerSignedUp(values);
     } finally {
-      await this.services.signOut().catch((error: unknown) => console.log(`sign-out: ${String(error)}`));
+      await this.services.signOut().catch((error: unknown) => logger.warn(`sign-out: ${String(error)}`));
     }
   }
 
@@ -197,7 +198,7 @@ export class SignInSession {
     try {
       return await this.addRegisteredCustomer(fullName, { ...values, email });
     } catch (error) {
-      console.log(`customer not registered: ${String(error)}`);
+      logger.warn(`customer not registered: ${String(error)}`);
       return this.stop(NOT_REGISTERED_TEXT);
     }
   }
@@ -211,7 +212,7 @@ export class SignInSession {
       // opened the link, never on the word of whoever registered it.
       await auth
         .sendEmailVerification()
-        .catch((error: unknown) => console.log(`no verification mail: ${String(error)}`));
+        .catch((error: unknown) => logger.warn(`no verification mail: ${String(error)}`));
       return created;
     } catch (error) {
       const text = authText(error);

@@ -5,6 +5,7 @@ import { useSignInSession } from './use-sign-in-session';
 import { authText } from './sign-in-session';
 import type { AuthUser } from '../../../platform/auth';
 import { PAGE_PADDING } from '../../widgets/page-padding';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const CODE_LENGTH = 6;
 export const INVALID_CODE_TEXT = 'Invalied code please review and try again';
@@ -40,7 +41,7 @@ export function SmsCodeLoginScreen({ logo, name, verificationIdCode }: SmsCodeLo
       // The number is verified but the account could not be set up: the person can try again, and
       // nothing is left signed in meanwhile.
       console.log(`Error: ${String(error)}`);
-      await services.signOut().catch((e: unknown) => console.log(`sign-out: ${String(e)}`));
+      await services.signOut().catch((e: unknown) => logger.warn(`sign-out: ${String(e)}`));
       await ui.hideLoading();
       ui.toast(authText(error) ?? 'Sign-in failed, please try again.');
       busy.current = false;
@@ -56,7 +57,7 @@ export function SmsCodeLoginScreen({ logo, name, verificationIdCode }: SmsCodeLo
         .signInWithPhoneCredential({ verificationId: verificationIdCode, smsCode: text.trim() });
       void _loginUser(user);
     } catch (error) {
-      console.log(`code refused: ${String(error)}`);
+      logger.warn(`code refused: ${String(error)}`);
       setInvalidCode(true);
       busy.current = false;
       setCode('');

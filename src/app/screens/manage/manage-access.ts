@@ -2,6 +2,7 @@ import { LoginServiceApi } from '../../api/login-service-api';
 import { CustomValues } from '../../../common/util/custom-values';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { showToast } from '../../../common_lib/utils/snackbars';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const MANAGE_ACCESS_REVOKED =
   'You are no longer an administrator of this store, so Manage cannot be opened.';
@@ -29,7 +30,7 @@ export async function confirmManageAccess(
   try {
     role = await refresh(kalvoraId, userEmail);
   } catch (error) {
-    console.log(`manage access: ${String(error)}`);
+    logger.warn(`manage access: ${String(error)}`);
     void toast(MANAGE_ACCESS_UNCHECKED);
     return false;
   }

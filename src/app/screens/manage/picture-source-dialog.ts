@@ -1,13 +1,14 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { PickedPicture, PicturePicker, PictureSource } from '../../../platform/device/picture-picker';
+import { logger } from '../../../common_lib/utils/logger';
 
 async function pick(picker: PicturePicker, source: PictureSource): Promise<PickedPicture | null> {
   try {
     return await picker.pickPicture(source);
   } catch (error) {
     // A refused camera permission ends here too: no picture, no message.
-    console.log(`picture picking (${source}): ${String(error)}`);
+    logger.warn(`picture picking (${source}): ${String(error)}`);
     return null;
   }
 }

@@ -9,6 +9,7 @@ import type { ListSearchHolder, ListTabController } from '../../util/list-tab-co
 import { useSignal } from '../../util/signal';
 import { ReusableWidget } from '../../widgets/reusable-widget';
 import { listFailureReason } from '../../../common_lib/widgets/list-empty-state';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const EXPANDED_HEADER_HEIGHT = 100;
 const TOOLBAR_HEIGHT = 56;
@@ -26,7 +27,7 @@ export function useListResults(holder: ListSearchHolder, controller: ListTabCont
       setList(next);
     });
     const failures = holder.errors?.subscribe((error) => {
-      console.log('list search failed:', error);
+      logger.warn('list search failed:', error);
       controller.streamControllerFailure.send(listFailureReason(error));
       setList(null);
     });

@@ -12,6 +12,7 @@ import {
 } from './shipped-order-steps';
 import { APPROVED_ORDER, OrderDetailsCore } from './order-details-core';
 import { readAmountField } from './working-order-copy';
+import { logger } from '../../../common_lib/utils/logger';
 
 export { DATE_TIME_PATTERN } from './shipped-order-steps';
 export { readAmountField } from './working-order-copy';
@@ -140,7 +141,7 @@ export class OrderDetailsHolder extends OrderDetailsCore {
       });
       return true;
     } catch (error) {
-      console.log(UPDATE_FAILED + ': ' + exceptionText(error));
+      logger.warn(UPDATE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${UPDATE_FAILED}: ${messageOf(error)}`);
       return false;
     }

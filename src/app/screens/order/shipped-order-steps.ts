@@ -6,6 +6,7 @@ import type { TimeZoneApi } from '../../../common/api/time-zone-api';
 import { BaseApi, exceptionText } from '../../../common/base/base-api';
 import type { Order } from '../../../common/model/order';
 import { Utils } from '../../../common/util/utils';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const DATE_TIME_PATTERN = 'dd-MM-yyyy HH:mm:ss';
 
@@ -46,7 +47,7 @@ export class ShippedOrderSteps {
       try {
         await work();
       } catch (error) {
-        console.log(`${step} failed: ${exceptionText(error)}`);
+        logger.warn(`${step} failed: ${exceptionText(error)}`);
         left.push(step);
       }
     };
@@ -63,7 +64,7 @@ export class ShippedOrderSteps {
     try {
       await this.repos.orders.recordStepsLeft(this.session.kalvoraId, order.orderNo ?? '', left);
     } catch (error) {
-      console.log(`noting the steps left failed: ${exceptionText(error)}`);
+      logger.warn(`noting the steps left failed: ${exceptionText(error)}`);
     }
   }
 

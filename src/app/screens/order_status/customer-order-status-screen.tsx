@@ -18,6 +18,7 @@ import { ReusableWidget } from '../../widgets/reusable-widget';
 import { LoginScreen } from '../login/login-screen';
 import { useOnce, useOrderScreenServices } from '../order/order-screen-services';
 import { CardItemWidget } from './card-item-widget';
+import { logger } from '../../../common_lib/utils/logger';
 
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -150,7 +151,7 @@ export function OrderStatusScreen() {
         console.log(found);
         setCustomerId(found);
       },
-      (error: unknown) => console.log('customer look-up failed:', error),
+      (error: unknown) => logger.warn('customer look-up failed:', error),
     );
   };
 

@@ -3,6 +3,7 @@ import { buildOrderRequestMap, Item, Order } from '../../../common/model/order';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { CustomerServiceApi } from '../../../common/api_service/customer-service-api';
 import { giveBackOrderPoints, spendOrderPoints, type RewardPointsAccount } from '../cart/reward-points-spend';
+import { logger } from '../../../common_lib/utils/logger';
 
 /**
  * Where one customer order stands on its way from the cart to a stored purchase order:
@@ -141,7 +142,7 @@ export class OrderPayment {
     if (!payment) {
       if (order.rewardPoints > 0) {
         await giveBackOrderPoints(account(), order.storeId ?? '', order).catch((error: unknown) =>
-          console.log(`reward points not given back yet: ${String(error)}`),
+          logger.warn(`reward points not given back yet: ${String(error)}`),
         );
       }
       return 'declined';
@@ -181,7 +182,7 @@ export class OrderPayment {
       return order;
     } catch (error) {
       // Kept as it is: a paid order is never dropped because this build cannot read it.
-      console.log(`kept placement not read: ${String(error)}`);
+      logger.warn(`kept placement not read: ${String(error)}`);
       return null;
     }
   }

@@ -12,6 +12,7 @@ import { userKey } from '../../util/list-tab-controller';
 import { postPurchaseOrder, type CurrentBooks } from '../../session/po-accounting';
 import { drawnNumber, poDayKeyOf } from './po-number';
 import { v1 as uuidV1 } from 'uuid';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const CREATED_PATTERN = 'dd-MM-yyyy HH:mm:ss';
 export const CREATE_FAILED = 'Failed to create PO, please try again.';
@@ -144,7 +145,7 @@ export class CreatePoForm {
         this.changed();
       },
       error: (error: unknown) => {
-        console.log('purchase-order number not drawn: ' + exceptionText(error));
+        logger.warn('purchase-order number not drawn: ' + exceptionText(error));
         this.draw = null;
       },
     });
@@ -281,7 +282,7 @@ export class CreatePoForm {
       await this.ui.busy('Creating PO', async () => {
         const request = await this._prepareOrder();
         // The map carries the customer's name and address: only its shape goes to the console.
-        console.log(
+        logger.info(
           `placing PO ${this.order.poNumber ?? ''} with ${request.orderItemMapList.length} line(s)`,
         );
         const number = await this.deps.orders.placePurchaseOrder(
@@ -300,7 +301,7 @@ export class CreatePoForm {
         }
       });
     } catch (error) {
-      console.log(CREATE_FAILED + ' ' + exceptionText(error));
+      logger.warn(CREATE_FAILED + ' ' + exceptionText(error));
       if (!stored) {
         this.placing = false;
         this.ui.toast(stepFailedText('Failed to create PO', CREATE_FAILED, error));
@@ -309,7 +310,7 @@ export class CreatePoForm {
       }
     }
     if (accountingError !== null) {
-      console.log('accounting entries not posted: ' + exceptionText(accountingError));
+      logger.warn('accounting entries not posted: ' + exceptionText(accountingError));
       this.ui.toast(
         `PO ${this.order.poNumber ?? ''} created, but its accounting entries failed: ${messageOf(accountingError)}`,
       );

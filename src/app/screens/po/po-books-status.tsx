@@ -7,6 +7,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { isAdminRole } from '../../session/roles';
 import { detailsCard } from '../po_details/widgets/card-style';
 import { booksGap, expectedInBooks, NOT_IN_BOOKS, settlePurchaseOrder } from '../../session/po-accounting';
+import { logger } from '../../../common_lib/utils/logger';
 
 /**
  * Tells the books' administrator that a stored purchase order is "not in the books" (its postings
@@ -28,7 +29,7 @@ export function PoBooksStatus({ order }: { order: Order | null }) {
     let live = true;
     booksGap(acctBloc, poNumber, expected).then(
       (g) => live && setGap(g),
-      (error: unknown) => console.log(`PO ${poNumber}: the books could not be read: ${String(error)}`),
+      (error: unknown) => logger.warn(`PO ${poNumber}: the books could not be read: ${String(error)}`),
     );
     return () => {
       live = false;

@@ -6,6 +6,7 @@ import { OrderServiceApi } from '../../../common/api_service/order-service-api';
 import { MemoryManagement } from '../../../common/util/memory-management';
 import { isAdminRole } from '../../session/roles';
 import { booksGap, NOT_IN_BOOKS, settlePurchaseOrder } from '../../session/po-accounting';
+import { logger } from '../../../common_lib/utils/logger';
 
 export type BooksToSettle = Pick<OrderServiceApi, 'booksToSettle' | 'booksSettled'>;
 
@@ -42,7 +43,7 @@ export function PoBooksToSettle({ kalvoraId, given }: { kalvoraId: string; given
         }
         if (live) setRows(open);
       } catch (error) {
-        console.log(`the purchase orders to settle could not be read: ${String(error)}`);
+        logger.warn(`the purchase orders to settle could not be read: ${String(error)}`);
       }
     })();
     return () => {

@@ -6,6 +6,7 @@ import { v1 as uuidV1 } from 'uuid';
 import { poBooks } from '../../session/po-accounting';
 import { OrderDetailsCore, PURCHASE_ORDER } from '../order/order-details-core';
 import { stepFailedText } from '../../../common_lib/utils/failure-text';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const UPDATE_FAILED = 'Failed to update PO';
 export const CANCELLED = 'Purchase order cancelled.';
@@ -111,7 +112,7 @@ export class PODetailClass extends OrderDetailsCore {
         this.markStored(request);
       });
     } catch (error) {
-      console.log(UPDATE_FAILED + ': ' + exceptionText(error));
+      logger.warn(UPDATE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${UPDATE_FAILED}: ${messageOf(error)}`);
       return;
     } finally {
@@ -149,7 +150,7 @@ export class PODetailClass extends OrderDetailsCore {
       );
       if (cancelled) await this.booksAfter('cancelled');
     } catch (error) {
-      console.log('cancel failed: ' + exceptionText(error));
+      logger.warn('cancel failed: ' + exceptionText(error));
       cancelled = false;
       failure = error;
     } finally {
@@ -171,7 +172,7 @@ export class PODetailClass extends OrderDetailsCore {
       await this.orders.deletePO(this.kalvoraId, this.order?.poNumber ?? this.poNumber, this.storeId);
       await this.booksAfter('deleted');
     } catch (error) {
-      console.log(DELETE_FAILED + ': ' + exceptionText(error));
+      logger.warn(DELETE_FAILED + ': ' + exceptionText(error));
       this.ui.toast(`${DELETE_FAILED}: ${messageOf(error)}`);
       return;
     } finally {

@@ -1,6 +1,7 @@
 import type { Item } from '../../../common/model/order';
 import { amount, asMap, storedText, type DocumentMap } from '../../../common/model/read-rules';
 import { MemoryManagement } from '../../../common/util/memory-management';
+import { logger } from '../../../common_lib/utils/logger';
 
 /** What the storefront's first screen needs of a cart line: its product code. */
 export type CartLineCode = Pick<Item, 'code'>;
@@ -31,7 +32,7 @@ export function readCartCodes(): CartLineCode[] {
       return { code: storedText(map, 'code', 'Item') };
     });
   } catch (error) {
-    console.log(`cart could not be read: ${String(error)}`);
+    logger.warn(`cart could not be read: ${String(error)}`);
     return [];
   }
 }

@@ -2,6 +2,7 @@ import { defer, switchMap } from 'rxjs';
 import type { SearchProductApi } from '../../../common/api/search-product-api';
 import { loadOnce } from '../../util/load-once';
 import type { SearchRequests } from './promo-list-controller';
+import { logger } from '../../../common_lib/utils/logger';
 
 /**
  * The storefront's product search, made on the first request or the first listener: the search
@@ -20,7 +21,7 @@ export function searchOnDemand(storeId: string, api: SearchProductApi): SearchRe
       next(request) {
         loaded().then(
           (search) => search.query.next(request),
-          (error: unknown) => console.log(`product search: ${String(error)}`),
+          (error: unknown) => logger.warn(`product search: ${String(error)}`),
         );
       },
     },

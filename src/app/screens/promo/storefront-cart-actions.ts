@@ -6,6 +6,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { bytesToBase64 } from '../../../platform/device/bytes';
 import type { ShareService } from '../../../platform/device/share';
 import type { PictureDownload } from './storefront-services';
+import { logger } from '../../../common_lib/utils/logger';
 
 export { isSingleCartLine } from './cart-lines';
 
@@ -69,7 +70,7 @@ export function readCartLines(): Item[] {
   try {
     return MemoryManagement.getCartListFromLocalStorage().map((line) => Item.fromMap(line));
   } catch (error) {
-    console.log(`cart could not be read: ${String(error)}`);
+    logger.warn(`cart could not be read: ${String(error)}`);
     return [];
   }
 }
@@ -99,7 +100,7 @@ export class StorefrontCartActions {
     try {
       item = cartLineFor(product, this.deps.storeId, this.deps.logSteps);
     } catch (error) {
-      console.log(`add to cart: ${String(error)}`);
+      logger.warn(`add to cart: ${String(error)}`);
       return;
     }
     if (!MemoryManagement.addItemToCart(item)) return;
@@ -125,7 +126,7 @@ export class StorefrontCartActions {
       const id = await deps.sharePromo.addProduct(sharedPromoOf(deps.storeId, product));
       link = CustomValues.PRODUCT_SHARE_URL + id;
     } catch (error) {
-      console.log(`share product: ${String(error)}`);
+      logger.warn(`share product: ${String(error)}`);
       await deps.hideLoading();
       deps.errorMessage(SHARE_FAILED);
       return;
@@ -135,14 +136,14 @@ export class StorefrontCartActions {
         picture = PICTURE_ADDRESS_PREFIX + bytesToBase64(await deps.downloadPicture(product.imageUrl));
       } catch (error) {
         // The promo is stored and the link works without the picture, so the link still goes out.
-        console.log(`share product picture: ${String(error)}`);
+        logger.warn(`share product picture: ${String(error)}`);
       }
     }
     await deps.hideLoading();
     try {
       await deps.share.shareToWhatsApp({ text: link, pictureDataAddress: picture });
     } catch (error) {
-      console.log(`share product: ${String(error)}`);
+      logger.warn(`share product: ${String(error)}`);
       deps.errorMessage(SHARE_FAILED);
     }
   }

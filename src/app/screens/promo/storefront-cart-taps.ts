@@ -1,6 +1,7 @@
 import type { Product } from '../../../common/model/catalog';
 import { loadOnce } from '../../util/load-once';
 import type { CartActionDeps, StorefrontCartActions } from './storefront-cart-actions';
+import { logger } from '../../../common_lib/utils/logger';
 
 /**
  * The storefront's cart and share taps. What they run (the cart lines, the order model, the share) is
@@ -37,7 +38,7 @@ export class StorefrontCartTaps {
     try {
       actions = await this.loaded();
     } catch (error) {
-      console.log(`${what}: ${String(error)}`);
+      logger.warn(`${what}: ${String(error)}`);
       return;
     }
     await act(actions);

@@ -10,6 +10,7 @@ import { showToast } from '../../../common_lib/utils/snackbars';
 import { TapTarget } from '../../widgets/tap-target';
 import { PAGE_PADDING } from '../../widgets/page-padding';
 import { referralCodeError, referralCodeOf, referralSaveFailedText } from './referral-code';
+import { logger } from '../../../common_lib/utils/logger';
 
 export interface ReferredByScreenProps {
   customerCode: string;
@@ -44,7 +45,7 @@ export function ReferredByScreen({ customerCode, storeId }: ReferredByScreenProp
     try {
       stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
-      console.log(`referrer not stored: ${String(error)}`);
+      logger.warn(`referrer not stored: ${String(error)}`);
       failure = error;
     }
     if (!stored) {

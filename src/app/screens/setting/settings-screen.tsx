@@ -16,6 +16,7 @@ import { OutlinedField } from '../login/widgets/outlined-field';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { referralCodeError, referralCodeOf, referralSaveFailedText } from '../referred_by/referral-code';
 import { UsersScreen } from '../users/users-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 const UNKNOWN = 'Unknown';
 
@@ -71,7 +72,7 @@ function ReferByCard({ storeId, customerCode }: { storeId: string; customerCode:
     try {
       stored = await customers.setReferByForUser(storeId, customerCode, referralCodeOf(code));
     } catch (error) {
-      console.log(`referrer not stored: ${String(error)}`);
+      logger.warn(`referrer not stored: ${String(error)}`);
       failure = error;
     }
     // The card stays with the code, so the customer can try again.
@@ -116,7 +117,7 @@ export function SettingsScreen() {
     services
       .appVersion()
       .then((v) => shown && setVersion(v))
-      .catch((error: unknown) => console.log(`package information failed: ${String(error)}`));
+      .catch((error: unknown) => logger.warn(`package information failed: ${String(error)}`));
     return () => {
       shown = false;
     };
@@ -138,7 +139,7 @@ export function SettingsScreen() {
   // record decides, so that somebody whose administrator role was taken away cannot manage staff.
   const openUsers = async () => {
     const current = await services.refreshRole().catch((error: unknown) => {
-      console.log(`role check failed: ${String(error)}`);
+      logger.warn(`role check failed: ${String(error)}`);
       return null;
     });
     if (!isAdminRole(current)) {

@@ -5,6 +5,7 @@ import { MemoryManagement } from '../../../common/util/memory-management';
 import { SettingsError } from '../../../settings';
 import { preloadLeadingPicture } from '../../widgets/leading-picture-preload';
 import { themeForColourCode, type ThemeData } from '../../themes';
+import { logger } from '../../../common_lib/utils/logger';
 
 export const TENANT_FILE = 'assets/appData.json';
 export const PROFILE_FAILED_PREFIX = 'Failed to load store profile: ';
@@ -65,7 +66,7 @@ export class SplashStartUp {
     const tenantEnded = tenant.then(
       () => null,
       (error: unknown) => {
-        console.log(`tenant step failed: ${errorText(error)}`);
+        logger.warn(`tenant step failed: ${errorText(error)}`);
         return error;
       },
     );
@@ -93,7 +94,7 @@ export class SplashStartUp {
     try {
       await Promise.all([opened, firebase]);
     } catch (error) {
-      console.log(`start-up failed: ${errorText(error)}`);
+      logger.warn(`start-up failed: ${errorText(error)}`);
       // A build configured wrongly says what to fix, in place of the store it cannot reach.
       if (error instanceof SettingsError) return { kind: 'failed', message: error.message };
       return { kind: 'failed', message: PROFILE_FAILED_PREFIX + errorText(error) };
@@ -117,7 +118,7 @@ export class SplashStartUp {
     try {
       await this.deps.refreshRole();
     } catch (error) {
-      console.log(`role check failed: ${errorText(error)}`);
+      logger.warn(`role check failed: ${errorText(error)}`);
     }
     const stillSignedIn = MemoryManagement.getUserEmail();
     if (stillSignedIn) await this.fillCustomerCodes(stillSignedIn, storeId);
@@ -129,7 +130,7 @@ export class SplashStartUp {
       const theme = await SplashStartUp.storeSetUp(answer.store);
       return { kind: 'ready', store: answer.store, theme };
     } catch (error) {
-      console.log(`store set-up failed: ${errorText(error)}`);
+      logger.warn(`store set-up failed: ${errorText(error)}`);
       return { kind: 'failed', message: PROFILE_FAILED_PREFIX + errorText(error) };
     }
   }
@@ -146,7 +147,7 @@ export class SplashStartUp {
         if (customer) MemoryManagement.setUserId(customer.customerCode);
       }
     } catch (error) {
-      console.log(`customer look-up failed: ${errorText(error)}`);
+      logger.warn(`customer look-up failed: ${errorText(error)}`);
     }
   }
 

@@ -17,6 +17,7 @@ import { FIELD_BOX, FIELD_INPUT, OutlinedField } from '../login/widgets/outlined
 import { closeIfShown, pressedPage } from '../login/widgets/own-page';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { MAIN_BUTTON } from '../login/widgets/sign-in-styles';
+import { logger } from '../../../common_lib/utils/logger';
 
 export function validateName(text: string): string | null {
   return [...text].length < 3 ? 'Name must be more than 2 charater' : null;
@@ -101,7 +102,7 @@ export function AddUserScreen({ user }: { user?: User | null }) {
       }
     } catch (error) {
       // Nothing was saved, or only part of it: the form stays with what was typed, for another try.
-      console.log(`user not saved: ${String(error)}`);
+      logger.warn(`user not saved: ${String(error)}`);
       void showToast(authText(error) ?? 'Failed to save user.');
       busy.current = false;
       setSaving(false);

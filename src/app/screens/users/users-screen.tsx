@@ -15,6 +15,7 @@ import { authText } from '../login/sign-in-session';
 import { useSignInServices } from '../login/sign-in-services';
 import { ScreenBar } from '../login/widgets/screen-bar';
 import { AddUserScreen } from './add-user-screen';
+import { logger } from '../../../common_lib/utils/logger';
 
 export enum OptionItem {
   editUser = 'editUser',
@@ -59,7 +60,7 @@ export function UsersScreen() {
       users
         .deleteUser(MemoryManagement.getKalvoraId() ?? '', storeId, user.email ?? '')
         .catch((error: unknown) => {
-          console.log(`user not deleted: ${String(error)}`);
+          logger.warn(`user not deleted: ${String(error)}`);
           void showToast(authText(error) ?? 'Failed to delete user.');
         });
     });

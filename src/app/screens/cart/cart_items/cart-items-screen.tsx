@@ -11,6 +11,7 @@ import { subTotalOf } from '../order-money';
 import { ShoppingCartSummary } from '../summary/shopping-cart-summary';
 import { checkMinimumQuantities, readQuantity, repriceLine } from './cart-items-logic';
 import { ShoppingCartRow } from './shopping-cart-row';
+import { logger } from '../../../../common_lib/utils/logger';
 
 export const ITEM_REMOVED_TEXT = 'Item removed from cart successfully.';
 export const EMPTY_CART_TEXT = 'Please add items in cart.';
@@ -27,7 +28,7 @@ function readCart(): Item[] {
   try {
     return MemoryManagement.getCartListFromLocalStorage().map((line) => Item.fromMap(line));
   } catch (error) {
-    console.log(`cart not read: ${String(error)}`);
+    logger.warn(`cart not read: ${String(error)}`);
     return [];
   }
 }
@@ -152,7 +153,7 @@ export function CartItemsScreen({ order, continueButton }: CartItemsScreenProps)
       store = await firstValueFrom(services.store.getStoreDetail(storeId).pipe(first()));
     } catch (error) {
       // Without the delivery rule the total cannot be known: the customer stays on the cart.
-      console.log(`store profile not read: ${String(error)}`);
+      logger.warn(`store profile not read: ${String(error)}`);
       return false;
     }
     order.items = [...lines];

@@ -12,6 +12,7 @@ import { isEmptyText } from '../order-money';
 import { focusField } from '../../../widgets/field-keys';
 import { getFilteredCities, getFilteredProvinces, poNumberOf, validateUserDetail } from './shipping-details';
 import { AREAS_FAILED_TEXT, PO_NUMBER_FAILED_TEXT, type CartDetailsScreenProps } from './cart-details-screen';
+import { logger } from '../../../../common_lib/utils/logger';
 
 interface Areas {
   provinces: Province[];
@@ -42,6 +43,25 @@ const FIELD_OF_PROBLEM: Record<string, string> = {
   'Please select sub district.': 'district',
   'Please enter address.': 'address',
 };
+
+/**
+ * Puts the customer's record into the order when the record arrives (name and phone win over what was
+ * typed before it came; an area or street already in the order stays) and answers the form's fields.
+ */
+function writeRecordIntoOrder(order: CartDetailsScreenProps['order'], customer: Customer) {
+  const address = customer.address;
+  if (isEmptyText(order.shipToProvince) && !isEmptyText(address.province))
+    order.shipToProvince = address.province!;
+  if (isEmptyText(order.shipToCity) && !isEmptyText(address.city)) order.shipToCity = address.city!;
+  if (isEmptyText(order.shipToSubDistrict) && !isEmptyText(address.subDistrict))
+    order.shipToSubDistrict = address.subDistrict;
+  const street = !isEmptyText(order.shipToAddress) ? order.shipToAddress : (address.street ?? '').trim();
+  order.customerId = customer.customerCode;
+  order.customerName = customer.name;
+  order.customerPhoneNumber = customer.phoneNumber;
+  order.shipToAddress = street;
+  return { name: customer.name, phone: customer.phoneNumber, address: street };
+}
 
 /**
  * The details tab's state and work: the areas to pick from, the purchase-order number drawn for the
@@ -85,26 +105,10 @@ export function useCartDetails({
     };
   }, []);
 
-  /**
-   * Puts the customer's record into the form and the order when the record arrives (name and phone
-   * win over what was typed before it came); picking an area later keeps what was typed.
-   */
   const fillFromRecord = () => {
-    const customer = record.current;
-    if (!customer) return;
-    const address = customer.address;
-    if (isEmptyText(order.shipToProvince) && !isEmptyText(address.province))
-      order.shipToProvince = address.province!;
-    if (isEmptyText(order.shipToCity) && !isEmptyText(address.city)) order.shipToCity = address.city!;
-    if (isEmptyText(order.shipToSubDistrict) && !isEmptyText(address.subDistrict))
-      order.shipToSubDistrict = address.subDistrict;
-    const street = !isEmptyText(order.shipToAddress) ? order.shipToAddress : (address.street ?? '').trim();
-    order.customerId = customer.customerCode;
-    order.customerName = customer.name;
-    order.customerPhoneNumber = customer.phoneNumber;
-    order.shipToAddress = street;
-    setFields({ name: customer.name, phone: customer.phoneNumber, address: street });
-    setReferralCode(customer.referalCode);
+    if (!record.current) return;
+    setFields(writeRecordIntoOrder(order, record.current));
+    setReferralCode(record.current.referalCode);
   };
 
   const loadDistricts = async (city: City | null) => {
@@ -116,7 +120,7 @@ export function useCartDetails({
       order.shipToSubDistrict = district?.subdistrictName ?? '';
       setAreas((a) => ({ ...a, districts, district }));
     } catch (error) {
-      console.log(`sub-districts not loaded: ${String(error)}`);
+      logger.warn(`sub-districts not loaded: ${String(error)}`);
       if (mounted.current) void showToast(AREAS_FAILED_TEXT);
     } finally {
       // With no entries nothing is selected, so "Continue" stops at the missing part.
@@ -142,7 +146,7 @@ export function useCartDetails({
         await loadDistricts(city);
         fillFromRecord();
       } catch (error) {
-        console.log(`shipping areas not loaded: ${String(error)}`);
+        logger.warn(`shipping areas not loaded: ${String(error)}`);
         if (mounted.current) {
           void showToast(AREAS_FAILED_TEXT);
           setBusy(false);
@@ -158,7 +162,7 @@ export function useCartDetails({
           record.current = customer;
           if (mounted.current) fillFromRecord();
         },
-        (error: unknown) => console.log(`customer not found: ${String(error)}`),
+        (error: unknown) => logger.warn(`customer not found: ${String(error)}`),
       );
     }
     // The opening runs once per showing of the tab.
@@ -175,7 +179,7 @@ export function useCartDetails({
     drawing.current = true;
     const failed = (error: unknown) => {
       drawing.current = false;
-      console.log(`purchase-order number not drawn: ${String(error)}`);
+      logger.warn(`purchase-order number not drawn: ${String(error)}`);
       if (mounted.current) void showToast(PO_NUMBER_FAILED_TEXT);
     };
     OrderServiceApi.todayDayKey().then((day) => {

@@ -14,6 +14,7 @@ import { orderFailedText } from '../../cart/checkout-order';
 import { OrderPayment } from '../order-payment';
 import type { OrderPlacer, PaymentGateway, PaymentStore } from '../payment-services';
 import { calculateFee, gatewayDisplayName } from '../widgets/gateway-fee';
+import { logger } from '../../../../common_lib/utils/logger';
 
 export type CardBrand = 'generic' | 'amex' | 'visa' | 'mastercard';
 
@@ -174,13 +175,13 @@ export class CardCheckout {
     try {
       info = await this.deps.store.getStorePaymentInfo(this.deps.storeId ?? '');
     } catch (error) {
-      console.log('payment gateway terms: ' + exceptionText(error));
+      logger.warn('payment gateway terms: ' + exceptionText(error));
       this.update({ termsError: error instanceof Error ? error.message : exceptionText(error) });
       return;
     }
     if (info.isCustomerPaysFee === null) {
       // Without the switch nobody knows what to charge: the card must not be charged at all.
-      console.log('payment gateway terms: the terms do not say who pays the fee');
+      logger.warn('payment gateway terms: the terms do not say who pays the fee');
       this.update({ termsError: 'the gateway terms do not say who pays the fee' });
       return;
     }
@@ -286,7 +287,7 @@ export class CardCheckout {
       const trxNo = typeof reply.transaction_id === 'string' ? reply.transaction_id : null;
       return cardPaymentRecord(order, inputs.cardNumber, this.deps.now(), storeId, trxNo).toMap();
     } catch (error) {
-      console.log('card payment: ' + exceptionText(error));
+      logger.warn('card payment: ' + exceptionText(error));
       await ui.hideLoading();
       ui.toast(this.failureText(error));
       return null;
@@ -298,7 +299,7 @@ export class CardCheckout {
     try {
       await this.deps.placeOrder().createPO();
     } catch (error) {
-      console.log('order placement: ' + exceptionText(error));
+      logger.warn('order placement: ' + exceptionText(error));
       this.deps.ui.toast(orderFailedText(error));
     }
   }

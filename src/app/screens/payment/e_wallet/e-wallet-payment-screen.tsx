@@ -31,6 +31,7 @@ import {
   PaymentFailure,
   PaymentSuccess,
 } from './e-wallet-payment-screen-state';
+import { logger } from '../../../../common_lib/utils/logger';
 
 export interface EWalletPaymentScreenProps {
   order: Order;
@@ -55,7 +56,7 @@ export function EWalletPaymentScreen({ order }: EWalletPaymentScreenProps) {
             .checkoutOrder(context, order, kalvoraId, false)
             .createPO()
             .catch((error: unknown) => {
-              console.log('order placement: ' + exceptionText(error));
+              logger.warn('order placement: ' + exceptionText(error));
               void showSnackbar(orderFailedText(error));
             }),
       },

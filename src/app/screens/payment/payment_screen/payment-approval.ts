@@ -6,6 +6,7 @@ import { Utils } from '../../../../common/util/utils';
 import { failureReason } from '../../../../common_lib/utils/failure-text';
 import { DatabaseError } from '../../../../platform/document-db';
 import type { PaymentClock, PaymentOrders, PaymentPdfReports } from '../payment-services';
+import { logger } from '../../../../common_lib/utils/logger';
 
 /** The choices of the option picker; the gateway types come only from a saved payment. */
 export const PAYMENT_OPTIONS = ['BCA', 'MANDIRI', 'PANIN', 'PERMATA', 'BNI', 'CASH'] as const;
@@ -188,7 +189,7 @@ export class PaymentApproval {
       await ui.toast(APPROVED);
       await ui.goBack();
     } catch (error) {
-      console.log('approval: ' + exceptionText(error));
+      logger.warn('approval: ' + exceptionText(error));
       if (overlay) await ui.hideLoading();
       // A refusal of ours (an order number in use, an order already approved) says why.
       const says = error instanceof AppException || error instanceof DatabaseError;
@@ -216,7 +217,7 @@ export class PaymentApproval {
       if ((await this.deps.orders.updateInvoicePdf(kalvoraId, orderNo, pdfUrl)) === false)
         throw new AppException(`The address of invoice ${orderNo} was not stored`);
     } catch (error) {
-      console.log('invoice pdf: ' + exceptionText(error));
+      logger.warn('invoice pdf: ' + exceptionText(error));
       await ui.hideLoading();
       await ui.toast(INVOICE_FAILED);
       return;

@@ -11,6 +11,7 @@ import { usePaymentServices } from '../payment-services';
 import { AlwaysDisabledFocusNode } from './always-disabled-focus-node';
 import { PaymentApproval, validateEntries } from './payment-approval';
 import { _showToast, randomTrxNo, type PaymentScreenProps } from './payment-screen';
+import { logger } from '../../../../common_lib/utils/logger';
 
 function isGatewayPayment(type: string | null): boolean {
   return type === 'CreditCard' || type === 'eWallet';
@@ -80,7 +81,7 @@ export function usePaymentScreen({ isCustomerMode, poDetails, orderApproved }: P
           if (alive) setSaved(payment);
         },
         // No saved payment to show: the form stays.
-        (error: unknown) => console.log('saved payment: ' + exceptionText(error)),
+        (error: unknown) => logger.warn('saved payment: ' + exceptionText(error)),
       );
     return () => {
       alive = false;
@@ -112,7 +113,7 @@ export function usePaymentScreen({ isCustomerMode, poDetails, orderApproved }: P
         if (alive) setChargeConfirmed(confirmed);
       },
       (error: unknown) => {
-        console.log('charge check: ' + exceptionText(error));
+        logger.warn('charge check: ' + exceptionText(error));
         if (alive) setChargeConfirmed(false);
       },
     );
@@ -131,7 +132,7 @@ export function usePaymentScreen({ isCustomerMode, poDetails, orderApproved }: P
         if (alive) setPointsConfirmed(confirmed);
       },
       (error: unknown) => {
-        console.log('points check: ' + exceptionText(error));
+        logger.warn('points check: ' + exceptionText(error));
         if (alive) setPointsConfirmed(false);
       },
     );

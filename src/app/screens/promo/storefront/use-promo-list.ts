@@ -27,6 +27,7 @@ import { prefetchTapServices, useStorefrontServices, type StorefrontServices } f
 import { CategoryGrid } from '../widgets/category-grid';
 import { SearchTextController } from '../widgets/search-product-view';
 import { CART_IS_EMPTY, PICTURES_WAIT_MS, type PromoListScreenProps } from './promo-list-screen';
+import { logger } from '../../../../common_lib/utils/logger';
 
 // Fetched with the first products for the stores whose setting asks for the list form.
 const loadListView = () => import('./product-list-view');
@@ -192,10 +193,10 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   const [bannerSource] = useState(() => (storeId ? store.getStoreBannersUrls(storeId) : null));
   const [newsSource] = useState(() => (storeId ? store.getStoreNewsUrls(storeId) : null));
   const bannerAnswer = useLatestAnswer<string[] | null>(showPictures ? bannerSource : null, null, (error) =>
-    console.log(`banners: ${String(error)}`),
+    logger.warn(`banners: ${String(error)}`),
   );
   const newsAnswer = useLatestAnswer<News[] | null>(showPictures ? newsSource : null, null, (error) =>
-    console.log(`news: ${String(error)}`),
+    logger.warn(`news: ${String(error)}`),
   );
   const banners = bannerAnswer.value;
   const news = newsAnswer.value;
