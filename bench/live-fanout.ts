@@ -7,7 +7,8 @@
  *
  * Figures: write -> snapshot latency over every client that receives the write (p50, p99) and the
  * writer's throughput, each beside the one-client figure of the same run, and the backend's peak RSS.
- * Targets: p50 ≤ 5× and p99 ≤ 8× one client's, throughput ≥ 0.5× one client's.
+ * Targets: p50 ≤ 5× and p99 ≤ 8× one client's, throughput ≥ 0.5× one client's, each the median of
+ * rounds of one client and of many taken in turn.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance as perf } from 'node:perf_hooks';
@@ -28,6 +29,7 @@ import { printConfiguration, requireRulesOn, SEEDED_STAFF, staffToken } from './
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const WRITES = 400;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const SEEDED = 2000;
 const COLLECTION = ['orders', DEMO_SELLER_ID, 'purchaseorders'] as const;
 const DAY_MS = 86_400_000;
@@ -238,51 +240,60 @@ async function main(): Promise<void> {
   try {
     const rules = await requireRulesOn(url);
     const token = await staffToken(url);
-    const one = await round(url, token, 1, 'one', SEEDED);
-    server.send({ op: 'reset' });
-    const many = await round(url, token, CLIENTS, 'many', SEEDED + WRITES);
+    // Rounds of one client and of many in turn, so that a passing load on the machine weighs on both
+    // sides alike; each figure is the median of its rounds.
+    const ones: Awaited<ReturnType<typeof round>>[] = [];
+    const manys: Awaited<ReturnType<typeof round>>[] = [];
+    let base = SEEDED;
+    for (let r = 0; r < ROUNDS; r++) {
+      ones.push(await round(url, token, 1, `one${r}`, base));
+      base += WRITES;
+      server.send({ op: 'reset' });
+      manys.push(await round(url, token, CLIENTS, `many${r}`, base));
+      base += WRITES;
+    }
     server.send({ op: 'rss' });
     const { rss, busy } = await waitMessage<{ rss: number; busy: number }>(server, 'rss');
     console.log(
-      `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders, ${WRITES} writes each round`,
+      `${CLIENTS} clients × 5 live queries on ${SEEDED} purchase orders (and the writes of the rounds before), ${WRITES} writes each round, ${ROUNDS} rounds of one client and of ${CLIENTS} in turn, medians of rounds`,
     );
     printConfiguration([
       rules,
       `every client and the writer signed in as the seeded staff ${SEEDED_STAFF.email} (real ID token)`,
       `${LISTENER_PROCESSES} listener processes, one writer process, the backend in its own`,
     ]);
-    const p50 = median(many.latencies);
-    const p99 = percentile(many.latencies, 0.99);
+    const med = (rounds: typeof ones, figure: (r: (typeof ones)[number]) => number) =>
+      median(rounds.map(figure));
     report({
       name: 'client/write pairs that never showed the write',
-      value: many.missing,
+      value: manys.reduce((n, r) => n + r.missing, 0),
       unit: '',
       bound: '=',
       limit: 0,
     });
     report({
       name: 'write -> snapshot p50',
-      value: p50,
+      value: med(manys, (r) => median(r.latencies)),
       unit: 'ms',
       bound: '≤',
       limit: 5,
-      of: { value: median(one.latencies), name: "one client's" },
+      of: { value: med(ones, (r) => median(r.latencies)), name: "one client's" },
     });
     report({
       name: 'write -> snapshot p99',
-      value: p99,
+      value: med(manys, (r) => percentile(r.latencies, 0.99)),
       unit: 'ms',
       bound: '≤',
       limit: 8,
-      of: { value: percentile(one.latencies, 0.99), name: "one client's" },
+      of: { value: med(ones, (r) => percentile(r.latencies, 0.99)), name: "one client's" },
     });
     report({
       name: 'writer throughput',
-      value: many.perSecond,
+      value: med(manys, (r) => r.perSecond),
       unit: 'writes/s',
       bound: '≥',
       limit: 0.5,
-      of: { value: one.perSecond, name: "one client's" },
+      of: { value: med(ones, (r) => r.perSecond), name: "one client's" },
     });
     console.log(
       `  backend peak RSS ${(rss / 2 ** 20).toFixed(0)} MB; its thread busy ${(busy * 100).toFixed(0)} % of the ${CLIENTS}-client round`,

@@ -67,3 +67,65 @@ it('a long first result, read in turns, takes in the commits made while it is re
   });
   expect(fresh[0]).toBe('d0007:-1');
 });
+
+function openStore() {
+  const dir = mkdtempSync(join(tmpdir(), 'live-round-'));
+  const store = DocStore.open(join(dir, 'documents.sqlite'));
+  const live = new LiveQueries(store);
+  cleanups.push(() => {
+    live.close();
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { store, live };
+}
+
+it('commits made while a round of sending is under way reach every listener, served or not yet', async () => {
+  const { store, live } = openStore();
+  const query = () => new CompiledQuery('main', COLL, { orderBy: [['rank', 'desc']], limit: 5 });
+  // Each on a channel of its own, so that one commit's round takes many turns.
+  const followers = Array.from({ length: 400 }, () => follower());
+  for (const f of followers) live.listenQuery(query(), f.sink, () => {}, {});
+  for (let i = 0; i < 20; i++) {
+    store.commit('main', [{ op: 'set', path: [...COLL, `d${i % 7}`], data: { rank: i } }]);
+    // A turn of the event loop: the round of the commit before is part way through.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const fresh = store.run(query()).map((d) => `${d.id}:${String(d.data.rank)}`);
+  await vi.waitFor(() => {
+    for (const f of followers) expect(f.ids).toEqual(fresh);
+  });
+});
+
+it('a long first result of an "in" query takes in commits made while it is read, for every listener', async () => {
+  const { store, live } = openStore();
+  store.commit(
+    'main',
+    Array.from({ length: 3000 }, (_, i) => ({
+      op: 'set' as const,
+      path: [...COLL, `e${String(i).padStart(4, '0')}`],
+      data: { tx: `t${i % 3}`, rank: i },
+    })),
+  );
+  const query = () => new CompiledQuery('main', COLL, { where: [['tx', 'in', ['t0', 't1']]] });
+  const early = follower();
+  live.listenQuery(query(), early.sink, () => {});
+  const joined: ReturnType<typeof follower>[] = [];
+  for (let turn = 0; turn < 6; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    // Commits and new listeners while the reading goes on, before and after the point it has reached.
+    store.commit('main', [
+      { op: 'set', path: [...COLL, `e${String(turn * 500).padStart(4, '0')}`], data: { tx: 't2' } },
+      { op: 'set', path: [...COLL, `n${turn}`], data: { tx: 't1', rank: -turn } },
+      { op: 'set', path: [...COLL, `e${String(2999 - turn * 3).padStart(4, '0')}`], data: { tx: 't0' } },
+    ]);
+    const f = follower();
+    live.listenQuery(query(), f.sink, () => {});
+    joined.push(f);
+  }
+  const fresh = store.run(query()).map((d) => `${d.id}:${String(d.data.rank)}`);
+  await vi.waitFor(() => {
+    expect(early.ids).toEqual(fresh);
+    for (const f of joined) expect(f.ids).toEqual(fresh);
+  });
+});

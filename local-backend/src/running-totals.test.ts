@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CompiledQuery, DocStore, type QuerySpec, type StoreWrite } from './doc-store';
 import { fromUnits, ROWS_PER_TURN, toUnits } from './running-totals';
 
@@ -190,5 +190,41 @@ describe('long readings in turns', () => {
       ]);
     }
     expect((await reading).map((d) => d.id)).toEqual(expected);
+  });
+});
+
+it('live figures take in the commits made while they are first read, for every follower', async () => {
+  const s = store();
+  const writes: StoreWrite[] = [];
+  for (let i = 0; i < 3 * ROWS_PER_TURN; i++)
+    writes.push(
+      set(`o${String(i).padStart(5, '0')}`, { total: 1, status: i % 2 ? 'Approved' : 'Cancelled' }),
+    );
+  s.commit('second', writes);
+  const shape: QuerySpec = { where: [['status', '==', 'Cancelled']] };
+  const last: unknown[] = [null, null];
+  const follow = (i: number) =>
+    s.watchAggregate(
+      query(shape),
+      ['total'],
+      (f) => (last[i] = f),
+      (e) => {
+        throw e;
+      },
+    );
+  follow(0);
+  for (let turn = 0; turn < 4; turn++) {
+    await new Promise((r) => setImmediate(r));
+    // Before and after the point the reading has reached.
+    s.commit('second', [
+      set(`o${String(turn * 2).padStart(5, '0')}`, { total: 1, status: 'Approved' }),
+      set(`o${String(3 * ROWS_PER_TURN - 2 - turn * 2).padStart(5, '0')}`, { total: 5, status: 'Cancelled' }),
+      set(`new${turn}`, { total: 3, status: 'Cancelled' }),
+    ]);
+    if (turn === 1) follow(1);
+  }
+  await vi.waitFor(() => {
+    expect(last[0]).toEqual(scanned(s, shape));
+    expect(last[1]).toEqual(scanned(s, shape));
   });
 });

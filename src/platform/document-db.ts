@@ -98,6 +98,9 @@ export interface Query {
   /**
    * Live figures of the query (without limit or cursor): once read, and again whenever a document it
    * matches comes, goes or changes, wherever that document falls in any order. Errors go to `onError`.
+   * The query's order does not change the figures; where the database keeps no live counts
+   * (Firestore) they are read again on each change of the query's first document in that order, and
+   * every minute besides, so a list orders them newest first.
    */
   onAggregate(
     spec: AggregateSpec,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SwitchAccounting } from '../../acct_lib/events/switch-accounting';
 import { AccountingModel } from '../../acct_lib/models/accounting-model';
 import { resetAppsForTests } from '../../platform/apps';
@@ -46,5 +46,27 @@ describe('the shared books', () => {
     switchByBooks('seller-4');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(bloc.state.accountingModel?.documentId).toBe('seller-4');
+  });
+
+  it("are handed out only once the books' instance is configured, so a screen may read them at once", async () => {
+    vi.resetModules();
+    const fresh = await import('./acct-books');
+    const apps = await import('../../platform/apps');
+    // A database that takes any chain of calls and counts the live reads opened on it.
+    let listens = 0;
+    const chain: unknown = new Proxy(() => {}, {
+      get: (_, key) => (key === 'onSnapshot' ? () => (listens++, () => {}) : () => chain),
+    });
+    let configure: (app: AppHandle) => void = () => {};
+    apps.resetAppsForTests(() => new Promise<AppHandle>((done) => (configure = done)));
+    let bloc: Awaited<ReturnType<typeof fresh.acctBooks>> | null = null;
+    void fresh.acctBooks().then((made) => (bloc = made));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bloc, 'the holder before its instance is configured').toBeNull();
+    configure({ name: 'default', firestore: () => chain } as unknown as AppHandle);
+    await vi.waitFor(() => expect(bloc).not.toBeNull());
+    const reading = bloc!.acctRepo.getTransactions({ limit: 30 }).subscribe({ error: () => {} });
+    expect(listens).toBe(1);
+    reading.unsubscribe();
   });
 });

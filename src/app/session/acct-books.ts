@@ -13,14 +13,15 @@ let made: { bloc: AcctBloc; code: BooksCode } | null = null;
 const queued: ((code: BooksCode) => SwitchAccounting)[] = [];
 
 /**
- * The books holder the whole app shares, made on first use. Its code (the repository, the readers and
- * the sample books) is fetched apart, so that none of it holds back the first screen. A failed fetch
- * (offline) is not kept: the next use tries again.
+ * The books holder the whole app shares, made on first use once the books' instance is configured.
+ * Its code (the repository, the readers and the sample books) is fetched apart, so that none of it
+ * holds back the first screen. A failed fetch or configuration (offline) is not kept: the next use
+ * tries again.
  */
 export function acctBooks(): Promise<AcctBloc> {
   if (books) return books;
-  const loading = import('./make-acct-books').then((code) => {
-    const bloc = code.makeAcctBooks(INITIAL_BOOKS_ID);
+  const loading = import('./make-acct-books').then(async (code) => {
+    const bloc = await code.makeAcctBooks(INITIAL_BOOKS_ID);
     made = { bloc, code };
     for (const event of queued.splice(0)) void bloc.add(event(code));
     return bloc;

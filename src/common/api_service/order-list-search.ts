@@ -248,8 +248,10 @@ export function pagedOrderRows(query: Query, options: PagedListOptions): Observa
       }
       emit();
     };
+    // Newest first: where the figures are followed through the first document of their query (on
+    // Firestore), that is every new order and every change to the newest.
     const stopFigures = parts.map((part) =>
-      part.query.onAggregate(
+      part.query.orderBy('created', 'desc').onAggregate(
         { count: true, sum: ['total'] },
         (result) => {
           part.last = result;

@@ -114,8 +114,10 @@ class RecordingQuery implements Query {
     this.record(spec.sum ?? []);
     return { count: 0, sum: Object.fromEntries((spec.sum ?? []).map((f) => [f, 0])) };
   }
+  /** As the Firebase adapter follows figures: an aggregation of the filters, a listener on the first document. */
   onAggregate(spec: AggregateSpec) {
-    this.record(spec.sum ?? []);
+    new RecordingQuery(this.seen, this.group, { ...this.parts, order: [] }).record(spec.sum ?? []);
+    this.record();
     return () => {};
   }
   async get(): Promise<never> {

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseError, type DocumentDatabase, type QuerySnapshot } from '../document-db';
+import {
+  DatabaseError,
+  type AggregateResult,
+  type DocumentDatabase,
+  type QuerySnapshot,
+} from '../document-db';
 import { dismissRefusedWrite, unsentWritesNow } from '../unsent-writes';
 import { createFirebaseDocumentDatabase } from './firebase-document-db';
 import { createFakeFirestore, FakeTimestamp } from './testing/fake-firestore-sdk';
@@ -163,5 +168,53 @@ describe('offline', () => {
     const { db } = setUp({ deny: (path) => path.startsWith('locked') });
     expect(await codeOf(db.doc('locked', 'x').set({ n: 1 }))).toBe('permission-denied');
     expect(await codeOf(db.collection('locked').get())).toBe('permission-denied');
+  });
+});
+
+describe('live figures', () => {
+  it('are read by aggregation and follow new documents through a listener on one document only', async () => {
+    const { db, fake } = setUp();
+    for (let i = 0; i < 40; i++)
+      fake.writeElsewhere(`orders/o${i}`, { created: i, total: 10, status: 'open' });
+    // Every document the SDK's listeners hand over is a read on Firestore.
+    let listened = 0;
+    const onSnapshot = fake.sdk.onSnapshot as unknown as (...args: unknown[]) => () => void;
+    (fake.sdk as unknown as { onSnapshot: unknown }).onSnapshot = (...args: unknown[]) => {
+      const next = args[2] as (s: { size: number }) => void;
+      return onSnapshot(args[0], args[1], (s: { size: number }) => ((listened += s.size), next(s)), args[3]);
+    };
+    const seen: AggregateResult[] = [];
+    const stop = db
+      .collection('orders')
+      .where('status', '==', 'open')
+      .orderBy('created', 'desc')
+      .onAggregate({ count: true, sum: ['total'] }, (r) => seen.push(r));
+    await vi.waitFor(() => expect(seen).toEqual([{ count: 40, sum: { total: 400 } }]));
+    // A burst of new documents: the figures are read again once, after it.
+    for (let i = 40; i < 45; i++)
+      fake.writeElsewhere(`orders/o${i}`, { created: i, total: 1, status: 'open' });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ count: 45, sum: { total: 405 } }), {
+      timeout: 3000,
+    });
+    expect(seen).toHaveLength(2);
+    // A document leaving the filter far down the order is counted out with the next change at the top.
+    fake.writeElsewhere('orders/o3', { created: 3, total: 10, status: 'closed' });
+    fake.writeElsewhere('orders/o44', { created: 44, total: 2, status: 'open' });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ count: 44, sum: { total: 396 } }), {
+      timeout: 3000,
+    });
+    expect(listened).toBeLessThanOrEqual(8);
+    stop();
+  });
+
+  it('end with the error of a refused first reading', async () => {
+    const { db } = setUp({ deny: (path) => path.startsWith('locked') });
+    const errors: string[] = [];
+    db.collection('locked').onAggregate(
+      { count: true },
+      () => errors.push('figures'),
+      (e) => errors.push(e.code),
+    );
+    await vi.waitFor(() => expect(errors).toEqual(['permission-denied']));
   });
 });

@@ -146,6 +146,13 @@ function wrapQuerySnapshot(ctx: Context, snap: FirestoreSdk.QuerySnapshot): Quer
 // the server has answered: the screens tell "offline" from "empty" by it.
 const LISTEN_OPTIONS: FirestoreSdk.SnapshotListenOptions = { includeMetadataChanges: true };
 
+/** How long live figures wait after a change before they are read again (one read for a burst). */
+export const FIGURES_SETTLE_MS = 300;
+/** How often live figures are read again whatever their listener saw (ms). */
+export const FIGURES_REFRESH_MS = 60_000;
+/** Faults that pass: live figures that have been read keep them and try again later. */
+const PASSING_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
+
 /**
  * Follows a listener so that an error reaches `onError` once, never as a throw, and nothing arrives
  * after an error or after the caller has unsubscribed.
@@ -218,36 +225,95 @@ class FirebaseQuery implements Query {
   }
 
   /**
-   * Firestore keeps no live counts: the figures are worked out from a listener on the query, which
-   * the SDK keeps up to date with only the documents that change.
+   * Firestore keeps no live counts, and a listener on the whole query would read every document it
+   * matches. The figures are read with an aggregation (one read per thousand documents counted), and
+   * read again when the first document of the query in its order changes, followed by a listener on
+   * that one document: ordered newest first, every new document and every change to the newest. A
+   * burst of changes gives one read; the figures are also read again every `FIGURES_REFRESH_MS`, for
+   * changes further down. Figures equal to the last ones delivered are not delivered again.
    */
   onAggregate(
     spec: AggregateSpec,
     onNext: (result: AggregateResult) => void,
     onError?: (error: DatabaseError) => void,
   ): Unsubscribe {
-    const fields = spec.sum ?? [];
-    return listen<FirestoreSdk.QuerySnapshot>(
-      (next, error) => this.ctx.sdk.onSnapshot(this.sdkQuery(), LISTEN_OPTIONS, next, error),
-      (s) => {
-        const sum: Record<string, number> = {};
-        for (const field of fields) sum[field] = 0;
-        for (const doc of s.docs) {
-          for (const field of fields) {
-            const v: unknown = doc.get(field);
-            if (typeof v === 'number' && Number.isFinite(v)) sum[field] += v;
-          }
-        }
-        onNext({ count: s.size, sum });
-      },
-      onError,
+    const { sdk } = this.ctx;
+    // Counts and sums do not depend on the order, which only picks the document that is followed.
+    const figuresQuery = new FirebaseQuery(
+      this.ctx,
+      this.segments,
+      this.parts.filter((p) => p.kind === 'where'),
     );
+    let open = true;
+    let delivered: string | null = null;
+    let reading = false;
+    let readAgain = false;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const failWith = (e: unknown): void => {
+      if (!open) return;
+      stop();
+      const error = toDatabaseError(e);
+      if (onError) onError(error);
+      else logger.error('Unhandled database listener error', error.toString());
+    };
+    const read = async (): Promise<void> => {
+      if (reading) {
+        readAgain = true;
+        return;
+      }
+      reading = true;
+      try {
+        const figures = await figuresQuery.aggregate(spec);
+        const text = JSON.stringify(figures);
+        if (open && text !== delivered) {
+          delivered = text;
+          onNext(figures);
+        }
+      } catch (e) {
+        // A passing fault after the first figures keeps them; the next change reads again.
+        const passing = e instanceof DatabaseError && PASSING_CODES.has(e.code);
+        if (delivered === null || !passing) failWith(e);
+      } finally {
+        reading = false;
+        if (readAgain && open) {
+          readAgain = false;
+          schedule();
+        }
+      }
+    };
+    const schedule = (): void => {
+      if (settle !== null || !open) return;
+      settle = setTimeout(() => {
+        settle = null;
+        void read();
+      }, FIGURES_SETTLE_MS);
+    };
+    let first = true;
+    const stopFollowing = listen<FirestoreSdk.QuerySnapshot>(
+      (next, error) => sdk.onSnapshot(this.sdkQuery([...this.parts, limitPart(1)]), {}, next, error),
+      () => {
+        if (first) {
+          first = false;
+          void read();
+        } else schedule();
+      },
+      failWith,
+    );
+    const refresh = setInterval(schedule, FIGURES_REFRESH_MS);
+    function stop(): void {
+      open = false;
+      stopFollowing();
+      clearInterval(refresh);
+      if (settle !== null) clearTimeout(settle);
+      settle = null;
+    }
+    return stop;
   }
 
-  private sdkQuery(): FirestoreSdk.Query {
+  private sdkQuery(parts: readonly QueryPart[] = this.parts): FirestoreSdk.Query {
     const { sdk, db } = this.ctx;
     const [first, ...rest] = this.segments;
-    const constraints = buildConstraints<FirestoreSdk.QueryConstraint>(this.parts, sdk, this.ctx.writeValues);
+    const constraints = buildConstraints<FirestoreSdk.QueryConstraint>(parts, sdk, this.ctx.writeValues);
     return sdk.query(sdk.collection(db, first, ...rest), ...constraints);
   }
 

@@ -285,7 +285,8 @@ class LocalQuery implements Query {
   ): Unsubscribe {
     const sum = [...(spec?.sum ?? [])].map(checkFieldPath);
     const { connection, instance, token } = this.ctx;
-    const query = this.wire();
+    // The backend keeps the figures as writes arrive; the order of the query plays no part in them.
+    const query: WireQuery = { ...this.wire(), orderBy: [] };
     let last: string | null = null;
     return connection.subscribe(
       async (sub): Promise<ClientRequest> => ({
