@@ -30,6 +30,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from '../../src/platform/local/wire';
+import { AppPage } from './app-page';
 import { createLocalAuthServer, type GoogleTestAccount, type SignInLimits } from './auth';
 import {
   AccessJudge,
@@ -633,7 +634,15 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
 
     const staticDir = options.staticDir ? resolve(options.staticDir) : null;
     const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-    if (hasApp)
+    const page = hasApp ? new AppPage(staticDir, store, log) : null;
+    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+      const { body, encoding } = page!.render(req.headers['accept-encoding']);
+      staticHeaders(reply.raw, 'index.html');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.type('text/html; charset=utf-8').send(body);
+    };
+    if (hasApp) {
+      for (const url of ['/', '/index.html']) app.route({ method: ['GET', 'HEAD'], url, handler: sendPage });
       await app.register(fastifyStatic, {
         root: staticDir,
         wildcard: true,
@@ -643,6 +652,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         cacheControl: false,
         setHeaders: staticHeaders,
       });
+    }
 
     app.setNotFoundHandler((req, reply) => {
       const path = normalizedPath(req.url);
@@ -653,7 +663,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
         !isApiPath(path) &&
         !lastSegment.includes('.')
       ) {
-        return reply.type('text/html').sendFile('index.html');
+        return sendPage(req, reply);
       }
       return reply.code(404).send(errorBody('not-found', `Nothing is served at ${req.method} ${path}`));
     });
