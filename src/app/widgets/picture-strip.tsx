@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { whenIdle } from '../util/when-idle';
+import { afterNextPaint } from '../util/after-next-paint';
+import { firstScreenDrawn, whenIdle } from '../util/when-idle';
 import { StripPicture } from './strip-picture';
 
 // The carousel library is fetched once the page is idle after the storefront is on screen: its code and
@@ -22,6 +23,10 @@ export interface PictureStripProps {
 export function PictureStrip({ urls, height, label, leading }: PictureStripProps) {
   const [carouselWanted, setCarouselWanted] = useState(false);
   const hasPictures = !!urls && urls.length > 0;
+  // A leading strip without pictures leaves nothing more for the first screen to wait for.
+  useEffect(() => {
+    if (leading && !hasPictures) return afterNextPaint(firstScreenDrawn);
+  }, [leading, hasPictures]);
   useEffect(() => {
     if (!hasPictures || carouselWanted) return;
     return whenIdle(() => setCarouselWanted(true));
