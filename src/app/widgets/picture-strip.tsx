@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { afterNextPaint } from '../util/after-next-paint';
 import { firstScreenDrawn, whenIdle } from '../util/when-idle';
 import { StripPicture } from './strip-picture';
@@ -29,7 +29,9 @@ export function PictureStrip({ urls, height, label, leading }: PictureStripProps
   }, [leading, hasPictures]);
   useEffect(() => {
     if (!hasPictures || carouselWanted) return;
-    return whenIdle(() => setCarouselWanted(true));
+    // Made as a transition: the carousel's redraw yields to taps and frames, and the first picture
+    // stays until the carousel is ready to take its place.
+    return whenIdle(() => startTransition(() => setCarouselWanted(true)));
   }, [hasPictures, carouselWanted]);
   if (!urls || urls.length === 0) return null;
   const firstPicture = (
