@@ -146,6 +146,18 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The page names the app id it was built for, as the tenant file keys it: a server that sends the page
+ * can then tell which store it opens on.
+ */
+function appIdInPage(appId: string): Plugin {
+  return {
+    name: 'app-id-in-page',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-id', content: appId }, injectTo: 'head' }],
+  };
+}
+
 /** Files worth compressing: text of every kind the build writes. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|map|wasm|ttf|otf)$/;
 
@@ -196,6 +208,7 @@ export default defineConfig({
     navSwipeOnDemand(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
+    appIdInPage(buildSettings().appId),
     react(),
   ],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },

@@ -17,6 +17,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode } from '../../src/platform/document-db';
 import type { ClientMessage } from '../../src/platform/local/wire';
+import { AppPage } from './app-page';
 import { createLocalAuthServer, type GoogleTestAccount, type SignInLimits } from './auth';
 import { AccessJudge } from './access-judge';
 import type { TokenVerifier } from './context';
@@ -180,7 +181,15 @@ async function registerHttp(
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp)
+  const page = hasApp ? new AppPage(staticDir, store, log) : null;
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const { body, encoding } = page!.render(req.headers['accept-encoding']);
+    staticHeaders(reply.raw, 'index.html');
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(body);
+  };
+  if (hasApp) {
+    for (const url of ['/', '/index.html']) app.route({ method: ['GET', 'HEAD'], url, handler: sendPage });
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
@@ -190,6 +199,7 @@ async function registerHttp(
       cacheControl: false,
       setHeaders: staticHeaders,
     });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = normalizedPath(req.url);
@@ -200,7 +210,7 @@ async function registerHttp(
       !isApiPath(path) &&
       !lastSegment.includes('.')
     ) {
-      return reply.type('text/html').sendFile('index.html');
+      return sendPage(req, reply);
     }
     return reply.code(404).send(errorBody('not-found', `Nothing is served at ${req.method} ${path}`));
   });

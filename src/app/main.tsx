@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lockPortrait } from '../platform/device/orientation';
 import { MyApp } from './my-app';
@@ -27,14 +27,19 @@ export function main(container: HTMLElement): void {
     // A staff home is drawn with its tabs: their code, fetched during the start-up, is awaited here
     // (the role check may also have just made the user staff).
     if (outcome?.kind === 'ready') await staffTabsForStoredRole();
-    createRoot(container).render(
-      <StrictMode>
-        <MyApp
-          loginScreen={<LoginScreen />}
-          firstStart={firstStart}
-          startedTheme={outcome?.kind === 'ready' ? outcome.theme : undefined}
-        />
-      </StrictMode>,
+    const root = createRoot(container);
+    // Drawn as a transition: the first screen is made in slices that leave the page free to answer
+    // between them, and shows once it is whole (the page's own splash stays until then).
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <MyApp
+            loginScreen={<LoginScreen />}
+            firstStart={firstStart}
+            startedTheme={outcome?.kind === 'ready' ? outcome.theme : undefined}
+          />
+        </StrictMode>,
+      ),
     );
   });
 }

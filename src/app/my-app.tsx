@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '../common_lib/toolkit/ion-app';
 import type { AcctBloc } from '../acct_lib/acct-bloc';
 import type { AuthBloc } from '../common_lib/blocs/auth-bloc';
@@ -70,14 +70,15 @@ export function MyApp({
     if (!started) return;
     let live = true;
     const cancel = whenIdle(() => {
-      setBannerWanted(true);
+      // Redraws of the whole tree, none of them urgent: made as transitions, in slices.
+      startTransition(() => setBannerWanted(true));
       import('../common_lib/blocs/auth-bloc').then(
-        ({ AuthBloc }) => live && setAuthBloc((made) => made ?? new AuthBloc()),
+        ({ AuthBloc }) => live && startTransition(() => setAuthBloc((made) => made ?? new AuthBloc())),
         (error: unknown) => logger.warn(`sign-in holder failed to load: ${String(error)}`),
       );
       if (acctBloc) return;
       acctBooks().then(
-        (bloc) => live && setMadeBooks(bloc),
+        (bloc) => live && startTransition(() => setMadeBooks(bloc)),
         () => {},
       );
     });

@@ -1,12 +1,66 @@
 /**
+ * Longest the idle work of the start-up waits for the first screen to be drawn, from the page's start:
+ * a home without banners, or one that is not the storefront, has nothing that says it is drawn.
+ */
+export const FIRST_SCREEN_WAIT_MS = 4000;
+
+let firstScreenShown = false;
+const heldBack = new Set<() => void>();
+
+/**
+ * The home's first screen is on the display with its leading picture: the idle work held back for it
+ * may start. Later calls do nothing.
+ */
+export function firstScreenDrawn(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  const waiting = [...heldBack];
+  heldBack.clear();
+  waiting.forEach((go) => go());
+}
+
+/** Calls `go` once the first screen is drawn (at the latest `FIRST_SCREEN_WAIT_MS` after the start). */
+function afterFirstScreen(go: () => void): () => void {
+  const left = firstScreenShown ? 0 : FIRST_SCREEN_WAIT_MS - performance.now();
+  if (left <= 0) {
+    go();
+    return () => {};
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    heldBack.delete(once);
+    clearTimeout(timer);
+    go();
+  };
+  heldBack.add(once);
+  const timer = setTimeout(once, left);
+  return () => {
+    done = true;
+    heldBack.delete(once);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * Runs `run` once the page is idle (at the latest after `timeoutMs`), so that work the first frames do
- * not need keeps out of their way. Gives the cancel.
+ * not need keeps out of their way. While the page starts, the first screen is waited for too: a page
+ * idle while it waits for its data is not done drawing. Gives the cancel.
  */
 export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
+  let cancelIdle: () => void = () => {};
+  const cancelWait = afterFirstScreen(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: timeoutMs });
+      cancelIdle = () => cancelIdleCallback(id);
+      return;
+    }
+    const id = setTimeout(run, 200);
+    cancelIdle = () => clearTimeout(id);
+  });
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
 }

@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import { afterNextPaint } from '../util/after-next-paint';
+import { firstScreenDrawn } from '../util/when-idle';
 
 /** Whole, not cropped: a banner's caption often sits at its lower edge. */
 const PICTURE_STYLE: CSSProperties = {
@@ -27,6 +29,9 @@ export function stripPictureText(label: string, index: number, count: number): s
   return count > 1 ? `${label} ${index + 1} of ${count}` : label;
 }
 
+/** The leading picture is the first screen's last piece: once it is drawn, the held-back work may start. */
+const leadingShown = () => void afterNextPaint(firstScreenDrawn);
+
 /**
  * One picture of a strip. The first one is on screen as soon as the strip is: it is fetched at once
  * (with the highest priority in a leading strip); the others wait until the user swipes near them.
@@ -40,6 +45,8 @@ export function StripPicture({ url, index, count, label, leading = false }: Stri
       loading={first ? 'eager' : 'lazy'}
       fetchPriority={first && leading ? 'high' : 'auto'}
       style={PICTURE_STYLE}
+      onLoad={first && leading ? leadingShown : undefined}
+      onError={first && leading ? leadingShown : undefined}
     />
   );
 }

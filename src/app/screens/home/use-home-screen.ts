@@ -48,8 +48,12 @@ export function useHomeScreen({ refreshRole }: HomeScreenProps) {
       if (document.getElementById(contentId)) setDrawerWanted(true);
       else frame = requestAnimationFrame(wait);
     };
-    frame = requestAnimationFrame(wait);
-    return () => cancelAnimationFrame(frame);
+    // Its code is none of the home's first frame: asked for once the page is idle.
+    const cancel = whenIdle(() => (frame = requestAnimationFrame(wait)));
+    return () => {
+      cancel();
+      cancelAnimationFrame(frame);
+    };
   }, [contentId]);
 
   // Opens the menu once its element is in the page, upgraded and ready; a tap that comes before the
