@@ -31,6 +31,7 @@ export function PromoListView({ list: state }: { list: PromoList }) {
   const { drawerCallback, controller, categoryGrid, textController, showPictures, banners } = state;
   const { _addItemToCart, _removeItemFromCart, _shareProduct, _getTitle, newsPictures, picturesPending } =
     state;
+  const { restHeldBack } = state;
   const { products, floatingBar, barHidden, content, cartMenuCallback, openDetails, onScroll } = state;
 
   const _appBar = (
@@ -155,13 +156,13 @@ export function PromoListView({ list: state }: { list: PromoList }) {
         </div>
       )}
       {!picturesPending && _banners}
-      {!picturesPending && _news}
+      {!picturesPending && !restHeldBack && _news}
       {/* Made while the page waits too, so that its list is in when the page is drawn. */}
-      <div style={picturesPending ? { display: 'none' } : undefined}>
+      <div style={picturesPending || restHeldBack ? { display: 'none' } : undefined}>
         {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
           categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
       </div>
-      {!picturesPending && _products()}
+      {!picturesPending && !restHeldBack && _products()}
     </IonContent>
   );
 

@@ -210,8 +210,19 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   }, []);
   const picturesPending =
     showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
+  // With banners and no products yet, the first draw is the bar, the search band and the banner strip
+  // alone: its picture reaches the screen without waiting for the rest of the page. The news and the
+  // navigator follow in a draw of their own once that frame is on screen (or with the products, if
+  // they come first); they stand below the strip, so nothing already drawn moves when they come.
+  const leadsWithBanners = showPictures && !picturesPending && (banners?.length ?? 0) > 0;
+  const [restWanted, setRestWanted] = useState(false);
+  useEffect(() => {
+    if (!leadsWithBanners || restWanted) return;
+    return afterNextPaint(() => startTransition(() => setRestWanted(true)));
+  }, [leadsWithBanners, restWanted]);
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
   const products = useLatest(controller.products, controller.products.value, undefined, true);
+  const restHeldBack = leadsWithBanners && !restWanted && products === null;
   // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
   const productsShown = products !== null;
   useEffect(() => {
@@ -269,6 +280,7 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
     banners,
     newsPictures,
     picturesPending,
+    restHeldBack,
     products,
     floatingBar,
     barHidden,
