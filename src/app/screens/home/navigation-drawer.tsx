@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonIcon } from '../../../common_lib/toolkit/ion-icon';
 import { IonItem } from '../../../common_lib/toolkit/ion-item';
 import { IonLabel } from '../../../common_lib/toolkit/ion-label';
@@ -11,16 +11,28 @@ import { Navigation } from '../../../common_lib/utils/navigation';
 import { useNavigator } from '../../../common_lib/utils/navigation-host';
 import { showToast } from '../../../common_lib/utils/snackbars';
 import { clipboardService } from '../../../platform/device/clipboard';
-import { ManageScreen } from '../manage/manage-screen';
-import { OrderStatusScreen } from '../order_status/order-status-screen';
-import { RewardsScreen } from '../rewards/rewards-screen';
-import { SettingsScreen } from '../setting/settings-screen';
 import { LoginScreen } from '../login/login-screen';
 import { isAdminRole, refreshStoredRole } from '../../session/roles';
 import { signOutFailedText, signOutOfApp } from '../../session/sign-out';
 import { LOGIN_ROUTE, useNamedRoutes } from '../../named-routes';
 import { HomeScreen } from './home-screen';
 import { NO_LONGER_ADMIN, REFERRAL_COPIED } from './drawer-texts';
+import { logger } from '../../../common_lib/utils/logger';
+
+// The screens the drawer opens are fetched when the drawer is first opened (or at the tap itself):
+// the drawer is fetched while the home starts, and their code is none of the home's.
+const loadManage = () => import('../manage/manage-screen').then(({ ManageScreen }) => <ManageScreen />);
+const loadOrderStatus = () =>
+  import('../order_status/order-status-screen').then(({ OrderStatusScreen }) => <OrderStatusScreen />);
+const loadRewards = () => import('../rewards/rewards-screen').then(({ RewardsScreen }) => <RewardsScreen />);
+const loadSettings = () =>
+  import('../setting/settings-screen').then(({ SettingsScreen }) => <SettingsScreen />);
+
+/** Fetches the code of the screens the drawer opens, so that a tap opens them at once. */
+export function prefetchDrawerScreens(): void {
+  for (const load of [loadManage, loadOrderStatus, loadRewards, loadSettings])
+    load().catch((error: unknown) => logger.warn(`drawer screen prefetch failed: ${String(error)}`));
+}
 
 export interface NavigationDrawerProps {
   categories: readonly Category[];
@@ -124,9 +136,12 @@ export function NavigationDrawer({
   const userEmail = MemoryManagement.getUserEmail();
   const showCategories = MemoryManagement.getDisplayCategoryinPromoPage() !== true;
 
-  const open = async (screen: React.ReactNode) => {
-    await onClose();
-    void Navigation.toScreen({ context: navigator, screen });
+  const open = async (screen: ReactNode | (() => Promise<ReactNode>)) => {
+    const [, shown] = await Promise.all([
+      onClose(),
+      typeof screen === 'function' ? screen() : Promise.resolve(screen),
+    ]);
+    void Navigation.toScreen({ context: navigator, screen: shown });
   };
 
   const openManage = async () => {
@@ -137,7 +152,7 @@ export function NavigationDrawer({
       onRoleChanged?.();
       return;
     }
-    void Navigation.toScreen({ context: navigator, screen: <ManageScreen /> });
+    void Navigation.toScreen({ context: navigator, screen: await loadManage() });
   };
 
   const copyReferral = (code: string) => {
@@ -182,7 +197,7 @@ export function NavigationDrawer({
           <IonLabel>Promo</IonLabel>
         </IonItem>
         {role !== null && (
-          <IonItem button detail={false} onClick={() => void open(<RewardsScreen />)}>
+          <IonItem button detail={false} onClick={() => void open(loadRewards)}>
             <IonLabel>Zozu Lumora</IonLabel>
           </IonItem>
         )}
@@ -192,7 +207,7 @@ export function NavigationDrawer({
             <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
           </IonItem>
         )}
-        <IonItem button detail={false} onClick={() => void open(<OrderStatusScreen />)}>
+        <IonItem button detail={false} onClick={() => void open(loadOrderStatus)}>
           <IonLabel>Orders status</IonLabel>
           <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
         </IonItem>
@@ -213,7 +228,7 @@ export function NavigationDrawer({
             )}
           </>
         )}
-        <IonItem button detail={false} onClick={() => void open(<SettingsScreen />)}>
+        <IonItem button detail={false} onClick={() => void open(loadSettings)}>
           <IonLabel>Setting</IonLabel>
         </IonItem>
         {userEmail ? (
