@@ -15,47 +15,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createLocalBackend } from '../local-backend/src/server';
 import { DEMO_SELLER_ID } from '../local-backend/src/seed';
-import type { StoreWrite } from '../local-backend/src/doc-store';
-import { buildOrderRequestMap, Order } from '../src/common/model/order';
 import { finish, median, report } from './verdict';
 import { BUILT_APP } from './lib/built-app';
+import { orderWrites } from './lib/order-writes';
 import { printConfiguration, requireRulesOn } from './lib/bench-config';
 
 const ORDERS = 20_000;
 const ROUNDS = 5;
 const root = resolve(import.meta.dirname, '..');
-
-function orderWrites(): StoreWrite[] {
-  const now = Date.now();
-  const writes: StoreWrite[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    const poNumber = `PO${String(i).padStart(6, '0')}`;
-    const created = new Date(now - i * 60_000);
-    const order = Object.assign(new Order(), {
-      poNumber,
-      orderNo: `${poNumber}-o`,
-      invoiceNo: `${poNumber}-i`,
-      customerId: `C${i}`,
-      customerName: `Customer ${i}`,
-      customerPhoneNumber: '081234567890',
-      shipTo: 'Jl. Melati 7',
-      storeId: 'tokodemo',
-      createdBy: 'admin@tokodemo.id',
-      orderDate: created,
-      created,
-      createdStr: '',
-      status: '',
-      isStorePayment: false,
-      total: 10_000 + i,
-      itemCount: 1,
-    });
-    const { orderMap } = buildOrderRequestMap(order);
-    writes.push({ op: 'set', path: ['orders', DEMO_SELLER_ID, 'purchaseorders', poNumber], data: orderMap });
-    writes.push({ op: 'set', path: ['orders', DEMO_SELLER_ID, 'orders', `${poNumber}-o`], data: orderMap });
-    writes.push({ op: 'set', path: ['invoices', DEMO_SELLER_ID, 'orders', `${poNumber}-i`], data: orderMap });
-  }
-  return writes;
-}
 
 /** Milliseconds from starting the backend's process to its answer to a first request; then stops it. */
 async function start(dataDir: string, check?: (url: string) => Promise<void>): Promise<number> {
@@ -103,7 +70,13 @@ async function main(): Promise<void> {
   const dirs = [large];
   try {
     const backend = await createLocalBackend({ dataDir: large, port: 0, log: () => {} });
-    const writes = orderWrites();
+    const writes = orderWrites({
+      count: ORDERS,
+      seller: DEMO_SELLER_ID,
+      store: 'tokodemo',
+      createdBy: 'admin@tokodemo.id',
+      stepMs: 60_000,
+    });
     for (let i = 0; i < writes.length; i += 2000) backend.store.commit('second', writes.slice(i, i + 2000));
     await backend.close();
     let rules = '';

@@ -8,7 +8,7 @@
  * Figures (medians of the rounds' p99): the guest's read and the staff's invoice commit with the tabs
  * open, each ≤ 2× the same with no tab open. Run with `npx tsx bench/desk-tabs.ts`.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { Subscription } from 'rxjs';
@@ -28,6 +28,7 @@ import {
 } from '../src/platform/local/local-connection';
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
 import { finish, median, percentile, report } from './verdict';
+import { waitMessage } from './lib/child-message';
 import { guestToken, printConfiguration, requireRulesOn, SEEDED_STAFF, staffToken } from './lib/bench-config';
 
 const INVOICES = 20_000;
@@ -132,19 +133,6 @@ async function tabs(url: string, token: string): Promise<void> {
       for (const s of subs) s.unsubscribe();
       process.exit(0);
     }
-  });
-}
-
-function waitMessage<T>(child: ChildProcess, has: keyof T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: T) => {
-      if (m && typeof m === 'object' && has in m) {
-        child.off('message', on);
-        resolve(m);
-      }
-    };
-    child.on('message', on);
-    child.once('exit', (code) => reject(new Error(`child ended with ${code}`)));
   });
 }
 

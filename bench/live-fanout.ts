@@ -25,6 +25,7 @@ import {
 import { createLocalDocumentDatabase } from '../src/platform/local/local-document-db';
 import type { DocumentDatabase, Query } from '../src/platform/document-db';
 import { finish, median, percentile, report } from './verdict';
+import { waitMessage } from './lib/child-message';
 import { printConfiguration, requireRulesOn, SEEDED_STAFF, staffToken } from './lib/bench-config';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
@@ -138,19 +139,6 @@ async function write(url: string, token: string, tag: string, base: number): Pro
   }
   const seconds = (now() - t0) / 1000;
   process.send!({ started, perSecond: WRITES / seconds });
-}
-
-function waitMessage<T>(child: ChildProcess, has: keyof T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: T) => {
-      if (m && typeof m === 'object' && has in m) {
-        child.off('message', on);
-        resolve(m);
-      }
-    };
-    child.on('message', on);
-    child.once('exit', (code) => reject(new Error(`child ended with ${code}`)));
-  });
 }
 
 type Arrivals = { time: number; upTo: number }[][];

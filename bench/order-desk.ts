@@ -8,50 +8,15 @@
  */
 import type { Page } from 'playwright-core';
 import { SELLER, STORE } from '../e2e/session';
-import type { StoreWrite } from '../local-backend/src/doc-store';
-import { buildOrderRequestMap, Order } from '../src/common/model/order';
 import { finish, median } from './verdict';
 import { CPU_SLOWDOWN } from './lib/phone-page';
 import { adminRound, demoAgainstScale, timeTo } from './lib/app-round';
 import { requireBuiltApp } from './lib/built-app';
+import { orderWrites } from './lib/order-writes';
 
 const ROUNDS = 3;
 const DEMO_ORDERS = 20;
 const SCALE_ORDERS = 20_000;
-
-/** Purchase orders and their approved orders of today, as the placement and the approval store them. */
-function orderWrites(count: number): StoreWrite[] {
-  const now = Date.now();
-  const writes: StoreWrite[] = [];
-  for (let i = 0; i < count; i++) {
-    const poNumber = `PO${String(i).padStart(6, '0')}`;
-    // A few milliseconds apart, all of today however late the run.
-    const created = new Date(now - i * 5);
-    const order = Object.assign(new Order(), {
-      poNumber,
-      orderNo: `${poNumber}-o`,
-      invoiceNo: `${poNumber}-i`,
-      customerId: `C${i}`,
-      customerName: `Customer ${i}`,
-      customerPhoneNumber: '081234567890',
-      shipTo: 'Jl. Melati 7',
-      storeId: STORE,
-      createdBy: 'bench@example.com',
-      orderDate: created,
-      created,
-      createdStr: '',
-      status: '',
-      isStorePayment: false,
-      total: 10_000 + i,
-      itemCount: 1,
-    });
-    const { orderMap } = buildOrderRequestMap(order);
-    writes.push({ op: 'set', path: ['orders', SELLER, 'purchaseorders', poNumber], data: orderMap });
-    writes.push({ op: 'set', path: ['orders', SELLER, 'orders', `${poNumber}-o`], data: orderMap });
-    writes.push({ op: 'set', path: ['invoices', SELLER, 'orders', `${poNumber}-i`], data: orderMap });
-  }
-  return writes;
-}
 
 type Round = {
   po: number;
@@ -85,7 +50,14 @@ await demoAgainstScale<Round>(
   (scale) =>
     adminRound(
       (backend) => {
-        const writes = orderWrites(scale ? SCALE_ORDERS : DEMO_ORDERS);
+        const writes = orderWrites({
+          count: scale ? SCALE_ORDERS : DEMO_ORDERS,
+          seller: SELLER,
+          store: STORE,
+          createdBy: 'bench@example.com',
+          // A few milliseconds apart, all of today however late the run.
+          stepMs: 5,
+        });
         for (let i = 0; i < writes.length; i += 2000)
           backend.store.commit('second', writes.slice(i, i + 2000));
       },
