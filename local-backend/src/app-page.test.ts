@@ -39,6 +39,7 @@ async function page(path = '/', encoding = 'identity'): Promise<string> {
   const res = await fetch(`${backend.url}${path}`, { headers: { 'accept-encoding': encoding } });
   expect(res.status).toBe(200);
   expect(res.headers.get('cache-control')).toBe('no-cache');
+  expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
   return res.text();
 }
 
@@ -76,6 +77,15 @@ describe('the page names the home\u2019s first banner', () => {
     expect(hint).toBe(
       '<link rel="preload" as="image" href="/p.png?a=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;b=1" fetchpriority="high" />',
     );
+  });
+
+  it('writes an address with replacement patterns as it is, and leaves the rest of the page alone', async () => {
+    setBanners(["/p.png?a=$'&b=$&&c=$`"]);
+    const html = await page();
+    expect(hints(html)).toEqual([
+      '<link rel="preload" as="image" href="/p.png?a=$\'&amp;b=$&amp;&amp;c=$`" fetchpriority="high" />',
+    ]);
+    expect(html.replace(hints(html).join(''), '')).toBe(PAGE);
   });
 
   it('follows a change of the banners, and sends the page compressed when asked', async () => {

@@ -73,7 +73,8 @@ export class AppPage {
         ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />`
         : '';
       const plain = Buffer.from(
-        hint && html.includes('</head>') ? html.replace('</head>', `${hint}</head>`) : html,
+        // A function, so that no `$` of the address is read as a replacement pattern.
+        hint && html.includes('</head>') ? html.replace('</head>', () => `${hint}</head>`) : html,
       );
       const big = plain.length >= COMPRESS_FROM;
       this.cached = {

@@ -186,6 +186,8 @@ async function registerHttp(
     const { body, encoding } = page!.render(req.headers['accept-encoding']);
     staticHeaders(reply.raw, 'index.html');
     if (encoding) reply.header('Content-Encoding', encoding);
+    // The same address answers in several encodings: a cache keeps them apart.
+    reply.header('Vary', 'Accept-Encoding');
     return reply.type('text/html; charset=utf-8').send(body);
   };
   if (hasApp) {
