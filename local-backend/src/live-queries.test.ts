@@ -33,14 +33,7 @@ function follower() {
 }
 
 it('a long first result, read in turns, takes in the commits made while it is read', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'live-long-'));
-  const store = DocStore.open(join(dir, 'documents.sqlite'));
-  const live = new LiveQueries(store);
-  cleanups.push(() => {
-    live.close();
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { store, live } = openStore();
   store.commit(
     'main',
     Array.from({ length: 3000 }, (_, i) => ({
