@@ -1,7 +1,7 @@
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { resolveSettings } from './src/settings.ts';
@@ -77,8 +77,13 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
-/** Modules the splash fetches on every start: the key-value store and the embedded backend's client. */
+/**
+ * Modules the page fetches on every start: the screens' side (which the entry imports only once it has
+ * begun the splash's loading), the key-value store and the embedded backend's client.
+ */
+const SCREENS_SIDE = /[\\/]src[\\/]show-app\.tsx$/;
 const START_UP_MODULES = [
+  SCREENS_SIDE,
   /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]kv[\\/]local-storage-key-value-store\.ts$/,
   /[\\/]src[\\/]platform[\\/]local[\\/]local-app\.ts$/,
@@ -102,12 +107,25 @@ function preloadStartUpChunks(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const files = new Set<string>();
+        const styles = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          if (!chunk || chunk.type !== 'chunk' || linked.has(fileName) || files.has(fileName)) return;
           files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => linked.has(css) || styles.add(css));
           chunk.imports.forEach(add);
         };
+        // What the entry imports is linked by the build already.
+        const linked = new Set<string>();
+        const link = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || linked.has(fileName)) return;
+          linked.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => linked.add(css));
+          chunk.imports.forEach(link);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) link(chunk.fileName);
         for (const chunk of Object.values(bundle)) {
           if (
             chunk.type === 'chunk' &&
@@ -115,20 +133,64 @@ function preloadStartUpChunks(): Plugin {
           )
             add(chunk.fileName);
         }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        // Their styles are linked as the entry's are, after them: the page draws nothing of the screens
+        // before they have arrived, and the screens' import then finds them in place.
+        return [
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
 }
 
 /**
- * Nearly every function of the entry chunk runs before the home is on screen. Marked so, the engine
- * compiles them while the file streams in, off the main thread, instead of one by one on first call,
- * on the thread that draws the splash and the home.
+ * The page's start as the entry and one chunk for the screens' side, instead of a dozen: left to
+ * themselves, the screens' modules would be spread over chunks by which other lazy screens share them,
+ * each with its own list of names to import and export, all of them fetched at every start. The first
+ * group holds what the entry starts with, which stays in the entry's own chunk: the second one, taking
+ * the screens' side with everything it imports, would otherwise draw the entry's modules in too and
+ * leave the entry a stub that waits for the screens' chunk. Only the app's own page is chunked so:
+ * another page built with this configuration (the start-up benches' bare page) is chunked as before.
+ */
+function startUpChunks(): Plugin {
+  const entry = resolve('src/main.tsx');
+  const screens = resolve('src/show-app.tsx');
+  return {
+    name: 'start-up-chunks',
+    apply: 'build',
+    config(config) {
+      if (resolve(config.root ?? '.') !== resolve('.')) return;
+      const groups = [
+        {
+          debugName: 'loading',
+          name: (id: string) => (id === entry ? null : 'loading'),
+          tags: ['$initial' as const],
+          priority: 2,
+        },
+        {
+          debugName: 'screens',
+          name: (id: string) => (id === screens ? 'screens' : null),
+          priority: 1,
+        },
+      ];
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups } } } } };
+    },
+  };
+}
+
+/**
+ * Nearly every function of the entry chunk and of the screens' chunk runs before the home is on screen.
+ * Marked so, the engine compiles them while the file streams in, off the main thread, instead of one by
+ * one on first call, on the thread that draws the splash and the home.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -139,7 +201,10 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry)
+          if (
+            chunk.type === 'chunk' &&
+            (chunk.isEntry || chunk.moduleIds.some((id) => SCREENS_SIDE.test(id)))
+          )
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
@@ -206,6 +271,7 @@ export default defineConfig({
     mdOnlyStyles(),
     rxjsNativeAsync(),
     navSwipeOnDemand(),
+    startUpChunks(),
     preloadStartUpChunks(),
     compileEntryEagerly(),
     appIdInPage(buildSettings().appId),

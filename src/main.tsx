@@ -1,4 +1,3 @@
-import { setupIonicReact } from './common_lib/toolkit/setup-ionic-react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,10 +5,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './touch-targets.css';
 import './focus-rings.css';
-import { main } from './app/main';
-import { installKeyboardPress } from './app/widgets/keyboard-press';
+import { beginStartUp } from './app/screens/splash/begin-start-up';
+import { logger } from './common_lib/utils/logger';
 
-setupIonicReact({ mode: 'md' });
-installKeyboardPress(document);
-
-main(document.getElementById('root') as HTMLElement);
+// The splash's loading needs none of the screens' code: it starts first, and its key-value store, tenant
+// file and store profile are read while the toolkit and the screens (announced in the page beside this
+// script) arrive and are evaluated.
+const firstStart = beginStartUp();
+import('./show-app').then(
+  ({ showApp }) => showApp(document.getElementById('root') as HTMLElement, firstStart),
+  (error: unknown) => logger.error(`the screens failed to load: ${String(error)}`),
+);

@@ -3,10 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { lockPortrait } from '../platform/device/orientation';
 import { MyApp } from './my-app';
 import { LoginScreen } from './screens/login/login-screen';
-import { splashDeps } from './screens/splash/splash-deps';
-import { SplashStartUp } from './screens/splash/splash-start-up';
+import { beginStartUp } from './screens/splash/begin-start-up';
+import type { StartUpOutcome } from './screens/splash/splash-start-up';
 import { staffTabsForStoredRole } from './screens/home/staff-tabs-loader';
-import { acctBooksInbox } from './session/acct-books';
 import { logger } from '../common_lib/utils/logger';
 
 /**
@@ -14,10 +13,9 @@ import { logger } from '../common_lib/utils/logger';
  * the splash's loading runs, so nothing is drawn by the app until the store is known: the root then
  * starts on the home with the store's theme, or on the splash screen with the failure and its retry.
  * The books holder is made after the home is on screen (see `acctBooks`); the splash's switch of the
- * books waits for it.
+ * books waits for it. The page's entry begins the loading before this code has arrived (`firstStart`).
  */
-export function main(container: HTMLElement): void {
-  const firstStart = new SplashStartUp(splashDeps(acctBooksInbox)).run();
+export function main(container: HTMLElement, firstStart: Promise<StartUpOutcome> = beginStartUp()): void {
   const locked = lockPortrait().catch((error: unknown) =>
     logger.warn(`portrait lock failed: ${String(error)}`),
   );
