@@ -10,9 +10,12 @@ import { logger } from './common_lib/utils/logger';
 
 // The splash's loading needs none of the screens' code: it starts first, and its key-value store, tenant
 // file and store profile are read while the toolkit and the screens (announced in the page beside this
-// script) arrive and are evaluated.
-const firstStart = beginStartUp();
-import('./show-app').then(
-  ({ showApp }) => showApp(document.getElementById('root') as HTMLElement, firstStart),
-  (error: unknown) => logger.error(`the screens failed to load: ${String(error)}`),
-);
+// script) arrive. The screens' code is run once the store profile has been asked for: run before, its
+// evaluation would hold back the loading's own steps and the request with them.
+const { outcome, asked } = beginStartUp();
+asked
+  .then(() => import('./show-app'))
+  .then(
+    ({ showApp }) => showApp(document.getElementById('root') as HTMLElement, outcome),
+    (error: unknown) => logger.error(`the screens failed to load: ${String(error)}`),
+  );

@@ -15,7 +15,10 @@ import { logger } from '../common_lib/utils/logger';
  * The books holder is made after the home is on screen (see `acctBooks`); the splash's switch of the
  * books waits for it. The page's entry begins the loading before this code has arrived (`firstStart`).
  */
-export function main(container: HTMLElement, firstStart: Promise<StartUpOutcome> = beginStartUp()): void {
+export function main(
+  container: HTMLElement,
+  firstStart: Promise<StartUpOutcome> = beginStartUp().outcome,
+): void {
   const locked = lockPortrait().catch((error: unknown) =>
     logger.warn(`portrait lock failed: ${String(error)}`),
   );
