@@ -188,9 +188,10 @@ function startUpChunks(): Plugin {
 }
 
 /**
- * Nearly every function of the entry chunk and of the screens' chunk runs before the home is on screen.
- * Marked so, the engine compiles them while the file streams in, off the main thread, instead of one by
- * one on first call, on the thread that draws the splash and the home.
+ * Nearly every function of the entry chunk and of the chunks every start fetches beside it (the screens'
+ * side, the key-value store, the embedded backend's client) runs before the home is on screen. Marked
+ * so, the engine compiles them while the file streams in, off the main thread, instead of one by one on
+ * first call, on the thread that draws the splash and the home.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -203,7 +204,7 @@ function compileEntryEagerly(): Plugin {
         for (const chunk of Object.values(bundle))
           if (
             chunk.type === 'chunk' &&
-            (chunk.isEntry || chunk.moduleIds.some((id) => SCREENS_SIDE.test(id)))
+            (chunk.isEntry || chunk.moduleIds.some((id) => START_UP_MODULES.some((re) => re.test(id))))
           )
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
