@@ -94,8 +94,26 @@ function keepFocusOnTopPage(nav: HTMLIonNavElement): () => void {
     if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
     top.focus({ preventScroll: true });
   };
-  nav.addEventListener('ionNavDidChange', settle);
-  return () => nav.removeEventListener('ionNavDidChange', settle);
+  // After the new page's first frame is out: settling styles and lays out the whole stack, work the
+  // page's first picture should not wait for. A later change settles the stack as it is by then.
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settleSoon = () => {
+    if (frame || timer !== undefined) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      timer = setTimeout(() => {
+        timer = undefined;
+        settle();
+      }, 0);
+    });
+  };
+  nav.addEventListener('ionNavDidChange', settleSoon);
+  return () => {
+    nav.removeEventListener('ionNavDidChange', settleSoon);
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** The page stack of the nearest `NavigationHost`. */
