@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonButton } from '../../../../common_lib/toolkit/ion-button';
-import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { IonSearchbar } from '../../../../common_lib/toolkit/ion-searchbar';
 import { closeCircle, search } from 'ionicons/icons';
+import { PlainIcon } from './plain-icon';
 import './search-product-view.css';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
@@ -64,12 +64,7 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
           }}
           className="search-product-view__clear"
         >
-          <IonIcon
-            aria-hidden="true"
-            slot="icon-only"
-            icon={closeCircle}
-            className="search-product-view__clear-icon"
-          />
+          <PlainIcon slot="icon-only" icon={closeCircle} className="search-product-view__clear-icon" />
         </IonButton>
       </div>
     </div>
