@@ -20,10 +20,10 @@ import { checkIdentity, LoginExit } from '../identity-check';
 import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import { currentNewsPictures, PromoListController, type SearchRequests } from '../promo-list-controller';
 import { searchOnDemand } from '../search-on-demand';
-import { whenIdle } from '../../../util/when-idle';
+import { inIdleTurns } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
 import { StorefrontCartTaps } from '../storefront-cart-taps';
-import { prefetchTapServices, useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { TAP_SERVICE_LOADS, useStorefrontServices, type StorefrontServices } from '../storefront-services';
 import { CategoryGrid } from '../widgets/category-grid';
 import { SearchTextController } from '../widgets/search-product-view';
 import { CART_IS_EMPTY, PICTURES_WAIT_MS, type PromoListScreenProps } from './promo-list-screen';
@@ -223,15 +223,11 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
   const products = useLatest(controller.products, controller.products.value, undefined, true);
   const restHeldBack = leadsWithBanners && !restWanted && products === null;
-  // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
+  // The taps' code is fetched once the first products are drawn, a part in each quiet moment.
   const productsShown = products !== null;
   useEffect(() => {
     if (!productsShown) return;
-    return whenIdle(() => {
-      actions.prefetch();
-      prefetchTapServices();
-      prefetchProductDetails();
-    });
+    return inIdleTurns([() => actions.prefetch(), prefetchProductDetails, ...TAP_SERVICE_LOADS]);
   }, [productsShown, actions]);
 
   const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
