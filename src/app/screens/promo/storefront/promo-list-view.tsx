@@ -31,7 +31,7 @@ export function PromoListView({ list: state }: { list: PromoList }) {
   const { drawerCallback, controller, categoryGrid, textController, showPictures, banners } = state;
   const { _addItemToCart, _removeItemFromCart, _shareProduct, _getTitle, newsPictures, picturesPending } =
     state;
-  const { restHeldBack } = state;
+  const { newsHeldBack, navigatorHeldBack, productsHeldBack } = state;
   const { products, floatingBar, barHidden, content, cartMenuCallback, openDetails, onScroll } = state;
 
   const _appBar = (
@@ -156,13 +156,13 @@ export function PromoListView({ list: state }: { list: PromoList }) {
         </div>
       )}
       {!picturesPending && _banners}
-      {!picturesPending && !restHeldBack && _news}
+      {!picturesPending && !newsHeldBack && _news}
       {/* Made while the page waits too, so that its list is in when the page is drawn. */}
-      <div style={picturesPending || restHeldBack ? { display: 'none' } : undefined}>
+      <div style={picturesPending || navigatorHeldBack ? { display: 'none' } : undefined}>
         {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
           categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
       </div>
-      {!picturesPending && !restHeldBack && _products()}
+      {!picturesPending && !productsHeldBack && _products()}
     </IonContent>
   );
 
