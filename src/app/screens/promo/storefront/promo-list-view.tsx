@@ -31,7 +31,7 @@ export function PromoListView({ list: state }: { list: PromoList }) {
   const { drawerCallback, controller, categoryGrid, textController, showPictures, banners } = state;
   const { _addItemToCart, _removeItemFromCart, _shareProduct, _getTitle, newsPictures, picturesPending } =
     state;
-  const { searchHeldBack, newsHeldBack, navigatorHeldBack, productsHeldBack } = state;
+  const { newsHeldBack, navigatorHeldBack, productsHeldBack } = state;
   const { products, floatingBar, barHidden, content, cartMenuCallback, openDetails, onScroll } = state;
 
   const _appBar = (
@@ -49,13 +49,11 @@ export function PromoListView({ list: state }: { list: PromoList }) {
   );
   const _searchView = (
     <div className="promo-list-screen__search-band">
-      {!searchHeldBack && (
-        <SearchProductView
-          controller={textController}
-          onSearch={(text) => controller.onSearch(text)}
-          onClearTap={() => controller.onClearTap()}
-        />
-      )}
+      <SearchProductView
+        controller={textController}
+        onSearch={(text) => controller.onSearch(text)}
+        onClearTap={() => controller.onClearTap()}
+      />
     </div>
   );
 

@@ -203,13 +203,6 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   );
   const banners = bannerAnswer.value;
   const news = newsAnswer.value;
-  // The search field is the heaviest piece of the bar: its band is drawn at once, at its full height, and
-  // the field in it in the next frame, so that the first draw (bar and banner strip) stays short.
-  const [searchWanted, setSearchWanted] = useState(false);
-  useEffect(() => {
-    if (searchWanted) return;
-    return afterNextPaint(() => startTransition(() => setSearchWanted(true)));
-  }, [searchWanted]);
   // The strips stand above everything else of the page: drawn before their lists are known, the page
   // would jump down when they come. So the page waits for both lists (a short while at most) and is
   // drawn whole.
@@ -287,7 +280,6 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
     banners,
     newsPictures,
     picturesPending,
-    searchHeldBack: !searchWanted,
     newsHeldBack: held(1),
     navigatorHeldBack: held(2),
     productsHeldBack: held(REST_PARTS),
