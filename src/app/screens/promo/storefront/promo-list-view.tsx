@@ -13,7 +13,7 @@ import { OnScreenSpinner } from '../../../widgets/on-screen-spinner';
 import { PictureStrip } from '../../../widgets/picture-strip';
 import { cellAspectRatio, gridPage } from '../promo-list-controller';
 import { ScreenUtil } from '../screen-util';
-import { PlainIcon } from '../widgets/plain-icon';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView } from '../widgets/search-product-view';
 import { PICTURE_STRIP_HEIGHT } from './promo-list-screen';

@@ -8,7 +8,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { openProductDetails } from '../product-details-opener';
 import { DEEP_ORANGE, discountText, hasStorePrice, OUT_OF_STOCK, UNAVAILABLE_GREY } from '../product-price';
 import { ScreenUtil } from '../screen-util';
-import { PlainIcon } from './plain-icon';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import { PromoGridTileBar } from './promo-grid-tile-bar';
 import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 import { WhatsAppPicture } from './whatsapp-picture';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { IonSearchbar } from '../../../../common_lib/toolkit/ion-searchbar';
 import { closeCircle, search } from 'ionicons/icons';
-import { PlainIcon } from './plain-icon';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import './search-product-view.css';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
