@@ -20,17 +20,22 @@ export interface SearchProductViewProps {
 
 /**
  * The storefront's search bar. Each change reaches `onSearch` 50 ms later with the text of that change.
- * The field takes the controller's text at each build, except a text the field itself reported: a
- * rebuild for an earlier keystroke must not wipe out the letters typed after it.
+ * The field takes the controller's text when it changes, except a text the field itself reported: a
+ * rebuild for an earlier keystroke, or for anything else, must not wipe out the letters typed after it.
  */
 export function SearchProductView({ controller, onClearTap, onSearch }: SearchProductViewProps) {
   const field = useRef<HTMLIonSearchbarElement>(null);
   const reported = useRef(new Set<string>());
+  const taken = useRef<string | null>(null);
 
   useLayoutEffect(() => {
     const input = field.current;
     if (!input) return;
     const text = controller.text;
+    // A rebuild for anything else (the page drawing its next part) brings the text already taken: the
+    // letters typed since it was taken stay.
+    if (text === taken.current) return;
+    taken.current = text;
     if (reported.current.has(text) || input.value === text) return;
     reported.current.clear();
     input.value = text;
