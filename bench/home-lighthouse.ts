@@ -50,6 +50,8 @@ interface Run {
   lcpElement: string;
   /** The elements that moved most, with their share of the shift. */
   shifted: string[];
+  /** The main thread's long tasks, simulated: start + duration in ms, and the script they are charged to. */
+  longTasks: string[];
 }
 
 // ---- Banner pictures: a photograph's weight, so that loading the first one costs what it does ------------
@@ -154,6 +156,16 @@ async function measure(url: string): Promise<Run> {
       )
         .slice(0, 3)
         .map((item) => `${(item.score ?? 0).toFixed(3)} ${item.node?.snippet ?? '?'}`),
+      longTasks: (
+        (
+          audits['long-tasks']?.details as {
+            items?: { startTime?: number; duration?: number; url?: string }[];
+          }
+        )?.items ?? []
+      ).map(
+        (task) =>
+          `${(task.startTime ?? 0).toFixed(0)}+${(task.duration ?? 0).toFixed(0)} ${(task.url ?? '').split('/').pop()}`,
+      ),
     };
   } finally {
     chrome.kill();
@@ -226,7 +238,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++)
       for (const [p, backend] of backends.entries()) runs[p].push(await measure(`${backend.url}/`));
 
-    const med = (p: number, key: keyof Omit<Run, 'lcpElement' | 'shifted'>) =>
+    const med = (p: number, key: keyof Omit<Run, 'lcpElement' | 'shifted' | 'longTasks'>) =>
       median(runs[p].map((r) => r[key]));
     for (const [p, page] of pages.entries()) {
       console.log(
@@ -237,6 +249,8 @@ async function main(): Promise<void> {
       );
       console.log(`  largest contentful paint: ${runs[p][0].lcpElement}`);
       for (const line of runs[p].flatMap((r) => r.shifted)) console.log(`  shifted: ${line}`);
+      for (const run of runs[p])
+        if (run.longTasks.length > 0) console.log(`  long tasks (simulated ms): ${run.longTasks.join(', ')}`);
     }
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await categoryTap(`${backends[0].url}/`));

@@ -49,3 +49,45 @@ describe('idle work at start-up', () => {
     expect([early.mock.calls.length, late.mock.calls.length]).toEqual([0, 0]);
   });
 });
+
+describe('steps in idle turns', () => {
+  it('runs one step per quiet moment, the next once the one before has settled, past a failure', async () => {
+    const { inIdleTurns, firstScreenDrawn } = await fresh();
+    firstScreenDrawn();
+    let finishFirst!: () => void;
+    const ran: string[] = [];
+    inIdleTurns([
+      () => {
+        ran.push('a');
+        return new Promise<void>((resolve) => (finishFirst = resolve));
+      },
+      () => {
+        ran.push('b');
+        return Promise.reject(new Error('offline'));
+      },
+      () => {
+        ran.push('c');
+        throw new Error('broken');
+      },
+      () => void ran.push('d'),
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['a']);
+    finishFirst();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(ran).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('runs no further step once cancelled', async () => {
+    const { inIdleTurns, firstScreenDrawn } = await fresh();
+    firstScreenDrawn();
+    const ran: string[] = [];
+    const cancel = inIdleTurns([() => void ran.push('a'), () => void ran.push('b')]);
+    await vi.advanceTimersByTimeAsync(250);
+    cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ran).toEqual(['a']);
+  });
+});

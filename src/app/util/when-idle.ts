@@ -64,3 +64,30 @@ export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
     cancelIdle();
   };
 }
+
+/**
+ * Runs each step in an idle moment of its own, the next once the one before has settled: fetches of
+ * code ahead of a tap each bring their own evaluation, and one at a time none of them holds the page
+ * for long. A step that fails does not stop the ones after it. Gives the cancel.
+ */
+export function inIdleTurns(steps: readonly (() => Promise<unknown> | void)[], timeoutMs = 2000): () => void {
+  let stopped = false;
+  let cancel: () => void = () => {};
+  const turn = (at: number) => {
+    if (stopped || at >= steps.length) return;
+    cancel = whenIdle(() => {
+      let settled: Promise<unknown>;
+      try {
+        settled = Promise.resolve(steps[at]());
+      } catch (error) {
+        settled = Promise.reject(error);
+      }
+      void settled.catch(() => {}).then(() => turn(at + 1));
+    }, timeoutMs);
+  };
+  turn(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

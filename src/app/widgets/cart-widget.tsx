@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton } from '../../common_lib/toolkit/ion-button';
-import { IonIcon } from '../../common_lib/toolkit/ion-icon';
 import { cartOutline } from 'ionicons/icons';
+import { PlainIcon } from './plain-icon';
 import './cart-widget.css';
 
 // Where the device has no Roboto, the toolkit's own typeface, never the browser's default serif.
@@ -18,7 +18,7 @@ export function cartWidget(count: number, action: () => void): ReactNode {
   return (
     <span className="cart-widget">
       <IonButton fill="clear" aria-label="cart" style={iconButton} onClick={action}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={cartOutline} className="cart-widget__icon" />
+        <PlainIcon slot="icon-only" icon={cartOutline} className="cart-widget__icon" />
       </IonButton>
       {count !== 0 && (
         <span data-testid="cart-badge" className="cart-widget__badge">

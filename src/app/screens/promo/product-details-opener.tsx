@@ -6,9 +6,15 @@ import type { NavigatorHandle } from '../../../common_lib/utils/navigator-handle
 // once the storefront is on screen.
 const loadDetails = () => import('./product-details-screen');
 
-/** Fetches the details page, so that the first tap on a product opens it without waiting. */
-export function prefetchProductDetails(): void {
-  loadDetails().catch(() => {});
+/**
+ * Fetches the details page, so that the first tap on a product opens it without waiting; settles once
+ * it is in.
+ */
+export function prefetchProductDetails(): Promise<void> {
+  return loadDetails().then(
+    () => {},
+    () => {},
+  );
 }
 
 /** Opens a product's details page; completes once that page is closed. */

@@ -15,9 +15,12 @@ export class StorefrontCartTaps {
 
   constructor(private readonly deps: CartActionDeps) {}
 
-  /** Fetches the actions now, so that the first tap does not wait for them. */
-  prefetch(): void {
-    this.loaded().catch(() => {});
+  /** Fetches the actions now, so that the first tap does not wait for them; settles once they are in. */
+  prefetch(): Promise<void> {
+    return this.loaded().then(
+      () => {},
+      () => {},
+    );
   }
 
   addItemToCart(product: Product): Promise<void> {

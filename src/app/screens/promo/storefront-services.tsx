@@ -88,14 +88,16 @@ const productSearch: SearchProductApi = {
   },
 };
 
-/** Fetches the code behind searching and sharing, so that the first such tap does not wait for it. */
-export function prefetchTapServices(): void {
-  const quietly = (loading: Promise<unknown>) => void loading.catch(() => {});
-  quietly(import('../../../common/api_service/share-promo-service-api'));
-  quietly(import('../../../platform/device/share'));
-  quietly(import('../../../common/api_service/search-product-service-api'));
-  quietly(import('../../../common/bloc/search-product-bloc'));
-}
+/**
+ * The fetches of the code behind searching and sharing, one module each, so that the first such tap
+ * does not wait for it; each is run on its own, in a quiet moment.
+ */
+export const TAP_SERVICE_LOADS: readonly (() => Promise<unknown>)[] = [
+  () => import('../../../common/api_service/share-promo-service-api'),
+  () => import('../../../platform/device/share'),
+  () => import('../../../common/api_service/search-product-service-api'),
+  () => import('../../../common/bloc/search-product-bloc'),
+];
 
 export const defaultStorefrontServices: StorefrontServices = {
   catalog: () => new ProductsServiceApi(),

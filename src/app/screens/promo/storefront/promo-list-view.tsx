@@ -3,7 +3,6 @@ import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { IonButtons } from '../../../../common_lib/toolkit/ion-buttons';
 import { IonContent } from '../../../../common_lib/toolkit/ion-content';
 import { IonHeader } from '../../../../common_lib/toolkit/ion-header';
-import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { IonTitle } from '../../../../common_lib/toolkit/ion-title';
 import { IonToolbar } from '../../../../common_lib/toolkit/ion-toolbar';
 import { menu } from 'ionicons/icons';
@@ -14,6 +13,7 @@ import { OnScreenSpinner } from '../../../widgets/on-screen-spinner';
 import { PictureStrip } from '../../../widgets/picture-strip';
 import { cellAspectRatio, gridPage } from '../promo-list-controller';
 import { ScreenUtil } from '../screen-util';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import { ProductGridCell } from '../widgets/product-grid-cell';
 import { SearchProductView } from '../widgets/search-product-view';
 import { PICTURE_STRIP_HEIGHT } from './promo-list-screen';
@@ -31,14 +31,14 @@ export function PromoListView({ list: state }: { list: PromoList }) {
   const { drawerCallback, controller, categoryGrid, textController, showPictures, banners } = state;
   const { _addItemToCart, _removeItemFromCart, _shareProduct, _getTitle, newsPictures, picturesPending } =
     state;
-  const { restHeldBack } = state;
+  const { newsHeldBack, navigatorHeldBack, productsHeldBack } = state;
   const { products, floatingBar, barHidden, content, cartMenuCallback, openDetails, onScroll } = state;
 
   const _appBar = (
     <IonToolbar>
       <IonButtons slot="start">
         <IonButton aria-label="Menu" data-testid="menu-button" onClick={() => drawerCallback?.()}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
+          <PlainIcon slot="icon-only" icon={menu} className="promo-list-screen__menu-icon" />
         </IonButton>
       </IonButtons>
       <IonTitle className="promo-list-screen__title">
@@ -156,13 +156,13 @@ export function PromoListView({ list: state }: { list: PromoList }) {
         </div>
       )}
       {!picturesPending && _banners}
-      {!picturesPending && !restHeldBack && _news}
+      {!picturesPending && !newsHeldBack && _news}
       {/* Made while the page waits too, so that its list is in when the page is drawn. */}
-      <div style={picturesPending || restHeldBack ? { display: 'none' } : undefined}>
+      <div style={picturesPending || navigatorHeldBack ? { display: 'none' } : undefined}>
         {MemoryManagement.getDisplayCategoryinPromoPage() === true &&
           categoryGrid.widgetCategoryLayout(controller.selectedTitle)}
       </div>
-      {!picturesPending && !restHeldBack && _products()}
+      {!picturesPending && !productsHeldBack && _products()}
     </IonContent>
   );
 

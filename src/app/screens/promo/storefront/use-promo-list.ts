@@ -20,14 +20,17 @@ import { checkIdentity, LoginExit } from '../identity-check';
 import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import { currentNewsPictures, PromoListController, type SearchRequests } from '../promo-list-controller';
 import { searchOnDemand } from '../search-on-demand';
-import { whenIdle } from '../../../util/when-idle';
+import { inIdleTurns } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
 import { StorefrontCartTaps } from '../storefront-cart-taps';
-import { prefetchTapServices, useStorefrontServices, type StorefrontServices } from '../storefront-services';
+import { TAP_SERVICE_LOADS, useStorefrontServices, type StorefrontServices } from '../storefront-services';
 import { CategoryGrid } from '../widgets/category-grid';
 import { SearchTextController } from '../widgets/search-product-view';
 import { CART_IS_EMPTY, PICTURES_WAIT_MS, type PromoListScreenProps } from './promo-list-screen';
 import { logger } from '../../../../common_lib/utils/logger';
+
+/** The parts of the page below a leading banner strip, drawn one per frame: news, navigator, products. */
+const REST_PARTS = 3;
 
 // Fetched with the first products for the stores whose setting asks for the list form.
 const loadListView = () => import('./product-list-view');
@@ -211,27 +214,24 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   const picturesPending =
     showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
   // With banners and no products yet, the first draw is the bar, the search band and the banner strip
-  // alone: its picture reaches the screen without waiting for the rest of the page. The news and the
-  // navigator follow in a draw of their own once that frame is on screen (or with the products, if
-  // they come first); they stand below the strip, so nothing already drawn moves when they come.
+  // alone: its picture reaches the screen without waiting for the rest of the page. The rest follows one
+  // part per drawn frame (the news, then the navigator, then the products' place), each a small draw of
+  // its own that yields to taps, or all of it with the products, if they come first. Each part stands
+  // below the ones before it, so nothing already drawn moves when it comes.
   const leadsWithBanners = showPictures && !picturesPending && (banners?.length ?? 0) > 0;
-  const [restWanted, setRestWanted] = useState(false);
+  const [restShown, setRestShown] = useState(0);
   useEffect(() => {
-    if (!leadsWithBanners || restWanted) return;
-    return afterNextPaint(() => startTransition(() => setRestWanted(true)));
-  }, [leadsWithBanners, restWanted]);
+    if (!leadsWithBanners || restShown >= REST_PARTS) return;
+    return afterNextPaint(() => startTransition(() => setRestShown((shown) => shown + 1)));
+  }, [leadsWithBanners, restShown]);
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
   const products = useLatest(controller.products, controller.products.value, undefined, true);
-  const restHeldBack = leadsWithBanners && !restWanted && products === null;
-  // The taps' code is fetched once the first products are drawn and the page has a quiet moment.
+  const held = (part: number) => leadsWithBanners && restShown < part && products === null;
+  // The taps' code is fetched once the first products are drawn, a part in each quiet moment.
   const productsShown = products !== null;
   useEffect(() => {
     if (!productsShown) return;
-    return whenIdle(() => {
-      actions.prefetch();
-      prefetchTapServices();
-      prefetchProductDetails();
-    });
+    return inIdleTurns([() => actions.prefetch(), prefetchProductDetails, ...TAP_SERVICE_LOADS]);
   }, [productsShown, actions]);
 
   const floatingBar = MemoryManagement.getIsFloatingAppBarProducts() === true;
@@ -280,7 +280,9 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
     banners,
     newsPictures,
     picturesPending,
-    restHeldBack,
+    newsHeldBack: held(1),
+    navigatorHeldBack: held(2),
+    productsHeldBack: held(REST_PARTS),
     products,
     floatingBar,
     barHidden,

@@ -1,5 +1,4 @@
 import type { CSSProperties, MouseEvent } from 'react';
-import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { addCircle, cart, closeCircle } from 'ionicons/icons';
 import type { Product } from '../../../../common/model/catalog';
 import { CustomColors } from '../../../../common/util/custom-colors';
@@ -9,6 +8,7 @@ import { useNavigator } from '../../../../common_lib/utils/navigation-host';
 import { openProductDetails } from '../product-details-opener';
 import { DEEP_ORANGE, discountText, hasStorePrice, OUT_OF_STOCK, UNAVAILABLE_GREY } from '../product-price';
 import { ScreenUtil } from '../screen-util';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import { PromoGridTileBar } from './promo-grid-tile-bar';
 import { MIN_TAP, TapTarget } from '../../../widgets/tap-target';
 import { WhatsAppPicture } from './whatsapp-picture';
@@ -29,12 +29,8 @@ const stop = (event: MouseEvent) => event.stopPropagation();
 export function CartIcon({ remove, color, label }: { remove: boolean; color: string; label: string }) {
   return (
     <span className="product-grid-cell__cart-icon" style={{ color }} aria-hidden="true">
-      <IonIcon aria-hidden="true" icon={cart} className="product-grid-cell__cart" data-label={label} />
-      <IonIcon
-        aria-hidden="true"
-        icon={remove ? closeCircle : addCircle}
-        className="product-grid-cell__cart-sign"
-      />
+      <PlainIcon icon={cart} className="product-grid-cell__cart" data-label={label} />
+      <PlainIcon icon={remove ? closeCircle : addCircle} className="product-grid-cell__cart-sign" />
     </span>
   );
 }

@@ -38,4 +38,13 @@ describe('search bar', () => {
     rebuild();
     await expect.element(field).toHaveValue('');
   });
+
+  it('a rebuild for anything else while the letters are on their way keeps them', async () => {
+    const { rebuild } = mount();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await userEvent.type(field, 'abc');
+    // The storefront has not taken the search yet: its text is still the empty one it started with.
+    rebuild();
+    await expect.element(field).toHaveValue('abc');
+  });
 });

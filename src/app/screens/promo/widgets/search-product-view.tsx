@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonButton } from '../../../../common_lib/toolkit/ion-button';
-import { IonIcon } from '../../../../common_lib/toolkit/ion-icon';
 import { IonSearchbar } from '../../../../common_lib/toolkit/ion-searchbar';
 import { closeCircle, search } from 'ionicons/icons';
+import { PlainIcon } from '../../../widgets/plain-icon';
 import './search-product-view.css';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
@@ -20,17 +20,22 @@ export interface SearchProductViewProps {
 
 /**
  * The storefront's search bar. Each change reaches `onSearch` 50 ms later with the text of that change.
- * The field takes the controller's text at each build, except a text the field itself reported: a
- * rebuild for an earlier keystroke must not wipe out the letters typed after it.
+ * The field takes the controller's text when it changes, except a text the field itself reported: a
+ * rebuild for an earlier keystroke, or for anything else, must not wipe out the letters typed after it.
  */
 export function SearchProductView({ controller, onClearTap, onSearch }: SearchProductViewProps) {
   const field = useRef<HTMLIonSearchbarElement>(null);
   const reported = useRef(new Set<string>());
+  const taken = useRef<string | null>(null);
 
   useLayoutEffect(() => {
     const input = field.current;
     if (!input) return;
     const text = controller.text;
+    // A rebuild for anything else (the page drawing its next part) brings the text already taken: the
+    // letters typed since it was taken stay.
+    if (text === taken.current) return;
+    taken.current = text;
     if (reported.current.has(text) || input.value === text) return;
     reported.current.clear();
     input.value = text;
@@ -64,12 +69,7 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
           }}
           className="search-product-view__clear"
         >
-          <IonIcon
-            aria-hidden="true"
-            slot="icon-only"
-            icon={closeCircle}
-            className="search-product-view__clear-icon"
-          />
+          <PlainIcon slot="icon-only" icon={closeCircle} className="search-product-view__clear-icon" />
         </IonButton>
       </div>
     </div>
