@@ -1,17 +1,11 @@
 import './plain-icon.css';
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
-const drawn = new Map<string, string>();
 
 /** The markup of one of the icon set's pictures, which the set ships as `data:` addresses. */
 function markupOf(icon: string): string {
-  let markup = drawn.get(icon);
-  if (markup === undefined) {
-    if (!icon.startsWith(SVG_PREFIX)) throw new Error(`not a picture of the icon set: ${icon.slice(0, 40)}`);
-    markup = icon.slice(SVG_PREFIX.length);
-    drawn.set(icon, markup);
-  }
-  return markup;
+  if (!icon.startsWith(SVG_PREFIX)) throw new Error(`not a picture of the icon set: ${icon.slice(0, 40)}`);
+  return icon.slice(SVG_PREFIX.length);
 }
 
 export interface PlainIconProps {
