@@ -8,6 +8,7 @@ import { resolveSettings } from './src/settings.ts';
 import { mdOnlyStyles } from './build/ios-styles.ts';
 import { rxjsNativeAsync } from './build/rxjs-native-async.ts';
 import { navSwipeOnDemand } from './build/nav-swipe-on-demand.ts';
+import { inlinePagePictures } from './build/inline-page-pictures.ts';
 
 // Settings are fixed at build time from config/settings.json and SHOP_* environment variables.
 function buildSettings() {
@@ -177,6 +178,14 @@ function startUpChunks(): Plugin {
           priority: 2,
         },
         {
+          // The key-value store and the embedded backend's client are fetched at every start: together in
+          // one chunk beside the entry, not each as a file of its own.
+          debugName: 'loading-beside',
+          name: (id: string) =>
+            id !== screens && START_UP_MODULES.some((re) => re.test(id)) ? 'loading' : null,
+          priority: 2,
+        },
+        {
           debugName: 'screens',
           name: (id: string) => (id === screens ? 'screens' : null),
           priority: 1,
@@ -276,6 +285,7 @@ export default defineConfig({
     preloadStartUpChunks(),
     compileEntryEagerly(),
     appIdInPage(buildSettings().appId),
+    inlinePagePictures(),
     react(),
   ],
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
