@@ -1,4 +1,13 @@
-import { lazy, startTransition, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonApp } from '../common_lib/toolkit/ion-app';
 import type { AcctBloc } from '../acct_lib/acct-bloc';
 import type { AuthBloc } from '../common_lib/blocs/auth-bloc';
@@ -60,6 +69,9 @@ export function MyApp({
   const [authBloc, setAuthBloc] = useState<AuthBloc | null>(null);
   const [bannerWanted, setBannerWanted] = useState(false);
   const [routes] = useState(() => ({ [LOGIN_ROUTE]: loginScreen }));
+  // The same element at each redraw of the root (the holders made once the home is idle, the banner of
+  // unsent writes): the pages below are then drawn again only where what they read has changed.
+  const root = useMemo(() => home ?? <HomeScreen />, [home]);
   const [started, setStarted] = useState(home !== undefined || startedTheme !== undefined);
   const onSplashDone = useCallback(() => setStarted(true), []);
   const [madeBooks, setMadeBooks] = useState<AcctBloc | null>(null);
@@ -100,7 +112,7 @@ export function MyApp({
           <NamedRoutesProvider routes={routes}>
             {started ? (
               <IonApp>
-                <NavigationHost root={home ?? <HomeScreen />} onReady={onNavigatorReady} />
+                <NavigationHost root={root} onReady={onNavigatorReady} />
                 {bannerWanted && (
                   <Suspense fallback={null}>
                     <UnsentWritesBanner />

@@ -181,6 +181,29 @@ describe('browsing by category', () => {
     expect(categoryItem('BERAS')).toBeTruthy();
   });
 
+  it('while a tapped category loads, the banners and the navigator stay where they are', async () => {
+    const loading = new Subject<Product[]>();
+    const catalog = fakeServices().services.catalog!();
+    await mount([], {}, { catalog: () => ({ ...catalog, getCategoryProductList: () => loading }) });
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
+    const visible = (testId: string) =>
+      document.querySelector(`[data-testid="${testId}"]`)?.checkVisibility() ?? false;
+    const navigatorTop = document.querySelector('[data-testid="category-grid"]')!.getBoundingClientRect().top;
+
+    await tapCategory('GULA');
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+    expect(shownCodes()).toEqual([]);
+    expect(visible('picture-strip')).toBe(true);
+    expect(visible('category-grid')).toBe(true);
+    expect(document.querySelector('[data-testid="category-grid"]')!.getBoundingClientRect().top).toBe(
+      navigatorTop,
+    );
+
+    loading.next(GULA);
+    await expect.poll(shownCodes).toEqual(['G1']);
+    expect(header()).toBe('Category : GULA');
+  });
+
   it('a category from the drawer hides the banners and shows its products', async () => {
     await mount([], { category: category('GULA'), isNavCategory: true, isNavPromo: false });
     await expect.poll(shownCodes).toEqual(['G1']);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { Category } from '../../../../common/model/catalog';
 import { PromoListView } from './promo-list-view';
 import { usePromoList } from './use-promo-list';
@@ -18,8 +19,13 @@ export interface PromoListScreenProps {
   isNavCategory?: boolean | null;
 }
 
-/** The storefront: the store's products by promo list, category or search, with banners and news. */
-export function PromoListScreen(props: PromoListScreenProps) {
+/**
+ * The storefront: the store's products by promo list, category or search, with banners and news. It is
+ * drawn again when its own state changes (its controller's rebuilds, its lists' answers) or its props
+ * do, not at each redraw of the home around it (the drawer fetched, the holders made): it is the
+ * heaviest page of the home, and those redraws change nothing of it.
+ */
+export const PromoListScreen = memo(function PromoListScreen(props: PromoListScreenProps) {
   const list = usePromoList(props);
   return <PromoListView list={list} />;
-}
+});

@@ -206,29 +206,40 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   // The strips stand above everything else of the page: drawn before their lists are known, the page
   // would jump down when they come. So the page waits for both lists (a short while at most) and is
   // drawn whole.
+  // Once both have answered (they stay answered), the wait is over for good: its end, if it has not
+  // come yet, would only draw the whole page again unchanged.
+  const bothAnswered = bannerAnswer.answered && newsAnswer.answered;
   const [waitedLongEnough, setWaitedLongEnough] = useState(false);
   useEffect(() => {
+    if (bothAnswered) return;
     const timer = setTimeout(() => setWaitedLongEnough(true), PICTURES_WAIT_MS);
     return () => clearTimeout(timer);
-  }, []);
-  const picturesPending =
-    showPictures && !waitedLongEnough && !(bannerAnswer.answered && newsAnswer.answered);
+  }, [bothAnswered]);
+  const picturesPending = showPictures && !waitedLongEnough && !bothAnswered;
   // With banners and no products yet, the first draw is the bar, the search band and the banner strip
   // alone: its picture reaches the screen without waiting for the rest of the page. The rest follows one
   // part per drawn frame (the news, then the navigator, then the products' place), each a small draw of
   // its own that yields to taps, or all of it with the products, if they come first. Each part stands
   // below the ones before it, so nothing already drawn moves when it comes.
   const leadsWithBanners = showPictures && !picturesPending && (banners?.length ?? 0) > 0;
-  const [restShown, setRestShown] = useState(0);
-  useEffect(() => {
-    if (!leadsWithBanners || restShown >= REST_PARTS) return;
-    return afterNextPaint(() => startTransition(() => setRestShown((shown) => shown + 1)));
-  }, [leadsWithBanners, restShown]);
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
   const products = useLatest(controller.products, controller.products.value, undefined, true);
-  const held = (part: number) => leadsWithBanners && restShown < part && products === null;
-  // The taps' code is fetched once the first products are drawn, a part in each quiet moment.
   const productsShown = products !== null;
+  // Once products have been drawn, the rest has been drawn whole with them: no part is held back again
+  // (a category's products emptied while they load leave the news and the navigator in place), and the
+  // steps not yet taken would only draw the page again unchanged.
+  const restWhole = useRef(false);
+  if (productsShown) restWhole.current = true;
+  const [restShown, setRestShown] = useState(0);
+  useEffect(() => {
+    if (!leadsWithBanners || restShown >= REST_PARTS || restWhole.current) return;
+    // A step already asked for when the products come is dropped: the page is whole by then.
+    return afterNextPaint(() =>
+      startTransition(() => setRestShown((shown) => (restWhole.current ? shown : shown + 1))),
+    );
+  }, [leadsWithBanners, restShown, productsShown]);
+  const held = (part: number) => leadsWithBanners && !restWhole.current && restShown < part;
+  // The taps' code is fetched once the first products are drawn, a part in each quiet moment.
   useEffect(() => {
     if (!productsShown) return;
     return inIdleTurns([() => actions.prefetch(), prefetchProductDetails, ...TAP_SERVICE_LOADS]);
