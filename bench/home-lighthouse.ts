@@ -5,7 +5,9 @@
  * the shipped access rules. The demo store is given three banner pictures, as a store shows them.
  * Each page is loaded cold in a fresh browser; the pages take turns, and each figure is the median of
  * the runs. Targets: largest contentful paint ≤ 1.3× the bare page's, total blocking time ≤ 2× the bare
- * page's, cumulative layout shift ≤ 0.02. Run with `npx tsx bench/home-lighthouse.ts`.
+ * page's, cumulative layout shift ≤ 0.02. The bare page with the home's first banner is measured beside
+ * them and shown without a target: on the simulated link that picture's bytes travel beside the scripts,
+ * and the bare page has none. Run with `npx tsx bench/home-lighthouse.ts`.
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -217,9 +219,14 @@ async function main(): Promise<void> {
   const pages = [
     { name: 'storefront home (guest)', dir: join(work, 'app') },
     { name: 'bare page', dir: join(work, 'bare') },
+    // Beside the judged pair: the bare page with the home's first banner above its text, announced in
+    // the page as the home's is. What the home's paint costs beyond that picture's own bytes on the
+    // simulated link is the app's own.
+    { name: 'bare page with the first banner', dir: join(work, 'bare-banner') },
   ];
   await buildApp(pages[0].dir);
   await buildBarePage(pages[1].dir);
+  await buildBarePage(pages[2].dir, '/banners/banner-1.png');
   const backends: LocalBackend[] = [];
   try {
     for (const [i, page] of pages.entries())
@@ -227,6 +234,7 @@ async function main(): Promise<void> {
         await createLocalBackend({ dataDir: join(work, `data-${i}`), port: 0, staticDir: page.dir }),
       );
     const bannerBytes = addBanners(backends[0], pages[0].dir);
+    addBanners(backends[2], pages[2].dir);
     console.log(
       [
         `Lighthouse 12, mobile preset (simulated: CPU slowed 4x, slow 4G), performance only, ${RUNS} cold runs each, medians`,
@@ -252,6 +260,9 @@ async function main(): Promise<void> {
       for (const run of runs[p])
         if (run.longTasks.length > 0) console.log(`  long tasks (simulated ms): ${run.longTasks.join(', ')}`);
     }
+    console.log(
+      `the home's LCP beside the bare page with the first banner: ${(med(0, 'lcp') / med(2, 'lcp')).toFixed(2)}x (shown, no target)`,
+    );
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await categoryTap(`${backends[0].url}/`));
     console.log(

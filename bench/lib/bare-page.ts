@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
-const BARE_ENTRY = `
+const bareEntry = (picture: string | undefined) => `
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -21,15 +21,22 @@ createRoot(document.getElementById('root')).render(
   <IonApp>
     <IonPage data-testid="home-screen">
       <IonHeader><IonToolbar><IonTitle>Home</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding">Home</IonContent>
+      ${
+        picture
+          ? `<IonContent><img src=${JSON.stringify(picture)} alt="" style={{ display: 'block', width: '100%', aspectRatio: '780 / 300' }} /><div className="ion-padding">Home</div></IonContent>`
+          : '<IonContent className="ion-padding">Home</IonContent>'
+      }
     </IonPage>
   </IonApp>,
 );
 `;
 
-const BARE_HTML = `<!doctype html>
+const bareHtml = (picture: string | undefined) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<link rel="icon" href="data:," /><title>Bare</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>`;
+<link rel="icon" href="data:," /><title>Bare</title>${
+  // Announced in the page as the backend announces the home's first banner in the app's page.
+  picture ? `<link rel="preload" as="image" href="${picture}" fetchpriority="high" />` : ''
+}</head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>`;
 
 /** What both pages are built with, printed beside the figures. */
 export const BUILD_CONFIGURATION =
@@ -38,14 +45,17 @@ export const BUILD_CONFIGURATION =
 /** The app as it ships, built into `outDir`. */
 export { buildApp } from './startup-bytes';
 
-/** The bare page, built into `outDir` with the app's build configuration. */
-export async function buildBarePage(outDir: string): Promise<void> {
+/**
+ * The bare page, built into `outDir` with the app's build configuration; with `picture`, it shows that
+ * picture above its line of text, announced in the page as the app's first banner is.
+ */
+export async function buildBarePage(outDir: string, picture?: string): Promise<void> {
   // Inside the project, so that the entry resolves the same installed toolkit.
   mkdirSync(resolve('node_modules/.cache'), { recursive: true });
   const root = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-bare-'));
   try {
-    writeFileSync(join(root, 'main.jsx'), BARE_ENTRY);
-    writeFileSync(join(root, 'index.html'), BARE_HTML);
+    writeFileSync(join(root, 'main.jsx'), bareEntry(picture));
+    writeFileSync(join(root, 'index.html'), bareHtml(picture));
     await build({
       configFile: resolve('vite.config.ts'),
       root,
