@@ -3,7 +3,12 @@ import { flushSync } from 'react-dom';
 import { IonContent } from '../../../common_lib/toolkit/ion-content';
 import { IonMenu } from '../../../common_lib/toolkit/ion-menu';
 import { whenIdle } from '../../util/when-idle';
-import { NavigationDrawer, prefetchDrawerScreens, type NavigationDrawerProps } from './navigation-drawer';
+import {
+  FIXED_ENTRIES,
+  NavigationDrawer,
+  prefetchDrawerScreens,
+  type NavigationDrawerProps,
+} from './navigation-drawer';
 
 export interface DrawerMenuProps extends Omit<NavigationDrawerProps, 'onClose'> {
   menuRef: RefObject<HTMLIonMenuElement | null>;
@@ -12,16 +17,30 @@ export interface DrawerMenuProps extends Omit<NavigationDrawerProps, 'onClose'> 
 }
 
 /**
+ * How many of the list's entries are drawn after each quiet moment, from the first: the greeting alone,
+ * then one entry and two, then four more each time. Each kind of the toolkit's elements sets itself up
+ * when its first one is attached (its styles above all), so the first moments bring in one new kind at
+ * a time; after them, a few entries at a time keep every moment short on a slow phone.
+ */
+function entriesAfter(moments: number): number {
+  if (moments <= 0) return -1;
+  if (moments <= 3) return moments - 1;
+  return 2 + 4 * (moments - 3);
+}
+
+/**
  * The side menu that holds the drawer; fetched after the home is on screen. The menu is set up first
- * and its list in a quiet moment of its own, each a short draw; a menu that starts opening before then
- * gets its list at once, before it slides in.
+ * and its list then, a few entries in each quiet moment of the page; a menu that starts opening before
+ * the list is whole gets the rest at once, before it slides in.
  */
 export function DrawerMenu({ menuRef, contentId, onWillOpen, ...drawer }: DrawerMenuProps) {
-  const [listWanted, setListWanted] = useState(false);
+  const [moments, setMoments] = useState(0);
+  const drawn = entriesAfter(moments);
+  const whole = drawn >= FIXED_ENTRIES + drawer.categories.length;
   useEffect(() => {
-    if (listWanted) return;
-    return whenIdle(() => startTransition(() => setListWanted(true)));
-  }, [listWanted]);
+    if (whole) return;
+    return whenIdle(() => startTransition(() => setMoments((done) => done + 1)));
+  }, [whole, moments]);
   return (
     <IonMenu
       ref={menuRef}
@@ -29,13 +48,15 @@ export function DrawerMenu({ menuRef, contentId, onWillOpen, ...drawer }: Drawer
       menuId={contentId}
       type="overlay"
       onIonWillOpen={() => {
-        if (!listWanted) flushSync(() => setListWanted(true));
+        if (!whole) flushSync(() => setMoments(Infinity));
         prefetchDrawerScreens();
         onWillOpen();
       }}
     >
       <IonContent>
-        {listWanted && <NavigationDrawer {...drawer} onClose={() => menuRef.current?.close()} />}
+        {drawn >= 0 && (
+          <NavigationDrawer {...drawer} entryLimit={drawn} onClose={() => menuRef.current?.close()} />
+        )}
       </IonContent>
     </IonMenu>
   );

@@ -44,7 +44,12 @@ export interface NavigationDrawerProps {
   onRoleChanged?: () => void;
   /** Re-reads the role before an administrator screen opens. */
   refreshRole?: () => Promise<string | null>;
+  /** How many of the list's entries are drawn, from the top; all of them when not given. */
+  entryLimit?: number;
 }
+
+/** The most entries the list has beside the categories' rows (referral code down to the sign-in). */
+export const FIXED_ENTRIES = 8;
 
 function hasSubCategories(category: Category): boolean {
   return Array.isArray(category.subCategories) && category.subCategories.length > 0;
@@ -125,6 +130,7 @@ export function NavigationDrawer({
   onClose,
   onRoleChanged,
   refreshRole,
+  entryLimit = Infinity,
 }: NavigationDrawerProps) {
   const navigator = useNavigator();
   const routes = useNamedRoutes();
@@ -173,6 +179,92 @@ export function NavigationDrawer({
     void Navigation.toScreenAndCleanBackStack({ context: navigator, screen: <HomeScreen /> });
   };
 
+  const entries: ReactNode[] = [];
+  if (referralCode !== null)
+    entries.push(
+      <IonItem
+        key="referral"
+        button
+        detail={false}
+        data-testid="referral-code"
+        onClick={() => copyReferral(referralCode)}
+      >
+        <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
+        <IonLabel>{referralCode}</IonLabel>
+      </IonItem>,
+    );
+  entries.push(
+    <IonItem key="promo" button detail={false} onClick={onPromoTap}>
+      <IonLabel>Promo</IonLabel>
+    </IonItem>,
+  );
+  if (role !== null)
+    entries.push(
+      <IonItem key="rewards" button detail={false} onClick={() => void open(loadRewards)}>
+        <IonLabel>Zozu Lumora</IonLabel>
+      </IonItem>,
+    );
+  if (isAdminRole(role))
+    entries.push(
+      <IonItem key="manage" button detail={false} onClick={() => void openManage()}>
+        <IonLabel>Manage</IonLabel>
+        <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
+      </IonItem>,
+    );
+  entries.push(
+    <IonItem key="orders" button detail={false} onClick={() => void open(loadOrderStatus)}>
+      <IonLabel>Orders status</IonLabel>
+      <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
+    </IonItem>,
+  );
+  if (showCategories) {
+    entries.push(
+      <IonItem
+        key="categories"
+        button
+        detail={false}
+        data-testid="category-header"
+        aria-expanded={categoryOpen}
+        onClick={() => setCategoryOpen(!categoryOpen)}
+      >
+        <IonLabel>Category</IonLabel>
+        <IonIcon aria-hidden="true" slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
+      </IonItem>,
+    );
+    if (categoryOpen)
+      categories.forEach((category, index) =>
+        entries.push(
+          <CategoryRow
+            key={`category:${category.title ?? ''}#${index}`}
+            category={category}
+            depth={1}
+            onCategoryTap={onCategoryTap}
+          />,
+        ),
+      );
+  }
+  entries.push(
+    <IonItem key="setting" button detail={false} onClick={() => void open(loadSettings)}>
+      <IonLabel>Setting</IonLabel>
+    </IonItem>,
+  );
+  entries.push(
+    userEmail ? (
+      <IonItem key="logout" button detail={false} onClick={() => void logout()}>
+        <IonLabel>Logout</IonLabel>
+      </IonItem>
+    ) : (
+      <IonItem
+        key="login"
+        button
+        detail={false}
+        onClick={() => void open(routes[LOGIN_ROUTE] ?? <LoginScreen />)}
+      >
+        <IonLabel>Login</IonLabel>
+      </IonItem>
+    ),
+  );
+
   return (
     // The greeting heads the list from outside it: a list holds only its entries.
     <div data-testid="navigation-drawer">
@@ -181,66 +273,7 @@ export function NavigationDrawer({
           <h1>Hello</h1>
         </IonLabel>
       </IonListHeader>
-      <IonList>
-        {referralCode !== null && (
-          <IonItem
-            button
-            detail={false}
-            data-testid="referral-code"
-            onClick={() => copyReferral(referralCode)}
-          >
-            <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
-            <IonLabel>{referralCode}</IonLabel>
-          </IonItem>
-        )}
-        <IonItem button detail={false} onClick={onPromoTap}>
-          <IonLabel>Promo</IonLabel>
-        </IonItem>
-        {role !== null && (
-          <IonItem button detail={false} onClick={() => void open(loadRewards)}>
-            <IonLabel>Zozu Lumora</IonLabel>
-          </IonItem>
-        )}
-        {isAdminRole(role) && (
-          <IonItem button detail={false} onClick={() => void openManage()}>
-            <IonLabel>Manage</IonLabel>
-            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
-          </IonItem>
-        )}
-        <IonItem button detail={false} onClick={() => void open(loadOrderStatus)}>
-          <IonLabel>Orders status</IonLabel>
-          <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
-        </IonItem>
-        {showCategories && (
-          <>
-            <IonItem
-              button
-              detail={false}
-              data-testid="category-header"
-              aria-expanded={categoryOpen}
-              onClick={() => setCategoryOpen(!categoryOpen)}
-            >
-              <IonLabel>Category</IonLabel>
-              <IonIcon aria-hidden="true" slot="end" icon={categoryOpen ? chevronUp : chevronDown} />
-            </IonItem>
-            {categoryOpen && (
-              <CategoryTiles categories={categories} depth={1} onCategoryTap={onCategoryTap} />
-            )}
-          </>
-        )}
-        <IonItem button detail={false} onClick={() => void open(loadSettings)}>
-          <IonLabel>Setting</IonLabel>
-        </IonItem>
-        {userEmail ? (
-          <IonItem button detail={false} onClick={() => void logout()}>
-            <IonLabel>Logout</IonLabel>
-          </IonItem>
-        ) : (
-          <IonItem button detail={false} onClick={() => void open(routes[LOGIN_ROUTE] ?? <LoginScreen />)}>
-            <IonLabel>Login</IonLabel>
-          </IonItem>
-        )}
-      </IonList>
+      <IonList>{entries.slice(0, entryLimit)}</IonList>
     </div>
   );
 }
