@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { PictureStrip } from './picture-strip';
 import { stripPictureText } from './strip-picture';
+import { firstScreenDrawn } from '../util/when-idle';
 
 afterEach(() => cleanup());
 
@@ -42,5 +43,29 @@ describe('picture strip before its carousel and its pictures', () => {
     ['Banner', 0, 1, 'Banner'],
   ])('%s picture %i of %i reads "%s"', (label, index, count, text) => {
     expect(stripPictureText(label, index, count)).toBe(text);
+  });
+});
+
+describe('picture strips with their carousels', () => {
+  const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+  it('set up one carousel at a time, each in a step of its own, until every strip has its own', async () => {
+    firstScreenDrawn();
+    // What each step of the page left behind: how many strips had their carousel set up by its end.
+    const afterEachStep: number[] = [];
+    const setUp = () =>
+      document.querySelectorAll('[data-testid="picture-strip"] .swiper-pagination-bullet').length / 2;
+    const watcher = new MutationObserver(() => afterEachStep.push(setUp()));
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
+    render(
+      <div style={{ width: 360 }}>
+        <PictureStrip urls={[PICTURE, `${PICTURE}#2`]} height={150} label="Banner" leading />
+        <PictureStrip urls={[PICTURE, `${PICTURE}#3`]} height={150} label="News" />
+      </div>,
+    );
+    await expect.poll(setUp, { timeout: 10_000 }).toBe(2);
+    watcher.disconnect();
+    expect(afterEachStep).toContain(1);
+    expect(afterEachStep.indexOf(1)).toBeLessThan(afterEachStep.indexOf(2));
   });
 });
