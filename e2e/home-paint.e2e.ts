@@ -81,3 +81,35 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('a carousel whose code cannot be fetched leaves its strip on the first picture and the storefront in place', async ({
+  page,
+  backend,
+}) => {
+  backend.store.commit('main', [
+    { op: 'update', path: ['storeProfiles', STORE], data: { bannerImagesUrls: BANNERS } },
+  ]);
+  await page.route('**/test-banners/**', (route) =>
+    route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }),
+  );
+  // The connection drops for the carousel's code alone: the chunk that carries the carousel's dots.
+  let refused!: () => void;
+  const carouselRefused = new Promise<void>((resolve) => (refused = resolve));
+  await page.route('**/assets/c-*.js', async (route) => {
+    const response = await route.fetch();
+    if ((await response.text()).includes('swiper-pagination')) {
+      await route.abort('internetdisconnected');
+      refused();
+    } else await route.fulfill({ response });
+  });
+  await page.goto(backend.url);
+  await carouselRefused;
+  // Past the idle turns in which each strip would have set its carousel up.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('product-grid')).toBeVisible();
+  const strip = page.getByTestId('picture-strip').first();
+  await expect(strip.locator('img')).toHaveCount(1);
+  await expect(strip.locator('img')).toHaveAttribute('alt', 'Banner 1 of 2');
+  await expect.poll(async () => (await strip.boundingBox())?.height).toBe(150);
+});
