@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type E2eBackend } from './fixtures';
 import { STORE } from './session';
 
 // The backend is stopped after the test; a browser still holding its connections would keep the stop waiting.
@@ -15,6 +15,13 @@ const SIZES = [
 /** A picture the test hands out only when told to. */
 const BANNERS = ['/test-banners/first.svg', '/test-banners/second.svg'];
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="300"><rect width="780" height="300" fill="#2a7"/></svg>`;
+
+/** The demo store shows `BANNERS` at the top of its storefront. */
+function giveBanners(backend: E2eBackend): void {
+  backend.store.commit('main', [
+    { op: 'update', path: ['storeProfiles', STORE], data: { bannerImagesUrls: BANNERS } },
+  ]);
+}
 
 async function holdBanners(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -43,9 +50,7 @@ for (const size of SIZES) {
       page,
       backend,
     }) => {
-      backend.store.commit('main', [
-        { op: 'update', path: ['storeProfiles', STORE], data: { bannerImagesUrls: BANNERS } },
-      ]);
+      giveBanners(backend);
       const release = await holdBanners(page);
       await page.goto(backend.url);
       const grid = page.getByTestId('product-grid');
@@ -86,9 +91,7 @@ test('a carousel whose code cannot be fetched leaves its strip on the first pict
   page,
   backend,
 }) => {
-  backend.store.commit('main', [
-    { op: 'update', path: ['storeProfiles', STORE], data: { bannerImagesUrls: BANNERS } },
-  ]);
+  giveBanners(backend);
   await page.route('**/test-banners/**', (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: PICTURE }),
   );

@@ -48,7 +48,8 @@ export function DrawerMenu({ menuRef, contentId, onWillOpen, ...drawer }: Drawer
       menuId={contentId}
       type="overlay"
       onIonWillOpen={() => {
-        if (!whole) flushSync(() => setMoments(Infinity));
+        // Everything at once, whatever the count of entries the steps went by.
+        if (moments !== Infinity) flushSync(() => setMoments(Infinity));
         prefetchDrawerScreens();
         onWillOpen();
       }}

@@ -48,7 +48,10 @@ export interface NavigationDrawerProps {
   entryLimit?: number;
 }
 
-/** The most entries the list has beside the categories' rows (referral code down to the sign-in). */
+/**
+ * The most entries the list has beside the categories' rows (referral code down to the sign-in): how far
+ * the drawer's steps go while its menu is closed. The menu draws every entry as it opens in any case.
+ */
 export const FIXED_ENTRIES = 8;
 
 function hasSubCategories(category: Category): boolean {
