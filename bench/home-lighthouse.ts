@@ -7,7 +7,9 @@
  * the runs. Targets: largest contentful paint ≤ 1.3× the bare page's, total blocking time ≤ 2× the bare
  * page's, cumulative layout shift ≤ 0.02. The bare page with the home's first banner is measured beside
  * them and shown without a target: on the simulated link that picture's bytes travel beside the scripts,
- * and the bare page has none. Run with `npx tsx bench/home-lighthouse.ts`.
+ * and the bare page has none. So is the home's markup drawn by the toolkit without the app, a part per
+ * frame (bench/lib/markup-page.ts): the blocking time of drawing that screen with no work of the app's.
+ * Run with `npx tsx bench/home-lighthouse.ts`.
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { chromiumPath } from '../e2e/chromium-path';
 import { createLocalBackend, type LocalBackend } from '../local-backend/src/server';
 import { DEMO_STORE_ID } from '../local-backend/src/seed';
 import { BUILD_CONFIGURATION, buildApp, buildBarePage } from './lib/bare-page';
+import { buildMarkupPage, captureHomeMarkup } from './lib/markup-page';
 import { finish, median, report } from './verdict';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -223,22 +226,34 @@ async function main(): Promise<void> {
     // the page as the home's is. What the home's paint costs beyond that picture's own bytes on the
     // simulated link is the app's own.
     { name: 'bare page with the first banner', dir: join(work, 'bare-banner') },
+    // And the home's first screen drawn by the toolkit from the app's markup alone, a part per frame
+    // after one read: what that screen blocks at the least, with no work of the app's.
+    { name: "the home's markup without the app", dir: join(work, 'markup') },
   ];
   await buildApp(pages[0].dir);
   await buildBarePage(pages[1].dir);
   await buildBarePage(pages[2].dir, '/banners/banner-1.png');
   const backends: LocalBackend[] = [];
+  const serve = async (i: number) => {
+    const backend = await createLocalBackend({
+      dataDir: join(work, `data-${i}`),
+      port: 0,
+      staticDir: pages[i].dir,
+    });
+    backends.push(backend);
+    return backend;
+  };
   try {
-    for (const [i, page] of pages.entries())
-      backends.push(
-        await createLocalBackend({ dataDir: join(work, `data-${i}`), port: 0, staticDir: page.dir }),
-      );
+    for (const i of [0, 1, 2]) await serve(i);
     const bannerBytes = addBanners(backends[0], pages[0].dir);
     addBanners(backends[2], pages[2].dir);
+    const home = await captureHomeMarkup(`${backends[0].url}/`, CHROME_FLAGS);
+    await buildMarkupPage(pages[3].dir, home, pages[0].dir);
+    addBanners(await serve(3), pages[3].dir);
     console.log(
       [
         `Lighthouse 12, mobile preset (simulated: CPU slowed 4x, slow 4G), performance only, ${RUNS} cold runs each, medians`,
-        `both pages built with ${BUILD_CONFIGURATION}, served by the local backend with the shipped rules, brotli`,
+        `every page built with ${BUILD_CONFIGURATION}, served by the local backend with the shipped rules, brotli`,
         `home opened as a guest (anonymous sign-in) of the demo store with ${BANNERS} banners of ${(bannerBytes / 1024).toFixed(0)} kB`,
       ].join('\n'),
     );
@@ -262,6 +277,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `the home's LCP beside the bare page with the first banner: ${(med(0, 'lcp') / med(2, 'lcp')).toFixed(2)}x (shown, no target)`,
+    );
+    console.log(
+      `the home's markup without the app, drawn a part per frame: TBT ${med(3, 'tbt').toFixed(0)} ms against the target's ${(TBT_RATIO * Math.max(TBT_FLOOR_MS, med(1, 'tbt'))).toFixed(0)} ms (shown, no target)`,
     );
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await categoryTap(`${backends[0].url}/`));

@@ -16,6 +16,7 @@ const { outcome, asked } = beginStartUp();
 asked
   .then(() => import('./show-app'))
   .then(
-    ({ showApp }) => showApp(document.getElementById('root') as HTMLElement, outcome),
+    // In a task of its own: the screens' evaluation is one long task already.
+    ({ showApp }) => setTimeout(() => showApp(document.getElementById('root') as HTMLElement, outcome), 0),
     (error: unknown) => logger.error(`the screens failed to load: ${String(error)}`),
   );

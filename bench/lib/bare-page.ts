@@ -46,20 +46,20 @@ export const BUILD_CONFIGURATION =
 export { buildApp } from './startup-bytes';
 
 /**
- * The bare page, built into `outDir` with the app's build configuration; with `picture`, it shows that
- * picture above its line of text, announced in the page as the app's first banner is.
+ * A page of its own (an entry script and its index.html), built into `outDir` with the app's build
+ * configuration.
  */
-export async function buildBarePage(outDir: string, picture?: string): Promise<void> {
+export async function buildPage(outDir: string, entry: string, html: string): Promise<void> {
   // Inside the project, so that the entry resolves the same installed toolkit.
   mkdirSync(resolve('node_modules/.cache'), { recursive: true });
-  const root = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-bare-'));
+  const root = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-page-'));
   try {
-    writeFileSync(join(root, 'main.jsx'), bareEntry(picture));
-    writeFileSync(join(root, 'index.html'), bareHtml(picture));
+    writeFileSync(join(root, 'main.jsx'), entry);
+    writeFileSync(join(root, 'index.html'), html);
     await build({
       configFile: resolve('vite.config.ts'),
       root,
-      // The app's public folder is none of the bare page's.
+      // The app's public folder is none of these pages'.
       publicDir: false,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
@@ -67,4 +67,12 @@ export async function buildBarePage(outDir: string, picture?: string): Promise<v
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * The bare page, built into `outDir` with the app's build configuration; with `picture`, it shows that
+ * picture above its line of text, announced in the page as the app's first banner is.
+ */
+export async function buildBarePage(outDir: string, picture?: string): Promise<void> {
+  await buildPage(outDir, bareEntry(picture), bareHtml(picture));
 }

@@ -344,6 +344,7 @@ describe('the cart', () => {
   it('an out-of-stock product cannot be added, but one already in the cart can be removed', async () => {
     await mount([['cart_items', JSON.stringify([{ code: 'P2', quantity: 1 }])]]);
     await expect.poll(badge).toBe('1');
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
     await userEvent.click(inCell('P2', '[data-label="Remove from cart"]'));
     await expect.poll(badge).toBeNull();
     // Playwright will not click a control marked unavailable; a plain click shows it does nothing.

@@ -10,6 +10,7 @@ import type { Product } from '../../../../common/model/catalog';
 import { MemoryManagement } from '../../../../common/util/memory-management';
 import { cartWidget } from '../../../widgets/cart-widget';
 import { OnScreenSpinner } from '../../../widgets/on-screen-spinner';
+import { DrawnInTurns } from '../../../widgets/drawn-in-turns';
 import { PictureStrip } from '../../../widgets/picture-strip';
 import { cellAspectRatio, gridPage } from '../promo-list-controller';
 import { ScreenUtil } from '../screen-util';
@@ -36,23 +37,43 @@ export function PromoListView({ list: state }: { list: PromoList }) {
 
   const _appBar = (
     <IonToolbar>
-      <IonButtons slot="start">
-        <IonButton aria-label="Menu" data-testid="menu-button" onClick={() => drawerCallback?.()}>
-          <PlainIcon slot="icon-only" icon={menu} className="promo-list-screen__menu-icon" />
-        </IonButton>
-      </IonButtons>
+      {/* The bar's buttons come a frame after the bar, the search field a frame after them. */}
+      <DrawnInTurns
+        first={0}
+        items={[
+          <IonButtons key="menu" slot="start">
+            <IonButton aria-label="Menu" data-testid="menu-button" onClick={() => drawerCallback?.()}>
+              <PlainIcon slot="icon-only" icon={menu} className="promo-list-screen__menu-icon" />
+            </IonButton>
+          </IonButtons>,
+        ]}
+      />
       <IonTitle className="promo-list-screen__title">
         <span data-testid="store-name">{_getTitle()}</span>
       </IonTitle>
-      <IonButtons slot="end">{cartWidget(controller.cartCount, cartMenuCallback)}</IonButtons>
+      <DrawnInTurns
+        first={0}
+        items={[
+          <IonButtons key="cart" slot="end">
+            {cartWidget(controller.cartCount, cartMenuCallback)}
+          </IonButtons>,
+        ]}
+      />
     </IonToolbar>
   );
   const _searchView = (
     <div className="promo-list-screen__search-band">
-      <SearchProductView
-        controller={textController}
-        onSearch={(text) => controller.onSearch(text)}
-        onClearTap={() => controller.onClearTap()}
+      {/* In the band that keeps its place. */}
+      <DrawnInTurns
+        first={-1}
+        items={[
+          <SearchProductView
+            key="search"
+            controller={textController}
+            onSearch={(text) => controller.onSearch(text)}
+            onClearTap={() => controller.onClearTap()}
+          />,
+        ]}
       />
     </div>
   );
@@ -76,25 +97,30 @@ export function PromoListView({ list: state }: { list: PromoList }) {
     const cell: CSSProperties = { aspectRatio: String(ratio) };
     return (
       <div data-testid="product-grid" className="promo-list-screen__grid">
-        {shown.map((product, index) => (
-          <div key={`${product.code ?? ''}-${index}`} className="promo-list-screen__cell" style={cell}>
-            {_getProductGridCell(product)}
-          </div>
-        ))}
-        {loadingRow && (
-          <>
-            <div
-              data-testid="loading-row"
-              className="promo-list-screen__cell promo-list-screen__loading-row"
-              style={cell}
-            >
-              <OnScreenSpinner />
+        {/* A cell per frame, the spinner row once they are all in. */}
+        <DrawnInTurns
+          items={shown.map((product, index) => (
+            <div key={`${product.code ?? ''}-${index}`} className="promo-list-screen__cell" style={cell}>
+              {_getProductGridCell(product)}
             </div>
-            <div className="promo-list-screen__cell promo-list-screen__loading-text" style={cell}>
-              Loading...
-            </div>
-          </>
-        )}
+          ))}
+          tail={
+            loadingRow && (
+              <>
+                <div
+                  data-testid="loading-row"
+                  className="promo-list-screen__cell promo-list-screen__loading-row"
+                  style={cell}
+                >
+                  <OnScreenSpinner />
+                </div>
+                <div className="promo-list-screen__cell promo-list-screen__loading-text" style={cell}>
+                  Loading...
+                </div>
+              </>
+            )
+          }
+        />
       </div>
     );
   };

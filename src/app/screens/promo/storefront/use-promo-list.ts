@@ -47,45 +47,34 @@ interface Latest<T> {
   answered: boolean;
 }
 
+/**
+ * The latest value of `source`. Each value is drawn as a transition: a draw of the storefront (its first
+ * one with the store's banners, the products of a category just tapped) is made in slices that yield to
+ * taps and frames instead of holding the page.
+ */
 function useLatestAnswer<T>(
   source: Observable<T> | null,
   initial: T,
   onError?: (error: unknown) => void,
-  /**
-   * Values after the first drawn as transitions: such a redraw (the products of a category just
-   * tapped) yields to taps and frames instead of holding the page. The first one is drawn at once.
-   */
-  yielding = false,
 ): Latest<T> {
   const [latest, setLatest] = useState<Latest<T>>({ value: initial, answered: false });
   const errors = useRef(onError);
-  const drawnOnce = useRef(false);
   useEffect(() => {
     if (!source) return;
     const subscription = source.subscribe({
-      next: (value) => {
-        const set = () => setLatest({ value, answered: true });
-        if (yielding && drawnOnce.current) startTransition(set);
-        else set();
-        drawnOnce.current = true;
-      },
+      next: (value) => startTransition(() => setLatest({ value, answered: true })),
       error: (error: unknown) => {
         setLatest((was) => ({ ...was, answered: true }));
         (errors.current ?? showReadFailure('The storefront'))(error);
       },
     });
     return () => subscription.unsubscribe();
-  }, [source, yielding]);
+  }, [source]);
   return latest;
 }
 
-function useLatest<T>(
-  source: Observable<T> | null,
-  initial: T,
-  onError?: (error: unknown) => void,
-  yielding = false,
-): T {
-  return useLatestAnswer(source, initial, onError, yielding).value;
+function useLatest<T>(source: Observable<T> | null, initial: T, onError?: (error: unknown) => void): T {
+  return useLatestAnswer(source, initial, onError).value;
 }
 
 /** What lives as long as the storefront: its holders, repositories and controllers. */
@@ -223,7 +212,7 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   // below the ones before it, so nothing already drawn moves when it comes.
   const leadsWithBanners = showPictures && !picturesPending && (banners?.length ?? 0) > 0;
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
-  const products = useLatest(controller.products, controller.products.value, undefined, true);
+  const products = useLatest(controller.products, controller.products.value);
   const productsShown = products !== null;
   // Once products have been drawn, the rest has been drawn whole with them: no part is held back again
   // (a category's products emptied while they load leave the news and the navigator in place), and the
