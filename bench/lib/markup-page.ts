@@ -6,7 +6,7 @@
  * each product cell in a frame of its own. What it blocks is what drawing that screen with the toolkit
  * costs at the least, with none of the app's own work.
  */
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../e2e/chromium-path';
@@ -131,6 +131,5 @@ export async function buildMarkupPage(outDir: string, home: HomeMarkup, appDir: 
   const pictures = join('assets', 'images');
   if (existsSync(join(appDir, pictures)))
     cpSync(join(appDir, pictures), join(outDir, pictures), { recursive: true });
-  mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, MARKUP_PATH), home.markup);
 }
