@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstValueFrom, filter, timeout } from 'rxjs';
@@ -74,5 +74,23 @@ describe('the demo catalog', () => {
       (url) => !existsSync(join(PUBLIC_DIR, ...url.split('/').filter(Boolean))),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('names WebP pictures, each with the drawing it was made from beside it for older data folders', () => {
+    const addresses = [
+      ...new Set(docs.map((d) => d.data['imageUrl']).filter((url): url is string => typeof url === 'string')),
+    ];
+    expect(addresses.length).toBeGreaterThan(40);
+    const file = (url: string) => join(PUBLIC_DIR, ...url.split('/').filter(Boolean));
+    const notWebp = addresses.filter((url) => {
+      const head = readFileSync(file(url)).subarray(0, 12);
+      return (
+        !url.endsWith('.webp') ||
+        head.toString('latin1', 0, 4) !== 'RIFF' ||
+        head.toString('latin1', 8, 12) !== 'WEBP'
+      );
+    });
+    expect(notWebp).toEqual([]);
+    expect(addresses.filter((url) => !existsSync(file(url).replace(/\.webp$/, '.svg')))).toEqual([]);
   });
 });

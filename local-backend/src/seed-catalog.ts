@@ -492,9 +492,9 @@ export const DEMO_NEWS: DemoNews[] = [
   },
 ];
 
-export const productPicture = (code: string) => `/assets/images/products/${code}.svg`;
-export const categoryPicture = (title: string) => `/assets/images/categories/${slug(title)}.svg`;
-export const newsPicture = (id: string) => `/assets/images/news/${id}.svg`;
+export const productPicture = (code: string) => `/assets/images/products/${code}.webp`;
+export const categoryPicture = (title: string) => `/assets/images/categories/${slug(title)}.webp`;
+export const newsPicture = (id: string) => `/assets/images/news/${id}.webp`;
 
 export function slug(text: string): string {
   return text

@@ -1,5 +1,4 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { IonButton } from '../../common_lib/toolkit/ion-button';
 import './tap-target.css';
 
 /** The smallest box a finger hits reliably, in CSS pixels, both ways. */
@@ -21,9 +20,11 @@ export interface TapTargetProps {
 }
 
 /**
- * A small drawn control (an icon, a round badge) inside a toolkit button whose tappable box is at least
+ * A small drawn control (an icon, a round badge) inside a plain button whose tappable box is at least
  * MIN_TAP either way. Negative margins give the extra room back, so the page lays out around the
- * drawing's own size, as designed.
+ * drawing's own size, as designed. A plain button and not the toolkit's: a product grid holds two of
+ * these in every cell and the category navigator one in every entry, and each toolkit button sets up a
+ * shadow tree of its own as it is attached, a long step on a slow phone when a screen of them arrives.
  */
 export function TapTarget({
   label,
@@ -39,8 +40,8 @@ export function TapTarget({
   const boxWidth = Math.max(width, MIN_TAP);
   const boxHeight = Math.max(height, MIN_TAP);
   return (
-    <IonButton
-      fill="clear"
+    <button
+      type="button"
       aria-label={label}
       data-label={label}
       aria-disabled={inert || undefined}
@@ -59,6 +60,6 @@ export function TapTarget({
       <span className="tap-target__drawing" style={{ width, height }}>
         {children}
       </span>
-    </IonButton>
+    </button>
   );
 }

@@ -18,14 +18,12 @@ export interface DrawerMenuProps extends Omit<NavigationDrawerProps, 'onClose'> 
 
 /**
  * How many of the list's entries are drawn after each quiet moment, from the first: the greeting alone,
- * then one entry and two, then two more each time. Each kind of the toolkit's elements sets itself up
- * when its first one is attached (its styles above all), so the first moments bring in one new kind at
- * a time; after them, two entries at a time keep every moment short on a slow phone.
+ * then one more entry each time. Each entry is a toolkit item that sets up a shadow tree of its own as
+ * it is attached, and the first of each kind its styles too: one at a time keeps every moment short on
+ * a slow phone.
  */
 function entriesAfter(moments: number): number {
-  if (moments <= 0) return -1;
-  if (moments <= 3) return moments - 1;
-  return 2 + 2 * (moments - 3);
+  return moments <= 0 ? -1 : moments - 1;
 }
 
 /**
