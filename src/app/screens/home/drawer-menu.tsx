@@ -52,11 +52,12 @@ export function DrawerMenu({ menuRef, contentId, onWillOpen, ...drawer }: Drawer
         onWillOpen();
       }}
     >
-      <IonContent>
-        {drawn >= 0 && (
+      {/* The menu alone first, its content with the greeting at the next moment. */}
+      {drawn >= 0 && (
+        <IonContent>
           <NavigationDrawer {...drawer} entryLimit={drawn} onClose={() => menuRef.current?.close()} />
-        )}
-      </IonContent>
+        </IonContent>
+      )}
     </IonMenu>
   );
 }

@@ -356,6 +356,7 @@ describe('the cart', () => {
   it('a code on two lines counts as not in the cart', async () => {
     await mount([['cart_items', JSON.stringify([{ code: 'P1' }, { code: 'P1' }])]]);
     await expect.poll(badge).toBe('2');
+    await expect.poll(shownCodes).toEqual(['P1', 'P2', 'P3']);
     expect(inCell('P1', '[data-label="Add to cart"]')).not.toBeNull();
   });
 

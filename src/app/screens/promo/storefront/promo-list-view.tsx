@@ -37,7 +37,8 @@ export function PromoListView({ list: state }: { list: PromoList }) {
 
   const _appBar = (
     <IonToolbar>
-      {/* The bar's buttons come a frame after the bar, the search field a frame after them. */}
+      {/* The bar's buttons come a frame after the bar, the body a frame after them and the search field
+          a frame after the body. */}
       <DrawnInTurns
         first={0}
         items={[
@@ -65,7 +66,7 @@ export function PromoListView({ list: state }: { list: PromoList }) {
     <div className="promo-list-screen__search-band">
       {/* In the band that keeps its place. */}
       <DrawnInTurns
-        first={-1}
+        first={-2}
         items={[
           <SearchProductView
             key="search"
@@ -162,6 +163,7 @@ export function PromoListView({ list: state }: { list: PromoList }) {
 
   const _body = (
     <IonContent
+      key="body"
       ref={content}
       scrollEvents
       onIonScroll={(event) => void onScroll(event.detail.scrollTop)}
@@ -200,7 +202,10 @@ export function PromoListView({ list: state }: { list: PromoList }) {
           {_searchView}
         </IonHeader>
       )}
-      {_body}
+      {/* The body a frame after the bar's buttons: while the page waits for its data it shows no more
+          than a line of text, and each of the toolkit's parts the page is made of is a step of its own
+          on a slow phone. */}
+      <DrawnInTurns first={-1} items={[_body]} />
     </div>
   );
 }

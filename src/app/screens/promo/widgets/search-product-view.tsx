@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import { IonButton } from '../../../../common_lib/toolkit/ion-button';
 import { IonSearchbar } from '../../../../common_lib/toolkit/ion-searchbar';
 import { closeCircle, search } from 'ionicons/icons';
 import { PlainIcon } from '../../../widgets/plain-icon';
+import { TapTarget } from '../../../widgets/tap-target';
 import './search-product-view.css';
 
 /** The text the search field starts from at each build; the storefront writes its search text into it. */
@@ -60,17 +60,18 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
             setTimeout(() => onSearch(text), SEARCH_DELAY_MS);
           }}
         />
-        <IonButton
-          fill="clear"
-          aria-label="Clear search"
+        <TapTarget
+          label="Clear search"
+          width={44}
+          height={44}
           onClick={() => {
             reported.current.clear();
             onClearTap();
           }}
-          className="search-product-view__clear"
+          style={{ flex: 'none', color: '#757575' }}
         >
-          <PlainIcon slot="icon-only" icon={closeCircle} className="search-product-view__clear-icon" />
-        </IonButton>
+          <PlainIcon icon={closeCircle} className="search-product-view__clear-icon" />
+        </TapTarget>
       </div>
     </div>
   );
