@@ -25,12 +25,12 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/chromium-path';
 import { createLocalBackend, type LocalBackend } from '../local-backend/src/server';
 import { DEMO_STORE_ID } from '../local-backend/src/seed';
 import { BUILD_CONFIGURATION, buildApp, buildBarePage } from './lib/bare-page';
 import { buildMarkupPage, captureHomeMarkup } from './lib/markup-page';
+import { launchPuppeteer } from './lib/puppeteer-browser';
 import { finish, median, report } from './verdict';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -191,11 +191,7 @@ async function measure(url: string): Promise<Run> {
  * phone, CPU slowed four times.
  */
 async function categoryTap(url: string): Promise<number> {
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    args: CHROME_FLAGS.filter((flag) => !flag.startsWith('--headless')),
-    headless: true,
-  });
+  const browser = await launchPuppeteer(CHROME_FLAGS);
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { flags: { logLevel: 'error' } });

@@ -8,9 +8,8 @@
  */
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
-import { chromiumPath } from '../../e2e/chromium-path';
 import { buildPage } from './bare-page';
+import { launchPuppeteer } from './puppeteer-browser';
 
 export interface HomeMarkup {
   /** The page's markup below its root, as the app drew it. */
@@ -31,11 +30,7 @@ const MARKUP_PATH = '/home-markup.html';
  * they draw again.
  */
 export async function captureHomeMarkup(url: string, chromeFlags: string[]): Promise<HomeMarkup> {
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    args: chromeFlags.filter((flag) => !flag.startsWith('--headless')),
-    headless: true,
-  });
+  const browser = await launchPuppeteer(chromeFlags);
   try {
     const page = await browser.newPage();
     await page.setViewport({

@@ -66,24 +66,19 @@ describe('the demo catalog', () => {
     expect(news).toHaveLength(3);
   });
 
+  const pictures = [
+    ...new Set(docs.map((d) => d.data['imageUrl']).filter((url): url is string => typeof url === 'string')),
+  ];
+  const publicFile = (url: string) => join(PUBLIC_DIR, ...url.split('/').filter(Boolean));
+
   it('every picture it names is a file of the app', () => {
-    const addresses = new Set(
-      docs.map((d) => d.data['imageUrl']).filter((url): url is string => typeof url === 'string'),
-    );
-    const missing = [...addresses].filter(
-      (url) => !existsSync(join(PUBLIC_DIR, ...url.split('/').filter(Boolean))),
-    );
-    expect(missing).toEqual([]);
+    expect(pictures.filter((url) => !existsSync(publicFile(url)))).toEqual([]);
   });
 
   it('names WebP pictures, each with the drawing it was made from beside it for older data folders', () => {
-    const addresses = [
-      ...new Set(docs.map((d) => d.data['imageUrl']).filter((url): url is string => typeof url === 'string')),
-    ];
-    expect(addresses.length).toBeGreaterThan(40);
-    const file = (url: string) => join(PUBLIC_DIR, ...url.split('/').filter(Boolean));
-    const notWebp = addresses.filter((url) => {
-      const head = readFileSync(file(url)).subarray(0, 12);
+    expect(pictures.length).toBeGreaterThan(40);
+    const notWebp = pictures.filter((url) => {
+      const head = readFileSync(publicFile(url)).subarray(0, 12);
       return (
         !url.endsWith('.webp') ||
         head.toString('latin1', 0, 4) !== 'RIFF' ||
@@ -91,6 +86,6 @@ describe('the demo catalog', () => {
       );
     });
     expect(notWebp).toEqual([]);
-    expect(addresses.filter((url) => !existsSync(file(url).replace(/\.webp$/, '.svg')))).toEqual([]);
+    expect(pictures.filter((url) => !existsSync(publicFile(url).replace(/\.webp$/, '.svg')))).toEqual([]);
   });
 });

@@ -68,7 +68,7 @@ export function SearchProductView({ controller, onClearTap, onSearch }: SearchPr
             reported.current.clear();
             onClearTap();
           }}
-          style={{ flex: 'none', color: '#757575' }}
+          style={{ color: '#757575' }}
         >
           <PlainIcon icon={closeCircle} className="search-product-view__clear-icon" />
         </TapTarget>
