@@ -83,6 +83,8 @@ function ioniconsPerIcon(): Plugin {
  * begun the splash's loading), the key-value store and the embedded backend's client.
  */
 const SCREENS_SIDE = /[\\/]src[\\/]show-app\.tsx$/;
+/** The toolkit's root element, the app's outermost one. */
+const TOOLKIT_ROOT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
 const START_UP_MODULES = [
   SCREENS_SIDE,
   /[\\/]src[\\/]platform[\\/]kv[\\/]open-key-value-store\.ts$/,
@@ -186,8 +188,14 @@ function startUpChunks(): Plugin {
           priority: 2,
         },
         {
+          // With the toolkit's tap, focus and keyboard handling, which its root fetches as soon as the page
+          // is first idle, at every start: in this chunk they come without a round trip of their own after
+          // it (a few kilobytes, where each file would cost a request).
           debugName: 'screens',
-          name: (id: string) => (id === screens ? 'screens' : null),
+          name: (id: string, ctx: { getModuleInfo(id: string): { dynamicImporters: string[] } | null }) =>
+            id === screens || ctx.getModuleInfo(id)?.dynamicImporters.some((by) => TOOLKIT_ROOT.test(by))
+              ? 'screens'
+              : null,
           priority: 1,
         },
       ];

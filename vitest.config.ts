@@ -35,6 +35,7 @@ export default defineConfig({
             '@ionic/react',
             '@ionic/core/components',
             '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-icon.js',
             '@ionic/core/components/ion-modal.js',
             'ionicons/icons',
             'react',

@@ -38,6 +38,23 @@ describe('idle work at start-up', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('a wait for the first screen with a bound of its own ends at the screen or at the bound', async () => {
+    const { afterFirstScreen, firstScreenDrawn } = await fresh();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const [bounded, drawn] = [vi.fn(), vi.fn()];
+    afterFirstScreen(bounded, 500);
+    await vi.advanceTimersByTimeAsync(490);
+    expect(bounded).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(bounded).toHaveBeenCalledTimes(1);
+
+    afterFirstScreen(drawn, 500);
+    firstScreenDrawn();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([bounded.mock.calls.length, drawn.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('runs nothing once cancelled, before or after the first screen', async () => {
     const { whenIdle, firstScreenDrawn } = await fresh();
     const early = vi.fn();

@@ -19,9 +19,15 @@ export function firstScreenDrawn(): void {
   waiting.forEach((go) => go());
 }
 
-/** Calls `go` once the first screen is drawn (at the latest `FIRST_SCREEN_WAIT_MS` after the start). */
-function afterFirstScreen(go: () => void): () => void {
-  const left = firstScreenShown ? 0 : FIRST_SCREEN_WAIT_MS - performance.now();
+/**
+ * Calls `go` once the first screen is drawn, at once if it is already, and at the latest `longestMs`
+ * from now (by default `FIRST_SCREEN_WAIT_MS` after the page's start). Gives the cancel.
+ */
+export function afterFirstScreen(
+  go: () => void,
+  longestMs = FIRST_SCREEN_WAIT_MS - performance.now(),
+): () => void {
+  const left = firstScreenShown ? 0 : longestMs;
   if (left <= 0) {
     go();
     return () => {};

@@ -8,7 +8,7 @@ export const CART_IS_EMPTY = 'Cart is empty, please add item to cart';
 export const PICTURE_STRIP_HEIGHT = 150;
 /**
  * How long the page below the search band waits for the store's banner and news lists before it is
- * drawn without them.
+ * drawn without them, and then for the leading banner's picture before the rest of the page comes.
  */
 export const PICTURES_WAIT_MS = 1500;
 

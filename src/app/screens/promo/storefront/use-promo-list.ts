@@ -20,7 +20,7 @@ import { checkIdentity, LoginExit } from '../identity-check';
 import { openProductDetails, prefetchProductDetails } from '../product-details-opener';
 import { currentNewsPictures, PromoListController, type SearchRequests } from '../promo-list-controller';
 import { searchOnDemand } from '../search-on-demand';
-import { inIdleTurns } from '../../../util/when-idle';
+import { afterFirstScreen, inIdleTurns } from '../../../util/when-idle';
 import { ScreenUtil } from '../screen-util';
 import { StorefrontCartTaps } from '../storefront-cart-taps';
 import { TAP_SERVICE_LOADS, useStorefrontServices, type StorefrontServices } from '../storefront-services';
@@ -211,6 +211,14 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   // its own that yields to taps, or all of it with the products, if they come first. Each part stands
   // below the ones before it, so nothing already drawn moves when it comes.
   const leadsWithBanners = showPictures && !picturesPending && (banners?.length ?? 0) > 0;
+  // The rest comes once the leading banner is on screen (a short while at most): on a slow link its
+  // picture then has the bandwidth to itself instead of sharing it with the news, the categories' and
+  // the products' pictures.
+  const [bannerShown, setBannerShown] = useState(false);
+  useEffect(() => {
+    if (!leadsWithBanners || bannerShown) return;
+    return afterFirstScreen(() => startTransition(() => setBannerShown(true)), PICTURES_WAIT_MS);
+  }, [leadsWithBanners, bannerShown]);
   // A page of product cells is the heaviest redraw of the storefront: drawn in slices.
   const products = useLatest(controller.products, controller.products.value);
   const productsShown = products !== null;
@@ -221,13 +229,14 @@ export function usePromoList({ category, drawerCallback, isNavPromo, isNavCatego
   if (productsShown) restWhole.current = true;
   const [restShown, setRestShown] = useState(0);
   useEffect(() => {
-    if (!leadsWithBanners || restShown >= REST_PARTS || restWhole.current) return;
+    if (!leadsWithBanners || !bannerShown || restShown >= REST_PARTS || restWhole.current) return;
     // A step already asked for when the products come is dropped: the page is whole by then.
     return afterNextPaint(() =>
       startTransition(() => setRestShown((shown) => (restWhole.current ? shown : shown + 1))),
     );
-  }, [leadsWithBanners, restShown, productsShown]);
-  const held = (part: number) => leadsWithBanners && !restWhole.current && restShown < part;
+  }, [leadsWithBanners, bannerShown, restShown, productsShown]);
+  const held = (part: number) =>
+    leadsWithBanners && (!bannerShown || (!restWhole.current && restShown < part));
   // The taps' code is fetched once the first products are drawn, a part in each quiet moment.
   useEffect(() => {
     if (!productsShown) return;
