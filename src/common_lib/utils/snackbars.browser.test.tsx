@@ -7,6 +7,7 @@ import { showErrorSnackbar, showSnackbar, showToast } from './snackbars';
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(async () => {
   for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
+  document.querySelectorAll('.ion-page').forEach((el) => el.remove());
 });
 
 describe('snackbars', () => {
@@ -31,5 +32,27 @@ describe('snackbars', () => {
     const secondToast = await second;
     await expect.element(page.getByText('Saved')).toBeVisible();
     expect(secondToast.style.getPropertyValue('--background')).toBe('');
+  });
+
+  it.each([
+    ['a button', '<button style="height: 48px">Pay</button>'],
+    [
+      'a row that opens on a tap',
+      '<div role="button" tabindex="0" style="height: 56px">Air Mineral 600 ml</div>',
+    ],
+  ])('a message is lifted off %s at the bottom of the page', async (_case, markup) => {
+    const screen = document.createElement('div');
+    screen.className = 'ion-page';
+    screen.innerHTML = `<div style="position: fixed; left: 0; right: 0; bottom: 0">${markup}</div>`;
+    document.body.append(screen);
+    const target = screen.querySelector('button, [role="button"]')!;
+    const toast = await showToast('order approved successfully');
+    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+    await expect
+      // While it shows (its 2 seconds).
+      .poll(() => wrapper.getBoundingClientRect().bottom <= target.getBoundingClientRect().top, {
+        timeout: 1000,
+      })
+      .toBe(true);
   });
 });

@@ -61,7 +61,7 @@ function coveredButtons(toast: HTMLIonToastElement): DOMRect[] {
     el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], .ion-page-hidden');
   return [
     ...document.querySelectorAll(
-      '.ion-page button, .ion-page ion-button, .ion-page ion-fab-button, .ion-page a[href], .ion-page ion-segment-button',
+      '.ion-page button, .ion-page ion-button, .ion-page ion-fab-button, .ion-page a[href], .ion-page ion-segment-button, .ion-page [role="button"]',
     ),
   ]
     .filter(live)
