@@ -69,6 +69,8 @@ it('with a leading banner, the rest of the page comes once its picture is in, th
   );
   await expect.poll(() => events.length, { timeout: 5000 }).toBe(4);
   watch.disconnect();
+  document.removeEventListener('load', settled, true);
+  document.removeEventListener('error', settled, true);
   expect(events[0]).toBe('banner');
   expect(events.slice(1).sort()).toEqual([...parts].sort());
 });
